@@ -1,0 +1,45 @@
+export interface Figure {
+  name: string;
+  value: number;
+  unit: string;
+  baseline: number;
+  /** The highest acceptable ratio value / baseline, or null. */
+  target: number | null;
+  note?: string;
+}
+
+/** A group yields its figures as it measures them. */
+export type BenchGroup = () => AsyncIterable<Figure>;
+
+export function printFigure(f: Figure, json: boolean): void {
+  const ratio = f.baseline > 0 ? f.value / f.baseline : Number.NaN;
+  if (json) {
+    console.log(
+      JSON.stringify({
+        name: f.name,
+        value: f.value,
+        unit: f.unit,
+        baseline: f.baseline,
+        ratio,
+        target: f.target,
+      }),
+    );
+    return;
+  }
+  const verdict =
+    f.target == null
+      ? ''
+      : ratio <= f.target
+        ? `  ok (target ≤ ${f.target}×)`
+        : `  OVER (target ≤ ${f.target}×)`;
+  const fmt = (v: number) => (Math.abs(v) >= 100 ? v.toFixed(0) : v.toPrecision(3));
+  console.log(
+    `${f.name}: ${fmt(f.value)} ${f.unit} vs baseline ${fmt(f.baseline)} ${f.unit} = ${ratio.toFixed(2)}×${verdict}${f.note ? `  (${f.note})` : ''}`,
+  );
+}
+
+export async function timeIt(fn: () => unknown | Promise<unknown>): Promise<number> {
+  const t0 = performance.now();
+  await fn();
+  return performance.now() - t0;
+}

@@ -1,0 +1,23 @@
+// `npm run bench [-- GROUP ...] [--json]`: every figure beside a baseline measured in the same run.
+import { type BenchGroup, printFigure } from './report';
+
+const groups: Record<string, () => Promise<BenchGroup>> = {
+  // Groups register here: box, ids, app.
+};
+
+const args = process.argv.slice(2);
+const json = args.includes('--json');
+const wanted = args.filter((a) => !a.startsWith('--'));
+const names = wanted.length > 0 ? wanted : Object.keys(groups);
+
+for (const name of names) {
+  const load = groups[name];
+  if (!load) {
+    console.error(`unknown bench group "${name}"; groups: ${Object.keys(groups).join(', ') || '(none yet)'}`);
+    process.exit(2);
+  }
+  const group = await load();
+  if (!json) console.log(`\n# ${name}`);
+  for await (const figure of group()) printFigure(figure, json);
+}
+if (names.length === 0 && !json) console.log('no bench groups yet');

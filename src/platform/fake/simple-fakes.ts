@@ -1,0 +1,28 @@
+import type { LinkLauncher } from '../link-launcher';
+import type { Preferences } from '../preferences';
+import type { Toast, ToastOptions } from '../toast';
+
+export class MemoryPreferences implements Preferences {
+  readonly values = new Map<string, string>();
+  async get(key: string): Promise<string | null> {
+    return this.values.get(key) ?? null;
+  }
+  async set(key: string, value: string): Promise<void> {
+    this.values.set(key, value);
+  }
+}
+
+export class RecordingLinkLauncher implements LinkLauncher {
+  readonly launched: string[] = [];
+  async launch(url: string): Promise<boolean> {
+    this.launched.push(url);
+    return true;
+  }
+}
+
+export class RecordingToast implements Toast {
+  readonly shown: { message: string; options: ToastOptions }[] = [];
+  show(message: string, options: ToastOptions): void {
+    this.shown.push({ message, options });
+  }
+}

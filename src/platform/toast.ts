@@ -1,0 +1,13 @@
+// Port: a short transient message.
+
+export interface ToastOptions {
+  position: 'top' | 'bottom';
+  duration: 'short' | 'long';
+  textColor: string;
+  backgroundColor: string;
+  fontSize: number;
+}
+
+export interface Toast {
+  show(message: string, options: ToastOptions): void;
+}
