@@ -1,6 +1,8 @@
 import { defineConfig } from '@playwright/test';
 
 const chromium = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+// Several runs may share a machine: E2E_PORT picks the port of the app server.
+const port = Number(process.env.E2E_PORT || 5181);
 
 export default defineConfig({
   testDir: 'tests/e2e',
@@ -10,13 +12,13 @@ export default defineConfig({
   reporter: [['list']],
   webServer: {
     command: 'node_modules/.bin/tsx sandbox/start.ts',
-    env: { PORT: '5181' },
-    url: 'http://127.0.0.1:5181/',
+    env: { PORT: String(port) },
+    url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 60_000,
   },
   use: {
-    baseURL: 'http://127.0.0.1:5181/',
+    baseURL: `http://127.0.0.1:${port}/`,
     viewport: { width: 390, height: 844 },
     launchOptions: {
       executablePath: chromium,
