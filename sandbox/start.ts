@@ -3,7 +3,7 @@ import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize } from 'node:path';
 
-const dist = join(import.meta.dirname, '..', 'dist');
+const dist = process.env.DIST_DIR || join(import.meta.dirname, '..', 'dist');
 const port = Number(process.env.PORT ?? 5180);
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',

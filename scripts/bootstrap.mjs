@@ -85,6 +85,11 @@ const bin = (name) => join(root, 'node_modules', '.bin', name);
 
 function main() {
   const [command, ...rest] = process.argv.slice(2);
+  if (command === 'stamp') {
+    // After a deliberate `npm install X`: record that node_modules matches the lock file.
+    writeFileSync(stampFile, depsHash());
+    return;
+  }
   ensureDeps();
   const env = { ...process.env };
   switch (command) {
