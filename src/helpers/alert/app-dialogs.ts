@@ -1,0 +1,106 @@
+// Modal notices. Show calls return at once; the open notices live in a store (bottom first) that
+// the notice layer draws and that tests can read and answer without React.
+import { AppAlertType } from '../../constants/enums';
+
+export interface Notice {
+  readonly id: number;
+  readonly type: AppAlertType;
+  readonly message: string;
+  readonly onSuccess?: () => void;
+}
+
+export type NoticeButton = 'close' | 'cancel' | 'yes';
+
+/** Fixed titles (the same in every language), animation files and title colours per kind. */
+export const AppAlertTypeExtension = {
+  alertTitle(type: AppAlertType): string {
+    switch (type) {
+      case AppAlertType.success:
+        return 'İşlem Başarılı';
+      case AppAlertType.error:
+        return 'Hata';
+      case AppAlertType.question:
+        return 'Dikkat';
+    }
+  },
+  fileName(type: AppAlertType): string {
+    switch (type) {
+      case AppAlertType.success:
+        return 'success';
+      case AppAlertType.error:
+        return 'error';
+      case AppAlertType.question:
+        return 'warning';
+    }
+  },
+  buttons(type: AppAlertType): readonly NoticeButton[] {
+    return type === AppAlertType.question ? ['cancel', 'yes'] : ['close'];
+  },
+};
+
+let notices: readonly Notice[] = [];
+let nextId = 1;
+const listeners = new Set<() => void>();
+
+function publish(next: readonly Notice[]): void {
+  notices = next;
+  for (const l of [...listeners]) l();
+}
+
+export const AppAlert = {
+  /** Opens a notice above any open one; returns at once. */
+  show(message: string, type: AppAlertType, opts: { onSuccess?: () => void } = {}): void {
+    const notice: Notice = { id: nextId++, type, message, onSuccess: opts.onSuccess };
+    publish([...notices, notice]);
+  },
+
+  /** Open notices, bottom first. */
+  get notices(): readonly Notice[] {
+    return notices;
+  },
+
+  get top(): Notice | undefined {
+    return notices[notices.length - 1];
+  },
+
+  /** Answers the top notice as if its button were tapped. */
+  tap(button: NoticeButton): void {
+    const top = AppAlert.top;
+    if (!top) throw new Error(`No notice is open to tap "${button}"`);
+    AppAlert.answer(top.id, button);
+  },
+
+  /** Answers one notice: every button closes it; "yes" then runs its callback. */
+  answer(id: number, button: NoticeButton): void {
+    const notice = notices.find((n) => n.id === id);
+    if (!notice) return;
+    if (!AppAlertTypeExtension.buttons(notice.type).includes(button))
+      throw new Error(`A ${notice.type} notice has no "${button}" button`);
+    publish(notices.filter((n) => n.id !== id));
+    if (button === 'yes') notice.onSuccess?.();
+  },
+
+  subscribe(listener: () => void): () => void {
+    listeners.add(listener);
+    return () => {
+      listeners.delete(listener);
+    };
+  },
+
+  /** Closes every notice without answering (tests). */
+  reset(): void {
+    publish([]);
+  },
+};
+
+export const AppDialogs = {
+  showError(message: string): void {
+    AppAlert.show(message, AppAlertType.error);
+  },
+  showSuccess(message: string): void {
+    AppAlert.show(message, AppAlertType.success);
+  },
+  showQuestion(message: string, onSuccess: () => void): void {
+    AppAlert.show(message, AppAlertType.question, { onSuccess });
+  },
+};

@@ -1,0 +1,76 @@
+import { AppDialogs } from '../../helpers/alert/app-dialogs';
+import { hasPlatform, platform } from '../../platform/platform';
+import { type BlocStream, BroadcastSubject } from './broadcast-subject';
+
+export type { BlocEvent, BlocStream } from './broadcast-subject';
+
+export interface CallOptions<Req> {
+  requestObject?: Req;
+  /** Publish a reset event first, so listeners redraw into the busy state at once. */
+  sinkNullObject?: boolean;
+}
+
+/**
+ * Base of every unit of work. Each call takes a fresh request id; results handed to
+ * `fetcherSink` with an older id are dropped unless forced, so a superseded call never
+ * overwrites the newest one's value.
+ */
+export abstract class BlocRepository<Req, Val> {
+  requestObject: Req | undefined = undefined;
+  handling = false;
+  value: Val | undefined = undefined;
+  requestId = '';
+  protected readonly subject = new BroadcastSubject<Val>();
+
+  async call(opts: CallOptions<Req> = {}): Promise<void> {
+    this.handling = true;
+    this.requestObject = opts.requestObject;
+    if (opts.sinkNullObject) this.subject.add({ kind: 'reset', code: -1 });
+    const id = newRequestId();
+    this.requestId = id;
+    try {
+      await this.process(id);
+    } catch (error) {
+      // An uncaught failure must not leave the bloc busy for ever: end the call, let
+      // listeners redraw, and tell the user.
+      this.handling = false;
+      this.subject.add({ kind: 'value', value: this.value });
+      AppDialogs.showError(errorMessage(error));
+      return;
+    }
+    // The end of a call publishes nothing; listeners read the cleared flag at their next redraw.
+    this.handling = false;
+  }
+
+  fetcherSink(value: Val | undefined, id?: string, opts: { forceSink?: boolean } = {}): void {
+    if (!opts.forceSink && id !== this.requestId) return;
+    this.value = value;
+    this.subject.add({ kind: 'value', value });
+  }
+
+  setBlocHandling(flag: boolean): void {
+    this.handling = flag;
+    this.subject.add({ kind: 'value', value: this.value });
+  }
+
+  clearStore(): void {
+    this.value = undefined;
+    this.subject.add({ kind: 'reset', code: -1 });
+  }
+
+  get stream(): BlocStream<Val> {
+    return this.subject.stream;
+  }
+
+  protected abstract process(requestId: string): Promise<void>;
+}
+
+function newRequestId(): string {
+  return hasPlatform() ? platform().random.uuid() : crypto.randomUUID();
+}
+
+function errorMessage(error: unknown): string {
+  if (error instanceof Error && error.message) return error.message;
+  if (typeof error === 'string' && error) return error;
+  return String(error);
+}
