@@ -1,0 +1,5 @@
+package app.corvanex;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
