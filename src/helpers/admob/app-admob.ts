@@ -1,0 +1,139 @@
+// Ads: the banner, the interstitial shown by chance when some screens open, and the rewarded ad
+// that gates every automatic run. Stateless. Ads never show a notice: every failure ends quietly
+// (a banner stays empty, an interstitial writes one console line, a rewarded gate opens).
+import { createElement } from 'react';
+import { BuildSettings } from '../../constants/build-settings';
+import { AppRouteEffect } from '../../constants/enums';
+import { type BannerAd, bannerAdSize, defaultAdRequest } from '../../platform/ads';
+import { platform } from '../../platform/platform';
+import { AppDialogs } from '../alert/app-dialogs';
+import { tr } from '../localization/localization';
+import { AppNavigator } from '../navigator/app-navigator';
+import { AdsPreparingPopup } from './ads-preparing-popup';
+
+/** Banners are shown from this local date and time on. */
+export const bannerStartDate = (): Date => new Date(2023, 10, 5);
+/** Interstitials are requested from this local date and time on. */
+export const interstitialStartDate = (): Date => new Date(2024, 7, 3);
+
+/** An interstitial is due when a draw of 0..99 reaches this (35 of 100 calls). */
+const interstitialThreshold = 65;
+const popupDelayMs = 300;
+const popupShownMs = 1000;
+
+export const AppAdmob = {
+  /** Readies the ads service (start-up). An ads outage must not keep the app from starting. */
+  async initialize(): Promise<void> {
+    try {
+      await platform().ads.initialize();
+    } catch {
+      // Loads fail later and are handled there.
+    }
+  },
+
+  /** Completes once the interstitial has been requested, or at once when none is due. */
+  async showInterstitial(): Promise<void> {
+    const { clock, random, ads } = platform();
+    if (random.nextInt(100) < interstitialThreshold) return;
+    if (clock.now() < interstitialStartDate()) return;
+    await clock.delay(popupDelayMs);
+    await showPreparingPopup();
+    const failed = () => console.log('InterstitialAd failed to load.');
+    try {
+      await ads.loadInterstitial({
+        adUnitId: BuildSettings.interstitialAdUnitId,
+        request: defaultAdRequest,
+        onAdLoaded: (ad) => {
+          ad.show()
+            .catch(() => {})
+            .finally(() => ad.dispose());
+        },
+        onAdFailedToLoad: failed,
+      });
+    } catch {
+      failed();
+    }
+  },
+
+  /**
+   * Asks first; on "yes" plays a rewarded ad and runs `onReward` once the reward is earned, or at
+   * once when no ad could be had. Leaving the ad early runs nothing. Returns once the question is up.
+   */
+  async openRewardedAd(onReward: () => void): Promise<void> {
+    AppDialogs.showQuestion(tr('global.rewardAdInformation'), () => {
+      void playRewarded(onReward);
+    });
+  },
+
+  /** Makes a banner whose loaded event runs `onLoaded`; yields it once loading has started. */
+  async createBannerAd(onLoaded: () => void): Promise<BannerAd> {
+    const ad = platform().ads.makeBanner({
+      adUnitId: BuildSettings.bannerAdUnitId,
+      request: defaultAdRequest,
+      size: bannerAdSize,
+      listener: {
+        onAdLoaded: () => onLoaded(),
+        onAdFailedToLoad: (failed) => failed.dispose(),
+      },
+    });
+    try {
+      await ad.load();
+    } catch {
+      ad.dispose();
+    }
+    return ad;
+  },
+};
+
+/** Pushes the pop-up, closes it a second later and resolves when it is gone. */
+function showPreparingPopup(): Promise<unknown> {
+  const closed = AppNavigator.push(AppRouteEffect.none, () => createElement(AdsPreparingPopup), {
+    opaque: false,
+  });
+  const id = AppNavigator.routes[AppNavigator.routes.length - 1].id;
+  void platform()
+    .clock.delay(popupShownMs)
+    .then(() => closeWhenOnTop(id));
+  return closed;
+}
+
+// The pop-up closes by popping the top route; popping while another screen lies above it would
+// close that screen instead, so it waits until it is on top again.
+function closeWhenOnTop(id: number): void {
+  const attempt = (): boolean => {
+    const routes = AppNavigator.routes;
+    if (!routes.some((r) => r.id === id)) return true;
+    if (routes[routes.length - 1].id !== id) return false;
+    AppNavigator.pop();
+    return true;
+  };
+  if (attempt()) return;
+  const unsubscribe = AppNavigator.subscribe(() => {
+    if (attempt()) unsubscribe();
+  });
+}
+
+async function playRewarded(onReward: () => void): Promise<void> {
+  // The gate opens once: on the reward, or when no ad could be had (no fill, or one that loaded but
+  // could not be shown), never for a user who left early.
+  let opened = false;
+  const open = () => {
+    if (opened) return;
+    opened = true;
+    onReward();
+  };
+  try {
+    await platform().ads.loadRewarded({
+      adUnitId: BuildSettings.rewardedAdUnitId,
+      request: defaultAdRequest,
+      onAdLoaded: (ad) => {
+        ad.show(open)
+          .catch(open)
+          .finally(() => ad.dispose());
+      },
+      onAdFailedToLoad: open,
+    });
+  } catch {
+    open();
+  }
+}
