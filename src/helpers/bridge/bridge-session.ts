@@ -1,0 +1,92 @@
+// Which account each bridge channel acts for. Calls that carry no credentials act for whoever
+// signed in last on their channel, so such a call may only go out while the channel's last
+// successful sign-in was the current account's.
+import type { AccountType } from '../../constants/enums';
+import type { BridgeChannel } from '../../platform/bridge';
+
+/** The parts of an account that the bridge clients use. */
+export interface BridgeAccount {
+  readonly accountType: AccountType;
+  readonly accountId: string;
+  readonly userName: string;
+  readonly password: string;
+  readonly accessToken: string;
+  readonly accessSecretToken: string;
+  toLoginWithTokenJSON(): { accessToken: string; accessSecretToken: string };
+}
+
+export type AccountIdentity = Pick<BridgeAccount, 'accountType' | 'accountId' | 'userName'>;
+
+export interface SessionHooks {
+  currentAccount(): BridgeAccount | undefined;
+  /** Signs the current account in on the network's channel; false when that failed (already told). */
+  signIn(network: AccountType): Promise<boolean>;
+}
+
+interface ChannelState {
+  signedIn: string | undefined;
+  attempt: number;
+}
+
+// Keyed by the channel object: a new channel (a new platform, a new client) starts signed out.
+const states = new WeakMap<BridgeChannel, ChannelState>();
+let hooks: SessionHooks | undefined;
+
+function stateOf(channel: BridgeChannel): ChannelState {
+  let s = states.get(channel);
+  if (!s) {
+    s = { signedIn: undefined, attempt: 0 };
+    states.set(channel, s);
+  }
+  return s;
+}
+
+export function identityKey(a: AccountIdentity): string {
+  return `${a.accountType}\u0000${a.accountId}\u0000${a.userName}`;
+}
+
+export function sameAccount(a: AccountIdentity | undefined, b: AccountIdentity | undefined): boolean {
+  return a !== undefined && b !== undefined && identityKey(a) === identityKey(b);
+}
+
+export const BridgeSession = {
+  /** Installed by the current-account bloc. */
+  install(h: SessionHooks): void {
+    hooks = h;
+  },
+
+  /**
+   * Marks a sign-in as sent. From now until its reply the channel's state is unknown; the
+   * returned token lets only the newest sign-in's success count.
+   */
+  beginSignIn(channel: BridgeChannel): number {
+    const s = stateOf(channel);
+    s.signedIn = undefined;
+    return ++s.attempt;
+  },
+
+  endSignIn(channel: BridgeChannel, token: number, account: AccountIdentity | undefined): void {
+    const s = stateOf(channel);
+    if (s.attempt === token) s.signedIn = account ? identityKey(account) : undefined;
+  },
+
+  isSignedInAs(channel: BridgeChannel, account: AccountIdentity): boolean {
+    return stateOf(channel).signedIn === identityKey(account);
+  },
+
+  /**
+   * True when the channel acts for the current account of `network` (signing it in first if
+   * needed) and, if `expected` is given, that account is still the one the operation began for.
+   */
+  async ensure(channel: BridgeChannel, network: AccountType, expected?: AccountIdentity): Promise<boolean> {
+    if (!hooks) throw new Error('Bridge session hooks are not installed');
+    const account = hooks.currentAccount();
+    if (!account || account.accountType !== network) return false;
+    if (expected && !sameAccount(account, expected)) return false;
+    if (BridgeSession.isSignedInAs(channel, account)) return true;
+    if (!(await hooks.signIn(network))) return false;
+    // The sign-in waited: the current account may have changed meanwhile.
+    const now = hooks.currentAccount();
+    return sameAccount(now, account) && BridgeSession.isSignedInAs(channel, account);
+  },
+};

@@ -1,0 +1,85 @@
+// The Instagram channel of the bridge.
+import { AccountType } from '../../constants/enums';
+import {
+  decodeReply,
+  type InstagramUsers,
+  readInstagramUsers,
+  readOptionalCode,
+  readRecords,
+} from '../../models/bloc/bridge-replies';
+import { LoginAccountUsernamePasswordResponseBM } from '../../models/bloc/login-account-username-password-response-bm';
+import { TwitterAccountInformationResponseBM } from '../../models/bloc/twitter-account-information-response-bm';
+import { UserDetailsBM } from '../../models/bloc/user-details-bm';
+import { formatId } from '../../models/json-reader';
+import { MethodChannelDefaultResponseM } from '../../models/method-channel-default';
+import type { BridgeChannel } from '../../platform/bridge';
+import { platform } from '../../platform/platform';
+import { type BridgeAccount, BridgeSession } from './bridge-session';
+import type { ActingOptions, Relation } from './twitter-channel';
+
+/** The Instagram update: `expired` when the native side's sign-in has run out (code -2). */
+export type InstagramUpdateReply =
+  | { readonly expired: true }
+  | { readonly expired: false; readonly information: TwitterAccountInformationResponseBM };
+
+/** Sign-in codes that mean the channel now acts for the account. */
+export const instagramSignedInCodes: readonly number[] = [0, 118];
+
+export class InstagramChannel {
+  constructor(private readonly channel: () => BridgeChannel = () => platform().bridge.instagram) {}
+
+  private async send(method: string, args?: readonly string[]) {
+    const text = await this.channel().invokeMethod(method, args);
+    return decodeReply(method, text);
+  }
+
+  async loginWithUserNameAndPassword(
+    account: BridgeAccount,
+  ): Promise<LoginAccountUsernamePasswordResponseBM> {
+    const channel = this.channel();
+    const token = BridgeSession.beginSignIn(channel);
+    const text = await channel.invokeMethod('LOGIN_WITH_USER_NAME_AND_PASSWORD', [
+      account.userName,
+      account.password,
+    ]);
+    const reply = LoginAccountUsernamePasswordResponseBM.fromJSON(
+      decodeReply('LOGIN_WITH_USER_NAME_AND_PASSWORD', text),
+    );
+    if (instagramSignedInCodes.includes(reply.code)) BridgeSession.endSignIn(channel, token, account);
+    return reply;
+  }
+
+  async updateInformation(account: BridgeAccount): Promise<InstagramUpdateReply> {
+    const map = await this.send('INSTAGRAM_UPDATE_INFORMATION', [account.userName, account.password]);
+    if (readOptionalCode(map) === -2) return { expired: true };
+    return { expired: false, information: TwitterAccountInformationResponseBM.fromJSON(map) };
+  }
+
+  follow(id: bigint, opts?: ActingOptions): Promise<MethodChannelDefaultResponseM | undefined> {
+    return this.acting(opts, () => this.defaultReply('INSTAGRAM_FOLLOW', id));
+  }
+
+  unfollow(id: bigint, opts?: ActingOptions): Promise<MethodChannelDefaultResponseM | undefined> {
+    return this.acting(opts, () => this.defaultReply('INSTAGRAM_UNFOLLOW', id));
+  }
+
+  async detailsOfAccounts(ids: readonly bigint[]): Promise<UserDetailsBM[]> {
+    const map = await this.send('INSTAGRAM_DETAILS_OF_ACCOUNTS', [JSON.stringify(ids.map(formatId))]);
+    return readRecords(map, 'accounts', UserDetailsBM.fromJSON);
+  }
+
+  async getUsersFromScreenName(userName: string, relation: Relation): Promise<InstagramUsers> {
+    return readInstagramUsers(await this.send('INSTAGRAM_GET_USERS_FROM_SCREEN_NAME', [userName, relation]));
+  }
+
+  private async defaultReply(method: string, id: bigint): Promise<MethodChannelDefaultResponseM> {
+    return MethodChannelDefaultResponseM.fromJSON(await this.send(method, [formatId(id)]));
+  }
+
+  private async acting<T>(opts: ActingOptions | undefined, send: () => Promise<T>): Promise<T | undefined> {
+    if (!(await BridgeSession.ensure(this.channel(), AccountType.instagram, opts?.account))) return undefined;
+    return send();
+  }
+}
+
+export const instagramChannel = new InstagramChannel();

@@ -1,0 +1,98 @@
+// Readers for the bridge replies that have no record of their own: the caller reads a few fields.
+import {
+  asObject,
+  type JsonObject,
+  optional,
+  parseJsonLossless,
+  readBigInt,
+  readIdList,
+  readInteger,
+  readList,
+  readTextForm,
+} from '../json-reader';
+
+/** Decodes one reply text into its object. No text, bad JSON or a non-object throw. */
+export function decodeReply(method: string, text: unknown): JsonObject {
+  if (typeof text !== 'string' || text.length === 0) throw new Error(`${method}: the bridge gave no reply`);
+  return asObject(parseJsonLossless(text), `${method} reply`);
+}
+
+/** Reads each element of a list field as an object through `read`. */
+export function readRecords<T>(map: JsonObject, key: string, read: (o: JsonObject) => T): T[] {
+  return readList(map, key).map((e, i) => read(asObject(e, `Field "${key}[${i}]"`)));
+}
+
+const codeOf = (o: JsonObject, key: string): number => readInteger(o, key, { text: true });
+
+/** `LOGIN_WITH_TOKEN`: "code" 0 is signed in. */
+export interface LoginWithTokenReply {
+  readonly code: number;
+  /** The text form of "errorCode" ("" when absent): shown as it came, 401 means an expired token. */
+  readonly errorCode: string;
+  readonly errorMessage: string;
+}
+
+export function readLoginWithTokenReply(map: JsonObject): LoginWithTokenReply {
+  return {
+    code: codeOf(map, 'code'),
+    errorCode: optional(map, 'errorCode', readTextForm, ''),
+    errorMessage: optional(map, 'errorMessage', readTextForm, ''),
+  };
+}
+
+/** "code" of a reply that may carry one (absent or null: undefined). */
+export function readOptionalCode(map: JsonObject): number | undefined {
+  return optional<number | undefined>(map, 'code', codeOf, undefined);
+}
+
+/** `TWITTER_GET_USERS_FROM_SCREEN_NAME`: one page; cursor 0 means there is no further page. */
+export interface TwitterUsersPage {
+  readonly cursor: bigint;
+  readonly ids: BigInt64Array;
+}
+
+export function readTwitterUsersPage(map: JsonObject): TwitterUsersPage {
+  return { cursor: readBigInt(map, 'cursor', { text: true }), ids: readIdList(map, 'ids', { text: true }) };
+}
+
+/** `INSTAGRAM_GET_USERS_FROM_SCREEN_NAME`: all ids at once; code -2 is an expired sign-in. */
+export interface InstagramUsers {
+  readonly code: number | undefined;
+  readonly ids: BigInt64Array;
+}
+
+export function readInstagramUsers(map: JsonObject): InstagramUsers {
+  const code = readOptionalCode(map);
+  if (code === -2) return { code, ids: new BigInt64Array(0) };
+  return { code, ids: readIdList(map, 'ids', { text: true }) };
+}
+
+/** `TWITTER_WHITE_LIST_DETAILS`: on code 0 `profile` is the reply object itself. */
+export interface WhiteListDetailsReply {
+  readonly code: number;
+  readonly errorMessage: string;
+  readonly profile: JsonObject;
+}
+
+export function readWhiteListDetails(map: JsonObject): WhiteListDetailsReply {
+  return {
+    code: codeOf(map, 'code'),
+    errorMessage: optional(map, 'errorMessage', readTextForm, ''),
+    profile: map,
+  };
+}
+
+/** `GET_USER_ID`: on code 0 `userId` is the signed-in account's id as text. */
+export interface UserIdReply {
+  readonly code: number;
+  readonly userId: string;
+  readonly errorMessage: string;
+}
+
+export function readUserIdReply(map: JsonObject): UserIdReply {
+  return {
+    code: codeOf(map, 'code'),
+    userId: optional(map, 'userId', readTextForm, ''),
+    errorMessage: optional(map, 'errorMessage', readTextForm, ''),
+  };
+}

@@ -1,0 +1,51 @@
+import { type JsonObject, optional, readInteger, readTextForm } from '../json-reader';
+
+const textInteger = (o: JsonObject, key: string): number => readInteger(o, key, { text: true });
+
+/**
+ * A sign-in result: the reply of the Instagram sign-in, or the web login's result. Holds
+ * credentials (the token and its secret): never log or show it.
+ */
+export class LoginAccountUsernamePasswordResponseBM {
+  constructor(
+    readonly code: number,
+    readonly errorCode: number,
+    readonly errorMessage: string,
+    readonly accesToken: string,
+    readonly accesTokenSecret: string,
+    readonly accountId: string,
+    readonly followersCount: number,
+    readonly followingCount: number,
+  ) {}
+
+  static fromJSON(map: JsonObject): LoginAccountUsernamePasswordResponseBM {
+    return new LoginAccountUsernamePasswordResponseBM(
+      textInteger(map, 'code'),
+      optional(map, 'errorCode', textInteger, 1),
+      optional(map, 'errorMessage', readTextForm, ''),
+      optional(map, 'accesToken', readTextForm, ''),
+      optional(map, 'accesTokenSecret', readTextForm, ''),
+      optional(map, 'accountId', readTextForm, ''),
+      optional(map, 'followersCount', readInteger, 0),
+      optional(map, 'followingCount', readInteger, 0),
+    );
+  }
+
+  /** The result of a web login, which has already signed the account in. */
+  static withDefaults(
+    accesToken: string,
+    accesTokenSecret: string,
+    accountId: string,
+  ): LoginAccountUsernamePasswordResponseBM {
+    return new LoginAccountUsernamePasswordResponseBM(
+      0,
+      1,
+      '',
+      accesToken,
+      accesTokenSecret,
+      accountId,
+      0,
+      0,
+    );
+  }
+}
