@@ -1,0 +1,334 @@
+// The app's one set of 64-bit account ids.
+//
+// Layout: the members live in insertion order in one BigInt64Array (8 bytes each), viewed as
+// 32-bit words so hashing and probing never allocate a bigint. A linear-probing table of Int32
+// slots, about 1.45 per entry of capacity, gives O(1) has/add/delete at about 14 bytes per id.
+// A slot holds entry index + 1 in its low `shift` bits and a fingerprint of the hash above them
+// (0 = empty): a probe reads the member itself only when the fingerprint matches, so a miss
+// costs one cache line instead of one per probe. Deleted entries are flagged in a bitmap made on
+// the first delete and squeezed out at the next growth when they are many.
+
+const MIN_I64 = -(1n << 63n);
+const MAX_I64 = (1n << 63n) - 1n;
+
+const scratch64 = new BigInt64Array(1);
+const scratch32 = new Int32Array(scratch64.buffer);
+scratch64[0] = 1n;
+if (scratch32[0] !== 1) throw new Error('IdSet needs a little-endian platform');
+
+const SLOTS_PER_ENTRY = 1.45;
+
+function hash(lo: number, hi: number): number {
+  let h = Math.imul(lo, 0x9e3779b1) ^ Math.imul(hi ^ (lo >>> 16), 0x85ebca77);
+  h ^= h >>> 15;
+  h = Math.imul(h, 0x2c1b3c6d);
+  h ^= h >>> 13;
+  return h >>> 0;
+}
+
+/** Maps a 32-bit hash onto [0, m) by its high bits, without a division. */
+function home(h: number, m: number): number {
+  return ((h * m) / 4294967296) | 0;
+}
+
+function checkMember(id: unknown): bigint {
+  if (typeof id !== 'bigint') throw new TypeError(`IdSet members are bigint ids, got ${typeof id}`);
+  if (id < MIN_I64 || id > MAX_I64) throw new TypeError(`IdSet member ${id} is outside 64 bits`);
+  return id;
+}
+
+function isDeleted(gone: Uint32Array | null, e: number): boolean {
+  return gone !== null && (gone[e >>> 5] & (1 << (e & 31))) !== 0;
+}
+
+export class IdSet implements Iterable<bigint> {
+  /** Members in insertion order (holes where deleted); words: the same buffer as (lo, hi) pairs. */
+  private vals: BigInt64Array;
+  private words: Int32Array;
+  /** Entries used in vals, holes included. */
+  private len = 0;
+  private count = 0;
+  private holes = 0;
+  /** Bit e set: entry e is deleted. Only present once something was deleted. */
+  private gone: Uint32Array | null = null;
+  private slots: Int32Array;
+  /** Bits of a slot that hold entry + 1; the rest hold the fingerprint. */
+  private shift = 0;
+  /** Open iterators; while any is open, entries keep their positions. */
+  private iterating = 0;
+
+  constructor(capacity = 0) {
+    this.vals = new BigInt64Array(Math.max(8, Math.ceil(capacity)));
+    this.words = new Int32Array(this.vals.buffer);
+    this.slots = this.emptyTable();
+  }
+
+  /** A set of the given ids in first-occurrence order; duplicates are dropped. */
+  static from(ids: Iterable<bigint> | ArrayLike<bigint>): IdSet {
+    if (ids instanceof IdSet) return ids.clone();
+    if (ids instanceof BigInt64Array)
+      return IdSet.fromWords(new Int32Array(ids.buffer, ids.byteOffset, ids.length * 2));
+    const arr = Array.isArray(ids) ? (ids as bigint[]) : Array.from(ids as Iterable<bigint>);
+    const s = new IdSet(arr.length);
+    for (let i = 0; i < arr.length; i++) {
+      scratch64[0] = checkMember(arr[i]);
+      s.insertWords(scratch32[0], scratch32[1]);
+    }
+    s.trim();
+    return s;
+  }
+
+  /** Builds from little-endian (lo, hi) word pairs, as a BigInt64Array's buffer holds them. */
+  static fromWords(words: Int32Array): IdSet {
+    const n = words.length >>> 1;
+    const s = new IdSet(n);
+    for (let i = 0; i < n; i++) s.insertWords(words[2 * i], words[2 * i + 1]);
+    s.trim();
+    return s;
+  }
+
+  get size(): number {
+    return this.count;
+  }
+
+  has(id: bigint): boolean {
+    if (typeof id !== 'bigint' || id < MIN_I64 || id > MAX_I64) return false;
+    scratch64[0] = id;
+    return this.findSlot(scratch32[0], scratch32[1]) >= 0;
+  }
+
+  /** Adds the id (no effect when present); returns this, as Set does. */
+  add(id: bigint): this {
+    scratch64[0] = checkMember(id);
+    this.insertWords(scratch32[0], scratch32[1]);
+    return this;
+  }
+
+  /** Removes the id; true when it was a member. Never moves entries, so iterating stays valid. */
+  delete(id: bigint): boolean {
+    if (typeof id !== 'bigint' || id < MIN_I64 || id > MAX_I64) return false;
+    scratch64[0] = id;
+    const i = this.findSlot(scratch32[0], scratch32[1]);
+    if (i < 0) return false;
+    const entry = (this.slots[i] & ((1 << this.shift) - 1)) - 1;
+    this.unlinkSlot(i);
+    if (!this.gone) this.gone = new Uint32Array((this.vals.length + 31) >>> 5);
+    this.gone[entry >>> 5] |= 1 << (entry & 31);
+    this.count--;
+    this.holes++;
+    if (this.count === 0 && this.iterating === 0) this.clear();
+    return true;
+  }
+
+  clear(): void {
+    this.len = 0;
+    this.count = 0;
+    this.holes = 0;
+    this.gone = null;
+    this.slots.fill(0);
+  }
+
+  /** The members of this set that are not in other, in this set's order. */
+  difference(other: IdSet): IdSet {
+    const out = new IdSet(this.count);
+    const w = this.words;
+    const gone = this.gone;
+    const ow = out.words;
+    let k = 0;
+    for (let e = 0; e < this.len; e++) {
+      if (isDeleted(gone, e)) continue;
+      const lo = w[2 * e];
+      const hi = w[2 * e + 1];
+      if (other.findSlot(lo, hi) >= 0) continue;
+      ow[2 * k] = lo;
+      ow[2 * k + 1] = hi;
+      k++;
+    }
+    // The members of this set are distinct, so the result needs no duplicate checks.
+    out.len = k;
+    out.count = k;
+    out.trim(true);
+    return out;
+  }
+
+  toArray(): bigint[] {
+    const out = new Array<bigint>(this.count);
+    let k = 0;
+    for (const id of this) out[k++] = id;
+    return out;
+  }
+
+  /** The members as a packed array, in order. */
+  toBigInt64Array(): BigInt64Array {
+    if (this.holes === 0) return this.vals.slice(0, this.len);
+    const out = new BigInt64Array(this.count);
+    let k = 0;
+    for (let e = 0; e < this.len; e++) if (!isDeleted(this.gone, e)) out[k++] = this.vals[e];
+    return out;
+  }
+
+  clone(): IdSet {
+    const s = new IdSet(0);
+    s.vals = this.vals.slice();
+    s.words = new Int32Array(s.vals.buffer);
+    s.slots = this.slots.slice();
+    s.shift = this.shift;
+    s.gone = this.gone ? this.gone.slice() : null;
+    s.len = this.len;
+    s.count = this.count;
+    s.holes = this.holes;
+    return s;
+  }
+
+  *[Symbol.iterator](): IterableIterator<bigint> {
+    // Reads the arrays afresh at each step: adds and deletes during iteration are allowed (as
+    // with Set), and while an iterator is open a growth keeps entry positions.
+    this.iterating++;
+    try {
+      for (let e = 0; e < this.len; e++) {
+        if (isDeleted(this.gone, e)) continue;
+        yield this.vals[e];
+      }
+    } finally {
+      this.iterating--;
+    }
+  }
+
+  values(): IterableIterator<bigint> {
+    return this[Symbol.iterator]();
+  }
+
+  forEach(fn: (id: bigint) => void): void {
+    for (const id of this) fn(id);
+  }
+
+  /** Bytes held by the typed arrays behind the set. */
+  get byteLength(): number {
+    return this.vals.byteLength + this.slots.byteLength + (this.gone ? this.gone.byteLength : 0);
+  }
+
+  /** A zeroed table for the current capacity; sets shift to match. */
+  private emptyTable(): Int32Array {
+    this.shift = 32 - Math.clz32(this.vals.length + 1);
+    return new Int32Array(Math.ceil(this.vals.length * SLOTS_PER_ENTRY) + 1);
+  }
+
+  /** The slot holding the member (lo, hi), or -1. */
+  private findSlot(lo: number, hi: number): number {
+    const slots = this.slots;
+    const m = slots.length;
+    const words = this.words;
+    const shift = this.shift;
+    const emask = (1 << shift) - 1;
+    const h = hash(lo, hi);
+    const fp = h & ~(-1 << (32 - shift)) & 0x7fffffff;
+    let i = home(h, m);
+    for (;;) {
+      const s = slots[i];
+      if (s === 0) return -1;
+      if (s >>> shift === fp) {
+        const e = (s & emask) - 1;
+        if (words[2 * e] === lo && words[2 * e + 1] === hi) return i;
+      }
+      i = i + 1 === m ? 0 : i + 1;
+    }
+  }
+
+  private insertWords(lo: number, hi: number): void {
+    if (this.findSlot(lo, hi) >= 0) return;
+    if (this.len === this.vals.length) {
+      // Full: squeeze out holes when they are many, else grow by half.
+      const squeeze = this.holes * 2 > this.count && this.iterating === 0;
+      this.rebuild(squeeze ? this.vals.length : Math.ceil(this.vals.length * 1.5) + 8);
+    }
+    const e = this.len++;
+    this.words[2 * e] = lo;
+    this.words[2 * e + 1] = hi;
+    this.place(e, hash(lo, hi));
+    this.count++;
+  }
+
+  private place(e: number, h: number): void {
+    const slots = this.slots;
+    const m = slots.length;
+    const shift = this.shift;
+    let i = home(h, m);
+    while (slots[i] !== 0) i = i + 1 === m ? 0 : i + 1;
+    slots[i] = ((h & ~(-1 << (32 - shift)) & 0x7fffffff) << shift) | (e + 1);
+  }
+
+  /** Backward-shift delete: keeps every probe chain unbroken without tombstones. */
+  private unlinkSlot(i: number): void {
+    const slots = this.slots;
+    const m = slots.length;
+    const words = this.words;
+    const emask = (1 << this.shift) - 1;
+    let hole = i;
+    let j = i;
+    for (;;) {
+      j = j + 1 === m ? 0 : j + 1;
+      const s = slots[j];
+      if (s === 0) break;
+      const e = (s & emask) - 1;
+      const h = home(hash(words[2 * e], words[2 * e + 1]), m);
+      // The member at j may move back into the hole unless its home lies cyclically in (hole, j].
+      const stays = hole <= j ? h > hole && h <= j : h > hole || h <= j;
+      if (!stays) {
+        slots[hole] = s;
+        hole = j;
+      }
+    }
+    slots[hole] = 0;
+  }
+
+  /** Moves to arrays of the given capacity, dropping holes unless an iterator is open. */
+  private rebuild(capacity: number): void {
+    const gone = this.gone;
+    if (this.iterating > 0) {
+      const vals = new BigInt64Array(Math.max(capacity, this.len));
+      vals.set(this.vals.subarray(0, this.len));
+      this.vals = vals;
+      this.words = new Int32Array(vals.buffer);
+      if (gone) {
+        this.gone = new Uint32Array((vals.length + 31) >>> 5);
+        this.gone.set(gone);
+      }
+      this.rehash();
+      return;
+    }
+    const oldWords = this.words;
+    const vals = new BigInt64Array(Math.max(8, capacity, this.count));
+    const words = new Int32Array(vals.buffer);
+    let k = 0;
+    for (let e = 0; e < this.len; e++) {
+      if (isDeleted(gone, e)) continue;
+      words[2 * k] = oldWords[2 * e];
+      words[2 * k + 1] = oldWords[2 * e + 1];
+      k++;
+    }
+    this.vals = vals;
+    this.words = words;
+    this.len = k;
+    this.holes = 0;
+    this.gone = null;
+    this.rehash();
+  }
+
+  private rehash(): void {
+    this.slots = this.emptyTable();
+    const words = this.words;
+    for (let e = 0; e < this.len; e++) {
+      if (!isDeleted(this.gone, e)) this.place(e, hash(words[2 * e], words[2 * e + 1]));
+    }
+  }
+
+  /** After a bulk build without holes: shrinks the arrays to the members; rehashes when asked. */
+  private trim(force = false): void {
+    const target = Math.max(8, this.len);
+    if (target < this.vals.length) {
+      this.vals = this.vals.slice(0, target);
+      this.words = new Int32Array(this.vals.buffer);
+      this.rehash();
+    } else if (force) this.rehash();
+  }
+}

@@ -1,0 +1,493 @@
+// Lossless reading of the bridge's and the web service's replies.
+//
+// Every JSON integer becomes a bigint (never a number: ids exceed 2^53), every other number a
+// LosslessNumber holding its source text. A non-empty list made only of 64-bit integers comes
+// back as a BigInt64Array: a million-id list then costs 8 MB and no bigint objects. Records then take each field by its declared type
+// through the readers below, which throw a TypeError naming the field on anything else.
+//
+// The scanner is our own rather than lossless-json's parse: replies carry id arrays of a
+// million elements, and building each id from the digits in 32-bit halves is about three times
+// faster than the library (and faster than JSON.parse, which would round the ids).
+import { LosslessNumber } from 'lossless-json';
+
+export { LosslessNumber };
+
+export type JsonValue =
+  null | boolean | string | bigint | LosslessNumber | JsonValue[] | BigInt64Array | JsonObject;
+export interface JsonObject {
+  [key: string]: JsonValue;
+}
+
+const MIN_I64 = -(1n << 63n);
+const MAX_I64 = (1n << 63n) - 1n;
+const TWO32 = 4294967296;
+
+const scratch64 = new BigInt64Array(1);
+const scratch32 = new Uint32Array(scratch64.buffer);
+const POW10 = [1, 10, 100, 1000, 10000];
+
+class Scanner {
+  pos = 0;
+  constructor(readonly text: string) {}
+
+  fail(what: string): never {
+    const at = this.pos < this.text.length ? `at offset ${this.pos}` : 'at the end';
+    throw new SyntaxError(`Bad JSON ${at}: ${what}`);
+  }
+
+  skipWs(): number {
+    const t = this.text;
+    let p = this.pos;
+    let c = t.charCodeAt(p);
+    while (c === 32 || c === 10 || c === 13 || c === 9) c = t.charCodeAt(++p);
+    this.pos = p;
+    return c;
+  }
+
+  value(): JsonValue {
+    const c = this.skipWs();
+    if (c === 34) return this.string();
+    if (c === 123) return this.object();
+    if (c === 91) return this.array();
+    if (c === 45 || (c >= 48 && c <= 57)) return this.number();
+    if (c === 116) return this.literal('true', true);
+    if (c === 102) return this.literal('false', false);
+    if (c === 110) return this.literal('null', null);
+    return this.fail(Number.isNaN(c) ? 'a value is missing' : `unexpected "${this.text[this.pos]}"`);
+  }
+
+  literal<T>(word: string, v: T): T {
+    if (!this.text.startsWith(word, this.pos)) this.fail(`unexpected "${this.text[this.pos]}"`);
+    this.pos += word.length;
+    return v;
+  }
+
+  string(): string {
+    const t = this.text;
+    const start = this.pos;
+    let p = start + 1;
+    let escaped = false;
+    for (;;) {
+      const c = t.charCodeAt(p);
+      if (c === 34) break;
+      if (c === 92) {
+        escaped = true;
+        p += 2;
+        continue;
+      }
+      if (c < 32 || Number.isNaN(c)) {
+        this.pos = p;
+        this.fail(Number.isNaN(c) ? 'unterminated text' : 'control character in a text');
+      }
+      p++;
+    }
+    this.pos = p + 1;
+    if (!escaped) return t.slice(start + 1, p);
+    try {
+      return JSON.parse(t.slice(start, p + 1)) as string;
+    } catch {
+      this.pos = start;
+      return this.fail('bad escape in a text');
+    }
+  }
+
+  /** Words of the last integer read by scanInteger (two's complement). */
+  lo = 0;
+  hi = 0;
+
+  /**
+   * Reads a JSON integer in the signed 64-bit range into lo/hi and returns true; returns
+   * false (pos anywhere) when the number is not such an integer.
+   */
+  scanInteger(): boolean {
+    const t = this.text;
+    let p = this.pos;
+    const neg = t.charCodeAt(p) === 45;
+    if (neg) p++;
+    const first = p;
+    // a: the first up to 15 digits (exact in a double); b: up to 4 more.
+    let a = 0;
+    let b = 0;
+    let c = t.charCodeAt(p);
+    if (c === 48) {
+      c = t.charCodeAt(++p);
+    } else if (c >= 49 && c <= 57) {
+      const aEnd = p + 15;
+      do {
+        a = a * 10 + (c - 48);
+        c = t.charCodeAt(++p);
+      } while (c >= 48 && c <= 57 && p < aEnd);
+      while (c >= 48 && c <= 57) {
+        b = b * 10 + (c - 48);
+        c = t.charCodeAt(++p);
+      }
+    } else return false;
+    if (c === 46 || c === 101 || c === 69 || (c >= 48 && c <= 57)) return false;
+    const digits = p - first;
+    let lo: number;
+    let hi: number;
+    if (digits <= 15) {
+      lo = a % TWO32;
+      hi = Math.floor(a / TWO32);
+    } else {
+      if (digits > 19) return false;
+      // a·10^r + b in 32-bit halves; every intermediate stays below 2^53.
+      const scale = POW10[digits - 15];
+      const ah = Math.floor(a / TWO32);
+      const low = (a - ah * TWO32) * scale + b;
+      const carry = Math.floor(low / TWO32);
+      hi = ah * scale + carry;
+      lo = low - carry * TWO32;
+      if (hi >= 2147483648) {
+        // Only -2^63 itself fits beyond 2^63 − 1.
+        if (!(neg && hi === 2147483648 && lo === 0)) return false;
+      }
+    }
+    if (neg && (lo !== 0 || hi !== 0)) {
+      // Two's complement negation of the magnitude.
+      lo = (~lo + 1) >>> 0;
+      hi = (~hi + (lo === 0 ? 1 : 0)) >>> 0;
+    }
+    this.lo = lo;
+    this.hi = hi;
+    this.pos = p;
+    return true;
+  }
+
+  number(): bigint | LosslessNumber {
+    const start = this.pos;
+    if (this.scanInteger()) {
+      scratch32[0] = this.lo;
+      scratch32[1] = this.hi;
+      return scratch64[0];
+    }
+    // Not a 64-bit integer: check the grammar, then keep the text.
+    const t = this.text;
+    let p = start;
+    if (t.charCodeAt(p) === 45) p++;
+    let c = t.charCodeAt(p);
+    if (c === 48) c = t.charCodeAt(++p);
+    else if (c >= 49 && c <= 57) while (c >= 48 && c <= 57) c = t.charCodeAt(++p);
+    else {
+      this.pos = p;
+      this.fail('a digit is missing');
+    }
+    let integer = true;
+    if (c === 46) {
+      integer = false;
+      c = t.charCodeAt(++p);
+      if (!(c >= 48 && c <= 57)) {
+        this.pos = p;
+        this.fail('a digit is missing after "."');
+      }
+      while (c >= 48 && c <= 57) c = t.charCodeAt(++p);
+    }
+    if (c === 101 || c === 69) {
+      integer = false;
+      c = t.charCodeAt(++p);
+      if (c === 43 || c === 45) c = t.charCodeAt(++p);
+      if (!(c >= 48 && c <= 57)) {
+        this.pos = p;
+        this.fail('a digit is missing in the exponent');
+      }
+      while (c >= 48 && c <= 57) c = t.charCodeAt(++p);
+    }
+    this.pos = p;
+    // Integers beyond 64 bits stay exact too; a leading zero ("01") is left for the caller to reject.
+    return integer ? BigInt(t.slice(start, p)) : new LosslessNumber(t.slice(start, p));
+  }
+
+  array(): JsonValue[] | BigInt64Array {
+    this.pos++;
+    const c = this.skipWs();
+    if (c === 93) {
+      this.pos++;
+      return [];
+    }
+    if (c === 45 || (c >= 48 && c <= 57)) {
+      const ints = this.integerRun();
+      if (ints instanceof BigInt64Array) return ints;
+      return this.arrayRest(ints);
+    }
+    return this.arrayRest([]);
+  }
+
+  /**
+   * Reads a run of 64-bit integers straight into a BigInt64Array, creating no bigint.
+   * Returns the array when the list ends, or the elements so far (as bigint[]) when
+   * something else comes; the caller then continues the list generically.
+   */
+  integerRun(): BigInt64Array | JsonValue[] {
+    let words = new Uint32Array(64);
+    let n = 0;
+    for (;;) {
+      const before = this.pos;
+      if (!this.scanInteger()) {
+        this.pos = before;
+        break;
+      }
+      if (2 * n === words.length) {
+        const w = new Uint32Array(words.length * 2);
+        w.set(words);
+        words = w;
+      }
+      words[2 * n] = this.lo;
+      words[2 * n + 1] = this.hi;
+      n++;
+      const c = this.skipWs();
+      if (c === 93) {
+        this.pos++;
+        return new BigInt64Array(words.buffer.slice(0, 8 * n));
+      }
+      if (c !== 44) this.fail('"," or "]" expected');
+      this.pos++;
+      const d = this.skipWs();
+      if (!(d === 45 || (d >= 48 && d <= 57))) break;
+    }
+    const out = new Array<JsonValue>(n);
+    const all = new BigInt64Array(words.buffer, 0, n);
+    for (let i = 0; i < n; i++) out[i] = all[i];
+    return out;
+  }
+
+  /** Continues a list whose first elements are in out; pos is at the next element. */
+  arrayRest(out: JsonValue[]): JsonValue[] {
+    for (;;) {
+      out.push(this.value());
+      const c = this.skipWs();
+      if (c === 44) {
+        this.pos++;
+        continue;
+      }
+      if (c === 93) {
+        this.pos++;
+        return out;
+      }
+      this.fail('"," or "]" expected');
+    }
+  }
+
+  object(): JsonObject {
+    this.pos++;
+    const out: JsonObject = {};
+    let c = this.skipWs();
+    if (c === 125) {
+      this.pos++;
+      return out;
+    }
+    for (;;) {
+      if (c !== 34) this.fail('a key text expected');
+      const key = this.string();
+      if (this.skipWs() !== 58) this.fail('":" expected');
+      this.pos++;
+      const v = this.value();
+      // A "__proto__" key is data, never the object's prototype.
+      if (key === '__proto__')
+        Object.defineProperty(out, key, { value: v, enumerable: true, writable: true });
+      else out[key] = v;
+      c = this.skipWs();
+      if (c === 44) {
+        this.pos++;
+        c = this.skipWs();
+        continue;
+      }
+      if (c === 125) {
+        this.pos++;
+        return out;
+      }
+      this.fail('"," or "}" expected');
+    }
+  }
+}
+
+/** Parses JSON text; integers become bigint, other numbers LosslessNumber. Throws SyntaxError. */
+export function parseJsonLossless(text: string): JsonValue {
+  if (typeof text !== 'string') throw new TypeError('JSON reply is not a text');
+  const s = new Scanner(text);
+  const v = s.value();
+  if (!Number.isNaN(s.skipWs())) s.fail('unexpected text after the value');
+  return v;
+}
+
+// ---- typed field readers -------------------------------------------------------------------
+
+function describe(v: unknown): string {
+  if (v === undefined) return 'missing';
+  if (v === null) return 'null';
+  if (typeof v === 'string') return `the text ${JSON.stringify(v.length > 40 ? `${v.slice(0, 40)}…` : v)}`;
+  if (typeof v === 'bigint') return `the integer ${v}`;
+  if (v instanceof LosslessNumber) return `the number ${v.value}`;
+  if (Array.isArray(v) || v instanceof BigInt64Array) return 'a list';
+  return typeof v === 'object' ? 'an object' : typeof v;
+}
+
+function wrong(key: string, expected: string, v: unknown): never {
+  throw new TypeError(`Field "${key}": expected ${expected}, got ${describe(v)}`);
+}
+
+function isObject(v: unknown): v is JsonObject {
+  return (
+    v !== null &&
+    typeof v === 'object' &&
+    !Array.isArray(v) &&
+    !(v instanceof LosslessNumber) &&
+    !(v instanceof BigInt64Array)
+  );
+}
+
+function get(o: JsonObject, key: string): JsonValue | undefined {
+  return Object.hasOwn(o, key) ? o[key] : undefined;
+}
+
+/** The value as an object, or a TypeError naming `what`. */
+export function asObject(v: unknown, what = 'reply'): JsonObject {
+  if (!isObject(v)) throw new TypeError(`${what}: expected an object, got ${describe(v)}`);
+  return v as JsonObject;
+}
+
+const DECIMAL = /^-?(0|[1-9][0-9]*)$/;
+
+export interface IntegerOptions {
+  /** Also accept a decimal text ("118"), as fields read through their text form allow. */
+  text?: boolean;
+}
+
+function integerOf(key: string, v: JsonValue | undefined, opts: IntegerOptions | undefined): bigint {
+  let n: bigint;
+  if (typeof v === 'bigint') n = v;
+  else if (opts?.text && typeof v === 'string' && DECIMAL.test(v) && v !== '-0') n = BigInt(v);
+  else return wrong(key, opts?.text ? 'an integer or a decimal text' : 'an integer', v);
+  if (n < MIN_I64 || n > MAX_I64) wrong(key, 'a 64-bit integer', v);
+  return n;
+}
+
+/** A signed 64-bit integer field. */
+export function readBigInt(o: JsonObject, key: string, opts?: IntegerOptions): bigint {
+  return integerOf(key, get(o, key), opts);
+}
+
+/** An integer field small enough for a number (|n| ≤ 2^53 − 1). */
+export function readInteger(o: JsonObject, key: string, opts?: IntegerOptions): number {
+  const v = get(o, key);
+  const n = integerOf(key, v, opts);
+  if (n > BigInt(Number.MAX_SAFE_INTEGER) || n < BigInt(Number.MIN_SAFE_INTEGER))
+    wrong(key, 'an integer within ±2^53', v);
+  return Number(n);
+}
+
+export function readText(o: JsonObject, key: string): string {
+  const v = get(o, key);
+  if (typeof v !== 'string') wrong(key, 'a text', v);
+  return v;
+}
+
+/** Any present value, as its text form (numbers exactly as written). */
+export function readTextForm(o: JsonObject, key: string): string {
+  const v = get(o, key);
+  if (v === undefined) return wrong(key, 'a value', v);
+  return textForm(v);
+}
+
+/** The text form of a value: texts as they are, numbers exactly as written, lists and objects as JSON. */
+export function textForm(v: JsonValue): string {
+  if (typeof v === 'string') return v;
+  return toJsonText(v);
+}
+
+function toJsonText(v: JsonValue): string {
+  if (typeof v === 'string') return JSON.stringify(v);
+  if (typeof v === 'bigint') return v.toString();
+  if (v instanceof LosslessNumber) return v.value;
+  if (v === null || typeof v === 'boolean') return String(v);
+  if (v instanceof BigInt64Array) return `[${v.join(',')}]`;
+  if (Array.isArray(v)) return `[${v.map(toJsonText).join(',')}]`;
+  return `{${Object.entries(v)
+    .map(([k, e]) => `${JSON.stringify(k)}:${toJsonText(e)}`)
+    .join(',')}}`;
+}
+
+export function readBool(o: JsonObject, key: string): boolean {
+  const v = get(o, key);
+  if (typeof v !== 'boolean') wrong(key, 'true or false', v);
+  return v;
+}
+
+export function readObject(o: JsonObject, key: string): JsonObject {
+  const v = get(o, key);
+  if (!isObject(v)) wrong(key, 'an object', v);
+  return v;
+}
+
+/** A list field; a list of integers comes as bigint elements. */
+export function readList(o: JsonObject, key: string): JsonValue[] {
+  const v = get(o, key);
+  if (v instanceof BigInt64Array) return Array.from(v);
+  if (!Array.isArray(v)) wrong(key, 'a list', v);
+  return v;
+}
+
+/**
+ * A list of account ids (0 … 2^63 − 1), in reply order; with `text`, elements may also be
+ * decimal texts. Comes as a BigInt64Array, ready for IdSet.from and the relation table.
+ */
+export function readIdList(o: JsonObject, key: string, opts?: IntegerOptions): BigInt64Array {
+  const v = get(o, key);
+  if (v instanceof BigInt64Array) {
+    // The scanner produced it: every element is a 64-bit integer; only the sign is left to check.
+    const words = new Int32Array(v.buffer, v.byteOffset, v.length * 2);
+    for (let i = 1; i < words.length; i += 2)
+      if (words[i] < 0) wrong(`${key}[${i >>> 1}]`, 'an id', v[i >>> 1]);
+    return v;
+  }
+  if (!Array.isArray(v)) wrong(key, 'a list of ids', v);
+  const out = new BigInt64Array(v.length);
+  for (let i = 0; i < v.length; i++) {
+    const e = v[i];
+    if (typeof e === 'bigint' && e >= 0n && e <= MAX_I64) out[i] = e;
+    else if (opts?.text && typeof e === 'string' && isIdText(e)) out[i] = BigInt(e);
+    else wrong(`${key}[${i}]`, opts?.text ? 'an id (integer or decimal text)' : 'an id', e);
+  }
+  return out;
+}
+
+/** Absent or null: the fallback; otherwise the reader's result (which may still throw). */
+export function optional<T>(
+  o: JsonObject,
+  key: string,
+  read: (o: JsonObject, key: string) => T,
+  fallback: T,
+): T {
+  const v = get(o, key);
+  return v === undefined || v === null ? fallback : read(o, key);
+}
+
+// ---- ids at the edges ----------------------------------------------------------------------
+
+const ID_TEXT = /^(0|[1-9][0-9]{0,18})$/;
+
+function isIdText(s: string): boolean {
+  return ID_TEXT.test(s) && (s.length < 19 || BigInt(s) <= MAX_I64);
+}
+
+/** An account id from its decimal text: digits only, no sign, no leading zeros, ≤ 2^63 − 1. */
+export function parseId(text: string): bigint {
+  if (typeof text !== 'string' || !isIdText(text))
+    throw new TypeError(`Not an account id: ${describe(text)}`);
+  return BigInt(text);
+}
+
+/** An account id as sent out: decimal, no sign, no leading zeros. */
+export function formatId(id: bigint): string {
+  return checkId(id, 'id').toString();
+}
+
+/**
+ * Validates an id (a bigint, or a safe integer number) in 0 … 2^63 − 1 and returns it as bigint.
+ * The only way a value gets into SQL text or a bridge argument.
+ */
+export function checkId(v: unknown, what: string): bigint {
+  if (typeof v === 'bigint') {
+    if (v >= 0n && v <= MAX_I64) return v;
+  } else if (typeof v === 'number' && Number.isSafeInteger(v) && v >= 0) return BigInt(v);
+  throw new TypeError(`${what}: expected an id (an integer 0 … 2^63 − 1), got ${describe(v)}`);
+}
