@@ -1,24 +1,38 @@
-// Port: the files behind the box store. All offsets are byte offsets; every operation that
-// reports success has reached storage (flushed).
+// Port: the files of the box directory. Offsets are byte offsets. A write with flush (the default),
+// a truncate and a flush resolve only once the bytes are on storage.
 
 export interface BoxFile {
-  /** Current size in bytes. */
   size(): Promise<number>;
-  /** Reads the whole file. */
-  readAll(): Promise<Uint8Array>;
-  /** Writes bytes at the given offset (normally the end) and flushes. */
-  writeAt(offset: number, bytes: Uint8Array): Promise<void>;
-  /** Cuts the file to the given length and flushes. */
+  /** Reads up to `length` bytes at `offset`; fewer at the end of the file. */
+  read(offset: number, length: number): Promise<Uint8Array>;
+  /** Writes all of `bytes` at `offset`; flushes unless `flush` is false. */
+  write(offset: number, bytes: Uint8Array, flush?: boolean): Promise<void>;
+  /** Cuts the file to `length` and flushes. */
   truncate(length: number): Promise<void>;
+  flush(): Promise<void>;
   close(): Promise<void>;
+}
+
+export interface BoxLock {
+  release(): Promise<void>;
 }
 
 export interface BoxFiles {
   exists(name: string): Promise<boolean>;
-  /** Opens (creating if missing) a file of the box directory for reading and writing. */
+  /** Opens a file of the box directory for reading and writing, creating it empty if missing. */
   open(name: string): Promise<BoxFile>;
+  /** Renames `from` to `to`, replacing `to` if it exists. */
   rename(from: string, to: string): Promise<void>;
+  /** Deletes the file; a missing file is not an error. */
   delete(name: string): Promise<void>;
-  /** Takes the exclusive lock that stands for the box's lock file; rejects when another holder has it. */
-  lock(name: string): Promise<{ release(): Promise<void> }>;
+  /** Takes the exclusive lock named by the box's lock file; rejects with BoxLockedError when held elsewhere. */
+  lock(name: string): Promise<BoxLock>;
+}
+
+/** The box is held by another process or tab. */
+export class BoxLockedError extends Error {
+  constructor(message = 'Corvanex is already open in another tab.') {
+    super(message);
+    this.name = 'BoxLockedError';
+  }
 }

@@ -1,0 +1,225 @@
+// The box store: the adapter registry, the box directory and the open boxes.
+import { BuildSettings } from '../constants/build-settings';
+import type { BoxFile, BoxFiles, BoxLock } from '../platform/box-files';
+import { BOX_KEY_NAME, type KeyStore } from '../platform/key-store';
+import { Box, type Frame } from './box';
+import { BinaryWriter, type TypeAdapter, TypeRegistry } from './codec';
+import { FileNames, INITIAL_WRITE_BUFFER, Messages, ValueType } from './format';
+import { decodeValue, keyBytes, type RawFrame, scanFrames, writeFrame } from './frames';
+import { BoxSealer } from './sealing';
+
+export interface OpenOptions {
+  /** Values are sealed with the key store's box key; plain entries found on open are rewritten sealed. */
+  encrypted?: boolean;
+}
+
+export interface BoxFileNames {
+  box: string;
+  compaction: string;
+  lock: string;
+}
+
+export function boxFileNames(name: string, extension = BuildSettings.boxFileExtension): BoxFileNames {
+  const n = name.toLowerCase();
+  const box = `${n}.${extension}`;
+  return { box, compaction: `${box}${FileNames.compactionLetter}`, lock: `${n}${FileNames.lockSuffix}` };
+}
+
+/** Where a box's console lines go (the repair lines only). */
+export type BoxLog = (line: string) => void;
+
+export class BoxStore {
+  readonly registry = new TypeRegistry();
+  private files: BoxFiles | undefined;
+  private keys: KeyStore | undefined;
+  private readonly open = new Map<string, Box<unknown>>();
+  private readonly opening = new Map<string, Promise<Box<unknown>>>();
+
+  constructor(private readonly log: BoxLog = (line) => console.log(line)) {}
+
+  /** Sets the box directory (as its files port) and the key store of encrypted boxes. */
+  init(files: BoxFiles, keys?: KeyStore): void {
+    this.files = files;
+    this.keys = keys;
+  }
+
+  registerAdapter<T>(adapter: TypeAdapter<T>): void {
+    this.registry.register(adapter);
+  }
+
+  isBoxOpen(name: string): boolean {
+    return this.open.has(name.toLowerCase());
+  }
+
+  openBox<V>(name: string, options: OpenOptions = {}): Promise<Box<V>> {
+    const n = name.toLowerCase();
+    const ready = this.open.get(n);
+    if (ready) return Promise.resolve(ready as Box<V>);
+    let pending = this.opening.get(n);
+    if (!pending) {
+      pending = this.doOpen(n, options).finally(() => this.opening.delete(n));
+      this.opening.set(n, pending);
+    }
+    return pending as Promise<Box<V>>;
+  }
+
+  async closeAll(): Promise<void> {
+    await Promise.all([...this.open.values()].map((b) => b.close()));
+  }
+
+  private async doOpen(name: string, options: OpenOptions): Promise<Box<unknown>> {
+    const files = this.files;
+    if (!files)
+      throw new Error('The box directory is not set: initialize the box store before opening a box.');
+    const names = boxFileNames(name);
+    let lock: BoxLock | undefined;
+    let file: BoxFile | undefined;
+    try {
+      // The lock comes before settling the files, so a second holder never touches a compaction
+      // file that the first is still writing.
+      lock = await files.lock(names.lock);
+      if (await files.exists(names.box)) {
+        if (await files.exists(names.compaction)) await files.delete(names.compaction);
+      } else if (await files.exists(names.compaction)) {
+        this.log(Messages.restoring);
+        await files.rename(names.compaction, names.box);
+      }
+      file = await files.open(names.box);
+      const size = await file.size();
+      const bytes = await file.read(0, size);
+      const { frames, validLength } = scanFrames(bytes);
+      const sealer = options.encrypted ? await this.sealerFor(name, frames, bytes) : undefined;
+      // Decode everything before changing the file: a valid frame that cannot be decoded stops the
+      // open and leaves the file as it is.
+      const { live, keyCounter, superseded, plainValues } = await decodeFrames(
+        frames,
+        bytes,
+        this.registry,
+        sealer,
+      );
+      if (validLength < size) {
+        this.log(Messages.recovering);
+        await file.truncate(validLength);
+      }
+      const box = new Box<unknown>({
+        name,
+        files,
+        file,
+        lock,
+        fileName: names.box,
+        compactionFileName: names.compaction,
+        registry: this.registry,
+        sealer,
+        frames: live,
+        keyCounter,
+        superseded,
+        writeOffset: validLength,
+        onClose: () => this.open.delete(name),
+      });
+      if (sealer && plainValues > 0) {
+        // An earlier build wrote this box in the clear: rewrite it sealed, superseded frames gone.
+        await box.rewriteAll((all) => sealFrames(all, this.registry, sealer));
+      }
+      this.open.set(name, box);
+      return box;
+    } catch (e) {
+      if (file) await file.close().catch(() => {});
+      if (lock) await lock.release().catch(() => {});
+      throw e;
+    }
+  }
+
+  private async sealerFor(name: string, frames: RawFrame[], bytes: Uint8Array): Promise<BoxSealer> {
+    const keys = this.keys;
+    if (!keys) throw new Error(`Box "${name}" is encrypted but no key store is set.`);
+    const holdsSealed = frames.some((f) => !f.deleted && bytes[f.valueStart] === ValueType.encrypted);
+    const key = holdsSealed ? await keys.getKey(BOX_KEY_NAME) : await keys.getOrCreateKey(BOX_KEY_NAME);
+    if (!key)
+      throw new Error(
+        `Cannot open box "${name}": its encryption key is missing from the key store. The file was left untouched.`,
+      );
+    return new BoxSealer(key, name);
+  }
+}
+
+interface Decoded {
+  live: Frame[];
+  keyCounter: number;
+  superseded: number;
+  /** Non-deletion frames stored in the clear. */
+  plainValues: number;
+}
+
+/** Applies the frames in file order: later frames win, a deletion removes its key. */
+export async function decodeFrames(
+  frames: RawFrame[],
+  bytes: Uint8Array,
+  registry: TypeRegistry,
+  sealer: BoxSealer | undefined,
+): Promise<Decoded> {
+  const values = new Array<unknown>(frames.length);
+  let plainValues = 0;
+  const sealed: number[] = [];
+  for (let i = 0; i < frames.length; i++) {
+    const f = frames[i];
+    if (f.deleted) continue;
+    if (sealer && bytes[f.valueStart] === ValueType.encrypted) sealed.push(i);
+    else {
+      plainValues++;
+      values[i] = decodeValue(bytes, f.valueStart, f.valueEnd, registry);
+    }
+  }
+  if (sealer && sealed.length > 0) {
+    const batch = 512;
+    for (let s = 0; s < sealed.length; s += batch) {
+      const part = sealed.slice(s, s + batch);
+      const plains = await Promise.all(
+        part.map((i) => {
+          const f = frames[i];
+          return sealer.open(
+            bytes.subarray(f.valueStart + 1, f.valueEnd),
+            bytes.subarray(f.offset + 4, f.valueStart),
+          );
+        }),
+      );
+      part.forEach((i, j) => {
+        values[i] = decodeValue(plains[j], 0, plains[j].length, registry);
+      });
+    }
+  }
+  const live = new Map<number | string, Frame>();
+  let keyCounter = -1;
+  let superseded = 0;
+  for (let i = 0; i < frames.length; i++) {
+    const f = frames[i];
+    if (typeof f.key === 'number' && f.key > keyCounter) keyCounter = f.key;
+    const had = live.has(f.key);
+    if (f.deleted) {
+      if (had) {
+        superseded++;
+        live.delete(f.key);
+      }
+    } else {
+      if (had) superseded++;
+      live.set(f.key, { key: f.key, value: values[i], offset: f.offset, length: f.length });
+    }
+  }
+  return { live: [...live.values()], keyCounter, superseded, plainValues };
+}
+
+async function sealFrames(
+  frames: Frame[],
+  registry: TypeRegistry,
+  sealer: BoxSealer,
+): Promise<{ bytes: Uint8Array; lengths: number[] }> {
+  const w = new BinaryWriter(registry, INITIAL_WRITE_BUFFER);
+  const plain = new BinaryWriter(registry, INITIAL_WRITE_BUFFER);
+  const lengths: number[] = [];
+  for (const f of frames) {
+    plain.reset();
+    plain.write(f.value);
+    const sealed = await sealer.seal(plain.bytes().slice(), keyBytes(f.key));
+    lengths.push(writeFrame(w, f.key, (fw) => fw.writeBytes(sealed)));
+  }
+  return { bytes: w.bytes(), lengths };
+}

@@ -1,0 +1,567 @@
+// An open box: every live value in memory, the file written only by appending.
+//
+// Invariants:
+// - `entries` holds one frame per live key; `order` holds the live keys in key order (integers
+//   ascending, then texts by UTF-16 code units).
+// - Memory changes at call time; the file writes run one at a time in call order (`slot`).
+// - A frame's `offset` is -1 until its write has reached storage.
+// - For every key touched by a write still pending, the chain of `Change`s from `owner` back
+//   through `before` leads to the frame that is on storage, so a failed write can be undone even
+//   after later writes changed the same key, and compaction copies what storage really holds.
+import type { BoxFile, BoxFiles, BoxLock } from '../platform/box-files';
+import { BinaryWriter, type BoxKey, type TypeRegistry } from './codec';
+import { Compaction, INITIAL_WRITE_BUFFER, Messages } from './format';
+import { keyBytes, writeFrame } from './frames';
+import type { BoxSealer } from './sealing';
+
+export interface Frame {
+  key: BoxKey;
+  value: unknown;
+  offset: number;
+  length: number;
+}
+
+interface Change {
+  key: BoxKey;
+  /** The live frame before this change (undefined: the key was absent). */
+  prev: Frame | undefined;
+  /** The frame this change made live (undefined: a deletion). */
+  next: Frame | undefined;
+  /** The pending change this one replaced as owner of the key, and the one that replaced it. */
+  before: Change | undefined;
+  after: Change | undefined;
+}
+
+interface Operation {
+  changes: Change[];
+  counterBefore: number;
+  counterAfter: number;
+  supersededDelta: number;
+  /** Plain boxes: the encoded frames. Encrypted boxes: each frame's plain value, sealed when written. */
+  buffer?: Uint8Array;
+  plainValues?: (Uint8Array | null)[];
+  clear?: { supersededBefore: number };
+}
+
+export interface BoxInternals {
+  name: string;
+  files: BoxFiles;
+  file: BoxFile;
+  lock: BoxLock;
+  fileName: string;
+  compactionFileName: string;
+  registry: TypeRegistry;
+  sealer: BoxSealer | undefined;
+  frames: Frame[];
+  keyCounter: number;
+  superseded: number;
+  writeOffset: number;
+  onClose: () => void;
+}
+
+export function compareKeys(a: BoxKey, b: BoxKey): number {
+  if (typeof a === 'number') return typeof b === 'number' ? a - b : -1;
+  if (typeof b === 'number') return 1;
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+export class Box<V = unknown> {
+  readonly name: string;
+  private readonly entries = new Map<BoxKey, Frame>();
+  private order: BoxKey[] = [];
+  private keyCounter: number;
+  private superseded: number;
+  private writeOffset: number;
+  private readonly owner = new Map<BoxKey, Change>();
+  private slot: Promise<unknown> = Promise.resolve();
+  private readonly files: BoxFiles;
+  private file: BoxFile;
+  private readonly lock: BoxLock;
+  private readonly fileName: string;
+  private readonly compactionFileName: string;
+  private readonly registry: TypeRegistry;
+  private readonly sealer: BoxSealer | undefined;
+  private readonly writer: BinaryWriter;
+  /** Bytes past writeOffset may hold a failed write that could not be cut yet. */
+  private dirtyTail = false;
+  private compactionFailed = false;
+  private broken: Error | undefined;
+  private closed = false;
+  private readonly onClose: () => void;
+
+  /** @internal Made by BoxStore.openBox. */
+  constructor(i: BoxInternals) {
+    this.name = i.name;
+    this.files = i.files;
+    this.file = i.file;
+    this.lock = i.lock;
+    this.fileName = i.fileName;
+    this.compactionFileName = i.compactionFileName;
+    this.registry = i.registry;
+    this.sealer = i.sealer;
+    this.keyCounter = i.keyCounter;
+    this.superseded = i.superseded;
+    this.writeOffset = i.writeOffset;
+    this.onClose = i.onClose;
+    this.writer = new BinaryWriter(i.registry, INITIAL_WRITE_BUFFER);
+    for (const f of i.frames) this.entries.set(f.key, f);
+    this.order = [...this.entries.keys()].sort(compareKeys);
+  }
+
+  get length(): number {
+    return this.entries.size;
+  }
+
+  get isEncrypted(): boolean {
+    return this.sealer !== undefined;
+  }
+
+  /** Frames on storage that a later frame replaced or deleted; drives compaction. */
+  get supersededCount(): number {
+    return this.superseded;
+  }
+
+  get(key: BoxKey): V | undefined;
+  get(key: BoxKey, defaultValue: V): V;
+  get(key: BoxKey, defaultValue?: V): V | undefined {
+    const f = this.entries.get(key);
+    return f ? (f.value as V) : defaultValue;
+  }
+
+  containsKey(key: BoxKey): boolean {
+    return this.entries.has(key);
+  }
+
+  keys(): BoxKey[] {
+    return this.order.slice();
+  }
+
+  keyAt(index: number): BoxKey {
+    if (!Number.isInteger(index) || index < 0 || index >= this.order.length)
+      throw new RangeError(`Index ${index} out of range 0..${this.order.length - 1}`);
+    return this.order[index];
+  }
+
+  values(): V[] {
+    const out = new Array<V>(this.order.length);
+    for (let i = 0; i < out.length; i++) out[i] = this.entries.get(this.order[i])!.value as V;
+    return out;
+  }
+
+  put(key: BoxKey, value: V): Promise<void> {
+    return this.apply([[key, value]], false);
+  }
+
+  putAll(entries: Iterable<[BoxKey, V]>): Promise<void> {
+    return this.apply([...entries], false);
+  }
+
+  /** Stores under the next integer key and returns it. */
+  add(value: V): Promise<number> {
+    const key = this.keyCounter + 1;
+    return this.apply([[key, value]], false).then(() => key);
+  }
+
+  addAll(values: Iterable<V>): Promise<number[]> {
+    const list = [...values];
+    const keys = list.map((_, i) => this.keyCounter + 1 + i);
+    return this.apply(
+      list.map((v, i) => [keys[i], v]),
+      false,
+    ).then(() => keys);
+  }
+
+  delete(key: BoxKey): Promise<void> {
+    return this.apply([[key, undefined]], true);
+  }
+
+  deleteAll(keys: Iterable<BoxKey>): Promise<void> {
+    return this.apply(
+      [...keys].map((k) => [k, undefined]),
+      true,
+    );
+  }
+
+  deleteAt(index: number): Promise<void> {
+    let key: BoxKey;
+    try {
+      key = this.keyAt(index);
+    } catch (e) {
+      return Promise.reject(e);
+    }
+    return this.delete(key);
+  }
+
+  /** Removes every entry, empties the file and restarts the key count; resolves to the count removed. */
+  clear(): Promise<number> {
+    if (this.closed || this.broken) return Promise.reject(this.unusable());
+    const removed = this.entries.size;
+    const op: Operation = {
+      changes: [],
+      counterBefore: this.keyCounter,
+      counterAfter: -1,
+      supersededDelta: 0,
+      clear: { supersededBefore: this.superseded },
+    };
+    for (const key of this.order) op.changes.push(this.track(key, this.entries.get(key), undefined));
+    this.entries.clear();
+    this.order = [];
+    this.keyCounter = -1;
+    this.superseded = 0;
+    return this.exclusive(async () => {
+      try {
+        await this.file.truncate(0);
+      } catch (e) {
+        this.rollback(op);
+        throw e;
+      }
+      this.writeOffset = 0;
+      this.dirtyTail = false;
+      this.settle(op);
+      return removed;
+    });
+  }
+
+  /** Compacts now if any frame is superseded (the write path does this by its own rule). */
+  compact(): Promise<void> {
+    return this.exclusive(() => this.compactInSlot());
+  }
+
+  /** Waits for every queued write, then closes the file and gives up the lock. */
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    await this.slot.catch(() => {});
+    try {
+      await this.file.close();
+    } finally {
+      await this.lock.release();
+      this.onClose();
+    }
+  }
+
+  private unusable(): Error {
+    return this.broken ?? new Error(`Box "${this.name}" is closed.`);
+  }
+
+  /** Runs fn after every earlier file access; the chain itself never rejects. */
+  private exclusive<T>(fn: () => Promise<T>): Promise<T> {
+    const run = this.slot.then(fn);
+    this.slot = run.catch(() => {});
+    return run;
+  }
+
+  private track(key: BoxKey, prev: Frame | undefined, next: Frame | undefined): Change {
+    const before = this.owner.get(key);
+    const c: Change = { key, prev, next, before, after: undefined };
+    if (before) before.after = c;
+    this.owner.set(key, c);
+    return c;
+  }
+
+  private apply(items: [BoxKey, unknown][], deleting: boolean): Promise<void> {
+    if (this.closed || this.broken) return Promise.reject(this.unusable());
+    if (deleting) items = items.filter(([k]) => this.entries.has(k));
+    if (items.length === 0) return Promise.resolve();
+
+    // Encode first: a value that cannot be written fails the call before memory changes.
+    const w = this.writer;
+    w.reset();
+    let buffer: Uint8Array | undefined;
+    let plainValues: (Uint8Array | null)[] | undefined;
+    const lengths: number[] = [];
+    try {
+      if (this.sealer) {
+        // Values are sealed when written; encode them (and check the keys) now.
+        plainValues = items.map(([key, value]) => {
+          w.reset();
+          w.writeKey(key);
+          if (deleting) return null;
+          w.reset();
+          w.write(value);
+          return w.bytes().slice();
+        });
+      } else {
+        for (const [key, value] of items)
+          lengths.push(writeFrame(w, key, deleting ? null : (fw) => fw.write(value)));
+        buffer = w.bytes().slice();
+      }
+    } catch (e) {
+      return Promise.reject(e);
+    } finally {
+      w.reset();
+    }
+
+    const op: Operation = {
+      changes: [],
+      counterBefore: this.keyCounter,
+      counterAfter: this.keyCounter,
+      supersededDelta: 0,
+      buffer,
+      plainValues,
+    };
+    for (const [key, value] of items) {
+      const prev = this.entries.get(key);
+      if (prev) op.supersededDelta++;
+      let next: Frame | undefined;
+      if (deleting) {
+        this.entries.delete(key);
+        this.removeOrdered(key);
+      } else {
+        next = { key, value, offset: -1, length: 0 };
+        this.entries.set(key, next);
+        if (!prev) this.insertOrdered(key);
+        if (typeof key === 'number' && key > this.keyCounter) this.keyCounter = key;
+      }
+      op.changes.push(this.track(key, prev, next));
+    }
+    op.counterAfter = this.keyCounter;
+    this.superseded += op.supersededDelta;
+    return this.exclusive(() => this.write(op, lengths));
+  }
+
+  private async write(op: Operation, lengths: number[]): Promise<void> {
+    let bytes = op.buffer;
+    try {
+      if (this.broken) throw this.broken;
+      if (this.dirtyTail) {
+        await this.file.truncate(this.writeOffset);
+        this.dirtyTail = false;
+      }
+      if (this.sealer) {
+        const w = new BinaryWriter(this.registry, INITIAL_WRITE_BUFFER);
+        for (let i = 0; i < op.changes.length; i++) {
+          const c = op.changes[i];
+          const plain = op.plainValues![i];
+          const sealed = plain ? await this.sealer.seal(plain, keyBytes(c.key)) : null;
+          lengths.push(writeFrame(w, c.key, sealed && ((fw) => fw.writeBytes(sealed))));
+        }
+        bytes = w.bytes();
+      }
+      await this.file.write(this.writeOffset, bytes!);
+    } catch (e) {
+      // Storage may hold part of the write: cut it now, or before the next write.
+      try {
+        if (!this.broken) await this.file.truncate(this.writeOffset);
+      } catch {
+        this.dirtyTail = true;
+      }
+      this.rollback(op);
+      throw e;
+    }
+    let at = this.writeOffset;
+    for (let i = 0; i < op.changes.length; i++) {
+      const f = op.changes[i].next;
+      if (f) {
+        f.offset = at;
+        f.length = lengths[i];
+      }
+      at += lengths[i];
+    }
+    this.writeOffset = at;
+    this.settle(op);
+    if (
+      !this.compactionFailed &&
+      this.superseded > Compaction.minSuperseded &&
+      this.superseded / this.entries.size > Compaction.minRatio
+    )
+      await this.compactInSlot();
+  }
+
+  /** A change on storage no longer needs its link to the one before. */
+  private settle(op: Operation): void {
+    for (const c of op.changes) {
+      if (c.before) c.before.after = undefined;
+      c.before = undefined;
+      if (this.owner.get(c.key) === c) this.owner.delete(c.key);
+    }
+  }
+
+  private rollback(op: Operation): void {
+    for (let i = op.changes.length - 1; i >= 0; i--) {
+      const c = op.changes[i];
+      if (c.after) {
+        // A later pending change owns the key: it now stands directly on what preceded this one.
+        c.after.prev = c.prev;
+        c.after.before = c.before;
+        if (c.before) c.before.after = c.after;
+        continue;
+      }
+      if (c.before) {
+        c.before.after = undefined;
+        this.owner.set(c.key, c.before);
+      } else this.owner.delete(c.key);
+      const had = this.entries.has(c.key);
+      if (c.prev) {
+        this.entries.set(c.key, c.prev);
+        if (!had) this.insertOrdered(c.key);
+      } else if (had) {
+        this.entries.delete(c.key);
+        this.removeOrdered(c.key);
+      }
+    }
+    if (op.clear) {
+      // The file was not emptied, so every key it holds still counts.
+      this.keyCounter = Math.max(this.keyCounter, op.counterBefore);
+      this.superseded += op.clear.supersededBefore;
+    } else {
+      if (this.keyCounter === op.counterAfter) this.keyCounter = op.counterBefore;
+      this.superseded = Math.max(0, this.superseded - op.supersededDelta);
+    }
+  }
+
+  private indexOf(key: BoxKey): number {
+    let lo = 0;
+    let hi = this.order.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (compareKeys(this.order[mid], key) < 0) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+
+  private insertOrdered(key: BoxKey): void {
+    const n = this.order.length;
+    if (n === 0 || compareKeys(this.order[n - 1], key) < 0) this.order.push(key);
+    else this.order.splice(this.indexOf(key), 0, key);
+  }
+
+  private removeOrdered(key: BoxKey): void {
+    const i = this.indexOf(key);
+    if (this.order[i] === key) this.order.splice(i, 1);
+  }
+
+  /** The frames storage holds for live keys: pending changes are traced back to what they replaced. */
+  private framesOnStorage(): Frame[] {
+    const onStorage = new Map<BoxKey, Frame | undefined>();
+    for (const [key, f] of this.entries) onStorage.set(key, f);
+    for (const [key, c] of this.owner) {
+      let first = c;
+      while (first.before) first = first.before;
+      onStorage.set(key, first.prev);
+    }
+    const out: Frame[] = [];
+    for (const f of onStorage.values()) if (f && f.offset >= 0) out.push(f);
+    return out.sort((a, b) => a.offset - b.offset);
+  }
+
+  private async compactInSlot(): Promise<void> {
+    if (this.compactionFailed || this.broken || this.superseded === 0) return;
+    const frames = this.framesOnStorage();
+    const newOffsets: number[] = new Array(frames.length);
+    let cfile: BoxFile | undefined;
+    let boxClosed = false;
+    try {
+      cfile = await this.files.open(this.compactionFileName);
+      await cfile.truncate(0);
+      const chunk = Compaction.bufferBytes;
+      const out = new Uint8Array(chunk);
+      let outLen = 0;
+      let outAt = 0;
+      let win: Uint8Array = new Uint8Array(0);
+      let winStart = 0;
+      for (let i = 0; i < frames.length; i++) {
+        const f = frames[i];
+        if (f.offset < winStart || f.offset + f.length > winStart + win.length) {
+          winStart = f.offset;
+          win = await this.file.read(f.offset, Math.max(chunk, f.length));
+          if (win.length < f.length) throw new Error(Messages.compactEof);
+        }
+        const src = win.subarray(f.offset - winStart, f.offset - winStart + f.length);
+        newOffsets[i] = outAt + outLen;
+        if (outLen + src.length > chunk) {
+          if (outLen > 0) await cfile.write(outAt, out.subarray(0, outLen), false);
+          outAt += outLen;
+          outLen = 0;
+        }
+        if (src.length > chunk) {
+          await cfile.write(outAt, src, false);
+          outAt += src.length;
+        } else {
+          out.set(src, outLen);
+          outLen += src.length;
+        }
+      }
+      if (outLen > 0) await cfile.write(outAt, out.subarray(0, outLen), false);
+      await cfile.flush();
+      await cfile.close();
+      cfile = undefined;
+      await this.swapIn(() => {
+        boxClosed = true;
+      });
+    } catch (e) {
+      this.compactionFailed = true;
+      if (cfile) await cfile.close().catch(() => {});
+      if (boxClosed) await this.recoverAfterSwap(frames, newOffsets);
+      throw e;
+    }
+    this.adopt(frames, newOffsets);
+  }
+
+  /** Closes the box file, renames the compaction file over it, reopens it. */
+  private async swapIn(onClosed: () => void): Promise<void> {
+    await this.file.close();
+    onClosed();
+    await this.files.rename(this.compactionFileName, this.fileName);
+    this.file = await this.files.open(this.fileName);
+  }
+
+  private adopt(frames: Frame[], newOffsets: number[], lengths?: number[]): void {
+    let end = 0;
+    for (let i = 0; i < frames.length; i++) {
+      frames[i].offset = newOffsets[i];
+      if (lengths) frames[i].length = lengths[i];
+      end = newOffsets[i] + frames[i].length;
+    }
+    this.writeOffset = end;
+    this.superseded = 0;
+  }
+
+  /** The swap failed part-way: settle the files as an open would and carry on with whichever won. */
+  private async recoverAfterSwap(frames: Frame[], newOffsets: number[], lengths?: number[]): Promise<void> {
+    try {
+      const compactionLeft = await this.files.exists(this.compactionFileName);
+      if (await this.files.exists(this.fileName)) {
+        if (compactionLeft) await this.files.delete(this.compactionFileName);
+      } else if (compactionLeft) await this.files.rename(this.compactionFileName, this.fileName);
+      this.file = await this.files.open(this.fileName);
+      if (!compactionLeft) this.adopt(frames, newOffsets, lengths);
+    } catch (e) {
+      this.broken = new Error(`Box "${this.name}" lost its file during compaction: ${(e as Error).message}`);
+    }
+  }
+
+  /** @internal Rewrites every live entry into a fresh file (used to encrypt a plain box). */
+  async rewriteAll(
+    encode: (frames: Frame[]) => Promise<{ bytes: Uint8Array; lengths: number[] }>,
+  ): Promise<void> {
+    return this.exclusive(async () => {
+      const frames = this.order.map((k) => this.entries.get(k)!);
+      const { bytes, lengths } = await encode(frames);
+      const cfile = await this.files.open(this.compactionFileName);
+      try {
+        await cfile.truncate(0);
+        await cfile.write(0, bytes);
+      } finally {
+        await cfile.close();
+      }
+      const offsets: number[] = [];
+      let at = 0;
+      for (const l of lengths) {
+        offsets.push(at);
+        at += l;
+      }
+      let boxClosed = false;
+      try {
+        await this.swapIn(() => {
+          boxClosed = true;
+        });
+      } catch (e) {
+        if (boxClosed) await this.recoverAfterSwap(frames, offsets, lengths);
+        throw e;
+      }
+      this.adopt(frames, offsets, lengths);
+    });
+  }
+}

@@ -1,0 +1,539 @@
+// Value and key encoding of box frames.
+//
+// JS values map onto the value types like this (the type chosen in this order):
+//   null / undefined            → 0 null (reads as null)
+//   integral number             → 1 integer (an f64; exact up to 2^53). 3.0 is integral: a real 3.0
+//                                 written by another build reads as 3 and is rewritten as type 1.
+//   other number (NaN, ±∞, 1.5) → 2 real
+//   boolean                     → 3; string → 4
+//   Uint8Array                  → 5 byte list (reads as Uint8Array)
+//   BoxList                     → 12 list of records of another box
+//   array without null: all integral numbers → 6, all numbers → 7, all booleans → 8,
+//                       all strings → 9; any other array (and the empty one) → 10
+//   Map, or a plain object      → 11 map. Type 11 reads back as a plain object when every key is a
+//                                 text that keeps its place in an object (no "__proto__", no
+//                                 array-index text), else as a Map, so the map's order survives.
+//   bigint                      → 17 big integer (decimal text; reads as bigint)
+//   Date                        → 18 date with zone flag (BoxDate.isUtc, else local);
+//                                 types 16 and 18 read as BoxDate
+//   instance of a registered adapter's class → 32 + type id
+// Type 15 is the sealed value of an encrypted box (see format.ts); it is never written here.
+import { KeyKind, KeyLimits, Messages, TypeIdLimits, ValueType } from './format';
+
+export type BoxKey = number | string;
+
+/** A list of records held in another box (type 12): the box's name and the records' keys. */
+export class BoxList {
+  constructor(
+    readonly boxName: string,
+    readonly keys: BoxKey[],
+  ) {}
+}
+
+/** A date read from or written to a box, with the zone flag the file carries. */
+export class BoxDate extends Date {
+  constructor(
+    ms: number,
+    readonly isUtc: boolean,
+  ) {
+    super(ms);
+  }
+}
+
+export interface TypeAdapter<T> {
+  readonly typeId: number;
+  /** Instances of this class are written by the adapter (its exact class before subclasses). */
+  readonly type: abstract new (
+    ...args: never[]
+  ) => T;
+  read(reader: BinaryReader): T;
+  write(writer: BinaryWriter, value: T): void;
+}
+
+// biome-ignore lint/suspicious/noExplicitAny: the registry holds adapters of every record type
+type AnyAdapter = TypeAdapter<any>;
+
+/** Adapters by type byte (32 + type id); the store's own types are handled by the codec itself. */
+export class TypeRegistry {
+  private readonly byTypeByte = new Map<number, AnyAdapter>();
+  private readonly inOrder: AnyAdapter[] = [];
+
+  register<T>(adapter: TypeAdapter<T>): void {
+    const id = adapter.typeId;
+    if (!Number.isInteger(id) || id < TypeIdLimits.min || id > TypeIdLimits.max)
+      throw new RangeError(Messages.typeIdNotAllowed(id));
+    const typeByte = ValueType.recordBase + id;
+    if (this.byTypeByte.has(typeByte)) throw new Error(Messages.duplicateTypeId(id));
+    this.byTypeByte.set(typeByte, adapter);
+    this.inOrder.push(adapter);
+  }
+
+  isRegistered(typeId: number): boolean {
+    return this.byTypeByte.has(ValueType.recordBase + typeId);
+  }
+
+  forTypeByte(typeByte: number): AnyAdapter | undefined {
+    return this.byTypeByte.get(typeByte);
+  }
+
+  forValue(value: object): AnyAdapter | undefined {
+    const ctor = (value as { constructor?: unknown }).constructor;
+    for (const a of this.inOrder) if (a.type === ctor) return a;
+    for (const a of this.inOrder) if (value instanceof a.type) return a;
+    return undefined;
+  }
+}
+
+const encoder = new TextEncoder();
+const decoder = new TextDecoder();
+
+export function utf8Length(s: string): number {
+  let n = 0;
+  for (let i = 0; i < s.length; i++) {
+    const c = s.charCodeAt(i);
+    if (c < 0x80) n += 1;
+    else if (c < 0x800) n += 2;
+    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < s.length) {
+      const d = s.charCodeAt(i + 1);
+      if (d >= 0xdc00 && d <= 0xdfff) {
+        n += 4;
+        i++;
+      } else n += 3;
+    } else n += 3;
+  }
+  return n;
+}
+
+function isPlainObject(v: object): boolean {
+  const p = Object.getPrototypeOf(v);
+  return p === Object.prototype || p === null;
+}
+
+function typeName(v: unknown): string {
+  if (v === null || typeof v !== 'object') return typeof v;
+  return (v as { constructor?: { name?: string } }).constructor?.name || 'Object';
+}
+
+export class BinaryWriter {
+  private buf: Uint8Array;
+  private view: DataView;
+  private pos = 0;
+
+  constructor(
+    private readonly registry: TypeRegistry,
+    initialSize = 4096,
+  ) {
+    this.buf = new Uint8Array(initialSize);
+    this.view = new DataView(this.buf.buffer);
+  }
+
+  get length(): number {
+    return this.pos;
+  }
+
+  /** The bytes written so far (a view; valid until the next write). */
+  bytes(): Uint8Array {
+    return this.buf.subarray(0, this.pos);
+  }
+
+  reset(): void {
+    this.pos = 0;
+  }
+
+  private ensure(n: number): void {
+    if (this.pos + n <= this.buf.length) return;
+    let size = this.buf.length * 2;
+    while (size < this.pos + n) size *= 2;
+    const next = new Uint8Array(size);
+    next.set(this.buf.subarray(0, this.pos));
+    this.buf = next;
+    this.view = new DataView(next.buffer);
+  }
+
+  writeByte(b: number): void {
+    this.ensure(1);
+    this.buf[this.pos++] = b;
+  }
+
+  writeUint32(n: number): void {
+    this.ensure(4);
+    this.view.setUint32(this.pos, n, true);
+    this.pos += 4;
+  }
+
+  setUint32At(offset: number, n: number): void {
+    this.view.setUint32(offset, n, true);
+  }
+
+  writeDouble(n: number): void {
+    this.ensure(8);
+    this.view.setFloat64(this.pos, n, true);
+    this.pos += 8;
+  }
+
+  writeBytes(bytes: Uint8Array): void {
+    this.ensure(bytes.length);
+    this.buf.set(bytes, this.pos);
+    this.pos += bytes.length;
+  }
+
+  /** UTF-8 bytes without a length; returns their count. */
+  writeUtf8(s: string): number {
+    const start = this.pos;
+    // ASCII fast path: short keys and record fields are nearly always ASCII.
+    if (s.length <= 64) {
+      this.ensure(s.length);
+      let i = 0;
+      for (; i < s.length; i++) {
+        const c = s.charCodeAt(i);
+        if (c >= 0x80) break;
+        this.buf[this.pos + i] = c;
+      }
+      if (i === s.length) {
+        this.pos += i;
+        return i;
+      }
+    }
+    this.ensure(s.length * 3);
+    const { written } = encoder.encodeInto(s, this.buf.subarray(this.pos));
+    this.pos += written;
+    return this.pos - start;
+  }
+
+  /** A text with its 4-byte length. */
+  writeString(s: string): void {
+    const at = this.pos;
+    this.writeUint32(0);
+    this.setUint32At(at, this.writeUtf8(s));
+  }
+
+  writeKey(key: BoxKey): void {
+    if (typeof key === 'number') {
+      if (!Number.isInteger(key) || key < 0 || key > KeyLimits.maxIntegerKey)
+        throw new RangeError(`Integer keys must be between 0 and ${KeyLimits.maxIntegerKey}: ${key}`);
+      this.writeByte(KeyKind.integer);
+      this.writeUint32(key);
+    } else {
+      this.writeByte(KeyKind.text);
+      const at = this.pos;
+      this.writeByte(0);
+      const n = this.writeUtf8(key);
+      if (n > KeyLimits.maxTextKeyBytes) {
+        this.pos = at - 1;
+        throw new RangeError(`Text keys are at most ${KeyLimits.maxTextKeyBytes} UTF-8 bytes`);
+      }
+      this.buf[at] = n;
+    }
+  }
+
+  /** A full value: type byte and body. */
+  write(value: unknown): void {
+    if (value === null || value === undefined) {
+      this.writeByte(ValueType.null);
+      return;
+    }
+    switch (typeof value) {
+      case 'number':
+        this.writeByte(Number.isInteger(value) ? ValueType.integer : ValueType.real);
+        this.writeDouble(value);
+        return;
+      case 'boolean':
+        this.writeByte(ValueType.bool);
+        this.writeByte(value ? 1 : 0);
+        return;
+      case 'string':
+        this.writeByte(ValueType.text);
+        this.writeString(value);
+        return;
+      case 'bigint': {
+        const digits = value.toString();
+        if (digits.length > 255) throw new RangeError('Big integers are limited to 255 characters');
+        this.writeByte(ValueType.bigInt);
+        this.writeByte(digits.length);
+        this.writeUtf8(digits);
+        return;
+      }
+      case 'object':
+        this.writeObject(value);
+        return;
+    }
+    throw new TypeError(Messages.unknownTypeWrite(typeName(value)));
+  }
+
+  private writeObject(value: object): void {
+    if (value instanceof Uint8Array) {
+      this.writeByte(ValueType.byteList);
+      this.writeUint32(value.length);
+      this.writeBytes(value);
+      return;
+    }
+    if (value instanceof Float64Array) {
+      this.writeByte(ValueType.realList);
+      this.writeUint32(value.length);
+      for (const x of value) this.writeDouble(x);
+      return;
+    }
+    if (value instanceof BoxList) {
+      this.writeByte(ValueType.boxList);
+      this.writeUint32(value.keys.length);
+      const name = value.boxName;
+      if (name.length > 255 || ![...name].every((c) => c.charCodeAt(0) < 0x80))
+        throw new RangeError('Box names are ASCII');
+      this.writeByte(name.length);
+      this.writeUtf8(name);
+      for (const k of value.keys) this.writeKey(k);
+      return;
+    }
+    if (Array.isArray(value)) {
+      this.writeList(value);
+      return;
+    }
+    if (value instanceof Map) {
+      this.writeByte(ValueType.map);
+      this.writeUint32(value.size);
+      for (const [k, v] of value) {
+        this.write(k);
+        this.write(v);
+      }
+      return;
+    }
+    if (value instanceof Date) {
+      this.writeByte(ValueType.dateTimeWithZone);
+      this.writeDouble(Math.floor(value.getTime()));
+      this.writeByte(value instanceof BoxDate && value.isUtc ? 1 : 0);
+      return;
+    }
+    if (isPlainObject(value)) {
+      const entries = Object.entries(value);
+      this.writeByte(ValueType.map);
+      this.writeUint32(entries.length);
+      for (const [k, v] of entries) {
+        this.write(k);
+        this.write(v);
+      }
+      return;
+    }
+    const adapter = this.registry.forValue(value);
+    if (!adapter) throw new TypeError(Messages.unknownTypeWrite(typeName(value)));
+    this.writeByte(ValueType.recordBase + adapter.typeId);
+    adapter.write(this, value);
+  }
+
+  private writeList(list: unknown[]): void {
+    let kind: number = list.length === 0 ? ValueType.list : -1;
+    if (kind === -1) {
+      const t = typeof list[0];
+      let allIntegral = true;
+      for (const x of list) {
+        if (x === null || x === undefined || typeof x !== t) {
+          kind = ValueType.list;
+          break;
+        }
+        if (t === 'number' && !Number.isInteger(x)) allIntegral = false;
+      }
+      if (kind === -1) {
+        if (t === 'number') kind = allIntegral ? ValueType.integerList : ValueType.realList;
+        else if (t === 'boolean') kind = ValueType.boolList;
+        else if (t === 'string') kind = ValueType.textList;
+        else kind = ValueType.list;
+      }
+    }
+    this.writeByte(kind);
+    this.writeUint32(list.length);
+    switch (kind) {
+      case ValueType.integerList:
+      case ValueType.realList:
+        for (const x of list) this.writeDouble(x as number);
+        return;
+      case ValueType.boolList:
+        for (const x of list) this.writeByte(x ? 1 : 0);
+        return;
+      case ValueType.textList:
+        for (const x of list) this.writeString(x as string);
+        return;
+      default:
+        for (const x of list) this.write(x);
+    }
+  }
+}
+
+const ARRAY_INDEX = /^(0|[1-9][0-9]*)$/;
+
+export class BinaryReader {
+  private readonly view: DataView;
+  pos: number;
+
+  /** Reads bytes[start, end); reading past end fails with "Not enough bytes available.". */
+  constructor(
+    private readonly bytes: Uint8Array,
+    private readonly registry: TypeRegistry,
+    start = 0,
+    public end = bytes.length,
+  ) {
+    this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    this.pos = start;
+  }
+
+  get remaining(): number {
+    return this.end - this.pos;
+  }
+
+  private need(n: number): void {
+    if (this.pos + n > this.end) throw new RangeError(Messages.notEnoughBytes);
+  }
+
+  readByte(): number {
+    this.need(1);
+    return this.bytes[this.pos++];
+  }
+
+  readUint32(): number {
+    this.need(4);
+    const n = this.view.getUint32(this.pos, true);
+    this.pos += 4;
+    return n;
+  }
+
+  readDouble(): number {
+    this.need(8);
+    const n = this.view.getFloat64(this.pos, true);
+    this.pos += 8;
+    return n;
+  }
+
+  readInt(): number {
+    return Math.trunc(this.readDouble());
+  }
+
+  readBytes(n: number): Uint8Array {
+    this.need(n);
+    const out = this.bytes.slice(this.pos, this.pos + n);
+    this.pos += n;
+    return out;
+  }
+
+  readUtf8(n: number): string {
+    this.need(n);
+    const b = this.bytes;
+    const start = this.pos;
+    this.pos += n;
+    if (n <= 32) {
+      let s = '';
+      for (let i = start; i < start + n; i++) {
+        const c = b[i];
+        if (c >= 0x80) return decoder.decode(b.subarray(start, start + n));
+        s += String.fromCharCode(c);
+      }
+      return s;
+    }
+    return decoder.decode(b.subarray(start, start + n));
+  }
+
+  readString(): string {
+    return this.readUtf8(this.readUint32());
+  }
+
+  readKey(): BoxKey {
+    const kind = this.readByte();
+    if (kind === KeyKind.integer) return this.readUint32();
+    if (kind === KeyKind.text) return this.readUtf8(this.readByte());
+    throw new Error(Messages.unsupportedKey);
+  }
+
+  /** A full value: type byte and body. */
+  read(): unknown {
+    const type = this.readByte();
+    return this.readBody(type);
+  }
+
+  readBody(type: number): unknown {
+    switch (type) {
+      case ValueType.null:
+        return null;
+      case ValueType.integer:
+        return this.readInt();
+      case ValueType.real:
+        return this.readDouble();
+      case ValueType.bool:
+        return this.readByte() !== 0;
+      case ValueType.text:
+        return this.readString();
+      case ValueType.byteList:
+        return this.readBytes(this.readUint32());
+      case ValueType.integerList:
+      case ValueType.realList: {
+        const n = this.readUint32();
+        this.need(n * 8);
+        const out = new Array<number>(n);
+        for (let i = 0; i < n; i++)
+          out[i] = type === ValueType.integerList ? this.readInt() : this.readDouble();
+        return out;
+      }
+      case ValueType.boolList: {
+        const n = this.readUint32();
+        this.need(n);
+        const out = new Array<boolean>(n);
+        for (let i = 0; i < n; i++) out[i] = this.readByte() !== 0;
+        return out;
+      }
+      case ValueType.textList: {
+        const n = this.readUint32();
+        const out: string[] = [];
+        for (let i = 0; i < n; i++) out.push(this.readString());
+        return out;
+      }
+      case ValueType.list: {
+        const n = this.readUint32();
+        const out: unknown[] = [];
+        for (let i = 0; i < n; i++) out.push(this.read());
+        return out;
+      }
+      case ValueType.map:
+        return this.readMap();
+      case ValueType.boxList: {
+        const n = this.readUint32();
+        const name = this.readUtf8(this.readByte());
+        const keys: BoxKey[] = [];
+        for (let i = 0; i < n; i++) keys.push(this.readKey());
+        return new BoxList(name, keys);
+      }
+      case ValueType.dateTime:
+        return new BoxDate(this.readInt(), false);
+      case ValueType.dateTimeWithZone: {
+        const ms = this.readInt();
+        return new BoxDate(ms, this.readByte() === 1);
+      }
+      case ValueType.bigInt: {
+        const text = this.readUtf8(this.readByte());
+        try {
+          return BigInt(text);
+        } catch {
+          throw new TypeError(`Invalid big integer in box: "${text}"`);
+        }
+      }
+    }
+    const adapter = this.registry.forTypeByte(type);
+    if (!adapter) throw new TypeError(Messages.unknownTypeIdRead(type));
+    return adapter.read(this);
+  }
+
+  private readMap(): unknown {
+    const n = this.readUint32();
+    const entries: [unknown, unknown][] = [];
+    let objectSafe = true;
+    for (let i = 0; i < n; i++) {
+      const k = this.read();
+      const v = this.read();
+      if (typeof k !== 'string' || k === '__proto__' || ARRAY_INDEX.test(k)) objectSafe = false;
+      entries.push([k, v]);
+    }
+    if (!objectSafe) return new Map(entries);
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of entries) out[k as string] = v;
+    return out;
+  }
+}
+
+export function encodeUtf8(s: string): Uint8Array {
+  return encoder.encode(s);
+}

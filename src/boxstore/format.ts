@@ -1,0 +1,90 @@
+// The box file format's constants, shared by the reader, the writer, the store and the inspector.
+// A file is a headerless run of frames: u32 length (whole frame) | key | value? | u32 CRC-32 of
+// everything before the CRC. All integers are little-endian.
+
+export const FrameLayout = {
+  /** Bytes of the length field. */
+  lengthBytes: 4,
+  /** Bytes of the trailing CRC-32. */
+  crcBytes: 4,
+  /** The smallest frame that can be valid: length + CRC. */
+  minFrameLength: 8,
+} as const;
+
+export const KeyKind = {
+  integer: 0,
+  text: 1,
+} as const;
+
+/** Integer keys are u32; text keys carry a one-byte UTF-8 length. */
+export const KeyLimits = {
+  maxIntegerKey: 0xffff_ffff,
+  maxTextKeyBytes: 255,
+} as const;
+
+/** The type byte that opens every value. */
+export const ValueType = {
+  null: 0,
+  integer: 1,
+  real: 2,
+  bool: 3,
+  text: 4,
+  byteList: 5,
+  integerList: 6,
+  realList: 7,
+  boolList: 8,
+  textList: 9,
+  list: 10,
+  map: 11,
+  boxList: 12,
+  /**
+   * An AES-256-GCM sealed value of an encrypted box: 12-byte IV, then the ciphertext of the plain
+   * value (its own type byte and body), then the 16-byte tag. Unused by the format otherwise, so a
+   * plain reader stops on it with the unknown-type message instead of misreading it.
+   */
+  encrypted: 15,
+  dateTime: 16,
+  bigInt: 17,
+  dateTimeWithZone: 18,
+  /** Records of registered adapters: type byte = recordBase + type id. */
+  recordBase: 32,
+} as const;
+
+export const TypeIdLimits = { min: 0, max: 223 } as const;
+
+export const Sealing = {
+  ivBytes: 12,
+  tagBytes: 16,
+} as const;
+
+export const Compaction = {
+  /** Compact only when more than this many frames are superseded … */
+  minSuperseded: 60,
+  /** … and they exceed this share of the live keys. */
+  minRatio: 0.15,
+  /** Copy buffer size while compacting. */
+  bufferBytes: 64_000,
+} as const;
+
+/** First size of the buffer one write operation encodes its frames into. */
+export const INITIAL_WRITE_BUFFER = 4096;
+
+export const FileNames = {
+  lockSuffix: '.lock',
+  /** The compaction file's extension is the box-file extension followed by this letter. */
+  compactionLetter: 'c',
+} as const;
+
+export const Messages = {
+  recovering: 'Recovering corrupted box.',
+  restoring: 'Restoring compacted file.',
+  notEnoughBytes: 'Not enough bytes available.',
+  unsupportedKey: 'Unsupported key type. Frame might be corrupted.',
+  unknownTypeIdRead: (typeByte: number) =>
+    `Cannot read, unknown typeId: ${typeByte}. Did you forget to register an adapter?`,
+  unknownTypeWrite: (typeName: string) =>
+    `Cannot write, unknown type: ${typeName}. Did you forget to register an adapter?`,
+  typeIdNotAllowed: (id: number) => `TypeId ${id} not allowed.`,
+  duplicateTypeId: (id: number) => `There is already a TypeAdapter for typeId ${id}.`,
+  compactEof: 'Could not compact box: Unexpected EOF.',
+} as const;

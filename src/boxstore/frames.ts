@@ -1,0 +1,86 @@
+// Reading and writing whole frames. A frame is valid when its length fits the bytes left and its
+// CRC matches; reading stops at the first invalid frame (a torn or damaged tail). A valid frame
+// whose key cannot be decoded is an error, not a tail: it is never cut.
+import { BinaryReader, BinaryWriter, type BoxKey, type TypeRegistry } from './codec';
+import { crc32 } from './crc32';
+import { FrameLayout } from './format';
+
+export interface RawFrame {
+  offset: number;
+  length: number;
+  key: BoxKey;
+  deleted: boolean;
+  /** Where the value starts (its type byte) and where the CRC begins. */
+  valueStart: number;
+  valueEnd: number;
+}
+
+export interface ScanResult {
+  frames: RawFrame[];
+  /** Where the valid frames end. */
+  validLength: number;
+}
+
+const EMPTY_REGISTRY = undefined as unknown as TypeRegistry;
+
+export function scanFrames(bytes: Uint8Array): ScanResult {
+  const frames: RawFrame[] = [];
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const reader = new BinaryReader(bytes, EMPTY_REGISTRY);
+  let offset = 0;
+  const size = bytes.length;
+  while (offset < size) {
+    if (size - offset < FrameLayout.lengthBytes) break;
+    const length = view.getUint32(offset, true);
+    if (
+      length < FrameLayout.minFrameLength ||
+      length - FrameLayout.lengthBytes > size - offset - FrameLayout.lengthBytes
+    )
+      break;
+    const crcAt = offset + length - FrameLayout.crcBytes;
+    if (view.getUint32(crcAt, true) !== crc32(bytes, offset, crcAt)) break;
+    reader.pos = offset + FrameLayout.lengthBytes;
+    reader.end = crcAt;
+    const key = reader.readKey();
+    frames.push({
+      offset,
+      length,
+      key,
+      deleted: reader.pos === crcAt,
+      valueStart: reader.pos,
+      valueEnd: crcAt,
+    });
+    offset += length;
+  }
+  return { frames, validLength: offset };
+}
+
+/** Decodes the value of a non-deletion frame (bytes after the value, up to the CRC, are skipped). */
+export function decodeValue(bytes: Uint8Array, start: number, end: number, registry: TypeRegistry): unknown {
+  return new BinaryReader(bytes, registry, start, end).read();
+}
+
+/**
+ * Appends one frame: length, key, the value written by `body` (none for a deletion), CRC.
+ * Returns the frame's length.
+ */
+export function writeFrame(w: BinaryWriter, key: BoxKey, body: ((w: BinaryWriter) => void) | null): number {
+  const start = w.length;
+  w.writeUint32(0);
+  w.writeKey(key);
+  if (body) body(w);
+  const length = w.length - start + FrameLayout.crcBytes;
+  w.setUint32At(start, length);
+  const all = w.bytes();
+  w.writeUint32(crc32(all, start, start + length - FrameLayout.crcBytes));
+  return length;
+}
+
+const keyWriter = new BinaryWriter(undefined as unknown as TypeRegistry, 264);
+
+/** A key's encoded bytes (a copy). */
+export function keyBytes(key: BoxKey): Uint8Array {
+  keyWriter.reset();
+  keyWriter.writeKey(key);
+  return keyWriter.bytes().slice();
+}

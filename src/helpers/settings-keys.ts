@@ -1,0 +1,73 @@
+// The settings box's keys and their defaults, in one place. A key that is absent reads as its
+// default; a value of the wrong type is a TypeError (the app never writes one).
+import type { Box } from '../boxstore/box';
+import { AccountHM, type JsonMap } from '../models/account-hm';
+
+export const SettingsKeys = {
+  currentAccount: 'currentAccount',
+  followDelayMillisecond: 'followDelayMillisecond',
+  unfollowDelayMillisecond: 'unfollowDelayMillisecond',
+  favoriteDelayMillisecond: 'favoriteDelayMillisecond',
+  unfavoriteDelayMillisecond: 'unfavoriteDelayMillisecond',
+  totalFollow: 'totalFollow',
+  totalUnfollow: 'totalUnfollow',
+  totalFavorite: 'totalFavorite',
+  totalDeleteFavorite: 'totalDeleteFavorite',
+} as const;
+
+export type DelayKey =
+  | typeof SettingsKeys.followDelayMillisecond
+  | typeof SettingsKeys.unfollowDelayMillisecond
+  | typeof SettingsKeys.favoriteDelayMillisecond
+  | typeof SettingsKeys.unfavoriteDelayMillisecond;
+
+export type TotalKey =
+  | typeof SettingsKeys.totalFollow
+  | typeof SettingsKeys.totalUnfollow
+  | typeof SettingsKeys.totalFavorite
+  | typeof SettingsKeys.totalDeleteFavorite;
+
+export const DELAY_KEYS: readonly DelayKey[] = [
+  SettingsKeys.followDelayMillisecond,
+  SettingsKeys.unfollowDelayMillisecond,
+  SettingsKeys.favoriteDelayMillisecond,
+  SettingsKeys.unfavoriteDelayMillisecond,
+];
+
+export const TOTAL_KEYS: readonly TotalKey[] = [
+  SettingsKeys.totalFollow,
+  SettingsKeys.totalUnfollow,
+  SettingsKeys.totalFavorite,
+  SettingsKeys.totalDeleteFavorite,
+];
+
+export const SettingsDefaults = {
+  /** Every delay, in milliseconds, when absent. */
+  delayMillisecond: 3000,
+  /** The least delay the settings screen stores. */
+  minimumDelayMillisecond: 1000,
+  /** Every total when absent. */
+  total: 0,
+} as const;
+
+function readInteger(box: Box<unknown>, key: string, fallback: number): number {
+  const v = box.get(key, fallback);
+  if (typeof v !== 'number' || !Number.isInteger(v))
+    throw new TypeError(`Setting "${key}" must be an integer, found ${v === null ? 'null' : typeof v}`);
+  return v;
+}
+
+export function readDelay(box: Box<unknown>, key: DelayKey): number {
+  return readInteger(box, key, SettingsDefaults.delayMillisecond);
+}
+
+export function readTotal(box: Box<unknown>, key: TotalKey): number {
+  return readInteger(box, key, SettingsDefaults.total);
+}
+
+/** The stored copy of the current account, or undefined when none is stored. */
+export function readCurrentAccount(box: Box<unknown>): AccountHM | undefined {
+  const v = box.get(SettingsKeys.currentAccount);
+  if (v === undefined || v === null) return undefined;
+  return AccountHM.fromJSON(v as JsonMap);
+}

@@ -1,0 +1,172 @@
+// One signed-in account of the user. `password`, `accessToken` and `accessSecretToken` are
+// credentials: the string and inspected forms of a record leave them out.
+import { Application } from '../constants/application';
+import { AccountType } from '../constants/enums';
+
+export { AccountType };
+
+export type JsonMap = Record<string, unknown> | Map<string, unknown>;
+
+function field(map: JsonMap, key: string): unknown {
+  return map instanceof Map ? map.get(key) : map[key];
+}
+
+function has(map: JsonMap, key: string): boolean {
+  return map instanceof Map ? map.has(key) : Object.hasOwn(map, key);
+}
+
+export function readText(map: JsonMap, key: string): string {
+  const v = field(map, key);
+  if (typeof v !== 'string') throw new TypeError(`"${key}" must be a text, found ${describe(v)}`);
+  return v;
+}
+
+export function readInteger(map: JsonMap, key: string): number {
+  const v = field(map, key);
+  if (typeof v === 'bigint' && v >= BigInt(Number.MIN_SAFE_INTEGER) && v <= BigInt(Number.MAX_SAFE_INTEGER))
+    return Number(v);
+  if (typeof v !== 'number' || !Number.isInteger(v))
+    throw new TypeError(`"${key}" must be an integer, found ${describe(v)}`);
+  return v;
+}
+
+function describe(v: unknown): string {
+  if (v === undefined) return 'nothing';
+  if (v === null) return 'null';
+  return typeof v === 'number' && !Number.isInteger(v) ? 'a real number' : `a ${typeof v}`;
+}
+
+/** The text form of an AccountType value, e.g. "AccountType.twitter". */
+export function accountTypeText(t: AccountType): string {
+  return `AccountType.${AccountType[t] ?? t}`;
+}
+
+const DECIMAL_INT64 = /^-?[0-9]+$/;
+const INT64_MIN = -(1n << 63n);
+const INT64_MAX = (1n << 63n) - 1n;
+
+/** The sign-in request fields fromBlocModel reads. */
+export interface LoginRequestFields {
+  userId: string;
+  screenName: string;
+}
+
+/** The sign-in result fields fromBlocModel reads. */
+export interface LoginResponseFields {
+  accountId: string;
+  followingCount: number | bigint;
+  followersCount: number | bigint;
+  accesToken: string;
+  accesTokenSecret: string;
+}
+
+export interface AccountFields {
+  accountType: AccountType;
+  accountId: string;
+  imageUrl: string;
+  userName: string;
+  password: string;
+  followings: number;
+  followers: number;
+  accessToken: string;
+  accessSecretToken: string;
+}
+
+export class AccountHM implements AccountFields {
+  accountType: AccountType;
+  accountId: string;
+  imageUrl: string;
+  userName: string;
+  password: string;
+  followings: number;
+  followers: number;
+  accessToken: string;
+  accessSecretToken: string;
+
+  constructor(f: AccountFields) {
+    this.accountType = f.accountType;
+    this.accountId = f.accountId;
+    this.imageUrl = f.imageUrl;
+    this.userName = f.userName;
+    this.password = f.password;
+    this.followings = f.followings;
+    this.followers = f.followers;
+    this.accessToken = f.accessToken;
+    this.accessSecretToken = f.accessSecretToken;
+  }
+
+  /** Reads the toJSON form; an absent "accountType" means twitter. Wrong or missing fields: TypeError. */
+  static fromJSON(map: JsonMap): AccountHM {
+    if (map === null || typeof map !== 'object') throw new TypeError('An account must be a map');
+    const accountType = has(map, 'accountType') ? readInteger(map, 'accountType') : AccountType.twitter;
+    if (!(accountType in AccountType))
+      throw new TypeError(`"accountType" ${accountType} is not an account type`);
+    return new AccountHM({
+      accountType,
+      accountId: readText(map, 'accountId'),
+      imageUrl: readText(map, 'imageUrl'),
+      userName: readText(map, 'userName'),
+      password: readText(map, 'password'),
+      followings: readInteger(map, 'followings'),
+      followers: readInteger(map, 'followers'),
+      accessToken: readText(map, 'accessToken'),
+      accessSecretToken: readText(map, 'accessSecretToken'),
+    });
+  }
+
+  /** A Twitter account just signed in through the web login. */
+  static fromBlocModel(response: LoginResponseFields, request: LoginRequestFields): AccountHM {
+    return new AccountHM({
+      accountId: response.accountId,
+      imageUrl: Application.get().defaultProfileImageUrl,
+      accountType: AccountType.twitter,
+      userName: request.screenName,
+      password: request.userId,
+      followings: Number(response.followingCount),
+      followers: Number(response.followersCount),
+      accessToken: response.accesToken,
+      accessSecretToken: response.accesTokenSecret,
+    });
+  }
+
+  toJSON(): Record<string, unknown> {
+    return {
+      accountId: this.accountId,
+      imageUrl: this.imageUrl,
+      userName: this.userName,
+      accountType: this.accountType,
+      password: this.password,
+      followings: this.followings,
+      followers: this.followers,
+      accessToken: this.accessToken,
+      accessSecretToken: this.accessSecretToken,
+    };
+  }
+
+  /** What the bridge needs to sign a Twitter account in: the token and its secret only. */
+  toLoginWithTokenJSON(): { accessToken: string; accessSecretToken: string } {
+    return { accessToken: this.accessToken, accessSecretToken: this.accessSecretToken };
+  }
+
+  get clone(): AccountHM {
+    return AccountHM.fromJSON(this.toJSON());
+  }
+
+  /** The owner id of the account's relation rows: accountId as a signed 64-bit decimal. */
+  get parsedAccountId(): bigint {
+    const t = this.accountId;
+    if (!DECIMAL_INT64.test(t)) throw new SyntaxError(`Invalid account id: "${t}" is not a decimal integer`);
+    const v = BigInt(t);
+    if (v < INT64_MIN || v > INT64_MAX)
+      throw new RangeError(`Invalid account id: "${t}" is out of the 64-bit range`);
+    return v;
+  }
+
+  toString(): string {
+    return `AccountHM(${accountTypeText(this.accountType)}, accountId: ${this.accountId}, userName: ${this.userName}, followings: ${this.followings}, followers: ${this.followers})`;
+  }
+
+  [Symbol.for('nodejs.util.inspect.custom')](): string {
+    return this.toString();
+  }
+}

@@ -1,0 +1,179 @@
+// In-memory box files for tests, with injectable faults: fail the Nth write (optionally after
+// landing its first k bytes), fail any operation by a predicate, or freeze ("crash") after N
+// mutating operations so a test can reopen what storage held at that instant.
+import { type BoxFile, type BoxFiles, type BoxLock, BoxLockedError } from '../box-files';
+
+export type FileOp = 'write' | 'truncate' | 'flush' | 'rename' | 'delete' | 'create' | 'read';
+
+export class InjectedFault extends Error {
+  constructor(message = 'injected storage fault') {
+    super(message);
+    this.name = 'InjectedFault';
+  }
+}
+
+interface PendingWriteFault {
+  countdown: number;
+  cutAfter: number | undefined;
+}
+
+export class MemoryBoxFiles implements BoxFiles {
+  readonly files = new Map<string, Uint8Array>();
+  private readonly locks = new Set<string>();
+  /** Every mutating operation, in order, e.g. "write accounts.hive 0+41". */
+  readonly log: string[] = [];
+  private writeFaults: PendingWriteFault[] = [];
+  private opFault: ((op: FileOp, name: string) => boolean) | undefined;
+  private opsUntilCrash: number | undefined;
+  crashed = false;
+
+  /** The nth write from now (1 = the next) fails; with cutAfter, its first k bytes land first. */
+  failWrite(nth = 1, cutAfter?: number): void {
+    this.writeFaults.push({ countdown: nth, cutAfter });
+  }
+
+  /** Operations for which the predicate holds fail (until cleared with undefined). */
+  failWhen(predicate: ((op: FileOp, name: string) => boolean) | undefined): void {
+    this.opFault = predicate;
+  }
+
+  /** After n more mutating operations every operation fails and storage stays as it was. */
+  crashAfter(n: number): void {
+    this.opsUntilCrash = n;
+  }
+
+  /** What storage holds now, as a fresh file system without locks (the state after a restart). */
+  snapshot(): MemoryBoxFiles {
+    const copy = new MemoryBoxFiles();
+    for (const [k, v] of this.files) copy.files.set(k, v.slice());
+    return copy;
+  }
+
+  bytes(name: string): Uint8Array {
+    return this.files.get(name) ?? new Uint8Array(0);
+  }
+
+  /** Throws when the operation is to fail; counts it towards a crash. */
+  check(op: FileOp, name: string): void {
+    if (this.crashed) throw new InjectedFault('storage crashed');
+    if (this.opFault?.(op, name)) throw new InjectedFault(`injected ${op} fault on ${name}`);
+    if (op === 'read') return;
+    if (this.opsUntilCrash !== undefined) {
+      if (this.opsUntilCrash === 0) {
+        this.crashed = true;
+        throw new InjectedFault('storage crashed');
+      }
+      this.opsUntilCrash--;
+    }
+  }
+
+  /** For writes: the number of bytes allowed to land, or undefined for all of them. */
+  takeWriteFault(): PendingWriteFault | undefined {
+    let hit: PendingWriteFault | undefined;
+    for (const f of this.writeFaults) if (--f.countdown === 0) hit = f;
+    this.writeFaults = this.writeFaults.filter((f) => f.countdown > 0);
+    return hit;
+  }
+
+  async exists(name: string): Promise<boolean> {
+    this.check('read', name);
+    return this.files.has(name);
+  }
+
+  async open(name: string): Promise<BoxFile> {
+    if (!this.files.has(name)) {
+      this.check('create', name);
+      this.files.set(name, new Uint8Array(0));
+      this.log.push(`create ${name}`);
+    }
+    return new MemoryBoxFile(this, name);
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    this.check('rename', from);
+    const data = this.files.get(from);
+    if (!data) throw new Error(`no such file: ${from}`);
+    this.files.delete(from);
+    this.files.set(to, data);
+    this.log.push(`rename ${from} ${to}`);
+  }
+
+  async delete(name: string): Promise<void> {
+    if (!this.files.has(name)) return;
+    this.check('delete', name);
+    this.files.delete(name);
+    this.log.push(`delete ${name}`);
+  }
+
+  async lock(name: string): Promise<BoxLock> {
+    if (this.locks.has(name)) throw new BoxLockedError(`${name} is locked by another holder.`);
+    this.locks.add(name);
+    let held = true;
+    return {
+      release: async () => {
+        if (held) this.locks.delete(name);
+        held = false;
+      },
+    };
+  }
+}
+
+class MemoryBoxFile implements BoxFile {
+  private closed = false;
+
+  constructor(
+    private readonly fs: MemoryBoxFiles,
+    private readonly name: string,
+  ) {}
+
+  private data(): Uint8Array {
+    if (this.closed) throw new Error(`${this.name} is closed`);
+    const d = this.fs.files.get(this.name);
+    if (!d) throw new Error(`${this.name} was removed`);
+    return d;
+  }
+
+  async size(): Promise<number> {
+    this.fs.check('read', this.name);
+    return this.data().length;
+  }
+
+  async read(offset: number, length: number): Promise<Uint8Array> {
+    this.fs.check('read', this.name);
+    const d = this.data();
+    return d.slice(Math.min(offset, d.length), Math.min(offset + length, d.length));
+  }
+
+  async write(offset: number, bytes: Uint8Array): Promise<void> {
+    this.data();
+    this.fs.check('write', this.name);
+    const fault = this.fs.takeWriteFault();
+    const landing = fault ? bytes.subarray(0, Math.min(fault.cutAfter ?? 0, bytes.length)) : bytes;
+    const d = this.data();
+    const end = Math.max(d.length, offset + landing.length);
+    const next = end === d.length ? d : new Uint8Array(end);
+    if (next !== d) next.set(d);
+    next.set(landing, offset);
+    this.fs.files.set(this.name, next);
+    this.fs.log.push(`write ${this.name} ${offset}+${bytes.length}`);
+    if (fault) throw new InjectedFault(`injected write fault on ${this.name}`);
+  }
+
+  async truncate(length: number): Promise<void> {
+    const d = this.data();
+    this.fs.check('truncate', this.name);
+    const next = new Uint8Array(length);
+    next.set(d.subarray(0, Math.min(length, d.length)));
+    this.fs.files.set(this.name, next);
+    this.fs.log.push(`truncate ${this.name} ${length}`);
+  }
+
+  async flush(): Promise<void> {
+    this.data();
+    this.fs.check('flush', this.name);
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+  }
+}
