@@ -1,0 +1,171 @@
+// Run-time control of the sandbox for tests and demos. Never reachable from a web page: requests
+// that carry an Origin header are refused by the server before they get here.
+import type { SandboxContext } from './context';
+import type { Fault, FaultSpec } from './faults';
+import type { Account, Channel } from './network';
+import { SimNetwork } from './network';
+
+export interface AccountSummary {
+  kind: Account['kind'];
+  userName: string;
+  id: string;
+  followers: number;
+  followings: number;
+  lists: { id: string; name: string; tweets: number }[];
+  timeline: number;
+  liked: number;
+}
+
+export interface Credentials {
+  accessToken?: string;
+  accessSecretToken?: string;
+  password?: string;
+}
+
+/** The operations behind /admin/…, also handed to Node tests directly. */
+export class SandboxAdmin {
+  constructor(private readonly ctx: SandboxContext) {}
+
+  get network(): SimNetwork {
+    return this.ctx.net;
+  }
+
+  state(): { scenario: string; accounts: AccountSummary[]; faults: readonly Fault[]; clients: number } {
+    return {
+      scenario: this.ctx.scenario.name ?? 'unnamed',
+      accounts: this.ctx.net.accounts.map(summary),
+      faults: this.ctx.faults.list(),
+      clients: this.ctx.sessions.size,
+    };
+  }
+
+  account(channel: Channel | 'public', userName: string): Account {
+    const a = this.ctx.net.accounts.find(
+      (x) => x.kind === channel && x.userName.toLowerCase() === userName.toLowerCase(),
+    );
+    if (!a) throw new AdminError(404, `no ${channel} account "${userName}" in this scenario`);
+    return a;
+  }
+
+  /** Sign-in secrets of a scenario account (handed to tests; never logged). */
+  credentials(channel: Channel, userName: string): Credentials {
+    const a = this.account(channel, userName);
+    return channel === 'twitter'
+      ? { accessToken: a.accessToken, accessSecretToken: a.accessSecretToken }
+      : { password: a.password };
+  }
+
+  addFault(spec: FaultSpec): Fault {
+    try {
+      return this.ctx.faults.add(spec);
+    } catch (e) {
+      throw new AdminError(400, (e as Error).message);
+    }
+  }
+
+  removeFault(id: number): boolean {
+    return this.ctx.faults.remove(id);
+  }
+
+  clearFaults(): void {
+    this.ctx.faults.clear();
+  }
+
+  /** Other people follow or leave the account (for new fans and unfollowers between refreshes). */
+  churnFollowers(channel: Channel, userName: string, add = 0, remove = 0): AccountSummary {
+    const a = this.account(channel, userName);
+    this.ctx.net.churnFollowers(a, add, remove);
+    return summary(a);
+  }
+
+  /** Starts a new day for the daily follow limit; optionally sets a new limit. */
+  resetFollowLimits(limit?: number): void {
+    this.ctx.net.resetFollowLimits(limit);
+  }
+
+  /** Back to the scenario as loaded: a fresh network, no sessions, the scenario's faults. */
+  reset(): void {
+    this.ctx.net = new SimNetwork(this.ctx.scenario);
+    this.ctx.sessions.clear();
+    this.ctx.faults.clear();
+    for (const f of this.ctx.scenario.faults ?? []) this.ctx.faults.add(f);
+  }
+}
+
+export class AdminError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+function summary(a: Account): AccountSummary {
+  return {
+    kind: a.kind,
+    userName: a.userName,
+    id: a.id.toString(),
+    followers: a.followers.length,
+    followings: a.followings.length,
+    lists: a.lists.map((l) => ({ id: l.id.toString(), name: l.name, tweets: l.tweets.length })),
+    timeline: a.timeline.length,
+    liked: a.liked.length,
+  };
+}
+
+const int = (v: unknown, name: string): number | undefined => {
+  if (v === undefined) return undefined;
+  if (typeof v !== 'number' || !Number.isInteger(v) || v < 0)
+    throw new AdminError(400, `${name} must be a whole number`);
+  return v;
+};
+
+const channelOf = (v: unknown): Channel => {
+  if (v === undefined || v === 'twitter') return 'twitter';
+  if (v === 'instagram') return 'instagram';
+  throw new AdminError(400, 'channel must be "twitter" or "instagram"');
+};
+
+/** Routes /admin/… to the operations; returns the JSON reply. */
+export function adminRoute(admin: SandboxAdmin, method: string, path: string, body: unknown): unknown {
+  const b = (body ?? {}) as Record<string, unknown>;
+  const parts = path.split('/').filter(Boolean).slice(1).map(decodeURIComponent);
+  const [what, a1, a2] = parts;
+  if (method === 'GET' && what === 'state') return admin.state();
+  if (what === 'faults') {
+    if (method === 'GET') return admin.state().faults;
+    if (method === 'POST') return admin.addFault(b as unknown as FaultSpec);
+    if (method === 'DELETE' && a1 === undefined) {
+      admin.clearFaults();
+      return { ok: true };
+    }
+    if (method === 'DELETE') return { ok: admin.removeFault(Number(a1)) };
+  }
+  if (method === 'GET' && what === 'credentials' && a2) return admin.credentials(channelOf(a1), a2);
+  if (method === 'GET' && what === 'accounts' && a2) {
+    const a = admin.account(a1 === 'public' ? 'public' : channelOf(a1), a2);
+    return {
+      ...summary(a),
+      followerIds: a.followers.toArray().map(String),
+      followingIds: a.followings.toArray().map(String),
+      likedTweetIds: a.liked.toArray().map(String),
+    };
+  }
+  if (method === 'POST' && what === 'followers')
+    return admin.churnFollowers(
+      channelOf(b.channel),
+      String(b.userName ?? ''),
+      int(b.add, 'add'),
+      int(b.remove, 'remove'),
+    );
+  if (method === 'POST' && what === 'follow-limit') {
+    admin.resetFollowLimits(int(b.limit, 'limit'));
+    return { ok: true };
+  }
+  if (method === 'POST' && what === 'reset') {
+    admin.reset();
+    return { ok: true };
+  }
+  throw new AdminError(404, `no admin route ${method} ${path}`);
+}

@@ -1,0 +1,374 @@
+// The native side of the bridge: the fifteen methods, each answered with the JSON text the app
+// reads. Every reply of a method holds that method's required fields, failures included.
+import { randomBytes } from 'node:crypto';
+import { J, type JsonObject, type JsonText, obj, parseIdArray, parseIdText } from './json';
+import type { Account, Channel, SimNetwork } from './network';
+
+export const METHODS: Record<string, Channel> = {
+  LOGIN_WITH_TOKEN: 'twitter',
+  LOGIN_WITH_USER_NAME_AND_PASSWORD: 'instagram',
+  TWITTER_UPDATE_INFORMATION: 'twitter',
+  INSTAGRAM_UPDATE_INFORMATION: 'instagram',
+  TWITTER_FOLLOW: 'twitter',
+  INSTAGRAM_FOLLOW: 'instagram',
+  TWITTER_UNFOLLOW: 'twitter',
+  INSTAGRAM_UNFOLLOW: 'instagram',
+  TWITTER_DETAILS_OF_ACCOUNTS: 'twitter',
+  INSTAGRAM_DETAILS_OF_ACCOUNTS: 'instagram',
+  TWITTER_GET_USERS_FROM_SCREEN_NAME: 'twitter',
+  INSTAGRAM_GET_USERS_FROM_SCREEN_NAME: 'instagram',
+  TWITTER_GET_LIST: 'twitter',
+  TWITTER_WHITE_LIST_DETAILS: 'twitter',
+  GET_USER_ID: 'twitter',
+};
+
+/** Fields the app needs in every reply of a method (a missing-field fault drops the first). */
+export const REQUIRED_FIELDS: Record<string, readonly string[]> = {
+  LOGIN_WITH_TOKEN: ['code', 'errorCode', 'errorMessage'],
+  LOGIN_WITH_USER_NAME_AND_PASSWORD: ['code'],
+  TWITTER_UPDATE_INFORMATION: [
+    'followings',
+    'followers',
+    'followerIds',
+    'followingIds',
+    'code',
+    'errorCode',
+    'errorMessage',
+  ],
+  INSTAGRAM_UPDATE_INFORMATION: [
+    'code',
+    'followings',
+    'followers',
+    'followerIds',
+    'followingIds',
+    'errorCode',
+    'errorMessage',
+  ],
+  TWITTER_FOLLOW: ['errorMessage', 'isSuccess', 'code', 'errorCode'],
+  INSTAGRAM_FOLLOW: ['errorMessage', 'isSuccess', 'code', 'errorCode'],
+  TWITTER_UNFOLLOW: ['errorMessage', 'isSuccess', 'code', 'errorCode'],
+  INSTAGRAM_UNFOLLOW: ['errorMessage', 'isSuccess', 'code', 'errorCode'],
+  TWITTER_DETAILS_OF_ACCOUNTS: ['accounts'],
+  INSTAGRAM_DETAILS_OF_ACCOUNTS: ['accounts'],
+  TWITTER_GET_USERS_FROM_SCREEN_NAME: ['cursor', 'ids'],
+  INSTAGRAM_GET_USERS_FROM_SCREEN_NAME: ['code', 'ids'],
+  TWITTER_GET_LIST: ['lists'],
+  TWITTER_WHITE_LIST_DETAILS: ['code'],
+  GET_USER_ID: ['code'],
+};
+
+/** Ids of one users page, as the real service pages follower ids. */
+export const USERS_PAGE_SIZE = 5000;
+
+/** The signed-in account of each channel, for one client. */
+export interface Session {
+  twitter?: Account;
+  instagram?: Account;
+}
+
+export interface BridgeContext {
+  net: SimNetwork;
+  session: Session;
+  /** Origin of the sandbox, for picture addresses. */
+  origin: string;
+}
+
+export interface Failure {
+  code: number;
+  errorCode: number;
+  message: string;
+}
+
+export const NOT_SIGNED_IN: Failure = { code: -1, errorCode: 401, message: 'Not signed in on this channel.' };
+export const EXPIRED_TOKEN: Failure = { code: 89, errorCode: 401, message: 'Invalid or expired token.' };
+export const EXPIRED_SESSION: Failure = { code: -2, errorCode: 1, message: 'login_required' };
+export const BLOCKED: Failure = {
+  code: 202,
+  errorCode: 326,
+  message: 'To protect our users from spam and other malicious activity, this account is temporarily locked.',
+};
+const BAD_ARGUMENTS: Failure = { code: -1, errorCode: 400, message: 'Bad arguments.' };
+const USER_NOT_FOUND: Failure = { code: 50, errorCode: 404, message: 'User not found.' };
+
+/** Messages of the Instagram sign-in refusals, by code. */
+export const INSTAGRAM_REFUSALS: Record<number, string> = {
+  112: 'Two-factor authentication is required.',
+  113: 'Too many sign-ins from this IP address.',
+  114: 'The password you entered is incorrect.',
+  115: 'This account has been suspended.',
+  116: "The username you entered doesn't belong to an account.",
+  119: 'This version of the system is not supported.',
+};
+
+export function avatarUrl(origin: string, id: bigint): string {
+  return `${origin}/avatars/${id}.svg`;
+}
+
+/** A failure reply of a method: the failure's fields plus every required field with an empty value. */
+export function failureReply(method: string, f: Failure): JsonObject {
+  const o = obj({});
+  const base = () =>
+    o.set('code', J.int(f.code)).set('errorCode', J.int(f.errorCode)).set('errorMessage', J.str(f.message));
+  switch (method) {
+    case 'TWITTER_UPDATE_INFORMATION':
+    case 'INSTAGRAM_UPDATE_INFORMATION':
+      base();
+      o.set('imageUrl', J.null).set('followings', J.int(0)).set('followers', J.int(0));
+      return o.set('followerIds', J.arr([])).set('followingIds', J.arr([]));
+    case 'TWITTER_FOLLOW':
+    case 'INSTAGRAM_FOLLOW':
+    case 'TWITTER_UNFOLLOW':
+    case 'INSTAGRAM_UNFOLLOW':
+      o.set('errorMessage', J.str(f.message)).set('isSuccess', J.bool(false));
+      return o.set('code', J.int(f.code)).set('errorCode', J.int(f.errorCode));
+    case 'TWITTER_DETAILS_OF_ACCOUNTS':
+    case 'INSTAGRAM_DETAILS_OF_ACCOUNTS':
+      return base().set('accounts', J.arr([]));
+    case 'TWITTER_GET_USERS_FROM_SCREEN_NAME':
+      return obj({ cursor: J.int(0), ids: J.arr([]) })
+        .set('code', J.int(f.code))
+        .set('errorCode', J.int(f.errorCode))
+        .set('errorMessage', J.str(f.message));
+    case 'INSTAGRAM_GET_USERS_FROM_SCREEN_NAME':
+      // "ids" may be left out only when the session has expired.
+      base();
+      return f.code === -2 ? o : o.set('ids', J.arr([]));
+    case 'TWITTER_GET_LIST':
+      return base().set('lists', J.arr([]));
+    default:
+      return base();
+  }
+}
+
+type Handler = (args: readonly string[], ctx: BridgeContext) => JsonObject;
+
+const ok = () => obj({ code: J.int(0), errorCode: J.int(0), errorMessage: J.str('') });
+
+function requireArgs(args: readonly string[], n: number): boolean {
+  return args.length === n && args.every((a) => typeof a === 'string');
+}
+
+function updateReply(ctx: BridgeContext, a: Account): JsonObject {
+  return ok()
+    .set('imageUrl', J.str(avatarUrl(ctx.origin, a.id)))
+    .set('followings', J.int(a.followings.length))
+    .set('followers', J.int(a.followers.length))
+    .set('followerIds', J.raw(a.followers.toJson()))
+    .set('followingIds', J.raw(a.followings.toJson()));
+}
+
+function followHandler(channel: Channel, method: string, unfollow: boolean): Handler {
+  return (args, ctx) => {
+    const actor = ctx.session[channel];
+    if (!actor) return failureReply(method, NOT_SIGNED_IN);
+    if (!requireArgs(args, 1)) return failureReply(method, BAD_ARGUMENTS);
+    const target = parseIdText(args[0]);
+    if (target === null)
+      return failureReply(method, { code: 17, errorCode: 404, message: 'No user matches the given id.' });
+    const outcome = unfollow ? ctx.net.unfollow(actor, target) : ctx.net.follow(actor, target);
+    if (!outcome.ok)
+      return failureReply(method, {
+        code: outcome.code,
+        errorCode: outcome.errorCode,
+        message: outcome.message,
+      });
+    return obj({ errorMessage: J.str(''), isSuccess: J.bool(true), code: J.int(0), errorCode: J.int(0) });
+  };
+}
+
+function detailsHandler(channel: Channel, method: string): Handler {
+  return (args, ctx) => {
+    if (!ctx.session[channel]) return failureReply(method, NOT_SIGNED_IN);
+    if (!requireArgs(args, 1)) return failureReply(method, BAD_ARGUMENTS);
+    const ids = parseIdArray(args[0]);
+    if (ids === null)
+      return failureReply(method, { ...BAD_ARGUMENTS, message: 'Expected a JSON array of ids.' });
+    const seen = new Set<bigint>();
+    const entries: JsonText[] = [];
+    for (const id of ids) {
+      if (seen.has(id)) continue;
+      seen.add(id);
+      const p = ctx.net.profile(id);
+      if (p.suspended) continue; // suspended accounts cannot be described; the app allows the gap
+      const e = obj({
+        // Twitter sends the id as a number, Instagram as a text: the app reads either.
+        accountId: channel === 'twitter' ? J.int(id) : J.str(id.toString()),
+        userName: J.str(p.userName),
+        accountName: J.str(p.accountName),
+      });
+      if (p.hasPicture) e.set('imageUrl', J.str(avatarUrl(ctx.origin, id)));
+      if (!p.hidesCounts) e.set('followings', J.int(p.followings)).set('followers', J.int(p.followers));
+      entries.push(J.raw(e.toString()));
+    }
+    return ok().set('accounts', J.arr(entries));
+  };
+}
+
+function sourceList(ctx: BridgeContext, target: bigint, source: string) {
+  const g = ctx.net.graph(target);
+  return source === 'FOLLOWERS' ? g.followers : source === 'FOLLOWINGS' ? g.followings : null;
+}
+
+const handlers: Record<string, Handler> = {
+  LOGIN_WITH_TOKEN(args, ctx) {
+    const method = 'LOGIN_WITH_TOKEN';
+    // A failed sign-in leaves the channel signed out, so later calls never act for the previous account.
+    ctx.session.twitter = undefined;
+    if (!requireArgs(args, 1)) return failureReply(method, BAD_ARGUMENTS);
+    let tokens: { accessToken?: unknown; accessSecretToken?: unknown };
+    try {
+      tokens = JSON.parse(args[0]);
+    } catch {
+      return failureReply(method, { ...BAD_ARGUMENTS, message: 'The sign-in argument is not JSON.' });
+    }
+    if (typeof tokens?.accessToken !== 'string' || typeof tokens.accessSecretToken !== 'string')
+      return failureReply(method, {
+        ...BAD_ARGUMENTS,
+        message: 'accessToken and accessSecretToken are required.',
+      });
+    const account = ctx.net.twitterByTokens(tokens.accessToken, tokens.accessSecretToken);
+    if (!account) return failureReply(method, EXPIRED_TOKEN);
+    if (account.blocked) return failureReply(method, BLOCKED);
+    ctx.session.twitter = account;
+    return ok();
+  },
+
+  LOGIN_WITH_USER_NAME_AND_PASSWORD(args, ctx) {
+    const method = 'LOGIN_WITH_USER_NAME_AND_PASSWORD';
+    const previous = ctx.session.instagram;
+    ctx.session.instagram = undefined;
+    if (!requireArgs(args, 2)) return failureReply(method, BAD_ARGUMENTS);
+    const account = ctx.net.signInAccount('instagram', args[0]);
+    if (!account) return failureReply(method, { code: 116, errorCode: 1, message: INSTAGRAM_REFUSALS[116] });
+    if (!safeTextEqual(account.password, args[1]))
+      return failureReply(method, { code: 114, errorCode: 1, message: INSTAGRAM_REFUSALS[114] });
+    if (account.refuseCode !== null) {
+      const code = account.refuseCode;
+      return failureReply(method, {
+        code,
+        errorCode: 1,
+        message: INSTAGRAM_REFUSALS[code] ?? 'Sign-in refused.',
+      });
+    }
+    ctx.session.instagram = account;
+    const again = previous === account;
+    // A repeated sign-in answers 118 ("already signed in"), sent as a text as some native sides do.
+    return obj({
+      code: again ? J.str('118') : J.int(0),
+      errorCode: J.int(0),
+      errorMessage: J.str(''),
+      accesToken: J.str(`IGS${randomBytes(18).toString('base64url')}`),
+      accesTokenSecret: J.str(''),
+      accountId: J.str(account.id.toString()),
+      followersCount: J.int(account.followers.length),
+      followingCount: J.int(account.followings.length),
+    });
+  },
+
+  TWITTER_UPDATE_INFORMATION(args, ctx) {
+    const method = 'TWITTER_UPDATE_INFORMATION';
+    if (!requireArgs(args, 2)) return failureReply(method, BAD_ARGUMENTS);
+    const account = ctx.net.twitterByTokens(args[0], args[1]);
+    if (!account) return failureReply(method, EXPIRED_TOKEN);
+    return updateReply(ctx, account);
+  },
+
+  INSTAGRAM_UPDATE_INFORMATION(args, ctx) {
+    const method = 'INSTAGRAM_UPDATE_INFORMATION';
+    if (!requireArgs(args, 2)) return failureReply(method, BAD_ARGUMENTS);
+    const account = ctx.net.signInAccount('instagram', args[0]);
+    if (!account || !safeTextEqual(account.password, args[1])) return failureReply(method, EXPIRED_SESSION);
+    return updateReply(ctx, account);
+  },
+
+  TWITTER_FOLLOW: followHandler('twitter', 'TWITTER_FOLLOW', false),
+  INSTAGRAM_FOLLOW: followHandler('instagram', 'INSTAGRAM_FOLLOW', false),
+  TWITTER_UNFOLLOW: followHandler('twitter', 'TWITTER_UNFOLLOW', true),
+  INSTAGRAM_UNFOLLOW: followHandler('instagram', 'INSTAGRAM_UNFOLLOW', true),
+  TWITTER_DETAILS_OF_ACCOUNTS: detailsHandler('twitter', 'TWITTER_DETAILS_OF_ACCOUNTS'),
+  INSTAGRAM_DETAILS_OF_ACCOUNTS: detailsHandler('instagram', 'INSTAGRAM_DETAILS_OF_ACCOUNTS'),
+
+  TWITTER_GET_USERS_FROM_SCREEN_NAME(args, ctx) {
+    const method = 'TWITTER_GET_USERS_FROM_SCREEN_NAME';
+    if (!ctx.session.twitter) return failureReply(method, NOT_SIGNED_IN);
+    if (!requireArgs(args, 3) || !/^(-1|0|[1-9][0-9]{0,15})$/.test(args[1]))
+      return failureReply(method, BAD_ARGUMENTS);
+    const target = ctx.net.findByName('twitter', args[0]);
+    if (target === undefined) return failureReply(method, USER_NOT_FOUND);
+    const list = sourceList(ctx, target, args[2]);
+    if (!list)
+      return failureReply(method, { ...BAD_ARGUMENTS, message: 'Source must be FOLLOWERS or FOLLOWINGS.' });
+    const cursor = BigInt(args[1]);
+    const page = cursor === 0n ? { ids: [], next: 0n } : list.page(cursor, USERS_PAGE_SIZE);
+    return obj({ cursor: J.int(page.next), ids: J.arr(page.ids.map(J.int)) })
+      .set('code', J.int(0))
+      .set('errorCode', J.int(0))
+      .set('errorMessage', J.str(''));
+  },
+
+  INSTAGRAM_GET_USERS_FROM_SCREEN_NAME(args, ctx) {
+    const method = 'INSTAGRAM_GET_USERS_FROM_SCREEN_NAME';
+    if (!ctx.session.instagram) return failureReply(method, EXPIRED_SESSION);
+    if (!requireArgs(args, 2)) return failureReply(method, BAD_ARGUMENTS);
+    const target = ctx.net.findByName('instagram', args[0]);
+    if (target === undefined)
+      return failureReply(method, { code: 1, errorCode: 404, message: 'User not found.' });
+    const list = sourceList(ctx, target, args[1]);
+    if (!list)
+      return failureReply(method, { ...BAD_ARGUMENTS, message: 'Source must be FOLLOWERS or FOLLOWINGS.' });
+    const ids = Array.from(list.newestFirst(), (id) => J.str(id.toString()));
+    return ok().set('ids', J.arr(ids));
+  },
+
+  TWITTER_GET_LIST(args, ctx) {
+    const method = 'TWITTER_GET_LIST';
+    const account = ctx.session.twitter;
+    if (!account) return failureReply(method, NOT_SIGNED_IN);
+    if (!requireArgs(args, 0)) return failureReply(method, BAD_ARGUMENTS);
+    const lists = account.lists.map((l) => J.raw(obj({ id: J.int(l.id), name: J.str(l.name) }).toString()));
+    return ok().set('lists', J.arr(lists));
+  },
+
+  TWITTER_WHITE_LIST_DETAILS(args, ctx) {
+    const method = 'TWITTER_WHITE_LIST_DETAILS';
+    if (!ctx.session.twitter) return failureReply(method, NOT_SIGNED_IN);
+    if (!requireArgs(args, 1)) return failureReply(method, BAD_ARGUMENTS);
+    const id = ctx.net.findByName('twitter', args[0]);
+    if (id === undefined)
+      return failureReply(method, { code: 201, errorCode: 404, message: 'User not found.' });
+    const p = ctx.net.profile(id);
+    return ok()
+      .set('userName', J.str(p.userName))
+      .set('accountId', J.str(id.toString()))
+      .set('accountName', J.str(p.accountName))
+      .set('imageUrl', J.str(p.hasPicture ? avatarUrl(ctx.origin, id) : ''))
+      .set('followings', J.int(p.followings))
+      .set('followers', J.int(p.followers));
+  },
+
+  GET_USER_ID(args, ctx) {
+    const method = 'GET_USER_ID';
+    const account = ctx.session.twitter;
+    if (!account) return failureReply(method, NOT_SIGNED_IN);
+    if (!requireArgs(args, 0)) return failureReply(method, BAD_ARGUMENTS);
+    return ok().set('userId', J.int(account.id));
+  },
+};
+
+/** Answers one call; null when the channel has no such method (the channel reports not-implemented). */
+export function answer(
+  channel: Channel,
+  method: string,
+  args: readonly string[],
+  ctx: BridgeContext,
+): JsonObject | null {
+  if (METHODS[method] !== channel) return null;
+  return handlers[method](args, ctx);
+}
+
+function safeTextEqual(a: string, b: string): boolean {
+  let diff = a.length ^ b.length;
+  for (let i = 0; i < Math.max(a.length, b.length); i++)
+    diff |= (a.charCodeAt(i) || 0) ^ (b.charCodeAt(i) || 0);
+  return diff === 0;
+}

@@ -1,0 +1,320 @@
+// The simulated network: the accounts of the scenario with their follower graphs, tweets, lists
+// and likes, and a generated population behind them. Deterministic from the scenario's seed.
+import { IdList } from './id-list';
+import { derivedProfile, type Profile } from './profiles';
+import { hashId, IdAllocator, Rng, randomToken, sequenceId } from './random';
+import type { Scenario } from './scenario';
+
+export type Channel = 'twitter' | 'instagram';
+
+export interface TweetList {
+  id: bigint;
+  name: string;
+  tweets: bigint[];
+}
+
+export interface Account {
+  kind: Channel | 'public';
+  id: bigint;
+  userName: string;
+  accountName: string;
+  followers: IdList;
+  followings: IdList;
+  accessToken: string;
+  accessSecretToken: string;
+  password: string;
+  blocked: boolean;
+  refuseCode: number | null;
+  /** Home timeline, newest first. */
+  timeline: bigint[];
+  lists: TweetList[];
+  /** Liked tweets, newest last. */
+  liked: IdList;
+  dailyFollowLimit: number;
+  followsToday: { day: number; count: number };
+}
+
+export interface Graph {
+  followers: IdList;
+  followings: IdList;
+}
+
+export type FollowOutcome = { ok: true } | { ok: false; code: number; errorCode: number; message: string };
+
+/** Generated graphs of population accounts are capped: they only feed lookups by name. */
+const LAZY_GRAPH_CAP = 20_000;
+export const DEFAULT_DAILY_FOLLOW_LIMIT = 400;
+
+export class SimNetwork {
+  readonly seed: number;
+  readonly accounts: Account[] = [];
+  private readonly byId = new Map<bigint, Account>();
+  private readonly byName = new Map<string, Account>();
+  private readonly lazyGraphs = new Map<bigint, Graph>();
+  private nameIndex: Map<string, bigint> | null = null;
+  private readonly tweets = new Set<bigint>();
+  private readonly ids: IdAllocator;
+  private readonly rng: Rng;
+
+  constructor(readonly scenario: Scenario) {
+    this.seed = scenario.seed ?? 1;
+    this.rng = new Rng(this.seed);
+    this.ids = new IdAllocator(new Rng(this.seed, 1), this.seed, scenario.largeIdShare ?? 0.7);
+    const limit = scenario.dailyFollowLimit ?? DEFAULT_DAILY_FOLLOW_LIMIT;
+    for (const spec of scenario.twitter ?? []) {
+      const a = this.addAccount('twitter', spec, spec.mutual);
+      a.accessToken = spec.accessToken ?? `${a.id}-${randomToken(this.rng, 40)}`;
+      a.accessSecretToken = spec.accessSecretToken ?? randomToken(this.rng, 45);
+      a.blocked = spec.blocked ?? false;
+      a.dailyFollowLimit = spec.dailyFollowLimit ?? limit;
+      this.addTweets(a, spec.timeline ?? 200, spec.likes ?? 0, spec.lists ?? []);
+    }
+    for (const spec of scenario.instagram ?? []) {
+      const a = this.addAccount('instagram', spec, spec.mutual);
+      a.password = spec.password ?? randomToken(this.rng, 16);
+      a.refuseCode = spec.refuseCode ?? null;
+      a.dailyFollowLimit = spec.dailyFollowLimit ?? limit;
+    }
+    for (const spec of scenario.public ?? []) this.addAccount('public', spec, 0);
+  }
+
+  private addAccount(
+    kind: Account['kind'],
+    spec: { userName: string; displayName?: string; id?: string; followers: number; followings: number },
+    mutual: number | undefined,
+  ): Account {
+    const id = spec.id ? BigInt(spec.id) : this.ids.user();
+    const m = mutual ?? Math.round(Math.min(spec.followers, spec.followings) * 0.7);
+    const { followers, followings } = this.generateGraph(spec.followers, spec.followings, m);
+    const account: Account = {
+      kind,
+      id,
+      userName: spec.userName,
+      accountName: spec.displayName ?? spec.userName,
+      followers,
+      followings,
+      accessToken: '',
+      accessSecretToken: '',
+      password: '',
+      blocked: false,
+      refuseCode: null,
+      timeline: [],
+      lists: [],
+      liked: new IdList(),
+      dailyFollowLimit: DEFAULT_DAILY_FOLLOW_LIMIT,
+      followsToday: { day: -1, count: 0 },
+    };
+    this.accounts.push(account);
+    if (!this.byId.has(id)) this.byId.set(id, account);
+    this.byName.set(nameKey(kind === 'instagram' ? 'instagram' : 'twitter', spec.userName), account);
+    return account;
+  }
+
+  /** F followers and G followings sharing M ids, in a shuffled order. */
+  private generateGraph(f: number, g: number, m: number): Graph {
+    const followers = new BigInt64Array(Math.max(f, 16));
+    for (let i = 0; i < f; i++) followers[i] = this.ids.user();
+    const followings = new BigInt64Array(Math.max(g, 16));
+    // Partial Fisher-Yates over follower positions picks the M mutual ids without repeats.
+    const picks = new Uint32Array(f);
+    for (let i = 0; i < f; i++) picks[i] = i;
+    for (let i = 0; i < m; i++) {
+      const j = i + this.rng.int(f - i);
+      const t = picks[i];
+      picks[i] = picks[j];
+      picks[j] = t;
+      followings[i] = followers[picks[i]];
+    }
+    for (let i = m; i < g; i++) followings[i] = this.ids.user();
+    for (let i = g - 1; i > 0; i--) {
+      const j = this.rng.int(i + 1);
+      const t = followings[i];
+      followings[i] = followings[j];
+      followings[j] = t;
+    }
+    return { followers: IdList.fromArray(followers, f), followings: IdList.fromArray(followings, g) };
+  }
+
+  private addTweets(a: Account, timeline: number, likes: number, lists: { name: string; tweets?: number }[]) {
+    for (let i = 0; i < timeline; i++) a.timeline.push(this.newTweet());
+    for (const l of lists) {
+      const tweets: bigint[] = [];
+      for (let i = 0; i < (l.tweets ?? 100); i++) tweets.push(this.newTweet());
+      a.lists.push({ id: this.ids.tweet(), name: l.name, tweets });
+    }
+    // Older likes first, so the newest like is the last added.
+    for (let i = 0; i < likes; i++) a.liked.add(this.newTweet());
+  }
+
+  private newTweet(): bigint {
+    const id = this.ids.tweet();
+    this.tweets.add(id);
+    return id;
+  }
+
+  tweetExists(id: bigint): boolean {
+    return this.tweets.has(id);
+  }
+
+  account(id: bigint): Account | undefined {
+    return this.byId.get(id);
+  }
+
+  /** A scenario account that can sign in on the channel. */
+  signInAccount(channel: Channel, userName: string): Account | undefined {
+    const a = this.byName.get(nameKey(channel, userName));
+    return a && a.kind === channel ? a : undefined;
+  }
+
+  twitterByTokens(token: string, secret: string): Account | undefined {
+    return this.accounts.find(
+      (a) =>
+        a.kind === 'twitter' && safeEqual(a.accessToken, token) && safeEqual(a.accessSecretToken, secret),
+    );
+  }
+
+  /** The profile of any id: a scenario account's own, or the one generated from the id. */
+  profile(id: bigint): Profile {
+    const a = this.byId.get(id);
+    if (a) {
+      return {
+        id,
+        userName: a.userName,
+        accountName: a.accountName,
+        followers: a.followers.length,
+        followings: a.followings.length,
+        suspended: false,
+        hasPicture: true,
+        hidesCounts: false,
+      };
+    }
+    const p = derivedProfile(id);
+    const lazy = this.lazyGraphs.get(id);
+    if (lazy) return { ...p, followers: lazy.followers.length, followings: lazy.followings.length };
+    return p;
+  }
+
+  /** The follower graph of any account; generated on first use for population accounts. */
+  graph(id: bigint): Graph {
+    const a = this.byId.get(id);
+    if (a) return a;
+    let g = this.lazyGraphs.get(id);
+    if (!g) {
+      const p = derivedProfile(id);
+      const key = hashId(id, 9) ^ this.seed;
+      const followers = new IdList(Math.min(p.followers, LAZY_GRAPH_CAP));
+      const followings = new IdList(Math.min(p.followings, LAZY_GRAPH_CAP));
+      const nf = Math.min(p.followers, LAZY_GRAPH_CAP);
+      const ng = Math.min(p.followings, LAZY_GRAPH_CAP);
+      for (let i = 0; i < nf; i++) followers.add(sequenceId(i, key));
+      for (let i = 0; i < ng; i++) followings.add(sequenceId(i, key ^ 0x2545f491));
+      g = { followers, followings };
+      this.lazyGraphs.set(id, g);
+      if (this.nameIndex) for (const l of [followers, followings]) this.indexList(l);
+    }
+    return g;
+  }
+
+  /**
+   * An account by user name on a channel: scenario accounts first, then the population (whose
+   * name index is built on the first miss; later ids are added as they appear).
+   */
+  findByName(channel: Channel, typed: string): bigint | undefined {
+    const name = typed.trim().replace(/^@/, '');
+    if (name === '') return undefined;
+    const own = this.byName.get(nameKey(channel, name));
+    if (own) return own.id;
+    if (channel === 'twitter') {
+      const pub = this.byName.get(nameKey('twitter', name));
+      if (pub) return pub.id;
+    }
+    if (!this.nameIndex) {
+      this.nameIndex = new Map();
+      for (const a of this.accounts) {
+        this.indexList(a.followers);
+        this.indexList(a.followings);
+      }
+      for (const g of this.lazyGraphs.values()) {
+        this.indexList(g.followers);
+        this.indexList(g.followings);
+      }
+    }
+    const id = this.nameIndex.get(name.toLowerCase());
+    return id !== undefined && !this.profile(id).suspended ? id : undefined;
+  }
+
+  private indexList(list: IdList): void {
+    const index = this.nameIndex!;
+    for (const id of list.newestFirst()) {
+      const key = derivedProfile(id).userName.toLowerCase();
+      if (!index.has(key)) index.set(key, id);
+    }
+  }
+
+  follow(actor: Account, target: bigint): FollowOutcome {
+    if (target === actor.id) return refusal(158, 403, "You can't follow yourself.");
+    if (this.profile(target).suspended) return refusal(63, 403, 'User has been suspended.');
+    if (actor.followings.has(target)) return { ok: true };
+    const day = Math.floor(Date.now() / 86_400_000);
+    if (actor.followsToday.day !== day) actor.followsToday = { day, count: 0 };
+    if (actor.followsToday.count >= actor.dailyFollowLimit)
+      return refusal(161, 403, 'You are unable to follow more people at this time.');
+    actor.followsToday.count++;
+    actor.followings.add(target);
+    this.noteNewId(target);
+    const other = this.byId.get(target);
+    if (other) other.followers.add(actor.id);
+    else this.lazyGraphs.get(target)?.followers.add(actor.id);
+    return { ok: true };
+  }
+
+  unfollow(actor: Account, target: bigint): FollowOutcome {
+    if (target === actor.id || this.profile(target).suspended)
+      return refusal(34, 404, 'Sorry, that page does not exist.');
+    actor.followings.remove(target);
+    const other = this.byId.get(target);
+    if (other) other.followers.remove(actor.id);
+    else this.lazyGraphs.get(target)?.followers.remove(actor.id);
+    return { ok: true };
+  }
+
+  /** Simulates other people: `add` new followers, and `remove` existing ones (newest first). */
+  churnFollowers(account: Account, add: number, remove: number): void {
+    for (let i = 0; i < remove && account.followers.length > 0; i++)
+      account.followers.remove(account.followers.at(0));
+    for (let i = 0; i < add; i++) {
+      const id = this.ids.user();
+      account.followers.add(id);
+      this.noteNewId(id);
+    }
+  }
+
+  resetFollowLimits(limit?: number): void {
+    for (const a of this.accounts) {
+      a.followsToday = { day: -1, count: 0 };
+      if (limit !== undefined) a.dailyFollowLimit = limit;
+    }
+  }
+
+  private noteNewId(id: bigint): void {
+    if (!this.nameIndex) return;
+    const key = derivedProfile(id).userName.toLowerCase();
+    if (!this.nameIndex.has(key)) this.nameIndex.set(key, id);
+  }
+}
+
+function refusal(code: number, errorCode: number, message: string): FollowOutcome {
+  return { ok: false, code, errorCode, message };
+}
+
+function nameKey(channel: Channel, userName: string): string {
+  return `${channel}:${userName.toLowerCase()}`;
+}
+
+/** Compares secrets in time independent of where they differ. */
+function safeEqual(a: string, b: string): boolean {
+  let diff = a.length ^ b.length;
+  const n = Math.max(a.length, b.length);
+  for (let i = 0; i < n; i++) diff |= (a.charCodeAt(i) || 0) ^ (b.charCodeAt(i) || 0);
+  return diff === 0;
+}

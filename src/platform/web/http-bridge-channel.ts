@@ -1,0 +1,98 @@
+// The bridge's method channel over HTTP, for the browser and Node: each call is one POST of
+// {method, args, clientId} to the native side's stand-in, whose reply body is the reply text.
+import { BuildSettings } from '../../constants/build-settings';
+import type { BridgeChannel } from '../bridge';
+import type { Preferences } from '../preferences';
+
+/** Preferences key of this installation's bridge client id. */
+export const BRIDGE_CLIENT_ID_KEY = 'bridgeClientId';
+
+export type BridgeNetwork = 'twitter' | 'instagram';
+
+export interface HttpBridgeChannelOptions {
+  /** Origin (or base address) of the native side's stand-in. */
+  baseUrl: string;
+  network: BridgeNetwork;
+  /** Where the client id of this installation is kept. */
+  preferences: Preferences;
+  /** Makes a new client id the first time; defaults to crypto.randomUUID. */
+  newId?: () => string;
+  fetch?: typeof fetch;
+}
+
+/** A call the channel could not complete: transport failure, HTTP error, or no reply text. */
+export class BridgeChannelError extends Error {
+  constructor(
+    message: string,
+    readonly status?: number,
+  ) {
+    super(message);
+    this.name = 'BridgeChannelError';
+  }
+}
+
+// One id per installation: both channels share it, and concurrent first calls must not each
+// invent one (the native side would then see two clients with separate sign-ins).
+const pendingIds = new WeakMap<Preferences, Promise<string>>();
+
+export function bridgeClientId(preferences: Preferences, newId: () => string): Promise<string> {
+  let p = pendingIds.get(preferences);
+  if (!p) {
+    p = (async () => {
+      const stored = await preferences.get(BRIDGE_CLIENT_ID_KEY);
+      if (stored) return stored;
+      const id = newId();
+      await preferences.set(BRIDGE_CLIENT_ID_KEY, id);
+      return id;
+    })();
+    pendingIds.set(preferences, p);
+    p.catch(() => pendingIds.delete(preferences));
+  }
+  return p;
+}
+
+export class HttpBridgeChannel implements BridgeChannel {
+  private readonly endpoint: string;
+  private readonly fetchImpl: typeof fetch;
+  private readonly newId: () => string;
+
+  constructor(private readonly options: HttpBridgeChannelOptions) {
+    this.endpoint = `${options.baseUrl.replace(/\/+$/, '')}/bridge/${options.network}`;
+    this.fetchImpl = options.fetch ?? globalThis.fetch.bind(globalThis);
+    this.newId = options.newId ?? (() => globalThis.crypto.randomUUID());
+  }
+
+  /** Both channels of the build, sharing this installation's client id. */
+  static forBuild(preferences: Preferences): { twitter: HttpBridgeChannel; instagram: HttpBridgeChannel } {
+    const baseUrl = BuildSettings.bridgeBaseUrl;
+    return {
+      twitter: new HttpBridgeChannel({ baseUrl, network: 'twitter', preferences }),
+      instagram: new HttpBridgeChannel({ baseUrl, network: 'instagram', preferences }),
+    };
+  }
+
+  async invokeMethod(method: string, args?: readonly string[]): Promise<string> {
+    const clientId = await bridgeClientId(this.options.preferences, this.newId);
+    // Arguments are texts on the wire; a call without arguments sends none.
+    const body = JSON.stringify(
+      args === undefined ? { method, clientId } : { method, args: [...args], clientId },
+    );
+    let res: Response;
+    try {
+      res = await this.fetchImpl(this.endpoint, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body,
+      });
+    } catch (e) {
+      throw new BridgeChannelError(`${method}: the bridge cannot be reached (${(e as Error).message})`);
+    }
+    const text = await res.text();
+    if (res.status === 501)
+      throw new BridgeChannelError(`${method}: not implemented on the ${this.options.network} channel`, 501);
+    if (res.status !== 200)
+      throw new BridgeChannelError(`${method}: the bridge answered HTTP ${res.status}`, res.status);
+    if (text === '') throw new BridgeChannelError(`${method}: the bridge sent no reply`);
+    return text;
+  }
+}
