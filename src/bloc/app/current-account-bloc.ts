@@ -1,0 +1,217 @@
+// The hub: the current account, its follower and following ids, the fans and unfollowers derived
+// from them, the running totals, and the two bridge sign-in steps. Every screen that shows
+// account data listens here.
+import { AccountType } from '../../constants/enums';
+import { AppDialogs } from '../../helpers/alert/app-dialogs';
+import { AppHive } from '../../helpers/app-hive';
+import { AppSqfLite } from '../../helpers/app-sqflite';
+import { type AccountIdentity, BridgeSession } from '../../helpers/bridge/bridge-session';
+import { instagramChannel, instagramSignedInCodes } from '../../helpers/bridge/instagram-channel';
+import { twitterChannel } from '../../helpers/bridge/twitter-channel';
+import { tr } from '../../helpers/localization/localization';
+import { readCurrentAccount, readTotal, SettingsKeys } from '../../helpers/settings-keys';
+import type { AccountHM } from '../../models/account-hm';
+import { IdSet } from '../../models/id-set';
+import { BlocRepository } from '../../repositories/bloc/bloc-repository';
+import { accountsBloc } from './accounts-bloc';
+
+/** Two records stand for the same account when network and user name agree. */
+export function isSameAccount(
+  a: Pick<AccountIdentity, 'accountType' | 'userName'> | undefined,
+  b: Pick<AccountIdentity, 'accountType' | 'userName'> | undefined,
+): boolean {
+  return a !== undefined && b !== undefined && a.userName === b.userName && a.accountType === b.accountType;
+}
+
+export class CurrentAccountBloc extends BlocRepository<AccountHM, AccountHM> {
+  // Replaced, never emptied: a screen that took a set before a computation keeps the old one.
+  unfollowers = new IdSet();
+  fans = new IdSet();
+  followerIds = new IdSet();
+  followingIds = new IdSet();
+  /** Ids whose follow or unfollow is under way. */
+  processingIds: bigint[] = [];
+  // Totals count for the device, not per account: switching leaves them.
+  totalUnfollow = 0;
+  totalFollow = 0;
+  totalFavorite = 0;
+  totalDeleteFavorite = 0;
+  /** An automatic follow or unfollow run is going. */
+  automaticallyProcessing = false;
+
+  /** Bumped by each computation; only the newest one may store its sets. */
+  private computation = 0;
+  private computationsRunning = 0;
+
+  constructor() {
+    super();
+    BridgeSession.install({
+      currentAccount: () => this.value,
+      signIn: (network) => (network === AccountType.twitter ? this.loginTwitter() : this.loginInstagram()),
+    });
+  }
+
+  /** Publishes the current account again (forced) so that listening screens redraw. */
+  publish(): void {
+    this.fetcherSink(this.value, undefined, { forceSink: true });
+  }
+
+  /** Loads the current account from the boxes and computes its sets. */
+  async initDefaultAccount(): Promise<void> {
+    this.fetcherSink(undefined, undefined, { forceSink: true });
+    const settings = await AppHive.instance.settingsBox();
+    let stored: AccountHM | undefined;
+    try {
+      stored = readCurrentAccount(settings);
+    } catch {
+      // An unreadable copy must not stop start-up: the first stored account takes its place.
+      stored = undefined;
+    }
+    if (stored) {
+      this.fetcherSink(stored, undefined, { forceSink: true });
+    } else {
+      // Not written under "currentAccount": the next refresh or switch does that.
+      const first = (await AppHive.instance.accountsBox()).values()[0];
+      if (first) this.fetcherSink(first, undefined, { forceSink: true });
+    }
+    await this.calculateFansAndUnfollowers();
+  }
+
+  /** Switching: makes `requestObject` current. */
+  protected override async process(requestId: string): Promise<void> {
+    const account = this.requestObject;
+    if (!account) return;
+    this.unfollowers = new IdSet();
+    this.fans = new IdSet();
+    this.followerIds = new IdSet();
+    this.followingIds = new IdSet();
+    this.processingIds = [];
+    const settings = await AppHive.instance.settingsBox();
+    await settings.put(SettingsKeys.currentAccount, account.toJSON());
+    // Dropped when a newer switch has started meanwhile.
+    this.fetcherSink(account, requestId);
+    await this.calculateFansAndUnfollowers();
+  }
+
+  /**
+   * Stores a refreshed copy of the current account under "currentAccount" and over every stored
+   * record of the same user name, and makes it current. `onlyIf` is checked after the boxes are
+   * at hand and right before the first change, with no wait in between; when it says no, nothing
+   * is stored and the result is false.
+   */
+  async updateDefaultAccount(account: AccountHM, opts: { onlyIf?: () => boolean } = {}): Promise<boolean> {
+    const settings = await AppHive.instance.settingsBox();
+    const accounts = await AppHive.instance.accountsBox();
+    if (opts.onlyIf && !opts.onlyIf()) return false;
+    // Every change below is made in memory before the first wait, so no reader ever sees the
+    // accounts box half rewritten.
+    const written = settings.put(SettingsKeys.currentAccount, account.toJSON());
+    this.fetcherSink(account, undefined, { forceSink: true });
+    const list = accounts.values().map((a) => (a.userName === account.userName ? account.clone : a));
+    const cleared = accounts.clear();
+    const added = accounts.addAll(list);
+    await Promise.all([written, cleared, added]);
+    return true;
+  }
+
+  /** Reloads the id sets and totals of the current account and derives fans and unfollowers. */
+  async calculateFansAndUnfollowers(): Promise<void> {
+    const account = this.value;
+    if (!account) {
+      this.fetcherSink(undefined, undefined, { forceSink: true });
+      return;
+    }
+    const mine = ++this.computation;
+    this.computationsRunning++;
+    this.setBlocHandling(true);
+    try {
+      this.unfollowers = new IdSet();
+      this.fans = new IdSet();
+      const owner = account.parsedAccountId;
+      const sql = AppSqfLite.instance;
+      const following = await sql.getAccounts(owner, 1);
+      const followers = await sql.getAccounts(owner, 2);
+      const settings = await AppHive.instance.settingsBox();
+      // A newer computation (or another current account) has taken over while this one waited.
+      if (mine !== this.computation || !isSameAccount(this.value, account)) return;
+      this.followingIds = following;
+      this.followerIds = followers;
+      this.totalFollow = readTotal(settings, SettingsKeys.totalFollow);
+      this.totalUnfollow = readTotal(settings, SettingsKeys.totalUnfollow);
+      this.totalFavorite = readTotal(settings, SettingsKeys.totalFavorite);
+      this.totalDeleteFavorite = readTotal(settings, SettingsKeys.totalDeleteFavorite);
+      this.unfollowers = following.difference(followers);
+      this.fans = followers.difference(following);
+      this.publish();
+    } finally {
+      this.computationsRunning--;
+      if (this.computationsRunning === 0) this.setBlocHandling(false);
+    }
+  }
+
+  /**
+   * Signs the current Twitter account in on the Twitter channel. True when signed in. Expired
+   * or blocked accounts are removed (not waited for) and every failure is told in a notice.
+   * An Instagram account has no Twitter token: nothing is sent and the result is false.
+   */
+  async loginTwitter(): Promise<boolean> {
+    const account = this.value;
+    if (!account || account.accountType !== AccountType.twitter) return false;
+    let reply: Awaited<ReturnType<typeof twitterChannel.loginWithToken>>;
+    try {
+      reply = await twitterChannel.loginWithToken(account);
+    } catch {
+      AppDialogs.showError(tr('global.bridgeError'));
+      return false;
+    }
+    if (reply.code === 0) return true;
+    if (reply.errorCode === '401') {
+      void accountsBloc.deleteAccountByAccount(account);
+      AppDialogs.showError(tr('global.expiredTokenError'));
+    } else if (reply.code === 202) {
+      void accountsBloc.deleteAccountByAccount(account);
+      AppDialogs.showError(tr('global.twitterHasBlockedAccount'));
+    } else {
+      AppDialogs.showError(`${reply.errorCode} \n ${reply.errorMessage}`);
+    }
+    return false;
+  }
+
+  /** Signs the current Instagram account in. A refused sign-in removes the account (not waited for). */
+  async loginInstagram(): Promise<boolean> {
+    const account = this.value;
+    if (!account || account.accountType !== AccountType.instagram) return false;
+    let reply: Awaited<ReturnType<typeof instagramChannel.loginWithUserNameAndPassword>>;
+    try {
+      reply = await instagramChannel.loginWithUserNameAndPassword(account);
+    } catch {
+      // No readable answer is not a refusal: the account stays.
+      AppDialogs.showError(tr('global.bridgeError'));
+      return false;
+    }
+    if (instagramSignedInCodes.includes(reply.code)) return true;
+    AppDialogs.showError(instagramRefusal(reply.code, reply.errorMessage));
+    void accountsBloc.deleteAccountByAccount(account);
+    return false;
+  }
+}
+
+function instagramRefusal(code: number, errorMessage: string): string {
+  switch (code) {
+    case 112:
+      return tr('addAccountScreen.twoFactorAuthError');
+    case 113:
+      return tr('addAccountScreen.sameIPError');
+    case 114:
+    case 116:
+      return tr('addAccountScreen.error');
+    case 115:
+      return tr('addAccountScreen.suspendedError');
+    case 119:
+      return tr('addAccountScreen.androidVersionError');
+    default:
+      return errorMessage;
+  }
+}
+
+export const currentAccountBloc = new CurrentAccountBloc();

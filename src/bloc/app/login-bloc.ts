@@ -1,0 +1,77 @@
+// Stores a Twitter account signed in through the web login page. The page's message is outside
+// input: it becomes an account only when it holds the four values and a valid numeric user id.
+// The OAuth values are never logged.
+import { createElement } from 'react';
+import { AppRouteEffect } from '../../constants/enums';
+import { AppDialogs } from '../../helpers/alert/app-dialogs';
+import { AppHive } from '../../helpers/app-hive';
+import { tr } from '../../helpers/localization/localization';
+import { AppNavigator } from '../../helpers/navigator/app-navigator';
+import { AccountHM } from '../../models/account-hm';
+import { LoginAccountUsernamePasswordResponseBM } from '../../models/bloc/login-account-username-password-response-bm';
+import { LoginRequestBM } from '../../models/bloc/login-request-bm';
+import { parseId } from '../../models/json-reader';
+import { BlocRepository } from '../../repositories/bloc/bloc-repository';
+import { readWebLoginMessage } from '../../screens/add-account/web-login-message';
+import { HomeScreen } from '../../screens/home/home-screen';
+import { accountsBloc } from './accounts-bloc';
+import { currentAccountBloc } from './current-account-bloc';
+
+/** A user id the rest of the app can compute with: a decimal 64-bit id. */
+function isValidUserId(userId: string): boolean {
+  try {
+    parseId(userId);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The request a web login message stands for, or undefined when it is incomplete or invalid. */
+export function loginRequestFromMessage(text: string): LoginRequestBM | undefined {
+  const m = readWebLoginMessage(text);
+  if (!m || !isValidUserId(m.userId)) return undefined;
+  if (!m.screenName || !m.oauthToken || !m.oauthTokenSecret) return undefined;
+  return new LoginRequestBM(m.userId, m.screenName, m.oauthToken, m.oauthTokenSecret);
+}
+
+/** The web login channel's message handler: returns at once, the sign-in runs on its own. */
+export function handleWebLoginMessage(text: string): void {
+  const request = loginRequestFromMessage(text);
+  if (!request) {
+    AppDialogs.showError(tr('addAccountScreen.invalidLoginMessage'));
+    return;
+  }
+  void loginBloc.call({ requestObject: request, sinkNullObject: true });
+}
+
+export class LoginBloc extends BlocRepository<LoginRequestBM, LoginAccountUsernamePasswordResponseBM> {
+  protected override async process(): Promise<void> {
+    const request = this.requestObject;
+    if (!request) return;
+    if (!isValidUserId(request.userId)) {
+      AppDialogs.showError(tr('addAccountScreen.invalidLoginMessage'));
+      return;
+    }
+    // The web login has already signed the account in: nothing goes over the bridge.
+    const result = LoginAccountUsernamePasswordResponseBM.withDefaults(
+      request.oauthToken,
+      request.oauthTokenSecret,
+      request.userId,
+    );
+    const account = AccountHM.fromBlocModel(result, request);
+    const box = await AppHive.instance.accountsBox();
+    await box.add(account);
+    const first = box.length === 1;
+    // The current account is chosen before any screen changes, so the new home screen's
+    // refresh already finds it.
+    await currentAccountBloc.initDefaultAccount();
+    if (first) AppNavigator.pushAndRemoveUntil(AppRouteEffect.scale, () => createElement(HomeScreen));
+    else AppNavigator.pop();
+    AppDialogs.showSuccess(tr('addAccountScreen.success'));
+    this.setBlocHandling(false);
+    void accountsBloc.call();
+  }
+}
+
+export const loginBloc = new LoginBloc();

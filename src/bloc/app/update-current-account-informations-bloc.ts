@@ -1,0 +1,85 @@
+// Refreshes the current account through the bridge: counts, picture and the complete id lists,
+// then recomputes fans and unfollowers. Its stream carries no data; screens follow `handling`.
+import { AccountType } from '../../constants/enums';
+import { AppDialogs } from '../../helpers/alert/app-dialogs';
+import { AppHive } from '../../helpers/app-hive';
+import { AppSqfLite } from '../../helpers/app-sqflite';
+import { instagramChannel } from '../../helpers/bridge/instagram-channel';
+import { twitterChannel } from '../../helpers/bridge/twitter-channel';
+import { tr } from '../../helpers/localization/localization';
+import type { AccountHM } from '../../models/account-hm';
+import type { TwitterAccountInformationResponseBM } from '../../models/bloc/twitter-account-information-response-bm';
+import { platform } from '../../platform/platform';
+import { BlocRepository } from '../../repositories/bloc/bloc-repository';
+import { accountsBloc } from './accounts-bloc';
+import { currentAccountBloc, isSameAccount } from './current-account-bloc';
+
+/** The Instagram native side needs a pause before it is signed in again. */
+export const instagramRefreshPauseMillisecond = 2000;
+
+export class UpdateCurrentAccountInformationsBloc extends BlocRepository<undefined, undefined> {
+  protected override async process(): Promise<void> {
+    const account = currentAccountBloc.value;
+    if (!account) return;
+    try {
+      let reply: TwitterAccountInformationResponseBM | undefined;
+      try {
+        reply = await this.fetch(account);
+      } catch {
+        // No reply, text that is not JSON, or a reply lacking a field: nothing has been stored.
+        AppDialogs.showError(tr('global.bridgeError'));
+        return;
+      }
+      if (reply) await this.store(account, reply);
+    } finally {
+      // Publish the end, so that screens leave their waiting state at once.
+      this.setBlocHandling(false);
+    }
+  }
+
+  /** The reply for `account`, or undefined when the refresh ends here (already told why). */
+  private async fetch(account: AccountHM): Promise<TwitterAccountInformationResponseBM | undefined> {
+    if (account.accountType === AccountType.twitter) {
+      // The update call carries its own credentials: it goes on whatever the sign-in answered.
+      await currentAccountBloc.loginTwitter();
+      if (!this.stillCurrent(account)) return undefined;
+      return twitterChannel.updateInformation(account);
+    }
+    await platform().clock.delay(instagramRefreshPauseMillisecond);
+    if (!this.stillCurrent(account)) return undefined;
+    if (!(await currentAccountBloc.loginInstagram())) return undefined;
+    if (!this.stillCurrent(account)) return undefined;
+    const reply = await instagramChannel.updateInformation(account);
+    if (!reply.expired) return reply.information;
+    // The account whose sign-in expired is removed, even if another one became current meanwhile.
+    void accountsBloc.deleteAccountByAccount(account);
+    AppDialogs.showError(tr('global.expiredTokenError'));
+    return undefined;
+  }
+
+  private async store(account: AccountHM, reply: TwitterAccountInformationResponseBM): Promise<void> {
+    const copy = account.clone;
+    copy.followings = reply.followings;
+    copy.followers = reply.followers;
+    copy.imageUrl = reply.imageUrl;
+    const accounts = await AppHive.instance.accountsBox();
+    const still = () => this.stillCurrent(account, accounts.values());
+    if (!(await currentAccountBloc.updateDefaultAccount(copy, { onlyIf: still }))) return;
+    if (!still()) return;
+    // One transaction: nobody computes fans or unfollowers from a half-written table.
+    await AppSqfLite.instance.replaceAccounts(copy.parsedAccountId, reply.followingIds, reply.followerIds);
+    if (!still()) return;
+    await currentAccountBloc.calculateFansAndUnfollowers();
+  }
+
+  /**
+   * The refresh may store only while the account it began for is still current and still
+   * stored: a switch, or a failed sign-in that removed it, ends the refresh.
+   */
+  private stillCurrent(account: AccountHM, stored?: readonly AccountHM[]): boolean {
+    if (!isSameAccount(currentAccountBloc.value, account)) return false;
+    return stored === undefined || stored.some((a) => isSameAccount(a, account));
+  }
+}
+
+export const updateCurrentAccountInformationsBloc = new UpdateCurrentAccountInformationsBloc();
