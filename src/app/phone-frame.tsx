@@ -1,0 +1,64 @@
+// "The screen" of the app: a centred 390 × 844 phone frame in a desktop browser, the whole
+// viewport on a narrow one. It measures itself for DeviceInfo and draws nothing until measured.
+import './app.css';
+import { type ReactNode, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { DeviceInfo, designHeight, designWidth } from '../helpers/device-info';
+
+/** Viewports at least this wide (and tall enough) get the phone frame. */
+const frameMinWidth = 600;
+
+function viewport() {
+  return { width: window.innerWidth, height: window.innerHeight };
+}
+
+export function PhoneFrame({ children }: { children: ReactNode }) {
+  const [view, setView] = useState(viewport);
+  const [measured, setMeasured] = useState(false);
+  const screen = useRef<HTMLDivElement>(null);
+  const probe = useRef<HTMLDivElement>(null);
+  // Redraw the whole tree when the screen size changes.
+  useSyncExternalStore(DeviceInfo.subscribe, () => DeviceInfo.mediaQuery);
+
+  const framed = view.width >= frameMinWidth && view.height >= designHeight * 0.75;
+  useLayoutEffect(() => {
+    const onResize = () => setView(viewport());
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
+
+  useLayoutEffect(() => {
+    const measure = () => {
+      const box = screen.current!.getBoundingClientRect();
+      const insets = framed ? { top: 0, bottom: 0 } : readInsets(probe.current!);
+      DeviceInfo.setScreen({
+        width: box.width,
+        height: box.height,
+        insetTop: insets.top,
+        insetBottom: insets.bottom,
+      });
+      setMeasured(true);
+    };
+    measure();
+    const ro = new ResizeObserver(measure);
+    ro.observe(screen.current!);
+    return () => ro.disconnect();
+  }, [framed]);
+
+  const size = framed ? { width: designWidth, height: designHeight } : { width: '100%', height: '100%' };
+  return (
+    <div className="phone-stage" data-frame={framed}>
+      <div ref={probe} className="safe-area-probe" />
+      <div ref={screen} className="phone-screen" data-testid="phone-screen" style={size}>
+        {measured ? children : null}
+      </div>
+    </div>
+  );
+}
+
+function readInsets(el: HTMLElement): { top: number; bottom: number } {
+  const style = getComputedStyle(el);
+  return {
+    top: Number.parseFloat(style.paddingTop) || 0,
+    bottom: Number.parseFloat(style.paddingBottom) || 0,
+  };
+}

@@ -1,0 +1,82 @@
+import { act, useState } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { frames, mountApp, unmountApp, waitFor } from '../../app/testing';
+import { AppRouteEffect } from '../../constants/enums';
+import { AppNavigator } from './app-navigator';
+
+function Counter({ name }: { name: string }) {
+  const [n, setN] = useState(0);
+  return (
+    <button type="button" data-testid={`${name}-count`} onClick={() => setN(n + 1)}>
+      {n}
+    </button>
+  );
+}
+
+const pageOf = (name: string) =>
+  document.querySelector<HTMLElement>(`[data-testid="${name}-count"]`)?.closest<HTMLElement>('[data-route]');
+
+/** The part of its way in that a page has covered, from its computed horizontal offset. */
+function coveredX(el: HTMLElement): number {
+  const m = new DOMMatrixReadOnly(getComputedStyle(el).transform);
+  return 1 - m.m41 / el.getBoundingClientRect().width;
+}
+
+afterEach(unmountApp);
+
+describe('navigation', () => {
+  it('a right-to-left push follows the ease curve and keeps the page beneath', async () => {
+    await mountApp(() => <Counter name="home" />);
+    const homeButton = await waitFor(() => document.querySelector<HTMLElement>('[data-testid="home-count"]'));
+    await act(async () => homeButton.click());
+    expect(homeButton.textContent).toBe('1');
+
+    await act(async () => {
+      AppNavigator.push(AppRouteEffect.rightToLeft, () => <Counter name="next" />);
+    });
+    const page = await waitFor(() => pageOf('next'));
+    const [anim] = page.getAnimations();
+    expect(anim.effect?.getTiming().duration).toBe(300);
+    anim.pause();
+    anim.currentTime = 150;
+    expect(coveredX(page)).toBeCloseTo(0.8, 1);
+    anim.currentTime = 90;
+    expect(coveredX(page)).toBeCloseTo(0.51, 1);
+    anim.play();
+    await anim.finished;
+
+    await act(async () => AppNavigator.pop());
+    await waitFor(() => !pageOf('next'));
+    expect(document.querySelector('[data-testid="home-count"]')?.textContent).toBe('1');
+  });
+
+  it('a none push shows at once and its pop removes it at once', async () => {
+    await mountApp(() => <Counter name="home" />);
+    await act(async () => {
+      AppNavigator.push(AppRouteEffect.none, () => <Counter name="flat" />);
+    });
+    await frames();
+    const page = pageOf('flat')!;
+    expect(page.getAnimations()).toHaveLength(0);
+    expect(getComputedStyle(page).visibility).toBe('visible');
+    await act(async () => AppNavigator.pop());
+    await frames();
+    expect(pageOf('flat')).toBeFalsy();
+  });
+
+  it('pushAndRemoveUntil leaves exactly one route', async () => {
+    await mountApp(() => <Counter name="home" />);
+    await act(async () => {
+      AppNavigator.push(AppRouteEffect.none, () => <Counter name="a" />);
+      AppNavigator.push(AppRouteEffect.none, () => <Counter name="b" />);
+    });
+    await act(async () => {
+      AppNavigator.pushAndRemoveUntil(AppRouteEffect.fade, () => <Counter name="only" />);
+    });
+    expect(AppNavigator.routes).toHaveLength(1);
+    const page = await waitFor(() => pageOf('only'));
+    await Promise.all(page.getAnimations().map((a) => a.finished));
+    await waitFor(() => document.querySelectorAll('[data-route]').length === 1);
+    expect(pageOf('home')).toBeFalsy();
+  });
+});

@@ -1,0 +1,74 @@
+import { useState } from 'react';
+import { AppColor } from '../../constants/app-color';
+import { DeviceInfo } from '../../helpers/device-info';
+import { matchLanguage } from '../../helpers/localization/localization';
+
+// Start-up may fail before the text catalogue is loaded, so this screen carries its own texts.
+const texts = {
+  en: { title: 'Corvanex could not start', retry: 'Try again' },
+  tr: { title: 'Corvanex başlatılamadı', retry: 'Tekrar dene' },
+};
+
+export function StartupErrorScreen({
+  step,
+  reason,
+  onRetry,
+}: {
+  step: string;
+  reason: string;
+  onRetry: () => void;
+}) {
+  const lang = matchLanguage(typeof navigator === 'undefined' ? 'en' : navigator.language) ?? 'en';
+  const t = texts[lang];
+  const [busy, setBusy] = useState(false);
+  return (
+    <div
+      role="alert"
+      data-testid="startup-error"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: DeviceInfo.height(2),
+        padding: DeviceInfo.width(8),
+        background: AppColor.background,
+        color: AppColor.light,
+        textAlign: 'center',
+      }}
+    >
+      <img src="assets/images/svg/logo.svg" alt="" style={{ width: DeviceInfo.width(16) }} />
+      <h1 style={{ margin: 0, fontSize: DeviceInfo.font(20), fontWeight: 700, color: AppColor.red }}>
+        {t.title}
+      </h1>
+      <p style={{ margin: 0, fontSize: DeviceInfo.font(14), opacity: 0.85, overflowWrap: 'anywhere' }}>
+        <strong>{step}</strong>: {reason}
+      </p>
+      <button
+        type="button"
+        disabled={busy}
+        onClick={() => {
+          setBusy(true);
+          onRetry();
+        }}
+        style={{
+          marginTop: DeviceInfo.height(1),
+          width: '100%',
+          height: DeviceInfo.height(6.5),
+          border: 'none',
+          borderRadius: DeviceInfo.width(3.5),
+          background: `linear-gradient(to bottom right, ${AppColor.accent}, ${AppColor.green})`,
+          color: '#FFFFFF',
+          fontFamily: 'inherit',
+          fontSize: DeviceInfo.font(15),
+          fontWeight: 600,
+          cursor: 'pointer',
+        }}
+      >
+        {t.retry}
+      </button>
+    </div>
+  );
+}
