@@ -1,4 +1,4 @@
-// Port: one SQLite database. Integers always come back as bigint.
+// Port: one SQLite database. Integers always come back as bigint, never as number.
 
 export type SqlValue = null | bigint | string | Uint8Array | number;
 export type SqlRow = Record<string, SqlValue>;
@@ -8,15 +8,20 @@ export interface SqlDatabase {
   exec(sql: string): Promise<void>;
   /** Runs a query and returns its rows; integer columns are bigint. */
   query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /**
+   * Runs a query and returns its first column, row by row, packed as 64-bit integers. Rejects
+   * with a TypeError when a value is not an integer (null, text, real).
+   */
+  queryIntegers(sql: string): Promise<BigInt64Array>;
   /** Runs a statement with parameters; returns the number of changed rows. */
   run(sql: string, params?: readonly SqlValue[]): Promise<number>;
   close(): Promise<void>;
 }
 
 export interface SqlDatabaseFactory {
-  /** Opens or creates the database at path; `version` is the user_version to report/set. */
+  /** Opens the database at path, creating an empty one when it does not exist. */
   open(path: string): Promise<SqlDatabase>;
-  /** The platform's database directory. */
+  /** The platform's database directory (no trailing separator). */
   databaseDirectory(): Promise<string>;
   exists(path: string): Promise<boolean>;
 }

@@ -1,0 +1,77 @@
+import { describe, expect, it } from 'vitest';
+import { IdSet } from './id-set';
+
+const big = (n: number) => (1n << 62n) + BigInt(n) * 1_000_003n;
+
+describe('IdSet', () => {
+  it('keeps insertion order and 64-bit members that a number would merge', () => {
+    const twins = [2n ** 53n, 2n ** 53n + 1n, 9223372036854775807n, -9223372036854775808n, 0n, -1n];
+    const s = IdSet.from([...twins, 2n ** 53n + 1n]);
+    expect(s.size).toBe(6);
+    expect(s.toArray()).toEqual(twins);
+    expect(s.has(2n ** 53n + 1n) && !s.has(2n ** 53n + 2n)).toBe(true);
+    expect(() => s.add(1n << 63n)).toThrow(TypeError);
+    expect(() => s.add(5 as unknown as bigint)).toThrow(TypeError);
+    expect(s.has(5 as unknown as bigint)).toBe(false);
+  });
+
+  it('agrees with Set under a long random mix of adds and deletes, through growth and squeezes', () => {
+    const s = new IdSet();
+    const ref = new Set<bigint>();
+    let x = 12345;
+    for (let i = 0; i < 60_000; i++) {
+      x = (Math.imul(x, 1103515245) + 12345) >>> 0;
+      const id = big(x % 5000);
+      if (x % 3 === 0) expect(s.delete(id)).toBe(ref.delete(id));
+      else {
+        s.add(id);
+        ref.add(id);
+      }
+    }
+    expect(s.size).toBe(ref.size);
+    expect(s.toArray()).toEqual([...ref]);
+    for (let i = 0; i < 5000; i++) expect(s.has(big(i))).toBe(ref.has(big(i)));
+    expect([...s.toBigInt64Array()]).toEqual([...ref]);
+  });
+
+  it('allows deletes and adds while iterating, as Set does', () => {
+    const s = IdSet.from([1n, 2n, 3n, 4n]);
+    const ref = new Set([1n, 2n, 3n, 4n]);
+    const seen: bigint[] = [];
+    const refSeen: bigint[] = [];
+    for (const [set, out] of [
+      [s, seen],
+      [ref, refSeen],
+    ] as const) {
+      let n = 100n;
+      for (const id of set) {
+        out.push(id);
+        set.delete(id + 1n);
+        if (n < 140n) set.add(n++);
+      }
+    }
+    expect(seen).toEqual(refSeen);
+    expect(s.toArray()).toEqual([...ref]);
+  });
+
+  it('subtracts in the order of the left set, keeping both operands', () => {
+    const followers = IdSet.from([big(1), big(2), big(3), big(4)]);
+    const followings = IdSet.from([big(4), big(9), big(2), big(7)]);
+    followers.delete(big(3));
+    expect(followers.difference(followings).toArray()).toEqual([big(1)]);
+    expect(followings.difference(followers).toArray()).toEqual([big(9), big(7)]);
+    const fans = followers.difference(new IdSet());
+    fans.add(big(8));
+    expect(fans.has(big(8)) && !followers.has(big(8))).toBe(true);
+    expect(followers.size).toBe(3);
+  });
+
+  it('takes packed arrays and clones independently', () => {
+    const packed = BigInt64Array.from([5n, 6n, 5n, 1n << 60n]);
+    const s = IdSet.from(packed);
+    expect(s.toArray()).toEqual([5n, 6n, 1n << 60n]);
+    const c = IdSet.from(s);
+    c.delete(6n);
+    expect(s.has(6n) && !c.has(6n)).toBe(true);
+  });
+});
