@@ -4,7 +4,7 @@ import { createRoot } from 'react-dom/client';
 import { FirstScreen } from './app/first-screen';
 import { MyApp } from './app/my-app';
 import { PhoneFrame } from './app/phone-frame';
-import type { Ads } from './platform/ads';
+import { BuildSettings } from './constants/build-settings';
 import type { BoxFiles } from './platform/box-files';
 import type { BridgeChannel } from './platform/bridge';
 import { CryptoRandom } from './platform/crypto-random';
@@ -13,6 +13,7 @@ import type { KeyStore } from './platform/key-store';
 import { installPlatform } from './platform/platform';
 import type { SqlDatabaseFactory } from './platform/sql';
 import { SystemClock } from './platform/system-clock';
+import { HouseAds } from './platform/web/house-ads';
 import { WindowLinkLauncher } from './platform/web/link-launcher';
 import { LocalStoragePreferences } from './platform/web/preferences';
 import { SonnerToast } from './platform/web/toast';
@@ -39,7 +40,10 @@ installPlatform({
     instagram: unavailable<BridgeChannel>('Instagram bridge'),
   },
   http: unavailable<HttpClient>('HTTP client'),
-  ads: unavailable<Ads>('ads'),
+  ads: new HouseAds({
+    baseUrl: BuildSettings.adsBaseUrl,
+    overlayHost: () => document.querySelector<HTMLElement>('.phone-screen'),
+  }),
   preferences: new LocalStoragePreferences(),
   links: new WindowLinkLauncher(),
   toast: new SonnerToast(),
