@@ -1,0 +1,133 @@
+import { act } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import { frames, mountApp, unmountApp, waitFor } from '../app/testing';
+import { AppColor } from '../constants/app-color';
+import { Application } from '../constants/application';
+import { AppRouteEffect } from '../constants/enums';
+import { AppNavigator } from '../helpers/navigator/app-navigator';
+import { BlocRepository } from '../repositories/bloc/bloc-repository';
+import { AppButton } from './app-button';
+import { AppContainer } from './app-container';
+import { AppImage } from './app-image';
+import { AppInput } from './app-input';
+import { TextController } from './text-controller';
+
+class SlowBloc extends BlocRepository<undefined, number> {
+  release = () => {};
+  protected process(id: string): Promise<void> {
+    return new Promise((resolve) => {
+      this.release = () => {
+        this.fetcherSink(1, id);
+        resolve();
+      };
+    });
+  }
+}
+
+const q = <T extends Element = HTMLElement>(sel: string) => document.querySelector<T>(sel);
+
+afterEach(unmountApp);
+
+describe('AppButton', () => {
+  it('gradient for the accent, plain fill otherwise, nothing when hidden', async () => {
+    await mountApp(() => (
+      <div>
+        <div id="a">
+          <AppButton text="Go" color={AppColor.accent} onTap={() => {}} />
+        </div>
+        <div id="r">
+          <AppButton text="Stop" color={AppColor.red} onTap={() => {}} />
+        </div>
+        <div id="h">
+          <AppButton text="Hidden" color={AppColor.red} onTap={() => {}} hidden />
+        </div>
+      </div>
+    ));
+    const accent = getComputedStyle(q('#a button')!);
+    expect(accent.backgroundImage).toMatch(
+      /linear-gradient\(to right bottom, rgb\(34, 211, 238\), rgb\(52, 211, 153\)\)/,
+    );
+    const red = getComputedStyle(q('#r button')!);
+    expect(red.backgroundImage).toBe('none');
+    expect(red.backgroundColor).toBe('rgb(255, 89, 89)');
+    expect(q('#h button')).toBeNull();
+    expect(q('#h')!.textContent).toBe('');
+  });
+
+  it('follows its bloc: busy from the first event after the flag is set, idle once the call ends', async () => {
+    const bloc = new SlowBloc();
+    const onTap = vi.fn();
+    await mountApp(() => <AppButton text="Refresh" color={AppColor.accent} onTap={onTap} bloc={bloc} />);
+    const button = () => q('button')!;
+    await act(async () => {
+      void bloc.call({ sinkNullObject: true });
+    });
+    await waitFor(() => button().dataset.busy === 'true');
+    expect(q('[role="progressbar"]')).not.toBeNull();
+    // Busy does not disable it.
+    await act(async () => button().click());
+    expect(onTap).toHaveBeenCalledTimes(1);
+    // The last event and the end of the call land before the redraw: it is drawn idle.
+    await act(async () => bloc.release());
+    await waitFor(() => button().dataset.busy === 'false');
+    expect(button().textContent).toBe('Refresh');
+  });
+});
+
+describe('AppInput', () => {
+  it('keeps the first 500 characters of a paste, and of typing', async () => {
+    const controller = new TextController('ab');
+    await mountApp(() => <AppInput controller={controller} title="Username" />);
+    expect(q('label')!.textContent).toBe('Username *');
+    const input = q<HTMLInputElement>('input')!;
+    input.focus();
+    input.setSelectionRange(2, 2);
+    const data = new DataTransfer();
+    data.setData('text/plain', 'x'.repeat(600));
+    await act(async () => {
+      input.dispatchEvent(
+        new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }),
+      );
+    });
+    expect(controller.text).toBe(`ab${'x'.repeat(498)}`);
+    expect(input.value).toHaveLength(500);
+    await userEvent.type(input, 'more');
+    expect(controller.text).toHaveLength(500);
+    await act(async () => {
+      controller.text = 'set by the screen';
+    });
+    expect(input.value).toBe('set by the screen');
+  });
+});
+
+describe('AppImage and AppContainer', () => {
+  it('addresses shorter than 10 characters use the default picture', async () => {
+    await mountApp(() => (
+      <div>
+        <AppImage src="123456789" size={40} />
+        <AppImage src="http://x/1" size={40} />
+      </div>
+    ));
+    const [short, ok] = [...document.querySelectorAll<HTMLImageElement>('img')];
+    expect(short.dataset.src).toBe(Application.get().defaultProfileImageUrl);
+    expect(ok.dataset.src).toBe('http://x/1');
+    // Unreachable: the bundled picture stays.
+    await waitFor(() => ok.dataset.state === 'failed');
+    expect(ok.getAttribute('src')).toBe('assets/images/svg/avatar.svg');
+  });
+
+  it('the back button pops exactly one screen', async () => {
+    await mountApp(() => <AppContainer showBack={false}>home</AppContainer>);
+    expect(q('header')!.textContent).toBe('Corvanex');
+    await act(async () => {
+      AppNavigator.push(AppRouteEffect.none, () => <AppContainer showBack title="One" />);
+      AppNavigator.push(AppRouteEffect.none, () => <AppContainer showBack title="Two" />);
+    });
+    await frames();
+    const backs = document.querySelectorAll<HTMLElement>('[data-testid="app-back"]');
+    await act(async () => backs[backs.length - 1].click());
+    expect(AppNavigator.routes).toHaveLength(2);
+    await waitFor(() => document.querySelectorAll('[data-route]').length === 2);
+  });
+});

@@ -1,0 +1,57 @@
+import { describe, expect, it } from 'vitest';
+import en from '../public/assets/translations/en.json';
+import { AppLocalization } from './helpers/localization/localization';
+import { makeFakePlatform } from './platform/fake/fake-platform';
+import { installPlatform } from './platform/platform';
+import { runStartUp, StartUpError, type StartUpStep } from './startup';
+
+describe('start-up', () => {
+  it('runs every step in order, each awaited, the screen tree last', async () => {
+    const log: string[] = [];
+    const step = (name: string): StartUpStep => ({
+      name,
+      run: async () => {
+        log.push(`${name} start`);
+        await new Promise((r) => setTimeout(r, 1));
+        log.push(`${name} end`);
+      },
+    });
+    await runStartUp({ steps: [step('a'), step('b')], startScreenTree: () => void log.push('tree') });
+    expect(log).toEqual(['a start', 'a end', 'b start', 'b end', 'tree']);
+  });
+
+  it('stops at a failing step, names it, and resumes from it', async () => {
+    const log: string[] = [];
+    let fail = true;
+    const steps: StartUpStep[] = [
+      { name: 'first', run: async () => void log.push('first') },
+      {
+        name: 'boxes',
+        run: async () => {
+          log.push('boxes');
+          if (fail) throw new Error('box cannot be opened');
+        },
+      },
+      { name: 'last', run: async () => void log.push('last') },
+    ];
+    const tree = () => void log.push('tree');
+    const error = await runStartUp({ steps, startScreenTree: tree }).catch((e) => e);
+    expect(error).toBeInstanceOf(StartUpError);
+    expect([error.step.name, error.index, error.message]).toEqual([
+      'boxes',
+      1,
+      'boxes: box cannot be opened',
+    ]);
+    expect(log).toEqual(['first', 'boxes']);
+    fail = false;
+    await runStartUp({ steps, startScreenTree: tree, from: error.index });
+    expect(log).toEqual(['first', 'boxes', 'boxes', 'last', 'tree']);
+  });
+
+  it('the app’s own steps choose the language from the platform', async () => {
+    installPlatform(makeFakePlatform({}, ['tr-TR']));
+    AppLocalization.loader = async () => en;
+    await runStartUp({ startScreenTree: () => {} });
+    expect(AppLocalization.locale).toBe('tr');
+  });
+});
