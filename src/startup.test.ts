@@ -3,7 +3,7 @@ import en from '../public/assets/translations/en.json';
 import { AppLocalization } from './helpers/localization/localization';
 import { makeFakePlatform } from './platform/fake/fake-platform';
 import { installPlatform } from './platform/platform';
-import { runStartUp, StartUpError, type StartUpStep } from './startup';
+import { runStartUp, StartUpError, type StartUpStep, startUpSteps } from './startup';
 
 describe('start-up', () => {
   it('runs every step in order, each awaited, the screen tree last', async () => {
@@ -48,10 +48,10 @@ describe('start-up', () => {
     expect(log).toEqual(['first', 'boxes', 'boxes', 'last', 'tree']);
   });
 
-  it('the app’s own steps choose the language from the platform', async () => {
+  it('the app’s first steps ready the platform and choose its language', async () => {
     installPlatform(makeFakePlatform({}, ['tr-TR']));
     AppLocalization.loader = async () => en;
-    await runStartUp({ startScreenTree: () => {} });
+    await runStartUp({ steps: startUpSteps().slice(0, 2), startScreenTree: () => {} });
     expect(AppLocalization.locale).toBe('tr');
   });
 });
