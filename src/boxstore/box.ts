@@ -10,7 +10,7 @@
 //   after later writes changed the same key, and compaction copies what storage really holds.
 import type { BoxFile, BoxFiles, BoxLock } from '../platform/box-files';
 import { BinaryWriter, type BoxKey, type TypeRegistry } from './codec';
-import { Compaction, INITIAL_WRITE_BUFFER, Messages } from './format';
+import { Compaction, FrameLayout, INITIAL_WRITE_BUFFER, Messages } from './format';
 import { keyBytes, writeFrame } from './frames';
 import type { BoxSealer } from './sealing';
 
@@ -338,7 +338,8 @@ export class Box<V = unknown> {
         }
         bytes = w.bytes();
       }
-      await this.file.write(this.writeOffset, bytes!);
+      if (op.changes.length === 1) await this.file.write(this.writeOffset, bytes!);
+      else await this.writeAtomically(bytes!, lengths[0]);
     } catch (e) {
       // Storage may hold part of the write: cut it now, or before the next write.
       try {
@@ -366,6 +367,20 @@ export class Box<V = unknown> {
       this.superseded / this.entries.size > Compaction.minRatio
     )
       await this.compactInSlot();
+  }
+
+  /**
+   * Frames are valid one by one, so a torn multi-frame write would leave a valid prefix of an
+   * operation. Land the frames with the first one's CRC inverted (so reading stops there), then
+   * commit by writing the true CRC: storage holds the whole operation or none of it.
+   */
+  private async writeAtomically(bytes: Uint8Array, firstLength: number): Promise<void> {
+    const crcAt = firstLength - FrameLayout.crcBytes;
+    const crc = bytes.slice(crcAt, firstLength);
+    const staged = bytes.slice();
+    for (let i = crcAt; i < firstLength; i++) staged[i] = ~staged[i] & 0xff;
+    await this.file.write(this.writeOffset, staged);
+    await this.file.write(this.writeOffset + crcAt, crc);
   }
 
   /** A change on storage no longer needs its link to the one before. */

@@ -1,5 +1,5 @@
 // CRC-32 (reflected polynomial 0xEDB88320, init and final xor all ones). The JS version is
-// slicing-by-8 so the browser stays near native speed; Node swaps in zlib's with useNativeCrc32.
+// slicing-by-8 so the browser stays near native speed; Node swaps in zlib's with installNativeCrc32.
 
 export type Crc32 = (bytes: Uint8Array, start: number, end: number) => number;
 
@@ -48,7 +48,7 @@ export function crc32(bytes: Uint8Array, start = 0, end = bytes.length): number 
 }
 
 /** Installs a native CRC-32 of the form zlib.crc32(data) (Node ≥ 20.15). */
-export function useNativeCrc32(native: (data: Uint8Array) => number): void {
+export function installNativeCrc32(native: (data: Uint8Array) => number): void {
   impl = (bytes, start, end) =>
     native(start === 0 && end === bytes.length ? bytes : bytes.subarray(start, end));
 }

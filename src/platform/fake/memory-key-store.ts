@@ -25,6 +25,10 @@ export class MemoryKeyStore implements KeyStore {
     this.keys.delete(name);
   }
 
+  setKey(name: string, key: CryptoKey): void {
+    this.keys.set(name, Promise.resolve(key));
+  }
+
   async replaceKey(name: string): Promise<void> {
     this.keys.set(name, newBoxKey());
   }

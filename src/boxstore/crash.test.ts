@@ -1,0 +1,133 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryBoxFiles } from '../platform/fake/memory-box-files';
+import { BoxStore } from './box-store';
+import { scanFrames } from './frames';
+
+const FILE = 'small.hive';
+
+function quietStore(files: MemoryBoxFiles, lines: string[] = []): BoxStore {
+  const s = new BoxStore((l) => lines.push(l));
+  s.init(files);
+  return s;
+}
+
+async function entries(files: MemoryBoxFiles, lines?: string[]) {
+  const box = await quietStore(files, lines).openBox('small');
+  const out = box.keys().map((k) => [k, box.get(k)]);
+  await box.close();
+  return out;
+}
+
+async function smallBoxUpTo(): Promise<MemoryBoxFiles> {
+  const files = new MemoryBoxFiles();
+  const box = await quietStore(files).openBox('small');
+  await box.put('a', 1);
+  await box.add({ name: 'x', n: [1, 2] });
+  await box.put('a', 'replaced');
+  await box.delete(0);
+  await box.close();
+  return files;
+}
+
+async function lastWrite(files: MemoryBoxFiles, multi: boolean): Promise<void> {
+  const box = await quietStore(files).openBox('small');
+  try {
+    if (multi)
+      await box.putAll([
+        ['b', 2.5],
+        [9, 'nine'],
+      ]);
+    else await box.put('b', 2.5);
+  } finally {
+    await box.close().catch(() => {});
+  }
+}
+
+/** A small box and its last write (one frame, or two); the file and its length before that write. */
+async function smallBox(multi: boolean) {
+  const files = await smallBoxUpTo();
+  const before = files.bytes(FILE).length;
+  const expected = await entries(files);
+  await lastWrite(files, multi);
+  return { full: files.bytes(FILE).slice(), before, expected };
+}
+
+describe('crash safety', () => {
+  it('a file cut at any byte of its last write reopens with exactly the entries before it', async () => {
+    const { full, before, expected } = await smallBox(false);
+    for (let cut = before; cut < full.length; cut++) {
+      const files = new MemoryBoxFiles();
+      files.files.set(FILE, full.slice(0, cut));
+      const lines: string[] = [];
+      expect(await entries(files, lines), `cut at ${cut}`).toEqual(expected);
+      expect(files.bytes(FILE).length).toBe(before);
+      expect(lines).toEqual(cut === before ? [] : ['Recovering corrupted box.']);
+    }
+  });
+
+  it('a multi-frame write torn after any byte, or before its commit, leaves none of it', async () => {
+    const { full, before, expected } = await smallBox(true);
+    const last = full.length - before;
+    // Every cut of the frames' write, then a crash between that write and the commit.
+    for (let cut = 0; cut <= last; cut++) {
+      const files = await smallBoxUpTo();
+      if (cut < last) files.failWrite(1, cut);
+      else files.failWrite(2, 0);
+      await expect(lastWrite(files, true), `cut at ${cut}`).rejects.toThrow();
+      const restarted = files.snapshot();
+      expect(await entries(restarted), `cut at ${cut}`).toEqual(expected);
+      expect(restarted.bytes(FILE).length).toBe(before);
+    }
+    // And a crash that leaves the torn bytes behind (no chance to cut them).
+    for (const torn of [false, true]) {
+      const files = await smallBoxUpTo();
+      if (torn) files.failWrite(1, 7);
+      files.crashAfter(1);
+      await expect(lastWrite(files, true)).rejects.toThrow();
+      expect(await entries(files.snapshot())).toEqual(expected);
+    }
+  });
+
+  it('one flipped bit anywhere in a frame drops that frame and every later one', async () => {
+    const { full } = await smallBox(true);
+    const { frames } = scanFrames(full);
+    expect(frames.length).toBe(6);
+    // The entries that frames [0, i) leave.
+    const prefixes: unknown[][] = [];
+    for (let i = 0; i <= frames.length; i++) {
+      const files = new MemoryBoxFiles();
+      files.files.set(FILE, full.slice(0, i === frames.length ? full.length : frames[i].offset));
+      prefixes.push(await entries(files));
+    }
+    for (let i = 0; i < frames.length; i++) {
+      const f = frames[i];
+      for (let byte = f.offset; byte < f.offset + f.length; byte++) {
+        for (let bit = 0; bit < 8; bit++) {
+          const damaged = full.slice();
+          damaged[byte] ^= 1 << bit;
+          const files = new MemoryBoxFiles();
+          files.files.set(FILE, damaged);
+          expect(await entries(files), `frame ${i}, byte ${byte}, bit ${bit}`).toEqual(prefixes[i]);
+          expect(files.bytes(FILE).length).toBe(f.offset);
+        }
+      }
+    }
+  });
+
+  it('a compaction file beside the box file is dropped; one alone is restored', async () => {
+    const { full, expected } = await smallBox(true);
+    const both = new MemoryBoxFiles();
+    both.files.set(FILE, full.slice());
+    both.files.set(`${FILE}c`, full.slice(0, 10));
+    const lines: string[] = [];
+    const all = await entries(both, lines);
+    expect(both.files.has(`${FILE}c`)).toBe(false);
+    expect(all.length).toBe(expected.length + 2);
+
+    const alone = new MemoryBoxFiles();
+    alone.files.set(`${FILE}c`, full.slice());
+    expect(await entries(alone, lines)).toEqual(all);
+    expect([...alone.files.keys()]).toEqual([FILE]);
+    expect(lines).toEqual(['Restoring compacted file.']);
+  });
+});

@@ -1,0 +1,102 @@
+import { mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { BoxStore } from '../../boxstore/box-store';
+import { AppHive } from '../../helpers/app-hive';
+import { AccountHM } from '../../models/account-hm';
+import { BoxLockedError } from '../box-files';
+import { makeFakePlatform } from '../fake/fake-platform';
+import { BOX_KEY_NAME } from '../key-store';
+import { installPlatform } from '../platform';
+import { NodeBoxFiles } from './node-box-files';
+import { NodeKeyStore } from './node-key-store';
+
+let root: string;
+beforeEach(async () => {
+  root = await mkdtemp(join(tmpdir(), 'corvanex-box-'));
+});
+afterEach(async () => {
+  await AppHive.instance.store.closeAll();
+  AppHive.reset();
+  await rm(root, { recursive: true, force: true });
+});
+
+async function startApp() {
+  AppHive.reset();
+  const boxDir = join(root, 'documents', 'boxes/');
+  installPlatform(
+    makeFakePlatform({
+      files: new NodeBoxFiles(boxDir),
+      keys: new NodeKeyStore(join(root, 'keys', 'box.key'), boxDir),
+    }),
+  );
+  await AppHive.instance.initialize();
+}
+
+const alice = new AccountHM({
+  accountType: 0,
+  accountId: '7',
+  imageUrl: 'u',
+  userName: 'alice',
+  password: 'pw-CRED',
+  followings: 1,
+  followers: 2,
+  accessToken: 'tok-CRED',
+  accessSecretToken: 'sec-CRED',
+});
+
+describe('node:fs box files', () => {
+  it('keeps boxes across a restart, encrypted, with the key file 0600 outside the box directory', async () => {
+    await startApp();
+    await (await AppHive.instance.accountsBox()).add(alice);
+    await (await AppHive.instance.settingsBox()).put('totalFollow', 5);
+    await AppHive.instance.store.closeAll();
+    await startApp();
+    expect((await AppHive.instance.accountsBox()).values()).toEqual([alice]);
+    expect((await AppHive.instance.settingsBox()).get('totalFollow')).toBe(5);
+
+    const boxDir = join(root, 'documents', 'boxes');
+    expect((await readdir(boxDir)).sort()).toEqual([
+      'accounts.hive',
+      'accounts.lock',
+      'settings.hive',
+      'settings.lock',
+    ]);
+    for (const name of ['accounts.hive', 'settings.hive']) {
+      const { readFile } = await import('node:fs/promises');
+      const bytes = await readFile(join(boxDir, name));
+      for (const c of ['pw-CRED', 'tok-CRED', 'sec-CRED']) expect(bytes.includes(c)).toBe(false);
+    }
+    expect((await stat(join(root, 'keys', 'box.key'))).mode & 0o777).toBe(0o600);
+    expect([...(await NodeKeyStore.readRawKeys(join(root, 'keys', 'box.key'))).keys()]).toEqual([
+      BOX_KEY_NAME,
+    ]);
+  });
+
+  it('refuses a key file inside the box directory', () => {
+    expect(() => new NodeKeyStore(join(root, 'boxes', 'k.key'), join(root, 'boxes'))).toThrow(/outside/);
+    expect(() => new NodeKeyStore(join(root, 'boxes-keys', 'k.key'), join(root, 'boxes'))).not.toThrow();
+  });
+
+  it('locks a box against a second holder, takes over a lock whose process is gone', async () => {
+    const files = new NodeBoxFiles(root);
+    const s1 = new BoxStore();
+    s1.init(files);
+    const box = await s1.openBox('b');
+    const s2 = new BoxStore();
+    s2.init(new NodeBoxFiles(root));
+    await expect(s2.openBox('b')).rejects.toBeInstanceOf(BoxLockedError);
+    await box.close();
+    await expect(readdir(root)).resolves.toEqual(['b.hive']);
+
+    await writeFile(join(root, 'b.lock'), '999999999');
+    const again = await s2.openBox('b');
+    await again.close();
+  });
+
+  it('rejects file names that would leave the directory', async () => {
+    const files = new NodeBoxFiles(root);
+    await expect(files.open('../x')).rejects.toThrow(/Invalid box file name/);
+  });
+});
