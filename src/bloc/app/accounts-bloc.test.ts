@@ -1,0 +1,108 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { AccountType } from '../../constants/enums';
+import type { AccountHM } from '../../models/account-hm';
+import { accountsBloc } from './accounts-bloc';
+import {
+  type AccountsHarness,
+  type ConsoleCapture,
+  captureConsole,
+  issuedCredentials,
+  leakedCredentials,
+  makeAccount,
+  notices,
+  setUpAccounts,
+  storeAccounts,
+  storedAccounts,
+  storedCurrent,
+} from './accounts-testing';
+import { currentAccountBloc } from './current-account-bloc';
+
+let h: AccountsHarness;
+let capture: ConsoleCapture;
+const a = makeAccount('anna', '1');
+const b = makeAccount('ben', '2');
+const c = makeAccount('cem', '3');
+const instaBen = makeAccount('ben', '9', AccountType.instagram);
+
+beforeAll(() => {
+  capture = captureConsole();
+});
+afterAll(() => {
+  capture.restore();
+  expect(leakedCredentials(capture, issuedCredentials)).toEqual([]);
+});
+beforeEach(async () => {
+  h = await setUpAccounts();
+});
+afterEach(async () => {
+  await h.dispose();
+});
+
+async function start(accounts: AccountHM[], current?: AccountHM) {
+  await storeAccounts(accounts, current);
+  await currentAccountBloc.initDefaultAccount();
+  await accountsBloc.call();
+}
+
+const names = async () => (await storedAccounts()).map((x) => `${x.userName}/${x.accountType}`);
+
+describe('AccountsBloc', () => {
+  it('lists the stored accounts in box order', async () => {
+    await start([a, b, instaBen]);
+    expect(accountsBloc.value?.map((x) => x.userName)).toEqual(['anna', 'ben', 'ben']);
+  });
+
+  it.each([
+    ['the only account, current', [a], a, 0, [], undefined],
+    ['the current first of two', [a, b], a, 0, ['ben/0'], 'ben'],
+    ['a non-current one', [a, b], b, 0, ['ben/0'], 'ben'],
+  ])('deleteAccount of %s', async (_, accounts, current, position, left, nowCurrent) => {
+    await start(accounts, current);
+    await accountsBloc.deleteAccount(position);
+    expect(await names()).toEqual(left);
+    expect(currentAccountBloc.value?.userName).toBe(nowCurrent);
+    if (current === accounts[position]) expect(await storedCurrent()).toBeUndefined();
+    else expect(await storedCurrent()).toMatchObject({ userName: nowCurrent });
+    expect(notices()).toEqual([['success', 'accountsScreen.accountDeletedSuccessfully']]);
+    await accountsBloc.call();
+    expect(accountsBloc.value?.length).toBe(left.length);
+  });
+
+  it('deletes the record the row showed even when the list is stale', async () => {
+    await start([a, b, c], c);
+    // A failed sign-in removes anna; the list on screen still shows anna, ben, cem.
+    await accountsBloc.deleteAccountByAccount(a);
+    await accountsBloc.deleteAccount(2);
+    expect(await names()).toEqual(['ben/0']);
+    expect(currentAccountBloc.value?.userName).toBe('ben');
+  });
+
+  it('a refresh that renumbers the keys does not make a stale row delete another record', async () => {
+    await start([a, b, c], b);
+    await accountsBloc.deleteAccountByAccount(a);
+    // The refresh rewrites the box (clear and add again): ben and cem get new keys.
+    const fresh = b.clone;
+    fresh.followers = 5;
+    await currentAccountBloc.updateDefaultAccount(fresh);
+    await accountsBloc.deleteAccount(1); // the row of ben
+    expect(await names()).toEqual(['cem/0']);
+  });
+
+  it('deleteAccountByAccount removes only the first record of that network and name', async () => {
+    await start([instaBen, b, b], b);
+    await accountsBloc.deleteAccountByAccount(b);
+    expect(await names()).toEqual(['ben/1', 'ben/0']);
+    // The current copy went; the first stored account (the Instagram one) is current now.
+    expect(currentAccountBloc.value?.accountType).toBe(AccountType.instagram);
+    expect(notices()).toEqual([]);
+  });
+
+  it('deleteAccountByAccount of an account no longer stored does nothing, even twice', async () => {
+    await start([a, b], a);
+    await Promise.all([accountsBloc.deleteAccountByAccount(a), accountsBloc.deleteAccountByAccount(a)]);
+    expect(await names()).toEqual(['ben/0']);
+    await accountsBloc.deleteAccountByAccount(c);
+    expect(await names()).toEqual(['ben/0']);
+    expect(currentAccountBloc.value?.userName).toBe('ben');
+  });
+});

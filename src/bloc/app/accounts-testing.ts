@@ -1,0 +1,207 @@
+// Test helper for the account blocs: a fake platform with scripted bridge channels, a fake clock,
+// in-memory boxes and a temporary relation database; blocs reset to their state at creation.
+// `captureConsole` records every console line so tests can prove no credential is printed.
+import { AccountType } from '../../constants/enums';
+import { AppAlert } from '../../helpers/alert/app-dialogs';
+import { AppHive } from '../../helpers/app-hive';
+import { AppSqfLite } from '../../helpers/app-sqflite';
+import { AppNavigator } from '../../helpers/navigator/app-navigator';
+import { SettingsKeys } from '../../helpers/settings-keys';
+import { AccountHM } from '../../models/account-hm';
+import { IdSet } from '../../models/id-set';
+import type { BridgeChannel } from '../../platform/bridge';
+import { FakeBridgeChannel } from '../../platform/fake/fake-bridge-channel';
+import { FakeClock } from '../../platform/fake/fake-clock';
+import { FakeHttpClient } from '../../platform/fake/fake-http-client';
+import { makeFakePlatform } from '../../platform/fake/fake-platform';
+import { MemoryBoxFiles } from '../../platform/fake/memory-box-files';
+import { MemoryKeyStore } from '../../platform/fake/memory-key-store';
+import type { HttpClient } from '../../platform/http';
+import { createTempSql, type TempSql } from '../../platform/node/temp-sql';
+import { installPlatform } from '../../platform/platform';
+import { accountsBloc } from './accounts-bloc';
+import { currentAccountBloc } from './current-account-bloc';
+import { loginBloc } from './login-bloc';
+import { updateCurrentAccountInformationsBloc } from './update-current-account-informations-bloc';
+
+export interface AccountsHarness {
+  twitter: FakeBridgeChannel;
+  instagram: FakeBridgeChannel;
+  clock: FakeClock;
+  http: FakeHttpClient;
+  sql: TempSql;
+  dispose(): Promise<void>;
+}
+
+/** Every credential the fixtures hand out, so a console check can search for each. */
+export const issuedCredentials = new Set<string>();
+
+export function makeAccount(
+  userName: string,
+  accountId: string,
+  accountType: AccountType = AccountType.twitter,
+): AccountHM {
+  const a = new AccountHM({
+    accountType,
+    accountId,
+    imageUrl: `https://img.example/${userName}.png`,
+    userName,
+    password: accountType === AccountType.instagram ? `pw-${userName}-Zq81` : accountId,
+    followings: 0,
+    followers: 0,
+    accessToken: `tok-${userName}-Xk29`,
+    accessSecretToken: `sec-${userName}-Vb47`,
+  });
+  issuedCredentials.add(a.accessToken).add(a.accessSecretToken);
+  if (accountType === AccountType.instagram) issuedCredentials.add(a.password);
+  return a;
+}
+
+function resetBlocs(): void {
+  const c = currentAccountBloc;
+  c.value = undefined;
+  c.requestObject = undefined;
+  c.handling = false;
+  c.unfollowers = new IdSet();
+  c.fans = new IdSet();
+  c.followerIds = new IdSet();
+  c.followingIds = new IdSet();
+  c.processingIds = [];
+  c.totalUnfollow = c.totalFollow = c.totalFavorite = c.totalDeleteFavorite = 0;
+  c.automaticallyProcessing = false;
+  for (const b of [accountsBloc, loginBloc, updateCurrentAccountInformationsBloc]) {
+    b.value = undefined;
+    b.requestObject = undefined;
+    b.handling = false;
+  }
+  AppAlert.reset();
+  AppNavigator.setRoot(() => null);
+}
+
+export async function setUpAccounts(
+  opts: { twitter?: BridgeChannel; instagram?: BridgeChannel; http?: HttpClient } = {},
+): Promise<AccountsHarness> {
+  const twitter = new FakeBridgeChannel('twitter');
+  const instagram = new FakeBridgeChannel('instagram');
+  const clock = new FakeClock();
+  const http = new FakeHttpClient();
+  const sql = await createTempSql();
+  AppHive.reset();
+  installPlatform(
+    makeFakePlatform({
+      bridge: { twitter: opts.twitter ?? twitter, instagram: opts.instagram ?? instagram },
+      http: opts.http ?? http,
+      sql: sql.factory,
+      files: new MemoryBoxFiles(),
+      keys: new MemoryKeyStore(),
+      clock,
+    }),
+  );
+  await AppHive.instance.initialize();
+  await AppSqfLite.instance.initialize();
+  resetBlocs();
+  return {
+    twitter,
+    instagram,
+    clock,
+    http,
+    sql,
+    async dispose() {
+      await AppHive.instance.store.closeAll();
+      await sql.dispose();
+    },
+  };
+}
+
+/** Stores accounts in the accounts box, in order; `current` is also written as "currentAccount". */
+export async function storeAccounts(accounts: AccountHM[], current?: AccountHM): Promise<void> {
+  const box = await AppHive.instance.accountsBox();
+  await box.addAll(accounts);
+  if (current)
+    await (await AppHive.instance.settingsBox()).put(SettingsKeys.currentAccount, current.toJSON());
+}
+
+export async function storedAccounts(): Promise<AccountHM[]> {
+  return (await AppHive.instance.accountsBox()).values();
+}
+
+export async function storedCurrent(): Promise<unknown> {
+  return (await AppHive.instance.settingsBox()).get(SettingsKeys.currentAccount);
+}
+
+export async function relations(account: AccountHM): Promise<{ following: bigint[]; followers: bigint[] }> {
+  const owner = account.parsedAccountId;
+  const following = (await AppSqfLite.instance.getAccounts(owner, 1)).toArray();
+  const followers = (await AppSqfLite.instance.getAccounts(owner, 2)).toArray();
+  return { following: following.sort(cmp), followers: followers.sort(cmp) };
+}
+
+export const cmp = (a: bigint, b: bigint): number => (a < b ? -1 : a > b ? 1 : 0);
+
+export const sorted = (ids: Iterable<bigint>): bigint[] => [...ids].sort(cmp);
+
+/** An update reply in the native side's text, ids written out exactly. */
+export function updateReply(
+  following: readonly bigint[],
+  followers: readonly bigint[],
+  extra: Record<string, unknown> = { imageUrl: 'https://img.example/new.png' },
+): string {
+  const head = JSON.stringify({
+    code: 0,
+    errorCode: 0,
+    errorMessage: '',
+    followings: following.length,
+    followers: followers.length,
+    ...extra,
+  });
+  return `${head.slice(0, -1)},"followingIds":[${following.join(',')}],"followerIds":[${followers.join(',')}]}`;
+}
+
+export const signedIn = { code: 0, errorCode: 0, errorMessage: '' };
+
+/** Top notices as [type, message] pairs. */
+export function notices(): [string, string][] {
+  return AppAlert.notices.map((n) => [n.type, n.message]);
+}
+
+export interface ConsoleCapture {
+  readonly lines: string[];
+  restore(): void;
+}
+
+/** Records every console line (still printed) until `restore`. */
+export function captureConsole(): ConsoleCapture {
+  const lines: string[] = [];
+  const methods = ['log', 'info', 'warn', 'error', 'debug', 'trace'] as const;
+  const saved = methods.map((m) => console[m]);
+  methods.forEach((m, i) => {
+    console[m] = (...args: unknown[]) => {
+      lines.push(args.map((a) => (typeof a === 'string' ? a : safeInspect(a))).join(' '));
+      saved[i].apply(console, args);
+    };
+  });
+  return {
+    lines,
+    restore() {
+      methods.forEach((m, i) => {
+        console[m] = saved[i];
+      });
+    },
+  };
+}
+
+function safeInspect(v: unknown): string {
+  try {
+    return typeof v === 'object' && v !== null
+      ? `${String(v)} ${JSON.stringify(v, (_k, x) => (typeof x === 'bigint' ? `${x}` : x))}`
+      : String(v);
+  } catch {
+    return String(v);
+  }
+}
+
+/** The credentials among `secrets` that appear in the captured lines. */
+export function leakedCredentials(capture: ConsoleCapture, secrets: Iterable<string>): string[] {
+  const text = capture.lines.join('\n');
+  return [...secrets].filter((s) => s.length >= 6 && text.includes(s));
+}

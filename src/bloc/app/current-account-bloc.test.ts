@@ -1,0 +1,264 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AccountType } from '../../constants/enums';
+import { AppHive } from '../../helpers/app-hive';
+import { AppSqfLite } from '../../helpers/app-sqflite';
+import { SettingsKeys } from '../../helpers/settings-keys';
+import { settle } from '../../platform/fake/fake-clock';
+import {
+  type AccountsHarness,
+  type ConsoleCapture,
+  captureConsole,
+  issuedCredentials,
+  leakedCredentials,
+  makeAccount,
+  notices,
+  setUpAccounts,
+  signedIn,
+  sorted,
+  storeAccounts,
+  storedAccounts,
+  storedCurrent,
+} from './accounts-testing';
+import { currentAccountBloc } from './current-account-bloc';
+
+let h: AccountsHarness;
+let capture: ConsoleCapture;
+const alice = makeAccount('alice', '101');
+const bob = makeAccount('bob', '202');
+const insta = makeAccount('insta', '303', AccountType.instagram);
+
+beforeAll(() => {
+  capture = captureConsole();
+});
+afterAll(() => {
+  capture.restore();
+  expect(leakedCredentials(capture, issuedCredentials)).toEqual([]);
+});
+beforeEach(async () => {
+  h = await setUpAccounts();
+});
+afterEach(async () => {
+  await h.dispose();
+});
+
+describe('initDefaultAccount', () => {
+  it('leaves no current account and empty sets with an empty accounts box', async () => {
+    await currentAccountBloc.initDefaultAccount();
+    expect(currentAccountBloc.value).toBeUndefined();
+    expect(currentAccountBloc.handling).toBe(false);
+    expect([currentAccountBloc.fans.size, currentAccountBloc.followingIds.size]).toEqual([0, 0]);
+  });
+
+  it('takes the first stored account without writing "currentAccount", or the stored copy', async () => {
+    await storeAccounts([alice, bob]);
+    await currentAccountBloc.initDefaultAccount();
+    expect(currentAccountBloc.value?.userName).toBe('alice');
+    expect(await storedCurrent()).toBeUndefined();
+
+    await (await AppHive.instance.settingsBox()).put(SettingsKeys.currentAccount, bob.toJSON());
+    await currentAccountBloc.initDefaultAccount();
+    expect(currentAccountBloc.value?.userName).toBe('bob');
+  });
+
+  it('falls back to the first stored account when the stored copy cannot be read', async () => {
+    await storeAccounts([alice]);
+    await (await AppHive.instance.settingsBox()).put(SettingsKeys.currentAccount, { userName: 'x' });
+    await currentAccountBloc.initDefaultAccount();
+    expect(currentAccountBloc.value?.userName).toBe('alice');
+  });
+});
+
+describe('calculateFansAndUnfollowers', () => {
+  it('derives unfollowers and fans and reloads the totals', async () => {
+    const big = 9223372036854775807n;
+    await AppSqfLite.instance.replaceAccounts(101n, [1n, 2n, 3n, big], [2n, 3n, 4n, big]);
+    const settings = await AppHive.instance.settingsBox();
+    await settings.put(SettingsKeys.totalFollow, 7);
+    await settings.put(SettingsKeys.totalDeleteFavorite, 2);
+    await storeAccounts([alice], alice);
+    await currentAccountBloc.initDefaultAccount();
+    const c = currentAccountBloc;
+    expect(sorted(c.unfollowers)).toEqual([1n]);
+    expect(sorted(c.fans)).toEqual([4n]);
+    expect(sorted(c.followingIds)).toEqual([1n, 2n, 3n, big]);
+    expect([c.totalFollow, c.totalUnfollow, c.totalFavorite, c.totalDeleteFavorite]).toEqual([7, 0, 0, 2]);
+  });
+
+  it('replaces the sets rather than emptying them, and publishes with the flag set meanwhile', async () => {
+    await AppSqfLite.instance.replaceAccounts(101n, [1n], [2n]);
+    await storeAccounts([alice], alice);
+    await currentAccountBloc.initDefaultAccount();
+    const heldFans = currentAccountBloc.fans;
+    await AppSqfLite.instance.replaceAccounts(101n, [], []);
+    const seen: boolean[] = [];
+    const off = currentAccountBloc.stream.listen(() => seen.push(currentAccountBloc.handling));
+    const run = currentAccountBloc.calculateFansAndUnfollowers();
+    expect(currentAccountBloc.handling).toBe(true);
+    await run;
+    await settle();
+    off();
+    expect(sorted(heldFans)).toEqual([2n]);
+    expect(currentAccountBloc.fans.size).toBe(0);
+    expect(currentAccountBloc.handling).toBe(false);
+    expect(seen.length).toBeGreaterThan(0);
+  });
+});
+
+describe('switching', () => {
+  it('empties the four sets and processingIds at once, then reads the new account', async () => {
+    await AppSqfLite.instance.replaceAccounts(101n, [1n], [2n]);
+    await AppSqfLite.instance.replaceAccounts(202n, [5n, 6n], [6n]);
+    await storeAccounts([alice, bob], alice);
+    await currentAccountBloc.initDefaultAccount();
+    currentAccountBloc.processingIds.push(1n);
+    const oldFans = currentAccountBloc.fans;
+
+    const run = currentAccountBloc.call({ requestObject: bob, sinkNullObject: true });
+    const c = currentAccountBloc;
+    expect([
+      c.fans.size,
+      c.unfollowers.size,
+      c.followerIds.size,
+      c.followingIds.size,
+      c.processingIds.length,
+    ]).toEqual([0, 0, 0, 0, 0]);
+    await run;
+    expect(c.value?.userName).toBe('bob');
+    expect(sorted(c.unfollowers)).toEqual([5n]);
+    expect(sorted(oldFans)).toEqual([2n]);
+    expect((await storedCurrent()) as { userName: string }).toMatchObject({ userName: 'bob' });
+  });
+
+  it('a computation for the old account that ends after a switch does not overwrite the new sets', async () => {
+    await AppSqfLite.instance.replaceAccounts(101n, [1n], []);
+    await AppSqfLite.instance.replaceAccounts(202n, [9n], []);
+    await storeAccounts([alice, bob], alice);
+    await currentAccountBloc.initDefaultAccount();
+    // Alice's reads are held until bob's computation is done.
+    const sql = AppSqfLite.instance;
+    const read = sql.getAccounts.bind(sql);
+    let open!: () => void;
+    const gate = new Promise<void>((r) => {
+      open = r;
+    });
+    const spy = vi.spyOn(sql, 'getAccounts').mockImplementation(async (owner, type) => {
+      if (owner === 101n) await gate;
+      return read(owner, type);
+    });
+    const stale = currentAccountBloc.calculateFansAndUnfollowers();
+    await currentAccountBloc.call({ requestObject: bob });
+    expect(sorted(currentAccountBloc.followingIds)).toEqual([9n]);
+    open();
+    await stale;
+    spy.mockRestore();
+    expect(sorted(currentAccountBloc.followingIds)).toEqual([9n]);
+    expect(currentAccountBloc.handling).toBe(false);
+  });
+
+  it('of two quick switches, the newer one wins', async () => {
+    await storeAccounts([alice, bob], alice);
+    const first = currentAccountBloc.call({ requestObject: alice });
+    const second = currentAccountBloc.call({ requestObject: bob });
+    await Promise.all([first, second]);
+    expect(currentAccountBloc.value?.userName).toBe('bob');
+    expect((await storedCurrent()) as { userName: string }).toMatchObject({ userName: 'bob' });
+  });
+});
+
+describe('updateDefaultAccount', () => {
+  it('replaces every stored record of the user name, keeping the order, and writes the copy', async () => {
+    await storeAccounts([alice, bob, alice], alice);
+    const fresh = alice.clone;
+    fresh.followers = 99;
+    expect(await currentAccountBloc.updateDefaultAccount(fresh)).toBe(true);
+    expect((await storedAccounts()).map((a) => `${a.userName}:${a.followers}`)).toEqual([
+      'alice:99',
+      'bob:0',
+      'alice:99',
+    ]);
+    expect(currentAccountBloc.value?.followers).toBe(99);
+    expect((await storedCurrent()) as { followers: number }).toMatchObject({ followers: 99 });
+  });
+
+  it('stores nothing when its condition fails', async () => {
+    await storeAccounts([alice], alice);
+    const fresh = alice.clone;
+    fresh.followers = 99;
+    expect(await currentAccountBloc.updateDefaultAccount(fresh, { onlyIf: () => false })).toBe(false);
+    expect((await storedAccounts())[0].followers).toBe(0);
+  });
+});
+
+describe('loginTwitter', () => {
+  it.each([
+    ['code 0', signedIn, true, [], true],
+    [
+      'errorCode 401 (with code 202)',
+      { code: 202, errorCode: 401, errorMessage: 'x' },
+      false,
+      [['error', 'global.expiredTokenError']],
+      false,
+    ],
+    [
+      'code 202',
+      { code: 202, errorCode: 64, errorMessage: 'x' },
+      false,
+      [['error', 'global.twitterHasBlockedAccount']],
+      false,
+    ],
+    [
+      'code 5, errorCode 7',
+      { code: 5, errorCode: 7, errorMessage: 'Rate limit' },
+      false,
+      [['error', '7 \n Rate limit']],
+      true,
+    ],
+    ['no readable reply', 'Service Unavailable', false, [['error', 'global.bridgeError']], true],
+  ])('%s', async (_, reply, result, shown, kept) => {
+    await storeAccounts([alice, bob], alice);
+    await currentAccountBloc.initDefaultAccount();
+    h.twitter.reply('LOGIN_WITH_TOKEN', reply);
+    expect(await currentAccountBloc.loginTwitter()).toBe(result);
+    await settle();
+    expect(notices()).toEqual(shown);
+    expect((await storedAccounts()).map((a) => a.userName)).toEqual(kept ? ['alice', 'bob'] : ['bob']);
+    // A removed current account hands the role on.
+    expect(currentAccountBloc.value?.userName).toBe(kept ? 'alice' : 'bob');
+  });
+
+  it('sends nothing for an Instagram account or with no account', async () => {
+    expect(await currentAccountBloc.loginTwitter()).toBe(false);
+    await storeAccounts([insta], insta);
+    await currentAccountBloc.initDefaultAccount();
+    expect(await currentAccountBloc.loginTwitter()).toBe(false);
+    expect(h.twitter.calls).toEqual([]);
+  });
+});
+
+describe('loginInstagram', () => {
+  it.each([
+    [0, true, undefined],
+    ['118', true, undefined],
+    [112, false, 'addAccountScreen.twoFactorAuthError'],
+    [113, false, 'addAccountScreen.sameIPError'],
+    [114, false, 'addAccountScreen.error'],
+    [116, false, 'addAccountScreen.error'],
+    [115, false, 'addAccountScreen.suspendedError'],
+    [119, false, 'addAccountScreen.androidVersionError'],
+    [500, false, 'Checkpoint required'],
+  ])('code %s', async (code, result, message) => {
+    await storeAccounts([insta, alice], insta);
+    await currentAccountBloc.initDefaultAccount();
+    h.instagram.reply('LOGIN_WITH_USER_NAME_AND_PASSWORD', { code, errorMessage: 'Checkpoint required' });
+    expect(await currentAccountBloc.loginInstagram()).toBe(result);
+    await settle();
+    expect(notices()).toEqual(message ? [['error', message]] : []);
+    expect((await storedAccounts()).map((a) => a.userName)).toEqual(result ? ['insta', 'alice'] : ['alice']);
+    expect(h.instagram.calls[0].args).toEqual(['insta', insta.password]);
+  });
+
+  it('is false with no current account, sending nothing', async () => {
+    expect(await currentAccountBloc.loginInstagram()).toBe(false);
+    expect(h.instagram.calls).toEqual([]);
+  });
+});

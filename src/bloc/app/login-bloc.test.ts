@@ -1,0 +1,104 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { Application } from '../../constants/application';
+import { AppRouteEffect } from '../../constants/enums';
+import { AppNavigator } from '../../helpers/navigator/app-navigator';
+import { settle } from '../../platform/fake/fake-clock';
+import { accountsBloc } from './accounts-bloc';
+import {
+  type AccountsHarness,
+  type ConsoleCapture,
+  captureConsole,
+  leakedCredentials,
+  notices,
+  setUpAccounts,
+  storedAccounts,
+} from './accounts-testing';
+import { currentAccountBloc } from './current-account-bloc';
+import { handleWebLoginMessage, loginBloc, loginRequestFromMessage } from './login-bloc';
+
+let h: AccountsHarness;
+let capture: ConsoleCapture;
+const TOKEN = '1234-oAuThToKeN';
+const SECRET = 'sEcReT%2Bvalue';
+
+beforeAll(() => {
+  capture = captureConsole();
+});
+afterAll(() => {
+  capture.restore();
+  expect(leakedCredentials(capture, [TOKEN, SECRET, 'tokenB-9Jq', 'secretB-9Jq'])).toEqual([]);
+});
+beforeEach(async () => {
+  h = await setUpAccounts();
+});
+afterEach(async () => {
+  await h.dispose();
+});
+
+async function untilIdle() {
+  await settle();
+  while (loginBloc.handling || accountsBloc.handling) await settle();
+}
+
+describe('web login', () => {
+  it('adds the first account, makes it current and replaces every screen with a new home screen', async () => {
+    AppNavigator.push(AppRouteEffect.scale, () => null);
+    handleWebLoginMessage(`screen_name=abc&user_id=12&oauth_token=${TOKEN}&oauth_token_secret=${SECRET}`);
+    await untilIdle();
+
+    const [account] = await storedAccounts();
+    expect(account.toJSON()).toEqual({
+      accountId: '12',
+      imageUrl: Application.get().defaultProfileImageUrl,
+      userName: 'abc',
+      accountType: 0,
+      password: '12',
+      followings: 0,
+      followers: 0,
+      accessToken: TOKEN,
+      // Stored as it came, still percent-encoded.
+      accessSecretToken: SECRET,
+    });
+    expect(currentAccountBloc.value?.userName).toBe('abc');
+    expect(AppNavigator.routes.map((r) => r.effect)).toEqual([AppRouteEffect.scale]);
+    expect(notices()).toEqual([['success', 'addAccountScreen.success']]);
+    expect(accountsBloc.value?.map((a) => a.userName)).toEqual(['abc']);
+    expect([...h.twitter.calls, ...h.instagram.calls]).toEqual([]);
+  });
+
+  it('adding a second account keeps the first current and closes the add-account screen', async () => {
+    handleWebLoginMessage(`user_id=12&screen_name=abc&oauth_token=${TOKEN}&oauth_token_secret=${SECRET}`);
+    await untilIdle();
+    AppNavigator.push(AppRouteEffect.bottomToTop, () => null);
+    handleWebLoginMessage('user_id=34&screen_name=def&oauth_token=tokenB-9Jq&oauth_token_secret=secretB-9Jq');
+    await untilIdle();
+    expect((await storedAccounts()).map((a) => a.userName)).toEqual(['abc', 'def']);
+    expect(currentAccountBloc.value?.userName).toBe('abc');
+    expect(AppNavigator.routes).toHaveLength(1);
+  });
+
+  it('reads values without decoding, drops text after a second "=", and lets a later key win', () => {
+    const r = loginRequestFromMessage(
+      'user_id=1&user_id=7&screen_name=a=b&oauth_token=t%3D&oauth_token_secret=s',
+    );
+    expect(r).toMatchObject({ userId: '7', screenName: 'a', oauthToken: 't%3D', oauthTokenSecret: 's' });
+  });
+
+  it.each([
+    ['a missing key', 'user_id=12&screen_name=abc&oauth_token=t'],
+    ['a piece without "="', 'user_id=12&screen_name=abc&oauth_token=t&oauth_token_secret=s&junk'],
+    ['a user id that is not a number', 'user_id=12a&screen_name=abc&oauth_token=t&oauth_token_secret=s'],
+    ['a negative user id', 'user_id=-5&screen_name=abc&oauth_token=t&oauth_token_secret=s'],
+    [
+      'a user id beyond 64 bits',
+      'user_id=9223372036854775808&screen_name=abc&oauth_token=t&oauth_token_secret=s',
+    ],
+    ['an empty token', 'user_id=12&screen_name=abc&oauth_token=&oauth_token_secret=s'],
+    ['an empty message', ''],
+  ])('a message with %s adds no account and says so', async (_, message) => {
+    handleWebLoginMessage(message);
+    await untilIdle();
+    expect(await storedAccounts()).toEqual([]);
+    expect(notices()).toEqual([['error', 'addAccountScreen.invalidLoginMessage']]);
+  });
+});

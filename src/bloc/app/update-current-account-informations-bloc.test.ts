@@ -1,0 +1,213 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { Application } from '../../constants/application';
+import { AccountType } from '../../constants/enums';
+import { AppSqfLite } from '../../helpers/app-sqflite';
+import { settle } from '../../platform/fake/fake-clock';
+import {
+  type AccountsHarness,
+  type ConsoleCapture,
+  captureConsole,
+  issuedCredentials,
+  leakedCredentials,
+  makeAccount,
+  notices,
+  relations,
+  setUpAccounts,
+  signedIn,
+  sorted,
+  storeAccounts,
+  storedAccounts,
+  storedCurrent,
+  updateReply,
+} from './accounts-testing';
+import { currentAccountBloc } from './current-account-bloc';
+import { updateCurrentAccountInformationsBloc as refresh } from './update-current-account-informations-bloc';
+
+let h: AccountsHarness;
+let capture: ConsoleCapture;
+const alice = makeAccount('alice', '101');
+const bob = makeAccount('bob', '202');
+const insta = makeAccount('insta', '303', AccountType.instagram);
+const BIG = 1234567890123456789n;
+
+beforeAll(() => {
+  capture = captureConsole();
+});
+afterAll(() => {
+  capture.restore();
+  expect(leakedCredentials(capture, issuedCredentials)).toEqual([]);
+});
+beforeEach(async () => {
+  h = await setUpAccounts();
+  h.twitter.reply('LOGIN_WITH_TOKEN', signedIn);
+  h.instagram.reply('LOGIN_WITH_USER_NAME_AND_PASSWORD', { code: 0 });
+});
+afterEach(async () => {
+  await h.dispose();
+});
+
+async function start(accounts: (typeof alice)[], current = accounts[0]) {
+  await storeAccounts(accounts, current);
+  await currentAccountBloc.initDefaultAccount();
+}
+
+describe('refresh', () => {
+  it('does nothing and sends nothing without a current account', async () => {
+    await refresh.call({ sinkNullObject: true });
+    expect([...h.twitter.calls, ...h.instagram.calls]).toEqual([]);
+    expect(refresh.handling).toBe(false);
+  });
+
+  it('stores a Twitter reply without waiting: counts, picture, relations and both sets', async () => {
+    await AppSqfLite.instance.replaceAccounts(101n, [77n], [78n]);
+    await start([alice, bob, alice]);
+    h.twitter.reply('TWITTER_UPDATE_INFORMATION', updateReply([1n, 2n, BIG], [2n, 4n], {}));
+    await refresh.call({ sinkNullObject: true });
+
+    expect(h.clock.requested).toEqual([]);
+    expect(h.twitter.methods).toEqual(['LOGIN_WITH_TOKEN', 'TWITTER_UPDATE_INFORMATION']);
+    expect(h.twitter.calls[1].args).toEqual([alice.accessToken, alice.accessSecretToken]);
+    expect(await relations(alice)).toEqual({ following: [1n, 2n, BIG], followers: [2n, 4n] });
+    const c = currentAccountBloc;
+    expect([sorted(c.unfollowers), sorted(c.fans)]).toEqual([[1n, BIG], [4n]]);
+    expect([c.value?.followings, c.value?.followers, c.value?.imageUrl]).toEqual([
+      3,
+      2,
+      Application.get().defaultProfileImageUrl,
+    ]);
+    // Both stored copies of alice are replaced; bob is untouched.
+    expect((await storedAccounts()).map((a) => `${a.userName}:${a.followings}`)).toEqual([
+      'alice:3',
+      'bob:0',
+      'alice:3',
+    ]);
+    expect(await storedCurrent()).toMatchObject({ userName: 'alice', followings: 3 });
+    expect(refresh.handling).toBe(false);
+  });
+
+  it('goes on after a failed Twitter sign-in that keeps the account', async () => {
+    await start([alice]);
+    h.twitter.reply('LOGIN_WITH_TOKEN', { code: 5, errorCode: 7, errorMessage: 'later' });
+    h.twitter.reply('TWITTER_UPDATE_INFORMATION', updateReply([1n], []));
+    await refresh.call();
+    expect(notices()).toEqual([['error', '7 \n later']]);
+    expect(await relations(alice)).toEqual({ following: [1n], followers: [] });
+  });
+
+  it('waits 2 seconds before an Instagram sign-in, then stores its reply', async () => {
+    await start([insta]);
+    h.instagram.reply('INSTAGRAM_UPDATE_INFORMATION', updateReply([5n], [6n]));
+    const run = refresh.call({ sinkNullObject: true });
+    await h.clock.advance(1999);
+    expect(h.instagram.calls).toEqual([]);
+    await h.clock.advance(1);
+    await run;
+    expect(h.instagram.methods).toEqual([
+      'LOGIN_WITH_USER_NAME_AND_PASSWORD',
+      'INSTAGRAM_UPDATE_INFORMATION',
+    ]);
+    expect(h.instagram.calls[1].args).toEqual(['insta', insta.password]);
+    expect(await relations(insta)).toEqual({ following: [5n], followers: [6n] });
+  });
+
+  it('ends an Instagram refresh whose sign-in is refused or whose update has expired', async () => {
+    await start([insta, alice]);
+    h.instagram.replyOnce('LOGIN_WITH_USER_NAME_AND_PASSWORD', { code: 114 });
+    const refused = refresh.call();
+    await h.clock.runAll();
+    await refused;
+    expect(h.instagram.methods).toEqual(['LOGIN_WITH_USER_NAME_AND_PASSWORD']);
+    await settle();
+    expect((await storedAccounts()).map((a) => a.userName)).toEqual(['alice']);
+
+    await storeAccounts([insta]);
+    await currentAccountBloc.call({ requestObject: insta });
+    h.instagram.reply('INSTAGRAM_UPDATE_INFORMATION', { code: -2 });
+    const expired = refresh.call();
+    await h.clock.runAll();
+    await expired;
+    await settle();
+    expect(notices().at(-1)).toEqual(['error', 'global.expiredTokenError']);
+    expect((await storedAccounts()).map((a) => a.userName)).toEqual(['alice']);
+    expect(await relations(insta)).toEqual({ following: [], followers: [] });
+  });
+
+  it.each([
+    [
+      'missing followerIds',
+      '{"code":0,"errorCode":0,"errorMessage":"","followings":1,"followers":1,"followingIds":[1]}',
+    ],
+    ['text that is not JSON', '<html>502 Bad Gateway</html>'],
+    ['no reply at all', new Error('channel closed')],
+  ])(
+    'a reply with %s ends the refresh with the flag cleared, nothing stored and a notice',
+    async (_, reply) => {
+      await AppSqfLite.instance.replaceAccounts(101n, [77n], []);
+      await start([alice]);
+      h.twitter.reply('TWITTER_UPDATE_INFORMATION', reply);
+      const handlingSeen: boolean[] = [];
+      const off = refresh.stream.listen(() => handlingSeen.push(refresh.handling));
+      await refresh.call({ sinkNullObject: true });
+      await settle();
+      off();
+      expect(refresh.handling).toBe(false);
+      // The last event tells the screens that the refresh is over.
+      expect(handlingSeen.at(-1)).toBe(false);
+      expect(notices()).toEqual([['error', 'global.bridgeError']]);
+      expect(await relations(alice)).toEqual({ following: [77n], followers: [] });
+      expect((await storedAccounts())[0].imageUrl).toBe(alice.imageUrl);
+    },
+  );
+});
+
+describe('refresh under overlap', () => {
+  it('a switch while the update call waits: nothing is stored, the new account keeps its own sets', async () => {
+    await AppSqfLite.instance.replaceAccounts(202n, [9n], [8n]);
+    await start([alice, bob]);
+    h.twitter.hold('TWITTER_UPDATE_INFORMATION');
+    const run = refresh.call({ sinkNullObject: true });
+    await settle();
+    expect(h.twitter.heldCount('TWITTER_UPDATE_INFORMATION')).toBe(1);
+
+    await currentAccountBloc.call({ requestObject: bob, sinkNullObject: true });
+    h.twitter.release('TWITTER_UPDATE_INFORMATION', updateReply([1n, 2n], [3n]));
+    await run;
+
+    expect(currentAccountBloc.value?.userName).toBe('bob');
+    expect(await storedCurrent()).toMatchObject({ userName: 'bob', followings: 0 });
+    expect(sorted(currentAccountBloc.followingIds)).toEqual([9n]);
+    expect(sorted(currentAccountBloc.fans)).toEqual([8n]);
+    expect(await relations(alice)).toEqual({ following: [], followers: [] });
+    expect(await relations(bob)).toEqual({ following: [9n], followers: [8n] });
+    expect((await storedAccounts()).map((a) => a.followings)).toEqual([0, 0]);
+    expect(refresh.handling).toBe(false);
+  });
+
+  it('a failed sign-in that removes the account while the refresh waits: the account does not come back', async () => {
+    await start([alice, bob]);
+    h.twitter.reply('LOGIN_WITH_TOKEN', { code: 1, errorCode: 401, errorMessage: 'expired' });
+    h.twitter.hold('TWITTER_UPDATE_INFORMATION');
+    const run = refresh.call({ sinkNullObject: true });
+    await settle();
+    // The refresh went on to its update call while the removal ran.
+    expect(h.twitter.heldCount('TWITTER_UPDATE_INFORMATION')).toBe(1);
+    h.twitter.release('TWITTER_UPDATE_INFORMATION', updateReply([1n], [2n]));
+    await run;
+    await settle();
+
+    expect((await storedAccounts()).map((a) => a.userName)).toEqual(['bob']);
+    expect(currentAccountBloc.value?.userName).toBe('bob');
+    expect(await storedCurrent()).toBeUndefined();
+    expect(await relations(alice)).toEqual({ following: [], followers: [] });
+    expect(notices()).toEqual([['error', 'global.expiredTokenError']]);
+  });
+
+  it('two refreshes at once both run to their end', async () => {
+    await start([alice]);
+    h.twitter.reply('TWITTER_UPDATE_INFORMATION', updateReply([1n], [1n]));
+    await Promise.all([refresh.call(), refresh.call()]);
+    expect(h.twitter.callsOf('TWITTER_UPDATE_INFORMATION')).toHaveLength(2);
+    expect(await relations(alice)).toEqual({ following: [1n], followers: [1n] });
+    expect(currentAccountBloc.fans.size + currentAccountBloc.unfollowers.size).toBe(0);
+  });
+});
