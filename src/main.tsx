@@ -1,9 +1,7 @@
-// Composition root of the app: installs the browser platform, runs start-up, then mounts the
-// screen tree; a failed step shows its reason with a retry that resumes from that step.
+// Composition root of the app: installs the browser platform, then boots (start-up, screen tree).
 import { createRoot } from 'react-dom/client';
+import { bootApp } from './app/boot';
 import { FirstScreen } from './app/first-screen';
-import { MyApp } from './app/my-app';
-import { PhoneFrame } from './app/phone-frame';
 import { BuildSettings } from './constants/build-settings';
 import type { BoxFiles } from './platform/box-files';
 import type { BridgeChannel } from './platform/bridge';
@@ -17,8 +15,6 @@ import { HouseAds } from './platform/web/house-ads';
 import { WindowLinkLauncher } from './platform/web/link-launcher';
 import { LocalStoragePreferences } from './platform/web/preferences';
 import { SonnerToast } from './platform/web/toast';
-import { StartupErrorScreen } from './screens/startup-error/startup-error-screen';
-import { reasonText, runStartUp, StartUpError } from './startup';
 
 /** A port whose browser adapter has not landed yet: any use fails with a clear reason. */
 function unavailable<T extends object>(port: string): T {
@@ -56,22 +52,4 @@ installPlatform({
 // WIRING POINT: the home screen replaces FirstScreen once it lands.
 const firstScreen = () => <FirstScreen />;
 
-const root = createRoot(document.getElementById('root')!);
-let attempt = 0;
-
-function start(from = 0): void {
-  runStartUp({ from, startScreenTree: () => root.render(<MyApp firstScreen={firstScreen} />) }).catch(
-    (error: unknown) => {
-      const step = error instanceof StartUpError ? error.step.name : 'start-up';
-      const reason = error instanceof StartUpError ? reasonText(error.reason) : reasonText(error);
-      const index = error instanceof StartUpError ? error.index : from;
-      root.render(
-        <PhoneFrame>
-          <StartupErrorScreen key={++attempt} step={step} reason={reason} onRetry={() => start(index)} />
-        </PhoneFrame>,
-      );
-    },
-  );
-}
-
-start();
+void bootApp(createRoot(document.getElementById('root')!), { firstScreen });

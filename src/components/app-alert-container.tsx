@@ -68,6 +68,9 @@ export function AppAlertContainer({ notice }: { notice: Notice }) {
             opacity: 0.9,
             whiteSpace: 'pre-wrap',
             overflowWrap: 'anywhere',
+            // A long reply text scrolls inside the panel instead of pushing its buttons away.
+            maxHeight: usableHeight * 0.5,
+            overflowY: 'auto',
           }}
         >
           {notice.message}

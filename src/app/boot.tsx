@@ -1,0 +1,39 @@
+// Runs start-up and mounts the screen tree; a failed step shows its reason and a retry that
+// resumes from that step (the steps before it have already done their work).
+import type { ReactNode } from 'react';
+import type { Root } from 'react-dom/client';
+import { StartupErrorScreen } from '../screens/startup-error/startup-error-screen';
+import { reasonText, runStartUp, StartUpError, type StartUpStep } from '../startup';
+import { MyApp } from './my-app';
+import { PhoneFrame } from './phone-frame';
+
+export function bootApp(
+  root: Root,
+  opts: { firstScreen: () => ReactNode; steps?: readonly StartUpStep[] },
+): Promise<void> {
+  let attempt = 0;
+  return new Promise<void>((started) => {
+    const start = (from: number) =>
+      runStartUp({
+        from,
+        steps: opts.steps,
+        startScreenTree: () => {
+          root.render(<MyApp firstScreen={opts.firstScreen} />);
+          started();
+        },
+      }).catch((error: unknown) => {
+        const failed = error instanceof StartUpError ? error : undefined;
+        root.render(
+          <PhoneFrame>
+            <StartupErrorScreen
+              key={++attempt}
+              step={failed?.step.name ?? 'start-up'}
+              reason={reasonText(failed ? failed.reason : error)}
+              onRetry={() => void start(failed?.index ?? from)}
+            />
+          </PhoneFrame>,
+        );
+      });
+    void start(0);
+  });
+}
