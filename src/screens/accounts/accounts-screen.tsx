@@ -1,0 +1,84 @@
+// Every account stored on the device: switch to one, delete one, or add another.
+import { useEffect } from 'react';
+import { accountsBloc } from '../../bloc/app/accounts-bloc';
+import { AppButton } from '../../components/app-button';
+import { AppContainer } from '../../components/app-container';
+import { AppColor } from '../../constants/app-color';
+import { AppRouteEffect } from '../../constants/enums';
+import { AppDialogs } from '../../helpers/alert/app-dialogs';
+import { DeviceInfo } from '../../helpers/device-info';
+import { tr } from '../../helpers/localization/localization';
+import { AppNavigator } from '../../helpers/navigator/app-navigator';
+import { useBloc } from '../../repositories/bloc/use-bloc';
+import { AddAccountScreen } from '../add-account/add-account-screen';
+import { AccountsScreenAccount } from './accounts-screen-account';
+
+/** Asks, then deletes the account at that position of the bloc's list. */
+export function onDeleteClick(index: number): void {
+  AppDialogs.showQuestion(tr('accountsScreen.areYouSureToDeleteAccount'), () => {
+    void accountsBloc.deleteAccount(index);
+  });
+}
+
+export function AccountsScreen() {
+  useEffect(() => {
+    void accountsBloc.call();
+  }, []);
+
+  return (
+    <AppContainer showBack title={tr('accountsScreen.title')}>
+      <div style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
+        <p
+          style={{
+            margin: 0,
+            padding: `${DeviceInfo.height(2)}px ${DeviceInfo.width(8)}px ${DeviceInfo.height(1)}px`,
+            textAlign: 'center',
+            color: AppColor.light,
+            opacity: 0.55,
+            fontSize: DeviceInfo.font(12),
+            lineHeight: 1.45,
+          }}
+        >
+          {tr('accountsScreen.information')}
+        </p>
+        <ListOfAccounts />
+        <div
+          style={{
+            padding: `${DeviceInfo.height(1.5)}px ${DeviceInfo.width(5)}px ${DeviceInfo.height(2)}px`,
+          }}
+        >
+          <AppButton
+            text={tr('accountsScreen.addNewAccount')}
+            color={AppColor.accent}
+            onTap={() => AppNavigator.push(AppRouteEffect.bottomToTop, () => <AddAccountScreen />)}
+          />
+        </div>
+      </div>
+    </AppContainer>
+  );
+}
+
+function ListOfAccounts() {
+  useBloc(accountsBloc);
+  const accounts = accountsBloc.value ?? [];
+  return (
+    <div
+      className="cx-scroll"
+      data-testid="accounts-list"
+      style={{
+        flex: 1,
+        minHeight: 0,
+        padding: `${DeviceInfo.height(1)}px ${DeviceInfo.width(5)}px`,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: DeviceInfo.height(1.6),
+      }}
+    >
+      {accounts.map((account, i) => (
+        // Rows are positional: row i deletes position i of the list it was drawn from.
+        // biome-ignore lint/suspicious/noArrayIndexKey: the position is the row's identity
+        <AccountsScreenAccount key={i} account={account} onDelete={() => onDeleteClick(i)} />
+      ))}
+    </div>
+  );
+}

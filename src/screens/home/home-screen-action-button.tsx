@@ -1,0 +1,63 @@
+// One number tile of the home screen; for reading only, a tap does nothing.
+import { AppColor } from '../../constants/app-color';
+import { DeviceInfo } from '../../helpers/device-info';
+import { TintedIcon } from './screen-parts';
+
+export interface HomeScreenActionButtonProps {
+  /** Path of the SVG asset, e.g. "assets/images/svg/follow.svg". */
+  icon: string;
+  /** An already translated name. */
+  name: string;
+  value: number | bigint;
+}
+
+export function HomeScreenActionButton({ icon, name, value }: HomeScreenActionButtonProps) {
+  const circle = DeviceInfo.width(9);
+  return (
+    <div
+      data-testid="home-tile"
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'flex-start',
+        gap: DeviceInfo.width(1.5),
+        padding: DeviceInfo.width(3.5),
+        minWidth: 0,
+        background: AppColor.panel,
+        borderRadius: DeviceInfo.width(4),
+        border: `1px solid ${AppColor.divider}`,
+      }}
+    >
+      <span
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          width: circle,
+          height: circle,
+          borderRadius: '50%',
+          background: 'rgba(34, 211, 238, 0.12)',
+        }}
+      >
+        <TintedIcon src={icon} color={AppColor.accent} size={circle * 0.55} />
+      </span>
+      <span
+        data-testid="home-tile-value"
+        style={{ fontSize: DeviceInfo.font(24), fontWeight: 700, color: AppColor.light, lineHeight: 1.1 }}
+      >
+        {value.toString()}
+      </span>
+      <span
+        style={{
+          fontSize: DeviceInfo.font(12),
+          color: AppColor.light,
+          opacity: 0.7,
+          lineHeight: 1.25,
+          overflowWrap: 'anywhere',
+        }}
+      >
+        {name}
+      </span>
+    </div>
+  );
+}

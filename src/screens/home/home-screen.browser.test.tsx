@@ -1,0 +1,114 @@
+import { act } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { frames, unmountApp, waitFor } from '../../app/testing';
+import { currentAccountBloc } from '../../bloc/app/current-account-bloc';
+import { updateCurrentAccountInformationsBloc } from '../../bloc/app/update-current-account-informations-bloc';
+import { Application } from '../../constants/application';
+import { AccountType, AppRouteEffect } from '../../constants/enums';
+import { AppAlert } from '../../helpers/alert/app-dialogs';
+import { AppNavigator } from '../../helpers/navigator/app-navigator';
+import type { AccountHM } from '../../models/account-hm';
+import { IdSet } from '../../models/id-set';
+import type { FakeBridgeChannel } from '../../platform/fake/fake-bridge-channel';
+import { HomeScreen } from './home-screen';
+import { account, answer, q, show, startWorld, tap, texts } from './screen-testing';
+
+/** Shows a new home screen for this account; its refresh waits on the bridge until released. */
+async function showHome(current: AccountHM | undefined): Promise<FakeBridgeChannel> {
+  const { twitter } = await startWorld();
+  Object.assign(currentAccountBloc, {
+    value: current,
+    handling: false,
+    followerIds: IdSet.from([1n, 2n, 3n]),
+    followingIds: IdSet.from([2n, 3n, 4n, 5n]),
+    fans: IdSet.from([1n]),
+    unfollowers: IdSet.from([4n, 5n]),
+    totalUnfollow: 7,
+    totalFollow: 8,
+    totalDeleteFavorite: 9,
+    totalFavorite: 10,
+  });
+  await show(() => <HomeScreen />);
+  return twitter;
+}
+
+afterEach(() => {
+  unmountApp();
+  currentAccountBloc.value = undefined;
+});
+
+describe('HomeScreen', () => {
+  it('without an account: the empty face with the add button, no refresh button, add opens with scale', async () => {
+    await showHome(undefined);
+    expect(q('[data-testid="home-empty"]')).not.toBeNull();
+    expect(texts('button')).toContain('Add account');
+    expect(texts('button')).not.toContain('Refresh account data');
+    expect(q('[data-testid="app-button-hidden"]')).not.toBeNull();
+    await tap(q('main button:not([data-testid])'));
+    await frames();
+    expect(AppNavigator.routes.at(-1)?.effect).toBe(AppRouteEffect.scale);
+  });
+
+  it('shows the counts, the six tiles in order, and keeps them while a Twitter refresh waits', async () => {
+    await showHome(account());
+    expect(q('[data-testid="home-followings"]')!.textContent).toBe('321');
+    expect(q('[data-testid="home-followers"]')!.textContent).toBe('654');
+    expect(texts('[data-testid="home-tile-value"]')).toEqual(['2', '1', '7', '8', '9', '10']);
+    expect(texts('[data-testid="home-tile"] > span:last-child')).toEqual([
+      'Unfollowers',
+      'Fans',
+      'Total unfollows',
+      'Total follows',
+      'Likes removed',
+      'Total likes',
+    ]);
+    expect(q('[data-testid="home-update-information"]')).toBeNull();
+    // The refresh started on creation is waiting for the bridge: the button spins.
+    expect(updateCurrentAccountInformationsBloc.handling).toBe(true);
+    expect(q('button[data-busy="true"]')).not.toBeNull();
+  });
+
+  it('an account never refreshed shows the red notice; a short picture address the default one', async () => {
+    await showHome(account({ imageUrl: '123456789' }));
+    await act(async () => {
+      currentAccountBloc.followerIds = new IdSet();
+      currentAccountBloc.followingIds = new IdSet();
+      currentAccountBloc.fans = new IdSet();
+      currentAccountBloc.unfollowers = new IdSet();
+      currentAccountBloc.setBlocHandling(false);
+    });
+    const notice = await waitFor(() => q('[data-testid="home-update-information"]'));
+    expect(getComputedStyle(notice).color).toBe('rgb(255, 89, 89)');
+    expect(q('img[data-src]')!.dataset.src).toBe(Application.get().defaultProfileImageUrl);
+  });
+
+  it('an Instagram account shows the updating face while its refresh runs', async () => {
+    await showHome(account({ accountType: AccountType.instagram }));
+    expect(document.body.textContent).toContain('Updating account data…');
+    expect(q('[data-testid="home-followers"]')).toBeNull();
+  });
+
+  it('the spinner replaces everything while the current-account bloc computes', async () => {
+    await showHome(account());
+    await act(async () => currentAccountBloc.setBlocHandling(true));
+    await waitFor(() => q('[data-testid="home-followers"]') === null);
+    expect(q('main [role="progressbar"]')).not.toBeNull();
+    expect(texts('button')).not.toContain('Refresh account data');
+  });
+
+  it('refresh asks first: cancel does nothing, yes starts a refresh', async () => {
+    const twitter = await showHome(account());
+    const logins = () => twitter.callsOf('LOGIN_WITH_TOKEN').length;
+    expect(logins()).toBe(1);
+    await tap(q('button[data-busy]'));
+    expect(AppAlert.top?.message).toBe(
+      "Fetch this account's followers and followings again? This can take a while for large accounts.",
+    );
+    await answer('cancel');
+    await frames();
+    expect(logins()).toBe(1);
+    await tap(q('button[data-busy]'));
+    await answer('yes');
+    await waitFor(() => logins() === 2);
+  });
+});

@@ -1,0 +1,292 @@
+// The first screen: the current account at a glance. It holds no data of its own; everything is
+// read from the current-account bloc and the refresh bloc at each redraw.
+import { type CSSProperties, useEffect, useRef } from 'react';
+import { currentAccountBloc } from '../../bloc/app/current-account-bloc';
+import { updateCurrentAccountInformationsBloc } from '../../bloc/app/update-current-account-informations-bloc';
+import { AppButton } from '../../components/app-button';
+import { AppContainer } from '../../components/app-container';
+import { AppImage } from '../../components/app-image';
+import { AppColor } from '../../constants/app-color';
+import { AccountType, AppRouteEffect } from '../../constants/enums';
+import { AppDialogs } from '../../helpers/alert/app-dialogs';
+import { DeviceInfo } from '../../helpers/device-info';
+import { tr } from '../../helpers/localization/localization';
+import { AppNavigator } from '../../helpers/navigator/app-navigator';
+import { useBloc } from '../../repositories/bloc/use-bloc';
+import { AddAccountScreen } from '../add-account/add-account-screen';
+import { HomeScreenActionButton } from './home-screen-action-button';
+import { cardStyle, Spinner } from './screen-parts';
+
+const svg = (name: string) => `assets/images/svg/${name}.svg`;
+
+function refresh(): void {
+  void updateCurrentAccountInformationsBloc.call({ sinkNullObject: true });
+}
+
+export function onClickRefreshData(): void {
+  AppDialogs.showQuestion(tr('homeScreen.areYouSureToRefreshData'), refresh);
+}
+
+export function HomeScreen() {
+  useBloc(currentAccountBloc);
+  // Every new home screen refreshes once (a ref, so a re-run effect does not start a second one).
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    refresh();
+  }, []);
+
+  return (
+    <AppContainer showBack={false}>
+      {currentAccountBloc.handling ? (
+        <Centered>
+          <Spinner />
+        </Centered>
+      ) : (
+        <div style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
+          <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+            <HomeBody />
+          </div>
+          <div
+            style={{
+              padding: `${DeviceInfo.height(1.5)}px ${DeviceInfo.width(5)}px ${DeviceInfo.height(2)}px`,
+            }}
+          >
+            <AppButton
+              text={tr('homeScreen.refreshAccountData')}
+              color={AppColor.accent}
+              onTap={onClickRefreshData}
+              hidden={currentAccountBloc.value == null}
+              bloc={updateCurrentAccountInformationsBloc}
+            />
+          </div>
+        </div>
+      )}
+    </AppContainer>
+  );
+}
+
+function Centered({ children, gap = 0 }: { children: React.ReactNode; gap?: number }) {
+  return (
+    <div
+      style={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap,
+        padding: `0 ${DeviceInfo.width(8)}px`,
+        textAlign: 'center',
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+function HomeBody() {
+  useBloc(updateCurrentAccountInformationsBloc, currentAccountBloc);
+  const account = currentAccountBloc.value;
+  const text: CSSProperties = { color: AppColor.light, fontSize: DeviceInfo.font(15), lineHeight: 1.45 };
+
+  if (updateCurrentAccountInformationsBloc.handling && account?.accountType === AccountType.instagram) {
+    return (
+      <Centered gap={DeviceInfo.height(3)}>
+        <span style={text}>{tr('homeScreen.updatingData')}</span>
+        <Spinner />
+      </Centered>
+    );
+  }
+
+  if (account == null) {
+    return (
+      <Centered gap={DeviceInfo.height(3)}>
+        <span
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            width: DeviceInfo.width(26),
+            height: DeviceInfo.width(26),
+            borderRadius: '50%',
+            background: AppColor.surface,
+            border: `1px solid ${AppColor.divider}`,
+          }}
+        >
+          <img
+            src={svg('logo')}
+            alt=""
+            style={{ width: DeviceInfo.width(13), height: DeviceInfo.width(13) }}
+          />
+        </span>
+        <span data-testid="home-empty" style={{ ...text, opacity: 0.85 }}>
+          {tr('homeScreen.emptyAccounts')}
+        </span>
+        <div style={{ alignSelf: 'stretch' }}>
+          <AppButton
+            text={tr('homeScreen.addAccount')}
+            color={AppColor.accent}
+            onTap={() => AppNavigator.push(AppRouteEffect.scale, () => <AddAccountScreen />)}
+          />
+        </div>
+      </Centered>
+    );
+  }
+
+  const neverRefreshed = currentAccountBloc.followerIds.size + currentAccountBloc.followingIds.size === 0;
+  const pad = DeviceInfo.width(5);
+  return (
+    <div
+      className="cx-scroll"
+      style={{
+        flex: 1,
+        minHeight: 0,
+        padding: `${DeviceInfo.height(2)}px ${pad}px`,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: DeviceInfo.height(2),
+      }}
+    >
+      <HomeHeader followings={account.followings} followers={account.followers} imageUrl={account.imageUrl} />
+      {neverRefreshed && (
+        <p
+          data-testid="home-update-information"
+          style={{
+            margin: 0,
+            padding: `${DeviceInfo.height(1.2)}px ${DeviceInfo.width(4)}px`,
+            borderRadius: DeviceInfo.width(3.5),
+            border: '1px solid rgba(255, 89, 89, 0.35)',
+            background: 'rgba(255, 89, 89, 0.08)',
+            color: AppColor.red,
+            fontSize: DeviceInfo.font(13),
+            lineHeight: 1.4,
+            textAlign: 'center',
+          }}
+        >
+          {tr('homeScreen.updateAccountDataInformation')}
+        </p>
+      )}
+      <div
+        style={{
+          ...cardStyle(),
+          padding: DeviceInfo.width(3),
+          display: 'grid',
+          gridTemplateColumns: '1fr 1fr',
+          gap: DeviceInfo.width(3),
+        }}
+      >
+        <HomeScreenActionButton
+          icon={svg('unfollow')}
+          name={tr('homeScreen.actions.unfollowers')}
+          value={currentAccountBloc.unfollowers.size}
+        />
+        <HomeScreenActionButton
+          icon={svg('follow')}
+          name={tr('homeScreen.actions.fans')}
+          value={currentAccountBloc.fans.size}
+        />
+        <HomeScreenActionButton
+          icon={svg('unfollowed_user')}
+          name={tr('homeScreen.actions.totalUnfollow')}
+          value={currentAccountBloc.totalUnfollow}
+        />
+        <HomeScreenActionButton
+          icon={svg('followed_user')}
+          name={tr('homeScreen.actions.totalFollow')}
+          value={currentAccountBloc.totalFollow}
+        />
+        <HomeScreenActionButton
+          icon={svg('delete_favorite')}
+          name={tr('homeScreen.actions.totalDeleteFavorite')}
+          value={currentAccountBloc.totalDeleteFavorite}
+        />
+        <HomeScreenActionButton
+          icon={svg('favorite_all_timeline')}
+          name={tr('homeScreen.actions.totalFavorite')}
+          value={currentAccountBloc.totalFavorite}
+        />
+      </div>
+    </div>
+  );
+}
+
+function HomeHeader({
+  followings,
+  followers,
+  imageUrl,
+}: {
+  followings: number;
+  followers: number;
+  imageUrl: string;
+}) {
+  const picture = DeviceInfo.width(26);
+  // Long counts step down in size (both alike) so seven or more digits still fit beside the picture.
+  const digits = Math.max(String(followings).length, String(followers).length);
+  const size = digits <= 5 ? 26 : digits <= 7 ? 21 : 17;
+  return (
+    <div
+      style={{
+        ...cardStyle(),
+        display: 'grid',
+        gridTemplateColumns: '1fr auto 1fr',
+        alignItems: 'center',
+        gap: DeviceInfo.width(2),
+        padding: `${DeviceInfo.height(2.5)}px ${DeviceInfo.width(3)}px`,
+        background: `linear-gradient(160deg, ${AppColor.surface} 0%, ${AppColor.panel} 100%)`,
+      }}
+    >
+      <Count testId="home-followings" value={followings} size={size} label={tr('homeScreen.followings')} />
+      <span
+        style={{
+          width: picture,
+          height: picture,
+          borderRadius: '50%',
+          overflow: 'hidden',
+          padding: 3,
+          background: `linear-gradient(135deg, ${AppColor.accent}, ${AppColor.green})`,
+          boxSizing: 'border-box',
+          display: 'block',
+        }}
+      >
+        <AppImage src={imageUrl} size={picture - 6} />
+      </span>
+      <Count testId="home-followers" value={followers} size={size} label={tr('homeScreen.followers')} />
+    </div>
+  );
+}
+
+function Count({
+  value,
+  size,
+  label,
+  testId,
+}: {
+  value: number;
+  size: number;
+  label: string;
+  testId: string;
+}) {
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', minWidth: 0, gap: 4 }}>
+      <span
+        data-testid={testId}
+        style={{ color: AppColor.light, fontSize: DeviceInfo.font(size), fontWeight: 800, lineHeight: 1.1 }}
+      >
+        {String(value)}
+      </span>
+      <span
+        style={{
+          color: AppColor.light,
+          opacity: 0.65,
+          fontSize: DeviceInfo.font(12),
+          textAlign: 'center',
+          overflowWrap: 'anywhere',
+        }}
+      >
+        {label}
+      </span>
+    </div>
+  );
+}

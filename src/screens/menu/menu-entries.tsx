@@ -1,0 +1,82 @@
+// The entries of the menu, top to bottom. Each feature screen adds its entry as one line at its
+// place (the commented slots below, in the order the menu shows them).
+
+import type { ReactNode } from 'react';
+import { BuildSettings } from '../../constants/build-settings';
+import { type AccountType, AppRouteEffect } from '../../constants/enums';
+import { tr } from '../../helpers/localization/localization';
+import { AppNavigator } from '../../helpers/navigator/app-navigator';
+import { platform } from '../../platform/platform';
+import { AccountsScreen } from '../accounts/accounts-screen';
+import { FAQScreen } from '../faq/faq-screen';
+import { SettingsScreen } from '../settings/settings-screen';
+
+export interface MenuScreenMenuItem {
+  readonly kind: 'item';
+  /** A text key, or with `literal` the caption itself. */
+  readonly caption: string;
+  readonly literal?: boolean;
+  /** File name under assets/images/svg/. */
+  readonly icon: string;
+  /** Not shown (and takes no space) while an account of this type is current. */
+  readonly hiddenFor?: AccountType;
+  readonly onTap: () => void;
+}
+
+export interface MenuTitle {
+  readonly kind: 'title';
+  readonly caption: string;
+}
+
+export type MenuEntry = MenuScreenMenuItem | MenuTitle;
+
+const open = (screen: () => ReactNode) => () => AppNavigator.push(AppRouteEffect.rightToLeft, screen);
+
+export const item = (
+  caption: string,
+  icon: string,
+  onTap: () => void,
+  opts: { hiddenFor?: AccountType; literal?: boolean } = {},
+): MenuScreenMenuItem => ({ kind: 'item', caption, icon, onTap, ...opts });
+
+export const menuTitle = (caption: string): MenuTitle => ({ kind: 'title', caption });
+
+/** Opens the mail composer on the support address with the translated subject. */
+export function onClickContactMe(): void {
+  const subject = encodeURIComponent(tr('global.mailSubject'));
+  void platform().links.launch(
+    `mailto:${encodeURIComponent(BuildSettings.supportMailAddress)}?subject=${subject}`,
+  );
+}
+
+/** Opens the service's policy page outside the app. */
+export function onClickCustomPolicy(): void {
+  void platform().links.launch(`${BuildSettings.webServiceBaseUrl}/custompolicy.php`);
+}
+
+export function menuEntries(): MenuEntry[] {
+  // biome-ignore format: one line per entry
+  return [
+    item('menuScreen.twitter', 'followed_user.svg', open(() => <AccountsScreen />)),
+    menuTitle('menuScreen.deletingFeatures'),
+    // slot: 'menuScreen.unfollowers' — action list over the unfollowers
+    // slot: 'menuScreen.deleteFavorites' — unlike tool, hiddenFor: AccountType.instagram
+    // slot: 'menuScreen.deleteAllFollowing' — action list over all followings
+    menuTitle('menuScreen.addingFeatures'),
+    // slot: 'menuScreen.followUsers' — follow tool
+    // slot: 'menuScreen.fans' — action list over the fans
+    // slot: 'menuScreen.favoriteAllTimeline' — like from the timeline, hiddenFor: AccountType.instagram
+    // slot: 'menuScreen.favoriteList' — like from a list, hiddenFor: AccountType.instagram
+    // slot: 'menuScreen.whiteList' — white list
+    menuTitle('menuScreen.others'),
+    item('menuScreen.contactMe', 'contact_me.svg', onClickContactMe),
+    item('menuScreen.settings', 'settings.svg', open(() => <SettingsScreen />)),
+    item('Custom Policy', 'faq.svg', onClickCustomPolicy, { literal: true }),
+    item('menuScreen.faq', 'faq.svg', open(() => <FAQScreen />)),
+  ];
+}
+
+/** The entries to draw while an account of this type (or none) is current. */
+export function visibleEntries(entries: readonly MenuEntry[], current: AccountType | undefined): MenuEntry[] {
+  return entries.filter((e) => e.kind === 'title' || current === undefined || e.hiddenFor !== current);
+}
