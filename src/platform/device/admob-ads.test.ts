@@ -114,6 +114,7 @@ describe('AdMobAds banners', () => {
     expect(plugin.calls).toEqual([
       ['removeBanner'],
       ['showBanner', { adId: 'unit-banner', adSize: 'BANNER', position: 'BOTTOM_CENTER', margin: 98 }],
+      ['resumeBanner'],
     ]);
     plugin.fire(AdMobEvent.bannerLoaded);
     expect(events).toEqual(['loaded']);

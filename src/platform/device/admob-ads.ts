@@ -206,8 +206,10 @@ export class AdMobAds implements Ads {
 
 class DeviceBanner implements BannerAd {
   private state: 'new' | 'loading' | 'loaded' | 'failed' | 'disposed' = 'new';
-  private mounted = false;
+  /** The app's box for the banner is in the page and not hidden (a page above hides it). */
+  private visible = false;
   private margin = 0;
+  private moving = false;
 
   constructor(
     private readonly ads: AdMobAds,
@@ -234,34 +236,40 @@ class DeviceBanner implements BannerAd {
 
   mount(host: HTMLElement): () => void {
     if (this.state !== 'loaded' || !this.ads.ownsBannerSlot(this)) return () => {};
-    this.mounted = true;
+    this.visible = isShown(host);
     const margin = bottomMargin(host, this.size);
-    if (Math.abs(margin - this.margin) < 1) {
-      this.ads.plugin.resumeBanner().catch(() => {});
-    } else {
-      // The plug-in cannot move a banner: it is made anew at the box's height (and loads again).
-      this.margin = margin;
-      this.ads.plugin
-        .removeBanner()
-        .then(async () => {
-          if (!this.ads.ownsBannerSlot(this)) return;
-          await this.show();
-          if (!this.mounted) await this.ads.plugin.hideBanner();
+    if (Math.abs(margin - this.margin) < 1) this.apply();
+    else this.moveTo(margin);
+    // The native banner lies over the WebView, so it must follow the box's visibility by hand:
+    // the navigator hides the pages beneath the top one with style changes.
+    const win = host.ownerDocument?.defaultView;
+    const observer = win?.MutationObserver
+      ? new win.MutationObserver(() => {
+          const now = isShown(host);
+          if (now === this.visible) return;
+          this.visible = now;
+          this.apply();
         })
-        .catch((e) => this.onNativeFailed(e));
-    }
+      : undefined;
+    observer?.observe(host.ownerDocument.documentElement, {
+      attributes: true,
+      subtree: true,
+      attributeFilter: ['style', 'class', 'hidden', 'inert'],
+    });
+    let attached = true;
     return () => {
-      if (!this.mounted) return;
-      this.mounted = false;
-      if (this.state === 'loaded' && this.ads.ownsBannerSlot(this))
-        this.ads.plugin.hideBanner().catch(() => {});
+      if (!attached) return;
+      attached = false;
+      observer?.disconnect();
+      this.visible = false;
+      this.apply();
     };
   }
 
   dispose(): void {
     if (this.state === 'disposed') return;
     this.state = 'disposed';
-    this.mounted = false;
+    this.visible = false;
     if (this.ads.releaseBannerSlot(this)) this.ads.plugin.removeBanner().catch(() => {});
   }
 
@@ -269,7 +277,7 @@ class DeviceBanner implements BannerAd {
   onNativeLoaded(): void {
     if (this.state !== 'loading') return;
     this.state = 'loaded';
-    if (!this.mounted) this.ads.plugin.hideBanner().catch(() => {});
+    this.apply();
     this.listener.onAdLoaded(this);
   }
 
@@ -278,8 +286,34 @@ class DeviceBanner implements BannerAd {
     if (this.state !== 'loading' && this.state !== 'loaded') return;
     if (!withoutSlot && !this.ads.releaseBannerSlot(this)) return;
     this.state = 'failed';
-    this.mounted = false;
+    this.visible = false;
     this.listener.onAdFailedToLoad(this, adError(info, 'The banner did not load'));
+  }
+
+  /** Shows or hides the native banner as the box is. */
+  private apply(): void {
+    if (this.moving || this.state !== 'loaded' || !this.ads.ownsBannerSlot(this)) return;
+    const plugin = this.ads.plugin;
+    (this.visible ? plugin.resumeBanner() : plugin.hideBanner()).catch(() => {});
+  }
+
+  // The plug-in cannot move a banner: it is made anew at the box's height (and loads again).
+  private moveTo(margin: number): void {
+    this.margin = margin;
+    this.moving = true;
+    this.ads.plugin
+      .removeBanner()
+      .then(() => (this.ads.ownsBannerSlot(this) ? this.show() : undefined))
+      .then(
+        () => {
+          this.moving = false;
+          this.apply();
+        },
+        (e) => {
+          this.moving = false;
+          this.onNativeFailed(e);
+        },
+      );
   }
 
   private show(): Promise<void> {
@@ -290,6 +324,15 @@ class DeviceBanner implements BannerAd {
       margin: this.margin,
     });
   }
+}
+
+/** The box is part of the page and not hidden, by itself or by a page around it. */
+function isShown(host: HTMLElement): boolean {
+  if (host.isConnected === false) return false;
+  const win = host.ownerDocument?.defaultView;
+  if (!win?.getComputedStyle) return true;
+  if (host.closest('[inert]') || host.getClientRects().length === 0) return false;
+  return win.getComputedStyle(host).visibility === 'visible';
 }
 
 class DeviceInterstitial implements InterstitialAd {
