@@ -4,8 +4,9 @@ import './app.css';
 import { type ReactNode, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { DeviceInfo, designHeight, designWidth } from '../helpers/device-info';
 
-/** Viewports at least this wide (and tall enough) get the phone frame. */
+/** Viewports at least this wide get the phone frame; a short window shrinks it to fit. */
 const frameMinWidth = 600;
+const frameMargin = 24;
 
 function viewport() {
   return { width: window.innerWidth, height: window.innerHeight };
@@ -19,7 +20,8 @@ export function PhoneFrame({ children }: { children: ReactNode }) {
   // Redraw the whole tree when the screen size changes.
   useSyncExternalStore(DeviceInfo.subscribe, () => DeviceInfo.mediaQuery);
 
-  const framed = view.width >= frameMinWidth && view.height >= designHeight * 0.75;
+  const framed = view.width >= frameMinWidth;
+  const scale = framed ? Math.min(1, (view.height - frameMargin) / designHeight) : 1;
   useLayoutEffect(() => {
     const onResize = () => setView(viewport());
     window.addEventListener('resize', onResize);
@@ -28,7 +30,9 @@ export function PhoneFrame({ children }: { children: ReactNode }) {
 
   useLayoutEffect(() => {
     const measure = () => {
-      const box = screen.current!.getBoundingClientRect();
+      // Layout size, not the drawn one: a shrunk frame is still a 390 × 844 screen.
+      const el = screen.current!;
+      const box = { width: el.clientWidth, height: el.clientHeight };
       const insets = framed ? { top: 0, bottom: 0 } : readInsets(probe.current!);
       DeviceInfo.setScreen({
         width: box.width,
@@ -44,7 +48,14 @@ export function PhoneFrame({ children }: { children: ReactNode }) {
     return () => ro.disconnect();
   }, [framed]);
 
-  const size = framed ? { width: designWidth, height: designHeight } : { width: '100%', height: '100%' };
+  const size = framed
+    ? {
+        width: designWidth,
+        height: designHeight,
+        flex: 'none',
+        transform: scale < 1 ? `scale(${scale})` : undefined,
+      }
+    : { width: '100%', height: '100%' };
   return (
     <div className="phone-stage" data-frame={framed}>
       <div ref={probe} className="safe-area-probe" />

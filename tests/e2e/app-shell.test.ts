@@ -44,3 +44,15 @@ test.describe('a desktop browser', () => {
     await page.screenshot({ path: 'test-results/startup-desktop.png' });
   });
 });
+
+test.describe('a short desktop window', () => {
+  test.use({ viewport: { width: 1280, height: 700 } });
+  test('shrinks the frame to fit, still a 390 × 844 screen inside', async ({ page }) => {
+    await page.goto('/');
+    const screen = page.getByTestId('phone-screen');
+    await expect(screen).toHaveCSS('width', '390px');
+    const box = await screen.boundingBox();
+    expect(box!.height).toBeLessThanOrEqual(700);
+    expect(box!.height / box!.width).toBeCloseTo(844 / 390, 2);
+  });
+});
