@@ -36,7 +36,7 @@ export function startAppServer(server: Server, opts: { dir: string; sandboxOrigi
       res.writeHead(400).end();
       return;
     }
-    if (path === RUNTIME_CONFIG_PATH) {
+    if (path.endsWith(RUNTIME_CONFIG_PATH)) {
       res.writeHead(200, { 'content-type': TYPES['.js'], 'cache-control': 'no-store' });
       res.end(config);
       return;

@@ -1,30 +1,23 @@
-// `npm start`: serves the built app on localhost. (The sandbox peers join this process later.)
-import { createReadStream, existsSync, statSync } from 'node:fs';
-import { createServer } from 'node:http';
-import { extname, join, normalize } from 'node:path';
+// `npm start` (after the build): the sandbox with the default scenario, and the built app on an
+// origin of its own, pointed at the sandbox. Ctrl-C stops both.
+//   PORT          app port (default 5180)       SANDBOX_PORT  sandbox port (default 8731)
+//   DIST_DIR      built app (default dist/)     --scenario FILE|NAME
+import { join } from 'node:path';
+import { flag, portFrom, stopOnSignals } from './args';
+import { startSandbox } from './index';
 
-const dist = process.env.DIST_DIR || join(import.meta.dirname, '..', 'dist');
-const port = Number(process.env.PORT ?? 5180);
-const types: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.json': 'application/json',
-  '.svg': 'image/svg+xml',
-  '.wasm': 'application/wasm',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-  '.png': 'image/png',
-};
-
-createServer((req, res) => {
-  const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-  let file = normalize(join(dist, path));
-  if (!file.startsWith(dist)) {
-    res.writeHead(403).end();
-    return;
-  }
-  if (!existsSync(file) || statSync(file).isDirectory()) file = join(dist, 'index.html');
-  res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
-  createReadStream(file).pipe(res);
-}).listen(port, '127.0.0.1', () => console.log(`Corvanex is running at http://127.0.0.1:${port}/`));
+const argv = process.argv.slice(2);
+try {
+  const sandbox = await startSandbox({
+    scenario: flag(argv, 'scenario') ?? process.env.SANDBOX_SCENARIO ?? 'default',
+    port: portFrom(flag(argv, 'sandbox-port') ?? process.env.SANDBOX_PORT, 8731, 'SANDBOX_PORT'),
+    appDir: process.env.DIST_DIR || join(import.meta.dirname, '..', 'dist'),
+    appPort: portFrom(flag(argv, 'port') ?? process.env.PORT, 5180, 'PORT'),
+  });
+  console.log(`Corvanex is running at ${sandbox.appUrl}/`);
+  console.log(`Sandbox (bridge and web service) at ${sandbox.url}`);
+  stopOnSignals(() => sandbox.close());
+} catch (e) {
+  console.error(`Could not start: ${(e as Error).message}`);
+  process.exit(1);
+}

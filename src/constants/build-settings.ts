@@ -12,8 +12,21 @@ function readEnv(): Env {
   return out;
 }
 
+/**
+ * Settings of this run, set by /runtime-config.js before the app's modules load: the app server of
+ * the sandbox writes there where its sandbox listens, so one build serves a sandbox on any port.
+ */
+function readRuntime(): Env {
+  const cfg = (globalThis as { __CORVANEX_RUNTIME__?: unknown }).__CORVANEX_RUNTIME__;
+  const out: Env = {};
+  if (cfg && typeof cfg === 'object')
+    for (const [k, v] of Object.entries(cfg)) if (typeof v === 'string') out[k] = v;
+  return out;
+}
+
 const env = readEnv();
-const pick = (name: string, fallback: string): string => env[`VITE_${name}`] || fallback;
+const runtime = readRuntime();
+const pick = (name: string, fallback: string): string => runtime[name] || env[`VITE_${name}`] || fallback;
 
 /** Address of the sandbox when the app is served by `npm start`; the sandbox serves both peers. */
 const sandboxOrigin = pick('SANDBOX_ORIGIN', 'http://127.0.0.1:8731');

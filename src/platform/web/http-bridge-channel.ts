@@ -90,9 +90,11 @@ export class HttpBridgeChannel implements BridgeChannel {
     const text = await res.text();
     if (res.status === 501)
       throw new BridgeChannelError(`${method}: not implemented on the ${this.options.network} channel`, 501);
+    // A call answered without any text has no reply, which makes it fail.
+    if (res.status === 204 || (res.status === 200 && text === ''))
+      throw new BridgeChannelError(`${method}: the bridge sent no reply`, res.status);
     if (res.status !== 200)
       throw new BridgeChannelError(`${method}: the bridge answered HTTP ${res.status}`, res.status);
-    if (text === '') throw new BridgeChannelError(`${method}: the bridge sent no reply`);
     return text;
   }
 }
