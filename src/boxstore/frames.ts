@@ -17,8 +17,22 @@ export interface RawFrame {
 
 export interface ScanResult {
   frames: RawFrame[];
-  /** Where the valid frames end. */
+  /** Where the valid frames end (where reading stopped). */
   validLength: number;
+}
+
+/** The end of the run of length- and CRC-valid frames that starts at `offset`. */
+export function validFramesEnd(bytes: Uint8Array, offset: number): number {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const size = bytes.length;
+  while (size - offset >= FrameLayout.lengthBytes) {
+    const length = view.getUint32(offset, true);
+    if (length < FrameLayout.minFrameLength || length > size - offset) break;
+    const crcAt = offset + length - FrameLayout.crcBytes;
+    if (view.getUint32(crcAt, true) !== crc32(bytes, offset, crcAt)) break;
+    offset += length;
+  }
+  return offset;
 }
 
 const EMPTY_REGISTRY = undefined as unknown as TypeRegistry;

@@ -1,0 +1,166 @@
+import { execFile } from 'node:child_process';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AppHive } from '../helpers/app-hive';
+import { AccountHM } from '../models/account-hm';
+import { makeFakePlatform } from '../platform/fake/fake-platform';
+import { NodeBoxFiles } from '../platform/node/node-box-files';
+import { NodeKeyStore } from '../platform/node/node-key-store';
+import { installPlatform } from '../platform/platform';
+import { crc32 } from './crc32';
+import { dumpBox } from './inspect';
+
+const h = (hex: string) => Buffer.from(hex.replace(/\s+/g, ''), 'hex');
+const u32 = (n: number) => {
+  const b = Buffer.alloc(4);
+  b.writeUInt32LE(n);
+  return b;
+};
+const f64 = (n: number) => {
+  const b = Buffer.alloc(8);
+  b.writeDoubleLE(n);
+  return b;
+};
+const str = (s: string) => Buffer.concat([u32(Buffer.byteLength(s)), Buffer.from(s)]);
+const textKey = (s: string) => Buffer.concat([h('01'), Buffer.from([Buffer.byteLength(s)]), Buffer.from(s)]);
+const intKey = (n: number) => Buffer.concat([h('00'), u32(n)]);
+
+/** One frame by hand: length, key, value, CRC. */
+function frame(key: Buffer, value: Buffer = Buffer.alloc(0)): Buffer {
+  const body = Buffer.concat([u32(4 + key.length + value.length + 4), key, value]);
+  return Buffer.concat([body, u32(crc32(body))]);
+}
+
+describe('box inspector', () => {
+  it('renders every value type by its stored type', async () => {
+    const values: [string, Buffer, unknown][] = [
+      ['null', h('00'), null],
+      ['int', Buffer.concat([h('01'), f64(3000)]), 3000],
+      ['real', Buffer.concat([h('02'), f64(3)]), { $real: 3 }],
+      ['bool', h('03 05'), true],
+      ['text', Buffer.concat([h('04'), str('hé')]), 'hé'],
+      ['bytes', Buffer.concat([h('05'), u32(2), h('ff00')]), { $bytes: 'ff00' }],
+      ['ints', Buffer.concat([h('06'), u32(2), f64(1), f64(-2)]), [1, -2]],
+      ['reals', Buffer.concat([h('07'), u32(1), f64(0.5)]), [{ $real: 0.5 }]],
+      ['bools', Buffer.concat([h('08'), u32(2), h('0100')]), [true, false]],
+      ['texts', Buffer.concat([h('09'), u32(2), str('a'), str('b')]), ['a', 'b']],
+      ['list', Buffer.concat([h('0a'), u32(2), h('00'), h('03 00')]), [null, false]],
+      ['map', Buffer.concat([h('0b'), u32(1), h('04'), str('k'), h('01'), f64(7)]), { $map: [['k', 7]] }],
+      [
+        'boxList',
+        Buffer.concat([h('0c'), u32(2), h('01'), Buffer.from('a'), intKey(3), textKey('z')]),
+        { $boxList: 'a', keys: [3, 'z'] },
+      ],
+      ['date', Buffer.concat([h('10'), f64(1000)]), { $date: 1000, utc: false }],
+      ['big', Buffer.concat([h('11'), Buffer.from([3]), Buffer.from('-42')]), { $bigint: '-42' }],
+      ['zoned', Buffer.concat([h('12'), f64(5), h('01')]), { $date: 5, utc: true }],
+      [
+        'white',
+        Buffer.concat([h('22 02 01'), h('04'), str('42'), h('05'), h('01'), f64(9)]),
+        { $record: 2, fields: { '1': '42', '5': 9 } },
+      ],
+    ];
+    const file = Buffer.concat(values.map(([k, v]) => frame(textKey(k), v)));
+    const dump = await dumpBox(file, 'x');
+    expect(dump.error).toBeNull();
+    expect(dump.validLength).toBe(file.length);
+    expect(dump.frames.map((f) => f.type)).toEqual(values.map(([, v]) => v[0]));
+    expect(Object.fromEntries(dump.live.map((e) => [e.key, e.value]))).toEqual(
+      Object.fromEntries(values.map(([k, , r]) => [k, r])),
+    );
+  });
+
+  it('shows a deletion frame, key order and a damaged tail without changing anything', async () => {
+    const golden = frame(textKey('followDelayMillisecond'), Buffer.concat([h('01'), f64(3000)]));
+    expect(golden.subarray(-4)).toEqual(h('2157a83d'));
+    const file = Buffer.concat([
+      golden,
+      frame(intKey(5), h('00')),
+      frame(intKey(2), h('03 01')),
+      frame(intKey(5)),
+      frame(textKey('t'), h('00')).subarray(0, 9),
+    ]);
+    const dump = await dumpBox(file, 'settings');
+    expect(dump.frames.map(({ key, deleted, offset, length }) => ({ key, deleted, offset, length }))).toEqual(
+      [
+        { key: 'followDelayMillisecond', deleted: false, offset: 0, length: 41 },
+        { key: 5, deleted: false, offset: 41, length: 14 },
+        { key: 2, deleted: false, offset: 55, length: 15 },
+        { key: 5, deleted: true, offset: 70, length: 13 },
+      ],
+    );
+    expect(dump.validLength).toBe(83);
+    expect(file.length).toBe(92);
+    expect(dump.live).toEqual([
+      { key: 2, value: true },
+      { key: 'followDelayMillisecond', value: 3000 },
+    ]);
+  });
+
+  it('reports the open error for an unknown type id and for a bad key type', async () => {
+    const unknown = Buffer.concat([
+      frame(intKey(0), Buffer.concat([h('01'), f64(1)])),
+      frame(intKey(1), h('2a 00')),
+    ]);
+    const d1 = await dumpBox(unknown, 'x');
+    expect(d1.error).toBe('Cannot read, unknown typeId: 42. Did you forget to register an adapter?');
+    expect(d1.frames.length).toBe(2);
+    const badKey = Buffer.concat([frame(intKey(0), h('00')), frame(h('07 00'), h('00'))]);
+    const d2 = await dumpBox(badKey, 'x');
+    expect(d2.error).toBe('Unsupported key type. Frame might be corrupted.');
+    expect(d2.frames.length).toBe(1);
+    expect(d2.validLength).toBe(badKey.length);
+  });
+});
+
+describe('box inspector command', () => {
+  let root: string;
+  beforeAll(async () => {
+    root = await mkdtemp(join(tmpdir(), 'corvanex-inspect-'));
+    AppHive.reset();
+    installPlatform(
+      makeFakePlatform({
+        files: new NodeBoxFiles(join(root, 'boxes')),
+        keys: new NodeKeyStore(join(root, 'box.key')),
+      }),
+    );
+    await AppHive.instance.initialize();
+    await (await AppHive.instance.accountsBox()).add(
+      new AccountHM({
+        accountType: 0,
+        accountId: '12',
+        imageUrl: 'u',
+        userName: 'alice',
+        password: 'pw',
+        followings: 1,
+        followers: 2,
+        accessToken: 't',
+        accessSecretToken: 's',
+      }),
+    );
+    await AppHive.instance.store.closeAll();
+    AppHive.reset();
+  });
+  afterAll(() => rm(root, { recursive: true, force: true }));
+
+  const run = async (...args: string[]) =>
+    JSON.parse((await promisify(execFile)('npx', ['tsx', 'scripts/box.ts', 'dump', ...args])).stdout);
+
+  it('prints encrypted values as such, and decrypts them with the key file', async () => {
+    const file = join(root, 'boxes', 'accounts.hive');
+    const before = await readFile(file);
+    const sealed = await run(file);
+    expect(sealed.frames[0].type).toBe(15);
+    expect(sealed.live).toEqual([{ key: 0, value: { $encrypted: true } }]);
+    const open = await run(file, '--key-file', join(root, 'box.key'));
+    expect(open.error).toBeNull();
+    expect(open.live[0].value).toEqual({
+      $record: 1,
+      fields: { '0': 0, '1': '12', '2': 'u', '3': 'alice', '4': 'pw', '5': 1, '6': 2, '7': 't', '8': 's' },
+    });
+    expect(await readFile(file)).toEqual(before);
+  });
+});
