@@ -79,23 +79,6 @@ async function serveLikeTheWebView(page: Page): Promise<void> {
   });
 }
 
-async function opfsEntries(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const names: string[] = [];
-    const walk = async (dir: FileSystemDirectoryHandle, prefix: string) => {
-      // biome-ignore lint/suspicious/noExplicitAny: entries() is not in every DOM lib
-      for await (const [name, handle] of (dir as any).entries() as AsyncIterable<
-        [string, FileSystemHandle]
-      >) {
-        names.push(prefix + name);
-        if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle, `${prefix}${name}/`);
-      }
-    };
-    await walk(await navigator.storage.getDirectory(), '');
-    return names;
-  });
-}
-
 test('a module worker with OPFS sync access handles and Web Locks runs at https://localhost', async ({
   page,
 }) => {
