@@ -208,6 +208,28 @@ describe('sign-in guard', () => {
     expect(BridgeSession.isSignedInAs(twitter, account('bob'))).toBe(true);
   });
 
+  it('lets calls started together share one sign-in, and all of them go out', async () => {
+    twitter.hold('LOGIN_WITH_TOKEN');
+    const calls = [twitterChannel.follow(1n), twitterChannel.follow(2n), twitterChannel.unfollow(3n)];
+    await Promise.resolve();
+    twitter.releaseAll('LOGIN_WITH_TOKEN');
+    expect((await Promise.all(calls)).map((r) => r?.isSuccess)).toEqual([true, true, true]);
+    expect(twitter.methods).toEqual([
+      'LOGIN_WITH_TOKEN',
+      'TWITTER_FOLLOW',
+      'TWITTER_FOLLOW',
+      'TWITTER_UNFOLLOW',
+    ]);
+    expect(signIns).toBe(1);
+  });
+
+  it('forgets the signed-in account when a sign-in gets no readable answer', async () => {
+    await twitterChannel.follow(1n);
+    twitter.replyOnce('LOGIN_WITH_TOKEN', 'gateway timeout');
+    await expect(twitterChannel.loginWithToken(account('alice'))).rejects.toThrow();
+    expect(BridgeSession.isSignedInAs(twitter, account('alice'))).toBe(false);
+  });
+
   it('sends nothing once the account the operation began for is no longer current', async () => {
     const began = account('alice');
     current = account('bob');

@@ -24,8 +24,12 @@ export interface SessionHooks {
 }
 
 interface ChannelState {
+  /** The account the channel acts for, when known. */
   signedIn: string | undefined;
-  attempt: number;
+  /** The account of the newest sign-in sent. */
+  lastSent: string | undefined;
+  /** A sign-in started by a guarded call, shared by the calls that wait for the same account. */
+  inflight: { key: string; done: Promise<boolean> } | undefined;
 }
 
 // Keyed by the channel object: a new channel (a new platform, a new client) starts signed out.
@@ -35,7 +39,7 @@ let hooks: SessionHooks | undefined;
 function stateOf(channel: BridgeChannel): ChannelState {
   let s = states.get(channel);
   if (!s) {
-    s = { signedIn: undefined, attempt: 0 };
+    s = { signedIn: undefined, lastSent: undefined, inflight: undefined };
     states.set(channel, s);
   }
   return s;
@@ -56,18 +60,22 @@ export const BridgeSession = {
   },
 
   /**
-   * Marks a sign-in as sent. From now until its reply the channel's state is unknown; the
-   * returned token lets only the newest sign-in's success count.
+   * Marks a sign-in of `account` as sent. A sign-in of another account makes the channel's
+   * state unknown until its reply; only the newest sign-in's reply decides.
    */
-  beginSignIn(channel: BridgeChannel): number {
+  beginSignIn(channel: BridgeChannel, account: AccountIdentity): void {
     const s = stateOf(channel);
-    s.signedIn = undefined;
-    return ++s.attempt;
+    const key = identityKey(account);
+    s.lastSent = key;
+    if (s.signedIn !== key) s.signedIn = undefined;
   },
 
-  endSignIn(channel: BridgeChannel, token: number, account: AccountIdentity | undefined): void {
+  /** Records the reply of a sign-in of `account`; `ok` when it signed in. */
+  endSignIn(channel: BridgeChannel, account: AccountIdentity, ok: boolean): void {
     const s = stateOf(channel);
-    if (s.attempt === token) s.signedIn = account ? identityKey(account) : undefined;
+    const key = identityKey(account);
+    if (s.lastSent !== key) return;
+    s.signedIn = ok ? key : undefined;
   },
 
   isSignedInAs(channel: BridgeChannel, account: AccountIdentity): boolean {
@@ -84,7 +92,18 @@ export const BridgeSession = {
     if (!account || account.accountType !== network) return false;
     if (expected && !sameAccount(account, expected)) return false;
     if (BridgeSession.isSignedInAs(channel, account)) return true;
-    if (!(await hooks.signIn(network))) return false;
+    const s = stateOf(channel);
+    const key = identityKey(account);
+    if (s.inflight?.key !== key) {
+      const entry = { key, done: hooks.signIn(network) };
+      s.inflight = entry;
+      void entry.done
+        .catch(() => false)
+        .finally(() => {
+          if (s.inflight === entry) s.inflight = undefined;
+        });
+    }
+    if (!(await s.inflight.done)) return false;
     // The sign-in waited: the current account may have changed meanwhile.
     const now = hooks.currentAccount();
     return sameAccount(now, account) && BridgeSession.isSignedInAs(channel, account);

@@ -37,15 +37,21 @@ export class InstagramChannel {
     account: BridgeAccount,
   ): Promise<LoginAccountUsernamePasswordResponseBM> {
     const channel = this.channel();
-    const token = BridgeSession.beginSignIn(channel);
-    const text = await channel.invokeMethod('LOGIN_WITH_USER_NAME_AND_PASSWORD', [
-      account.userName,
-      account.password,
-    ]);
-    const reply = LoginAccountUsernamePasswordResponseBM.fromJSON(
-      decodeReply('LOGIN_WITH_USER_NAME_AND_PASSWORD', text),
-    );
-    if (instagramSignedInCodes.includes(reply.code)) BridgeSession.endSignIn(channel, token, account);
+    BridgeSession.beginSignIn(channel, account);
+    let reply: LoginAccountUsernamePasswordResponseBM;
+    try {
+      const text = await channel.invokeMethod('LOGIN_WITH_USER_NAME_AND_PASSWORD', [
+        account.userName,
+        account.password,
+      ]);
+      reply = LoginAccountUsernamePasswordResponseBM.fromJSON(
+        decodeReply('LOGIN_WITH_USER_NAME_AND_PASSWORD', text),
+      );
+    } catch (error) {
+      BridgeSession.endSignIn(channel, account, false);
+      throw error;
+    }
+    BridgeSession.endSignIn(channel, account, instagramSignedInCodes.includes(reply.code));
     return reply;
   }
 

@@ -41,13 +41,20 @@ export class TwitterChannel {
   /** Signs `account` in; on code 0 the channel is remembered as acting for it. */
   async loginWithToken(account: BridgeAccount): Promise<LoginWithTokenReply> {
     const channel = this.channel();
-    const token = BridgeSession.beginSignIn(channel);
+    BridgeSession.beginSignIn(channel, account);
     const { accessToken, accessSecretToken } = account.toLoginWithTokenJSON();
-    const text = await channel.invokeMethod('LOGIN_WITH_TOKEN', [
-      JSON.stringify({ accessToken, accessSecretToken }),
-    ]);
-    const reply = readLoginWithTokenReply(decodeReply('LOGIN_WITH_TOKEN', text));
-    if (reply.code === 0) BridgeSession.endSignIn(channel, token, account);
+    let reply: LoginWithTokenReply;
+    try {
+      const text = await channel.invokeMethod('LOGIN_WITH_TOKEN', [
+        JSON.stringify({ accessToken, accessSecretToken }),
+      ]);
+      reply = readLoginWithTokenReply(decodeReply('LOGIN_WITH_TOKEN', text));
+    } catch (error) {
+      // Without a readable answer the channel's state is unknown.
+      BridgeSession.endSignIn(channel, account, false);
+      throw error;
+    }
+    BridgeSession.endSignIn(channel, account, reply.code === 0);
     return reply;
   }
 
