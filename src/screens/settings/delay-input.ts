@@ -1,8 +1,10 @@
 // How a typed delay becomes the stored one: anything that is not a whole number is the default,
 // and no delay is shorter than a second. There is no upper bound.
 
-export const defaultDelayMillisecond = 3000;
-export const minimumDelayMillisecond = 1000;
+import { SettingsDefaults } from '../../helpers/settings-keys';
+
+const defaultDelayMillisecond = SettingsDefaults.delayMillisecond;
+const minimumDelayMillisecond = SettingsDefaults.minimumDelayMillisecond;
 
 const integerText = /^\s*[+-]?\d+\s*$/;
 

@@ -1,0 +1,42 @@
+import { act } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import { unmountApp, waitFor } from '../../app/testing';
+import { AppAlert } from '../../helpers/alert/app-dialogs';
+import { AppHive } from '../../helpers/app-hive';
+import { DELAY_KEYS } from '../../helpers/settings-keys';
+import { all, show, startWorld, tap } from '../home/screen-testing';
+import { SettingsScreen } from './settings-screen';
+
+afterEach(unmountApp);
+
+const fields = () => all('input') as HTMLInputElement[];
+
+describe('SettingsScreen', () => {
+  it('fills the fields from the box, "3000" where nothing is stored', async () => {
+    await startWorld();
+    await (await AppHive.instance.settingsBox()).put('unfollowDelayMillisecond', 1500);
+    await show(() => <SettingsScreen />);
+    await waitFor(() => fields()[0]?.value);
+    expect(fields().map((f) => f.value)).toEqual(['3000', '1500', '3000', '3000']);
+  });
+
+  it('stores what the rules make of each field and confirms at once', async () => {
+    await startWorld();
+    await show(() => <SettingsScreen />);
+    await waitFor(() => fields()[0]?.value);
+    const typed = ['500', '', '-20', '123456789'];
+    for (const [i, text] of typed.entries()) {
+      await userEvent.clear(fields()[i]);
+      if (text) await userEvent.type(fields()[i], text);
+    }
+    await tap(all('button').find((b) => b.textContent === 'Save'));
+    await waitFor(() => AppAlert.top);
+    expect(AppAlert.top?.message).toBe('Your settings have been saved.');
+    const box = await AppHive.instance.settingsBox();
+    expect(DELAY_KEYS.map((k) => box.get(k))).toEqual([1000, 3000, 1000, 123456789]);
+    // The fields keep what was typed until the screen opens again.
+    expect(fields().map((f) => f.value)).toEqual(typed);
+    await act(async () => AppAlert.tap('close'));
+  });
+});
