@@ -1,5 +1,8 @@
+import { inspect } from 'node:util';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { AccountType } from '../../constants/enums';
+import { LoginAccountUsernamePasswordResponseBM } from '../../models/bloc/login-account-username-password-response-bm';
+import { LoginRequestBM } from '../../models/bloc/login-request-bm';
 import { FakeBridgeChannel } from '../../platform/fake/fake-bridge-channel';
 import { makeFakePlatform } from '../../platform/fake/fake-platform';
 import { installPlatform } from '../../platform/platform';
@@ -171,6 +174,12 @@ describe('reply records', () => {
     twitter.reply('TWITTER_GET_USERS_FROM_SCREEN_NAME', `{"cursor":0,"ids":["${BIG}",8]}`);
     const page = await twitterChannel.getUsersFromScreenName('x', -1n, 'FOLLOWINGS');
     expect([page.cursor, [...page.ids]]).toEqual([0n, [BIG, 8n]]);
+  });
+  it('prints sign-in records without their token or secret', () => {
+    const request = new LoginRequestBM('12', 'abc', 'tok-Qw8', 'sec-Qw8');
+    const result = LoginAccountUsernamePasswordResponseBM.withDefaults('tok-Qw8', 'sec-Qw8', '12');
+    for (const text of [inspect(request), String(request), inspect({ result }), `${result}`])
+      expect(text).not.toMatch(/tok-Qw8|sec-Qw8/);
   });
 });
 

@@ -48,4 +48,13 @@ export class LoginAccountUsernamePasswordResponseBM {
       0,
     );
   }
+
+  // Printing a result never shows its token or secret.
+  toString(): string {
+    return `LoginAccountUsernamePasswordResponseBM(code: ${this.code}, errorCode: ${this.errorCode}, accountId: ${this.accountId})`;
+  }
+
+  [Symbol.for('nodejs.util.inspect.custom')](): string {
+    return this.toString();
+  }
 }

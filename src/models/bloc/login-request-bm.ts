@@ -13,4 +13,13 @@ export class LoginRequestBM {
     readonly oauthToken: string,
     readonly oauthTokenSecret: string,
   ) {}
+
+  // Printing a request never shows its token or secret.
+  toString(): string {
+    return `LoginRequestBM(userId: ${this.userId}, screenName: ${this.screenName})`;
+  }
+
+  [Symbol.for('nodejs.util.inspect.custom')](): string {
+    return this.toString();
+  }
 }
