@@ -36,9 +36,9 @@ function reconcile(pages: readonly Page[], routes: readonly AppRoute[]): Page[] 
 export function NavigatorView() {
   const routes = useSyncExternalStore(AppNavigator.subscribe, () => AppNavigator.routes);
   const [pages, setPages] = useState<Page[]>(() => reconcile([], routes));
-  const seen = useRef(routes);
-  if (seen.current !== routes) {
-    seen.current = routes;
+  const [seen, setSeen] = useState(routes);
+  if (seen !== routes) {
+    setSeen(routes);
     setPages((prev) => reconcile(prev, routes));
   }
 
@@ -82,24 +82,29 @@ function PageView({
 }) {
   const ref = useRef<HTMLDivElement>(null);
   const { route, phase } = page;
+  const running = useRef<Animation | null>(null);
   useLayoutEffect(() => {
     if (phase !== 'entering' && phase !== 'leaving') return;
     const el = ref.current!;
-    const anim = new PageRouteTransitionBuilder(route.effect).play(
-      el,
-      phase === 'entering' ? 'enter' : 'leave',
-    );
     const done = () => onSettled(route.id, phase === 'entering' ? 'entered' : 'left');
+    // A page popped while still coming in turns back from where it is.
+    let anim = running.current;
+    if (phase === 'leaving' && anim?.playState === 'running') anim.reverse();
+    else
+      anim = new PageRouteTransitionBuilder(route.effect).play(el, phase === 'entering' ? 'enter' : 'leave');
+    running.current = anim;
     if (!anim) {
       done();
       return;
     }
-    anim.onfinish = () => {
-      if (phase === 'entering') anim.cancel();
+    const current = anim;
+    current.onfinish = () => {
+      running.current = null;
+      if (phase === 'entering') current.cancel();
       done();
     };
     return () => {
-      anim.onfinish = null;
+      current.onfinish = null;
     };
   }, [phase, route.id, route.effect, onSettled]);
   return (

@@ -50,6 +50,25 @@ describe('navigation', () => {
     expect(document.querySelector('[data-testid="home-count"]')?.textContent).toBe('1');
   });
 
+  it('a page popped while coming in turns back from where it is', async () => {
+    await mountApp(() => <Counter name="home" />);
+    await act(async () => {
+      AppNavigator.push(AppRouteEffect.rightToLeft, () => <Counter name="next" />);
+    });
+    const page = await waitFor(() => pageOf('next'));
+    const [anim] = page.getAnimations();
+    anim.currentTime = 150;
+    await act(async () => AppNavigator.pop());
+    expect(page.getAnimations()).toEqual([anim]);
+    anim.pause();
+    await anim.ready;
+    expect(anim.playbackRate).toBe(-1);
+    expect(coveredX(page)).toBeCloseTo(0.8, 1);
+    anim.play();
+    await anim.finished;
+    await waitFor(() => !pageOf('next'));
+  });
+
   it('a none push shows at once and its pop removes it at once', async () => {
     await mountApp(() => <Counter name="home" />);
     await act(async () => {
