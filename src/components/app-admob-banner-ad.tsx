@@ -15,11 +15,15 @@ export function AppAdmobBannerAd() {
     let made: BannerAd | undefined;
     void AppAdmob.createBannerAd(() => {
       if (live) setLoaded(true);
-    }).then((ad) => {
-      made = ad;
-      if (live) setBannerAd(ad);
-      else ad.dispose();
-    });
+    }).then(
+      (ad) => {
+        made = ad;
+        if (live) setBannerAd(ad);
+        else ad.dispose();
+      },
+      // An ads service that cannot even make a banner leaves the control empty.
+      () => {},
+    );
     // The banner goes with its control: a screen that closes frees its ad.
     return () => {
       live = false;

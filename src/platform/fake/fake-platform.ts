@@ -1,6 +1,7 @@
 // A platform made of fakes for Node tests. Ports whose fakes a test does not supply throw
 // when used, so a test never reaches a real service by accident.
 import type { Platform } from '../platform';
+import { FakeAds } from './fake-ads';
 import { FakeClock } from './fake-clock';
 import { SeededRandom } from './seeded-random';
 import { MemoryPreferences, RecordingLinkLauncher, RecordingToast } from './simple-fakes';
@@ -34,7 +35,7 @@ export function makeFakePlatform(
     keys: unavailable('keys'),
     bridge: { twitter: unavailable('bridge.twitter'), instagram: unavailable('bridge.instagram') },
     http: unavailable('http'),
-    ads: unavailable('ads'),
+    ads: new FakeAds(),
     preferences: new MemoryPreferences(),
     links: new RecordingLinkLauncher(),
     toast: new RecordingToast(),
