@@ -39,6 +39,8 @@ export class CurrentAccountBloc extends BlocRepository<AccountHM, AccountHM> {
   /** An automatic follow or unfollow run is going. */
   automaticallyProcessing = false;
 
+  /** The account of a switch under way, until it has been published. */
+  private switchingTo: AccountHM | undefined;
   /** Bumped by each computation; only the newest one may store its sets. */
   private computation = 0;
   private computationsRunning = 0;
@@ -54,6 +56,15 @@ export class CurrentAccountBloc extends BlocRepository<AccountHM, AccountHM> {
   /** Publishes the current account again (forced) so that listening screens redraw. */
   publish(): void {
     this.fetcherSink(this.value, undefined, { forceSink: true });
+  }
+
+  /**
+   * True while `account` is the current account and no switch to another one is under way:
+   * work begun for an account stores its results only then.
+   */
+  isCurrent(account: AccountHM): boolean {
+    if (!isSameAccount(this.value, account)) return false;
+    return this.switchingTo === undefined || isSameAccount(this.switchingTo, account);
   }
 
   /** Loads the current account from the boxes and computes its sets. */
@@ -81,15 +92,20 @@ export class CurrentAccountBloc extends BlocRepository<AccountHM, AccountHM> {
   protected override async process(requestId: string): Promise<void> {
     const account = this.requestObject;
     if (!account) return;
-    this.unfollowers = new IdSet();
-    this.fans = new IdSet();
-    this.followerIds = new IdSet();
-    this.followingIds = new IdSet();
-    this.processingIds = [];
-    const settings = await AppHive.instance.settingsBox();
-    await settings.put(SettingsKeys.currentAccount, account.toJSON());
-    // Dropped when a newer switch has started meanwhile.
-    this.fetcherSink(account, requestId);
+    this.switchingTo = account;
+    try {
+      this.unfollowers = new IdSet();
+      this.fans = new IdSet();
+      this.followerIds = new IdSet();
+      this.followingIds = new IdSet();
+      this.processingIds = [];
+      const settings = await AppHive.instance.settingsBox();
+      await settings.put(SettingsKeys.currentAccount, account.toJSON());
+      // Dropped when a newer switch has started meanwhile.
+      this.fetcherSink(account, requestId);
+    } finally {
+      if (this.switchingTo === account) this.switchingTo = undefined;
+    }
     await this.calculateFansAndUnfollowers();
   }
 

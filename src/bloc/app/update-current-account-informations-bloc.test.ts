@@ -183,6 +183,19 @@ describe('refresh under overlap', () => {
     expect(refresh.handling).toBe(false);
   });
 
+  it('a switch that starts just as the update reply arrives wins: "currentAccount" is the new account', async () => {
+    await start([alice, bob]);
+    h.twitter.hold('TWITTER_UPDATE_INFORMATION');
+    const run = refresh.call();
+    await settle();
+    h.twitter.release('TWITTER_UPDATE_INFORMATION', updateReply([1n], [2n]));
+    const switched = currentAccountBloc.call({ requestObject: bob });
+    await Promise.all([run, switched]);
+    expect(currentAccountBloc.value?.userName).toBe('bob');
+    expect(await storedCurrent()).toMatchObject({ userName: 'bob' });
+    expect(await relations(alice)).toEqual({ following: [], followers: [] });
+  });
+
   it('a failed sign-in that removes the account while the refresh waits: the account does not come back', async () => {
     await start([alice, bob]);
     h.twitter.reply('LOGIN_WITH_TOKEN', { code: 1, errorCode: 401, errorMessage: 'expired' });

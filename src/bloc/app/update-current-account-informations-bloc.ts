@@ -77,7 +77,7 @@ export class UpdateCurrentAccountInformationsBloc extends BlocRepository<undefin
    * stored: a switch, or a failed sign-in that removed it, ends the refresh.
    */
   private stillCurrent(account: AccountHM, stored?: readonly AccountHM[]): boolean {
-    if (!isSameAccount(currentAccountBloc.value, account)) return false;
+    if (!currentAccountBloc.isCurrent(account)) return false;
     return stored === undefined || stored.some((a) => isSameAccount(a, account));
   }
 }
