@@ -52,7 +52,7 @@ export function AddAccountScreen() {
             title={tr('addAccountScreen.title')}
             src={webLoginUrl()}
             // The page runs its own script and opens the network's sign-in; it gets no access to the app.
-            sandbox="allow-scripts allow-forms allow-same-origin allow-popups"
+            sandbox="allow-scripts allow-forms allow-same-origin allow-popups allow-popups-to-escape-sandbox"
             referrerPolicy="no-referrer"
             style={{ display: 'block', width: '100%', height: '100%', border: 0, background: '#FFFFFF' }}
           />

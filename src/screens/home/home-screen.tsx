@@ -1,6 +1,6 @@
 // The first screen: the current account at a glance. It holds no data of its own; everything is
 // read from the current-account bloc and the refresh bloc at each redraw.
-import { type CSSProperties, useEffect, useRef } from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useRef } from 'react';
 import { currentAccountBloc } from '../../bloc/app/current-account-bloc';
 import { updateCurrentAccountInformationsBloc } from '../../bloc/app/update-current-account-informations-bloc';
 import { AppButton } from '../../components/app-button';
@@ -50,7 +50,11 @@ export function HomeScreen() {
           </div>
           <div
             style={{
-              padding: `${DeviceInfo.height(1.5)}px ${DeviceInfo.width(5)}px ${DeviceInfo.height(2)}px`,
+              // No room is kept for the button while it is hidden.
+              padding:
+                currentAccountBloc.value == null
+                  ? 0
+                  : `${DeviceInfo.height(1.5)}px ${DeviceInfo.width(5)}px ${DeviceInfo.height(2)}px`,
             }}
           >
             <AppButton
@@ -67,7 +71,7 @@ export function HomeScreen() {
   );
 }
 
-function Centered({ children, gap = 0 }: { children: React.ReactNode; gap?: number }) {
+function Centered({ children, gap = 0 }: { children: ReactNode; gap?: number }) {
   return (
     <div
       style={{
