@@ -246,10 +246,12 @@ describe('loginInstagram', () => {
     [115, false, 'addAccountScreen.suspendedError'],
     [119, false, 'addAccountScreen.androidVersionError'],
     [500, false, 'Checkpoint required'],
+    [501, false, 'addAccountScreen.error'],
   ])('code %s', async (code, result, message) => {
     await storeAccounts([insta, alice], insta);
     await currentAccountBloc.initDefaultAccount();
-    h.instagram.reply('LOGIN_WITH_USER_NAME_AND_PASSWORD', { code, errorMessage: 'Checkpoint required' });
+    const errorMessage = code === 501 ? '' : 'Checkpoint required';
+    h.instagram.reply('LOGIN_WITH_USER_NAME_AND_PASSWORD', { code, errorMessage });
     expect(await currentAccountBloc.loginInstagram()).toBe(result);
     await settle();
     expect(notices()).toEqual(message ? [['error', message]] : []);

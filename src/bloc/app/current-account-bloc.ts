@@ -226,7 +226,8 @@ function instagramRefusal(code: number, errorMessage: string): string {
     case 119:
       return tr('addAccountScreen.androidVersionError');
     default:
-      return errorMessage;
+      // Never an empty notice.
+      return errorMessage || tr('addAccountScreen.error');
   }
 }
 
