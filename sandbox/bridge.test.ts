@@ -281,6 +281,41 @@ describe('the graph', () => {
     );
   });
 
+  it('finds generated accounts by the user name their details show, and no others', async () => {
+    const c = await signedIn();
+    const ids = sb.admin.account('twitter', 'alice').followers.toArray().map(String);
+    const details = readReply(
+      await c.twitter.invokeMethod('TWITTER_DETAILS_OF_ACCOUNTS', [JSON.stringify(ids)]),
+    );
+    const shown = (details.accounts as Record<string, unknown>[]).find((a) => a.followings instanceof Num)!;
+    const name = shown.userName as string;
+
+    const white = readReply(
+      await c.twitter.invokeMethod('TWITTER_WHITE_LIST_DETAILS', [`@${name.toUpperCase()}`]),
+    );
+    expect([String(white.code), white.accountId, white.userName]).toEqual([
+      '0',
+      String(shown.accountId),
+      name,
+    ]);
+    const users = readReply(
+      await c.twitter.invokeMethod('TWITTER_GET_USERS_FROM_SCREEN_NAME', [name, '-1', 'FOLLOWINGS']),
+    );
+    expect((users.ids as Num[]).length).toBe(Math.min(Number(String(shown.followings)), 5000));
+
+    expect(
+      String(readReply(await c.twitter.invokeMethod('TWITTER_WHITE_LIST_DETAILS', ['nobody_here_x'])).code),
+    ).toBe('201');
+    const none = readReply(
+      await c.twitter.invokeMethod('TWITTER_GET_USERS_FROM_SCREEN_NAME', [
+        'nobody_here_x',
+        '-1',
+        'FOLLOWERS',
+      ]),
+    );
+    expect([String(none.cursor), none.ids]).toEqual(['0', []]);
+  });
+
   it('refuses follows beyond the daily limit, as the service does', async () => {
     const c = channels(sb.url);
     await c.twitter.invokeMethod('LOGIN_WITH_TOKEN', [loginArg(sb.admin.credentials('twitter', 'bob'))]);
@@ -459,6 +494,30 @@ describe('faults', () => {
       await c.instagram.invokeMethod('LOGIN_WITH_USER_NAME_AND_PASSWORD', ['twofactor', 'pw-2f']),
     );
     expect(String(twoFactor.code)).toBe('112');
+  });
+
+  it('are switched on from the scenario, and again after a reset', async () => {
+    const faulty = await startSandbox({
+      scenario: { ...scenario, faults: [{ method: 'TWITTER_FOLLOW', kind: 'refuse', message: 'Not today' }] },
+    });
+    try {
+      const c = channels(faulty.url);
+      await c.twitter.invokeMethod('LOGIN_WITH_TOKEN', [
+        loginArg(faulty.admin.credentials('twitter', 'alice')),
+      ]);
+      const follow = async () =>
+        readReply(await c.twitter.invokeMethod('TWITTER_FOLLOW', ['987654321'])).errorMessage;
+      expect(await follow()).toBe('Not today');
+      faulty.admin.clearFaults();
+      expect(await follow()).toBe('');
+      faulty.admin.reset();
+      await c.twitter.invokeMethod('LOGIN_WITH_TOKEN', [
+        loginArg(faulty.admin.credentials('twitter', 'alice')),
+      ]);
+      expect(await follow()).toBe('Not today');
+    } finally {
+      await faulty.close();
+    }
   });
 
   it('are switched through the admin endpoint, which refuses web pages', async () => {
