@@ -3,6 +3,7 @@ import { type BenchGroup, printFigure } from './report';
 
 const groups: Record<string, () => Promise<BenchGroup>> = {
   // Groups register here: box, ids, app.
+  box: async () => (await import('./box')).default,
   sandbox: async () => (await import('../sandbox/bench')).default,
 };
 

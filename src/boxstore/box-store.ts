@@ -3,9 +3,10 @@ import { BuildSettings } from '../constants/build-settings';
 import type { BoxFile, BoxFiles, BoxLock } from '../platform/box-files';
 import { BOX_KEY_NAME, type KeyStore } from '../platform/key-store';
 import { Box, type Frame } from './box';
-import { BinaryWriter, type TypeAdapter, TypeRegistry } from './codec';
-import { FileNames, INITIAL_WRITE_BUFFER, Messages, ValueType } from './format';
-import { decodeValue, keyBytes, type RawFrame, scanFrames, writeFrame } from './frames';
+import { BinaryReader, BinaryWriter, type BoxKey, type TypeAdapter, TypeRegistry } from './codec';
+import { crc32 } from './crc32';
+import { FileNames, FrameLayout, INITIAL_WRITE_BUFFER, Messages, ValueType } from './format';
+import { keyBytes, scanFrames, writeFrame } from './frames';
 import { BoxSealer } from './sealing';
 
 export interface OpenOptions {
@@ -87,12 +88,10 @@ export class BoxStore {
       file = await files.open(names.box);
       const size = await file.size();
       const bytes = await file.read(0, size);
-      const { frames, validLength } = scanFrames(bytes);
-      const sealer = options.encrypted ? await this.sealerFor(name, frames, bytes) : undefined;
+      const sealer = options.encrypted ? await this.sealerFor(name, bytes) : undefined;
       // Decode everything before changing the file: a valid frame that cannot be decoded stops the
       // open and leaves the file as it is.
-      const { live, keyCounter, superseded, plainValues } = await decodeFrames(
-        frames,
+      const { live, keyCounter, superseded, plainValues, validLength } = await loadFrames(
         bytes,
         this.registry,
         sealer,
@@ -129,10 +128,12 @@ export class BoxStore {
     }
   }
 
-  private async sealerFor(name: string, frames: RawFrame[], bytes: Uint8Array): Promise<BoxSealer> {
+  private async sealerFor(name: string, bytes: Uint8Array): Promise<BoxSealer> {
     const keys = this.keys;
     if (!keys) throw new Error(`Box "${name}" is encrypted but no key store is set.`);
-    const holdsSealed = frames.some((f) => !f.deleted && bytes[f.valueStart] === ValueType.encrypted);
+    const holdsSealed = scanFrames(bytes).frames.some(
+      (f) => !f.deleted && bytes[f.valueStart] === ValueType.encrypted,
+    );
     const key = holdsSealed ? await keys.getKey(BOX_KEY_NAME) : await keys.getOrCreateKey(BOX_KEY_NAME);
     if (!key)
       throw new Error(
@@ -142,69 +143,79 @@ export class BoxStore {
   }
 }
 
-interface Decoded {
-  live: Frame[];
+interface Loaded {
+  live: Map<BoxKey, Frame>;
   keyCounter: number;
   superseded: number;
   /** Non-deletion frames stored in the clear. */
   plainValues: number;
+  /** Where the valid frames end. */
+  validLength: number;
 }
 
-/** Applies the frames in file order: later frames win, a deletion removes its key. */
-export async function decodeFrames(
-  frames: RawFrame[],
+/**
+ * Reads the frames from the start in one pass and applies them in order: later frames win, a
+ * deletion removes its key. Sealed values are opened afterwards, all of them (a wrong key shows
+ * on any frame), and filled into their frames.
+ */
+export async function loadFrames(
   bytes: Uint8Array,
   registry: TypeRegistry,
   sealer: BoxSealer | undefined,
-): Promise<Decoded> {
-  const values = new Array<unknown>(frames.length);
+): Promise<Loaded> {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const reader = new BinaryReader(bytes, registry);
+  const live = new Map<BoxKey, Frame>();
+  const sealed: { frame: Frame; keyStart: number; valueStart: number; valueEnd: number }[] = [];
+  const size = bytes.length;
+  let keyCounter = -1;
+  let superseded = 0;
   let plainValues = 0;
-  const sealed: number[] = [];
-  for (let i = 0; i < frames.length; i++) {
-    const f = frames[i];
-    if (f.deleted) continue;
-    if (sealer && bytes[f.valueStart] === ValueType.encrypted) sealed.push(i);
-    else {
-      plainValues++;
-      values[i] = decodeValue(bytes, f.valueStart, f.valueEnd, registry);
+  let offset = 0;
+  while (size - offset >= FrameLayout.lengthBytes) {
+    const length = view.getUint32(offset, true);
+    if (length < FrameLayout.minFrameLength || length > size - offset) break;
+    const crcAt = offset + length - FrameLayout.crcBytes;
+    if (view.getUint32(crcAt, true) !== crc32(bytes, offset, crcAt)) break;
+    reader.pos = offset + FrameLayout.lengthBytes;
+    reader.end = crcAt;
+    const key = reader.readKey();
+    if (typeof key === 'number' && key > keyCounter) keyCounter = key;
+    if (reader.pos === crcAt) {
+      if (live.delete(key)) superseded++;
+    } else {
+      const frame: Frame = { key, value: undefined, offset, length };
+      if (sealer && bytes[reader.pos] === ValueType.encrypted)
+        sealed.push({
+          frame,
+          keyStart: offset + FrameLayout.lengthBytes,
+          valueStart: reader.pos,
+          valueEnd: crcAt,
+        });
+      else {
+        plainValues++;
+        frame.value = reader.read();
+      }
+      if (live.has(key)) superseded++;
+      live.set(key, frame);
     }
+    offset += length;
   }
-  if (sealer && sealed.length > 0) {
+  if (sealer) {
     const batch = 512;
     for (let s = 0; s < sealed.length; s += batch) {
       const part = sealed.slice(s, s + batch);
       const plains = await Promise.all(
-        part.map((i) => {
-          const f = frames[i];
-          return sealer.open(
-            bytes.subarray(f.valueStart + 1, f.valueEnd),
-            bytes.subarray(f.offset + 4, f.valueStart),
-          );
-        }),
+        part.map((p) =>
+          sealer.open(bytes.subarray(p.valueStart + 1, p.valueEnd), bytes.subarray(p.keyStart, p.valueStart)),
+        ),
       );
-      part.forEach((i, j) => {
-        values[i] = decodeValue(plains[j], 0, plains[j].length, registry);
+      part.forEach((p, j) => {
+        p.frame.value = new BinaryReader(plains[j], registry).read();
       });
     }
   }
-  const live = new Map<number | string, Frame>();
-  let keyCounter = -1;
-  let superseded = 0;
-  for (let i = 0; i < frames.length; i++) {
-    const f = frames[i];
-    if (typeof f.key === 'number' && f.key > keyCounter) keyCounter = f.key;
-    const had = live.has(f.key);
-    if (f.deleted) {
-      if (had) {
-        superseded++;
-        live.delete(f.key);
-      }
-    } else {
-      if (had) superseded++;
-      live.set(f.key, { key: f.key, value: values[i], offset: f.offset, length: f.length });
-    }
-  }
-  return { live: [...live.values()], keyCounter, superseded, plainValues };
+  return { live, keyCounter, superseded, plainValues, validLength: offset };
 }
 
 async function sealFrames(

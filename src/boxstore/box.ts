@@ -52,7 +52,8 @@ export interface BoxInternals {
   compactionFileName: string;
   registry: TypeRegistry;
   sealer: BoxSealer | undefined;
-  frames: Frame[];
+  /** The live frames by key. */
+  frames: Map<BoxKey, Frame>;
   keyCounter: number;
   superseded: number;
   writeOffset: number;
@@ -65,10 +66,27 @@ export function compareKeys(a: BoxKey, b: BoxKey): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
+/** Keys in key order; files written by add are mostly in order already. */
+function sortedKeys(keys: Iterable<BoxKey>): BoxKey[] {
+  const ints: number[] = [];
+  const texts: string[] = [];
+  let intsSorted = true;
+  for (const k of keys) {
+    if (typeof k === 'number') {
+      if (ints.length > 0 && ints[ints.length - 1] > k) intsSorted = false;
+      ints.push(k);
+    } else texts.push(k);
+  }
+  if (!intsSorted) ints.sort((a, b) => a - b);
+  // The default sort compares UTF-16 code units, which is the key order of texts.
+  texts.sort();
+  return (ints as BoxKey[]).concat(texts);
+}
+
 export class Box<V = unknown> {
   readonly name: string;
-  private readonly entries = new Map<BoxKey, Frame>();
-  private order: BoxKey[] = [];
+  private readonly entries: Map<BoxKey, Frame>;
+  private order: BoxKey[];
   private keyCounter: number;
   private superseded: number;
   private writeOffset: number;
@@ -104,8 +122,8 @@ export class Box<V = unknown> {
     this.writeOffset = i.writeOffset;
     this.onClose = i.onClose;
     this.writer = new BinaryWriter(i.registry, INITIAL_WRITE_BUFFER);
-    for (const f of i.frames) this.entries.set(f.key, f);
-    this.order = [...this.entries.keys()].sort(compareKeys);
+    this.entries = i.frames;
+    this.order = sortedKeys(i.frames.keys());
   }
 
   get length(): number {

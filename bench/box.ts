@@ -1,0 +1,191 @@
+// The box store's figures, each against the raw file work it cannot avoid, measured in the same run:
+// opening vs reading the bytes and checking every frame's CRC; awaited puts vs appending the same
+// frames with the same flush; compaction vs copying the live bytes into a fresh file.
+import { constants, promises as fsp } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { BoxStore } from '../src/boxstore/box-store';
+import { BinaryWriter, TypeRegistry } from '../src/boxstore/codec';
+import { crc32 } from '../src/boxstore/crc32';
+import { writeFrame } from '../src/boxstore/frames';
+import { MemoryKeyStore } from '../src/platform/fake/memory-key-store';
+import { NodeBoxFiles } from '../src/platform/node/node-box-files';
+import type { BenchGroup, Figure } from './report';
+
+const REPS = 3;
+
+async function best(fn: () => Promise<void>, reps = REPS): Promise<number> {
+  let min = Number.POSITIVE_INFINITY;
+  for (let i = 0; i < reps; i++) {
+    const t0 = performance.now();
+    await fn();
+    min = Math.min(min, performance.now() - t0);
+  }
+  return min;
+}
+
+/** Encoded frames for the given entries, and each frame's length. */
+function encode(entries: [number | string, unknown][]): { bytes: Uint8Array; lengths: number[] } {
+  const w = new BinaryWriter(new TypeRegistry(), 1 << 20);
+  const lengths = entries.map(([k, v]) => writeFrame(w, k, (fw) => fw.write(v)));
+  return { bytes: w.bytes().slice(), lengths };
+}
+
+const quiet = () => {};
+
+async function openFigure(dir: string): Promise<Figure> {
+  const n = 100_000;
+  const entries: [number | string, unknown][] = [];
+  for (let i = 0; i < n; i++) entries.push(i % 2 ? [`key${i % 5000}`, i] : [i, `value number ${i}`]);
+  const { bytes } = encode(entries);
+  await fsp.writeFile(join(dir, 'open.hive'), bytes);
+  const files = new NodeBoxFiles(dir);
+  const subject = await best(async () => {
+    const s = new BoxStore(quiet);
+    s.init(files);
+    const box = await s.openBox('open');
+    await box.close();
+  });
+  const baseline = await best(async () => {
+    const h = await fsp.open(join(dir, 'open.hive'), constants.O_RDWR);
+    const size = (await h.stat()).size;
+    const buf = new Uint8Array(size);
+    await h.read(buf, 0, size, 0);
+    const view = new DataView(buf.buffer);
+    let at = 0;
+    let bad = 0;
+    while (at < size) {
+      const len = view.getUint32(at, true);
+      if (crc32(buf, at, at + len - 4) !== view.getUint32(at + len - 4, true)) bad++;
+      at += len;
+    }
+    await h.close();
+    if (bad) throw new Error('bad frames in the bench file');
+  });
+  return {
+    name: 'box open, 100,000 frames',
+    value: subject,
+    unit: 'ms',
+    baseline,
+    target: 2,
+    note: 'baseline: read the file, check every frame CRC',
+  };
+}
+
+async function putsFigure(dir: string, sync: boolean, encrypted = false): Promise<Figure> {
+  const n = sync ? 10_000 : 10_000;
+  const entries: [string, unknown][] = Array.from({ length: n }, (_, i) => [`setting${i}`, i * 3]);
+  const files = new NodeBoxFiles(dir, { sync });
+  const name = `puts${sync ? 's' : 'n'}${encrypted ? 'e' : ''}`;
+  const reps = sync ? 1 : REPS;
+  const subject = await best(async () => {
+    await files.delete(`${name}.hive`);
+    const s = new BoxStore(quiet);
+    s.init(files, new MemoryKeyStore());
+    const box = await s.openBox(name, { encrypted });
+    for (const [k, v] of entries) await box.put(k, v);
+    await box.close();
+  }, reps);
+  const frames = entries.map((e) => encode([e]).bytes);
+  const baseline = await best(async () => {
+    const path = join(dir, 'raw.hive');
+    await rm(path, { force: true });
+    const h = await fsp.open(path, constants.O_RDWR | constants.O_CREAT, 0o600);
+    let at = 0;
+    for (const f of frames) {
+      await h.write(f, 0, f.length, at);
+      if (sync) await h.datasync();
+      at += f.length;
+    }
+    await h.close();
+  }, reps);
+  return {
+    name: `box put, 10,000 awaited${encrypted ? ', encrypted' : ''}, ${sync ? 'fdatasync each' : 'no flush'}`,
+    value: subject,
+    unit: 'ms',
+    baseline,
+    target: encrypted ? null : 1.5,
+    note: `baseline: the same frames appended raw, ${sync ? 'fdatasync each' : 'no flush'}${encrypted ? ' (plain)' : ''}`,
+  };
+}
+
+async function compactFigure(dir: string): Promise<Figure> {
+  const live = 10_000;
+  const superseded = 100_000;
+  // Overwrites in a scattered order, so the live frames lie all over the file.
+  const entries: [string, unknown][] = [];
+  let x = 12345;
+  for (let i = 0; i < live + superseded; i++) {
+    x = (x * 1103515245 + 12345) & 0x7fffffff;
+    const k = i < live ? i : x % live;
+    entries.push([`k${k}`, `value ${i} of key ${k}`]);
+  }
+  const { bytes, lengths } = encode(entries);
+  const lastOffset = new Map<string, [number, number]>();
+  let at = 0;
+  entries.forEach(([k], i) => {
+    lastOffset.set(k as string, [at, lengths[i]]);
+    at += lengths[i];
+  });
+  const liveFrames = [...lastOffset.values()].sort((a, b) => a[0] - b[0]);
+  const files = new NodeBoxFiles(dir);
+  let subject = Number.POSITIVE_INFINITY;
+  for (let r = 0; r < REPS; r++) {
+    await fsp.writeFile(join(dir, 'compact.hive'), bytes);
+    const s = new BoxStore(quiet);
+    s.init(files);
+    const box = await s.openBox('compact');
+    if (box.supersededCount !== superseded) throw new Error('unexpected superseded count');
+    const t0 = performance.now();
+    await box.compact();
+    subject = Math.min(subject, performance.now() - t0);
+    await box.close();
+  }
+  let baseline = Number.POSITIVE_INFINITY;
+  for (let r = 0; r < REPS; r++) {
+    await fsp.writeFile(join(dir, 'rawc.hive'), bytes);
+    const t0 = performance.now();
+    // The least raw work: one read of the file, the live frames gathered into one buffer.
+    const all = await fsp.readFile(join(dir, 'rawc.hive'));
+    const total = liveFrames.reduce((s, [, l]) => s + l, 0);
+    const out = new Uint8Array(total);
+    let o = 0;
+    for (const [off, len] of liveFrames) {
+      out.set(all.subarray(off, off + len), o);
+      o += len;
+    }
+    const dst = await fsp.open(
+      join(dir, 'rawc.hivec'),
+      constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC,
+    );
+    await dst.write(out, 0, out.length, 0);
+    await dst.datasync();
+    await dst.close();
+    await fsp.rename(join(dir, 'rawc.hivec'), join(dir, 'rawc.hive'));
+    baseline = Math.min(baseline, performance.now() - t0);
+  }
+  return {
+    name: 'box compaction, 100,000 superseded / 10,000 live',
+    value: subject,
+    unit: 'ms',
+    baseline,
+    target: 2,
+    note: 'baseline: read the file, write its live frames to a fresh file, fdatasync, rename',
+  };
+}
+
+const group: BenchGroup = async function* () {
+  const dir = await mkdtemp(join(tmpdir(), 'corvanex-bench-box-'));
+  try {
+    yield await openFigure(dir);
+    yield await putsFigure(dir, true);
+    yield await putsFigure(dir, false);
+    yield await putsFigure(dir, true, true);
+    yield await compactFigure(dir);
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+};
+
+export default group;
