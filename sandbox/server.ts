@@ -80,13 +80,20 @@ async function route(
   if (path.startsWith('/ads/') && (await handleAdsRequest(req, res, ctx))) return null;
 
   const origin = req.headers.origin;
+  // Browsers describe their requests (fetch metadata); tools and Node send neither header.
+  const fetchMode = req.headers['sec-fetch-mode'];
   const foreign = origin !== undefined && origin !== ctx.origin && !ctx.isAppOrigin(origin);
   if (path.startsWith('/admin/')) {
-    // Only tools talk to the admin endpoint; browsers always name an origin on fetches that matter.
-    if (origin !== undefined) return text(403, 'the admin endpoint is not for web pages');
+    // Node's fetch also says "cors", but only a browser's cors fetch names an origin.
+    if (origin !== undefined || (fetchMode !== undefined && fetchMode !== 'cors'))
+      return text(403, 'the admin endpoint is not for web pages');
     return adminReply(req, admin, path);
   }
   if (foreign) return text(403, 'origin not allowed');
+  // Bridge calls and web-service requests are fetches of the app; a page elsewhere must not
+  // trigger them by loading an image, a script or a form (those carry no usable Origin).
+  const isCall = path.startsWith('/bridge/') || (WEB_PATHS as readonly string[]).includes(path);
+  if (isCall && fetchMode !== undefined && fetchMode !== 'cors') return text(403, 'not for page loads');
   if (req.method === 'OPTIONS') {
     if (!origin) return text(400, 'preflight without origin');
     return {

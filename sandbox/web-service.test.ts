@@ -29,6 +29,19 @@ const alice = () => sb.admin.account('twitter', 'alice');
 const get = (path: string) => http.get(`${sb.url}${path}`);
 const ids = (body: string) => (readJson(body) as unknown[]).map(String);
 
+/** A GET with exactly these headers (fetch would add its own fetch metadata). */
+function rawGet(path: string, headers: Record<string, string>): Promise<number> {
+  const url = new URL(sb.url);
+  return new Promise((resolve, reject) => {
+    request({ host: url.hostname, port: url.port, path, headers }, (r) => {
+      r.resume();
+      resolve(r.statusCode ?? 0);
+    })
+      .on('error', reject)
+      .end();
+  });
+}
+
 beforeAll(async () => {
   sb = await startSandbox({ scenario, appOrigins: [APP, OTHER_APP] });
 });
@@ -117,24 +130,18 @@ describe('origins', () => {
     expect(simple.status).toBe(403);
   });
 
+  it('refuses calls that a page elsewhere could start with an image, a script or a form', async () => {
+    const tid = alice().timeline[0];
+    const pageLoad = { 'sec-fetch-mode': 'no-cors', 'sec-fetch-site': 'cross-site' };
+    expect(await rawGet(`/lake?userid=${alice().id}&tid=${tid}`, pageLoad)).toBe(403);
+    expect(await rawGet('/admin/state', { 'sec-fetch-mode': 'navigate' })).toBe(403);
+    expect(alice().liked.has(tid)).toBe(false);
+    // Pictures and pages stay loadable from anywhere.
+    expect(await rawGet('/avatars/default.svg', pageLoad)).toBe(200);
+  });
+
   it('refuses requests for another host name (DNS rebinding)', async () => {
-    const res = await new Promise<number>((resolve) => {
-      const url = new URL(sb.url);
-      const req = request(
-        {
-          host: url.hostname,
-          port: url.port,
-          path: '/admin/state',
-          headers: { host: `rebound.example:${url.port}` },
-        },
-        (r) => {
-          r.resume();
-          resolve(r.statusCode ?? 0);
-        },
-      );
-      req.end();
-    });
-    expect(res).toBe(421);
+    expect(await rawGet('/admin/state', { host: `rebound.example:${new URL(sb.url).port}` })).toBe(421);
   });
 });
 
