@@ -14,6 +14,7 @@ import type { AccountHM } from '../../models/account-hm';
 import { IdSet } from '../../models/id-set';
 import { BlocRepository } from '../../repositories/bloc/bloc-repository';
 import { accountsBloc } from './accounts-bloc';
+import { installFollowOperations } from './follow-operations';
 
 /** Two records stand for the same account when network and user name agree. */
 export function isSameAccount(
@@ -230,5 +231,8 @@ function instagramRefusal(code: number, errorMessage: string): string {
       return errorMessage || tr('addAccountScreen.error');
   }
 }
+
+// followUser, unfollowFollowing, the automatic runs and the like counters live in their own module.
+installFollowOperations(CurrentAccountBloc);
 
 export const currentAccountBloc = new CurrentAccountBloc();

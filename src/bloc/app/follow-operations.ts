@@ -1,0 +1,205 @@
+// Following and unfollowing for the current account, one id at a time or in automatic runs, and
+// the running totals. Installed on CurrentAccountBloc by `installFollowOperations`.
+//
+// Invariants:
+// - nothing goes to the bridge for an account other than the one the operation began for (the
+//   channel clients refuse once another account is current);
+// - an automatic unfollow run never unfollows an id that a white-list record names;
+// - a stopped run makes no further follow or unfollow, even if a new run starts before it has
+//   looked at the flag again (each run knows whether it is still the newest).
+import { AppColor } from '../../constants/app-color';
+import { AccountType } from '../../constants/enums';
+import { AppHive } from '../../helpers/app-hive';
+import { AppSqfLite } from '../../helpers/app-sqflite';
+import { instagramChannel } from '../../helpers/bridge/instagram-channel';
+import { twitterChannel } from '../../helpers/bridge/twitter-channel';
+import { DeviceInfo } from '../../helpers/device-info';
+import { tr } from '../../helpers/localization/localization';
+import { type DelayKey, readDelay, SettingsKeys, type TotalKey } from '../../helpers/settings-keys';
+import type { AccountHM } from '../../models/account-hm';
+import type { MethodChannelDefaultResponseM } from '../../models/method-channel-default';
+import type { WhiteListAccountHM } from '../../models/white-list-account-hm';
+import { platform } from '../../platform/platform';
+import type { CurrentAccountBloc } from './current-account-bloc';
+
+export interface FollowOptions {
+  /** The account the operation began for (default: the current account at the call). */
+  account?: AccountHM;
+}
+
+declare module './current-account-bloc' {
+  interface CurrentAccountBloc {
+    /** Follows one id after the follow delay; true when the account is now followed. */
+    followUser(id: bigint, opts?: FollowOptions): Promise<boolean>;
+    /** Unfollows one id after the unfollow delay; true when the account is no longer followed. */
+    unfollowFollowing(id: bigint, opts?: FollowOptions): Promise<boolean>;
+    /** Follows the ids in order until one fails or the run is stopped. */
+    automaticallyFollow(ids: Iterable<bigint>): Promise<void>;
+    /** Unfollows the ids in order, skipping white-listed ones, until one fails or the run is stopped. */
+    automaticallyUnFollow(ids: Iterable<bigint>): Promise<void>;
+    favoriteCounterIncrease(): Promise<void>;
+    unfavoriteCounterIncrease(): Promise<void>;
+    _addFollowing(id: bigint, account: AccountHM): Promise<void>;
+    _removeFollowing(id: bigint, account: AccountHM): Promise<void>;
+  }
+}
+
+/** The random part of every follow or unfollow delay: 0 … 1499 ms. */
+export const RANDOM_DELAY_SPAN = 1500;
+
+/** The toast of a refused follow or unfollow: top, short, white 16 on the warning red. */
+export function showRefusal(message: string): void {
+  platform().toast.show(message, {
+    position: 'top',
+    duration: 'short',
+    textColor: '#FFFFFF',
+    backgroundColor: AppColor.red,
+    fontSize: DeviceInfo.font(16),
+  });
+}
+
+/** The setting plus a random 0 … 1499 ms; halved (fraction dropped) on Instagram. */
+export async function operationDelay(key: DelayKey, accountType: AccountType): Promise<number> {
+  const settings = await AppHive.instance.settingsBox();
+  const sum = readDelay(settings, key) + platform().random.nextInt(RANDOM_DELAY_SPAN);
+  return accountType === AccountType.instagram ? Math.floor(sum / 2) : sum;
+}
+
+const DECIMAL = /^\s*[+-]?\d+\s*$/;
+
+/** A white-list record's id as an integer; undefined when it holds none (e.g. "null"). */
+export function whiteListedId(record: WhiteListAccountHM): bigint | undefined {
+  const t = record.accountId;
+  return typeof t === 'string' && DECIMAL.test(t) ? BigInt(t.trim()) : undefined;
+}
+
+// The newest automatic run of each bloc; an older run that is still waiting ends at its next look.
+const newestRun = new WeakMap<CurrentAccountBloc, number>();
+
+type Kind = 'follow' | 'unfollow';
+
+async function operate(
+  bloc: CurrentAccountBloc,
+  kind: Kind,
+  id: bigint,
+  opts: FollowOptions | undefined,
+): Promise<boolean> {
+  const account = opts?.account ?? bloc.value;
+  bloc.processingIds.push(id);
+  bloc.publish();
+  let ok = false;
+  try {
+    if (!account) return false;
+    const key =
+      kind === 'follow' ? SettingsKeys.followDelayMillisecond : SettingsKeys.unfollowDelayMillisecond;
+    await platform().clock.delay(await operationDelay(key, account.accountType));
+    const channel = account.accountType === AccountType.instagram ? instagramChannel : twitterChannel;
+    let reply: MethodChannelDefaultResponseM | undefined;
+    try {
+      reply =
+        kind === 'follow' ? await channel.follow(id, { account }) : await channel.unfollow(id, { account });
+    } catch {
+      showRefusal(tr('global.bridgeError'));
+      return false;
+    }
+    // Not sent: the account could not be signed in (already told) or is no longer current.
+    if (reply === undefined) return false;
+    ok = reply.isSuccess || (kind === 'unfollow' && reply.errorMessage.includes('that page'));
+    if (!ok) showRefusal(reply.errorMessage);
+    return ok;
+  } finally {
+    removeAll(bloc.processingIds, id);
+    if (ok && account) {
+      if (kind === 'follow') await bloc._addFollowing(id, account);
+      else await bloc._removeFollowing(id, account);
+    }
+    bloc.publish();
+  }
+}
+
+function removeAll(list: bigint[], id: bigint): void {
+  for (let i = list.length - 1; i >= 0; i--) if (list[i] === id) list.splice(i, 1);
+}
+
+async function raiseTotal(bloc: CurrentAccountBloc, key: TotalKey): Promise<void> {
+  const settings = await AppHive.instance.settingsBox();
+  // Raised and written in one step, so concurrent operations lose no count.
+  const field = totalField[key];
+  bloc[field] += 1;
+  await settings.put(key, bloc[field]);
+}
+
+const totalField = {
+  totalFollow: 'totalFollow',
+  totalUnfollow: 'totalUnfollow',
+  totalFavorite: 'totalFavorite',
+  totalDeleteFavorite: 'totalDeleteFavorite',
+} as const satisfies Record<TotalKey, keyof CurrentAccountBloc>;
+
+async function run(bloc: CurrentAccountBloc, ids: Iterable<bigint>, kind: Kind): Promise<void> {
+  const account = bloc.value;
+  const whiteList = kind === 'unfollow' ? await AppHive.instance.whiteListBox() : undefined;
+  const mine = (newestRun.get(bloc) ?? 0) + 1;
+  newestRun.set(bloc, mine);
+  bloc.automaticallyProcessing = true;
+  bloc.publish();
+  const going = () =>
+    bloc.automaticallyProcessing &&
+    newestRun.get(bloc) === mine &&
+    account !== undefined &&
+    bloc.isCurrent(account);
+  try {
+    for (const id of ids) {
+      if (whiteList && isWhiteListed(whiteList.values(), id)) continue;
+      if (!going()) break;
+      const ok =
+        kind === 'follow'
+          ? await bloc.followUser(id, { account })
+          : await bloc.unfollowFollowing(id, { account });
+      if (!ok) break;
+      bloc.publish();
+    }
+  } finally {
+    // A newer run owns the flag now.
+    if (newestRun.get(bloc) === mine) bloc.automaticallyProcessing = false;
+    bloc.publish();
+  }
+}
+
+function isWhiteListed(records: readonly WhiteListAccountHM[], id: bigint): boolean {
+  for (const r of records) if (whiteListedId(r) === id) return true;
+  return false;
+}
+
+export function installFollowOperations(cls: typeof CurrentAccountBloc): void {
+  const p = cls.prototype;
+  p.followUser = function (id, opts) {
+    return operate(this, 'follow', id, opts);
+  };
+  p.unfollowFollowing = function (id, opts) {
+    return operate(this, 'unfollow', id, opts);
+  };
+  p._addFollowing = async function (id, account) {
+    await raiseTotal(this, SettingsKeys.totalFollow);
+    // The sets belong to the current account; the table row to the account that followed.
+    if (this.isCurrent(account)) this.followingIds.add(id);
+    await AppSqfLite.instance.addAccounts(account.parsedAccountId, [id], 1);
+  };
+  p._removeFollowing = async function (id, account) {
+    await raiseTotal(this, SettingsKeys.totalUnfollow);
+    if (this.isCurrent(account)) this.followingIds.delete(id);
+    await AppSqfLite.instance.deleteAccount(account.parsedAccountId, id, 1);
+  };
+  p.automaticallyFollow = function (ids) {
+    return run(this, ids, 'follow');
+  };
+  p.automaticallyUnFollow = function (ids) {
+    return run(this, ids, 'unfollow');
+  };
+  p.favoriteCounterIncrease = function () {
+    return raiseTotal(this, SettingsKeys.totalFavorite);
+  };
+  p.unfavoriteCounterIncrease = function () {
+    return raiseTotal(this, SettingsKeys.totalDeleteFavorite);
+  };
+}
