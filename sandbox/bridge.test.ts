@@ -194,7 +194,9 @@ describe('the fifteen bridge methods', () => {
     expectFields(lists[0], { id: 'int|text', name: 'text' });
   });
 
-  it('answers a method on the wrong channel as not implemented', async () => {
+  it('fails the call when the channel lacks the method or the bridge cannot be reached', async () => {
+    const unreachable = channels('http://127.0.0.1:1');
+    await expect(unreachable.twitter.invokeMethod('GET_USER_ID')).rejects.toThrow(/cannot be reached/);
     const c = channels(sb.url);
     await expect(c.instagram.invokeMethod('TWITTER_GET_LIST', [])).rejects.toMatchObject({ status: 501 });
     await expect(c.twitter.invokeMethod('NO_SUCH_METHOD', [])).rejects.toMatchObject({ status: 501 });

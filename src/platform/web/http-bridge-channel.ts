@@ -59,7 +59,7 @@ export class HttpBridgeChannel implements BridgeChannel {
   constructor(private readonly options: HttpBridgeChannelOptions) {
     this.endpoint = `${options.baseUrl.replace(/\/+$/, '')}/bridge/${options.network}`;
     this.fetchImpl = options.fetch ?? globalThis.fetch.bind(globalThis);
-    this.newId = options.newId ?? (() => globalThis.crypto.randomUUID());
+    this.newId = options.newId ?? randomUuid;
   }
 
   /** Both channels of the build, sharing this installation's client id. */
@@ -97,4 +97,14 @@ export class HttpBridgeChannel implements BridgeChannel {
       throw new BridgeChannelError(`${method}: the bridge answered HTTP ${res.status}`, res.status);
     return text;
   }
+}
+
+/** A version-4 UUID; crypto.randomUUID exists only in secure contexts, getRandomValues everywhere. */
+function randomUuid(): string {
+  if (typeof globalThis.crypto.randomUUID === 'function') return globalThis.crypto.randomUUID();
+  const b = globalThis.crypto.getRandomValues(new Uint8Array(16));
+  b[6] = (b[6] & 0x0f) | 0x40;
+  b[8] = (b[8] & 0x3f) | 0x80;
+  const hex = Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
