@@ -1,6 +1,7 @@
 // Test helper for the account blocs: a fake platform with scripted bridge channels, a fake clock,
 // in-memory boxes and a temporary relation database; blocs reset to their state at creation.
 // `captureConsole` records every console line so tests can prove no credential is printed.
+import { inspect } from 'node:util';
 import { AccountType } from '../../constants/enums';
 import { AppAlert } from '../../helpers/alert/app-dialogs';
 import { AppHive } from '../../helpers/app-hive';
@@ -190,14 +191,9 @@ export function captureConsole(): ConsoleCapture {
   };
 }
 
+// What the console itself prints for a value.
 function safeInspect(v: unknown): string {
-  try {
-    return typeof v === 'object' && v !== null
-      ? `${String(v)} ${JSON.stringify(v, (_k, x) => (typeof x === 'bigint' ? `${x}` : x))}`
-      : String(v);
-  } catch {
-    return String(v);
-  }
+  return inspect(v, { depth: 6 });
 }
 
 /** The credentials among `secrets` that appear in the captured lines. */
