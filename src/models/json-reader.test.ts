@@ -47,6 +47,31 @@ describe('parseJsonLossless', () => {
     expect(obj('{"l":[]}').l).toEqual([]);
   });
 
+  it('reads long integer lists exactly across its read windows, whatever the spacing', () => {
+    let x = 987654321n;
+    const values: bigint[] = [];
+    const seps = [',', ', ', ',\n  ', ' ,', ',\t'];
+    let text = '{"ü":"é","l":[';
+    for (let i = 0; i < 60_000; i++) {
+      x = (x * 6364136223846793005n + 1442695040888963407n) & ((1n << 64n) - 1n);
+      const kind = Number(x % 7n);
+      const v =
+        kind === 0
+          ? 0n
+          : kind === 1
+            ? -(x >> 2n)
+            : kind === 2
+              ? x % 1000n
+              : BigInt.asIntN(64, x) & ((1n << 63n) - 1n);
+      values.push(v);
+      text += (i ? seps[Number(x % 5n)] : '') + v.toString();
+    }
+    text += '],"after":"ß"}';
+    const v = obj(text);
+    expect([...(v.l as BigInt64Array)]).toEqual(values);
+    expect(v.after).toBe('ß');
+  });
+
   it.each([
     ['', 'missing'],
     ['{"a":1,}', 'key'],

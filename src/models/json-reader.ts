@@ -218,31 +218,111 @@ class Scanner {
    * something else comes; the caller then continues the list generically.
    */
   integerRun(): BigInt64Array | JsonValue[] {
-    let words = new Uint32Array(64);
+    const t = this.text;
+    let words = new Uint32Array(256);
     let n = 0;
+    // The run is read from a UTF-8 window of the text. Up to the first non-ASCII character a
+    // byte offset in the window equals a character offset from `base`; the run stops at any
+    // such character (it is no digit), so positions map back exactly.
+    let base = this.pos;
+    let chunk = 4096;
+    let buf = new Uint8Array(0);
+    let dv = new DataView(buf.buffer);
+    let limit = -1;
+    let q = 0;
+    const refill = () => {
+      if (chunk + 64 > buf.length) {
+        buf = new Uint8Array(chunk + 64);
+        dv = new DataView(buf.buffer);
+      }
+      const slice = t.substring(base, base + chunk);
+      const { written } = new TextEncoder().encodeInto(slice, buf.subarray(0, chunk + 32));
+      buf.fill(0, written, Math.min(buf.length, written + 8));
+      // Room for one more number after the limit; at the end of the text, the whole window.
+      limit = base + slice.length >= t.length ? written : written - 40;
+      if (chunk < 1 << 20) chunk *= 4;
+    };
     for (;;) {
-      const before = this.pos;
-      if (!this.scanInteger()) {
-        this.pos = before;
-        break;
+      if (q > limit) {
+        base += q;
+        q = 0;
+        refill();
+      }
+      // Fast path: a positive integer of 1 to 19 digits, no leading zero, as ids come.
+      const first = q;
+      let c = buf[q];
+      let lo = -1;
+      let hi = 0;
+      if (c >= 49 && c <= 57) {
+        let a = 0;
+        // Four digits at a time while they fit in the first 15 (exact in a double).
+        while (q - first <= 11) {
+          const x = dv.getUint32(q, true);
+          if ((x & 0xf0f0f0f0) !== 0x30303030 || ((x + 0x06060606) & 0xf0f0f0f0) !== 0x30303030) break;
+          const d = x - 0x30303030;
+          const y = (Math.imul(d, 10) + (d >>> 8)) & 0x00ff00ff;
+          a = a * 10000 + ((y & 0xff) * 100 + (y >>> 16));
+          q += 4;
+        }
+        c = buf[q];
+        while (c >= 48 && c <= 57 && q - first < 15) {
+          a = a * 10 + (c - 48);
+          c = buf[++q];
+        }
+        if (c >= 48 && c <= 57) {
+          let b = 0;
+          let scale = 1;
+          while (c >= 48 && c <= 57 && scale < 10000) {
+            b = b * 10 + (c - 48);
+            scale *= 10;
+            c = buf[++q];
+          }
+          // a·scale + b in 32-bit halves; every intermediate stays below 2^53.
+          const ah = Math.floor(a / TWO32);
+          const low = (a - ah * TWO32) * scale + b;
+          const carry = Math.floor(low / TWO32);
+          hi = ah * scale + carry;
+          lo = low - carry * TWO32;
+          if (hi >= 2147483648 || (c >= 48 && c <= 57)) lo = -1;
+        } else {
+          hi = Math.floor(a / TWO32);
+          lo = a - hi * TWO32;
+        }
+        if (c === 46 || c === 101 || c === 69) lo = -1;
+      }
+      if (lo < 0) {
+        // Anything else goes to the general reader (negative, zero, long), or ends the run.
+        this.pos = base + first;
+        if (!this.scanInteger()) break;
+        lo = this.lo;
+        hi = this.hi;
+        q = this.pos - base;
+        c = t.charCodeAt(this.pos);
       }
       if (2 * n === words.length) {
         const w = new Uint32Array(words.length * 2);
         w.set(words);
         words = w;
       }
-      words[2 * n] = this.lo;
-      words[2 * n + 1] = this.hi;
+      words[2 * n] = lo;
+      words[2 * n + 1] = hi;
       n++;
-      const c = this.skipWs();
+      if (c === 44 && buf[q + 1] >= 48 && buf[q + 1] <= 57 && q + 1 <= limit) {
+        q++;
+        continue;
+      }
+      // Whitespace, the end of the list, or something else: in characters.
+      this.pos = base + q;
+      c = this.skipWs();
       if (c === 93) {
         this.pos++;
         return new BigInt64Array(words.buffer.slice(0, 8 * n));
       }
       if (c !== 44) this.fail('"," or "]" expected');
       this.pos++;
-      const d = this.skipWs();
-      if (!(d === 45 || (d >= 48 && d <= 57))) break;
+      c = this.skipWs();
+      if (!(c === 45 || (c >= 48 && c <= 57))) break;
+      q = this.pos - base;
     }
     const out = new Array<JsonValue>(n);
     const all = new BigInt64Array(words.buffer, 0, n);
