@@ -167,14 +167,17 @@ describe('switching', () => {
 
 describe('updateDefaultAccount', () => {
   it('replaces every stored record of the user name, keeping the order, and writes the copy', async () => {
-    await storeAccounts([alice, bob, alice], alice);
+    const instaAlice = makeAccount('alice', '404', AccountType.instagram);
+    await storeAccounts([alice, bob, instaAlice, alice], alice);
     const fresh = alice.clone;
     fresh.followers = 99;
     expect(await currentAccountBloc.updateDefaultAccount(fresh)).toBe(true);
-    expect((await storedAccounts()).map((a) => `${a.userName}:${a.followers}`)).toEqual([
-      'alice:99',
-      'bob:0',
-      'alice:99',
+    // The Instagram account of the same name is another account and stays as it was.
+    expect((await storedAccounts()).map((a) => `${a.userName}/${a.accountType}:${a.followers}`)).toEqual([
+      'alice/0:99',
+      'bob/0:0',
+      'alice/1:0',
+      'alice/0:99',
     ]);
     expect(currentAccountBloc.value?.followers).toBe(99);
     expect((await storedCurrent()) as { followers: number }).toMatchObject({ followers: 99 });

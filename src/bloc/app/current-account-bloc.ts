@@ -112,7 +112,7 @@ export class CurrentAccountBloc extends BlocRepository<AccountHM, AccountHM> {
 
   /**
    * Stores a refreshed copy of the current account under "currentAccount" and over every stored
-   * record of the same user name, and makes it current. `onlyIf` is checked after the boxes are
+   * record of the same network and user name, and makes it current. `onlyIf` is checked after the boxes are
    * at hand and right before the first change, with no wait in between; when it says no, nothing
    * is stored and the result is false.
    */
@@ -124,7 +124,8 @@ export class CurrentAccountBloc extends BlocRepository<AccountHM, AccountHM> {
     // accounts box half rewritten.
     const written = settings.put(SettingsKeys.currentAccount, account.toJSON());
     this.fetcherSink(account, undefined, { forceSink: true });
-    const list = accounts.values().map((a) => (a.userName === account.userName ? account.clone : a));
+    // Same user name on the other network is another account: it keeps its record.
+    const list = accounts.values().map((a) => (isSameAccount(a, account) ? account.clone : a));
     const cleared = accounts.clear();
     const added = accounts.addAll(list);
     await Promise.all([written, cleared, added]);
