@@ -17,4 +17,6 @@ export interface SandboxContext {
   /** Name of the web login's script channel. */
   readonly channelName: string;
   isAppOrigin(origin: string | undefined): boolean;
+  /** Length of the rewarded ad's countdown in seconds (tests shorten it). */
+  readonly rewardedSeconds?: number;
 }

@@ -30,6 +30,8 @@ export interface SandboxOptions {
   appPort?: number;
   /** Name of the web login's script channel (default: the build setting). */
   channelName?: string;
+  /** Countdown of the rewarded house ad, in seconds. */
+  rewardedSeconds?: number;
 }
 
 export interface RunningSandbox {
@@ -96,6 +98,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
     sessions: new Map<string, Session>(),
     channelName: options.channelName ?? BuildSettings.webLoginChannelName,
     isAppOrigin: (o) => o !== undefined && allowed.has(o),
+    rewardedSeconds: options.rewardedSeconds,
   };
   const admin = new SandboxAdmin(ctx);
   const hosts = new Set([`${host}:${port}`, `localhost:${port}`, `127.0.0.1:${port}`, `[::1]:${port}`]);
