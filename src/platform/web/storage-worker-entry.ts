@@ -1,0 +1,5 @@
+// Entry of the storage worker: every handler module registers its ops, then the router starts.
+import './opfs-box-worker';
+import { startStorageWorker } from './storage-worker';
+
+startStorageWorker();
