@@ -87,3 +87,26 @@ identifiers as its own policy describes.</p>
 <p>You can remove an account at any time from the accounts screen; its data is deleted from the device.</p>`;
   return { status: 200, html: page('Privacy policy', body) };
 }
+
+/** The sandbox's own front page: what runs here and which accounts the scenario offers. */
+export function indexPage(
+  scenarioName: string,
+  accounts: readonly Account[],
+  origin: string,
+  appOrigins: readonly string[],
+): PageReply {
+  const rows = accounts
+    .map(
+      (a) =>
+        `<li><span class="name">@${escapeHtml(a.userName)}</span> <span class="handle">${escapeHtml(a.kind)} · ${a.followers.length} followers · ${a.followings.length} followings</span></li>`,
+    )
+    .join('');
+  const apps = appOrigins.length > 0 ? appOrigins.map(escapeHtml).join(', ') : 'none configured';
+  const body = `<h1>Corvanex sandbox</h1>
+<p>Scenario <b>${escapeHtml(scenarioName)}</b>. Bridge: <code>POST ${escapeHtml(origin)}/bridge/twitter</code> and
+<code>/bridge/instagram</code>. Web service: <code>/Timeline</code>, <code>/TimelineList</code>, <code>/List</code>,
+<code>/lake</code>, <code>/Unlake</code>, <a style="color:#22d3ee" href="/weblogin/">/weblogin/</a>,
+<a style="color:#22d3ee" href="/custompolicy.php">/custompolicy.php</a>. App origins: ${apps}.</p>
+<ul style="font-size:14px">${rows}</ul>`;
+  return { status: 200, html: page('Corvanex sandbox', body) };
+}

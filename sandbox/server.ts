@@ -21,7 +21,7 @@ import type { SandboxContext } from './context';
 import type { Fault } from './faults';
 import { parseIdText } from './json';
 import type { Account, Channel } from './network';
-import { errorPage, loginCallbackPage, loginListPage, type PageReply, policyPage } from './pages';
+import { errorPage, indexPage, loginCallbackPage, loginListPage, type PageReply, policyPage } from './pages';
 import { answerWeb, WEB_PATHS, webAccount } from './web-service';
 
 const DEFAULT_CLIENT = 'default';
@@ -130,9 +130,9 @@ async function route(
     };
   }
   if (path === '/')
-    return text(
-      200,
-      `Corvanex sandbox: bridge at ${ctx.origin}/bridge/twitter|instagram, web login at ${ctx.origin}/weblogin/`,
+    return pageReply(
+      indexPage(ctx.scenario.name ?? 'unnamed', ctx.net.accounts, ctx.origin, ctx.appOrigins),
+      ctx,
     );
   return text(404, 'not found');
 }
