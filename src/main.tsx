@@ -3,16 +3,16 @@ import { createRoot } from 'react-dom/client';
 import { bootApp } from './app/boot';
 import { FirstScreen } from './app/first-screen';
 import { BuildSettings } from './constants/build-settings';
-import type { BoxFiles } from './platform/box-files';
 import type { BridgeChannel } from './platform/bridge';
 import { CryptoRandom } from './platform/crypto-random';
 import type { HttpClient } from './platform/http';
-import type { KeyStore } from './platform/key-store';
 import { installPlatform } from './platform/platform';
 import type { SqlDatabaseFactory } from './platform/sql';
 import { SystemClock } from './platform/system-clock';
 import { HouseAds } from './platform/web/house-ads';
+import { IndexedDbKeyStore } from './platform/web/indexeddb-key-store';
 import { WindowLinkLauncher } from './platform/web/link-launcher';
+import { OpfsBoxFiles } from './platform/web/opfs-box-files';
 import { LocalStoragePreferences } from './platform/web/preferences';
 import { SonnerToast } from './platform/web/toast';
 
@@ -28,9 +28,9 @@ function unavailable<T extends object>(port: string): T {
 
 installPlatform({
   // WIRING POINT: replace each unavailable port with its browser adapter as it lands.
-  files: unavailable<BoxFiles>('box files'),
+  files: new OpfsBoxFiles(),
   sql: unavailable<SqlDatabaseFactory>('SQL database'),
-  keys: unavailable<KeyStore>('key store'),
+  keys: new IndexedDbKeyStore(),
   bridge: {
     twitter: unavailable<BridgeChannel>('Twitter bridge'),
     instagram: unavailable<BridgeChannel>('Instagram bridge'),
