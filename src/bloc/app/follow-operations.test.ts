@@ -1,0 +1,283 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { AppHive } from '../../helpers/app-hive';
+import { AppSqfLite } from '../../helpers/app-sqflite';
+import { SettingsKeys } from '../../helpers/settings-keys';
+import { settle } from '../../platform/fake/fake-clock';
+import { makeAccount, relations, storeAccounts } from './accounts-testing';
+import { currentAccountBloc } from './current-account-bloc';
+import {
+  drive,
+  type FollowHarness,
+  instagramAccount,
+  ok,
+  refused,
+  sentIds,
+  setUpFollowTools,
+  twitterAccount,
+  until,
+  whiteList,
+  whiteListRecord,
+} from './follow-testing';
+
+let h: FollowHarness;
+afterEach(async () => {
+  await h.dispose();
+});
+
+const settingsValue = async (key: string) => (await AppHive.instance.settingsBox()).get(key);
+
+describe('the delay before a follow', () => {
+  it.each([
+    ['twitter', 3000, 0, 3000],
+    ['twitter', 3000, 1499, 4499],
+    ['instagram', 3000, 0, 1500],
+    ['instagram', 3000, 1499, 2249],
+    ['twitter', 0, 700, 700],
+    ['instagram', 0, 999, 499],
+  ] as const)('%s, setting %i, random %i: sent after %i ms', async (network, setting, draw, due) => {
+    const account = network === 'twitter' ? twitterAccount : instagramAccount;
+    h = await setUpFollowTools({ account, delays: setting });
+    const channel = network === 'twitter' ? h.twitter : h.instagram;
+    const method = network === 'twitter' ? 'TWITTER_FOLLOW' : 'INSTAGRAM_FOLLOW';
+    channel.reply(method, ok);
+    h.random.script(draw);
+    const done = currentAccountBloc.followUser(77n);
+    await h.clock.advance(due - 1);
+    expect(channel.callsOf(method)).toHaveLength(0);
+    await h.clock.advance(1);
+    expect(sentIds(channel.callsOf(method))).toEqual(['77']);
+    expect(await done).toBe(true);
+    expect(h.random.draws.at(-1)?.max).toBe(1500);
+  });
+
+  it('is 3000 ms plus the random part when the setting is absent', async () => {
+    h = await setUpFollowTools();
+    h.twitter.reply('TWITTER_UNFOLLOW', ok);
+    h.random.script(5);
+    void currentAccountBloc.unfollowFollowing(1n);
+    await settle();
+    expect(h.clock.requested).toEqual([3005]);
+  });
+});
+
+describe('followUser and unfollowFollowing', () => {
+  it('marks the id under way, then records the follow in the set, the table and the total', async () => {
+    h = await setUpFollowTools({ following: [1n], followers: [2n] });
+    h.twitter.reply('TWITTER_FOLLOW', ok);
+    const id = 9_007_199_254_740_993n; // beyond 2^53: must reach the bridge digit for digit
+    const done = currentAccountBloc.followUser(id);
+    await settle();
+    expect(currentAccountBloc.processingIds).toEqual([id]);
+    await h.clock.runAll();
+    expect(await done).toBe(true);
+    expect(sentIds(h.twitter.callsOf('TWITTER_FOLLOW'))).toEqual(['9007199254740993']);
+    expect(currentAccountBloc.processingIds).toEqual([]);
+    expect(currentAccountBloc.followingIds.has(id)).toBe(true);
+    expect((await relations(h.account)).following).toEqual([1n, id]);
+    expect(currentAccountBloc.totalFollow).toBe(1);
+    expect(await settingsValue(SettingsKeys.totalFollow)).toBe(1);
+    expect(h.toast.shown).toEqual([]);
+  });
+
+  it('shows a refusal in the red top toast, changes nothing and still clears the id', async () => {
+    h = await setUpFollowTools({ following: [1n] });
+    h.twitter.reply('TWITTER_FOLLOW', refused('You are unable to follow more people at this time.'));
+    const done = currentAccountBloc.followUser(5n);
+    await h.clock.runAll();
+    expect(await done).toBe(false);
+    expect(currentAccountBloc.processingIds).toEqual([]);
+    expect(currentAccountBloc.followingIds.has(5n)).toBe(false);
+    expect((await relations(h.account)).following).toEqual([1n]);
+    expect(await settingsValue(SettingsKeys.totalFollow)).toBeUndefined();
+    expect(h.toast.shown).toEqual([
+      {
+        message: 'You are unable to follow more people at this time.',
+        options: {
+          position: 'top',
+          duration: 'short',
+          textColor: '#FFFFFF',
+          backgroundColor: '#FF5959',
+          fontSize: 16,
+        },
+      },
+    ]);
+  });
+
+  it.each([
+    ['success', ok, true, false],
+    ['"that page" anywhere in the message', refused('Sorry, that page does not exist.'), true, false],
+    ['another refusal', refused('Rate limit exceeded'), false, true],
+  ])('unfollow with %s', async (_name, reply, unfollowed, toast) => {
+    h = await setUpFollowTools({ following: [1n, 2n] });
+    h.twitter.reply('TWITTER_UNFOLLOW', reply);
+    const done = currentAccountBloc.unfollowFollowing(2n);
+    await h.clock.runAll();
+    expect(await done).toBe(unfollowed);
+    expect(currentAccountBloc.followingIds.has(2n)).toBe(!unfollowed);
+    expect((await relations(h.account)).following).toEqual(unfollowed ? [1n] : [1n, 2n]);
+    expect(currentAccountBloc.totalUnfollow).toBe(unfollowed ? 1 : 0);
+    expect(h.toast.shown.length).toBe(toast ? 1 : 0);
+  });
+
+  it('tells an unreadable reply in the toast and counts nothing', async () => {
+    h = await setUpFollowTools();
+    h.twitter.reply('TWITTER_FOLLOW', { code: 0, isSuccess: true }); // lacks errorMessage
+    const done = currentAccountBloc.followUser(5n);
+    await h.clock.runAll();
+    expect(await done).toBe(false);
+    expect(h.toast.shown.map((t) => t.message)).toEqual([
+      'The service did not answer properly. Please try again.',
+    ]);
+    expect(currentAccountBloc.processingIds).toEqual([]);
+  });
+
+  it('keeps every count of overlapping operations, each id on processingIds while under way', async () => {
+    h = await setUpFollowTools();
+    h.twitter.reply('TWITTER_FOLLOW', ok);
+    h.random.script(900, 0, 400);
+    const all = [
+      currentAccountBloc.followUser(1n),
+      currentAccountBloc.followUser(2n),
+      currentAccountBloc.followUser(3n),
+    ];
+    await settle();
+    expect(currentAccountBloc.processingIds).toEqual([1n, 2n, 3n]);
+    await h.clock.runAll();
+    expect(await Promise.all(all)).toEqual([true, true, true]);
+    expect(sentIds(h.twitter.callsOf('TWITTER_FOLLOW'))).toEqual(['2', '3', '1']);
+    expect(await settingsValue(SettingsKeys.totalFollow)).toBe(3);
+  });
+
+  it('sends nothing when another account became current during the delay', async () => {
+    h = await setUpFollowTools();
+    h.twitter.reply('TWITTER_FOLLOW', ok);
+    const bob = makeAccount('bob', '202');
+    await storeAccounts([bob]);
+    const done = currentAccountBloc.followUser(5n);
+    await settle();
+    await currentAccountBloc.call({ requestObject: bob, sinkNullObject: true });
+    await h.clock.runAll();
+    expect(await done).toBe(false);
+    expect(h.twitter.callsOf('TWITTER_FOLLOW')).toHaveLength(0);
+    expect(currentAccountBloc.followingIds.has(5n)).toBe(false);
+  });
+
+  it('raises the like counters without publishing', async () => {
+    h = await setUpFollowTools();
+    let events = 0;
+    const off = currentAccountBloc.stream.listen(() => events++);
+    await currentAccountBloc.favoriteCounterIncrease();
+    await currentAccountBloc.favoriteCounterIncrease();
+    await currentAccountBloc.unfavoriteCounterIncrease();
+    await settle();
+    off();
+    expect([currentAccountBloc.totalFavorite, currentAccountBloc.totalDeleteFavorite]).toEqual([2, 1]);
+    expect(await settingsValue(SettingsKeys.totalFavorite)).toBe(2);
+    expect(await settingsValue(SettingsKeys.totalDeleteFavorite)).toBe(1);
+    expect(events).toBe(0);
+  });
+});
+
+describe('automatic runs', () => {
+  it('skips white-listed ids without a delay or a call; a record without an id protects nothing', async () => {
+    h = await setUpFollowTools({ following: [5n, 6n, 7n] });
+    h.twitter.reply('TWITTER_UNFOLLOW', ok);
+    await whiteList(whiteListRecord('null', 'noid'), whiteListRecord('6'));
+    await drive(h.clock, currentAccountBloc.automaticallyUnFollow([5n, 6n, 7n]));
+    expect(sentIds(h.twitter.callsOf('TWITTER_UNFOLLOW'))).toEqual(['5', '7']);
+    expect(h.clock.requested).toHaveLength(2);
+    expect([...currentAccountBloc.followingIds]).toEqual([6n]);
+    expect(currentAccountBloc.automaticallyProcessing).toBe(false);
+  });
+
+  it('stops at the first failed follow: the first is followed and counted, the rest untouched', async () => {
+    h = await setUpFollowTools();
+    h.twitter.replyOnce('TWITTER_FOLLOW', ok, refused('Rate limit exceeded'));
+    h.twitter.reply('TWITTER_FOLLOW', ok);
+    await drive(h.clock, currentAccountBloc.automaticallyFollow([1n, 2n, 3n]));
+    expect(sentIds(h.twitter.callsOf('TWITTER_FOLLOW'))).toEqual(['1', '2']);
+    expect([...currentAccountBloc.followingIds]).toEqual([1n]);
+    expect(currentAccountBloc.totalFollow).toBe(1);
+    expect(currentAccountBloc.automaticallyProcessing).toBe(false);
+  });
+
+  it('over an empty list sets and clears the flag with two publishes', async () => {
+    h = await setUpFollowTools();
+    await settle();
+    const seen: boolean[] = [];
+    const off = currentAccountBloc.stream.listen(() => seen.push(currentAccountBloc.automaticallyProcessing));
+    const flags: boolean[] = [];
+    const publish = currentAccountBloc.publish.bind(currentAccountBloc);
+    currentAccountBloc.publish = () => {
+      flags.push(currentAccountBloc.automaticallyProcessing);
+      publish();
+    };
+    try {
+      await currentAccountBloc.automaticallyFollow([]);
+    } finally {
+      currentAccountBloc.publish = publish;
+    }
+    await settle();
+    off();
+    expect(flags).toEqual([true, false]);
+    expect(seen).toHaveLength(2);
+  });
+
+  it('a stop during a delay lets that unfollow complete and makes no other', async () => {
+    h = await setUpFollowTools({ following: [1n, 2n, 3n] });
+    h.twitter.reply('TWITTER_UNFOLLOW', ok);
+    h.random.script(0, 0, 0);
+    const run = currentAccountBloc.automaticallyUnFollow([1n, 2n, 3n]);
+    await h.clock.advance(3000);
+    await until(() => h.clock.pendingCount === 1); // first done, second waiting its delay
+    expect(sentIds(h.twitter.callsOf('TWITTER_UNFOLLOW'))).toEqual(['1']);
+    currentAccountBloc.automaticallyProcessing = false;
+    await drive(h.clock, run);
+    expect(sentIds(h.twitter.callsOf('TWITTER_UNFOLLOW'))).toEqual(['1', '2']);
+    expect(currentAccountBloc.totalUnfollow).toBe(2);
+  });
+
+  it('a stopped run that is still waiting makes no further call when a new run starts', async () => {
+    h = await setUpFollowTools();
+    h.twitter.reply('TWITTER_FOLLOW', ok);
+    h.random.script(0, 0, 0, 0);
+    const first = currentAccountBloc.automaticallyFollow([1n, 2n, 3n]);
+    await until(() => h.clock.pendingCount === 1);
+    currentAccountBloc.automaticallyProcessing = false; // stop …
+    const second = currentAccountBloc.automaticallyFollow([10n]); // … and start again at once
+    await drive(h.clock, Promise.all([first, second]));
+    expect(sentIds(h.twitter.callsOf('TWITTER_FOLLOW'))).toEqual(['1', '10']);
+    expect(currentAccountBloc.automaticallyProcessing).toBe(false);
+  });
+
+  it('the end of a superseded run leaves the newer run going', async () => {
+    h = await setUpFollowTools();
+    h.twitter.reply('TWITTER_FOLLOW', ok);
+    h.random.script(0, 0, 0);
+    const first = currentAccountBloc.automaticallyFollow([1n]);
+    await settle();
+    currentAccountBloc.automaticallyProcessing = false;
+    const second = currentAccountBloc.automaticallyFollow([2n, 3n]);
+    await drive(h.clock, first);
+    expect(currentAccountBloc.automaticallyProcessing).toBe(true);
+    await drive(h.clock, second);
+    expect(sentIds(h.twitter.callsOf('TWITTER_FOLLOW'))).toEqual(['1', '2', '3']);
+  });
+
+  it('ends without a call for the new account when the current account changes mid-run', async () => {
+    h = await setUpFollowTools({ following: [1n, 2n] });
+    h.twitter.reply('TWITTER_UNFOLLOW', ok);
+    const bob = makeAccount('bob', '202');
+    await storeAccounts([bob]);
+    await AppSqfLite.instance.replaceAccounts(202n, [2n], []);
+    h.random.script(0, 0);
+    const run = currentAccountBloc.automaticallyUnFollow([1n, 2n]);
+    await h.clock.advance(3000);
+    await until(() => h.clock.pendingCount === 1);
+    await currentAccountBloc.call({ requestObject: bob, sinkNullObject: true });
+    await drive(h.clock, run);
+    expect(sentIds(h.twitter.callsOf('TWITTER_UNFOLLOW'))).toEqual(['1']);
+    expect(h.twitter.callsOf('LOGIN_WITH_TOKEN')).toHaveLength(1);
+    expect((await relations(bob)).following).toEqual([2n]);
+  });
+});
