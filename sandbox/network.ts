@@ -1,7 +1,7 @@
 // The simulated network: the accounts of the scenario with their follower graphs, tweets, lists
 // and likes, and a generated population behind them. Deterministic from the scenario's seed.
 import { IdList } from './id-list';
-import { derivedProfile, type Profile } from './profiles';
+import { derivedProfile, type Profile, userNameKey, userNameKeyOf } from './profiles';
 import { hashId, IdAllocator, Rng, randomToken, sequenceId } from './random';
 import type { Scenario } from './scenario';
 
@@ -51,7 +51,8 @@ export class SimNetwork {
   private readonly byId = new Map<bigint, Account>();
   private readonly byName = new Map<string, Account>();
   private readonly lazyGraphs = new Map<bigint, Graph>();
-  private nameIndex: Map<string, bigint> | null = null;
+  /** Generated user names (as their keys) to ids; built on the first lookup that needs it. */
+  private nameIndex: Map<number, bigint> | null = null;
   private readonly tweets = new Set<bigint>();
   private readonly ids: IdAllocator;
   private readonly rng: Rng;
@@ -228,6 +229,8 @@ export class SimNetwork {
       const pub = this.byName.get(nameKey('twitter', name));
       if (pub) return pub.id;
     }
+    const key = userNameKeyOf(name);
+    if (key === undefined) return undefined;
     if (!this.nameIndex) {
       this.nameIndex = new Map();
       for (const a of this.accounts) {
@@ -239,14 +242,14 @@ export class SimNetwork {
         this.indexList(g.followings);
       }
     }
-    const id = this.nameIndex.get(name.toLowerCase());
+    const id = this.nameIndex.get(key);
     return id !== undefined && !this.profile(id).suspended ? id : undefined;
   }
 
   private indexList(list: IdList): void {
     const index = this.nameIndex!;
     for (const id of list.newestFirst()) {
-      const key = derivedProfile(id).userName.toLowerCase();
+      const key = userNameKey(id);
       if (!index.has(key)) index.set(key, id);
     }
   }
@@ -298,7 +301,7 @@ export class SimNetwork {
 
   private noteNewId(id: bigint): void {
     if (!this.nameIndex) return;
-    const key = derivedProfile(id).userName.toLowerCase();
+    const key = userNameKey(id);
     if (!this.nameIndex.has(key)) this.nameIndex.set(key, id);
   }
 }

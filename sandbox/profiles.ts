@@ -1,7 +1,7 @@
 // Profiles of the simulated population, derived from the id alone: nothing is stored for the
 // millions of accounts that only appear in id lists, yet every lookup of one id gives the same
 // answer in every run.
-import { hashId } from './random';
+import { hashHalves, hashId } from './random';
 
 const ADJECTIVES = [
   'amber',
@@ -211,14 +211,55 @@ export interface Profile {
   hidesCounts: boolean;
 }
 
+const ADJECTIVE_INDEX = new Map(ADJECTIVES.map((w, i) => [w, i]));
+const NOUN_INDEX = new Map(NOUNS.map((w, i) => [w, i]));
+
+/** Digits after "adjective_noun" so that names stay within the service's 15 characters. */
+function digitsModulus(adjective: number, noun: number): number {
+  const room = 15 - 1 - ADJECTIVES[adjective].length - NOUNS[noun].length;
+  return 10 ** Math.max(1, Math.min(5, room));
+}
+
+function nameParts(h: number, g: number): [number, number, number] {
+  const a = h % ADJECTIVES.length;
+  const n = (h >>> 8) % NOUNS.length;
+  return [a, n, g % digitsModulus(a, n)];
+}
+
+function nameOf(h: number, g: number): string {
+  const [a, n, digits] = nameParts(h, g);
+  return `${ADJECTIVES[a]}_${NOUNS[n]}${digits}`;
+}
+
+/**
+ * A number that stands for a generated user name one to one, computed without building the text:
+ * name lookups index millions of ids by it.
+ */
+export function userNameKey(id: bigint): number {
+  const lo = Number(id & 0xffffffffn);
+  const hi = Number((id >> 32n) & 0xffffffffn);
+  const [a, n, digits] = nameParts(hashHalves(lo, hi, 1), hashHalves(lo, hi, 2));
+  return (a * NOUNS.length + n) * 100000 + digits;
+}
+
+/** The key of a typed name, if it has the form of a generated one. */
+export function userNameKeyOf(name: string): number | undefined {
+  const m = /^([a-z]+)_([a-z]+)(0|[1-9][0-9]{0,4})$/.exec(name.toLowerCase());
+  if (!m) return undefined;
+  const a = ADJECTIVE_INDEX.get(m[1]);
+  const n = NOUN_INDEX.get(m[2]);
+  const digits = Number(m[3]);
+  if (a === undefined || n === undefined || digits >= digitsModulus(a, n)) return undefined;
+  return (a * NOUNS.length + n) * 100000 + digits;
+}
+
 /** The generated profile of any id: a few percent suspended, some without a picture. */
 export function derivedProfile(id: bigint): Profile {
   const h = hashId(id, 1);
   const g = hashId(id, 2);
   const adjective = ADJECTIVES[h % ADJECTIVES.length];
   const noun = NOUNS[(h >>> 8) % NOUNS.length];
-  const digits = g % 100000;
-  const userName = `${adjective}_${noun}${digits}`.slice(0, 15);
+  const userName = nameOf(h, g);
   const first = FIRST[(g >>> 4) % FIRST.length];
   const last = LAST[(g >>> 12) % LAST.length];
   const accountName = (h >>> 20) % 3 === 0 ? `${cap(adjective)} ${cap(noun)}` : `${first} ${last}`;

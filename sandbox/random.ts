@@ -46,8 +46,11 @@ export function mix32(x: number): number {
 
 /** A stable 32-bit hash of an id and a salt: every derived property of a user comes from this. */
 export function hashId(id: bigint, salt = 0): number {
-  const lo = Number(id & 0xffffffffn);
-  const hi = Number((id >> 32n) & 0xffffffffn);
+  return hashHalves(Number(id & 0xffffffffn), Number((id >> 32n) & 0xffffffffn), salt);
+}
+
+/** hashId of the id whose low and high 32-bit halves are given (saves the bigint steps). */
+export function hashHalves(lo: number, hi: number, salt: number): number {
   return mix32(mix32(lo ^ Math.imul(salt, 0x27d4eb2d)) ^ hi);
 }
 
