@@ -1,0 +1,178 @@
+// The run shared by liking from the timeline, liking from a list and removing likes: sign in,
+// then passes of (user id, fetch, one step per tweet with a wait after each) until the count is
+// reached, the user stops, a pass fails, or three passes have thrown. What differs between the
+// three is given by the subclass: the fetch, the step, the counter, the delay key, the limit on
+// failed steps and the messages.
+import { AppDialogs } from '../../helpers/alert/app-dialogs';
+import { AppHive } from '../../helpers/app-hive';
+import { twitterChannel } from '../../helpers/bridge/twitter-channel';
+import { tr } from '../../helpers/localization/localization';
+import { type DelayKey, readDelay } from '../../helpers/settings-keys';
+import { WebServiceError } from '../../helpers/web-service/web-service-client';
+import type { AccountHM } from '../../models/account-hm';
+import { platform } from '../../platform/platform';
+import { BlocRepository, type CallOptions } from '../../repositories/bloc/bloc-repository';
+import { currentAccountBloc } from '../app/current-account-bloc';
+
+/** A run ends once this many of its passes have thrown. */
+export const maxThrownPasses = 3;
+/** Each pass waits its delay setting plus a draw below this, in milliseconds. */
+export const randomDelayRangeMs = 1500;
+
+export interface LikeRunRules {
+  readonly delayKey: DelayKey;
+  /** Failed steps within one pass that end the run; absent: every id of the reply is tried. */
+  readonly failedStepLimit?: number;
+  readonly failedStepsMessage?: string;
+  /** A pass that did nothing. */
+  readonly nothingDoneMessage: string;
+  /** Text key of the notice at the end of a run that was not ended by a failure. */
+  readonly successKey: string;
+}
+
+/** One run, from its `process` to its end. */
+export interface LikeRun<Req> {
+  readonly request: Req | undefined;
+  /** How many steps the run is for. */
+  readonly target: number;
+  /** The account the run began for: no bridge call goes out for another one. */
+  readonly account: AccountHM | undefined;
+  signedIn: boolean;
+  /** Successful steps so far; the bloc's value while this run is the newest. */
+  done: number;
+}
+
+export abstract class LikeRunBloc<Req> extends BlocRepository<Req, number> {
+  protected abstract readonly rules: LikeRunRules;
+  private readonly runs = new Map<string, LikeRun<Req>>();
+  /** The request id whose run the user has stopped. */
+  private stoppedId: string | undefined;
+
+  protected abstract target(request: Req | undefined): number;
+  /** The tweet ids of one pass. Fails with a `WebServiceError`. */
+  protected abstract fetchTweets(userId: string, run: LikeRun<Req>): Promise<string[]>;
+  /** Likes or unlikes one tweet; true when done. A transport failure throws. */
+  protected abstract step(userId: string, tweetId: string): Promise<boolean>;
+  /** Raises the stored total after a successful step. */
+  protected abstract counted(): Promise<void>;
+
+  /** The run of `requestId` may take its next step: it is the newest and has not been stopped. */
+  isLive(requestId: string): boolean {
+    return this.requestId === requestId && this.stoppedId !== requestId;
+  }
+
+  override setBlocHandling(flag: boolean): void {
+    // The stop button: it stops the newest run only. An older run still finishing its step
+    // must not be revived by the flag a newer call sets.
+    if (!flag) this.stoppedId = this.requestId;
+    super.setBlocHandling(flag);
+  }
+
+  override async call(opts?: CallOptions<Req>): Promise<void> {
+    // A stop is meant for the run it was pressed on; a new call begins unstopped.
+    this.stoppedId = undefined;
+    await super.call(opts);
+    // The base clears the busy flag when any call ends; a newer run still going stays busy.
+    if (this.runs.has(this.requestId) && this.isLive(this.requestId)) this.handling = true;
+  }
+
+  protected override async process(requestId: string): Promise<void> {
+    const request = this.requestObject;
+    const run: LikeRun<Req> = {
+      request,
+      target: this.target(request),
+      account: currentAccountBloc.value,
+      signedIn: false,
+      done: 0,
+    };
+    this.runs.set(requestId, run);
+    // The panel shows this run's count from its first frame, not the last run's.
+    this.value = 0;
+    try {
+      run.signedIn = await currentAccountBloc.loginTwitter();
+      this.fetcherSink(0, requestId);
+      let thrown = 0;
+      while (this.isLive(requestId)) {
+        if (run.done >= run.target) break;
+        let passed: boolean;
+        try {
+          passed = await this.fromApi(requestId);
+        } catch {
+          thrown++;
+          if (thrown >= maxThrownPasses) {
+            AppDialogs.showError('Failed to fetch timeline');
+            this.fetcherSink(run.done, requestId);
+            return;
+          }
+          continue;
+        }
+        if (!passed) {
+          this.fetcherSink(run.done, requestId);
+          return;
+        }
+      }
+      // A run replaced by a newer one ends quietly: its count is not on the screen.
+      if (this.requestId === requestId) AppDialogs.showSuccess(tr(this.rules.successKey));
+      this.fetcherSink(run.done, requestId);
+    } finally {
+      this.runs.delete(requestId);
+    }
+  }
+
+  /** One pass: true when it did at least one step and no failure ended it. */
+  async fromApi(requestId: string): Promise<boolean> {
+    const run = this.runs.get(requestId);
+    // Without a sign-in nothing may go to the bridge; the sign-in has told the user why.
+    if (!run?.signedIn) return false;
+    const atStart = run.done;
+
+    const reply = await twitterChannel.getUserId({ account: run.account });
+    // Not sent: another account is current now, or its sign-in failed (and said so).
+    if (!reply) return false;
+    if (reply.code !== 0) {
+      AppDialogs.showError(`Failed to fetch user ID: ${reply.errorMessage}`);
+      return false;
+    }
+    const userId = reply.userId;
+    console.log(`User ID: ${userId}`);
+
+    // Drawn once: every wait of a pass is the same.
+    const settings = await AppHive.instance.settingsBox();
+    const delay = readDelay(settings, this.rules.delayKey) + platform().random.nextInt(randomDelayRangeMs);
+
+    let tweets: string[];
+    try {
+      tweets = await this.fetchTweets(userId, run);
+    } catch (error) {
+      if (error instanceof WebServiceError && !error.retryable) {
+        AppDialogs.showError(error.message);
+        return false;
+      }
+      throw error;
+    }
+
+    let failed = 0;
+    const { failedStepLimit } = this.rules;
+    for (const tweetId of tweets) {
+      if (await this.step(userId, tweetId)) {
+        await this.counted();
+        run.done++;
+        this.fetcherSink(run.done, requestId);
+      } else {
+        failed++;
+      }
+      if (!this.isLive(requestId)) break;
+      if (run.done >= run.target) break;
+      if (failedStepLimit !== undefined && failed >= failedStepLimit) {
+        AppDialogs.showError(this.rules.failedStepsMessage ?? '');
+        return false;
+      }
+      await platform().clock.delay(delay);
+    }
+    if (run.done === atStart) {
+      AppDialogs.showError(this.rules.nothingDoneMessage);
+      return false;
+    }
+    return true;
+  }
+}
