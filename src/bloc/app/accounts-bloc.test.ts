@@ -77,14 +77,16 @@ describe('AccountsBloc', () => {
     expect(currentAccountBloc.value?.userName).toBe('ben');
   });
 
-  it('a refresh that renumbers the keys does not make a stale row delete another record', async () => {
+  it('a stale row of an account already removed deletes nothing else; a refresh keeps the rows valid', async () => {
     await start([a, b, c], b);
     await accountsBloc.deleteAccountByAccount(a);
-    // The refresh rewrites the box (clear and add again): ben and cem get new keys.
+    await accountsBloc.deleteAccount(0); // the row of anna, gone already
+    expect(await names()).toEqual(['ben/0', 'cem/0']);
+    await accountsBloc.call();
     const fresh = b.clone;
     fresh.followers = 5;
     await currentAccountBloc.updateDefaultAccount(fresh);
-    await accountsBloc.deleteAccount(1); // the row of ben
+    await accountsBloc.deleteAccount(0); // the row of ben, rewritten by the refresh since
     expect(await names()).toEqual(['cem/0']);
   });
 

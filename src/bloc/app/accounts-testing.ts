@@ -19,7 +19,7 @@ import { MemoryBoxFiles } from '../../platform/fake/memory-box-files';
 import { MemoryKeyStore } from '../../platform/fake/memory-key-store';
 import type { HttpClient } from '../../platform/http';
 import { createTempSql, type TempSql } from '../../platform/node/temp-sql';
-import { installPlatform } from '../../platform/platform';
+import { installPlatform, patchPlatform } from '../../platform/platform';
 import { accountsBloc } from './accounts-bloc';
 import { currentAccountBloc } from './current-account-bloc';
 import { loginBloc } from './login-bloc';
@@ -31,6 +31,9 @@ export interface AccountsHarness {
   clock: FakeClock;
   http: FakeHttpClient;
   sql: TempSql;
+  files: MemoryBoxFiles;
+  /** A new process on what storage holds now: AppHive starts again on a copy of the files. */
+  restartBoxes(): Promise<void>;
   dispose(): Promise<void>;
 }
 
@@ -87,14 +90,16 @@ export async function setUpAccounts(
   const clock = new FakeClock();
   const http = new FakeHttpClient();
   const sql = await createTempSql();
+  const files = new MemoryBoxFiles();
+  const keys = new MemoryKeyStore();
   AppHive.reset();
   installPlatform(
     makeFakePlatform({
       bridge: { twitter: opts.twitter ?? twitter, instagram: opts.instagram ?? instagram },
       http: opts.http ?? http,
       sql: sql.factory,
-      files: new MemoryBoxFiles(),
-      keys: new MemoryKeyStore(),
+      files,
+      keys,
       clock,
     }),
   );
@@ -107,8 +112,15 @@ export async function setUpAccounts(
     clock,
     http,
     sql,
+    files,
+    async restartBoxes() {
+      AppHive.reset();
+      patchPlatform({ files: files.snapshot() });
+      await AppHive.instance.initialize();
+    },
     async dispose() {
-      await AppHive.instance.store.closeAll();
+      // A store whose storage crashed cannot close cleanly; there is nothing left to save.
+      await AppHive.instance.store.closeAll().catch(() => undefined);
       await sql.dispose();
     },
   };

@@ -183,6 +183,17 @@ describe('updateDefaultAccount', () => {
     expect((await storedCurrent()) as { followers: number }).toMatchObject({ followers: 99 });
   });
 
+  it.each([0, 1, 2, 3, 4])('loses no account when storage crashes after %i more writes', async (writes) => {
+    await storeAccounts([alice, bob, alice], alice);
+    const fresh = alice.clone;
+    fresh.followers = 99;
+    h.files.crashAfter(writes);
+    await currentAccountBloc.updateDefaultAccount(fresh).catch(() => undefined);
+    await h.restartBoxes();
+    const left = (await storedAccounts()).map((a) => a.userName);
+    expect(left).toEqual(['alice', 'bob', 'alice']);
+  });
+
   it('stores nothing when its condition fails', async () => {
     await storeAccounts([alice], alice);
     const fresh = alice.clone;

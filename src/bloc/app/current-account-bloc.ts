@@ -1,6 +1,8 @@
 // The hub: the current account, its follower and following ids, the fans and unfollowers derived
 // from them, the running totals, and the two bridge sign-in steps. Every screen that shows
 // account data listens here.
+
+import type { BoxKey } from '../../boxstore/codec';
 import { AccountType } from '../../constants/enums';
 import { AppDialogs } from '../../helpers/alert/app-dialogs';
 import { AppHive } from '../../helpers/app-hive';
@@ -120,15 +122,19 @@ export class CurrentAccountBloc extends BlocRepository<AccountHM, AccountHM> {
     const settings = await AppHive.instance.settingsBox();
     const accounts = await AppHive.instance.accountsBox();
     if (opts.onlyIf && !opts.onlyIf()) return false;
-    // Every change below is made in memory before the first wait, so no reader ever sees the
-    // accounts box half rewritten.
+    // Every change below is made in memory before the first wait, so no reader ever sees a
+    // half-done update.
     const written = settings.put(SettingsKeys.currentAccount, account.toJSON());
     this.fetcherSink(account, undefined, { forceSink: true });
-    // Same user name on the other network is another account: it keeps its record.
-    const list = accounts.values().map((a) => (isSameAccount(a, account) ? account.clone : a));
-    const cleared = accounts.clear();
-    const added = accounts.addAll(list);
-    await Promise.all([written, cleared, added]);
+    // The matching records are rewritten in place, in one write: clearing the box and adding the
+    // list back would leave a moment in which a crash loses every account. Same network and
+    // user name only: the namesake on the other network is another account.
+    const keys = accounts.keys();
+    const replaced: [BoxKey, AccountHM][] = [];
+    accounts.values().forEach((a, i) => {
+      if (isSameAccount(a, account)) replaced.push([keys[i], account.clone]);
+    });
+    await Promise.all([written, accounts.putAll(replaced)]);
     return true;
   }
 
