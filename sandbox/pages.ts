@@ -69,7 +69,7 @@ export function loginCallbackPage(account: Account, appOrigin: string, channelNa
   var message = ${lit(message)};
   var channel = window[${lit(channelName)}];
   if (channel && typeof channel.postMessage === 'function') channel.postMessage(message);
-  else if (window.parent !== window) window.parent.postMessage({ channel: ${lit(channelName)}, message: message }, ${lit(appOrigin)});
+  else if (window.parent !== window) window.parent.postMessage(message, ${lit(appOrigin)});
 })();`;
   const body = `<h1>Signed in</h1><p>Signed in as <b>@${escapeHtml(account.userName)}</b>. You can return to the app.</p>`;
   return { status: 200, html: page('Signed in', body, { nonce, code }), nonce };

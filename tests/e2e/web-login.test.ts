@@ -59,10 +59,7 @@ test('delivers the sign-in message to the app that framed it', async ({ page }) 
   expect(await received(page)).toEqual([
     {
       origin: sb.url,
-      data: {
-        channel: 'CorvanexLogin',
-        message: `user_id=1234567890123456789&screen_name=alice&oauth_token=${t.accessToken}&oauth_token_secret=${t.accessSecretToken}`,
-      },
+      data: `user_id=1234567890123456789&screen_name=alice&oauth_token=${t.accessToken}&oauth_token_secret=${t.accessSecretToken}`,
     },
   ]);
 });
