@@ -1,0 +1,194 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { AppHive } from '../../helpers/app-hive';
+import { AppNavigator } from '../../helpers/navigator/app-navigator';
+import { TwitterFollowRequestBM } from '../../models/bloc/twitter-follow-request-bm';
+import { notices } from './accounts-testing';
+import { currentAccountBloc } from './current-account-bloc';
+import { followBloc } from './follow-bloc';
+import {
+  drive,
+  type FollowHarness,
+  instagramAccount,
+  ok,
+  refused,
+  sentIds,
+  setUpFollowTools,
+  until,
+} from './follow-testing';
+
+let h: FollowHarness;
+afterEach(async () => {
+  await h.dispose();
+});
+
+async function setUp(opts: Parameters<typeof setUpFollowTools>[0] = {}): Promise<FollowHarness> {
+  h = await setUpFollowTools(opts);
+  followBloc.value = undefined;
+  followBloc.handling = false;
+  h.twitter.reply('TWITTER_FOLLOW', ok);
+  h.instagram.reply('INSTAGRAM_FOLLOW', ok);
+  return h;
+}
+
+const request = (
+  count: bigint,
+  screenName = 'starcaster',
+  source: 'FOLLOWERS' | 'FOLLOWINGS' = 'FOLLOWERS',
+) => new TwitterFollowRequestBM(screenName, count, source);
+
+/** Starts a run and records every value it publishes. */
+function start(req: TwitterFollowRequestBM): { published: (number | undefined)[]; done: Promise<void> } {
+  const published: (number | undefined)[] = [];
+  const off = followBloc.stream.listen(() => published.push(followBloc.value));
+  const done = followBloc.call({ requestObject: req }).finally(() => setTimeout(off, 0));
+  return { published, done };
+}
+
+const page = (cursor: number | string, ids: (number | string)[]) => ({ cursor, ids });
+
+describe('a run on a Twitter account', () => {
+  it('skips ids already followed and ends once the count is reached', async () => {
+    await setUp({ following: [11n, 12n] });
+    h.twitter.reply('TWITTER_GET_USERS_FROM_SCREEN_NAME', page(77, [11, 12, 13, '14', 15, 16]));
+    const run = start(request(3n));
+    await drive(h.clock, run.done);
+    await until(() => run.published.length >= 5);
+    expect(sentIds(h.twitter.callsOf('TWITTER_FOLLOW'))).toEqual(['13', '14', '15']);
+    expect(run.published.filter((v) => v !== undefined)).toEqual([0, 1, 2, 3, 3]);
+    expect(followBloc.value).toBe(3);
+    expect(followBloc.handling).toBe(false);
+    expect(h.twitter.callsOf('TWITTER_GET_USERS_FROM_SCREEN_NAME').map((c) => c.args)).toEqual([
+      ['starcaster', '-1', 'FOLLOWERS'],
+    ]);
+  });
+
+  it('sends each page the cursor of the one before and stops on cursor 0 after using its ids', async () => {
+    await setUp();
+    h.twitter.replyOnce(
+      'TWITTER_GET_USERS_FROM_SCREEN_NAME',
+      '{"cursor":9007199254740993,"ids":["1"]}',
+      page(0, [2, 3]),
+    );
+    h.twitter.reply('TWITTER_GET_USERS_FROM_SCREEN_NAME', page(5, [99]));
+    await drive(h.clock, followBloc.call({ requestObject: request(10n, ' blank ', 'FOLLOWINGS') }));
+    expect(h.twitter.callsOf('TWITTER_GET_USERS_FROM_SCREEN_NAME').map((c) => c.args)).toEqual([
+      [' blank ', '-1', 'FOLLOWINGS'],
+      [' blank ', '9007199254740993', 'FOLLOWINGS'],
+    ]);
+    expect(sentIds(h.twitter.callsOf('TWITTER_FOLLOW'))).toEqual(['1', '2', '3']);
+    expect(followBloc.value).toBe(3);
+  });
+
+  it.each([
+    ['an empty first page', page(5, []), 0, false],
+    ['a reply without ids', { cursor: 0, code: 88, errorMessage: 'Rate limit' }, 0, true],
+    ['a reply whose cursor is not an integer', { cursor: 'next', ids: [1] }, 0, true],
+  ])('ends with its count and its flag cleared on %s', async (_name, reply, count, told) => {
+    await setUp();
+    h.twitter.reply('TWITTER_GET_USERS_FROM_SCREEN_NAME', reply);
+    await drive(h.clock, followBloc.call({ requestObject: request(5n) }));
+    expect(followBloc.value).toBe(count);
+    expect(followBloc.handling).toBe(false);
+    expect(h.twitter.callsOf('TWITTER_FOLLOW')).toHaveLength(0);
+    expect(notices()).toEqual(
+      told ? [['error', 'The service did not answer properly. Please try again.']] : [],
+    );
+  });
+
+  it('a negative count follows nobody', async () => {
+    await setUp();
+    h.twitter.reply('TWITTER_GET_USERS_FROM_SCREEN_NAME', page(0, [1, 2]));
+    await drive(h.clock, followBloc.call({ requestObject: request(-4n) }));
+    expect(followBloc.value).toBe(0);
+    expect(h.twitter.callsOf('TWITTER_GET_USERS_FROM_SCREEN_NAME')).toHaveLength(0);
+    expect(h.twitter.callsOf('TWITTER_FOLLOW')).toHaveLength(0);
+  });
+
+  it('a failed follow ends the run with the count so far', async () => {
+    await setUp();
+    h.twitter.reply('TWITTER_GET_USERS_FROM_SCREEN_NAME', page(4, [1, 2, 3]));
+    h.twitter.replyOnce('TWITTER_FOLLOW', ok, refused('You are unable to follow more people at this time.'));
+    await drive(h.clock, followBloc.call({ requestObject: request(10n) }));
+    expect(sentIds(h.twitter.callsOf('TWITTER_FOLLOW'))).toEqual(['1', '2']);
+    expect(followBloc.value).toBe(1);
+    expect(h.toast.shown.map((t) => t.message)).toEqual([
+      'You are unable to follow more people at this time.',
+    ]);
+    expect(h.twitter.callsOf('TWITTER_GET_USERS_FROM_SCREEN_NAME')).toHaveLength(1);
+  });
+
+  it('a stop while a follow waits its delay lets that follow complete and makes no other', async () => {
+    await setUp();
+    h.twitter.reply('TWITTER_GET_USERS_FROM_SCREEN_NAME', page(4, [1, 2, 3]));
+    const done = followBloc.call({ requestObject: request(10n) });
+    await until(() => h.clock.pendingCount === 1);
+    followBloc.setBlocHandling(false);
+    await drive(h.clock, done);
+    expect(sentIds(h.twitter.callsOf('TWITTER_FOLLOW'))).toEqual(['1']);
+    expect(currentAccountBloc.totalFollow).toBe(1);
+    expect(followBloc.value).toBe(1);
+    expect(h.twitter.callsOf('TWITTER_GET_USERS_FROM_SCREEN_NAME')).toHaveLength(1);
+  });
+
+  it('a stopped run superseded by a new one before it looked at the flag makes no further follow', async () => {
+    await setUp();
+    h.twitter.replyOnce('TWITTER_GET_USERS_FROM_SCREEN_NAME', page(4, [1, 2, 3]));
+    h.twitter.reply('TWITTER_GET_USERS_FROM_SCREEN_NAME', page(0, [50, 51]));
+    h.random.script(0, 0, 0, 0);
+    const first = followBloc.call({ requestObject: request(10n) });
+    await until(() => h.clock.pendingCount === 1);
+    followBloc.setBlocHandling(false);
+    const second = followBloc.call({ requestObject: request(2n, 'tinytown') });
+    await drive(h.clock, Promise.all([first, second]));
+    expect(sentIds(h.twitter.callsOf('TWITTER_FOLLOW'))).toEqual(['1', '50', '51']);
+    expect(followBloc.value).toBe(2);
+  });
+});
+
+describe('a run on an Instagram account', () => {
+  it('asks for every id at once and follows up to the count', async () => {
+    await setUp({ account: instagramAccount, following: [2n] });
+    h.instagram.reply('INSTAGRAM_GET_USERS_FROM_SCREEN_NAME', { code: 0, ids: [1, 2, 3, 4] });
+    await drive(h.clock, followBloc.call({ requestObject: request(2n, 'gram.friend', 'FOLLOWINGS') }));
+    expect(h.instagram.callsOf('INSTAGRAM_GET_USERS_FROM_SCREEN_NAME').map((c) => c.args)).toEqual([
+      ['gram.friend', 'FOLLOWINGS'],
+    ]);
+    expect(sentIds(h.instagram.callsOf('INSTAGRAM_FOLLOW'))).toEqual(['1', '3']);
+    expect(followBloc.value).toBe(2);
+  });
+
+  it('with a negative count still asks for the ids, and follows nobody', async () => {
+    await setUp({ account: instagramAccount });
+    h.instagram.reply('INSTAGRAM_GET_USERS_FROM_SCREEN_NAME', { code: 0, ids: [1] });
+    await drive(h.clock, followBloc.call({ requestObject: request(-1n) }));
+    expect(h.instagram.callsOf('INSTAGRAM_GET_USERS_FROM_SCREEN_NAME')).toHaveLength(1);
+    expect(h.instagram.callsOf('INSTAGRAM_FOLLOW')).toHaveLength(0);
+    expect(followBloc.value).toBe(0);
+  });
+
+  it('an expired sign-in (code -2) goes home, removes the account and says why', async () => {
+    await setUp({ account: instagramAccount });
+    AppNavigator.push(AppNavigator.routes[0].effect, () => null);
+    h.instagram.reply('INSTAGRAM_GET_USERS_FROM_SCREEN_NAME', { code: -2 });
+    await drive(h.clock, followBloc.call({ requestObject: request(3n) }));
+    await until(() => currentAccountBloc.value === undefined);
+    expect(AppNavigator.routes).toHaveLength(1);
+    expect((await AppHive.instance.accountsBox()).length).toBe(0);
+    expect(notices()).toEqual([
+      [
+        'error',
+        'The session of this account has expired, so it was removed from the app. Please add it again.',
+      ],
+    ]);
+    expect(followBloc.value).toBe(0);
+  });
+
+  it('a refused sign-in ends the run before the ids are asked for', async () => {
+    await setUp({ account: instagramAccount });
+    h.instagram.reply('LOGIN_WITH_USER_NAME_AND_PASSWORD', { code: 115, errorMessage: 'suspended' });
+    await drive(h.clock, followBloc.call({ requestObject: request(3n) }));
+    expect(h.instagram.callsOf('INSTAGRAM_GET_USERS_FROM_SCREEN_NAME')).toHaveLength(0);
+    expect(followBloc.value).toBe(0);
+    expect(followBloc.handling).toBe(false);
+  });
+});

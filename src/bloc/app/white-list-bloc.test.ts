@@ -1,0 +1,97 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { AppHive } from '../../helpers/app-hive';
+import { notices } from './accounts-testing';
+import {
+  type FollowHarness,
+  instagramAccount,
+  setUpFollowTools,
+  until,
+  whiteList,
+  whiteListRecord,
+} from './follow-testing';
+import { whiteListBloc } from './white-list-bloc';
+
+let h: FollowHarness;
+afterEach(async () => {
+  await h.dispose();
+});
+
+async function setUp(opts: Parameters<typeof setUpFollowTools>[0] = {}) {
+  h = await setUpFollowTools(opts);
+  whiteListBloc.value = undefined;
+  whiteListBloc.handling = false;
+}
+
+const found = (userName: string, accountId: unknown = '9007199254740993') => ({
+  code: 0,
+  errorCode: 0,
+  errorMessage: '',
+  accountId,
+  userName,
+  accountName: 'Star Caster',
+  imageUrl: 'https://img.example/star.png',
+  followings: 320,
+  followers: 50000,
+});
+
+const names = () => (whiteListBloc.value ?? []).map((r) => r.userName);
+const stored = async () => (await AppHive.instance.whiteListBox()).values().map((r) => r.userName);
+
+describe('WhiteListBloc.add', () => {
+  it('stores the found account as the last record, through the Twitter channel even on Instagram', async () => {
+    await setUp({ account: instagramAccount });
+    await whiteList(whiteListRecord('1', 'first'));
+    h.twitter.reply('TWITTER_WHITE_LIST_DETAILS', found('starcaster'));
+    await whiteListBloc.add(' starcaster');
+    await until(() => names().length === 2 && !whiteListBloc.handling);
+    expect(h.twitter.callsOf('TWITTER_WHITE_LIST_DETAILS').map((c) => c.args)).toEqual([[' starcaster']]);
+    expect(h.instagram.calls).toHaveLength(0);
+    expect(names()).toEqual(['first', 'starcaster']);
+    expect(whiteListBloc.value?.[1].accountId).toBe('9007199254740993');
+    expect(notices()).toEqual([]);
+  });
+
+  it.each([
+    [
+      '201: not found',
+      { code: 201, errorMessage: 'User not found.' },
+      'No account with this username was found.',
+    ],
+    ['another code: its message', { code: 5, errorMessage: 'Over capacity' }, 'Over capacity'],
+    [
+      'another code without a message: a general text',
+      { code: 5 },
+      'The service did not answer properly. Please try again.',
+    ],
+    [
+      'a found reply lacking a count',
+      { ...found('x'), followers: null },
+      'The service did not answer properly. Please try again.',
+    ],
+    ['no reply', '', 'The service did not answer properly. Please try again.'],
+  ])('%s — nothing stored, flag cleared', async (_name, reply, message) => {
+    await setUp();
+    h.twitter.reply('TWITTER_WHITE_LIST_DETAILS', reply);
+    await whiteListBloc.add('');
+    expect(h.twitter.callsOf('TWITTER_WHITE_LIST_DETAILS').map((c) => c.args)).toEqual([['']]);
+    expect(notices()).toEqual([['error', message]]);
+    expect(whiteListBloc.handling).toBe(false);
+    expect(await stored()).toEqual([]);
+  });
+});
+
+describe('WhiteListBloc.remove', () => {
+  it('removes the record a row shows by its key, also when a stale row is tapped again', async () => {
+    await setUp();
+    await whiteList(whiteListRecord('1', 'a'), whiteListRecord('2', 'b'), whiteListRecord('3', 'c'));
+    await whiteListBloc.call();
+    const [keyA, keyB] = whiteListBloc.keys;
+    await whiteListBloc.remove(keyA);
+    // The same (stale) row again, before the list was read afresh: nothing else goes.
+    await whiteListBloc.remove(keyA);
+    await until(() => names().length === 2);
+    expect(names()).toEqual(['b', 'c']);
+    expect(await stored()).toEqual(['b', 'c']);
+    expect(whiteListBloc.keys[0]).toBe(keyB);
+  });
+});

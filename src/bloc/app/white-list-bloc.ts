@@ -1,0 +1,73 @@
+// The white list: accounts that automatic unfollowing leaves alone, shared by every signed-in
+// account. Rows are removed by the box key of the record they show, never by a position, so a
+// tap on a row of a list that is about to be read afresh cannot remove another record.
+
+import type { BoxKey } from '../../boxstore/codec';
+import { AppDialogs } from '../../helpers/alert/app-dialogs';
+import { AppHive } from '../../helpers/app-hive';
+import { twitterChannel } from '../../helpers/bridge/twitter-channel';
+import { tr } from '../../helpers/localization/localization';
+import type { WhiteListDetailsReply } from '../../models/bloc/bridge-replies';
+import { WhiteListAccountHM } from '../../models/white-list-account-hm';
+import { BlocRepository } from '../../repositories/bloc/bloc-repository';
+import { currentAccountBloc } from './current-account-bloc';
+
+/** Reply code of a look-up that found no account of that name. */
+export const ACCOUNT_NOT_FOUND = 201;
+
+export class WhiteListBloc extends BlocRepository<void, readonly WhiteListAccountHM[]> {
+  /** The box key of each record of `value`, position for position. */
+  keys: readonly BoxKey[] = [];
+
+  /** Reads the box and publishes all its records in key order. */
+  protected override async process(requestId: string): Promise<void> {
+    const box = await AppHive.instance.whiteListBox();
+    const keys = box.keys();
+    const records = box.values();
+    if (requestId === this.requestId) this.keys = keys;
+    this.fetcherSink(records, requestId);
+  }
+
+  /** Looks `userName` up (as typed) through the Twitter channel and stores what it finds. */
+  async add(userName: string): Promise<void> {
+    // The look-up goes through the Twitter channel whatever the current account's type; a failed
+    // sign-in is told by the sign-in itself and does not stop the look-up.
+    await currentAccountBloc.loginTwitter();
+    this.setBlocHandling(true);
+    let reply: WhiteListDetailsReply;
+    try {
+      reply = await twitterChannel.whiteListDetails(userName);
+    } catch {
+      return this.fail(tr('global.bridgeError'));
+    }
+    if (reply.code === ACCOUNT_NOT_FOUND) return this.fail(tr('whiteListScreen.accountDoesntFind'));
+    if (reply.code !== 0) return this.fail(reply.errorMessage || tr('global.bridgeError'));
+    let record: WhiteListAccountHM;
+    try {
+      record = WhiteListAccountHM.fromJSON(reply.profile);
+    } catch {
+      return this.fail(tr('global.bridgeError'));
+    }
+    try {
+      await (await AppHive.instance.whiteListBox()).add(record);
+    } catch (error) {
+      return this.fail(error instanceof Error ? error.message : String(error));
+    }
+    // The new read ends the busy state when its call ends, before the screen redraws for it.
+    void this.call();
+  }
+
+  /** Deletes the record stored under `key`, then reads the list afresh. */
+  async remove(key: BoxKey): Promise<void> {
+    const box = await AppHive.instance.whiteListBox();
+    if (box.containsKey(key)) await box.delete(key);
+    void this.call();
+  }
+
+  private fail(message: string): void {
+    AppDialogs.showError(message);
+    this.setBlocHandling(false);
+  }
+}
+
+export const whiteListBloc = new WhiteListBloc();
