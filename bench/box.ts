@@ -175,6 +175,41 @@ async function compactFigure(dir: string): Promise<Figure> {
   };
 }
 
+/** The same figures in Chromium on OPFS (bench/box-browser.ts), through a Vite server and Playwright. */
+export async function browserFigures(): Promise<Figure[]> {
+  const { createServer } = await import('vite');
+  const { chromium } = await import('playwright');
+  const server = await createServer({
+    configFile: false,
+    root: process.cwd(),
+    logLevel: 'error',
+    server: { port: 0, host: '127.0.0.1' },
+    worker: { format: 'es' },
+  });
+  await server.listen();
+  const address = server.httpServer?.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' });
+  try {
+    const page = await browser.newPage();
+    await page.goto(`http://127.0.0.1:${port}/bench/box-browser.html`);
+    await page.waitForFunction(
+      () => (window as unknown as { __boxBench?: unknown }).__boxBench !== undefined,
+    );
+    const result = (await page.evaluate(
+      () => (window as unknown as { __boxBench: Promise<unknown> }).__boxBench,
+    )) as {
+      figures?: Figure[];
+      error?: string;
+    };
+    if (!result.figures) throw new Error(result.error ?? 'no figures');
+    return result.figures;
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
 const group: BenchGroup = async function* () {
   const dir = await mkdtemp(join(tmpdir(), 'corvanex-bench-box-'));
   try {
@@ -185,6 +220,12 @@ const group: BenchGroup = async function* () {
     yield await compactFigure(dir);
   } finally {
     await rm(dir, { recursive: true, force: true });
+  }
+  if (process.env.BOX_BENCH_BROWSER === '0') return;
+  try {
+    for (const f of await browserFigures()) yield f;
+  } catch (e) {
+    console.error(`box: Chromium figures skipped: ${(e as Error).message}`);
   }
 };
 

@@ -196,8 +196,9 @@ export async function loadFrames(
         plainValues++;
         frame.value = reader.read();
       }
-      if (live.has(key)) superseded++;
+      const before = live.size;
       live.set(key, frame);
+      if (live.size === before) superseded++;
     }
     offset += length;
   }
