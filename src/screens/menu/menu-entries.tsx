@@ -3,13 +3,16 @@
 
 import type { ReactNode } from 'react';
 import { BuildSettings } from '../../constants/build-settings';
-import { type AccountType, AppRouteEffect } from '../../constants/enums';
+import { AccountType, AppRouteEffect } from '../../constants/enums';
 import { tr } from '../../helpers/localization/localization';
 import { AppNavigator } from '../../helpers/navigator/app-navigator';
 import { platform } from '../../platform/platform';
 import { AccountsScreen } from '../accounts/accounts-screen';
 import { FAQScreen } from '../faq/faq-screen';
+import { FavoriteListScreen } from '../favorite-list/favorite-list-screen';
+import { FavoriteTimeLineScreen } from '../favorite-time-line/favorite-time-line-screen';
 import { SettingsScreen } from '../settings/settings-screen';
+import { UnFavoriteTimeLineScreen } from '../un-favorite-time-line/un-favorite-time-line-screen';
 
 export interface MenuScreenMenuItem {
   readonly kind: 'item';
@@ -60,13 +63,13 @@ export function menuEntries(): MenuEntry[] {
     item('menuScreen.twitter', 'followed_user.svg', open(() => <AccountsScreen />)),
     menuTitle('menuScreen.deletingFeatures'),
     // slot: 'menuScreen.unfollowers' — action list over the unfollowers
-    // slot: 'menuScreen.deleteFavorites' — unlike tool, hiddenFor: AccountType.instagram
+    item('menuScreen.deleteFavorites', 'delete_favorite.svg', open(() => <UnFavoriteTimeLineScreen />), { hiddenFor: AccountType.instagram }),
     // slot: 'menuScreen.deleteAllFollowing' — action list over all followings
     menuTitle('menuScreen.addingFeatures'),
     // slot: 'menuScreen.followUsers' — follow tool
     // slot: 'menuScreen.fans' — action list over the fans
-    // slot: 'menuScreen.favoriteAllTimeline' — like from the timeline, hiddenFor: AccountType.instagram
-    // slot: 'menuScreen.favoriteList' — like from a list, hiddenFor: AccountType.instagram
+    item('menuScreen.favoriteAllTimeline', 'favorite_all_timeline.svg', open(() => <FavoriteTimeLineScreen />), { hiddenFor: AccountType.instagram }),
+    item('menuScreen.favoriteList', 'favorite_list.svg', open(() => <FavoriteListScreen />), { hiddenFor: AccountType.instagram }),
     // slot: 'menuScreen.whiteList' — white list
     menuTitle('menuScreen.others'),
     item('menuScreen.contactMe', 'contact_me.svg', onClickContactMe),
