@@ -132,6 +132,20 @@ describe('refresh', () => {
     expect(await relations(insta)).toEqual({ following: [], followers: [] });
   });
 
+  it('a refused Twitter update (its lists empty) stores nothing and shows the bridge message', async () => {
+    await AppSqfLite.instance.replaceAccounts(101n, [77n], [78n]);
+    await start([alice]);
+    h.twitter.reply(
+      'TWITTER_UPDATE_INFORMATION',
+      '{"code":89,"errorCode":401,"errorMessage":"Invalid or expired token.","followings":0,"followers":0,"followingIds":[],"followerIds":[]}',
+    );
+    await refresh.call({ sinkNullObject: true });
+    expect(refresh.handling).toBe(false);
+    expect(notices()).toEqual([['error', 'Invalid or expired token.']]);
+    expect(await relations(alice)).toEqual({ following: [77n], followers: [78n] });
+    expect((await storedAccounts())[0].followings).toBe(alice.followings);
+  });
+
   it.each([
     [
       'missing followerIds',

@@ -30,6 +30,11 @@ export class UpdateCurrentAccountInformationsBloc extends BlocRepository<undefin
         AppDialogs.showError(tr('global.bridgeError'));
         return;
       }
+      if (reply?.refusal) {
+        // A refused update carries empty lists: storing it would wipe the account's relations.
+        AppDialogs.showError(reply.refusal.errorMessage || tr('global.bridgeError'));
+        return;
+      }
       if (reply) await this.store(account, reply);
     } finally {
       // Publish the end, so that screens leave their waiting state at once.
