@@ -240,6 +240,94 @@ export class Box<V = unknown> {
     });
   }
 
+  /**
+   * Clear followed by addAll as one operation: the new entries go into a fresh file that replaces
+   * the box file by rename, so storage holds either the old entries or the new ones, never none.
+   */
+  replaceAll(values: Iterable<V>): Promise<number[]> {
+    if (this.closed || this.broken) return Promise.reject(this.unusable());
+    const list = [...values];
+    const keys = list.map((_, i) => i);
+    // Encode first, as for any write: a value that cannot be written changes nothing.
+    const w = new BinaryWriter(this.registry, INITIAL_WRITE_BUFFER);
+    const lengths: number[] = [];
+    let plainValues: Uint8Array[] | undefined;
+    try {
+      if (this.sealer) {
+        plainValues = list.map((v) => {
+          w.reset();
+          w.write(v);
+          return w.bytes().slice();
+        });
+      } else for (let i = 0; i < list.length; i++) lengths.push(writeFrame(w, i, (fw) => fw.write(list[i])));
+    } catch (e) {
+      return Promise.reject(e);
+    }
+    const bytes = this.sealer ? undefined : w.bytes();
+    const op: Operation = {
+      changes: [],
+      counterBefore: this.keyCounter,
+      counterAfter: list.length - 1,
+      supersededDelta: 0,
+      clear: { supersededBefore: this.superseded },
+    };
+    for (const key of this.order) op.changes.push(this.track(key, this.entries.get(key), undefined));
+    this.entries.clear();
+    this.order = [];
+    const fresh: Frame[] = list.map((value, i) => ({ key: i, value, offset: -1, length: 0 }));
+    fresh.forEach((f) => {
+      this.entries.set(f.key, f);
+      this.order.push(f.key);
+      op.changes.push(this.track(f.key, undefined, f));
+    });
+    this.keyCounter = list.length - 1;
+    this.superseded = 0;
+    return this.exclusive(async () => {
+      let swapped = false;
+      let boxClosed = false;
+      const offsets: number[] = [];
+      try {
+        let data = bytes;
+        if (this.sealer) {
+          const sw = new BinaryWriter(this.registry, INITIAL_WRITE_BUFFER);
+          for (let i = 0; i < list.length; i++) {
+            const sealed = await this.sealer.seal(plainValues![i], keyBytes(i));
+            lengths.push(writeFrame(sw, i, (fw) => fw.writeBytes(sealed)));
+          }
+          data = sw.bytes();
+        }
+        let at = 0;
+        for (const l of lengths) {
+          offsets.push(at);
+          at += l;
+        }
+        const cfile = await this.files.open(this.compactionFileName);
+        try {
+          await cfile.truncate(0);
+          if (data!.length > 0) await cfile.write(0, data!);
+        } finally {
+          await cfile.close();
+        }
+        await this.swapIn(() => {
+          boxClosed = true;
+        });
+        swapped = true;
+      } catch (e) {
+        if (boxClosed && (await this.recoverAfterSwap(fresh, offsets, lengths))) swapped = true;
+        else {
+          this.rollback(op);
+          throw e;
+        }
+      }
+      if (swapped) {
+        this.adopt(fresh, offsets, lengths);
+        this.dirtyTail = false;
+      }
+      this.settle(op);
+      return keys;
+    });
+  }
+
   /** Compacts now if any frame is superseded (the write path does this by its own rule). */
   compact(): Promise<void> {
     return this.exclusive(() => this.compactInSlot());
@@ -552,16 +640,27 @@ export class Box<V = unknown> {
   }
 
   /** The swap failed part-way: settle the files as an open would and carry on with whichever won. */
-  private async recoverAfterSwap(frames: Frame[], newOffsets: number[], lengths?: number[]): Promise<void> {
+  /** Returns whether the fresh file is the box file now. */
+  private async recoverAfterSwap(
+    frames: Frame[],
+    newOffsets: number[],
+    lengths?: number[],
+  ): Promise<boolean> {
     try {
       const compactionLeft = await this.files.exists(this.compactionFileName);
-      if (await this.files.exists(this.fileName)) {
-        if (compactionLeft) await this.files.delete(this.compactionFileName);
-      } else if (compactionLeft) await this.files.rename(this.compactionFileName, this.fileName);
+      const boxLeft = await this.files.exists(this.fileName);
+      if (!boxLeft && !compactionLeft) throw new Error('neither the box file nor its compaction file exists');
+      // Both: the rename never happened. Box file only: it did. Compaction file only: the old
+      // file was removed first (no atomic replace); finish the rename.
+      if (boxLeft && compactionLeft) await this.files.delete(this.compactionFileName);
+      else if (compactionLeft) await this.files.rename(this.compactionFileName, this.fileName);
       this.file = await this.files.open(this.fileName);
-      if (!compactionLeft) this.adopt(frames, newOffsets, lengths);
+      const fresh = !(boxLeft && compactionLeft);
+      if (fresh) this.adopt(frames, newOffsets, lengths);
+      return fresh;
     } catch (e) {
       this.broken = new Error(`Box "${this.name}" lost its file during compaction: ${(e as Error).message}`);
+      return false;
     }
   }
 

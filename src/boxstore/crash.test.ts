@@ -131,3 +131,54 @@ describe('crash safety', () => {
     expect(lines).toEqual(['Restoring compacted file.']);
   });
 });
+
+describe('replaceAll', () => {
+  async function accountsLike(files: MemoryBoxFiles) {
+    const box = await quietStore(files).openBox<string>('small');
+    await box.addAll(['a', 'b', 'c']);
+    await box.delete(1);
+    return box;
+  }
+
+  it('replaces every entry with keys from 0, and reopens so', async () => {
+    const files = new MemoryBoxFiles();
+    const box = await accountsLike(files);
+    const pending = box.replaceAll(['x', 'y']);
+    expect(box.keys()).toEqual([0, 1]);
+    expect(await box.add('z')).toBe(2);
+    expect(await pending).toEqual([0, 1]);
+    await box.close();
+    expect(await entries(files)).toEqual([
+      [0, 'x'],
+      [1, 'y'],
+      [2, 'z'],
+    ]);
+  });
+
+  it('a crash at any step leaves the old entries or the new ones, never fewer', async () => {
+    const old = [
+      [0, 'a'],
+      [2, 'c'],
+    ];
+    const fresh = [
+      [0, 'x'],
+      [1, 'y'],
+    ];
+    for (let n = 0; ; n++) {
+      const files = new MemoryBoxFiles();
+      const box = await accountsLike(files);
+      files.crashAfter(n);
+      const ok = await box.replaceAll(['x', 'y']).then(
+        () => true,
+        () => false,
+      );
+      const after = await entries(files.snapshot());
+      expect([old, fresh], `crash after ${n}`).toContainEqual(after);
+      if (!ok) expect(box.values(), `memory after a failed replace, crash after ${n}`).toEqual(['a', 'c']);
+      if (ok && !files.crashed) {
+        expect(after).toEqual(fresh);
+        break;
+      }
+    }
+  });
+});

@@ -55,6 +55,16 @@ describe('encryption at rest', () => {
     expect((await AppHive.instance.settingsBox()).get(SettingsKeys.currentAccount)).toEqual(a.toJSON());
   });
 
+  it('replaceAll on the accounts box writes sealed frames only', async () => {
+    const accounts = await AppHive.instance.accountsBox();
+    await accounts.addAll([account('alice', 1), account('bob', 1)]);
+    await accounts.replaceAll([account('alice', 2)]);
+    for (const c of [...credentials(account('alice', 1)), ...credentials(account('alice', 2))])
+      expect(holds(allFiles(), c), c).toBe(false);
+    await boxes.restart();
+    expect((await AppHive.instance.accountsBox()).values()).toEqual([account('alice', 2)]);
+  });
+
   it('the white list stays plain', async () => {
     const box = await AppHive.instance.whiteListBox();
     await (box as Box<unknown>).put('probe', 'visible');
