@@ -1,5 +1,5 @@
 // The relation table's contract, run against every SQL adapter (Node and the browser worker).
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { formatId, parseJsonLossless, readIdList } from '../models/json-reader';
 import { makeFakePlatform } from '../platform/fake/fake-platform';
 import { installPlatform } from '../platform/platform';
@@ -15,11 +15,15 @@ export class InstrumentedSql implements SqlDatabaseFactory {
   /** Called before each statement reaches the engine; may wait, to widen race windows. */
   beforeStatement: ((sql: string) => Promise<void> | void) | undefined;
 
+  /** The engine's connection opened last: the tests look at the table through it, between operations. */
+  connection: SqlDatabase | undefined;
+
   constructor(readonly inner: SqlDatabaseFactory) {}
 
   async open(path: string): Promise<SqlDatabase> {
     this.opens++;
     const db = await this.inner.open(path);
+    this.connection = db;
     const watch = async (sql: string) => {
       this.statements.push(sql);
       await this.beforeStatement?.(sql);
@@ -77,14 +81,22 @@ function ids(n: number, start = 1_000_000_000_000_000_000n): bigint[] {
 }
 
 async function rowCount(sql: InstrumentedSql, where: string): Promise<bigint> {
-  const db = await sql.inner.open(await AppSqfLite.instance.path);
-  try {
-    const [{ n }] = await db.query(`SELECT count(*) AS n FROM tableaccounts WHERE ${where}`);
-    return n as bigint;
-  } finally {
-    await db.close();
-  }
+  const [{ n }] = await sql.connection!.query(`SELECT count(*) AS n FROM tableaccounts WHERE ${where}`);
+  return n as bigint;
 }
+
+async function schema(sql: InstrumentedSql): Promise<string[]> {
+  const rows = await sql.connection!.query(
+    "SELECT sql FROM sqlite_master WHERE name LIKE 'tableaccounts%' ORDER BY name",
+  );
+  return rows.map((r) => String(r.sql));
+}
+
+const SCHEMA = [
+  'CREATE TABLE tableaccounts (accountId INTEGER, ownerId INTEGER, type INTEGER)',
+  'CREATE INDEX tableaccounts_accountId ON tableaccounts (accountId)',
+  'CREATE INDEX tableaccounts_ownerId ON tableaccounts (ownerId)',
+];
 
 export function relationTableContract(name: string, target: ContractTarget): void {
   describe(`relation table on ${name}`, () => {
@@ -186,56 +198,69 @@ export function relationTableContract(name: string, target: ContractTarget): voi
       expect((await table().getAccounts(OTHER, 2)).toArray()).toEqual([4n]);
     });
 
-    it('opens the database once, however often initialize and the operations run', async () => {
+    it('creates the schema on a new file, and opens the database once however often it is used', async () => {
+      expect(await schema(sql)).toEqual(SCHEMA);
       await table().initialize();
       await table().getAccounts(OWNER, 1);
       await table().addAccounts(OWNER, [1n], 1);
       expect(sql.opens).toBe(1);
     });
 
-    it('replaces an owner atomically: a reader sees the old rows or the new, a failure keeps the old', async () => {
-      const oldFollowings = ids(3, 10n);
-      const oldFollowers = ids(12_000, 500n);
-      await table().replaceAccounts(OWNER, oldFollowings, oldFollowers);
-      await table().addAccounts(OTHER, [9n], 2);
-      const newFollowings = ids(15_000, 7n);
-      const newFollowers = ids(2, 3n);
+    it.each([
+      ['row by row', Number.POSITIVE_INFINITY],
+      ['rebuilding the indexes', 1],
+    ])(
+      'replaces an owner atomically (%s): a reader sees the old rows or the new, a failure keeps the old',
+      async (_, bulkRows) => {
+        const bulkBefore = AppSqfLite.bulkReplaceRows;
+        AppSqfLite.bulkReplaceRows = bulkRows;
+        onTestFinished(() => {
+          AppSqfLite.bulkReplaceRows = bulkBefore;
+        });
+        const oldFollowings = ids(3, 10n);
+        const oldFollowers = ids(12_000, 500n);
+        await table().replaceAccounts(OWNER, oldFollowings, oldFollowers);
+        await table().addAccounts(OTHER, [9n], 2);
+        const newFollowings = ids(15_000, 7n);
+        const newFollowers = ids(2, 3n);
 
-      // Readers issued while the replace is between statements.
-      let inserts = 0;
-      const during: Promise<bigint[]>[] = [];
-      sql.beforeStatement = (s) => {
-        if (s.startsWith('INSERT') && ++inserts === 2) {
-          during.push(
-            table()
-              .getAccounts(OWNER, 1)
-              .then((s) => s.toArray()),
-          );
-          during.push(
-            table()
-              .getAccounts(OWNER, 2)
-              .then((s) => s.toArray()),
-          );
-        }
-      };
-      await table().replaceAccounts(OWNER, newFollowings, newFollowers);
-      const [followingsSeen, followersSeen] = await Promise.all(during);
-      expect(followingsSeen).toEqual(newFollowings);
-      expect(followersSeen).toEqual(newFollowers);
-      sql.beforeStatement = undefined;
+        // Readers issued while the replace is between statements.
+        let inserts = 0;
+        const during: Promise<bigint[]>[] = [];
+        sql.beforeStatement = (s) => {
+          if (s.startsWith('INSERT') && ++inserts === 2) {
+            during.push(
+              table()
+                .getAccounts(OWNER, 1)
+                .then((s) => s.toArray()),
+            );
+            during.push(
+              table()
+                .getAccounts(OWNER, 2)
+                .then((s) => s.toArray()),
+            );
+          }
+        };
+        await table().replaceAccounts(OWNER, newFollowings, newFollowers);
+        const [followingsSeen, followersSeen] = await Promise.all(during);
+        expect(followingsSeen).toEqual(newFollowings);
+        expect(followersSeen).toEqual(newFollowers);
+        sql.beforeStatement = undefined;
 
-      // A failure in the second insert batch leaves the previous rows complete.
-      inserts = 0;
-      sql.failWhen = (s) => s.startsWith('INSERT') && ++inserts === 2;
-      await expect(table().replaceAccounts(OWNER, oldFollowings, oldFollowers)).rejects.toThrow('injected');
-      sql.failWhen = undefined;
-      expect((await table().getAccounts(OWNER, 1)).toArray()).toEqual(newFollowings);
-      expect((await table().getAccounts(OWNER, 2)).toArray()).toEqual(newFollowers);
-      expect((await table().getAccounts(OTHER, 2)).toArray()).toEqual([9n]);
-      // And the connection is usable again.
-      await table().addAccounts(OWNER, [1n], 2);
-      expect((await table().getAccounts(OWNER, 2)).has(1n)).toBe(true);
-    });
+        // A failure in the second insert batch leaves the previous rows complete.
+        inserts = 0;
+        sql.failWhen = (s) => s.startsWith('INSERT') && ++inserts === 2;
+        await expect(table().replaceAccounts(OWNER, oldFollowings, oldFollowers)).rejects.toThrow('injected');
+        sql.failWhen = undefined;
+        expect((await table().getAccounts(OWNER, 1)).toArray()).toEqual(newFollowings);
+        expect((await table().getAccounts(OWNER, 2)).toArray()).toEqual(newFollowers);
+        expect((await table().getAccounts(OTHER, 2)).toArray()).toEqual([9n]);
+        // The schema is as created, and the connection usable again.
+        expect(await schema(sql)).toEqual(SCHEMA);
+        await table().addAccounts(OWNER, [1n], 2);
+        expect((await table().getAccounts(OWNER, 2)).has(1n)).toBe(true);
+      },
+    );
 
     it('runs overlapping operations in the order they were issued', async () => {
       const followings = ids(100_000, 1n);

@@ -1,5 +1,7 @@
+import { describe, expect, it } from 'vitest';
 import type { NodeSqlDatabaseFactory } from '../platform/node/node-sql';
 import { createTempSql, type TempSql } from '../platform/node/temp-sql';
+import { valueTuples } from './app-sqflite';
 import { relationTableContract } from './app-sqflite-contract';
 
 let temp: TempSql | undefined;
@@ -13,4 +15,36 @@ relationTableContract('better-sqlite3', {
     await temp?.dispose();
     temp = undefined;
   },
+});
+
+describe('statement text', () => {
+  it('writes every id exactly, at each boundary of the digit arithmetic', () => {
+    const edges = [
+      0n,
+      9n,
+      10n,
+      99n,
+      100n,
+      999_999n,
+      1_000_000n,
+      999_999_999n,
+      1_000_000_000n,
+      2n ** 31n,
+      2n ** 32n - 1n,
+    ];
+    edges.push(
+      2n ** 32n,
+      2n ** 53n - 1n,
+      2n ** 53n,
+      2n ** 53n + 1n,
+      2n ** 53n + 1_000_000n,
+      10n ** 18n - 1n,
+      10n ** 18n,
+    );
+    edges.push(1_000_000_000_000_000_001n, 9_000_000_000_000_000_000n, 2n ** 63n - 1n);
+    for (let x = 3n; edges.length < 2000; x = (x * 6364136223846793005n + 1n) % 2n ** 63n) edges.push(x);
+    const ids = BigInt64Array.from(edges);
+    const text = valueTuples(new Uint32Array(ids.buffer), 0, ids.length, ',7,2)');
+    expect(text).toBe(edges.map((id) => `(${id},7,2)`).join(','));
+  });
 });

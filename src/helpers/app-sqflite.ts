@@ -15,6 +15,13 @@ export type RelationType = 1 | 2;
 export type IdList = BigInt64Array | IdSet | Iterable<bigint | number>;
 
 export const BATCH_SIZE = 10000;
+
+const SCHEMA_TABLE = 'CREATE TABLE tableaccounts (accountId INTEGER, ownerId INTEGER, type INTEGER)';
+/** The two indexes: name and the statement that makes it. */
+const INDEXES: readonly [string, string][] = [
+  ['tableaccounts_accountId', 'CREATE INDEX tableaccounts_accountId ON tableaccounts (accountId)'],
+  ['tableaccounts_ownerId', 'CREATE INDEX tableaccounts_ownerId ON tableaccounts (ownerId)'],
+];
 const TWO32 = 4294967296;
 
 function checkType(type: unknown): RelationType {
@@ -39,28 +46,81 @@ function toIdArray(ids: IdList, what: string): BigInt64Array {
   return out;
 }
 
-/**
- * "(id,owner,type),…" for ids[from, to). The ids are non-negative, so each is written from its
- * two 32-bit words without making a bigint: exactly as a double below 2^53, else as
- * ⌊v / 10^6⌋ and the last six digits, every step exact in a double.
- */
-function valueTuples(words: Uint32Array, from: number, to: number, tail: string): string {
-  let s = '';
-  for (let i = from; i < to; i++) {
-    const lo = words[2 * i];
-    const hi = words[2 * i + 1];
-    let id: string;
-    if (hi < 2097152) id = String(hi * TWO32 + lo);
-    else {
-      const r1 = hi % 1000000;
-      const t2 = r1 * TWO32 + lo;
-      const q2 = Math.floor(t2 / 1000000);
-      const r2 = t2 - q2 * 1000000;
-      id = String(((hi - r1) / 1000000) * TWO32 + q2) + String(1000000 + r2).slice(1);
-    }
-    s += i === from ? `(${id}${tail}` : `,(${id}${tail}`;
+// Statement text is written as ASCII bytes and decoded once: a million ids as bigint strings
+// joined together would cost several times more.
+let textBytes = new Uint8Array(0);
+const ascii = new TextDecoder();
+
+/** "00" … "99" as ASCII pairs. */
+const PAIRS = Uint8Array.from({ length: 200 }, (_, i) => 48 + (i & 1 ? (i >> 1) % 10 : ((i >> 1) / 10) | 0));
+
+/** Writes 0 ≤ x < 10^n ≤ 10^9 as exactly n digits (leading zeros) ending before e. */
+function fill(b: Uint8Array, e: number, x: number, n: number): void {
+  let i = e;
+  const stop = e - n;
+  while (i - stop >= 2) {
+    const q = (x / 100) | 0;
+    const r = 2 * (x - q * 100);
+    b[--i] = PAIRS[r + 1];
+    b[--i] = PAIRS[r];
+    x = q;
   }
-  return s;
+  if (i > stop) b[--i] = 48 + x;
+}
+
+function digits(x: number): number {
+  let n = 1;
+  while (n < 10 && x >= POW10[n]) n++;
+  return n;
+}
+const POW10 = [1, 10, 100, 1e3, 1e4, 1e5, 1e6, 1e7, 1e8, 1e9];
+
+/** Writes the decimal digits of 0 ≤ x < 2^31 at p; returns the end. */
+function writeInt(b: Uint8Array, p: number, x: number): number {
+  const n = digits(x);
+  fill(b, p + n, x, n);
+  return p + n;
+}
+
+function writePadded(b: Uint8Array, p: number, x: number, n: number): number {
+  fill(b, p + n, x, n);
+  return p + n;
+}
+
+/**
+ * Writes a non-negative 64-bit id from its two 32-bit words; every step is exact in a double:
+ * below 2^53 directly, else as ⌊v / 10^12⌋, then two groups of six digits.
+ */
+function writeId(b: Uint8Array, p: number, lo: number, hi: number): number {
+  if (hi < 2097152) {
+    const v = hi * TWO32 + lo;
+    if (v < 1e9) return writeInt(b, p, v);
+    const top = Math.floor(v / 1e9);
+    return writePadded(b, writeInt(b, p, top), v - top * 1e9, 9);
+  }
+  const r1 = hi % 1000000;
+  const t2 = r1 * TWO32 + lo;
+  const q2 = Math.floor(t2 / 1000000);
+  const r2 = t2 - q2 * 1000000;
+  const q = ((hi - r1) / 1000000) * TWO32 + q2;
+  const a = Math.floor(q / 1000000);
+  return writePadded(b, writePadded(b, writeInt(b, p, a), q - a * 1000000, 6), r2, 6);
+}
+
+/** "(id,owner,type),…" for ids[from, to); tail is ",owner,type)". */
+export function valueTuples(words: Uint32Array, from: number, to: number, tail: string): string {
+  const need = (to - from) * (22 + tail.length);
+  if (textBytes.length < need) textBytes = new Uint8Array(need);
+  const b = textBytes;
+  const t = Array.from(tail, (c) => c.charCodeAt(0));
+  let p = 0;
+  for (let i = from; i < to; i++) {
+    if (i !== from) b[p++] = 44;
+    b[p++] = 40;
+    p = writeId(b, p, words[2 * i], words[2 * i + 1]);
+    for (let k = 0; k < t.length; k++) b[p++] = t[k];
+  }
+  return ascii.decode(b.subarray(0, p));
 }
 
 export class AppSqfLite {
@@ -135,15 +195,32 @@ export class AppSqfLite {
     await this.enqueue(async (db) => {
       await db.exec('BEGIN IMMEDIATE');
       try {
+        const rebuild = await this.worthRebuilding(db, owner, followings.length + followers.length);
+        // A big replace drops both indexes and builds them again by sorting: far cheaper than
+        // updating the account id index a million times at random. Inside the transaction, so
+        // no one ever sees the table without them; the same statements make the same indexes.
+        if (rebuild) for (const [name] of INDEXES) await db.exec(`DROP INDEX ${name}`);
         await db.exec(clearStatement(owner));
         await this.insertBatches(db, followings, `,${owner},1)`, 1);
         await this.insertBatches(db, followers, `,${owner},2)`, 2);
+        if (rebuild) for (const [, create] of INDEXES) await db.exec(create);
         await db.exec('COMMIT');
       } catch (e) {
         await db.exec('ROLLBACK').catch(() => {});
         throw e;
       }
     });
+  }
+
+  /** Rows from which a replace rebuilds the indexes, when they are also most of the table. */
+  static bulkReplaceRows = 50_000;
+
+  private async worthRebuilding(db: SqlDatabase, owner: bigint, newRows: number): Promise<boolean> {
+    if (newRows < AppSqfLite.bulkReplaceRows) return false;
+    const [{ n: total }] = await db.query('SELECT count(*) AS n FROM tableaccounts');
+    const [{ n: mine }] = await db.query(`SELECT count(*) AS n FROM tableaccounts WHERE ownerId=${owner}`);
+    const kept = Number(total) - Number(mine);
+    return Number(mine) + newRows >= kept;
   }
 
   private async insertBatches(db: SqlDatabase, ids: BigInt64Array, tail: string, type: RelationType) {
@@ -187,9 +264,8 @@ export class AppSqfLite {
         await db.exec('BEGIN');
         try {
           if (n === 0n) {
-            await db.exec('CREATE TABLE tableaccounts (accountId INTEGER, ownerId INTEGER, type INTEGER)');
-            await db.exec('CREATE INDEX tableaccounts_accountId ON tableaccounts (accountId)');
-            await db.exec('CREATE INDEX tableaccounts_ownerId ON tableaccounts (ownerId)');
+            await db.exec(SCHEMA_TABLE);
+            for (const [, create] of INDEXES) await db.exec(create);
           }
           await db.exec('PRAGMA user_version = 1');
           await db.exec('COMMIT');
