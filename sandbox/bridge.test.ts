@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { MemoryPreferences } from '../src/platform/fake/simple-fakes';
 import { BRIDGE_CLIENT_ID_KEY, HttpBridgeChannel } from '../src/platform/web/http-bridge-channel';
 import { type RunningSandbox, type Scenario, startSandbox } from './index';
 import { channels, expectFields, type FieldType, int, MemoryPrefs, Num, readReply } from './test-support';
@@ -475,6 +476,15 @@ describe('faults', () => {
     const t0 = Date.now();
     await c.twitter.invokeMethod('GET_USER_ID');
     expect(Date.now() - t0).toBeGreaterThanOrEqual(290);
+    // A reply slower than the channel's time-out fails the call instead of waiting for ever.
+    sb.admin.addFault({ method: 'GET_USER_ID', kind: 'delay', delayMs: 400, times: 1 });
+    const impatient = new HttpBridgeChannel({
+      baseUrl: sb.url,
+      network: 'twitter',
+      preferences: new MemoryPreferences(),
+      timeoutMs: 100,
+    });
+    await expect(impatient.invokeMethod('GET_USER_ID')).rejects.toThrow(/did not answer in time/);
 
     sb.admin.addFault({ method: 'LOGIN_WITH_TOKEN', kind: 'expired', account: 'bob' });
     expect(

@@ -18,7 +18,12 @@ export interface HttpBridgeChannelOptions {
   /** Makes a new client id the first time; defaults to crypto.randomUUID. */
   newId?: () => string;
   fetch?: typeof fetch;
+  /** A call not answered within this time fails, so no operation waits for ever (default 2 min). */
+  timeoutMs?: number;
 }
+
+/** Long enough for the update reply of an account with a million followers on a slow network. */
+export const BRIDGE_CALL_TIMEOUT_MS = 120_000;
 
 /** A call the channel could not complete: transport failure, HTTP error, or no reply text. */
 export class BridgeChannelError extends Error {
@@ -77,17 +82,25 @@ export class HttpBridgeChannel implements BridgeChannel {
     const body = JSON.stringify(
       args === undefined ? { method, clientId } : { method, args: [...args], clientId },
     );
+    const signal = AbortSignal.timeout(this.options.timeoutMs ?? BRIDGE_CALL_TIMEOUT_MS);
     let res: Response;
     try {
       res = await this.fetchImpl(this.endpoint, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         body,
+        signal,
       });
     } catch (e) {
+      if (signal.aborted) throw new BridgeChannelError(`${method}: the bridge did not answer in time`);
       throw new BridgeChannelError(`${method}: the bridge cannot be reached (${(e as Error).message})`);
     }
-    const text = await res.text();
+    let text: string;
+    try {
+      text = await res.text();
+    } catch {
+      throw new BridgeChannelError(`${method}: the bridge's reply was cut off`, res.status);
+    }
     if (res.status === 501)
       throw new BridgeChannelError(`${method}: not implemented on the ${this.options.network} channel`, 501);
     // A call answered without any text has no reply, which makes it fail.
