@@ -3,13 +3,13 @@ import { createRoot } from 'react-dom/client';
 import { bootApp } from './app/boot';
 import { FirstScreen } from './app/first-screen';
 import { BuildSettings } from './constants/build-settings';
-import type { BridgeChannel } from './platform/bridge';
 import { CryptoRandom } from './platform/crypto-random';
-import type { HttpClient } from './platform/http';
 import { installPlatform } from './platform/platform';
 import type { SqlDatabaseFactory } from './platform/sql';
 import { SystemClock } from './platform/system-clock';
+import { FetchHttpClient } from './platform/web/fetch-http-client';
 import { HouseAds } from './platform/web/house-ads';
+import { HttpBridgeChannel } from './platform/web/http-bridge-channel';
 import { IndexedDbKeyStore } from './platform/web/indexeddb-key-store';
 import { WindowLinkLauncher } from './platform/web/link-launcher';
 import { OpfsBoxFiles } from './platform/web/opfs-box-files';
@@ -26,21 +26,20 @@ function unavailable<T extends object>(port: string): T {
   });
 }
 
+const preferences = new LocalStoragePreferences();
+
 installPlatform({
   // WIRING POINT: replace each unavailable port with its browser adapter as it lands.
   files: new OpfsBoxFiles(),
   sql: unavailable<SqlDatabaseFactory>('SQL database'),
   keys: new IndexedDbKeyStore(),
-  bridge: {
-    twitter: unavailable<BridgeChannel>('Twitter bridge'),
-    instagram: unavailable<BridgeChannel>('Instagram bridge'),
-  },
-  http: unavailable<HttpClient>('HTTP client'),
+  bridge: HttpBridgeChannel.forBuild(preferences),
+  http: new FetchHttpClient(),
   ads: new HouseAds({
     baseUrl: BuildSettings.adsBaseUrl,
     overlayHost: () => document.querySelector<HTMLElement>('.phone-screen'),
   }),
-  preferences: new LocalStoragePreferences(),
+  preferences,
   links: new WindowLinkLauncher(),
   toast: new SonnerToast(),
   clock: new SystemClock(),
