@@ -1,6 +1,7 @@
 // Start-up: the steps run once, strictly in order, each awaited before the next. A failing step
 // stops start-up; the caller shows why and may resume from that step.
 import { AppAdmob } from './helpers/admob/app-admob';
+import { AppHive } from './helpers/app-hive';
 import { AppLocalization } from './helpers/localization/localization';
 import { hasPlatform } from './platform/platform';
 
@@ -38,7 +39,7 @@ export function startUpSteps(): StartUpStep[] {
       },
     },
     { name: 'localization', run: () => AppLocalization.initialize() },
-    // WIRING POINT (boxes): { name: 'boxes', run: () => AppHive.instance.initialize() },
+    { name: 'boxes', run: () => AppHive.instance.initialize() },
     { name: 'ads', run: () => AppAdmob.initialize() },
     // WIRING POINT (relation table): { name: 'relation table', run: () => AppSqfLite.instance.initialize() },
     // WIRING POINT (current account): { name: 'current account', run: () => currentAccountBloc.initDefaultAccount() },
