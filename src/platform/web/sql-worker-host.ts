@@ -1,0 +1,172 @@
+// The storage worker's SQL side: sqlite-wasm on the opfs-sahpool VFS (OPFS sync access handles,
+// so the database persists and needs no cross-origin isolation). Integers are read from the C
+// API as bigint whatever their size: the oo1 getters would hand small ones over as numbers.
+import sqlite3InitModule, {
+  type Database,
+  type PreparedStatement,
+  type Sqlite3Static,
+} from '@sqlite.org/sqlite-wasm';
+import type { SqlRow, SqlValue } from '../sql';
+
+export type SqlRequest =
+  | { kind: 'sql'; id: number; op: 'open'; path: string }
+  | { kind: 'sql'; id: number; op: 'exists' | 'remove'; path: string }
+  | { kind: 'sql'; id: number; op: 'exec' | 'queryIntegers'; handle: number; sql: string }
+  | { kind: 'sql'; id: number; op: 'query' | 'run'; handle: number; sql: string; params: SqlValue[] }
+  | { kind: 'sql'; id: number; op: 'close'; handle: number };
+
+export type SqlReply =
+  | { kind: 'sql'; id: number; ok: true; value: unknown }
+  | { kind: 'sql'; id: number; ok: false; error: { name: string; message: string } };
+
+export function isSqlMessage(m: unknown): m is SqlRequest {
+  return typeof m === 'object' && m !== null && (m as { kind?: unknown }).kind === 'sql';
+}
+
+/** Page cache per connection (KiB), as in Node: big id lists touch many index pages. */
+const CACHE_KIB = 65536;
+
+interface Engine {
+  sqlite3: Sqlite3Static;
+  pool: {
+    OpfsSAHPoolDb: new (name: string) => Database;
+    getFileNames(): string[];
+    getFileCount(): number;
+    reserveMinimumCapacity(n: number): Promise<number>;
+    unlink(name: string): boolean;
+  };
+}
+
+let engine: Promise<Engine> | undefined;
+
+function start(): Promise<Engine> {
+  engine ??= (async () => {
+    const sqlite3 = await sqlite3InitModule();
+    const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'corvanex-sql', directory: '.corvanex-sql' });
+    return { sqlite3, pool };
+  })();
+  engine.catch(() => {
+    engine = undefined;
+  });
+  return engine;
+}
+
+const open = new Map<number, Database>();
+let nextHandle = 1;
+
+function db(handle: number): Database {
+  const d = open.get(handle);
+  if (!d) throw new Error('The database is closed');
+  return d;
+}
+
+function withStatement<T>(
+  d: Database,
+  sql: string,
+  params: SqlValue[] | undefined,
+  fn: (s: PreparedStatement) => T,
+): T {
+  const s = d.prepare(sql);
+  try {
+    if (params && params.length > 0) s.bind(params as never);
+    return fn(s);
+  } finally {
+    s.finalize();
+  }
+}
+
+function readRow(sqlite3: Sqlite3Static, s: PreparedStatement, names: string[]): SqlRow {
+  const { capi } = sqlite3;
+  const p = s.pointer as number;
+  const row: SqlRow = {};
+  for (let i = 0; i < names.length; i++) {
+    const t = capi.sqlite3_column_type(p as never, i);
+    row[names[i]] =
+      t === capi.SQLITE_INTEGER
+        ? capi.sqlite3_column_int64(p as never, i)
+        : t === capi.SQLITE_NULL
+          ? null
+          : (s.get(i) as SqlValue);
+  }
+  return row;
+}
+
+function queryIntegers(sqlite3: Sqlite3Static, d: Database, sql: string): BigInt64Array {
+  const { capi } = sqlite3;
+  return withStatement(d, sql, undefined, (s) => {
+    const p = s.pointer as never;
+    let out = new BigInt64Array(1024);
+    let n = 0;
+    while (s.step()) {
+      if (capi.sqlite3_column_type(p, 0) !== capi.SQLITE_INTEGER)
+        throw new TypeError(`row ${n}: expected an integer`);
+      if (n === out.length) {
+        const grown = new BigInt64Array(out.length * 2);
+        grown.set(out);
+        out = grown;
+      }
+      out[n++] = capi.sqlite3_column_int64(p, 0);
+    }
+    return out.slice(0, n);
+  });
+}
+
+/** Serves one request; the caller posts the reply (transferring a BigInt64Array's buffer). */
+export async function handleSqlMessage(m: SqlRequest): Promise<SqlReply> {
+  try {
+    const { sqlite3, pool } = await start();
+    let value: unknown;
+    switch (m.op) {
+      case 'open': {
+        // Each database needs a slot for its file and one for its journal.
+        await pool.reserveMinimumCapacity(pool.getFileCount() + 4);
+        const d = new pool.OpfsSAHPoolDb(m.path);
+        d.exec(`PRAGMA cache_size = -${CACHE_KIB}`);
+        const handle = nextHandle++;
+        open.set(handle, d);
+        value = handle;
+        break;
+      }
+      case 'exists':
+        value = pool.getFileNames().includes(m.path);
+        break;
+      case 'remove':
+        for (const name of pool.getFileNames())
+          if (name === m.path || name.startsWith(`${m.path}-`)) pool.unlink(name);
+        break;
+      case 'exec':
+        db(m.handle).exec(m.sql);
+        break;
+      case 'query':
+        value = withStatement(db(m.handle), m.sql, m.params, (s) => {
+          const names = s.getColumnNames();
+          const rows: SqlRow[] = [];
+          while (s.step()) rows.push(readRow(sqlite3, s, names));
+          return rows;
+        });
+        break;
+      case 'queryIntegers':
+        value = queryIntegers(sqlite3, db(m.handle), m.sql);
+        break;
+      case 'run': {
+        const d = db(m.handle);
+        withStatement(d, m.sql, m.params, (s) => s.step());
+        value = d.changes();
+        break;
+      }
+      case 'close':
+        open.get(m.handle)?.close();
+        open.delete(m.handle);
+        break;
+    }
+    return { kind: 'sql', id: m.id, ok: true, value };
+  } catch (e) {
+    const err = e instanceof Error ? e : new Error(String(e));
+    return { kind: 'sql', id: m.id, ok: false, error: { name: err.name, message: err.message } };
+  }
+}
+
+/** The buffers a reply may transfer instead of copying. */
+export function sqlTransferables(r: SqlReply): Transferable[] {
+  return r.ok && r.value instanceof BigInt64Array ? [r.value.buffer as ArrayBuffer] : [];
+}
