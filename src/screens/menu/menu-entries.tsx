@@ -8,11 +8,14 @@ import { tr } from '../../helpers/localization/localization';
 import { AppNavigator } from '../../helpers/navigator/app-navigator';
 import { platform } from '../../platform/platform';
 import { AccountsScreen } from '../accounts/accounts-screen';
+import { openActionScreen } from '../action/action-screen';
 import { FAQScreen } from '../faq/faq-screen';
 import { FavoriteListScreen } from '../favorite-list/favorite-list-screen';
 import { FavoriteTimeLineScreen } from '../favorite-time-line/favorite-time-line-screen';
+import { FollowScreen } from '../follow/follow-screen';
 import { SettingsScreen } from '../settings/settings-screen';
 import { UnFavoriteTimeLineScreen } from '../un-favorite-time-line/un-favorite-time-line-screen';
+import { WhiteListScreen } from '../white-list/white-list-screen';
 
 export interface MenuScreenMenuItem {
   readonly kind: 'item';
@@ -62,15 +65,15 @@ export function menuEntries(): MenuEntry[] {
   return [
     item('menuScreen.twitter', 'followed_user.svg', open(() => <AccountsScreen />)),
     menuTitle('menuScreen.deletingFeatures'),
-    // slot: 'menuScreen.unfollowers' — action list over the unfollowers
+    item('menuScreen.unfollowers', 'unfollowed_user.svg', () => openActionScreen('unfollowers')),
     item('menuScreen.deleteFavorites', 'delete_favorite.svg', open(() => <UnFavoriteTimeLineScreen />), { hiddenFor: AccountType.instagram }),
-    // slot: 'menuScreen.deleteAllFollowing' — action list over all followings
+    item('menuScreen.deleteAllFollowing', 'delete_followings.svg', () => openActionScreen('followings')),
     menuTitle('menuScreen.addingFeatures'),
-    // slot: 'menuScreen.followUsers' — follow tool
-    // slot: 'menuScreen.fans' — action list over the fans
+    item('menuScreen.followUsers', 'follow.svg', open(() => <FollowScreen />)),
+    item('menuScreen.fans', 'fans.svg', () => openActionScreen('fans')),
     item('menuScreen.favoriteAllTimeline', 'favorite_all_timeline.svg', open(() => <FavoriteTimeLineScreen />), { hiddenFor: AccountType.instagram }),
     item('menuScreen.favoriteList', 'favorite_list.svg', open(() => <FavoriteListScreen />), { hiddenFor: AccountType.instagram }),
-    // slot: 'menuScreen.whiteList' — white list
+    item('menuScreen.whiteList', 'white_list.svg', open(() => <WhiteListScreen />)),
     menuTitle('menuScreen.others'),
     item('menuScreen.contactMe', 'contact_me.svg', onClickContactMe),
     item('menuScreen.settings', 'settings.svg', open(() => <SettingsScreen />)),

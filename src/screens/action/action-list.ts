@@ -1,0 +1,68 @@
+// The paging and the remaining ids of one action list. `listIds` is the set object the
+// current-account bloc held when the list was opened: changes the bloc makes to it show here,
+// a set it builds anew later does not.
+import { actionBloc } from '../../bloc/app/action-bloc';
+import { currentAccountBloc } from '../../bloc/app/current-account-bloc';
+import { ActionType } from '../../constants/enums';
+import type { IdSet } from '../../models/id-set';
+
+export const pageSize = 15;
+
+export class ActionList {
+  /** The index of the next page to load. */
+  page = 0;
+  /** A page request made by this list is under way. */
+  isPageLoading = false;
+
+  constructor(
+    readonly actionType: ActionType,
+    readonly listIds: IdSet,
+  ) {}
+
+  private isRemaining(id: bigint): boolean {
+    const followed = currentAccountBloc.followingIds.has(id);
+    return this.actionType === ActionType.unfollow ? followed : !followed;
+  }
+
+  /** The ids still to be done, in the order of `listIds`: followed ones to unfollow, others to follow. */
+  remainListIds(): bigint[] {
+    const out: bigint[] = [];
+    for (const id of this.listIds) if (this.isRemaining(id)) out.push(id);
+    return out;
+  }
+
+  remainCount(): number {
+    let n = 0;
+    for (const id of this.listIds) if (this.isRemaining(id)) n++;
+    return n;
+  }
+
+  /**
+   * Requests the next page of 15 ids, cut from `listIds` by position at this moment. At most one
+   * request is under way; false when there was nothing (more) to request.
+   */
+  async nextPage(): Promise<boolean> {
+    if (this.listIds.size === 0) return false;
+    if (actionBloc.handling || this.isPageLoading) return false;
+    this.isPageLoading = true;
+    const from = this.page * pageSize;
+    const slice: bigint[] = [];
+    let i = 0;
+    for (const id of this.listIds) {
+      if (i >= from + pageSize) break;
+      if (i >= from) slice.push(id);
+      i++;
+    }
+    if (slice.length === 0) {
+      this.isPageLoading = false;
+      return false;
+    }
+    try {
+      await actionBloc.call({ requestObject: slice });
+    } finally {
+      this.page++;
+      this.isPageLoading = false;
+    }
+    return true;
+  }
+}

@@ -1,0 +1,284 @@
+// An action list: one of the current account's id sets as rows fetched 15 at a time while the
+// user scrolls, a follow or unfollow button per row, and an automatic run of every remaining id
+// behind the rewarded ad. While a run goes on the list gives way to its progress panel.
+import {
+  type ReactNode,
+  type UIEvent,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
+import { actionBloc } from '../../bloc/app/action-bloc';
+import { currentAccountBloc } from '../../bloc/app/current-account-bloc';
+import { AppAdmobBannerAd } from '../../components/app-admob-banner-ad';
+import { AppButton } from '../../components/app-button';
+import { AppContainer } from '../../components/app-container';
+import { BusyIndicator } from '../../components/busy-indicator';
+import { AppColor } from '../../constants/app-color';
+import { ActionType, AppRouteEffect } from '../../constants/enums';
+import { AppAdmob } from '../../helpers/admob/app-admob';
+import { DeviceInfo } from '../../helpers/device-info';
+import { tr } from '../../helpers/localization/localization';
+import { AppNavigator } from '../../helpers/navigator/app-navigator';
+import type { UserDetailsBM } from '../../models/bloc/user-details-bm';
+import type { IdSet } from '../../models/id-set';
+import { useBloc } from '../../repositories/bloc/use-bloc';
+import '../home/screen-parts.css';
+import { ActionList } from './action-list';
+import { ActionScreenItem, rowHeight } from './action-screen-item';
+import { ProgressPanel } from './progress-panel';
+
+export interface ActionScreenProps {
+  /** Translated page title. */
+  title: string;
+  /** Translated foot button label; "__COUNT__" stands for the number of remaining ids. */
+  automaticallyActionText: string;
+  actionType: ActionType;
+  listIds: IdSet;
+}
+
+/** Above this many rows only the rows in view (and a few around them) are drawn. */
+export const VIRTUALIZE_FROM = 150;
+const OVERSCAN = 6;
+
+export const accentOf = (t: ActionType): string => (t === ActionType.follow ? AppColor.accent : AppColor.red);
+
+/** Starts the automatic run over the ids still to be done, once the rewarded ad allows it. */
+export function onAutomaticallyActionClick(list: ActionList): void {
+  void AppAdmob.openRewardedAd(() => {
+    const ids = list.remainListIds();
+    if (list.actionType === ActionType.unfollow) void currentAccountBloc.automaticallyUnFollow(ids);
+    else void currentAccountBloc.automaticallyFollow(ids);
+  });
+}
+
+export function ActionScreen({ title, automaticallyActionText, actionType, listIds }: ActionScreenProps) {
+  const [list] = useState(() => new ActionList(actionType, listIds));
+  useBloc(actionBloc, currentAccountBloc);
+  const accent = accentOf(actionType);
+
+  useEffect(() => {
+    void AppAdmob.showInterstitial();
+    actionBloc.clearUsers();
+    void list.nextPage();
+    return () => {
+      actionBloc.clearUsers();
+      void currentAccountBloc.calculateFansAndUnfollowers();
+    };
+  }, [list]);
+
+  const remaining = list.remainCount();
+  const rows = actionBloc.value ?? [];
+  let body: ReactNode;
+  if (remaining === 0) body = <EmptyState />;
+  else if (rows.length === 0 && actionBloc.handling)
+    body = (
+      <Centered>
+        <BusyIndicator size={DeviceInfo.width(11)} color={accent} />
+      </Centered>
+    );
+  else if (currentAccountBloc.automaticallyProcessing)
+    body = (
+      <ProgressPanel
+        done={listIds.size - remaining}
+        total={listIds.size}
+        color={accent}
+        onStop={() => {
+          currentAccountBloc.automaticallyProcessing = false;
+        }}
+      />
+    );
+  else
+    body = (
+      <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        {actionType === ActionType.unfollow && (
+          <p
+            style={{
+              margin: 0,
+              padding: `${DeviceInfo.height(1.2)}px ${DeviceInfo.width(6)}px`,
+              textAlign: 'center',
+              color: AppColor.light,
+              opacity: 0.55,
+              fontSize: DeviceInfo.font(11),
+              lineHeight: 1.45,
+            }}
+          >
+            {tr('global.silentAccountCannotBeListOnList')}
+          </p>
+        )}
+        <RowList list={list} rows={rows} loading={actionBloc.handling} accent={accent} />
+        <AppAdmobBannerAd />
+        <div
+          style={{
+            padding: `${DeviceInfo.height(1.2)}px ${DeviceInfo.width(5)}px ${DeviceInfo.height(2)}px`,
+          }}
+        >
+          <AppButton
+            text={automaticallyActionText.replaceAll('__COUNT__', String(remaining))}
+            color={accent}
+            onTap={() => onAutomaticallyActionClick(list)}
+          />
+        </div>
+      </div>
+    );
+  return (
+    <AppContainer showBack title={title}>
+      {body}
+    </AppContainer>
+  );
+}
+
+function RowList({
+  list,
+  rows,
+  loading,
+  accent,
+}: {
+  list: ActionList;
+  rows: readonly UserDetailsBM[];
+  loading: boolean;
+  accent: string;
+}) {
+  const ref = useRef<HTMLDivElement>(null);
+  const [view, setView] = useState({ top: 0, height: 0 });
+  const virtual = rows.length > VIRTUALIZE_FROM;
+  const height = rowHeight();
+
+  // The next page is due when less than a tenth of the screen height is left below the view.
+  const checkEnd = useCallback(
+    (el: HTMLElement) => {
+      if (el.scrollHeight - el.scrollTop - el.clientHeight < DeviceInfo.height(10)) void list.nextPage();
+    },
+    [list],
+  );
+
+  const onScroll = (e: UIEvent<HTMLDivElement>) => {
+    const el = e.currentTarget;
+    if (virtual) setView({ top: el.scrollTop, height: el.clientHeight });
+    checkEnd(el);
+  };
+
+  // A page that does not fill the view (or adds no row) leaves nothing to scroll: look again
+  // once it is drawn, so the list still moves on.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs again whenever a page has been drawn
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    setView((v) =>
+      v.height === el.clientHeight && v.top === el.scrollTop
+        ? v
+        : { top: el.scrollTop, height: el.clientHeight },
+    );
+    if (!loading) checkEnd(el);
+  }, [rows.length, loading, checkEnd]);
+
+  let content: ReactNode;
+  if (virtual) {
+    const first = Math.max(0, Math.floor(view.top / height) - OVERSCAN);
+    const last = Math.min(rows.length, Math.ceil((view.top + view.height) / height) + OVERSCAN);
+    const drawn: ReactNode[] = [];
+    for (let i = first; i < last; i++)
+      drawn.push(
+        <div key={i} style={{ position: 'absolute', top: i * height, left: 0, right: 0 }}>
+          <ActionScreenItem user={rows[i]} />
+        </div>,
+      );
+    content = <div style={{ position: 'relative', height: rows.length * height }}>{drawn}</div>;
+  } else {
+    // biome-ignore lint/suspicious/noArrayIndexKey: rows only ever grow at the end
+    content = rows.map((user, i) => <ActionScreenItem key={i} user={user} />);
+  }
+  return (
+    <div
+      ref={ref}
+      className="cx-scroll"
+      data-testid="action-list"
+      data-rows={rows.length}
+      onScroll={onScroll}
+      style={{ flex: 1, minHeight: 0, paddingTop: DeviceInfo.height(0.6) }}
+    >
+      {content}
+      {loading && (
+        <div
+          data-testid="action-list-loading"
+          style={{ height, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+        >
+          <BusyIndicator size={DeviceInfo.width(8)} color={accent} />
+        </div>
+      )}
+    </div>
+  );
+}
+
+function Centered({ children }: { children: ReactNode }) {
+  return (
+    <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{children}</div>
+  );
+}
+
+function EmptyState() {
+  return (
+    <div
+      data-testid="action-empty"
+      style={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: DeviceInfo.height(2.5),
+        padding: `0 ${DeviceInfo.width(8)}px`,
+      }}
+    >
+      <p
+        style={{
+          margin: 0,
+          textAlign: 'center',
+          color: AppColor.light,
+          fontSize: DeviceInfo.font(16),
+          fontWeight: 600,
+        }}
+      >
+        {tr('actionScreen.thereIsNotAnyAccount')}
+      </p>
+      <img src="assets/images/svg/empty.svg" alt="" style={{ width: DeviceInfo.width(45) }} />
+    </div>
+  );
+}
+
+/** The three lists the menu opens. */
+export type ActionListKind = 'unfollowers' | 'followings' | 'fans';
+
+const listsOfMenu = {
+  unfollowers: {
+    title: 'actionScreen.unfollowUnfollowers',
+    button: 'actionScreen.automaticallyUnfollow',
+    actionType: ActionType.unfollow,
+    set: () => currentAccountBloc.unfollowers,
+  },
+  followings: {
+    title: 'actionScreen.unfollowAllFollowings',
+    button: 'actionScreen.automaticallyUnfollow',
+    actionType: ActionType.unfollow,
+    set: () => currentAccountBloc.followingIds,
+  },
+  fans: {
+    title: 'actionScreen.fans',
+    button: 'actionScreen.automaticallyFollow',
+    actionType: ActionType.follow,
+    set: () => currentAccountBloc.fans,
+  },
+} as const;
+
+/** Opens an action list over the current-account bloc's set object itself, taken at this moment. */
+export function openActionScreen(kind: ActionListKind): void {
+  const l = listsOfMenu[kind];
+  const listIds = l.set();
+  const title = tr(l.title);
+  const text = tr(l.button);
+  AppNavigator.push(AppRouteEffect.rightToLeft, () => (
+    <ActionScreen title={title} automaticallyActionText={text} actionType={l.actionType} listIds={listIds} />
+  ));
+}

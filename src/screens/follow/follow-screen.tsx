@@ -1,0 +1,139 @@
+// Following from another account: a form (user name, how many, followers or followings) and,
+// while a run goes on, its progress panel with the stop button. The run belongs to the bloc, so
+// leaving the screen does not stop it and coming back shows the panel.
+import { useState } from 'react';
+import { followBloc } from '../../bloc/app/follow-bloc';
+import { AppAdmobBannerAd } from '../../components/app-admob-banner-ad';
+import { AppButton } from '../../components/app-button';
+import { AppContainer } from '../../components/app-container';
+import { AppInput } from '../../components/app-input';
+import { TextController } from '../../components/text-controller';
+import { AppColor } from '../../constants/app-color';
+import { AppAdmob } from '../../helpers/admob/app-admob';
+import { AppDialogs } from '../../helpers/alert/app-dialogs';
+import { DeviceInfo } from '../../helpers/device-info';
+import { tr } from '../../helpers/localization/localization';
+import { TwitterFollowRequestBM } from '../../models/bloc/twitter-follow-request-bm';
+import { useBloc } from '../../repositories/bloc/use-bloc';
+import { ProgressPanel } from '../action/progress-panel';
+import '../home/screen-parts.css';
+import { parseFollowCount } from './follow-count';
+
+export interface FollowForm {
+  userNameController: TextController;
+  countController: TextController;
+  fromFollowings: boolean;
+}
+
+/** Checks the form, then starts the run behind the rewarded ad. */
+export function onStartFollowClick(form: FollowForm): void {
+  const count = parseFollowCount(form.countController.text);
+  if (form.userNameController.text.length === 0) {
+    AppDialogs.showError(tr('follow.usernameRule'));
+    return;
+  }
+  if (count === undefined || count === 0n) {
+    AppDialogs.showError(tr('follow.followCountRule'));
+    return;
+  }
+  void AppAdmob.openRewardedAd(() => {
+    const request = new TwitterFollowRequestBM(
+      form.userNameController.text,
+      count,
+      form.fromFollowings ? 'FOLLOWINGS' : 'FOLLOWERS',
+    );
+    void followBloc.call({ requestObject: request });
+    form.countController.text = '0';
+  });
+}
+
+export function FollowScreen() {
+  const [userNameController] = useState(() => new TextController());
+  const [countController] = useState(() => new TextController());
+  const [fromFollowings, setFromFollowings] = useState(false);
+  useBloc(followBloc);
+  return (
+    <AppContainer showBack title={tr('follow.title')}>
+      {followBloc.handling ? (
+        <ProgressPanel
+          done={followBloc.value ?? 0}
+          total={followBloc.requestObject?.count ?? 0n}
+          color={AppColor.accent}
+          onStop={() => followBloc.setBlocHandling(false)}
+        />
+      ) : (
+        <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+          <div
+            className="cx-scroll"
+            style={{ flex: 1, minHeight: 0, padding: `${DeviceInfo.height(3)}px ${DeviceInfo.width(5)}px` }}
+          >
+            <AppInput controller={userNameController} title={tr('follow.username')} />
+            <div style={{ height: DeviceInfo.height(2) }} />
+            <AppInput controller={countController} title={tr('follow.followCount')} keyboardType="number" />
+            <div style={{ height: DeviceInfo.height(2.5) }} />
+            <Choice
+              testId="follow-from-followings"
+              text={tr('follow.fromFollowings')}
+              checked={fromFollowings}
+              onSelect={() => setFromFollowings(true)}
+            />
+            <Choice
+              testId="follow-from-followers"
+              text={tr('follow.fromFollowers')}
+              checked={!fromFollowings}
+              onSelect={() => setFromFollowings(false)}
+            />
+            <div style={{ height: DeviceInfo.height(3) }} />
+            <AppButton
+              text={tr('follow.start')}
+              color={AppColor.accent}
+              onTap={() => onStartFollowClick({ userNameController, countController, fromFollowings })}
+            />
+          </div>
+          <AppAdmobBannerAd />
+        </div>
+      )}
+    </AppContainer>
+  );
+}
+
+/** One of the two sources; a tap on its box or its text selects it. */
+function Choice({
+  testId,
+  text,
+  checked,
+  onSelect,
+}: {
+  testId: string;
+  text: string;
+  checked: boolean;
+  onSelect: () => void;
+}) {
+  return (
+    <label
+      data-testid={testId}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: DeviceInfo.width(3),
+        padding: `${DeviceInfo.height(1)}px 0`,
+        color: AppColor.light,
+        fontSize: DeviceInfo.font(14),
+        cursor: 'pointer',
+      }}
+    >
+      <input
+        type="checkbox"
+        checked={checked}
+        onChange={onSelect}
+        style={{
+          width: DeviceInfo.width(5.5),
+          height: DeviceInfo.width(5.5),
+          accentColor: AppColor.accent,
+          margin: 0,
+        }}
+      />
+      {text}
+    </label>
+  );
+}

@@ -1,0 +1,78 @@
+// The white list: accounts that automatic unfollowing skips. Add one by its user name, remove
+// one with its row's delete button.
+import { useEffect, useState } from 'react';
+import { whiteListBloc } from '../../bloc/app/white-list-bloc';
+import { AppAdmobBannerAd } from '../../components/app-admob-banner-ad';
+import { AppButton } from '../../components/app-button';
+import { AppContainer } from '../../components/app-container';
+import { AppInput } from '../../components/app-input';
+import { TextController } from '../../components/text-controller';
+import { AppColor } from '../../constants/app-color';
+import { AppAdmob } from '../../helpers/admob/app-admob';
+import { DeviceInfo } from '../../helpers/device-info';
+import { tr } from '../../helpers/localization/localization';
+import { useBloc } from '../../repositories/bloc/use-bloc';
+import '../home/screen-parts.css';
+import { WhiteListScreenItem } from './white-list-screen-item';
+
+/** Adds the account named in the input (as typed, even empty), then empties the input. */
+export async function onAddClick(userNameController: TextController): Promise<void> {
+  try {
+    await whiteListBloc.add(userNameController.text);
+  } finally {
+    userNameController.text = '';
+  }
+}
+
+export function WhiteListScreen() {
+  const [userNameController] = useState(() => new TextController());
+  useBloc(whiteListBloc);
+  useEffect(() => {
+    void AppAdmob.showInterstitial();
+    void whiteListBloc.call();
+  }, []);
+  const records = whiteListBloc.value ?? [];
+  const keys = whiteListBloc.keys;
+  return (
+    <AppContainer showBack title={tr('whiteListScreen.title')}>
+      <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <div
+          style={{ padding: `${DeviceInfo.height(2)}px ${DeviceInfo.width(5)}px ${DeviceInfo.height(1)}px` }}
+        >
+          <p
+            style={{
+              margin: 0,
+              textAlign: 'center',
+              color: AppColor.light,
+              opacity: 0.55,
+              fontSize: DeviceInfo.font(11),
+              lineHeight: 1.5,
+            }}
+          >
+            {tr('whiteListScreen.information')}
+          </p>
+          <div style={{ height: DeviceInfo.height(2) }} />
+          <AppInput controller={userNameController} title={tr('whiteListScreen.username')} />
+          <div style={{ height: DeviceInfo.height(2) }} />
+          <AppButton
+            text={tr('whiteListScreen.add')}
+            color={AppColor.accent}
+            bloc={whiteListBloc}
+            onTap={() => void onAddClick(userNameController)}
+          />
+        </div>
+        <AppAdmobBannerAd />
+        <div className="cx-scroll" data-testid="white-list" style={{ flex: 1, minHeight: 0 }}>
+          {records.map((account, index) => (
+            <WhiteListScreenItem
+              key={String(keys[index])}
+              account={account}
+              index={index}
+              boxKey={keys[index]}
+            />
+          ))}
+        </div>
+      </div>
+    </AppContainer>
+  );
+}
