@@ -494,6 +494,9 @@ export class Box<V = unknown> {
     for (const c of op.changes) {
       if (c.before) c.before.after = undefined;
       c.before = undefined;
+      // A later pending change now stands on this one's frame, which is on storage.
+      if (c.after) c.after.before = undefined;
+      c.after = undefined;
       if (this.owner.get(c.key) === c) this.owner.delete(c.key);
     }
   }

@@ -94,4 +94,17 @@ describe('compaction', () => {
     await box.close();
     expect((await open(files)).get('k5')).toBe(5);
   });
+
+  it('compaction keeps the value just written when a queued write of the same key then fails', async () => {
+    const files = new MemoryBoxFiles();
+    const box = await tenKeys(files, 60);
+    const trigger = box.put('k3', 2000);
+    files.failWrite(3);
+    const pending = box.put('k3', 3000);
+    await trigger;
+    await expect(pending).rejects.toThrow();
+    expect(box.get('k3')).toBe(2000);
+    await box.close();
+    expect((await open(files)).get('k3')).toBe(2000);
+  });
 });
