@@ -5,7 +5,6 @@ import { FirstScreen } from './app/first-screen';
 import { BuildSettings } from './constants/build-settings';
 import { CryptoRandom } from './platform/crypto-random';
 import { installPlatform } from './platform/platform';
-import type { SqlDatabaseFactory } from './platform/sql';
 import { SystemClock } from './platform/system-clock';
 import { FetchHttpClient } from './platform/web/fetch-http-client';
 import { HouseAds } from './platform/web/house-ads';
@@ -15,6 +14,7 @@ import { WindowLinkLauncher } from './platform/web/link-launcher';
 import { OpfsBoxFiles } from './platform/web/opfs-box-files';
 import { LocalStoragePreferences } from './platform/web/preferences';
 import { SonnerToast } from './platform/web/toast';
+import { WorkerSqlDatabaseFactory } from './platform/web/worker-sql';
 
 /** A port whose browser adapter has not landed yet: any use fails with a clear reason. */
 function unavailable<T extends object>(port: string): T {
@@ -31,7 +31,7 @@ const preferences = new LocalStoragePreferences();
 installPlatform({
   // WIRING POINT: replace each unavailable port with its browser adapter as it lands.
   files: new OpfsBoxFiles(),
-  sql: unavailable<SqlDatabaseFactory>('SQL database'),
+  sql: new WorkerSqlDatabaseFactory(),
   keys: new IndexedDbKeyStore(),
   bridge: HttpBridgeChannel.forBuild(preferences),
   http: new FetchHttpClient(),

@@ -2,6 +2,7 @@
 // stops start-up; the caller shows why and may resume from that step.
 import { AppAdmob } from './helpers/admob/app-admob';
 import { AppHive } from './helpers/app-hive';
+import { AppSqfLite } from './helpers/app-sqflite';
 import { AppLocalization } from './helpers/localization/localization';
 import { hasPlatform } from './platform/platform';
 
@@ -41,7 +42,7 @@ export function startUpSteps(): StartUpStep[] {
     { name: 'localization', run: () => AppLocalization.initialize() },
     { name: 'boxes', run: () => AppHive.instance.initialize() },
     { name: 'ads', run: () => AppAdmob.initialize() },
-    // WIRING POINT (relation table): { name: 'relation table', run: () => AppSqfLite.instance.initialize() },
+    { name: 'relation table', run: () => AppSqfLite.instance.initialize() },
     // WIRING POINT (current account): { name: 'current account', run: () => currentAccountBloc.initDefaultAccount() },
   ];
 }

@@ -1,9 +1,10 @@
 import { BuildSettings } from '../constants/build-settings';
+import { storageWorker } from '../platform/web/storage-worker-client';
 import { WorkerSqlDatabaseFactory } from '../platform/web/worker-sql';
 import { relationTableContract } from './app-sqflite-contract';
 
-// One storage worker for the file, as in the app; every test gets its own database directory.
-const worker = new Worker(new URL('../platform/web/sql-worker.ts', import.meta.url), { type: 'module' });
+// The page's storage worker, as in the app; every test gets its own database directory.
+const worker = storageWorker().worker;
 let current: { factory: WorkerSqlDatabaseFactory; dir: string } | undefined;
 let n = 0;
 

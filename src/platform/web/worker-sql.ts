@@ -3,6 +3,7 @@
 // BigInt64Array.
 import type { SqlDatabase, SqlDatabaseFactory, SqlRow, SqlValue } from '../sql';
 import type { SqlReply, SqlRequest } from './sql-worker-host';
+import { storageWorker } from './storage-worker-client';
 
 type Endpoint = Pick<Worker, 'postMessage' | 'addEventListener'>;
 type Body = SqlRequest extends infer R ? (R extends SqlRequest ? Omit<R, 'kind' | 'id'> : never) : never;
@@ -13,16 +14,14 @@ export class WorkerSqlDatabaseFactory implements SqlDatabaseFactory {
   private readonly endpoint: Endpoint;
 
   /**
-   * Talks to the given worker (or port), else starts the SQL storage worker. `directory` is the
+   * Talks to the given worker (or port), else to the page's storage worker. `directory` is the
    * database directory (tests give each their own).
    */
   constructor(
     endpoint?: Endpoint,
     private readonly directory = '/databases',
   ) {
-    this.endpoint =
-      endpoint ??
-      new Worker(new URL('./sql-worker.ts', import.meta.url), { type: 'module', name: 'corvanex-sql' });
+    this.endpoint = endpoint ?? storageWorker().worker;
     this.endpoint.addEventListener('message', (e: MessageEvent) => {
       const r = e.data as SqlReply;
       if (r?.kind !== 'sql') return;
@@ -35,6 +34,12 @@ export class WorkerSqlDatabaseFactory implements SqlDatabaseFactory {
           r.error.name === 'TypeError' ? new TypeError(r.error.message) : new Error(r.error.message);
         w.reject(err);
       }
+    });
+    // A worker that dies answers nothing: fail what waits rather than leave it waiting forever.
+    this.endpoint.addEventListener('error', (e: Event) => {
+      const err = new Error(`storage worker failed: ${(e as ErrorEvent).message ?? 'unknown error'}`);
+      for (const w of this.waiting.values()) w.reject(err);
+      this.waiting.clear();
     });
   }
 
