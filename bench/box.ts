@@ -183,7 +183,9 @@ export async function browserFigures(): Promise<Figure[]> {
     configFile: false,
     root: process.cwd(),
     logLevel: 'error',
-    server: { port: 0, host: '127.0.0.1' },
+    // No reloads mid-run when someone edits the tree.
+    server: { port: 0, host: '127.0.0.1', hmr: false, watch: { ignored: ['**/*'] } },
+    optimizeDeps: { noDiscovery: true, include: [] },
     worker: { format: 'es' },
   });
   await server.listen();
