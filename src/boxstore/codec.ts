@@ -358,6 +358,7 @@ export class BinaryWriter {
 }
 
 const ARRAY_INDEX = /^(0|[1-9][0-9]*)$/;
+const SCRATCH: number[] = [];
 
 export class BinaryReader {
   private readonly view: DataView;
@@ -417,14 +418,17 @@ export class BinaryReader {
     const b = this.bytes;
     const start = this.pos;
     this.pos += n;
-    if (n <= 32) {
-      let s = '';
-      for (let i = start; i < start + n; i++) {
-        const c = b[i];
+    if (n <= 64) {
+      // Short ASCII texts (keys, record fields) without a decoder call, built in one piece: a
+      // string grown char by char past 12 chars is a rope, which costs dearly once retained.
+      const codes = SCRATCH;
+      codes.length = n;
+      for (let i = 0; i < n; i++) {
+        const c = b[start + i];
         if (c >= 0x80) return decoder.decode(b.subarray(start, start + n));
-        s += String.fromCharCode(c);
+        codes[i] = c;
       }
-      return s;
+      return String.fromCharCode.apply(null, codes);
     }
     return decoder.decode(b.subarray(start, start + n));
   }
