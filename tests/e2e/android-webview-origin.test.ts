@@ -112,3 +112,37 @@ test('SQLite runs on OPFS in a module worker at https://localhost', async ({ pag
   );
   expect(result).toEqual({ id: '9223372036854775807', files: true });
 });
+
+async function opfsEntries(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const names: string[] = [];
+    const walk = async (dir: FileSystemDirectoryHandle, prefix: string) => {
+      // biome-ignore lint/suspicious/noExplicitAny: entries() is not in every DOM lib
+      for await (const [name, handle] of (dir as any).entries() as AsyncIterable<
+        [string, FileSystemHandle]
+      >) {
+        names.push(prefix + name);
+        if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle, `${prefix}${name}/`);
+      }
+    };
+    await walk(await navigator.storage.getDirectory(), '');
+    return names;
+  });
+}
+
+test('the built app starts its storage worker at https://localhost and gets through start-up', async ({
+  page,
+}) => {
+  const errors: string[] = [];
+  const workers: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  page.on('worker', (w) => workers.push(w.url()));
+  await serveLikeTheWebView(page);
+  await page.goto(`${origin}/`);
+  await expect(page.getByTestId('phone-screen')).toBeVisible();
+  // Start-up creates the relation database (and opens boxes) through the storage worker.
+  await expect.poll(() => opfsEntries(page), { timeout: 20_000 }).not.toEqual([]);
+  await expect(page.getByTestId('startup-error')).toHaveCount(0);
+  expect(workers.filter((url) => url.startsWith(`${origin}/assets/`))).not.toEqual([]);
+  expect(errors).toEqual([]);
+});
