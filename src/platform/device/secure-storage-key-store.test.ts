@@ -64,6 +64,7 @@ describe('SecureStorageKeyStore', () => {
     const [a, b] = await Promise.all([store.getOrCreateKey('boxes'), store.getOrCreateKey('boxes')]);
     expect(storage.sets).toBe(1);
     expect(a).toBe(b);
+    await expect(store.getKey('boxes')).resolves.toBe(a);
   });
 
   it.each([

@@ -12,52 +12,60 @@ export interface SecureStorage {
 const KEY_BYTES = 32;
 
 export class SecureStorageKeyStore implements KeyStore {
-  // One lookup per name at a time, so two first uses cannot make two different keys.
-  private readonly pending = new Map<string, Promise<CryptoKey | null>>();
+  // Keys found or made, kept for the process; a failed lookup is forgotten so a later use retries.
+  private readonly found = new Map<string, Promise<CryptoKey>>();
+  // One first use per name at a time, so two first uses cannot make two different keys.
+  private readonly making = new Map<string, Promise<CryptoKey>>();
 
   constructor(
     private readonly storage: SecureStorage,
     private readonly prefix = 'corvanex.key.',
   ) {}
 
-  getKey(name: string): Promise<CryptoKey | null> {
-    return this.once(name, false);
-  }
-
-  async getOrCreateKey(name: string): Promise<CryptoKey> {
-    const key = await this.once(name, true);
-    if (!key) throw new Error(`The key ${name} could not be made`);
+  async getKey(name: string): Promise<CryptoKey | null> {
+    const known = this.found.get(name) ?? this.making.get(name);
+    if (known) return known;
+    const key = await this.read(name);
+    if (key) this.found.set(name, Promise.resolve(key));
     return key;
   }
 
-  private once(name: string, create: boolean): Promise<CryptoKey | null> {
-    const key = `${create ? '+' : '?'}${name}`;
-    let p = this.pending.get(key);
+  getOrCreateKey(name: string): Promise<CryptoKey> {
+    let p = this.found.get(name) ?? this.making.get(name);
     if (!p) {
-      p = this.load(name, create).finally(() => this.pending.delete(key));
-      this.pending.set(key, p);
+      const made = this.readOrMake(name);
+      this.making.set(name, made);
+      made.then(
+        () => this.found.set(name, made),
+        () => {},
+      );
+      made.finally(() => this.making.delete(name)).catch(() => {});
+      p = made;
     }
     return p;
   }
 
-  private async load(name: string, create: boolean): Promise<CryptoKey | null> {
-    const entry = this.prefix + name;
-    const { value: names } = await this.storage.keys();
-    if (names.includes(entry)) {
-      // An entry that exists but cannot be read is an error, never a reason to make a new key:
-      // a new key would leave every encrypted box unreadable.
-      const { value } = await this.storage.get({ key: entry });
-      return importKey(decodeKey(value, name));
-    }
-    if (!create) return null;
+  private async readOrMake(name: string): Promise<CryptoKey> {
+    const existing = await this.read(name);
+    if (existing) return existing;
     const raw = crypto.getRandomValues(new Uint8Array(KEY_BYTES));
     try {
-      const { value: stored } = await this.storage.set({ key: entry, value: toBase64(raw) });
+      const { value: stored } = await this.storage.set({ key: this.prefix + name, value: toBase64(raw) });
       if (!stored) throw new Error(`The key ${name} could not be stored`);
       return await importKey(raw);
     } finally {
       raw.fill(0);
     }
+  }
+
+  private async read(name: string): Promise<CryptoKey | null> {
+    const entry = this.prefix + name;
+    const { value: names } = await this.storage.keys();
+    if (!names.includes(entry)) return null;
+    // An entry that exists but cannot be read is an error, never a reason to make a new key:
+    // a new key would leave every encrypted box unreadable.
+    const { value } = await this.storage.get({ key: entry });
+    return importKey(decodeKey(value, name));
   }
 }
 
