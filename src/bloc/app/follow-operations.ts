@@ -109,11 +109,14 @@ async function operate(
     return ok;
   } finally {
     removeAll(bloc.processingIds, id);
-    if (ok && account) {
-      if (kind === 'follow') await bloc._addFollowing(id, account);
-      else await bloc._removeFollowing(id, account);
+    try {
+      if (ok && account) {
+        if (kind === 'follow') await bloc._addFollowing(id, account);
+        else await bloc._removeFollowing(id, account);
+      }
+    } finally {
+      bloc.publish();
     }
-    bloc.publish();
   }
 }
 

@@ -171,8 +171,9 @@ function RowList({
         ? v
         : { top: el.scrollTop, height: el.clientHeight },
     );
-    if (!loading) checkEnd(el);
-  }, [rows.length, loading, checkEnd]);
+    // Only after the screen's own first request: it clears the list first.
+    if (!loading && list.page > 0) checkEnd(el);
+  }, [rows.length, loading, checkEnd, list]);
 
   let content: ReactNode;
   if (virtual) {

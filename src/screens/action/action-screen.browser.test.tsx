@@ -1,0 +1,164 @@
+import { act } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { frames, unmountApp, waitFor } from '../../app/testing';
+import { actionBloc } from '../../bloc/app/action-bloc';
+import { currentAccountBloc } from '../../bloc/app/current-account-bloc';
+import { ActionType } from '../../constants/enums';
+import { AppHive } from '../../helpers/app-hive';
+import { AppSqfLite } from '../../helpers/app-sqflite';
+import { SettingsKeys } from '../../helpers/settings-keys';
+import { UserDetailsBM } from '../../models/bloc/user-details-bm';
+import { IdSet } from '../../models/id-set';
+import { FakeClock } from '../../platform/fake/fake-clock';
+import { patchPlatform } from '../../platform/platform';
+import { account, all, q, type ScreenWorld, show, startWorld, tap } from '../home/screen-testing';
+import { ActionScreen } from './action-screen';
+
+let world: ScreenWorld;
+let clock: FakeClock;
+
+const ids = (n: number, from = 1) => Array.from({ length: n }, (_, i) => BigInt(from + i));
+const detailsFor = (args: readonly string[] | undefined) => ({
+  code: 0,
+  accounts: (JSON.parse(args?.[0] ?? '[]') as string[]).map((id) => ({
+    accountId: id,
+    userName: `user${id}`,
+    accountName: `User ${id}`,
+    followings: 10,
+    followers: 20,
+  })),
+});
+
+beforeEach(async () => {
+  world = await startWorld();
+  clock = new FakeClock();
+  patchPlatform({ clock });
+  world.twitter.releaseAll('LOGIN_WITH_TOKEN');
+  world.twitter.reply('LOGIN_WITH_TOKEN', { code: 0, errorCode: 0, errorMessage: '' });
+  world.twitter.reply('TWITTER_DETAILS_OF_ACCOUNTS', detailsFor);
+  // The relation table is not part of these checks.
+  vi.spyOn(AppSqfLite.instance, 'addAccounts').mockResolvedValue();
+  vi.spyOn(AppSqfLite.instance, 'deleteAccount').mockResolvedValue();
+  vi.spyOn(currentAccountBloc, 'calculateFansAndUnfollowers').mockResolvedValue();
+  currentAccountBloc.fetcherSink(account(), undefined, { forceSink: true });
+  currentAccountBloc.processingIds = [];
+  currentAccountBloc.automaticallyProcessing = false;
+  await (await AppHive.instance.settingsBox()).put(SettingsKeys.unfollowDelayMillisecond, 1000);
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  unmountApp();
+});
+
+async function open(listIds: IdSet, actionType = ActionType.unfollow) {
+  await show(() => (
+    <ActionScreen
+      title="Unfollowers"
+      automaticallyActionText="Unfollow all (__COUNT__)"
+      actionType={actionType}
+      listIds={listIds}
+    />
+  ));
+}
+
+const rows = () => all('[data-testid="action-row"]');
+const footLabel = () =>
+  [...all('button')].map((b) => b.textContent).find((t) => t?.startsWith('Unfollow all'));
+
+describe('ActionScreen', () => {
+  it('an empty list shows the empty state at once and asks the bridge for nothing', async () => {
+    currentAccountBloc.followingIds = new IdSet();
+    await open(new IdSet());
+    expect(q('[data-testid="action-empty"]')?.textContent).toContain('There are no accounts here.');
+    expect(world.twitter.callsOf('TWITTER_DETAILS_OF_ACCOUNTS')).toHaveLength(0);
+  });
+
+  it('loads 15 rows of 16, the 16th on scrolling to the end; spinners while a page loads', async () => {
+    const list = IdSet.from(ids(16));
+    currentAccountBloc.followingIds = list;
+    world.twitter.hold('TWITTER_DETAILS_OF_ACCOUNTS');
+    await open(list);
+    await waitFor(() => world.twitter.heldCount('TWITTER_DETAILS_OF_ACCOUNTS') === 1);
+    await frames(2);
+    // No row yet: the whole body is one spinner.
+    expect(rows()).toHaveLength(0);
+    expect(q('[role="progressbar"]')).not.toBeNull();
+    await act(async () => world.twitter.release('TWITTER_DETAILS_OF_ACCOUNTS'));
+    await waitFor(() => rows().length === 15);
+    expect(footLabel()).toBe('Unfollow all (16)');
+    expect(world.twitter.callsOf('TWITTER_DETAILS_OF_ACCOUNTS')[0].args).toEqual([
+      JSON.stringify(ids(15).map(String)),
+    ]);
+
+    const scroller = q('[data-testid="action-list"]')!;
+    await act(async () => {
+      scroller.scrollTop = scroller.scrollHeight;
+      scroller.dispatchEvent(new Event('scroll'));
+    });
+    await waitFor(() => world.twitter.heldCount('TWITTER_DETAILS_OF_ACCOUNTS') === 1);
+    await frames(2);
+    // Rows stay; the list ends with a spinner row.
+    expect(q('[data-testid="action-list-loading"]')).not.toBeNull();
+    await act(async () => world.twitter.release('TWITTER_DETAILS_OF_ACCOUNTS'));
+    await waitFor(() => rows().length === 16);
+    expect(world.twitter.callsOf('TWITTER_DETAILS_OF_ACCOUNTS')[1].args).toEqual(['["16"]']);
+
+    await act(async () => scroller.dispatchEvent(new Event('scroll')));
+    await frames(3);
+    expect(world.twitter.callsOf('TWITTER_DETAILS_OF_ACCOUNTS')).toHaveLength(2);
+  });
+
+  it('a row tapped twice unfollows once: spinner at once, then the follow button; the count goes down', async () => {
+    const list = IdSet.from(ids(3));
+    currentAccountBloc.followingIds = list;
+    world.twitter.reply('TWITTER_UNFOLLOW', { code: 0, errorCode: 0, errorMessage: '', isSuccess: true });
+    await open(list);
+    await waitFor(() => rows().length === 3);
+    const first = rows()[0];
+    await tap(first.querySelector<HTMLElement>('[data-testid="action-row-unfollow"]'));
+    await waitFor(() => first.querySelector('[data-testid="action-row-busy"]'));
+    expect(first.querySelector('[data-testid="action-row-unfollow"]')).toBeNull();
+    await act(async () => first.querySelector<HTMLElement>('[data-testid="action-row-busy"]')?.click());
+    await act(async () => clock.runAll());
+    await waitFor(() => first.querySelector('[data-testid="action-row-follow"]'));
+    expect(world.twitter.callsOf('TWITTER_UNFOLLOW').map((c) => c.args)).toEqual([['1']]);
+    expect(footLabel()).toBe('Unfollow all (2)');
+  });
+
+  it('shows the progress panel while a run goes on; stop clears the flag and nothing else', async () => {
+    const list = IdSet.from(ids(4));
+    currentAccountBloc.followingIds = IdSet.from([2n, 3n, 4n]);
+    await open(list);
+    await waitFor(() => rows().length === 4);
+    await act(async () => {
+      currentAccountBloc.automaticallyProcessing = true;
+      currentAccountBloc.publish();
+    });
+    const count = await waitFor(() => q('[data-testid="progress-count"]'));
+    expect(count.textContent).toBe('1 / 4');
+    await tap([...all('[data-testid="progress-panel"] button')].at(-1));
+    expect(currentAccountBloc.automaticallyProcessing).toBe(false);
+    await act(async () => currentAccountBloc.publish());
+    await waitFor(() => rows().length === 4);
+  });
+
+  it('draws only the rows in view once many are loaded, and the last one after scrolling there', async () => {
+    const list = IdSet.from(ids(100_000));
+    currentAccountBloc.followingIds = list;
+    await open(list);
+    await waitFor(() => rows().length === 15);
+    const many = ids(3000).map((id) => new UserDetailsBM(String(id), `user${id}`, '', '', 1, 2));
+    world.twitter.hold('TWITTER_DETAILS_OF_ACCOUNTS');
+    await act(async () => actionBloc.fetcherSink(many, undefined, { forceSink: true }));
+    await frames(2);
+    expect(rows().length).toBeLessThan(60);
+    const scroller = q('[data-testid="action-list"]')!;
+    await act(async () => {
+      scroller.scrollTop = scroller.scrollHeight;
+      scroller.dispatchEvent(new Event('scroll'));
+    });
+    await frames(2);
+    expect(rows().map((r) => r.dataset.accountId)).toContain('3000');
+    expect(rows().length).toBeLessThan(60);
+  });
+});
