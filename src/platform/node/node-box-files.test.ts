@@ -74,6 +74,27 @@ describe('node:fs box files', () => {
     ]);
   });
 
+  it('makes one key when two boxes ask for it at once', async () => {
+    const path = join(root, 'keys', 'box.key');
+    const sameKey = async (x: CryptoKey, y: CryptoKey) => {
+      const iv = new Uint8Array(12);
+      const sealed = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, x, new Uint8Array([1, 2, 3]));
+      await expect(crypto.subtle.decrypt({ name: 'AES-GCM', iv }, y, sealed)).resolves.toBeDefined();
+    };
+    // two stores on one file, as two processes would be
+    const [a, b] = await Promise.all([
+      new NodeKeyStore(path).getOrCreateKey(BOX_KEY_NAME),
+      new NodeKeyStore(path).getOrCreateKey(BOX_KEY_NAME),
+    ]);
+    await sameKey(a, b);
+    const store = new NodeKeyStore(path);
+    const [c, d] = await Promise.all([store.getOrCreateKey('other'), store.getOrCreateKey('other')]);
+    await sameKey(c, d);
+    await sameKey(a, (await new NodeKeyStore(path).getKey(BOX_KEY_NAME))!);
+    expect([...(await NodeKeyStore.readRawKeys(path)).keys()].sort()).toEqual([BOX_KEY_NAME, 'other']);
+    expect((await readdir(join(root, 'keys'))).sort()).toEqual(['box.key']);
+  });
+
   it('refuses a key file inside the box directory', () => {
     expect(() => new NodeKeyStore(join(root, 'boxes', 'k.key'), join(root, 'boxes'))).toThrow(/outside/);
     expect(() => new NodeKeyStore(join(root, 'boxes-keys', 'k.key'), join(root, 'boxes'))).not.toThrow();

@@ -12,7 +12,6 @@ interface KeyFile {
 export class NodeKeyStore implements KeyStore {
   readonly path: string;
   private readonly cache = new Map<string, Promise<CryptoKey | null>>();
-  private writing: Promise<unknown> = Promise.resolve();
 
   constructor(keyFilePath: string, boxDir?: string) {
     this.path = resolve(keyFilePath);
@@ -44,22 +43,23 @@ export class NodeKeyStore implements KeyStore {
     ]);
   }
 
-  private async readAll(): Promise<Map<string, Uint8Array>> {
+  /** The stored keys, and whether the key file exists at all. */
+  private async readAll(): Promise<{ keys: Map<string, Uint8Array>; exists: boolean }> {
     try {
       const st = await fsp.stat(this.path);
       if ((st.mode & 0o077) !== 0) await fsp.chmod(this.path, 0o600);
     } catch (e) {
-      if ((e as NodeJS.ErrnoException).code === 'ENOENT') return new Map();
+      if ((e as NodeJS.ErrnoException).code === 'ENOENT') return { keys: new Map(), exists: false };
       throw e;
     }
-    return NodeKeyStore.readRawKeys(this.path);
+    return { keys: await NodeKeyStore.readRawKeys(this.path), exists: true };
   }
 
   getKey(name: string): Promise<CryptoKey | null> {
     let p = this.cache.get(name);
     if (!p) {
-      p = this.readAll().then((all) => {
-        const raw = all.get(name);
+      p = this.readAll().then(({ keys }) => {
+        const raw = keys.get(name);
         return raw ? NodeKeyStore.importRaw(raw) : null;
       });
       p.catch(() => this.cache.delete(name));
@@ -71,36 +71,57 @@ export class NodeKeyStore implements KeyStore {
   async getOrCreateKey(name: string): Promise<CryptoKey> {
     const existing = await this.getKey(name);
     if (existing) return existing;
-    // One creation at a time, re-reading the file, so two callers never make two keys.
-    const made = this.writing.then(async () => {
-      const all = await this.readAll();
-      let raw = all.get(name);
-      if (!raw) {
-        raw = crypto.getRandomValues(new Uint8Array(32));
-        all.set(name, raw);
-        await this.writeAll(all);
+    // One creation at a time per key file in this process; across processes the first file
+    // wins (created by link, which fails if it exists), so two callers never keep two keys.
+    const previous = NodeKeyStore.writing.get(this.path) ?? Promise.resolve();
+    const made = previous.then(async () => {
+      for (;;) {
+        const { keys, exists } = await this.readAll();
+        const stored = keys.get(name);
+        if (stored) return NodeKeyStore.importRaw(stored);
+        const raw = crypto.getRandomValues(new Uint8Array(32));
+        keys.set(name, raw);
+        if (await this.writeAll(keys, exists)) return NodeKeyStore.importRaw(raw);
       }
-      return NodeKeyStore.importRaw(raw);
     });
-    this.writing = made.catch(() => {});
+    NodeKeyStore.writing.set(
+      this.path,
+      made.catch(() => {}),
+    );
     const key = await made;
     this.cache.set(name, Promise.resolve(key));
     return key;
   }
 
-  private async writeAll(all: Map<string, Uint8Array>): Promise<void> {
+  private static readonly writing = new Map<string, Promise<unknown>>();
+
+  /** Writes the key file; false when it was to be created but another writer created it first. */
+  private async writeAll(all: Map<string, Uint8Array>, replace: boolean): Promise<boolean> {
     await fsp.mkdir(dirname(this.path), { recursive: true, mode: 0o700 });
     const body: KeyFile = { keys: {} };
     for (const [n, raw] of all) body.keys[n] = Buffer.from(raw).toString('base64');
-    const tmp = `${this.path}.${process.pid}.tmp`;
-    const h = await fsp.open(tmp, constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC, 0o600);
+    const suffix = Buffer.from(crypto.getRandomValues(new Uint8Array(6))).toString('hex');
+    const tmp = `${this.path}.${process.pid}.${suffix}.tmp`;
+    const h = await fsp.open(tmp, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL, 0o600);
     try {
       await h.writeFile(JSON.stringify(body));
       await h.sync();
     } finally {
       await h.close();
     }
-    await fsp.chmod(tmp, 0o600);
-    await fsp.rename(tmp, this.path);
+    try {
+      if (replace) await fsp.rename(tmp, this.path);
+      else {
+        try {
+          await fsp.link(tmp, this.path);
+        } catch (e) {
+          if ((e as NodeJS.ErrnoException).code === 'EEXIST') return false;
+          throw e;
+        }
+      }
+      return true;
+    } finally {
+      await fsp.rm(tmp, { force: true });
+    }
   }
 }
