@@ -1,0 +1,105 @@
+import { act } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { unmountApp, waitFor } from '../../app/testing';
+import { currentAccountBloc } from '../../bloc/app/current-account-bloc';
+import { followBloc } from '../../bloc/app/follow-bloc';
+import { AppAlert } from '../../helpers/alert/app-dialogs';
+import { AppSqfLite } from '../../helpers/app-sqflite';
+import { IdSet } from '../../models/id-set';
+import { FakeClock } from '../../platform/fake/fake-clock';
+import { patchPlatform } from '../../platform/platform';
+import { account, all, answer, q, type ScreenWorld, show, startWorld, tap } from '../home/screen-testing';
+import { FollowScreen } from './follow-screen';
+
+let world: ScreenWorld;
+let clock: FakeClock;
+
+beforeEach(async () => {
+  world = await startWorld();
+  clock = new FakeClock();
+  patchPlatform({ clock });
+  world.twitter.releaseAll('LOGIN_WITH_TOKEN');
+  world.twitter.reply('LOGIN_WITH_TOKEN', { code: 0, errorCode: 0, errorMessage: '' });
+  world.twitter.reply('TWITTER_FOLLOW', { code: 0, errorCode: 0, errorMessage: '', isSuccess: true });
+  vi.spyOn(AppSqfLite.instance, 'addAccounts').mockResolvedValue();
+  currentAccountBloc.fetcherSink(account(), undefined, { forceSink: true });
+  currentAccountBloc.followingIds = new IdSet();
+  followBloc.value = undefined;
+  followBloc.handling = false;
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  unmountApp();
+});
+
+const inputs = () => all('input:not([type="checkbox"])') as HTMLInputElement[];
+async function type(el: HTMLInputElement, text: string) {
+  await act(async () => {
+    Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(el, text);
+    el.dispatchEvent(new Event('input', { bubbles: true }));
+  });
+}
+const start = () => tap(all('button').find((b) => b.textContent === 'Start following'));
+const box = (id: string) => q(`[data-testid="${id}"] input`) as HTMLInputElement;
+
+describe('FollowScreen', () => {
+  it.each([
+    ['', '5', 'Please enter a username.'],
+    ['starcaster', '', 'Please enter how many accounts to follow.'],
+    ['starcaster', '0x0', 'Please enter how many accounts to follow.'],
+    ['starcaster', 'ten', 'Please enter how many accounts to follow.'],
+  ])('refuses user name %j with count %j', async (name, count, message) => {
+    await show(() => <FollowScreen />);
+    await type(inputs()[0], name);
+    await type(inputs()[1], count);
+    await start();
+    expect(AppAlert.notices.map((n) => n.message)).toEqual([message]);
+    expect(world.twitter.calls).toHaveLength(0);
+  });
+
+  it('the two choices act as one; tapping the chosen one keeps it', async () => {
+    await show(() => <FollowScreen />);
+    expect([box('follow-from-followings').checked, box('follow-from-followers').checked]).toEqual([
+      false,
+      true,
+    ]);
+    await tap(q('[data-testid="follow-from-followings"]'));
+    expect([box('follow-from-followings').checked, box('follow-from-followers').checked]).toEqual([
+      true,
+      false,
+    ]);
+    await tap(box('follow-from-followings'));
+    expect([box('follow-from-followings').checked, box('follow-from-followers').checked]).toEqual([
+      true,
+      false,
+    ]);
+  });
+
+  it('runs behind the rewarded ad with the panel and its stop; the count input reads 0 afterwards', async () => {
+    world.twitter.reply('TWITTER_GET_USERS_FROM_SCREEN_NAME', { cursor: 0, ids: [1, 2, 3, 4] });
+    await show(() => <FollowScreen />);
+    await type(inputs()[0], ' starcaster');
+    await type(inputs()[1], ' +10 ');
+    await tap(q('[data-testid="follow-from-followings"]'));
+    await start();
+    await answer('yes');
+    const count = await waitFor(() => q('[data-testid="progress-count"]'));
+    expect(count.textContent).toBe('0 / 10');
+    expect(world.twitter.callsOf('TWITTER_GET_USERS_FROM_SCREEN_NAME')[0].args).toEqual([
+      ' starcaster',
+      '-1',
+      'FOLLOWINGS',
+    ]);
+    await act(async () => clock.advance(4500));
+    await waitFor(() => q('[data-testid="progress-count"]')?.textContent === '1 / 10');
+    await tap(all('[data-testid="progress-panel"] button').at(-1));
+    // The form is back at once; the follow under way still completes, and no other starts.
+    await waitFor(() => inputs().length === 2);
+    expect(inputs()[1].value).toBe('0');
+    expect(inputs()[0].value).toBe(' starcaster');
+    await act(async () => clock.runAll());
+    await waitFor(() => !followBloc.handling);
+    expect(world.twitter.callsOf('TWITTER_FOLLOW').map((c) => c.args)).toEqual([['1'], ['2']]);
+    expect(followBloc.value).toBe(2);
+  });
+});

@@ -1,0 +1,93 @@
+import { act } from 'react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { unmountApp, waitFor } from '../../app/testing';
+import { currentAccountBloc } from '../../bloc/app/current-account-bloc';
+import { whiteListBloc } from '../../bloc/app/white-list-bloc';
+import { AppAlert } from '../../helpers/alert/app-dialogs';
+import { AppHive } from '../../helpers/app-hive';
+import { WhiteListAccountHM } from '../../models/white-list-account-hm';
+import { account, all, q, type ScreenWorld, show, startWorld, tap } from '../home/screen-testing';
+import { WhiteListScreen } from './white-list-screen';
+
+let world: ScreenWorld;
+
+const record = (userName: string) =>
+  new WhiteListAccountHM({
+    accountId: '12',
+    userName,
+    accountName: userName.toUpperCase(),
+    imageUrl: '',
+    followings: 1,
+    followers: 2,
+  });
+
+beforeEach(async () => {
+  world = await startWorld();
+  world.twitter.releaseAll('LOGIN_WITH_TOKEN');
+  world.twitter.reply('LOGIN_WITH_TOKEN', { code: 0, errorCode: 0, errorMessage: '' });
+  currentAccountBloc.fetcherSink(account(), undefined, { forceSink: true });
+  whiteListBloc.value = undefined;
+  await (await AppHive.instance.whiteListBox()).addAll([record('a'), record('b'), record('c')]);
+});
+afterEach(() => unmountApp());
+
+const names = () => all('[data-testid="white-list-username"]').map((e) => e.textContent);
+const input = () => q('input') as HTMLInputElement;
+
+async function type(text: string) {
+  await act(async () => {
+    const set = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+    set.call(input(), text);
+    input().dispatchEvent(new Event('input', { bubbles: true }));
+  });
+}
+
+describe('WhiteListScreen', () => {
+  it('adds the typed account as the last row and empties the input, spinner on the button meanwhile', async () => {
+    world.twitter.hold('TWITTER_WHITE_LIST_DETAILS');
+    world.twitter.reply('TWITTER_WHITE_LIST_DETAILS', {
+      code: 0,
+      accountId: 77,
+      userName: 'starcaster',
+      accountName: 'Star Caster',
+      imageUrl: 'https://img.example/s.png',
+      followings: 320,
+      followers: 50000,
+    });
+    await show(() => <WhiteListScreen />);
+    await waitFor(() => names().length === 3);
+    await type('starcaster');
+    await tap(all('button').find((b) => b.textContent === 'Add'));
+    await waitFor(() => q('button[data-busy="true"]'));
+    expect(input().value).toBe('starcaster');
+    await act(async () => world.twitter.release('TWITTER_WHITE_LIST_DETAILS'));
+    await waitFor(() => names().length === 4);
+    expect(names()).toEqual(['@a', '@b', '@c', '@starcaster']);
+    await waitFor(() => input().value === '' && q('button[data-busy="false"]'));
+    expect(world.twitter.callsOf('TWITTER_WHITE_LIST_DETAILS').map((c) => c.args)).toEqual([['starcaster']]);
+  });
+
+  it('an unknown name shows its notice and still empties the input', async () => {
+    world.twitter.reply('TWITTER_WHITE_LIST_DETAILS', { code: 201, errorMessage: 'Not found' });
+    await show(() => <WhiteListScreen />);
+    await type('nobody_here');
+    await tap(all('button').find((b) => b.textContent === 'Add'));
+    await waitFor(() => AppAlert.notices.length === 1);
+    expect(AppAlert.notices[0].message).toBe('No account with this username was found.');
+    await waitFor(() => input().value === '');
+    expect(names()).toEqual(['@a', '@b', '@c']);
+  });
+
+  it('deleting the first of three leaves the other two; a second quick tap on a gone row removes nothing else', async () => {
+    await show(() => <WhiteListScreen />);
+    await waitFor(() => names().length === 3);
+    const first = all('[data-testid="white-list-delete"]')[0];
+    await act(async () => {
+      first.click();
+      first.click();
+    });
+    await waitFor(() => names().length === 2);
+    expect(names()).toEqual(['@b', '@c']);
+    expect((await AppHive.instance.whiteListBox()).values().map((r) => r.userName)).toEqual(['b', 'c']);
+  });
+});
