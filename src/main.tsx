@@ -1,7 +1,7 @@
 // Composition root of the app: installs the browser platform, then boots (start-up, screen tree).
 import { createRoot } from 'react-dom/client';
 import { bootApp } from './app/boot';
-import { FirstScreen } from './app/first-screen';
+import { setMenuScreen } from './components/app-container';
 import { BuildSettings } from './constants/build-settings';
 import { CryptoRandom } from './platform/crypto-random';
 import { installPlatform } from './platform/platform';
@@ -15,6 +15,8 @@ import { OpfsBoxFiles } from './platform/web/opfs-box-files';
 import { LocalStoragePreferences } from './platform/web/preferences';
 import { SonnerToast } from './platform/web/toast';
 import { WorkerSqlDatabaseFactory } from './platform/web/worker-sql';
+import { HomeScreen } from './screens/home/home-screen';
+import { MenuScreen } from './screens/menu/menu-screen';
 
 /** A port whose browser adapter has not landed yet: any use fails with a clear reason. */
 function unavailable<T extends object>(port: string): T {
@@ -47,8 +49,7 @@ installPlatform({
   deviceLanguages: () => (navigator.languages?.length ? navigator.languages : [navigator.language]),
 });
 
-// WIRING POINT: setMenuScreen(() => <MenuScreen />) from components/app-container once the menu lands.
-// WIRING POINT: the home screen replaces FirstScreen once it lands.
-const firstScreen = () => <FirstScreen />;
+setMenuScreen(() => <MenuScreen />);
+const firstScreen = () => <HomeScreen />;
 
 void bootApp(createRoot(document.getElementById('root')!), { firstScreen });

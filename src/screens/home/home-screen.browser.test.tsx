@@ -96,6 +96,19 @@ describe('HomeScreen', () => {
     expect(texts('button')).not.toContain('Refresh account data');
   });
 
+  it('created during a switch, it refreshes once the switch is done, for the new account', async () => {
+    const { twitter } = await startWorld();
+    Object.assign(currentAccountBloc, { value: account({ userName: 'old' }), handling: true });
+    await show(() => <HomeScreen />);
+    expect(twitter.callsOf('LOGIN_WITH_TOKEN')).toHaveLength(0);
+    await act(async () => {
+      currentAccountBloc.value = account({ userName: 'new', accessToken: 'new-token' });
+      currentAccountBloc.setBlocHandling(false);
+    });
+    await waitFor(() => twitter.callsOf('LOGIN_WITH_TOKEN').length === 1);
+    expect(twitter.callsOf('LOGIN_WITH_TOKEN')[0].args?.[0]).toContain('"new-token"');
+  });
+
   it('refresh asks first: cancel does nothing, yes starts a refresh', async () => {
     const twitter = await showHome(account());
     const logins = () => twitter.callsOf('LOGIN_WITH_TOKEN').length;

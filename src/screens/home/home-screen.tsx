@@ -29,13 +29,16 @@ export function onClickRefreshData(): void {
 
 export function HomeScreen() {
   useBloc(currentAccountBloc);
-  // Every new home screen refreshes once (a ref, so a re-run effect does not start a second one).
+  // Every new home screen refreshes once, as soon as the current-account bloc is idle: a switch
+  // started just before this screen was created is still publishing its account, and a refresh
+  // begun then would work for the account being left (and be discarded).
   const started = useRef(false);
+  const idle = !currentAccountBloc.handling;
   useEffect(() => {
-    if (started.current) return;
+    if (started.current || !idle) return;
     started.current = true;
     refresh();
-  }, []);
+  }, [idle]);
 
   return (
     <AppContainer showBack={false}>
