@@ -135,7 +135,7 @@ class NodeBoxFile implements BoxFile {
       const { bytesWritten } = await this.h.write(bytes, done, bytes.length - done, offset + done);
       done += bytesWritten;
     }
-    if (flush) await this.flush();
+    if (flush && this.sync) await this.h.datasync();
   }
 
   async truncate(length: number): Promise<void> {
