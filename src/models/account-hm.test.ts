@@ -59,7 +59,14 @@ describe('AccountHM', () => {
   it('hands the bridge only the token pair and never shows credentials', () => {
     const a = AccountHM.fromJSON(json());
     expect(a.toLoginWithTokenJSON()).toEqual({ accessToken: 'tok-SECRET', accessSecretToken: 'sec-SECRET' });
-    for (const text of [String(a), `${a}`, inspect(a), inspect([a])]) {
+    for (const text of [
+      String(a),
+      `${a}`,
+      inspect(a),
+      inspect([a]),
+      JSON.stringify(a),
+      JSON.stringify({ a: [a] }),
+    ]) {
       expect(text).toContain('alice');
       expect(text).not.toMatch(/SECRET|password/);
     }

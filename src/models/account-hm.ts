@@ -129,7 +129,16 @@ export class AccountHM implements AccountFields {
     });
   }
 
-  toJSON(): Record<string, unknown> {
+  /**
+   * The record as a map, credentials included (the settings box keeps this form). JSON.stringify
+   * passes a key argument; it gets the map without credentials, so a record turned into JSON text
+   * for a log or a message never carries them.
+   */
+  toJSON(key?: string): Record<string, unknown> {
+    if (typeof key === 'string') {
+      const { password: _p, accessToken: _t, accessSecretToken: _s, ...shown } = this.toJSON();
+      return shown;
+    }
     return {
       accountId: this.accountId,
       imageUrl: this.imageUrl,
