@@ -1,0 +1,74 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { actionBloc } from '../../bloc/app/action-bloc';
+import { currentAccountBloc } from '../../bloc/app/current-account-bloc';
+import { type FollowHarness, setUpFollowTools } from '../../bloc/app/follow-testing';
+import { ActionType } from '../../constants/enums';
+import { IdSet } from '../../models/id-set';
+import { ActionList } from './action-list';
+
+let h: FollowHarness;
+afterEach(async () => {
+  await h.dispose();
+});
+
+const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => BigInt(from + i));
+const pages = () =>
+  h.twitter.callsOf('TWITTER_DETAILS_OF_ACCOUNTS').map((c) => (JSON.parse(c.args![0]) as string[]).join(','));
+
+async function setUp(following: bigint[], followers: bigint[] = []) {
+  h = await setUpFollowTools({ following, followers });
+  h.twitter.reply('TWITTER_DETAILS_OF_ACCOUNTS', { accounts: [] });
+  actionBloc.clearUsers();
+}
+
+describe('ActionList', () => {
+  it('a list of exactly 15 loads one page; later requests send nothing', async () => {
+    await setUp(range(1, 15));
+    const list = new ActionList(ActionType.unfollow, currentAccountBloc.followingIds);
+    expect(await list.nextPage()).toBe(true);
+    expect(await list.nextPage()).toBe(false);
+    expect(await list.nextPage()).toBe(false);
+    expect(pages()).toEqual([range(1, 15).join(',')]);
+  });
+
+  it('cuts each page by position in the set as it is then, so a shrinking set shifts later pages', async () => {
+    await setUp(range(1, 40));
+    const list = new ActionList(ActionType.unfollow, currentAccountBloc.followingIds);
+    await list.nextPage();
+    // Five of the first page unfollowed meanwhile: the set object the list holds shrinks.
+    for (const id of range(1, 5)) currentAccountBloc.followingIds.delete(id);
+    await list.nextPage();
+    expect(pages()).toEqual([range(1, 15).join(','), range(21, 35).join(',')]);
+  });
+
+  it('makes one request at a time', async () => {
+    await setUp(range(1, 40));
+    h.twitter.hold('TWITTER_DETAILS_OF_ACCOUNTS');
+    const list = new ActionList(ActionType.unfollow, currentAccountBloc.followingIds);
+    const first = list.nextPage();
+    expect(await list.nextPage()).toBe(false);
+    h.twitter.releaseAll('TWITTER_DETAILS_OF_ACCOUNTS');
+    await first;
+    expect(pages()).toHaveLength(1);
+  });
+
+  it('keeps to be done, in list order, the followed ids of an unfollow list and the others of a follow list', async () => {
+    await setUp([3n, 1n, 7n], [1n, 9n, 5n]);
+    const unfollowers = new ActionList(ActionType.unfollow, currentAccountBloc.unfollowers);
+    const fans = new ActionList(ActionType.follow, currentAccountBloc.fans);
+    expect([unfollowers.remainListIds(), fans.remainListIds()]).toEqual([
+      [3n, 7n],
+      [9n, 5n],
+    ]);
+    currentAccountBloc.followingIds.add(9n);
+    currentAccountBloc.followingIds.delete(7n);
+    expect([unfollowers.remainListIds(), fans.remainListIds()]).toEqual([[3n], [5n]]);
+    expect([unfollowers.remainCount(), fans.remainCount()]).toEqual([1, 1]);
+  });
+
+  it('an empty list asks for nothing', async () => {
+    await setUp([]);
+    expect(await new ActionList(ActionType.follow, new IdSet()).nextPage()).toBe(false);
+    expect(pages()).toEqual([]);
+  });
+});
