@@ -1,5 +1,6 @@
 // Start-up: the steps run once, strictly in order, each awaited before the next. A failing step
 // stops start-up; the caller shows why and may resume from that step.
+import { currentAccountBloc } from './bloc/app/current-account-bloc';
 import { AppAdmob } from './helpers/admob/app-admob';
 import { AppHive } from './helpers/app-hive';
 import { AppSqfLite } from './helpers/app-sqflite';
@@ -43,7 +44,7 @@ export function startUpSteps(): StartUpStep[] {
     { name: 'boxes', run: () => AppHive.instance.initialize() },
     { name: 'ads', run: () => AppAdmob.initialize() },
     { name: 'relation table', run: () => AppSqfLite.instance.initialize() },
-    // WIRING POINT (current account): { name: 'current account', run: () => currentAccountBloc.initDefaultAccount() },
+    { name: 'current account', run: () => currentAccountBloc.initDefaultAccount() },
   ];
 }
 
