@@ -109,6 +109,7 @@ export class BoxStore {
         compactionFileName: names.compaction,
         registry: this.registry,
         sealer,
+        source: bytes,
         frames: live,
         keyCounter,
         superseded,
@@ -184,7 +185,7 @@ export async function loadFrames(
     if (reader.pos === crcAt) {
       if (live.delete(key)) superseded++;
     } else {
-      const frame: Frame = { key, value: undefined, offset, length };
+      const frame: Frame = { key, value: undefined, offset, length, raw: -1 };
       if (sealer && bytes[reader.pos] === ValueType.encrypted)
         sealed.push({
           frame,
@@ -194,7 +195,9 @@ export async function loadFrames(
         });
       else {
         plainValues++;
-        frame.value = reader.read();
+        // Checked now, built on first use: opening a large box does not build every value.
+        frame.raw = reader.pos;
+        reader.skip();
       }
       const before = live.size;
       live.set(key, frame);

@@ -222,6 +222,21 @@ describe('opening', () => {
     await expect(new BoxStore().openBox('x')).rejects.toThrow('box directory');
   });
 
+  it.each([
+    ['a text longer than its frame', '04 ff000000 6162', 'Not enough bytes available.'],
+    ['an unknown type inside a list', '0a 01000000 2a00', 'Cannot read, unknown typeId: 42.'],
+    ['a bad key inside a box list', '0c 01000000 01 61 07', 'Unsupported key type.'],
+    ['a big integer that is not a number', '11 02 3f3f', 'Invalid big integer'],
+  ])('a valid frame holding %s stops the open', async (_, valueHex, message) => {
+    const value = Buffer.from(valueHex.replace(/ /g, ''), 'hex');
+    const frame = Buffer.concat([Buffer.alloc(4), Buffer.from('0000000000', 'hex'), value, Buffer.alloc(4)]);
+    frame.writeUInt32LE(frame.length, 0);
+    frame.writeUInt32LE(crc32(frame, 0, frame.length - 4), frame.length - 4);
+    files.files.set('x.hive', new Uint8Array(frame));
+    await expect(store().openBox('x')).rejects.toThrow(message);
+    expect(files.bytes('x.hive').length).toBe(frame.length);
+  });
+
   it('a record of an unregistered type id stops the open and leaves the file untouched', async () => {
     const frame = Buffer.from('00000000' + '0000000000' + '2300' + '00000000', 'hex');
     frame.writeUInt32LE(frame.length, 0);

@@ -9,16 +9,19 @@
 //   through `before` leads to the frame that is on storage, so a failed write can be undone even
 //   after later writes changed the same key, and compaction copies what storage really holds.
 import type { BoxFile, BoxFiles, BoxLock } from '../platform/box-files';
-import { BinaryWriter, type BoxKey, type TypeRegistry } from './codec';
+import { BinaryReader, BinaryWriter, type BoxKey, type TypeRegistry } from './codec';
 import { Compaction, FrameLayout, INITIAL_WRITE_BUFFER, Messages } from './format';
 import { keyBytes, writeFrame } from './frames';
 import type { BoxSealer } from './sealing';
 
 export interface Frame {
   key: BoxKey;
+  /** The value, once decoded (see raw). */
   value: unknown;
   offset: number;
   length: number;
+  /** Where the still undecoded value starts in the bytes read at open; -1 once decoded. */
+  raw: number;
 }
 
 interface Change {
@@ -52,6 +55,8 @@ export interface BoxInternals {
   compactionFileName: string;
   registry: TypeRegistry;
   sealer: BoxSealer | undefined;
+  /** The bytes read at open, holding the values of frames not decoded yet. */
+  source: Uint8Array;
   /** The live frames by key. */
   frames: Map<BoxKey, Frame>;
   keyCounter: number;
@@ -100,6 +105,7 @@ export class Box<V = unknown> {
   private readonly registry: TypeRegistry;
   private readonly sealer: BoxSealer | undefined;
   private readonly writer: BinaryWriter;
+  private readonly source: Uint8Array;
   /** Bytes past writeOffset may hold a failed write that could not be cut yet. */
   private dirtyTail = false;
   private compactionFailed = false;
@@ -122,6 +128,7 @@ export class Box<V = unknown> {
     this.writeOffset = i.writeOffset;
     this.onClose = i.onClose;
     this.writer = new BinaryWriter(i.registry, INITIAL_WRITE_BUFFER);
+    this.source = i.source;
     this.entries = i.frames;
     this.order = sortedKeys(i.frames.keys());
   }
@@ -143,7 +150,16 @@ export class Box<V = unknown> {
   get(key: BoxKey, defaultValue: V): V;
   get(key: BoxKey, defaultValue?: V): V | undefined {
     const f = this.entries.get(key);
-    return f ? (f.value as V) : defaultValue;
+    return f ? (this.valueOf(f) as V) : defaultValue;
+  }
+
+  /** Values are decoded on first use; open has already checked that they decode. */
+  private valueOf(f: Frame): unknown {
+    if (f.raw >= 0) {
+      f.value = new BinaryReader(this.source, this.registry, f.raw).read();
+      f.raw = -1;
+    }
+    return f.value;
   }
 
   containsKey(key: BoxKey): boolean {
@@ -162,7 +178,7 @@ export class Box<V = unknown> {
 
   values(): V[] {
     const out = new Array<V>(this.order.length);
-    for (let i = 0; i < out.length; i++) out[i] = this.entries.get(this.order[i])!.value as V;
+    for (let i = 0; i < out.length; i++) out[i] = this.valueOf(this.entries.get(this.order[i])!) as V;
     return out;
   }
 
@@ -274,7 +290,7 @@ export class Box<V = unknown> {
     for (const key of this.order) op.changes.push(this.track(key, this.entries.get(key), undefined));
     this.entries.clear();
     this.order = [];
-    const fresh: Frame[] = list.map((value, i) => ({ key: i, value, offset: -1, length: 0 }));
+    const fresh: Frame[] = list.map((value, i) => ({ key: i, value, offset: -1, length: 0, raw: -1 }));
     fresh.forEach((f) => {
       this.entries.set(f.key, f);
       this.order.push(f.key);
@@ -414,7 +430,7 @@ export class Box<V = unknown> {
         this.entries.delete(key);
         this.removeOrdered(key);
       } else {
-        next = { key, value, offset: -1, length: 0 };
+        next = { key, value, offset: -1, length: 0, raw: -1 };
         this.entries.set(key, next);
         if (!prev) this.insertOrdered(key);
         if (typeof key === 'number' && key > this.keyCounter) this.keyCounter = key;
@@ -673,6 +689,7 @@ export class Box<V = unknown> {
   ): Promise<void> {
     return this.exclusive(async () => {
       const frames = this.order.map((k) => this.entries.get(k)!);
+      for (const f of frames) this.valueOf(f);
       const { bytes, lengths } = await encode(frames);
       const cfile = await this.files.open(this.compactionFileName);
       try {

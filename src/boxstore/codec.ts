@@ -450,6 +450,73 @@ export class BinaryReader {
     return this.readBody(type);
   }
 
+  /**
+   * Steps over a full value, checking it as read() would (same errors) without building it.
+   * Big integers and records are built and dropped: their check is their decoding.
+   */
+  skip(): void {
+    const type = this.readByte();
+    switch (type) {
+      case ValueType.null:
+        return;
+      case ValueType.integer:
+      case ValueType.real:
+      case ValueType.dateTime:
+        this.advance(8);
+        return;
+      case ValueType.dateTimeWithZone:
+        this.advance(9);
+        return;
+      case ValueType.bool:
+        this.advance(1);
+        return;
+      case ValueType.text:
+      case ValueType.byteList:
+      case ValueType.boolList:
+        this.advance(this.readUint32());
+        return;
+      case ValueType.integerList:
+      case ValueType.realList:
+        this.advance(this.readUint32() * 8);
+        return;
+      case ValueType.textList: {
+        const n = this.readUint32();
+        for (let i = 0; i < n; i++) this.advance(this.readUint32());
+        return;
+      }
+      case ValueType.list: {
+        const n = this.readUint32();
+        for (let i = 0; i < n; i++) this.skip();
+        return;
+      }
+      case ValueType.map: {
+        const n = this.readUint32();
+        for (let i = 0; i < n; i++) {
+          this.skip();
+          this.skip();
+        }
+        return;
+      }
+      case ValueType.boxList: {
+        const n = this.readUint32();
+        this.advance(this.readByte());
+        for (let i = 0; i < n; i++) {
+          const kind = this.readByte();
+          if (kind === KeyKind.integer) this.advance(4);
+          else if (kind === KeyKind.text) this.advance(this.readByte());
+          else throw new Error(Messages.unsupportedKey);
+        }
+        return;
+      }
+    }
+    this.readBody(type);
+  }
+
+  private advance(n: number): void {
+    this.need(n);
+    this.pos += n;
+  }
+
   readBody(type: number): unknown {
     switch (type) {
       case ValueType.null:
