@@ -5,6 +5,7 @@ const groups: Record<string, () => Promise<BenchGroup>> = {
   // Groups register here: box, ids, app.
   box: async () => (await import('./box')).default,
   sandbox: async () => (await import('../sandbox/bench')).default,
+  follow: async () => (await import('./follow')).default,
 };
 
 const args = process.argv.slice(2);

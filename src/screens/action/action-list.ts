@@ -31,10 +31,10 @@ export class ActionList {
     return out;
   }
 
+  /** The number of remaining ids, counted on the sets' packed words (every redraw needs it). */
   remainCount(): number {
-    let n = 0;
-    for (const id of this.listIds) if (this.isRemaining(id)) n++;
-    return n;
+    const notFollowed = this.listIds.difference(currentAccountBloc.followingIds).size;
+    return this.actionType === ActionType.unfollow ? this.listIds.size - notFollowed : notFollowed;
   }
 
   /**
