@@ -121,7 +121,16 @@ export async function handleSqlMessage(m: SqlRequest): Promise<SqlReply> {
         // Each database needs a slot for its file and one for its journal.
         await pool.reserveMinimumCapacity(pool.getFileCount() + 4);
         const d = new pool.OpfsSAHPoolDb(m.path);
+        // Each page written through the pool's access handles costs far more than its bytes, so
+        // a new file gets 64 KiB pages, and the write-ahead log (exclusive locking: one connection
+        // per page, and the pool is held by one page anyway) spares a big replace from copying
+        // every page it changes into a rollback journal first.
+        d.exec('PRAGMA page_size = 65536');
+        d.exec('PRAGMA locking_mode = EXCLUSIVE');
+        d.exec('PRAGMA journal_mode = WAL');
         d.exec(`PRAGMA cache_size = -${CACHE_KIB}`);
+        // Sorts (index builds) stay in memory rather than in temporary files in the pool.
+        d.exec('PRAGMA temp_store = MEMORY');
         const handle = nextHandle++;
         open.set(handle, d);
         value = handle;
@@ -139,7 +148,7 @@ export async function handleSqlMessage(m: SqlRequest): Promise<SqlReply> {
         break;
       case 'query':
         value = withStatement(db(m.handle), m.sql, m.params, (s) => {
-          const names = s.getColumnNames();
+          const names = s.columnCount > 0 ? s.getColumnNames() : [];
           const rows: SqlRow[] = [];
           while (s.step()) rows.push(readRow(sqlite3, s, names));
           return rows;
