@@ -4,6 +4,7 @@ import { type BenchGroup, printFigure } from './report';
 const groups: Record<string, () => Promise<BenchGroup>> = {
   // Groups register here: box, ids, app.
   box: async () => (await import('./box')).default,
+  ids: async () => (await import('./ids')).default,
   sandbox: async () => (await import('../sandbox/bench')).default,
   follow: async () => (await import('./follow')).default,
 };
