@@ -1,10 +1,11 @@
 // Composition root of the app: installs the browser platform, then boots (start-up, screen tree).
+import { Capacitor } from '@capacitor/core';
 import { createRoot } from 'react-dom/client';
 import { bootApp } from './app/boot';
 import { setMenuScreen } from './components/app-container';
 import { BuildSettings } from './constants/build-settings';
 import { CryptoRandom } from './platform/crypto-random';
-import { installPlatform } from './platform/platform';
+import { installPlatform, type Platform } from './platform/platform';
 import { SystemClock } from './platform/system-clock';
 import { FetchHttpClient } from './platform/web/fetch-http-client';
 import { HouseAds } from './platform/web/house-ads';
@@ -18,20 +19,9 @@ import { WorkerSqlDatabaseFactory } from './platform/web/worker-sql';
 import { HomeScreen } from './screens/home/home-screen';
 import { MenuScreen } from './screens/menu/menu-screen';
 
-/** A port whose browser adapter has not landed yet: any use fails with a clear reason. */
-function unavailable<T extends object>(port: string): T {
-  return new Proxy({} as T, {
-    get(_t, prop) {
-      if (prop === 'then') return undefined;
-      return () => Promise.reject(new Error(`${port} is not available in this build`));
-    },
-  });
-}
-
 const preferences = new LocalStoragePreferences();
 
-installPlatform({
-  // WIRING POINT: replace each unavailable port with its browser adapter as it lands.
+const browserPlatform: Platform = {
   files: new OpfsBoxFiles(),
   sql: new WorkerSqlDatabaseFactory(),
   keys: new IndexedDbKeyStore(),
@@ -47,7 +37,14 @@ installPlatform({
   clock: new SystemClock(),
   random: new CryptoRandom(),
   deviceLanguages: () => (navigator.languages?.length ? navigator.languages : [navigator.language]),
-});
+};
+
+// Inside the Android app the native plug-ins serve the bridge, the key store, ads, links and
+// preferences; files and SQLite stay on the WebView's OPFS. The device code loads only there.
+const device = Capacitor.isNativePlatform()
+  ? await (await import('./platform/device')).makeDevicePlatform()
+  : {};
+installPlatform({ ...browserPlatform, ...device });
 
 setMenuScreen(() => <MenuScreen />);
 const firstScreen = () => <HomeScreen />;
