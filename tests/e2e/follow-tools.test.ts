@@ -94,8 +94,9 @@ test('an automatic unfollow run, stopped part-way and run again, spares the whit
   const foot = list.getByRole('button', { name: /Unfollow all automatically/ });
   await expect(foot).toBeVisible({ timeout: 10_000 });
   const left = Number((await foot.textContent())!.match(/\((\d+)\)/)![1]);
-  expect(left).toBeGreaterThanOrEqual(3);
-  expect(left).toBeLessThanOrEqual(4);
+  // Two done when stop was tapped, and the one under way then (sometimes the next) completed.
+  expect(left).toBeGreaterThanOrEqual(2);
+  expect(left).toBeLessThanOrEqual(3);
   await page.waitForTimeout(3000);
   await expect(foot).toHaveText(`Unfollow all automatically (${left})`);
 
