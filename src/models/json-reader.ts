@@ -272,6 +272,16 @@ class Scanner {
         if (c >= 48 && c <= 57) {
           let b = 0;
           let scale = 1;
+          // The last four digits of a 19-digit id in one step, else one by one.
+          const x = dv.getUint32(q, true);
+          if ((x & 0xf0f0f0f0) === 0x30303030 && ((x + 0x06060606) & 0xf0f0f0f0) === 0x30303030) {
+            const d = x - 0x30303030;
+            const y = (Math.imul(d, 10) + (d >>> 8)) & 0x00ff00ff;
+            b = (y & 0xff) * 100 + (y >>> 16);
+            scale = 10000;
+            q += 4;
+            c = buf[q];
+          }
           while (c >= 48 && c <= 57 && scale < 10000) {
             b = b * 10 + (c - 48);
             scale *= 10;
