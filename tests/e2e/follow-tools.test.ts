@@ -77,6 +77,7 @@ test('an automatic unfollow run, stopped part-way and run again, spares the whit
   await top(page).getByRole('button', { name: 'Add' }).click();
   await expect(top(page).getByTestId('white-list-username')).toHaveText([`@${keptName}`]);
   await expect(top(page).locator('input')).toHaveValue('');
+  await page.screenshot({ path: test.info().outputPath('white-list.png') });
   await back(page);
   await back(page);
 
