@@ -1,5 +1,6 @@
 // The relation table's contract, run against every SQL adapter (Node and the browser worker).
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { IdSet } from '../models/id-set';
 import { formatId, parseJsonLossless, readIdList } from '../models/json-reader';
 import { makeFakePlatform } from '../platform/fake/fake-platform';
 import { installPlatform } from '../platform/platform';
@@ -147,6 +148,8 @@ export function relationTableContract(name: string, target: ContractTarget): voi
         await expect(table().getAccounts(bad as bigint, 1)).rejects.toThrow(TypeError);
       }
       await expect(table().getAccounts(OWNER, 3 as 1)).rejects.toThrow(TypeError);
+      await expect(table().replaceAccounts(OWNER, [1n], IdSet.from([2n, -5n]))).rejects.toThrow(TypeError);
+      await expect(table().addAccounts(OWNER, BigInt64Array.from([3n, -1n]), 2)).rejects.toThrow(TypeError);
       expect(sql.take()).toEqual([]);
     });
 

@@ -32,12 +32,13 @@ function checkType(type: unknown): RelationType {
 
 /** The ids as a packed array, every one checked to be within 0 … 2^63 − 1. */
 function toIdArray(ids: IdList, what: string): BigInt64Array {
-  if (ids instanceof BigInt64Array) {
-    const hi = new Int32Array(ids.buffer, ids.byteOffset, ids.length * 2);
-    for (let i = 1; i < hi.length; i += 2) if (hi[i] < 0) checkId(ids[i >>> 1], `${what}[${i >>> 1}]`);
-    return ids;
+  if (ids instanceof BigInt64Array || ids instanceof IdSet) {
+    // A copy: the statements run later, in the queue, and must not see later changes.
+    const out = ids instanceof IdSet ? ids.toBigInt64Array() : ids.slice();
+    const hi = new Int32Array(out.buffer, 0, out.length * 2);
+    for (let i = 1; i < hi.length; i += 2) if (hi[i] < 0) checkId(out[i >>> 1], `${what}[${i >>> 1}]`);
+    return out;
   }
-  if (ids instanceof IdSet) return ids.toBigInt64Array();
   if (ids == null || typeof (ids as Iterable<unknown>)[Symbol.iterator] !== 'function')
     throw new TypeError(`${what}: expected a list of ids`);
   const list = Array.isArray(ids) ? (ids as unknown[]) : Array.from(ids as Iterable<unknown>);
