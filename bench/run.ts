@@ -7,6 +7,7 @@ const groups: Record<string, () => Promise<BenchGroup>> = {
   ids: async () => (await import('./ids')).default,
   sandbox: async () => (await import('../sandbox/bench')).default,
   follow: async () => (await import('./follow')).default,
+  app: async () => (await import('./app')).default,
 };
 
 const args = process.argv.slice(2);

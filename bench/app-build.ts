@@ -1,0 +1,59 @@
+// Builds the app (and a bare React page as the yardstick) into private directories and measures
+// the JavaScript a browser has to fetch, gzip-compressed as a server would send it.
+import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import react from '@vitejs/plugin-react';
+import { build } from 'vite';
+
+const repo = join(import.meta.dirname, '..');
+// Inside node_modules so the bare page resolves react from the repository's packages.
+const scratch = join(repo, 'node_modules', '.cache', 'corvanex-bench');
+
+/** Every .js file under dir, gzip-compressed (level 9), summed in bytes. */
+export function gzippedJavaScript(dir: string): number {
+  let total = 0;
+  for (const name of readdirSync(dir)) {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) total += gzippedJavaScript(path);
+    else if (name.endsWith('.js') || name.endsWith('.mjs'))
+      total += gzipSync(readFileSync(path), { level: 9 }).length;
+  }
+  return total;
+}
+
+/** The production build of the app, plus a blank page served from the same directory. */
+export async function buildApp(): Promise<string> {
+  const outDir = join(scratch, 'app');
+  await build({ root: repo, logLevel: 'error', build: { outDir, emptyOutDir: true } });
+  writeFileSync(
+    join(outDir, 'blank.html'),
+    '<!doctype html><html><head><meta charset="utf-8"><title>blank</title></head><body></body></html>',
+  );
+  return outDir;
+}
+
+/** The smallest page built with the same toolkit: React rendering one line. */
+export async function buildBareReactPage(): Promise<string> {
+  const root = join(scratch, 'bare-src');
+  const outDir = join(scratch, 'bare');
+  rmSync(root, { recursive: true, force: true });
+  mkdirSync(root, { recursive: true });
+  writeFileSync(
+    join(root, 'index.html'),
+    '<!doctype html><html><body><div id="root"></div><script type="module" src="./main.tsx"></script></body></html>',
+  );
+  writeFileSync(
+    join(root, 'main.tsx'),
+    "import { createRoot } from 'react-dom/client';\ncreateRoot(document.getElementById('root')!).render(<p>blank</p>);\n",
+  );
+  await build({
+    root,
+    configFile: false,
+    logLevel: 'warn',
+    plugins: [react()],
+    base: './',
+    build: { outDir, emptyOutDir: true, target: 'es2022' },
+  });
+  return outDir;
+}
