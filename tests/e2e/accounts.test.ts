@@ -48,6 +48,23 @@ test('a fresh start offers to add an account; the first one lands on a home scre
   await expect(top(page).getByRole('button', { name: 'Refresh account data' })).toBeVisible();
 });
 
+test('the refresh button asks first, then fetches what changed since', async ({ page }) => {
+  await openApp(page, sb);
+  await addFirstAccount(page, 'carol');
+  const carol = { userName: 'carol', followers: '30', followings: '20', unfollowers: '10', fans: '20' };
+  await expectHomeNumbers(page, carol);
+  sb.admin.churnFollowers('twitter', 'carol', 5);
+  const question =
+    "Fetch this account's followers and followings again? This can take a while for large accounts.";
+  await top(page).getByRole('button', { name: 'Refresh account data' }).click();
+  await answerQuestion(page, question, 'cancel');
+  await page.waitForTimeout(500);
+  await expectHomeNumbers(page, carol);
+  await top(page).getByRole('button', { name: 'Refresh account data' }).click();
+  await answerQuestion(page, question, 'yes');
+  await expectHomeNumbers(page, { ...carol, followers: '35', fans: '25' });
+});
+
 test('a second account joins the list, switching shows it, deleting hands the current role on', async ({
   page,
 }) => {

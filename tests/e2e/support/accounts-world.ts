@@ -8,6 +8,7 @@ export const accountsScenario: Scenario = {
     // fans = followers − mutual, unfollowers = followings − mutual
     { userName: 'alice', id: '1234567890123456789', followers: 120, followings: 90, mutual: 60 },
     { userName: 'bob_builder', id: '9007199254740993', followers: 45, followings: 75, mutual: 40 },
+    { userName: 'carol', followers: 30, followings: 20, mutual: 10 },
   ],
 };
 
