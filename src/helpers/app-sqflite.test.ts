@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { makeFakePlatform } from '../platform/fake/fake-platform';
 import type { NodeSqlDatabaseFactory } from '../platform/node/node-sql';
 import { createTempSql, type TempSql } from '../platform/node/temp-sql';
-import { valueTuples } from './app-sqflite';
+import { installPlatform } from '../platform/platform';
+import { AppSqfLite, valueTuples } from './app-sqflite';
 import { relationTableContract } from './app-sqflite-contract';
 
 let temp: TempSql | undefined;
@@ -46,5 +48,25 @@ describe('statement text', () => {
     const ids = BigInt64Array.from(edges);
     const text = valueTuples(new Uint32Array(ids.buffer), 0, ids.length, ',7,2)');
     expect(text).toBe(edges.map((id) => `(${id},7,2)`).join(','));
+  });
+});
+
+describe('opening', () => {
+  it('opens again when a start-up resumes after a failed open', async () => {
+    const temp = await createTempSql();
+    let failures = 1;
+    const factory = Object.create(temp.factory) as NodeSqlDatabaseFactory;
+    factory.open = (path) =>
+      failures-- > 0 ? Promise.reject(new Error('storage unavailable')) : temp.factory.open(path);
+    installPlatform(makeFakePlatform({ sql: factory }));
+    try {
+      await expect(AppSqfLite.instance.initialize()).rejects.toThrow('storage unavailable');
+      await AppSqfLite.instance.initialize();
+      await AppSqfLite.instance.addAccounts(1n, [2n], 1);
+      expect((await AppSqfLite.instance.getAccounts(1n, 1)).toArray()).toEqual([2n]);
+      expect(temp.factory.opened).toBe(1);
+    } finally {
+      await temp.dispose();
+    }
   });
 });

@@ -155,7 +155,13 @@ export class AppSqfLite {
   async initialize(): Promise<void> {
     if (this.initialized) return;
     this.initialized = true;
-    await this.enqueue(async () => {});
+    try {
+      await this.enqueue(async () => {});
+    } catch (e) {
+      // A start-up that resumes after the failure opens again.
+      this.initialized = false;
+      throw e;
+    }
   }
 
   async getAccounts(ownerId: bigint | number, type: RelationType): Promise<IdSet> {
