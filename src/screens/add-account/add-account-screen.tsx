@@ -1,17 +1,19 @@
 // Adding a Twitter account: the web service's login page in a frame; the page posts the
 // account's OAuth values to the app once the user has signed in there.
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { handleWebLoginMessage } from '../../bloc/app/login-bloc';
 import { AppContainer } from '../../components/app-container';
 import { BuildSettings } from '../../constants/build-settings';
 import { DeviceInfo } from '../../helpers/device-info';
 import { tr } from '../../helpers/localization/localization';
+import { Spinner } from '../home/screen-parts';
 import { acceptChannelMessage, originOf } from './web-login-message';
 
 export const webLoginUrl = (): string => `${BuildSettings.webServiceBaseUrl.replace(/\/+$/, '')}/weblogin/`;
 
 export function AddAccountScreen() {
   const frame = useRef<HTMLIFrameElement>(null);
+  const [loaded, setLoaded] = useState(false);
 
   useEffect(() => {
     const serviceOrigin = originOf(BuildSettings.webServiceBaseUrl);
@@ -41,6 +43,7 @@ export function AddAccountScreen() {
           style={{
             flex: 1,
             minHeight: 0,
+            position: 'relative',
             background: '#FFFFFF',
             borderRadius: DeviceInfo.width(5),
             overflow: 'hidden',
@@ -54,8 +57,24 @@ export function AddAccountScreen() {
             // The page runs its own script and opens the network's sign-in; it gets no access to the app.
             sandbox="allow-scripts allow-forms allow-same-origin allow-popups allow-popups-to-escape-sandbox"
             referrerPolicy="no-referrer"
+            onLoad={() => setLoaded(true)}
             style={{ display: 'block', width: '100%', height: '100%', border: 0, background: '#FFFFFF' }}
           />
+          {!loaded && (
+            // Until the page has arrived; the browser's own page stands in if it cannot be reached.
+            <div
+              style={{
+                position: 'absolute',
+                inset: 0,
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                pointerEvents: 'none',
+              }}
+            >
+              <Spinner />
+            </div>
+          )}
         </div>
       </div>
     </AppContainer>
