@@ -30,6 +30,7 @@ const harness = {
     return (await table.getAccounts(parseId(owner), type)).toArray().map(formatId);
   },
   bench,
+  parseOnly: (rounds: number) => parseFigure(refreshWorkload(), rounds),
 };
 
 declare global {
@@ -74,13 +75,10 @@ async function baselineInsert(w: ReturnType<typeof refreshWorkload>, dir: string
   return t;
 }
 
-async function bench(rounds = 2): Promise<Figure[]> {
-  const w = refreshWorkload();
-  const figures: Figure[] = [];
-
+function parseFigure(w: ReturnType<typeof refreshWorkload>, rounds: number): Figure {
   const ours: number[] = [];
   const native: number[] = [];
-  for (let r = 0; r < rounds + 1; r++) {
+  for (let r = 0; r < rounds; r++) {
     let t0 = performance.now();
     JSON.parse(w.replyText);
     native.push(performance.now() - t0);
@@ -90,13 +88,20 @@ async function bench(rounds = 2): Promise<Figure[]> {
     readIdList(reply, 'followingIds');
     ours.push(performance.now() - t0);
   }
-  figures.push({
+  return {
     name: '[Chromium] parse the 1,005,000-id reply (lossless, ids read) vs JSON.parse',
     value: best(ours),
     unit: 'ms',
     baseline: best(native),
     target: 1.0,
-  });
+  };
+}
+
+async function bench(rounds = 2): Promise<Figure[]> {
+  const w = refreshWorkload();
+  const figures: Figure[] = [];
+
+  figures.push(parseFigure(w, rounds + 1));
 
   const { followers, followings } = halfOverlap();
   const a = IdSet.from(followers);
