@@ -252,16 +252,21 @@ describe('automatic runs', () => {
 
   it('the end of a superseded run leaves the newer run going', async () => {
     h = await setUpFollowTools();
-    h.twitter.reply('TWITTER_FOLLOW', ok);
-    h.random.script(0, 0, 0);
+    h.twitter.reply('TWITTER_FOLLOW', ok).hold('TWITTER_FOLLOW');
+    h.random.script(0, 500, 0); // the first run's follow goes out first
     const first = currentAccountBloc.automaticallyFollow([1n]);
-    await settle();
+    await until(() => h.clock.pendingCount === 1);
     currentAccountBloc.automaticallyProcessing = false;
     const second = currentAccountBloc.automaticallyFollow([2n, 3n]);
-    await drive(h.clock, first);
+    await h.clock.advance(5000);
+    await until(() => h.twitter.heldCount('TWITTER_FOLLOW') === 2); // both runs' follows are out
+    h.twitter.release('TWITTER_FOLLOW'); // the first run's answer: it ends
+    await first;
     expect(currentAccountBloc.automaticallyProcessing).toBe(true);
+    h.twitter.releaseAll('TWITTER_FOLLOW');
     await drive(h.clock, second);
     expect(sentIds(h.twitter.callsOf('TWITTER_FOLLOW'))).toEqual(['1', '2', '3']);
+    expect(currentAccountBloc.automaticallyProcessing).toBe(false);
   });
 
   it('ends without a call for the new account when the current account changes mid-run', async () => {
