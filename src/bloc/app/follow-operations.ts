@@ -183,15 +183,15 @@ export function installFollowOperations(cls: typeof CurrentAccountBloc): void {
     return operate(this, 'unfollow', id, opts);
   };
   p._addFollowing = async function (id, account) {
-    await raiseTotal(this, SettingsKeys.totalFollow);
+    const total = raiseTotal(this, SettingsKeys.totalFollow);
     // The sets belong to the current account; the table row to the account that followed.
     if (this.isCurrent(account)) this.followingIds.add(id);
-    await AppSqfLite.instance.addAccounts(account.parsedAccountId, [id], 1);
+    await Promise.all([total, AppSqfLite.instance.addAccounts(account.parsedAccountId, [id], 1)]);
   };
   p._removeFollowing = async function (id, account) {
-    await raiseTotal(this, SettingsKeys.totalUnfollow);
+    const total = raiseTotal(this, SettingsKeys.totalUnfollow);
     if (this.isCurrent(account)) this.followingIds.delete(id);
-    await AppSqfLite.instance.deleteAccount(account.parsedAccountId, id, 1);
+    await Promise.all([total, AppSqfLite.instance.deleteAccount(account.parsedAccountId, id, 1)]);
   };
   p.automaticallyFollow = function (ids) {
     return run(this, ids, 'follow');
