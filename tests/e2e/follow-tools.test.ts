@@ -1,7 +1,7 @@
 // The follow tools in the built app against the sandbox: the action list with paging and a
 // manual unfollow, the white list protecting an account from an automatic run that is stopped and
 // started again, following from another account, and the daily follow limit ending a run.
-import { expect, test } from '@playwright/test';
+import { expect, type Locator, type Page, test } from '@playwright/test';
 import type { RunningSandbox } from '../../sandbox/index';
 import { derivedProfile } from '../../sandbox/profiles';
 import {
@@ -21,6 +21,19 @@ test.beforeAll(async () => {
   sb = await startFollowWorld();
 });
 test.afterAll(() => sb.close());
+
+/** Signs `userName` in and starts following 10 followers of tinytown, through the rewarded ad. */
+async function followTen(page: Page, userName: string): Promise<Locator> {
+  await startWith(page, sb, userName);
+  await shortDelays(page);
+  await openMenuEntry(page, 'Follow users');
+  const screen = top(page);
+  await screen.locator('input:not([type="checkbox"])').nth(0).fill('tinytown');
+  await screen.locator('input:not([type="checkbox"])').nth(1).fill('10');
+  await screen.getByRole('button', { name: 'Start following' }).click();
+  await watchRewardedAd(page);
+  return screen;
+}
 
 const followings = (userName: string) =>
   new Set(sb.admin.account('twitter', userName).followings.newestFirst());
@@ -119,14 +132,7 @@ test('follows 10 followers of another account', async ({ page }) => {
   test.setTimeout(120_000);
   const before = followings('cem_follows');
   const theirs = [...sb.admin.account('public', 'tinytown').followers.newestFirst()];
-  await startWith(page, sb, 'cem_follows');
-  await shortDelays(page);
-  await openMenuEntry(page, 'Follow users');
-  const screen = top(page);
-  await screen.locator('input:not([type="checkbox"])').nth(0).fill('tinytown');
-  await screen.locator('input:not([type="checkbox"])').nth(1).fill('10');
-  await screen.getByRole('button', { name: 'Start following' }).click();
-  await watchRewardedAd(page);
+  const screen = await followTen(page, 'cem_follows');
   await expect(screen.getByTestId('progress-count')).toHaveText(/ \/ 10$/);
   await page.screenshot({ path: test.info().outputPath('follow-progress.png') });
   await expect(screen.getByRole('button', { name: 'Start following' })).toBeVisible({ timeout: 60_000 });
@@ -145,14 +151,7 @@ test('the daily follow limit refuses a follow mid-run: the toast says so and the
 }) => {
   test.setTimeout(90_000);
   const before = followings('dia_limit');
-  await startWith(page, sb, 'dia_limit');
-  await shortDelays(page);
-  await openMenuEntry(page, 'Follow users');
-  const screen = top(page);
-  await screen.locator('input:not([type="checkbox"])').nth(0).fill('tinytown');
-  await screen.locator('input:not([type="checkbox"])').nth(1).fill('10');
-  await screen.getByRole('button', { name: 'Start following' }).click();
-  await watchRewardedAd(page);
+  const screen = await followTen(page, 'dia_limit');
   await expect(page.getByText('You are unable to follow more people at this time.')).toBeVisible({
     timeout: 30_000,
   });
