@@ -11,10 +11,13 @@ import { currentAccountBloc } from './current-account-bloc';
 
 export class ActionBloc extends BlocRepository<readonly bigint[], readonly UserDetailsBM[]> {
   override value: readonly UserDetailsBM[] | undefined = [];
+  /** The newest page load got no readable reply. */
+  lastPageFailed = false;
 
   protected override async process(requestId: string): Promise<void> {
     const page = this.requestObject ?? [];
     const account = currentAccountBloc.value;
+    this.lastPageFailed = false;
     this.setBlocHandling(true);
     try {
       if (!account) return;
@@ -30,7 +33,10 @@ export class ActionBloc extends BlocRepository<readonly bigint[], readonly UserD
         }
       } catch {
         // No reply, not JSON, or no "accounts" list: this page adds no row.
-        if (requestId === this.requestId) AppDialogs.showError(tr('global.bridgeError'));
+        if (requestId === this.requestId) {
+          this.lastPageFailed = true;
+          AppDialogs.showError(tr('global.bridgeError'));
+        }
         return;
       }
       this.fetcherSink([...(this.value ?? []), ...rows], requestId);

@@ -13,6 +13,9 @@ export class ActionList {
   page = 0;
   /** A page request made by this list is under way. */
   isPageLoading = false;
+  /** Pages in a row that added no row (all their accounts silent), or a page that failed. */
+  private fruitless = 0;
+  private failed = false;
 
   constructor(
     readonly actionType: ActionType,
@@ -57,12 +60,23 @@ export class ActionList {
       this.isPageLoading = false;
       return false;
     }
+    const before = actionBloc.value?.length ?? 0;
     try {
       await actionBloc.call({ requestObject: slice });
     } finally {
       this.page++;
       this.isPageLoading = false;
     }
+    this.failed = actionBloc.lastPageFailed;
+    this.fruitless = (actionBloc.value?.length ?? 0) > before ? 0 : this.fruitless + 1;
     return true;
+  }
+
+  /**
+   * Whether a list that does not fill its view may load the next page by itself (a user could not
+   * scroll to ask): not after a failed page, and not after several pages in a row that added nothing.
+   */
+  get mayLoadUnasked(): boolean {
+    return this.page > 0 && !this.failed && this.fruitless < 5;
   }
 }

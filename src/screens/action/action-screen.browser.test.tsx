@@ -4,6 +4,7 @@ import { frames, unmountApp, waitFor } from '../../app/testing';
 import { actionBloc } from '../../bloc/app/action-bloc';
 import { currentAccountBloc } from '../../bloc/app/current-account-bloc';
 import { ActionType } from '../../constants/enums';
+import { AppAlert } from '../../helpers/alert/app-dialogs';
 import { AppHive } from '../../helpers/app-hive';
 import { AppSqfLite } from '../../helpers/app-sqflite';
 import { SettingsKeys } from '../../helpers/settings-keys';
@@ -106,6 +107,34 @@ describe('ActionScreen', () => {
     await act(async () => scroller.dispatchEvent(new Event('scroll')));
     await frames(3);
     expect(world.twitter.callsOf('TWITTER_DETAILS_OF_ACCOUNTS')).toHaveLength(2);
+  });
+
+  it('a page that does not fill the view brings the next by itself; a failed page does not', async () => {
+    const list = IdSet.from(ids(45));
+    currentAccountBloc.followingIds = list;
+    // Only every fifth account can be described: 3 rows a page.
+    world.twitter.reply('TWITTER_DETAILS_OF_ACCOUNTS', (args) => {
+      const all = detailsFor(args);
+      return { ...all, accounts: all.accounts.filter((a) => Number(a.accountId) % 5 === 0) };
+    });
+    await open(list);
+    await waitFor(() => rows().length === 9);
+    expect(world.twitter.callsOf('TWITTER_DETAILS_OF_ACCOUNTS')).toHaveLength(3);
+    unmountApp();
+
+    world = await startWorld();
+    world.twitter.releaseAll('LOGIN_WITH_TOKEN');
+    world.twitter.reply('LOGIN_WITH_TOKEN', { code: 0, errorCode: 0, errorMessage: '' });
+    world.twitter.reply('TWITTER_DETAILS_OF_ACCOUNTS', { code: 88, errorMessage: 'Rate limit exceeded' });
+    currentAccountBloc.fetcherSink(account(), undefined, { forceSink: true });
+    currentAccountBloc.followingIds = list;
+    await open(list);
+    await waitFor(() => AppAlert.notices.length === 1);
+    await frames(5);
+    expect(world.twitter.callsOf('TWITTER_DETAILS_OF_ACCOUNTS')).toHaveLength(1);
+    expect(AppAlert.notices.map((n) => n.message)).toEqual([
+      'The service did not answer properly. Please try again.',
+    ]);
   });
 
   it('a row tapped twice unfollows once: spinner at once, then the follow button; the count goes down', async () => {

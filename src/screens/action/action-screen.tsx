@@ -171,8 +171,8 @@ function RowList({
         ? v
         : { top: el.scrollTop, height: el.clientHeight },
     );
-    // Only after the screen's own first request: it clears the list first.
-    if (!loading && list.page > 0) checkEnd(el);
+    // Only after the screen's own first request (it clears the list first).
+    if (!loading && list.mayLoadUnasked) checkEnd(el);
   }, [rows.length, loading, checkEnd, list]);
 
   let content: ReactNode;
