@@ -3,9 +3,9 @@ import { BuildSettings } from '../constants/build-settings';
 import type { BoxFile, BoxFiles, BoxLock } from '../platform/box-files';
 import { BOX_KEY_NAME, type KeyStore } from '../platform/key-store';
 import { Box, type Frame } from './box';
-import { BinaryReader, BinaryWriter, type BoxKey, type TypeAdapter, TypeRegistry } from './codec';
-import { crc32 } from './crc32';
-import { FileNames, FrameLayout, INITIAL_WRITE_BUFFER, Messages, ValueType } from './format';
+import { BinaryWriter, type TypeAdapter, TypeRegistry } from './codec';
+import { FileNames, INITIAL_WRITE_BUFFER, Messages, ValueType } from './format';
+import { loadFrames } from './frame-loader';
 import { keyBytes, scanFrames, writeFrame } from './frames';
 import { BoxSealer } from './sealing';
 
@@ -142,84 +142,6 @@ export class BoxStore {
       );
     return new BoxSealer(key, name);
   }
-}
-
-interface Loaded {
-  live: Map<BoxKey, Frame>;
-  keyCounter: number;
-  superseded: number;
-  /** Non-deletion frames stored in the clear. */
-  plainValues: number;
-  /** Where the valid frames end. */
-  validLength: number;
-}
-
-/**
- * Reads the frames from the start in one pass and applies them in order: later frames win, a
- * deletion removes its key. Sealed values are opened afterwards, all of them (a wrong key shows
- * on any frame), and filled into their frames.
- */
-export async function loadFrames(
-  bytes: Uint8Array,
-  registry: TypeRegistry,
-  sealer: BoxSealer | undefined,
-): Promise<Loaded> {
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const reader = new BinaryReader(bytes, registry);
-  const live = new Map<BoxKey, Frame>();
-  const sealed: { frame: Frame; keyStart: number; valueStart: number; valueEnd: number }[] = [];
-  const size = bytes.length;
-  let keyCounter = -1;
-  let superseded = 0;
-  let plainValues = 0;
-  let offset = 0;
-  while (size - offset >= FrameLayout.lengthBytes) {
-    const length = view.getUint32(offset, true);
-    if (length < FrameLayout.minFrameLength || length > size - offset) break;
-    const crcAt = offset + length - FrameLayout.crcBytes;
-    if (view.getUint32(crcAt, true) !== crc32(bytes, offset, crcAt)) break;
-    reader.pos = offset + FrameLayout.lengthBytes;
-    reader.end = crcAt;
-    const key = reader.readKey();
-    if (typeof key === 'number' && key > keyCounter) keyCounter = key;
-    if (reader.pos === crcAt) {
-      if (live.delete(key)) superseded++;
-    } else {
-      const frame: Frame = { key, value: undefined, offset, length, raw: -1 };
-      if (sealer && bytes[reader.pos] === ValueType.encrypted)
-        sealed.push({
-          frame,
-          keyStart: offset + FrameLayout.lengthBytes,
-          valueStart: reader.pos,
-          valueEnd: crcAt,
-        });
-      else {
-        plainValues++;
-        // Checked now, built on first use: opening a large box does not build every value.
-        frame.raw = reader.pos;
-        reader.skip();
-      }
-      const before = live.size;
-      live.set(key, frame);
-      if (live.size === before) superseded++;
-    }
-    offset += length;
-  }
-  if (sealer) {
-    const batch = 512;
-    for (let s = 0; s < sealed.length; s += batch) {
-      const part = sealed.slice(s, s + batch);
-      const plains = await Promise.all(
-        part.map((p) =>
-          sealer.open(bytes.subarray(p.valueStart + 1, p.valueEnd), bytes.subarray(p.keyStart, p.valueStart)),
-        ),
-      );
-      part.forEach((p, j) => {
-        p.frame.value = new BinaryReader(plains[j], registry).read();
-      });
-    }
-  }
-  return { live, keyCounter, superseded, plainValues, validLength: offset };
 }
 
 async function sealFrames(

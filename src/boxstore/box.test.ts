@@ -213,6 +213,65 @@ describe('opening', () => {
     expect(await s.openBox('x')).toBe(a);
   });
 
+  it('reopening replays any history of puts and deletes to the state the writer had', async () => {
+    // Integer keys out of order and far apart, texts that share prefixes or are not ASCII.
+    const pool: (number | string)[] = [
+      0,
+      1,
+      2,
+      3,
+      5,
+      9,
+      40,
+      7,
+      2 ** 32 - 1,
+      1000,
+      'a',
+      'ab',
+      'ba',
+      'é',
+      '日本',
+      '\u{1F600}',
+      '',
+    ];
+    let seed = 7;
+    const next = (n: number) => {
+      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+      return seed % n;
+    };
+    for (let round = 0; round < 6; round++) {
+      const name = `h${round}`;
+      const box = await store().openBox(name);
+      for (let i = 0; i < 50; i++) {
+        const key = pool[next(round < 3 ? 6 : pool.length)];
+        if (next(3) === 0) await box.delete(key);
+        else await box.put(key, next(2) ? `v${i}` : i);
+      }
+      const expected = { keys: box.keys(), values: box.values(), superseded: box.supersededCount };
+      await box.close();
+      const again = await store().openBox(name);
+      expect({ keys: again.keys(), values: again.values(), superseded: again.supersededCount }).toEqual(
+        expected,
+      );
+      for (const [i, k] of expected.keys.entries()) expect(again.get(k)).toBe(expected.values[i]);
+      expect(again.containsKey('missing') || again.containsKey(6)).toBe(false);
+    }
+  });
+
+  it('after reopening, add counts past the highest integer key the file holds, deleted or not', async () => {
+    const box = await store().openBox('n');
+    await box.putAll([
+      [3, 'c'],
+      [1, 'a'],
+    ]);
+    await box.put(8, 'h');
+    await box.delete(8);
+    await box.close();
+    const again = await store().openBox('n');
+    expect(again.keys()).toEqual([1, 3]);
+    expect(await again.add('next')).toBe(9);
+  });
+
   it('a second holder of the lock is refused', async () => {
     await store().openBox('x');
     await expect(store().openBox('x')).rejects.toThrow('locked');

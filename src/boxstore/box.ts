@@ -1,8 +1,8 @@
 // An open box: every live value in memory, the file written only by appending.
 //
 // Invariants:
-// - `entries` holds one frame per live key; `order` holds the live keys in key order (integers
-//   ascending, then texts by UTF-16 code units).
+// - `entries` holds one frame per live key, in key order (integers ascending, then texts by UTF-16
+//   code units).
 // - Memory changes at call time; the file writes run one at a time in call order (`slot`).
 // - A frame's `offset` is -1 until its write has reached storage.
 // - For every key touched by a write still pending, the chain of `Change`s from `owner` back
@@ -12,17 +12,8 @@ import type { BoxFile, BoxFiles, BoxLock } from '../platform/box-files';
 import { BinaryReader, BinaryWriter, type BoxKey, type TypeRegistry } from './codec';
 import { Compaction, FrameLayout, INITIAL_WRITE_BUFFER, Messages } from './format';
 import { keyBytes, writeFrame } from './frames';
+import type { Frame, KeyIndex } from './key-index';
 import type { BoxSealer } from './sealing';
-
-export interface Frame {
-  key: BoxKey;
-  /** The value, once decoded (see raw). */
-  value: unknown;
-  offset: number;
-  length: number;
-  /** Where the still undecoded value starts in the bytes read at open; -1 once decoded. */
-  raw: number;
-}
 
 interface Change {
   key: BoxKey;
@@ -57,41 +48,19 @@ export interface BoxInternals {
   sealer: BoxSealer | undefined;
   /** The bytes read at open, holding the values of frames not decoded yet. */
   source: Uint8Array;
-  /** The live frames by key. */
-  frames: Map<BoxKey, Frame>;
+  /** The live frames in key order. */
+  frames: KeyIndex;
   keyCounter: number;
   superseded: number;
   writeOffset: number;
   onClose: () => void;
 }
 
-export function compareKeys(a: BoxKey, b: BoxKey): number {
-  if (typeof a === 'number') return typeof b === 'number' ? a - b : -1;
-  if (typeof b === 'number') return 1;
-  return a < b ? -1 : a > b ? 1 : 0;
-}
-
-/** Keys in key order; files written by add are mostly in order already. */
-function sortedKeys(keys: Iterable<BoxKey>): BoxKey[] {
-  const ints: number[] = [];
-  const texts: string[] = [];
-  let intsSorted = true;
-  for (const k of keys) {
-    if (typeof k === 'number') {
-      if (ints.length > 0 && ints[ints.length - 1] > k) intsSorted = false;
-      ints.push(k);
-    } else texts.push(k);
-  }
-  if (!intsSorted) ints.sort((a, b) => a - b);
-  // The default sort compares UTF-16 code units, which is the key order of texts.
-  texts.sort();
-  return (ints as BoxKey[]).concat(texts);
-}
+export { compareKeys, type Frame } from './key-index';
 
 export class Box<V = unknown> {
   readonly name: string;
-  private readonly entries: Map<BoxKey, Frame>;
-  private order: BoxKey[];
+  private readonly entries: KeyIndex;
   private keyCounter: number;
   private superseded: number;
   private writeOffset: number;
@@ -130,7 +99,6 @@ export class Box<V = unknown> {
     this.writer = new BinaryWriter(i.registry, INITIAL_WRITE_BUFFER);
     this.source = i.source;
     this.entries = i.frames;
-    this.order = sortedKeys(i.frames.keys());
   }
 
   get length(): number {
@@ -167,18 +135,19 @@ export class Box<V = unknown> {
   }
 
   keys(): BoxKey[] {
-    return this.order.slice();
+    return this.entries.keys();
   }
 
   keyAt(index: number): BoxKey {
-    if (!Number.isInteger(index) || index < 0 || index >= this.order.length)
-      throw new RangeError(`Index ${index} out of range 0..${this.order.length - 1}`);
-    return this.order[index];
+    if (!Number.isInteger(index) || index < 0 || index >= this.entries.size)
+      throw new RangeError(`Index ${index} out of range 0..${this.entries.size - 1}`);
+    return this.entries.keyAt(index);
   }
 
   values(): V[] {
-    const out = new Array<V>(this.order.length);
-    for (let i = 0; i < out.length; i++) out[i] = this.valueOf(this.entries.get(this.order[i])!) as V;
+    const frames = this.entries.frames();
+    const out = new Array<V>(frames.length);
+    for (let i = 0; i < out.length; i++) out[i] = this.valueOf(frames[i]) as V;
     return out;
   }
 
@@ -237,9 +206,8 @@ export class Box<V = unknown> {
       supersededDelta: 0,
       clear: { supersededBefore: this.superseded },
     };
-    for (const key of this.order) op.changes.push(this.track(key, this.entries.get(key), undefined));
+    for (const f of this.entries.frames()) op.changes.push(this.track(f.key, f, undefined));
     this.entries.clear();
-    this.order = [];
     this.keyCounter = -1;
     this.superseded = 0;
     return this.exclusive(async () => {
@@ -287,13 +255,11 @@ export class Box<V = unknown> {
       supersededDelta: 0,
       clear: { supersededBefore: this.superseded },
     };
-    for (const key of this.order) op.changes.push(this.track(key, this.entries.get(key), undefined));
+    for (const f of this.entries.frames()) op.changes.push(this.track(f.key, f, undefined));
     this.entries.clear();
-    this.order = [];
     const fresh: Frame[] = list.map((value, i) => ({ key: i, value, offset: -1, length: 0, raw: -1 }));
     fresh.forEach((f) => {
       this.entries.set(f.key, f);
-      this.order.push(f.key);
       op.changes.push(this.track(f.key, undefined, f));
     });
     this.keyCounter = list.length - 1;
@@ -426,13 +392,10 @@ export class Box<V = unknown> {
       const prev = this.entries.get(key);
       if (prev) op.supersededDelta++;
       let next: Frame | undefined;
-      if (deleting) {
-        this.entries.delete(key);
-        this.removeOrdered(key);
-      } else {
+      if (deleting) this.entries.delete(key);
+      else {
         next = { key, value, offset: -1, length: 0, raw: -1 };
         this.entries.set(key, next);
-        if (!prev) this.insertOrdered(key);
         if (typeof key === 'number' && key > this.keyCounter) this.keyCounter = key;
       }
       op.changes.push(this.track(key, prev, next));
@@ -531,14 +494,8 @@ export class Box<V = unknown> {
         c.before.after = undefined;
         this.owner.set(c.key, c.before);
       } else this.owner.delete(c.key);
-      const had = this.entries.has(c.key);
-      if (c.prev) {
-        this.entries.set(c.key, c.prev);
-        if (!had) this.insertOrdered(c.key);
-      } else if (had) {
-        this.entries.delete(c.key);
-        this.removeOrdered(c.key);
-      }
+      if (c.prev) this.entries.set(c.key, c.prev);
+      else this.entries.delete(c.key);
     }
     if (op.clear) {
       // The file was not emptied, so every key it holds still counts.
@@ -550,32 +507,10 @@ export class Box<V = unknown> {
     }
   }
 
-  private indexOf(key: BoxKey): number {
-    let lo = 0;
-    let hi = this.order.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >>> 1;
-      if (compareKeys(this.order[mid], key) < 0) lo = mid + 1;
-      else hi = mid;
-    }
-    return lo;
-  }
-
-  private insertOrdered(key: BoxKey): void {
-    const n = this.order.length;
-    if (n === 0 || compareKeys(this.order[n - 1], key) < 0) this.order.push(key);
-    else this.order.splice(this.indexOf(key), 0, key);
-  }
-
-  private removeOrdered(key: BoxKey): void {
-    const i = this.indexOf(key);
-    if (this.order[i] === key) this.order.splice(i, 1);
-  }
-
   /** The frames storage holds for live keys: pending changes are traced back to what they replaced. */
   private framesOnStorage(): Frame[] {
     const onStorage = new Map<BoxKey, Frame | undefined>();
-    for (const [key, f] of this.entries) onStorage.set(key, f);
+    for (const f of this.entries.frames()) onStorage.set(f.key, f);
     for (const [key, c] of this.owner) {
       let first = c;
       while (first.before) first = first.before;
@@ -688,7 +623,7 @@ export class Box<V = unknown> {
     encode: (frames: Frame[]) => Promise<{ bytes: Uint8Array; lengths: number[] }>,
   ): Promise<void> {
     return this.exclusive(async () => {
-      const frames = this.order.map((k) => this.entries.get(k)!);
+      const frames = this.entries.frames();
       for (const f of frames) this.valueOf(f);
       const { bytes, lengths } = await encode(frames);
       const cfile = await this.files.open(this.compactionFileName);

@@ -1,0 +1,411 @@
+// Reading a box file at open: one pass over the bytes, frames applied in order (later frames win,
+// a deletion removes its key), the live keys indexed once at the end.
+//
+// The pass allocates nothing per frame: each key seen gets one entry in typed arrays (where its
+// live frame is, -1 once deleted), and a frame object is made only for the keys still live at
+// the end. Text keys are found by their bytes, so a key written many times becomes one string.
+// Integer keys are found by binary search while they arrive in ascending order (as add writes
+// them), by a Map only once they do not. The pieces are small functions on purpose: the JIT
+// compiles each quickly, and the code after the loop cannot throw the loop's compiled code away.
+import { BinaryReader, type BoxKey, type TypeRegistry } from './codec';
+import { crc32 } from './crc32';
+import { FrameLayout, KeyKind, ValueType } from './format';
+import { type Frame, KeyIndex, type StoredFrames } from './key-index';
+import type { BoxSealer } from './sealing';
+
+export interface Loaded {
+  live: KeyIndex;
+  keyCounter: number;
+  superseded: number;
+  /** Non-deletion frames stored in the clear. */
+  plainValues: number;
+  /** Where the valid frames end. */
+  validLength: number;
+}
+
+const decoder = new TextDecoder();
+
+function grown64(a: Float64Array<ArrayBuffer>): Float64Array<ArrayBuffer> {
+  const b = new Float64Array(a.length * 2);
+  b.set(a);
+  return b;
+}
+
+function grown32(a: Uint32Array<ArrayBuffer>): Uint32Array<ArrayBuffer> {
+  const b = new Uint32Array(a.length * 2);
+  b.set(a);
+  return b;
+}
+
+function asciiText(b: Uint8Array, start: number, n: number): string {
+  // Built in one piece: a string grown char by char is a rope, which costs dearly once retained.
+  const codes = new Array<number>(n);
+  for (let i = 0; i < n; i++) codes[i] = b[start + i];
+  return String.fromCharCode.apply(null, codes);
+}
+
+/** Integer keys seen, one entry each: the key and its live frame's offset (-1: deleted) and length. */
+class IntEntries {
+  key = new Float64Array(1024);
+  offset = new Float64Array(1024);
+  length = new Uint32Array(1024);
+  count = 0;
+  max = -1;
+  /** Entries by key, once keys stopped arriving in ascending order (until then `key` is sorted). */
+  lookup: Map<number, number> | undefined;
+
+  find(key: number): number {
+    if (key > this.max) return -1;
+    if (this.lookup) return this.lookup.get(key) ?? -1;
+    const a = this.key;
+    const n = this.count;
+    // Distinct keys from 0 in ascending order sit at their own entry or before it.
+    if (key < n && a[key] === key) return key;
+    let lo = 0;
+    let hi = Math.min(key, n);
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (a[mid] < key) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo < n && a[lo] === key ? lo : -1;
+  }
+
+  /** A new entry for a key that find did not find. */
+  add(key: number): number {
+    if (key < this.max && !this.lookup) {
+      const m = new Map<number, number>();
+      for (let e = 0; e < this.count; e++) m.set(this.key[e], e);
+      this.lookup = m;
+    }
+    if (this.count === this.key.length) {
+      this.key = grown64(this.key);
+      this.offset = grown64(this.offset);
+      this.length = grown32(this.length);
+    }
+    const e = this.count++;
+    this.key[e] = key;
+    this.offset[e] = -1;
+    this.lookup?.set(key, e);
+    if (key > this.max) this.max = key;
+    return e;
+  }
+}
+
+/**
+ * Text keys seen, one entry each: the string, its live frame, and where its bytes first appeared.
+ * ASCII keys are found by their bytes (open addressing over an FNV-1a hash, entry + 1 per slot);
+ * other keys by their decoded text. UTF-8 that is not ASCII never decodes to an ASCII-only
+ * string, so the two lookups never share a text.
+ */
+class TextEntries {
+  offset = new Float64Array(256);
+  length = new Uint32Array(256);
+  keyAt = new Float64Array(256);
+  keyLength = new Uint32Array(256);
+  hash = new Uint32Array(256);
+  /** Non-ASCII keys by entry (they were decoded to be found); ASCII ones are built at the end. */
+  readonly decoded = new Map<number, string>();
+  count = 0;
+  private slots = new Int32Array(1024);
+  private mask = 1023;
+  private asciiCount = 0;
+  private readonly others = new Map<string, number>();
+  /** Left by find for add: the key's hash and free slot (a typed array, as hashes are not small integers), or its decoded text if not ASCII. */
+  private readonly last = new Uint32Array(2);
+  private lastText: string | undefined;
+
+  constructor(private readonly bytes: Uint8Array) {}
+
+  find(start: number, n: number): number {
+    const b = this.bytes;
+    const end = start + n;
+    let h = 0x811c9dc5;
+    let high = 0;
+    for (let i = start; i < end; i++) {
+      const c = b[i];
+      high |= c;
+      h = Math.imul(h ^ c, 0x01000193);
+    }
+    if (high >= 0x80) {
+      const text = decoder.decode(b.subarray(start, end));
+      this.lastText = text;
+      return this.others.get(text) ?? -1;
+    }
+    this.lastText = undefined;
+    h >>>= 0;
+    this.last[0] = h;
+    const mask = this.mask;
+    let slot = h & mask;
+    for (;;) {
+      const s = this.slots[slot];
+      if (s === 0) break;
+      const e = s - 1;
+      if (this.hash[e] === h && this.keyLength[e] === n && this.sameBytes(this.keyAt[e], start, n)) return e;
+      slot = (slot + 1) & mask;
+    }
+    this.last[1] = slot;
+    return -1;
+  }
+
+  private sameBytes(a: number, b: number, n: number): boolean {
+    const bytes = this.bytes;
+    for (let j = 0; j < n; j++) if (bytes[a + j] !== bytes[b + j]) return false;
+    return true;
+  }
+
+  /** A new entry for the key that the last find did not find. */
+  add(start: number, n: number): number {
+    if (this.count === this.offset.length) {
+      this.offset = grown64(this.offset);
+      this.length = grown32(this.length);
+      this.keyAt = grown64(this.keyAt);
+      this.keyLength = grown32(this.keyLength);
+      this.hash = grown32(this.hash);
+    }
+    const e = this.count++;
+    this.offset[e] = -1;
+    this.keyAt[e] = start;
+    this.keyLength[e] = n;
+    const text = this.lastText;
+    if (text !== undefined) {
+      this.others.set(text, e);
+      this.decoded.set(e, text);
+      return e;
+    }
+    this.hash[e] = this.last[0];
+    this.slots[this.last[1]] = e + 1;
+    if (++this.asciiCount * 2 > this.slots.length) this.rehash();
+    return e;
+  }
+
+  private rehash(): void {
+    const old = this.slots;
+    const slots = new Int32Array(old.length * 2);
+    const mask = slots.length - 1;
+    for (const s of old) {
+      if (s === 0) continue;
+      let i = this.hash[s - 1] & mask;
+      while (slots[i] !== 0) i = (i + 1) & mask;
+      slots[i] = s;
+    }
+    this.slots = slots;
+    this.mask = mask;
+  }
+}
+
+/** Checks a plain value as reading it would (same errors) without building it. */
+function checkValue(view: DataView, reader: BinaryReader, valueAt: number, end: number): void {
+  // The common scalars here; everything else, and anything that does not fit, by the reader.
+  const type = view.getUint8(valueAt);
+  if (type === ValueType.text) {
+    if (valueAt + 5 <= end && valueAt + 5 + view.getUint32(valueAt + 1, true) <= end) return;
+  } else if (type === ValueType.integer || type === ValueType.real) {
+    if (valueAt + 9 <= end) return;
+  } else if (type === ValueType.null) return;
+  reader.pos = valueAt;
+  reader.end = end;
+  reader.skip();
+}
+
+class Scan {
+  readonly ints = new IntEntries();
+  readonly texts: TextEntries;
+  /** Sealed frames, five numbers each: key start, value start, value end, frame offset, entry (~entry for a text key). */
+  readonly sealed: number[] = [];
+  keyCounter = -1;
+  superseded = 0;
+  plainValues = 0;
+  validLength = 0;
+
+  constructor(
+    private readonly bytes: Uint8Array,
+    private readonly reader: BinaryReader,
+    private readonly sealing: boolean,
+  ) {
+    this.texts = new TextEntries(bytes);
+  }
+
+  run(): void {
+    const bytes = this.bytes;
+    const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    const size = bytes.length;
+    const ints = this.ints;
+    const texts = this.texts;
+    let offset = 0;
+    while (size - offset >= FrameLayout.lengthBytes) {
+      const length = view.getUint32(offset, true);
+      if (length < FrameLayout.minFrameLength || length > size - offset) break;
+      const crcAt = offset + length - FrameLayout.crcBytes;
+      if (view.getUint32(crcAt, true) !== crc32(bytes, offset, crcAt)) break;
+
+      const keyAt = offset + FrameLayout.lengthBytes;
+      const kind = bytes[keyAt];
+      if (kind === KeyKind.integer && keyAt + 5 <= crcAt) {
+        const key = view.getUint32(keyAt + 1, true);
+        if (key > this.keyCounter) this.keyCounter = key;
+        const valueAt = keyAt + 5;
+        let e = ints.find(key);
+        if (valueAt === crcAt) this.remove(ints.offset, e);
+        else {
+          if (e < 0) e = ints.add(key);
+          this.store(view, ints.offset, ints.length, e, offset, length, valueAt, crcAt, e);
+        }
+      } else if (kind === KeyKind.text && keyAt + 2 <= crcAt && keyAt + 2 + bytes[keyAt + 1] <= crcAt) {
+        const n = bytes[keyAt + 1];
+        const valueAt = keyAt + 2 + n;
+        let e = texts.find(keyAt + 2, n);
+        if (valueAt === crcAt) this.remove(texts.offset, e);
+        else {
+          if (e < 0) e = texts.add(keyAt + 2, n);
+          this.store(view, texts.offset, texts.length, e, offset, length, valueAt, crcAt, ~e);
+        }
+      } else {
+        // A key type other than 0 or 1, or a key running past the frame: the reader's error.
+        this.reader.pos = keyAt;
+        this.reader.end = crcAt;
+        this.reader.readKey();
+        throw new Error('A box key could not be read.');
+      }
+      offset += length;
+    }
+    this.validLength = offset;
+  }
+
+  private remove(offsets: Float64Array, e: number): void {
+    if (e >= 0 && offsets[e] >= 0) {
+      offsets[e] = -1;
+      this.superseded++;
+    }
+  }
+
+  private store(
+    view: DataView,
+    offsets: Float64Array,
+    lengths: Uint32Array,
+    e: number,
+    offset: number,
+    length: number,
+    valueAt: number,
+    crcAt: number,
+    ref: number,
+  ): void {
+    if (offsets[e] >= 0) this.superseded++;
+    offsets[e] = offset;
+    lengths[e] = length;
+    if (this.sealing && view.getUint8(valueAt) === ValueType.encrypted)
+      this.sealed.push(offset + FrameLayout.lengthBytes, valueAt, crcAt, offset, ref);
+    else {
+      this.plainValues++;
+      // Checked now, built on first use: opening a large box does not build every value.
+      checkValue(view, this.reader, valueAt, crcAt);
+    }
+  }
+}
+
+/** The frames of the keys read at open, made when first asked for (plain values only). */
+class OpenedFrames implements StoredFrames {
+  constructor(
+    private readonly ints: IntEntries,
+    private readonly texts: TextEntries,
+  ) {}
+
+  /** entry ≥ 0: an integer key's entry; otherwise ~entry of a text key. */
+  frame(key: BoxKey, entry: number): Frame {
+    if (entry >= 0) {
+      const at = this.ints.offset[entry];
+      return { key, value: undefined, offset: at, length: this.ints.length[entry], raw: at + 9 };
+    }
+    const t = this.texts;
+    const e = ~entry;
+    const at = t.offset[e];
+    return { key, value: undefined, offset: at, length: t.length[e], raw: at + 6 + t.keyLength[e] };
+  }
+}
+
+/**
+ * The live keys in key order. Plain boxes get entry numbers in place of frames; a sealed box (a
+ * small one) gets its frames now, filled into `frameOf` by entry for the sealed values.
+ */
+function buildIndex(s: Scan, bytes: Uint8Array, frameOf: Map<number, Frame> | undefined): KeyIndex {
+  const { ints, texts } = s;
+  const stored = new OpenedFrames(ints, texts);
+  const slotOf = (key: BoxKey, ref: number): Frame | number => {
+    if (!frameOf) return ref;
+    const f = stored.frame(key, ref);
+    if (bytes[f.raw] === ValueType.encrypted) f.raw = -1;
+    frameOf.set(ref, f);
+    return f;
+  };
+  let order: number[] | undefined;
+  if (ints.lookup) {
+    order = [];
+    for (let e = 0; e < ints.count; e++) if (ints.offset[e] >= 0) order.push(e);
+    order.sort((a, b) => ints.key[a] - ints.key[b]);
+  }
+  const n = order ? order.length : ints.count;
+  const liveInts = new Array<number>(n);
+  const intSlots = new Array<Frame | number>(n);
+  let live = 0;
+  for (let i = 0; i < n; i++) {
+    const e = order ? order[i] : i;
+    if (ints.offset[e] < 0) continue;
+    const key = ints.key[e];
+    liveInts[live] = key;
+    intSlots[live++] = frameOf ? slotOf(key, e) : e;
+  }
+  liveInts.length = live;
+  intSlots.length = live;
+  const liveTexts: string[] = [];
+  const textSlots = new Map<string, Frame | number>();
+  for (let e = 0; e < texts.count; e++) {
+    if (texts.offset[e] < 0) continue;
+    const key = texts.decoded.get(e) ?? asciiText(bytes, texts.keyAt[e], texts.keyLength[e]);
+    liveTexts.push(key);
+    textSlots.set(key, frameOf ? slotOf(key, ~e) : ~e);
+  }
+  // The default sort compares UTF-16 code units, which is the key order of texts.
+  liveTexts.sort();
+  return new KeyIndex(liveInts, intSlots, liveTexts, textSlots, stored);
+}
+
+/**
+ * Sealed values are opened after the pass, all of them (a wrong key shows on any frame), and
+ * filled into the frames still live.
+ */
+export async function loadFrames(
+  bytes: Uint8Array,
+  registry: TypeRegistry,
+  sealer: BoxSealer | undefined,
+): Promise<Loaded> {
+  const s = new Scan(bytes, new BinaryReader(bytes, registry), sealer !== undefined);
+  s.run();
+  const frameOf = sealer ? new Map<number, Frame>() : undefined;
+  const live = buildIndex(s, bytes, frameOf);
+  if (sealer) {
+    const sealed = s.sealed;
+    const batch = 512 * 5;
+    for (let at = 0; at < sealed.length; at += batch) {
+      const part = sealed.slice(at, at + batch);
+      const opened: Promise<Uint8Array>[] = [];
+      for (let j = 0; j < part.length; j += 5)
+        opened.push(
+          sealer.open(bytes.subarray(part[j + 1] + 1, part[j + 2]), bytes.subarray(part[j], part[j + 1])),
+        );
+      const plains = await Promise.all(opened);
+      for (let j = 0; j < plains.length; j++) {
+        const value = new BinaryReader(plains[j], registry).read();
+        const ref = part[j * 5 + 4];
+        const f = frameOf!.get(ref);
+        if (f && f.offset === part[j * 5 + 3]) f.value = value;
+      }
+    }
+  }
+  return {
+    live,
+    keyCounter: s.keyCounter,
+    superseded: s.superseded,
+    plainValues: s.plainValues,
+    validLength: s.validLength,
+  };
+}
