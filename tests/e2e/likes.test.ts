@@ -63,34 +63,22 @@ test.afterAll(async () => {
 
 const top = (page: Page): Locator => page.locator('[data-route]:not([inert])').last();
 
-function twitterAccount(): Record<string, unknown> {
-  const a = sb.admin.account('twitter', 'liker');
-  const c = sb.admin.credentials('twitter', 'liker');
+/** The record the app keeps for a scenario account, with its real sign-in secrets. */
+function storedAccount(channel: 'twitter' | 'instagram', userName: string): Record<string, unknown> {
+  const a = sb.admin.account(channel, userName);
+  const c = sb.admin.credentials(channel, userName);
+  const id = a.id.toString();
   return {
-    accountType: 0,
-    accountId: a.id.toString(),
+    accountType: channel === 'twitter' ? 0 : 1,
+    accountId: id,
     imageUrl: '',
     userName: a.userName,
-    password: a.id.toString(),
+    // A Twitter record keeps its numeric id where an Instagram one keeps its password.
+    password: channel === 'twitter' ? id : c.password,
     followings: 0,
     followers: 0,
-    accessToken: c.accessToken,
-    accessSecretToken: c.accessSecretToken,
-  };
-}
-
-function instagramAccount(): Record<string, unknown> {
-  const a = sb.admin.account('instagram', 'liker.gram');
-  return {
-    accountType: 1,
-    accountId: a.id.toString(),
-    imageUrl: '',
-    userName: a.userName,
-    password: sb.admin.credentials('instagram', 'liker.gram').password,
-    followings: 0,
-    followers: 0,
-    accessToken: '',
-    accessSecretToken: '',
+    accessToken: c.accessToken ?? '',
+    accessSecretToken: c.accessSecretToken ?? '',
   };
 }
 
@@ -207,7 +195,10 @@ async function switchTo(page: Page, userName: string) {
 test('the three like entries are absent for an Instagram account and back for a Twitter one', async ({
   page,
 }) => {
-  await openWith(page, { accounts: [twitterAccount(), instagramAccount()], settings: {} });
+  await openWith(page, {
+    accounts: [storedAccount('twitter', 'liker'), storedAccount('instagram', 'liker.gram')],
+    settings: {},
+  });
   const likeEntries = ['Remove likes', 'Like timeline tweets', 'Like tweets from a list'];
   const menuItems = () => top(page).getByTestId('menu-item');
 

@@ -194,16 +194,20 @@ describe('liking from the timeline', () => {
     expect(notices()).toEqual([['error', 'No tweets were liked']]);
   });
 
-  it('a run stopped and started again does not go on beside the new one', async () => {
+  /** Starts a run, stops it in its first wait and starts another while it still waits. */
+  async function stopAndRestart(secondCount: number) {
     await setUp({ delay: 1000 });
     route('/Timeline', ids(1, 2, 3, 4, 5, 6));
     route('/lake', liked);
     const first = twitterFavoriteBloc.call({ requestObject: new TwitterFavoriteRequestBM(10) });
     while (h.clock.pendingCount === 0) await settle();
     twitterFavoriteBloc.setBlocHandling(false);
-    // Started again while the first run is still in its wait.
-    const second = twitterFavoriteBloc.call({ requestObject: new TwitterFavoriteRequestBM(2) });
-    await settle();
+    const second = twitterFavoriteBloc.call({ requestObject: new TwitterFavoriteRequestBM(secondCount) });
+    return { first, second };
+  }
+
+  it('a run stopped and started again does not go on beside the new one', async () => {
+    const { first, second } = await stopAndRestart(2);
     await finish(Promise.all([first, second]).then(() => {}));
     // The first run made its one last like and ended; only the second run's count is shown.
     expect(tids('/lake')).toHaveLength(4);
@@ -213,13 +217,7 @@ describe('liking from the timeline', () => {
   });
 
   it('the older run ending leaves the newer one busy', async () => {
-    await setUp({ delay: 1000 });
-    route('/Timeline', ids(1, 2, 3, 4, 5, 6));
-    route('/lake', liked);
-    const first = twitterFavoriteBloc.call({ requestObject: new TwitterFavoriteRequestBM(10) });
-    while (h.clock.pendingCount === 0) await settle();
-    twitterFavoriteBloc.setBlocHandling(false);
-    void twitterFavoriteBloc.call({ requestObject: new TwitterFavoriteRequestBM(10) });
+    const { first } = await stopAndRestart(10);
     await h.clock.advance(3000);
     await first;
     expect(twitterFavoriteBloc.handling).toBe(true);

@@ -1,11 +1,10 @@
-// Liking tweets of the current account's home timeline.
+// Liking tweets: the like step shared by the timeline and the list runs, and the timeline run.
 import { SettingsKeys } from '../../helpers/settings-keys';
 import { webServiceClient } from '../../helpers/web-service/web-service-client';
 import type { TwitterFavoriteRequestBM } from '../../models/bloc/twitter-favorite-request-bm';
 import { currentAccountBloc } from '../app/current-account-bloc';
-import { type LikeRun, LikeRunBloc, type LikeRunRules } from './like-run-bloc';
+import { LikeRunBloc, type LikeRunRules } from './like-run-bloc';
 
-/** The rules every like run shares (timeline and list). */
 export const likeRules: LikeRunRules = {
   delayKey: SettingsKeys.favoriteDelayMillisecond,
   failedStepLimit: 3,
@@ -14,15 +13,12 @@ export const likeRules: LikeRunRules = {
   successKey: 'favoriteTimeLine.success',
 };
 
-export class TwitterFavoriteBloc extends LikeRunBloc<TwitterFavoriteRequestBM> {
+/** A run that likes `count` tweets; subclasses say where the tweets come from. */
+export abstract class LikeTweetsBloc<Req extends { readonly count: number }> extends LikeRunBloc<Req> {
   protected readonly rules = likeRules;
 
-  protected target(request: TwitterFavoriteRequestBM | undefined): number {
+  protected target(request: Req | undefined): number {
     return request?.count ?? 0;
-  }
-
-  protected fetchTweets(userId: string): Promise<string[]> {
-    return webServiceClient.timeline(userId);
   }
 
   protected step(userId: string, tweetId: string): Promise<boolean> {
@@ -39,6 +35,10 @@ export class TwitterFavoriteBloc extends LikeRunBloc<TwitterFavoriteRequestBM> {
   }
 }
 
-export type { LikeRun };
+export class TwitterFavoriteBloc extends LikeTweetsBloc<TwitterFavoriteRequestBM> {
+  protected fetchTweets(userId: string): Promise<string[]> {
+    return webServiceClient.timeline(userId);
+  }
+}
 
 export const twitterFavoriteBloc = new TwitterFavoriteBloc();

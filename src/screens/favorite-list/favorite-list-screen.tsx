@@ -1,10 +1,8 @@
 // Liking a number of tweets of one of the account's Twitter lists.
-import { type ReactNode, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { startTwitterFavoriteListBloc } from '../../bloc/twitter/start-twitter-favorite-list-bloc';
 import { twitterFavoriteGetListsBloc } from '../../bloc/twitter/twitter-favorite-get-lists-bloc';
-import { AppButton } from '../../components/app-button';
 import { AppContainer } from '../../components/app-container';
-import { AppInput } from '../../components/app-input';
 import { TextController } from '../../components/text-controller';
 import { AppColor } from '../../constants/app-color';
 import { AppAdmob } from '../../helpers/admob/app-admob';
@@ -14,12 +12,7 @@ import { tr } from '../../helpers/localization/localization';
 import { StartTwitterFavoriteListRequestBM } from '../../models/bloc/start-twitter-favorite-list-request-bm';
 import type { TwitterFavoriteListResponseBM } from '../../models/bloc/twitter-favorite-list-response-bm';
 import { useBloc } from '../../repositories/bloc/use-bloc';
-import {
-  CentredSpinner,
-  LikeForm,
-  LikeProcessingPanel,
-  parseCount,
-} from '../favorite-time-line/like-screen-parts';
+import { CentredSpinner, LikeRunBody, parseCount } from '../favorite-time-line/like-screen-parts';
 
 /** The count is checked before the list; the run starts once the rewarded ad has been earned. */
 export function onStartFavoriteClick(
@@ -57,36 +50,23 @@ export function FavoriteListScreen() {
   useBloc(twitterFavoriteGetListsBloc, startTwitterFavoriteListBloc);
 
   const lists = twitterFavoriteGetListsBloc.value;
-  let body: ReactNode;
-  if (lists === undefined || twitterFavoriteGetListsBloc.handling) {
-    body = <CentredSpinner />;
-  } else if (startTwitterFavoriteListBloc.handling) {
-    body = (
-      <LikeProcessingPanel
-        bloc={startTwitterFavoriteListBloc}
-        count={startTwitterFavoriteListBloc.requestObject?.count ?? 0}
-      />
-    );
-  } else {
-    body = (
-      <LikeForm>
-        <ListChooser lists={lists} chosen={chosen} onChoose={setChosen} />
-        <AppInput
-          controller={controller}
-          title={tr('favoriteListScreen.favoriteCount')}
-          keyboardType="number"
-        />
-        <AppButton
-          text={tr('favoriteListScreen.startFavorite')}
-          color={AppColor.accent}
-          onTap={() => onStartFavoriteClick(controller, chosen)}
-        />
-      </LikeForm>
-    );
-  }
   return (
     <AppContainer showBack title={tr('favoriteListScreen.title')}>
-      {body}
+      {lists === undefined || twitterFavoriteGetListsBloc.handling ? (
+        <CentredSpinner />
+      ) : (
+        <LikeRunBody
+          bloc={startTwitterFavoriteListBloc}
+          count={startTwitterFavoriteListBloc.requestObject?.count ?? 0}
+          form={{
+            controller,
+            countTitle: tr('favoriteListScreen.favoriteCount'),
+            startText: tr('favoriteListScreen.startFavorite'),
+            onStart: () => onStartFavoriteClick(controller, chosen),
+            children: <ListChooser lists={lists} chosen={chosen} onChoose={setChosen} />,
+          }}
+        />
+      )}
     </AppContainer>
   );
 }

@@ -114,9 +114,9 @@ describe('liking from the timeline', () => {
     await type('3');
     await tap(startButton());
     await answer('yes');
-    await waitFor(() => q('[data-testid="like-progress"]')?.textContent === '1 / 3');
-    expect(texts('[data-testid="like-processing"] button')).toEqual(['Stop']);
-    await tap(q('[data-testid="like-processing"] button'));
+    await waitFor(() => q('[data-testid="progress-count"]')?.textContent === '1 / 3');
+    expect(texts('[data-testid="progress-panel"] button')).toEqual(['Stop']);
+    await tap(q('[data-testid="progress-panel"] button'));
     await frames(2);
     // The run still waits out its delay; the screen follows the cleared flag at once.
     expect(q('[data-testid="like-form"]')).not.toBeNull();

@@ -1,17 +1,14 @@
 // Liking a number of tweets of the home timeline.
 import { useState } from 'react';
 import { twitterFavoriteBloc } from '../../bloc/twitter/twitter-favorite-bloc';
-import { AppButton } from '../../components/app-button';
 import { AppContainer } from '../../components/app-container';
-import { AppInput } from '../../components/app-input';
 import { TextController } from '../../components/text-controller';
-import { AppColor } from '../../constants/app-color';
 import { AppAdmob } from '../../helpers/admob/app-admob';
 import { AppDialogs } from '../../helpers/alert/app-dialogs';
 import { tr } from '../../helpers/localization/localization';
 import { TwitterFavoriteRequestBM } from '../../models/bloc/twitter-favorite-request-bm';
 import { useBloc } from '../../repositories/bloc/use-bloc';
-import { LikeForm, LikeProcessingPanel, parseCount } from './like-screen-parts';
+import { LikeRunBody, parseCount } from './like-screen-parts';
 
 /** Checks the count, then starts the run once the rewarded ad has been earned. */
 export function onStartFavoriteClick(controller: TextController): void {
@@ -35,25 +32,16 @@ export function FavoriteTimeLineScreen() {
   useBloc(twitterFavoriteBloc);
   return (
     <AppContainer showBack title={tr('favoriteTimeLine.title')}>
-      {twitterFavoriteBloc.handling ? (
-        <LikeProcessingPanel
-          bloc={twitterFavoriteBloc}
-          count={twitterFavoriteBloc.requestObject?.count ?? 0}
-        />
-      ) : (
-        <LikeForm>
-          <AppInput
-            controller={controller}
-            title={tr('favoriteTimeLine.favoriteCount')}
-            keyboardType="number"
-          />
-          <AppButton
-            text={tr('favoriteTimeLine.startFavorite')}
-            color={AppColor.accent}
-            onTap={() => onStartFavoriteClick(controller)}
-          />
-        </LikeForm>
-      )}
+      <LikeRunBody
+        bloc={twitterFavoriteBloc}
+        count={twitterFavoriteBloc.requestObject?.count ?? 0}
+        form={{
+          controller,
+          countTitle: tr('favoriteTimeLine.favoriteCount'),
+          startText: tr('favoriteTimeLine.startFavorite'),
+          onStart: () => onStartFavoriteClick(controller),
+        }}
+      />
     </AppContainer>
   );
 }

@@ -1,13 +1,15 @@
-// Parts shared by the three like screens: reading the count input, the processing panel of a
-// run, the page layout of a form with the banner at its foot, and the spinner.
+// Parts shared by the three like screens: reading the count input, the body that follows a run
+// (its form, or its progress while it runs), and the spinner.
 import type { ReactNode } from 'react';
+import type { LikeRunBloc } from '../../bloc/twitter/like-run-bloc';
 import { AppAdmobBannerAd } from '../../components/app-admob-banner-ad';
 import { AppButton } from '../../components/app-button';
+import { AppInput } from '../../components/app-input';
 import { BusyIndicator } from '../../components/busy-indicator';
+import type { TextController } from '../../components/text-controller';
 import { AppColor } from '../../constants/app-color';
 import { DeviceInfo } from '../../helpers/device-info';
-import { tr } from '../../helpers/localization/localization';
-import type { BlocRepository } from '../../repositories/bloc/bloc-repository';
+import { ProgressPanel } from '../action/progress-panel';
 
 /**
  * The count typed by the user: a whole number in decimal, sign allowed, spaces around ignored.
@@ -20,50 +22,19 @@ export function parseCount(text: string): number | undefined {
   return Number.isSafeInteger(n) ? n : undefined;
 }
 
-/** The running count of a run, and the button that stops it after the step under way. */
-export function LikeProcessingPanel({
-  bloc,
-  count,
-}: {
-  // biome-ignore lint/suspicious/noExplicitAny: any like run, whatever its request type
-  bloc: BlocRepository<any, number>;
-  count: number;
-}) {
-  return (
-    <div
-      data-testid="like-processing"
-      style={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: DeviceInfo.height(3),
-        padding: `0 ${DeviceInfo.width(8)}px`,
-        textAlign: 'center',
-        color: AppColor.light,
-      }}
-    >
-      <div data-testid="like-progress" style={{ fontSize: DeviceInfo.font(40), fontWeight: 800 }}>
-        {`${bloc.value ?? 0} / ${count}`}
-      </div>
-      <p style={{ margin: 0, fontSize: DeviceInfo.font(14), opacity: 0.75, lineHeight: 1.5 }}>
-        {tr('global.automaticallyActionProcessing')}
-      </p>
-      <BusyIndicator size={DeviceInfo.width(12)} color={AppColor.accent} />
-      <div style={{ width: '100%', marginTop: DeviceInfo.height(2) }}>
-        <AppButton
-          text={tr('global.stopAutomaticallyActionProcessing')}
-          color={AppColor.red}
-          onTap={() => bloc.setBlocHandling(false)}
-        />
-      </div>
-    </div>
-  );
+export interface LikeFormProps {
+  controller: TextController;
+  /** Translated label of the count input. */
+  countTitle: string;
+  /** Translated label of the start button. */
+  startText: string;
+  onStart: () => void;
+  /** Fields above the count. */
+  children?: ReactNode;
 }
 
-/** A scrolling form with the banner under it. */
-export function LikeForm({ children }: { children: ReactNode }) {
+/** The scrolling form (fields, count, start button) with the banner under it. */
+export function LikeForm({ controller, countTitle, startText, onStart, children }: LikeFormProps) {
   return (
     <>
       <div
@@ -80,9 +51,35 @@ export function LikeForm({ children }: { children: ReactNode }) {
         }}
       >
         {children}
+        <AppInput controller={controller} title={countTitle} keyboardType="number" />
+        <AppButton text={startText} color={AppColor.accent} onTap={onStart} />
       </div>
       <AppAdmobBannerAd />
     </>
+  );
+}
+
+/**
+ * While the run is handled: its count so far of `count`, and the stop button, which stops it
+ * after the step under way. Otherwise the form.
+ */
+export function LikeRunBody<Req>({
+  bloc,
+  count,
+  form,
+}: {
+  bloc: LikeRunBloc<Req>;
+  count: number;
+  form: LikeFormProps;
+}) {
+  if (!bloc.handling) return <LikeForm {...form} />;
+  return (
+    <ProgressPanel
+      done={bloc.value ?? 0}
+      total={count}
+      color={AppColor.accent}
+      onStop={() => bloc.setBlocHandling(false)}
+    />
   );
 }
 
