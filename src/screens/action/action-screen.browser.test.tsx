@@ -47,8 +47,9 @@ beforeEach(async () => {
   await (await AppHive.instance.settingsBox()).put(SettingsKeys.unfollowDelayMillisecond, 1000);
 });
 afterEach(() => {
-  vi.restoreAllMocks();
+  // Leaving the screen recounts fans and unfollowers: unmount while the table is still mocked.
   unmountApp();
+  vi.restoreAllMocks();
 });
 
 async function open(listIds: IdSet, actionType = ActionType.unfollow) {
