@@ -7,7 +7,7 @@
 // Integer keys are found by binary search while they arrive in ascending order (as add writes
 // them), by a Map only once they do not. The pieces are small functions on purpose: the JIT
 // compiles each quickly, and the code after the loop cannot throw the loop's compiled code away.
-import { BinaryReader, type BoxKey, type TypeRegistry } from './codec';
+import { BinaryReader, type TypeRegistry } from './codec';
 import { crc32 } from './crc32';
 import { FrameLayout, KeyKind, ValueType } from './format';
 import { type Frame, KeyIndex, type StoredFrames } from './key-index';
@@ -216,7 +216,8 @@ class Scan {
   keyCounter = -1;
   superseded = 0;
   plainValues = 0;
-  validLength = 0;
+  /** Integer entries whose key is live. */
+  liveInts = 0;
 
   constructor(
     private readonly bytes: Uint8Array,
@@ -226,7 +227,8 @@ class Scan {
     this.texts = new TextEntries(bytes);
   }
 
-  run(): void {
+  /** Reads the frames; returns where the valid ones end. */
+  run(): number {
     const bytes = this.bytes;
     const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     const size = bytes.length;
@@ -246,10 +248,12 @@ class Scan {
         if (key > this.keyCounter) this.keyCounter = key;
         const valueAt = keyAt + 5;
         let e = ints.find(key);
-        if (valueAt === crcAt) this.remove(ints.offset, e);
-        else {
+        if (valueAt === crcAt) {
+          if (this.remove(ints.offset, e)) this.liveInts--;
+        } else {
           if (e < 0) e = ints.add(key);
-          this.store(view, ints.offset, ints.length, e, offset, length, valueAt, crcAt, e);
+          if (!this.store(view, ints.offset, ints.length, e, offset, length, valueAt, crcAt, e))
+            this.liveInts++;
         }
       } else if (kind === KeyKind.text && keyAt + 2 <= crcAt && keyAt + 2 + bytes[keyAt + 1] <= crcAt) {
         const n = bytes[keyAt + 1];
@@ -269,14 +273,15 @@ class Scan {
       }
       offset += length;
     }
-    this.validLength = offset;
+    return offset;
   }
 
-  private remove(offsets: Float64Array, e: number): void {
-    if (e >= 0 && offsets[e] >= 0) {
-      offsets[e] = -1;
-      this.superseded++;
-    }
+  /** Deletes entry e's key if live; returns whether it was. */
+  private remove(offsets: Float64Array, e: number): boolean {
+    if (e < 0 || offsets[e] < 0) return false;
+    offsets[e] = -1;
+    this.superseded++;
+    return true;
   }
 
   private store(
@@ -289,8 +294,9 @@ class Scan {
     valueAt: number,
     crcAt: number,
     ref: number,
-  ): void {
-    if (offsets[e] >= 0) this.superseded++;
+  ): boolean {
+    const wasLive = offsets[e] >= 0;
+    if (wasLive) this.superseded++;
     offsets[e] = offset;
     lengths[e] = length;
     if (this.sealing && view.getUint8(valueAt) === ValueType.encrypted)
@@ -300,6 +306,7 @@ class Scan {
       // Checked now, built on first use: opening a large box does not build every value.
       checkValue(view, this.reader, valueAt, crcAt);
     }
+    return wasLive;
   }
 }
 
@@ -310,12 +317,17 @@ class OpenedFrames implements StoredFrames {
     private readonly texts: TextEntries,
   ) {}
 
-  /** entry ≥ 0: an integer key's entry; otherwise ~entry of a text key. */
-  frame(key: BoxKey, entry: number): Frame {
-    if (entry >= 0) {
-      const at = this.ints.offset[entry];
-      return { key, value: undefined, offset: at, length: this.ints.length[entry], raw: at + 9 };
-    }
+  intFrame(key: number): Frame {
+    return this.intEntryFrame(key, this.ints.find(key));
+  }
+
+  intEntryFrame(key: number, e: number): Frame {
+    const at = this.ints.offset[e];
+    return { key, value: undefined, offset: at, length: this.ints.length[e], raw: at + 9 };
+  }
+
+  /** `entry` is ~(the text key's entry). */
+  textFrame(key: string, entry: number): Frame {
     const t = this.texts;
     const e = ~entry;
     const at = t.offset[e];
@@ -323,50 +335,46 @@ class OpenedFrames implements StoredFrames {
   }
 }
 
+/** A frame made now, for a sealed box: its sealed value is opened after the index is built. */
+function sealedBoxFrame(f: Frame, bytes: Uint8Array, ref: number, frameOf: Map<number, Frame>): Frame {
+  if (bytes[f.raw] === ValueType.encrypted) f.raw = -1;
+  frameOf.set(ref, f);
+  return f;
+}
+
 /**
- * The live keys in key order. Plain boxes get entry numbers in place of frames; a sealed box (a
- * small one) gets its frames now, filled into `frameOf` by entry for the sealed values.
+ * The live keys in key order. Plain boxes get no frames yet; a sealed box (a small one) gets its
+ * frames now, listed in `frameOf` by entry (~entry for a text key).
  */
 function buildIndex(s: Scan, bytes: Uint8Array, frameOf: Map<number, Frame> | undefined): KeyIndex {
   const { ints, texts } = s;
   const stored = new OpenedFrames(ints, texts);
-  const slotOf = (key: BoxKey, ref: number): Frame | number => {
-    if (!frameOf) return ref;
-    const f = stored.frame(key, ref);
-    if (bytes[f.raw] === ValueType.encrypted) f.raw = -1;
-    frameOf.set(ref, f);
-    return f;
-  };
-  let order: number[] | undefined;
-  if (ints.lookup) {
-    order = [];
+  let liveInts: number[];
+  let intFrames: (Frame | undefined)[];
+  if (!ints.lookup && s.liveInts === ints.count && !frameOf) {
+    // Ascending and none deleted (a box written by add): the keys as they are, frames on demand.
+    liveInts = Array.from(ints.key.subarray(0, ints.count));
+    intFrames = new Array(ints.count);
+  } else {
+    const order: number[] = [];
     for (let e = 0; e < ints.count; e++) if (ints.offset[e] >= 0) order.push(e);
-    order.sort((a, b) => ints.key[a] - ints.key[b]);
+    if (ints.lookup) order.sort((a, b) => ints.key[a] - ints.key[b]);
+    liveInts = order.map((e) => ints.key[e]);
+    intFrames = frameOf
+      ? order.map((e) => sealedBoxFrame(stored.intEntryFrame(ints.key[e], e), bytes, e, frameOf))
+      : new Array(order.length);
   }
-  const n = order ? order.length : ints.count;
-  const liveInts = new Array<number>(n);
-  const intSlots = new Array<Frame | number>(n);
-  let live = 0;
-  for (let i = 0; i < n; i++) {
-    const e = order ? order[i] : i;
-    if (ints.offset[e] < 0) continue;
-    const key = ints.key[e];
-    liveInts[live] = key;
-    intSlots[live++] = frameOf ? slotOf(key, e) : e;
-  }
-  liveInts.length = live;
-  intSlots.length = live;
   const liveTexts: string[] = [];
-  const textSlots = new Map<string, Frame | number>();
+  const textFrames = new Map<string, Frame | number>();
   for (let e = 0; e < texts.count; e++) {
     if (texts.offset[e] < 0) continue;
     const key = texts.decoded.get(e) ?? asciiText(bytes, texts.keyAt[e], texts.keyLength[e]);
     liveTexts.push(key);
-    textSlots.set(key, frameOf ? slotOf(key, ~e) : ~e);
+    textFrames.set(key, frameOf ? sealedBoxFrame(stored.textFrame(key, ~e), bytes, ~e, frameOf) : ~e);
   }
   // The default sort compares UTF-16 code units, which is the key order of texts.
   liveTexts.sort();
-  return new KeyIndex(liveInts, intSlots, liveTexts, textSlots, stored);
+  return new KeyIndex(liveInts, intFrames, liveTexts, textFrames, stored);
 }
 
 /**
@@ -379,7 +387,7 @@ export async function loadFrames(
   sealer: BoxSealer | undefined,
 ): Promise<Loaded> {
   const s = new Scan(bytes, new BinaryReader(bytes, registry), sealer !== undefined);
-  s.run();
+  const validLength = s.run();
   const frameOf = sealer ? new Map<number, Frame>() : undefined;
   const live = buildIndex(s, bytes, frameOf);
   if (sealer) {
@@ -406,6 +414,6 @@ export async function loadFrames(
     keyCounter: s.keyCounter,
     superseded: s.superseded,
     plainValues: s.plainValues,
-    validLength: s.validLength,
+    validLength,
   };
 }

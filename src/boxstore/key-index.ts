@@ -4,9 +4,9 @@
 // ascending by UTF-16 code units and holds exactly the keys of `textFrames`. Position i counts
 // the integer keys first, then the texts. Integer keys stay out of any Map: a box written by add
 // holds tens of thousands of them, and a sorted array with a dense-key shortcut finds them as
-// fast without a hash entry per key. A key read at open holds a number (its entry in the tables
-// of the open, see StoredFrames) until its frame is first asked for, so opening a large box
-// makes no object per key.
+// fast without a hash entry per key. A key read at open has no frame object until its frame is
+// first asked for (an integer key holds a hole, a text key its entry number in the tables of the
+// open, see StoredFrames), so opening a large box makes no object per key.
 import type { BoxKey } from './codec';
 
 export interface Frame {
@@ -19,12 +19,12 @@ export interface Frame {
   raw: number;
 }
 
-/** The frames of keys read at open, by the entry number that the index holds for them. */
+/** The frames of keys read at open, made on demand. */
 export interface StoredFrames {
-  frame(key: BoxKey, entry: number): Frame;
+  intFrame(key: number): Frame;
+  /** By the entry number that the index holds for the key. */
+  textFrame(key: string, entry: number): Frame;
 }
-
-type Slot = Frame | number;
 
 export function compareKeys(a: BoxKey, b: BoxKey): number {
   if (typeof a === 'number') return typeof b === 'number' ? a - b : -1;
@@ -34,17 +34,17 @@ export function compareKeys(a: BoxKey, b: BoxKey): number {
 
 export class KeyIndex {
   private ints: number[];
-  private intFrames: Slot[];
+  private intFrames: (Frame | undefined)[];
   private texts: string[];
-  private readonly textFrames: Map<string, Slot>;
+  private readonly textFrames: Map<string, Frame | number>;
   private readonly stored: StoredFrames | undefined;
 
-  /** The arrays are taken over, not copied; they must already be in key order. */
+  /** The arrays are taken over, not copied; they must already be in key order. A hole in `intFrames` or a number in `textFrames` stands for a frame of `stored`. */
   constructor(
     ints: number[] = [],
-    intFrames: Slot[] = [],
+    intFrames: (Frame | undefined)[] = [],
     texts: string[] = [],
-    textFrames: Map<string, Slot> = new Map(),
+    textFrames: Map<string, Frame | number> = new Map(),
     stored?: StoredFrames,
   ) {
     this.ints = ints;
@@ -56,8 +56,8 @@ export class KeyIndex {
 
   private intFrameAt(i: number): Frame {
     const s = this.intFrames[i];
-    if (typeof s !== 'number') return s;
-    const f = this.stored!.frame(this.ints[i], s);
+    if (s !== undefined) return s;
+    const f = this.stored!.intFrame(this.ints[i]);
     this.intFrames[i] = f;
     return f;
   }
@@ -65,7 +65,7 @@ export class KeyIndex {
   private textFrame(key: string): Frame | undefined {
     const s = this.textFrames.get(key);
     if (typeof s !== 'number') return s;
-    const f = this.stored!.frame(key, s);
+    const f = this.stored!.textFrame(key, s);
     this.textFrames.set(key, f);
     return f;
   }
