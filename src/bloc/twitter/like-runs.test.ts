@@ -138,6 +138,7 @@ describe('liking from the timeline', () => {
 
   it.each([
     ['a refused user id', { code: 5, errorMessage: 'Rate limit' }, [], 'Failed to fetch user ID: Rate limit'],
+    ['a user id reply without code or message', { userId: 7 }, [], 'Failed to fetch user ID: null'],
     [
       'a timeline status other than 200',
       { code: 0, userId: 7 },

@@ -169,7 +169,7 @@ describe('reply records', () => {
     ]);
 
     twitter.reply('GET_USER_ID', `{"code":0,"userId":${BIG}}`);
-    expect(await twitterChannel.getUserId()).toEqual({ code: 0, userId: `${BIG}`, errorMessage: '' });
+    expect(await twitterChannel.getUserId()).toEqual({ code: 0, userId: `${BIG}`, errorMessage: 'null' });
 
     twitter.reply('TWITTER_GET_USERS_FROM_SCREEN_NAME', `{"cursor":0,"ids":["${BIG}",8]}`);
     const page = await twitterChannel.getUsersFromScreenName('x', -1n, 'FOLLOWINGS');

@@ -84,15 +84,17 @@ export function readWhiteListDetails(map: JsonObject): WhiteListDetailsReply {
 
 /** `GET_USER_ID`: on code 0 `userId` is the signed-in account's id as text. */
 export interface UserIdReply {
-  readonly code: number;
+  /** Absent when the reply has no "code": that is a failure too. */
+  readonly code: number | undefined;
   readonly userId: string;
+  /** The text form of "errorMessage"; "null" when absent, as the failure notice shows it. */
   readonly errorMessage: string;
 }
 
 export function readUserIdReply(map: JsonObject): UserIdReply {
   return {
-    code: codeOf(map, 'code'),
+    code: readOptionalCode(map),
     userId: optional(map, 'userId', readTextForm, ''),
-    errorMessage: optional(map, 'errorMessage', readTextForm, ''),
+    errorMessage: optional(map, 'errorMessage', readTextForm, 'null'),
   };
 }
