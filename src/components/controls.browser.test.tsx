@@ -106,13 +106,13 @@ describe('AppImage and AppContainer', () => {
     await mountApp(() => (
       <div>
         <AppImage src="123456789" size={40} />
-        <AppImage src="http://x/1" size={40} />
+        <AppImage src="http://127.0.0.1:9/none.png" size={40} />
       </div>
     ));
     const [short, ok] = [...document.querySelectorAll<HTMLImageElement>('img')];
     expect(short.dataset.src).toBe(Application.get().defaultProfileImageUrl);
-    expect(ok.dataset.src).toBe('http://x/1');
-    // Unreachable: the bundled picture stays.
+    expect(ok.dataset.src).toBe('http://127.0.0.1:9/none.png');
+    // Refused at once (no name lookup to wait for): the bundled picture stays.
     await waitFor(() => ok.dataset.state === 'failed');
     expect(ok.getAttribute('src')).toBe('assets/images/svg/avatar.svg');
   });
