@@ -25,7 +25,7 @@ import { AppNavigator } from '../../helpers/navigator/app-navigator';
 import type { UserDetailsBM } from '../../models/bloc/user-details-bm';
 import type { IdSet } from '../../models/id-set';
 import { useBloc } from '../../repositories/bloc/use-bloc';
-import '../home/screen-parts.css';
+import { centredColumn } from '../home/screen-parts';
 import { ActionList } from './action-list';
 import { ActionScreenItem, rowHeight } from './action-screen-item';
 import { ProgressPanel } from './progress-panel';
@@ -75,9 +75,9 @@ export function ActionScreen({ title, automaticallyActionText, actionType, listI
   if (remaining === 0) body = <EmptyState />;
   else if (rows.length === 0 && actionBloc.handling)
     body = (
-      <Centered>
+      <div style={centredColumn}>
         <BusyIndicator size={DeviceInfo.width(11)} color={accent} />
-      </Centered>
+      </div>
     );
   else if (currentAccountBloc.automaticallyProcessing)
     body = (
@@ -213,25 +213,11 @@ function RowList({
   );
 }
 
-function Centered({ children }: { children: ReactNode }) {
-  return (
-    <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{children}</div>
-  );
-}
-
 function EmptyState() {
   return (
     <div
       data-testid="action-empty"
-      style={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: DeviceInfo.height(2.5),
-        padding: `0 ${DeviceInfo.width(8)}px`,
-      }}
+      style={{ ...centredColumn, gap: DeviceInfo.height(2.5), padding: `0 ${DeviceInfo.width(8)}px` }}
     >
       <p
         style={{

@@ -5,6 +5,7 @@ import { BusyIndicator } from '../../components/busy-indicator';
 import { AppColor } from '../../constants/app-color';
 import { DeviceInfo } from '../../helpers/device-info';
 import { tr } from '../../helpers/localization/localization';
+import { centredColumn } from '../home/screen-parts';
 
 export function ProgressPanel({
   done,
@@ -28,17 +29,7 @@ export function ProgressPanel({
         padding: `${DeviceInfo.height(2)}px ${DeviceInfo.width(5)}px`,
       }}
     >
-      <div
-        style={{
-          flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: DeviceInfo.height(2.5),
-          textAlign: 'center',
-        }}
-      >
+      <div style={{ ...centredColumn, gap: DeviceInfo.height(2.5), textAlign: 'center' }}>
         <div
           data-testid="progress-count"
           style={{ color: AppColor.light, fontSize: DeviceInfo.font(44), fontWeight: 800 }}

@@ -10,6 +10,7 @@ import type { TextController } from '../../components/text-controller';
 import { AppColor } from '../../constants/app-color';
 import { DeviceInfo } from '../../helpers/device-info';
 import { ProgressPanel } from '../action/progress-panel';
+import { centredColumn } from '../home/screen-parts';
 
 /**
  * The count typed by the user: a whole number in decimal, sign allowed, spaces around ignored.
@@ -85,10 +86,7 @@ export function LikeRunBody<Req>({
 
 export function CentredSpinner() {
   return (
-    <div
-      data-testid="like-spinner"
-      style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-    >
+    <div data-testid="like-spinner" style={centredColumn}>
       <BusyIndicator size={DeviceInfo.width(12)} color={AppColor.accent} />
     </div>
   );

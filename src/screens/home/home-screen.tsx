@@ -15,7 +15,7 @@ import { AppNavigator } from '../../helpers/navigator/app-navigator';
 import { useBloc } from '../../repositories/bloc/use-bloc';
 import { AddAccountScreen } from '../add-account/add-account-screen';
 import { HomeScreenActionButton } from './home-screen-action-button';
-import { cardStyle, Spinner } from './screen-parts';
+import { cardStyle, centredColumn, Spinner } from './screen-parts';
 
 const svg = (name: string) => `assets/images/svg/${name}.svg`;
 
@@ -76,18 +76,7 @@ export function HomeScreen() {
 
 function Centered({ children, gap = 0 }: { children: ReactNode; gap?: number }) {
   return (
-    <div
-      style={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap,
-        padding: `0 ${DeviceInfo.width(8)}px`,
-        textAlign: 'center',
-      }}
-    >
+    <div style={{ ...centredColumn, gap, padding: `0 ${DeviceInfo.width(8)}px`, textAlign: 'center' }}>
       {children}
     </div>
   );

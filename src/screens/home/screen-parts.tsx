@@ -1,4 +1,5 @@
-// Small pieces the account screens share: a tinted SVG icon, a busy spinner, the card look.
+// Small pieces the account screens share: a tinted SVG icon, a busy spinner, the card look, the
+// centred column of a busy or empty page.
 import type { CSSProperties } from 'react';
 import { BusyIndicator } from '../../components/busy-indicator';
 import { AppColor } from '../../constants/app-color';
@@ -36,3 +37,12 @@ export const cardStyle = (): CSSProperties => ({
   border: `1px solid ${AppColor.divider}`,
   boxShadow: '0 10px 30px rgba(0, 0, 0, 0.28)',
 });
+
+/** Fills the room its parent column leaves and centres its content both ways. */
+export const centredColumn: CSSProperties = {
+  flex: 1,
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'center',
+};
