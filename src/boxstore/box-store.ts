@@ -79,9 +79,14 @@ export class BoxStore {
       // The lock comes before settling the files, so a second holder never touches a compaction
       // file that the first is still writing.
       lock = await files.lock(names.lock);
-      if (await files.exists(names.box)) {
-        if (await files.exists(names.compaction)) await files.delete(names.compaction);
-      } else if (await files.exists(names.compaction)) {
+      // Both asked at once: in the browser each question is a round trip to the storage worker.
+      const [boxExists, compactionExists] = await Promise.all([
+        files.exists(names.box),
+        files.exists(names.compaction),
+      ]);
+      if (boxExists) {
+        if (compactionExists) await files.delete(names.compaction);
+      } else if (compactionExists) {
         this.log(Messages.restoring);
         await files.rename(names.compaction, names.box);
       }

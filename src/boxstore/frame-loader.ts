@@ -1,9 +1,10 @@
 // Reading a box file at open: one pass over the bytes, frames applied in order (later frames win,
 // a deletion removes its key), the live keys indexed once at the end.
 //
-// The pass allocates nothing per frame: each key seen gets one entry in typed arrays (where its
-// live frame is, -1 once deleted), and a frame object is made only for the keys still live at
-// the end. Text keys are found by their bytes, so a key written many times becomes one string.
+// The pass makes no object per frame: each key seen gets one entry in typed arrays (where its
+// live frame is, -1 once deleted), and a live key's frame object is made when first asked for
+// (see KeyIndex). Text keys are found by their bytes, so a key written many times becomes one
+// string, made once at the end.
 // Integer keys are found by binary search while they arrive in ascending order (as add writes
 // them), by a Map only once they do not. The pieces are small functions on purpose: the JIT
 // compiles each quickly, and the code after the loop cannot throw the loop's compiled code away.
