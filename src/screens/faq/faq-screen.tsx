@@ -4,20 +4,13 @@ import { AppContainer } from '../../components/app-container';
 import { AppColor } from '../../constants/app-color';
 import { DeviceInfo } from '../../helpers/device-info';
 import { tr } from '../../helpers/localization/localization';
+import { ScrollBody } from '../home/screen-parts';
 import { faqPairs } from './faq-pairs';
 
 export function FAQScreen() {
   return (
     <AppContainer showBack title={tr('faqScreen.title')}>
-      <div
-        className="cx-scroll"
-        style={{
-          flex: 1,
-          minHeight: 0,
-          boxSizing: 'border-box',
-          padding: `${DeviceInfo.height(2.5)}px ${DeviceInfo.width(6)}px ${DeviceInfo.height(4)}px`,
-        }}
-      >
+      <ScrollBody padding={`${DeviceInfo.height(2.5)}px ${DeviceInfo.width(6)}px ${DeviceInfo.height(4)}px`}>
         {faqPairs.map(([question, answer]) => (
           <Fragment key={question}>
             <h2
@@ -55,7 +48,7 @@ export function FAQScreen() {
             />
           </Fragment>
         ))}
-      </div>
+      </ScrollBody>
     </AppContainer>
   );
 }

@@ -10,7 +10,7 @@ import type { TextController } from '../../components/text-controller';
 import { AppColor } from '../../constants/app-color';
 import { DeviceInfo } from '../../helpers/device-info';
 import { ProgressPanel } from '../action/progress-panel';
-import { centredColumn } from '../home/screen-parts';
+import { centredColumn, ScrollBody } from '../home/screen-parts';
 
 /**
  * The count typed by the user: a whole number in decimal, sign allowed, spaces around ignored.
@@ -38,23 +38,15 @@ export interface LikeFormProps {
 export function LikeForm({ controller, countTitle, startText, onStart, children }: LikeFormProps) {
   return (
     <>
-      <div
-        className="cx-scroll"
-        data-testid="like-form"
-        style={{
-          flex: 1,
-          minHeight: 0,
-          boxSizing: 'border-box',
-          padding: `${DeviceInfo.height(4)}px ${DeviceInfo.width(5)}px`,
-          display: 'flex',
-          flexDirection: 'column',
-          gap: DeviceInfo.height(4),
-        }}
+      <ScrollBody
+        testId="like-form"
+        padding={`${DeviceInfo.height(4)}px ${DeviceInfo.width(5)}px`}
+        style={{ display: 'flex', flexDirection: 'column', gap: DeviceInfo.height(4) }}
       >
         {children}
         <AppInput controller={controller} title={countTitle} keyboardType="number" />
         <AppButton text={startText} color={AppColor.accent} onTap={onStart} />
-      </div>
+      </ScrollBody>
       <AppAdmobBannerAd />
     </>
   );

@@ -1,6 +1,6 @@
 // Small pieces the account screens share: a tinted SVG icon, a busy spinner, the card look, the
-// centred column of a busy or empty page.
-import type { CSSProperties } from 'react';
+// centred column of a busy or empty page, the scrolling body of a page.
+import type { CSSProperties, ReactNode } from 'react';
 import { BusyIndicator } from '../../components/busy-indicator';
 import { AppColor } from '../../constants/app-color';
 import { DeviceInfo } from '../../helpers/device-info';
@@ -46,3 +46,27 @@ export const centredColumn: CSSProperties = {
   alignItems: 'center',
   justifyContent: 'center',
 };
+
+/** The body under a page's title bar: takes the room left and scrolls on its own, padding included. */
+export function ScrollBody({
+  padding,
+  testId,
+  style,
+  children,
+}: {
+  padding: string;
+  testId?: string;
+  /** Added to the body's own look (a column layout, say). */
+  style?: CSSProperties;
+  children: ReactNode;
+}) {
+  return (
+    <div
+      className="cx-scroll"
+      data-testid={testId}
+      style={{ flex: 1, minHeight: 0, boxSizing: 'border-box', padding, ...style }}
+    >
+      {children}
+    </div>
+  );
+}

@@ -8,7 +8,7 @@ import { Application } from '../../constants/application';
 import { DeviceInfo } from '../../helpers/device-info';
 import { tr } from '../../helpers/localization/localization';
 import { useBloc } from '../../repositories/bloc/use-bloc';
-import { cardStyle, TintedIcon } from '../home/screen-parts';
+import { cardStyle, ScrollBody, TintedIcon } from '../home/screen-parts';
 import { type MenuEntry, menuEntries, visibleEntries } from './menu-entries';
 
 export function MenuScreen() {
@@ -19,15 +19,7 @@ export function MenuScreen() {
 
   return (
     <AppContainer showBack title={tr('menuScreen.title')}>
-      <div
-        className="cx-scroll"
-        style={{
-          flex: 1,
-          minHeight: 0,
-          boxSizing: 'border-box',
-          padding: `${DeviceInfo.height(1)}px ${pad}px ${DeviceInfo.height(3)}px`,
-        }}
-      >
+      <ScrollBody padding={`${DeviceInfo.height(1)}px ${pad}px ${DeviceInfo.height(3)}px`}>
         <div
           data-testid="menu-version"
           style={{
@@ -46,7 +38,7 @@ export function MenuScreen() {
             <MenuRow key={entry.caption} entry={entry} />
           ))}
         </div>
-      </div>
+      </ScrollBody>
     </AppContainer>
   );
 }

@@ -11,6 +11,7 @@ import { AppHive } from '../../helpers/app-hive';
 import { DeviceInfo } from '../../helpers/device-info';
 import { tr } from '../../helpers/localization/localization';
 import { SettingsKeys } from '../../helpers/settings-keys';
+import { ScrollBody } from '../home/screen-parts';
 import { delayFromText, delayText } from './delay-input';
 
 /** The delays in the order of the fields: follow, unfollow, like, remove like. */
@@ -47,15 +48,7 @@ export function SettingsScreen() {
 
   return (
     <AppContainer showBack title={tr('settingsScreen.title')}>
-      <div
-        className="cx-scroll"
-        style={{
-          flex: 1,
-          minHeight: 0,
-          boxSizing: 'border-box',
-          padding: `${DeviceInfo.height(4)}px ${DeviceInfo.width(5)}px`,
-        }}
-      >
+      <ScrollBody padding={`${DeviceInfo.height(4)}px ${DeviceInfo.width(5)}px`}>
         <p
           style={{
             margin: 0,
@@ -80,7 +73,7 @@ export function SettingsScreen() {
           color={AppColor.accent}
           onTap={() => void saveDelays(controllers)}
         />
-      </div>
+      </ScrollBody>
     </AppContainer>
   );
 }
