@@ -36,6 +36,8 @@ async function shoot(page: Page, name: string): Promise<void> {
     return [...screen.querySelectorAll('*')]
       .filter((e) => {
         const r = e.getBoundingClientRect();
+        // A tap's ripple is clipped by its button and gone after its animation.
+        if (e.classList.contains('app-ripple')) return false;
         return r.width > 0 && r.right > right + 1 && getComputedStyle(e).visibility !== 'hidden';
       })
       .map((e) => `${e.tagName}.${e.className}`);
