@@ -1,13 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AccountType } from '../../constants/enums';
 import type { AccountHM } from '../../models/account-hm';
 import { accountsBloc } from './accounts-bloc';
 import {
   type AccountsHarness,
-  type ConsoleCapture,
-  captureConsole,
-  issuedCredentials,
-  leakedCredentials,
+  expectNoCredentialPrinted,
   makeAccount,
   notices,
   setUpAccounts,
@@ -18,19 +15,12 @@ import {
 import { currentAccountBloc } from './current-account-bloc';
 
 let h: AccountsHarness;
-let capture: ConsoleCapture;
 const a = makeAccount('anna', '1');
 const b = makeAccount('ben', '2');
 const c = makeAccount('cem', '3');
 const instaBen = makeAccount('ben', '9', AccountType.instagram);
 
-beforeAll(() => {
-  capture = captureConsole();
-});
-afterAll(() => {
-  capture.restore();
-  expect(leakedCredentials(capture, issuedCredentials)).toEqual([]);
-});
+expectNoCredentialPrinted();
 beforeEach(async () => {
   h = await setUpAccounts();
 });

@@ -10,9 +10,7 @@ import { HttpBridgeChannel } from '../../platform/web/http-bridge-channel';
 import { accountsBloc } from './accounts-bloc';
 import {
   type AccountsHarness,
-  type ConsoleCapture,
-  captureConsole,
-  leakedCredentials,
+  expectNoCredentialPrinted,
   notices,
   setUpAccounts,
   storedAccounts,
@@ -26,11 +24,10 @@ const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
 
 let sandbox: RunningSandbox;
 let h: AccountsHarness | undefined;
-let capture: ConsoleCapture;
 const secrets: string[] = [];
 
+expectNoCredentialPrinted(secrets);
 beforeAll(async () => {
-  capture = captureConsole();
   sandbox = await startSandbox({
     appOrigin: APP,
     scenario: {
@@ -47,8 +44,6 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await sandbox?.close();
-  capture.restore();
-  expect(leakedCredentials(capture, secrets)).toEqual([]);
 });
 
 afterEach(async () => {

@@ -2,6 +2,7 @@
 // in-memory boxes and a temporary relation database; blocs reset to their state at creation.
 // `captureConsole` records every console line so tests can prove no credential is printed.
 import { inspect } from 'node:util';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { AccountType } from '../../constants/enums';
 import { AppAlert } from '../../helpers/alert/app-dialogs';
 import { AppHive } from '../../helpers/app-hive';
@@ -212,4 +213,20 @@ function safeInspect(v: unknown): string {
 export function leakedCredentials(capture: ConsoleCapture, secrets: Iterable<string>): string[] {
   const text = capture.lines.join('\n');
   return [...secrets].filter((s) => s.length >= 6 && text.includes(s));
+}
+
+/**
+ * Records the console over the whole test file and fails it at the end if any of `secrets` was
+ * printed. Call at the top of the file, before other hooks, so it records their lines too; the
+ * set may still grow while the tests run.
+ */
+export function expectNoCredentialPrinted(secrets: Iterable<string> = issuedCredentials): void {
+  let capture: ConsoleCapture | undefined;
+  beforeAll(() => {
+    capture = captureConsole();
+  });
+  afterAll(() => {
+    capture?.restore();
+    if (capture) expect(leakedCredentials(capture, secrets)).toEqual([]);
+  });
 }

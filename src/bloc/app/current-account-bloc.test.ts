@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AccountType } from '../../constants/enums';
 import { AppHive } from '../../helpers/app-hive';
 import { AppSqfLite } from '../../helpers/app-sqflite';
@@ -6,10 +6,7 @@ import { SettingsKeys } from '../../helpers/settings-keys';
 import { settle } from '../../platform/fake/fake-clock';
 import {
   type AccountsHarness,
-  type ConsoleCapture,
-  captureConsole,
-  issuedCredentials,
-  leakedCredentials,
+  expectNoCredentialPrinted,
   makeAccount,
   notices,
   setUpAccounts,
@@ -22,18 +19,11 @@ import {
 import { currentAccountBloc } from './current-account-bloc';
 
 let h: AccountsHarness;
-let capture: ConsoleCapture;
 const alice = makeAccount('alice', '101');
 const bob = makeAccount('bob', '202');
 const insta = makeAccount('insta', '303', AccountType.instagram);
 
-beforeAll(() => {
-  capture = captureConsole();
-});
-afterAll(() => {
-  capture.restore();
-  expect(leakedCredentials(capture, issuedCredentials)).toEqual([]);
-});
+expectNoCredentialPrinted();
 beforeEach(async () => {
   h = await setUpAccounts();
 });

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Application } from '../../constants/application';
 import { AppRouteEffect } from '../../constants/enums';
 import { AppNavigator } from '../../helpers/navigator/app-navigator';
@@ -6,9 +6,7 @@ import { settle } from '../../platform/fake/fake-clock';
 import { accountsBloc } from './accounts-bloc';
 import {
   type AccountsHarness,
-  type ConsoleCapture,
-  captureConsole,
-  leakedCredentials,
+  expectNoCredentialPrinted,
   notices,
   setUpAccounts,
   storedAccounts,
@@ -17,17 +15,10 @@ import { currentAccountBloc } from './current-account-bloc';
 import { handleWebLoginMessage, loginBloc, loginRequestFromMessage } from './login-bloc';
 
 let h: AccountsHarness;
-let capture: ConsoleCapture;
 const TOKEN = '1234-oAuThToKeN';
 const SECRET = 'sEcReT%2Bvalue';
 
-beforeAll(() => {
-  capture = captureConsole();
-});
-afterAll(() => {
-  capture.restore();
-  expect(leakedCredentials(capture, [TOKEN, SECRET, 'tokenB-9Jq', 'secretB-9Jq'])).toEqual([]);
-});
+expectNoCredentialPrinted([TOKEN, SECRET, 'tokenB-9Jq', 'secretB-9Jq']);
 beforeEach(async () => {
   h = await setUpAccounts();
 });

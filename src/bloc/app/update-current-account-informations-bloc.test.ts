@@ -1,14 +1,11 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Application } from '../../constants/application';
 import { AccountType } from '../../constants/enums';
 import { AppSqfLite } from '../../helpers/app-sqflite';
 import { settle } from '../../platform/fake/fake-clock';
 import {
   type AccountsHarness,
-  type ConsoleCapture,
-  captureConsole,
-  issuedCredentials,
-  leakedCredentials,
+  expectNoCredentialPrinted,
   makeAccount,
   notices,
   relations,
@@ -24,19 +21,12 @@ import { currentAccountBloc } from './current-account-bloc';
 import { updateCurrentAccountInformationsBloc as refresh } from './update-current-account-informations-bloc';
 
 let h: AccountsHarness;
-let capture: ConsoleCapture;
 const alice = makeAccount('alice', '101');
 const bob = makeAccount('bob', '202');
 const insta = makeAccount('insta', '303', AccountType.instagram);
 const BIG = 1234567890123456789n;
 
-beforeAll(() => {
-  capture = captureConsole();
-});
-afterAll(() => {
-  capture.restore();
-  expect(leakedCredentials(capture, issuedCredentials)).toEqual([]);
-});
+expectNoCredentialPrinted();
 beforeEach(async () => {
   h = await setUpAccounts();
   h.twitter.reply('LOGIN_WITH_TOKEN', signedIn);
