@@ -4,14 +4,12 @@
 import { chromium, type Page } from 'playwright';
 import { startSandbox } from '../sandbox/index';
 import { buildApp, buildBareReactPage, gzippedJavaScript } from './app-build';
-import type { BenchGroup, Figure } from './report';
+import { type BenchGroup, type Figure, median } from './report';
 
 const followers = 200_000;
 const followings = 2_000;
 const mutual = 1_500;
 const runs = 5;
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 /** Milliseconds from the start of navigation until `ready` holds in the page, polled every frame. */
 async function timeToReady(page: Page, url: string, ready: string): Promise<number> {

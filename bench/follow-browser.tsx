@@ -16,7 +16,7 @@ import { FakeBridgeChannel } from '../src/platform/fake/fake-bridge-channel';
 import { makeFakePlatform } from '../src/platform/fake/fake-platform';
 import { installPlatform } from '../src/platform/platform';
 import { ActionScreen } from '../src/screens/action/action-screen';
-import type { Figure } from './report';
+import { type Figure, median } from './report';
 
 const frame = () => new Promise((r) => requestAnimationFrame(() => r(undefined)));
 const task = () =>
@@ -25,7 +25,6 @@ const task = () =>
     c.port1.onmessage = () => r();
     c.port2.postMessage(0);
   });
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 interface Timings {
   scroll: number;

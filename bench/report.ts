@@ -38,6 +38,9 @@ export function printFigure(f: Figure, json: boolean): void {
   );
 }
 
+/** The middle value (the upper one of an even count); `xs` is left as it is. */
+export const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
 export async function timeIt(fn: () => unknown | Promise<unknown>): Promise<number> {
   const t0 = performance.now();
   await fn();
