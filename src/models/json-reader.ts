@@ -21,6 +21,22 @@ export interface JsonObject {
 const MIN_I64 = -(1n << 63n);
 const MAX_I64 = (1n << 63n) - 1n;
 const TWO32 = 4294967296;
+const INV_TWO32 = 1 / TWO32;
+const TWO_M21 = 1 / 2097152;
+
+// One window buffer for every run (its pages stay mapped): up to WINDOW characters of the
+// text as UTF-8, with slack for reading a word past the end.
+const WINDOW = 1 << 18;
+const windowBytes = new Uint8Array(WINDOW + 64);
+const windowView = new DataView(windowBytes.buffer);
+const encoder = new TextEncoder();
+
+/** The value 0…9999 of four ASCII digits in a little-endian word. */
+function group4(x: number): number {
+  const d = x - 0x30303030;
+  const y = (Math.imul(d, 10) + (d >>> 8)) & 0x00ff00ff;
+  return (y & 0xff) * 100 + (y >>> 16);
+}
 
 const scratch64 = new BigInt64Array(1);
 const scratch32 = new Uint32Array(scratch64.buffer);
@@ -224,36 +240,83 @@ class Scanner {
     // The run is read from a UTF-8 window of the text. Up to the first non-ASCII character a
     // byte offset in the window equals a character offset from `base`; the run stops at any
     // such character (it is no digit), so positions map back exactly.
-    let base = this.pos;
+    const start = this.pos;
+    let base = start;
     let chunk = 4096;
-    let buf = new Uint8Array(0);
-    let dv = new DataView(buf.buffer);
+    const buf = windowBytes;
+    const dv = windowView;
     let limit = -1;
     let q = 0;
-    const refill = () => {
-      if (chunk + 64 > buf.length) {
-        buf = new Uint8Array(chunk + 64);
-        dv = new DataView(buf.buffer);
-      }
-      const slice = t.substring(base, base + chunk);
-      const { written } = new TextEncoder().encodeInto(slice, buf.subarray(0, chunk + 32));
-      buf.fill(0, written, Math.min(buf.length, written + 8));
-      // Room for one more number after the limit; at the end of the text, the whole window.
-      limit = base + slice.length >= t.length ? written : written - 40;
-      if (chunk < 1 << 20) chunk *= 4;
-    };
     for (;;) {
       if (q > limit) {
+        // The next window; it grows fourfold, so a run that stops early wastes little.
         base += q;
         q = 0;
-        refill();
+        if (limit >= 0 && chunk === 16384) {
+          // A long run: size the output once from the first window's id length, up to the
+          // first "]" (the latest the run can end), rather than doubling and copying.
+          const end = t.indexOf(']', base);
+          const want = 2 * Math.ceil((n * ((end < 0 ? t.length : end) - start)) / (base - start) + 64);
+          if (want > words.length) {
+            const w = new Uint32Array(want);
+            w.set(words.subarray(0, 2 * n));
+            words = w;
+          }
+        }
+        const slice = t.substring(base, base + chunk);
+        const { written } = encoder.encodeInto(slice, buf.subarray(0, chunk + 32));
+        buf.fill(0, written, written + 8);
+        // Room for one more number after the limit; at the end of the text, the whole window.
+        limit = base + slice.length >= t.length ? written : written - 40;
+        if (chunk < WINDOW) chunk *= 4;
       }
       // Fast path: a positive integer of 1 to 19 digits, no leading zero, as ids come.
       const first = q;
       let c = buf[q];
       let lo = -1;
       let hi = 0;
-      if (c >= 49 && c <= 57) {
+      if (c >= 49 && c <= 57 && q <= limit - 20) {
+        // An id as most come: 19 digits then a non-digit, as four words of four digits and three.
+        const x0 = dv.getUint32(q, true);
+        const x1 = dv.getUint32(q + 4, true);
+        const x2 = dv.getUint32(q + 8, true);
+        const x3 = dv.getUint32(q + 12, true);
+        const x4 = dv.getUint32(q + 16, true);
+        const tail = x4 >>> 24;
+        if (
+          (((x0 & 0xf0f0f0f0) ^ 0x30303030) |
+            (((x0 + 0x06060606) & 0xf0f0f0f0) ^ 0x30303030) |
+            ((x1 & 0xf0f0f0f0) ^ 0x30303030) |
+            (((x1 + 0x06060606) & 0xf0f0f0f0) ^ 0x30303030) |
+            ((x2 & 0xf0f0f0f0) ^ 0x30303030) |
+            (((x2 + 0x06060606) & 0xf0f0f0f0) ^ 0x30303030) |
+            ((x3 & 0xf0f0f0f0) ^ 0x30303030) |
+            (((x3 + 0x06060606) & 0xf0f0f0f0) ^ 0x30303030) |
+            ((x4 & 0xf0f0f0) ^ 0x303030) |
+            (((x4 + 0x060606) & 0xf0f0f0) ^ 0x303030)) ===
+            0 &&
+          (tail < 48 || tail > 57)
+        ) {
+          const high = group4(x0) * 10000 + group4(x1);
+          const rest =
+            (group4(x2) * 10000 + group4(x3)) * 1000 +
+            ((x4 & 0xff) - 48) * 100 +
+            (((x4 >>> 8) & 0xff) - 48) * 10 +
+            (((x4 >>> 16) & 0xff) - 48);
+          // high·10^11 + rest with 10^11 = 5^11·2^11; every intermediate stays below 2^53.
+          const m = high * 48828125;
+          const mh = Math.floor(m * TWO_M21);
+          const low = (m - mh * 2097152) * 2048 + rest;
+          const carry = Math.floor(low * INV_TWO32);
+          hi = mh + carry;
+          if (hi < 2147483648) {
+            lo = low - carry * TWO32;
+            q += 19;
+            c = tail;
+          }
+        }
+      }
+      if (lo < 0 && c >= 49 && c <= 57) {
         let a = 0;
         // Four digits at a time while they fit in the first 15 (exact in a double).
         while (q - first <= 11) {
@@ -326,6 +389,8 @@ class Scanner {
       c = this.skipWs();
       if (c === 93) {
         this.pos++;
+        // A view when the unused tail is small (the usual case for a sized long run), else a copy.
+        if (words.length - 2 * n <= words.length >>> 4) return new BigInt64Array(words.buffer, 0, n);
         return new BigInt64Array(words.buffer.slice(0, 8 * n));
       }
       if (c !== 44) this.fail('"," or "]" expected');
