@@ -73,6 +73,21 @@ describe('parseJsonLossless', () => {
   });
 
   it.each([
+    ['1000000000000000000', true],
+    ['9223372036854775807', true],
+    ['4294967296000000000', true],
+    ['9223372036854775808', false],
+    ['9999999999999999999', false],
+    ['12345678901234567890', false],
+  ])('reads the 19-digit boundary %s deep inside a long list exactly', (id, packed) => {
+    const filler = Array.from({ length: 30_000 }, (_, i) => String(1234567890123456789n + BigInt(i)));
+    const ids = [...filler, id, ...filler.slice(0, 10)];
+    const l = obj(`{"l":[${ids.join(',')}]}`).l;
+    expect(l instanceof BigInt64Array).toBe(packed);
+    expect([...(l as Iterable<bigint>)].map(String)).toEqual(ids);
+  });
+
+  it.each([
     ['', 'missing'],
     ['{"a":1,}', 'key'],
     ['[01]', '"]"'],
