@@ -89,7 +89,8 @@ function PageView({
     const done = () => onSettled(route.id, phase === 'entering' ? 'entered' : 'left');
     // A page popped while still coming in turns back from where it is.
     let anim = running.current;
-    if (phase === 'leaving' && anim?.playState === 'running') anim.reverse();
+    if (phase === 'leaving' && anim && anim.playState !== 'finished' && anim.playState !== 'idle')
+      anim.reverse();
     else
       anim = new PageRouteTransitionBuilder(route.effect).play(el, phase === 'entering' ? 'enter' : 'leave');
     running.current = anim;

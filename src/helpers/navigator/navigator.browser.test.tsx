@@ -57,6 +57,8 @@ describe('navigation', () => {
     });
     const page = await waitFor(() => pageOf('next'));
     const [anim] = page.getAnimations();
+    // Held half-way, so a slow machine cannot let it finish before the pop.
+    anim.pause();
     anim.currentTime = 150;
     await act(async () => AppNavigator.pop());
     expect(page.getAnimations()).toEqual([anim]);
@@ -64,8 +66,8 @@ describe('navigation', () => {
     await anim.ready;
     expect(anim.playbackRate).toBe(-1);
     expect(coveredX(page)).toBeCloseTo(0.8, 1);
-    anim.play();
-    await anim.finished;
+    // Run the way back to its end at once: a headless tab may hold a resumed animation's frames.
+    anim.finish();
     await waitFor(() => !pageOf('next'));
   });
 
