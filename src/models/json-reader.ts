@@ -26,7 +26,7 @@ const TWO_M21 = 1 / 2097152;
 
 // One window buffer for every run (its pages stay mapped): up to WINDOW characters of the
 // text as UTF-8, with slack for reading a word past the end.
-const WINDOW = 1 << 18;
+const WINDOW = 1 << 16;
 const windowBytes = new Uint8Array(WINDOW + 64);
 const windowView = new DataView(windowBytes.buffer);
 const encoder = new TextEncoder();
@@ -247,12 +247,14 @@ class Scanner {
     const dv = windowView;
     let limit = -1;
     let q = 0;
+    let sized = false;
     for (;;) {
       if (q > limit) {
         // The next window; it grows fourfold, so a run that stops early wastes little.
         base += q;
         q = 0;
-        if (limit >= 0 && chunk === 16384) {
+        if (!sized && limit >= 0) {
+          sized = true;
           // A long run: size the output once from the first window's id length, up to the
           // first "]" (the latest the run can end), rather than doubling and copying.
           const end = t.indexOf(']', base);
@@ -268,7 +270,7 @@ class Scanner {
         buf.fill(0, written, written + 8);
         // Room for one more number after the limit; at the end of the text, the whole window.
         limit = base + slice.length >= t.length ? written : written - 40;
-        if (chunk < WINDOW) chunk *= 4;
+        chunk = Math.min(chunk * 4, WINDOW);
       }
       // Fast path: a positive integer of 1 to 19 digits, no leading zero, as ids come.
       const first = q;
