@@ -42,8 +42,7 @@ describe('navigation', () => {
     expect(coveredX(page)).toBeCloseTo(0.8, 1);
     anim.currentTime = 90;
     expect(coveredX(page)).toBeCloseTo(0.51, 1);
-    anim.play();
-    await anim.finished;
+    anim.finish();
 
     await act(async () => AppNavigator.pop());
     await waitFor(() => !pageOf('next'));
