@@ -55,9 +55,9 @@ export class SandboxAdmin {
       : { password: a.password };
   }
 
-  addFault(spec: FaultSpec): Fault {
+  addFault(wanted: FaultSpec): Fault {
     try {
-      return this.ctx.faults.add(spec);
+      return this.ctx.faults.add(wanted);
     } catch (e) {
       throw new AdminError(400, (e as Error).message);
     }

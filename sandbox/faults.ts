@@ -54,8 +54,8 @@ export interface FaultScope {
   clientId?: string;
 }
 
-export function validateFault(spec: unknown): FaultSpec {
-  const s = spec as FaultSpec;
+export function validateFault(wanted: unknown): FaultSpec {
+  const s = wanted as FaultSpec;
   if (typeof s !== 'object' || s === null) throw new Error('a fault is an object');
   if (typeof s.method !== 'string' || s.method.length === 0) throw new Error('a fault needs a "method"');
   if (!FAULT_KINDS.includes(s.kind)) throw new Error(`fault kind must be one of ${FAULT_KINDS.join(', ')}`);
@@ -75,8 +75,8 @@ export class FaultBook {
   private faults: Fault[] = [];
   private nextId = 1;
 
-  add(spec: FaultSpec): Fault {
-    const fault = { ...validateFault(spec), id: this.nextId++ };
+  add(wanted: FaultSpec): Fault {
+    const fault = { ...validateFault(wanted), id: this.nextId++ };
     this.faults.push(fault);
     return fault;
   }

@@ -62,36 +62,36 @@ export class SimNetwork {
     this.rng = new Rng(this.seed);
     this.ids = new IdAllocator(new Rng(this.seed, 1), this.seed, scenario.largeIdShare ?? 0.7);
     const limit = scenario.dailyFollowLimit ?? DEFAULT_DAILY_FOLLOW_LIMIT;
-    for (const spec of scenario.twitter ?? []) {
-      const a = this.addAccount('twitter', spec, spec.mutual);
-      a.accessToken = spec.accessToken ?? `${a.id}-${randomToken(this.rng, 40)}`;
-      a.accessSecretToken = spec.accessSecretToken ?? randomToken(this.rng, 45);
-      a.blocked = spec.blocked ?? false;
-      a.dailyFollowLimit = spec.dailyFollowLimit ?? limit;
-      this.addTweets(a, spec.timeline ?? 200, spec.likes ?? 0, spec.lists ?? []);
+    for (const given of scenario.twitter ?? []) {
+      const a = this.addAccount('twitter', given, given.mutual);
+      a.accessToken = given.accessToken ?? `${a.id}-${randomToken(this.rng, 40)}`;
+      a.accessSecretToken = given.accessSecretToken ?? randomToken(this.rng, 45);
+      a.blocked = given.blocked ?? false;
+      a.dailyFollowLimit = given.dailyFollowLimit ?? limit;
+      this.addTweets(a, given.timeline ?? 200, given.likes ?? 0, given.lists ?? []);
     }
-    for (const spec of scenario.instagram ?? []) {
-      const a = this.addAccount('instagram', spec, spec.mutual);
-      a.password = spec.password ?? randomToken(this.rng, 16);
-      a.refuseCode = spec.refuseCode ?? null;
-      a.dailyFollowLimit = spec.dailyFollowLimit ?? limit;
+    for (const given of scenario.instagram ?? []) {
+      const a = this.addAccount('instagram', given, given.mutual);
+      a.password = given.password ?? randomToken(this.rng, 16);
+      a.refuseCode = given.refuseCode ?? null;
+      a.dailyFollowLimit = given.dailyFollowLimit ?? limit;
     }
-    for (const spec of scenario.public ?? []) this.addAccount('public', spec, 0);
+    for (const given of scenario.public ?? []) this.addAccount('public', given, 0);
   }
 
   private addAccount(
     kind: Account['kind'],
-    spec: { userName: string; displayName?: string; id?: string; followers: number; followings: number },
+    given: { userName: string; displayName?: string; id?: string; followers: number; followings: number },
     mutual: number | undefined,
   ): Account {
-    const id = spec.id ? BigInt(spec.id) : this.ids.user();
-    const m = mutual ?? Math.round(Math.min(spec.followers, spec.followings) * 0.7);
-    const { followers, followings } = this.generateGraph(spec.followers, spec.followings, m);
+    const id = given.id ? BigInt(given.id) : this.ids.user();
+    const m = mutual ?? Math.round(Math.min(given.followers, given.followings) * 0.7);
+    const { followers, followings } = this.generateGraph(given.followers, given.followings, m);
     const account: Account = {
       kind,
       id,
-      userName: spec.userName,
-      accountName: spec.displayName ?? spec.userName,
+      userName: given.userName,
+      accountName: given.displayName ?? given.userName,
       followers,
       followings,
       accessToken: '',
@@ -107,7 +107,7 @@ export class SimNetwork {
     };
     this.accounts.push(account);
     if (!this.byId.has(id)) this.byId.set(id, account);
-    this.byName.set(nameKey(kind === 'instagram' ? 'instagram' : 'twitter', spec.userName), account);
+    this.byName.set(nameKey(kind === 'instagram' ? 'instagram' : 'twitter', given.userName), account);
     return account;
   }
 
