@@ -65,7 +65,8 @@ describe('HomeScreen', () => {
     expect(q('[data-testid="home-update-information"]')).toBeNull();
     // The refresh started on creation is waiting for the bridge: the button spins.
     expect(updateCurrentAccountInformationsBloc.handling).toBe(true);
-    expect(q('button[data-busy="true"]')).not.toBeNull();
+    // The button redraws at the next frame after the bloc's event.
+    await waitFor(() => q('button[data-busy="true"]'));
   });
 
   it('an account never refreshed shows the red notice; a short picture address the default one', async () => {
