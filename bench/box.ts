@@ -11,6 +11,7 @@ import { crc32 } from '../src/boxstore/crc32';
 import { writeFrame } from '../src/boxstore/frames';
 import { MemoryKeyStore } from '../src/platform/fake/memory-key-store';
 import { NodeBoxFiles } from '../src/platform/node/node-box-files';
+import { startVitePage } from '../tests/support/vite-chromium';
 import type { BenchGroup, Figure } from './report';
 
 const REPS = 3;
@@ -177,24 +178,10 @@ async function compactFigure(dir: string): Promise<Figure> {
 
 /** The same figures in Chromium on OPFS (bench/box-browser.ts), through a Vite server and Playwright. */
 export async function browserFigures(): Promise<Figure[]> {
-  const { createServer } = await import('vite');
-  const { chromium } = await import('playwright');
-  const server = await createServer({
-    configFile: false,
-    root: process.cwd(),
-    logLevel: 'error',
-    // No reloads mid-run when someone edits the tree.
-    server: { port: 0, host: '127.0.0.1', hmr: false, watch: { ignored: ['**/*'] } },
-    optimizeDeps: { noDiscovery: true, include: [] },
-    worker: { format: 'es' },
-  });
-  await server.listen();
-  const address = server.httpServer?.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' });
+  const vite = await startVitePage();
   try {
-    const page = await browser.newPage();
-    await page.goto(`http://127.0.0.1:${port}/bench/box-browser.html`);
+    const page = await vite.browser.newPage();
+    await page.goto(vite.url('/bench/box-browser.html'));
     await page.waitForFunction(
       () => (window as unknown as { __boxBench?: unknown }).__boxBench !== undefined,
     );
@@ -207,8 +194,7 @@ export async function browserFigures(): Promise<Figure[]> {
     if (!result.figures) throw new Error(result.error ?? 'no figures');
     return result.figures;
   } finally {
-    await browser.close();
-    await server.close();
+    await vite.close();
   }
 }
 

@@ -1,5 +1,6 @@
 // Real page reloads and a real second tab in Chromium, driven from Node.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startVitePage } from '../../../tests/support/vite-chromium';
 
 type Harness = { boxHarness: { run(step: string): Promise<Record<string, unknown>> } };
 
@@ -8,24 +9,10 @@ let url = '';
 let browser: import('playwright').Browser;
 
 beforeAll(async () => {
-  const { createServer } = await import('vite');
-  const { chromium } = await import('playwright');
-  const server = await createServer({
-    configFile: false,
-    root: process.cwd(),
-    logLevel: 'error',
-    server: { port: 0, host: '127.0.0.1', hmr: false, watch: { ignored: ['**/*'] } },
-    optimizeDeps: { noDiscovery: true, include: [] },
-    worker: { format: 'es' },
-  });
-  await server.listen();
-  const address = server.httpServer?.address();
-  url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/src/platform/web/testing/opfs-harness.html`;
-  browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' });
-  close = async () => {
-    await browser.close();
-    await server.close();
-  };
+  const vite = await startVitePage();
+  browser = vite.browser;
+  url = vite.url('/src/platform/web/testing/opfs-harness.html');
+  close = vite.close;
 }, 60_000);
 afterAll(() => close());
 
