@@ -2,31 +2,12 @@
 // file work through the same worker: one read and a CRC per frame; appends with a flush each; one
 // read, one write of the live frames, flush and rename.
 import { BoxStore } from '../src/boxstore/box-store';
-import { BinaryWriter, TypeRegistry } from '../src/boxstore/codec';
 import { crc32 } from '../src/boxstore/crc32';
-import { writeFrame } from '../src/boxstore/frames';
 import { OpfsBoxFiles } from '../src/platform/web/opfs-box-files';
 import { BOX_DIRECTORY } from '../src/platform/web/opfs-box-worker';
 import { startStorageWorkerClient } from '../src/platform/web/storage-worker-client';
+import { best, compactionFixture, encode, openFixture, quiet } from './box-fixtures';
 import type { Figure } from './report';
-
-const quiet = () => {};
-
-function encode(entries: [number | string, unknown][]): { bytes: Uint8Array; lengths: number[] } {
-  const w = new BinaryWriter(new TypeRegistry(), 1 << 20);
-  const lengths = entries.map(([k, v]) => writeFrame(w, k, (fw) => fw.write(v)));
-  return { bytes: w.bytes().slice(), lengths };
-}
-
-async function best(fn: () => Promise<void>, reps = 3): Promise<number> {
-  let min = Number.POSITIVE_INFINITY;
-  for (let i = 0; i < reps; i++) {
-    const t0 = performance.now();
-    await fn();
-    min = Math.min(min, performance.now() - t0);
-  }
-  return min;
-}
 
 export async function runBrowserBoxBench(): Promise<Figure[]> {
   const root = await navigator.storage.getDirectory();
@@ -42,9 +23,7 @@ export async function runBrowserBoxBench(): Promise<Figure[]> {
   const out: Figure[] = [];
 
   // open
-  const entries: [number | string, unknown][] = [];
-  for (let i = 0; i < 100_000; i++) entries.push(i % 2 ? [`key${i % 5000}`, i] : [i, `value number ${i}`]);
-  await put('open.hive', encode(entries).bytes);
+  await put('open.hive', openFixture());
   const openSubject = await best(async () => {
     const s = new BoxStore(quiet);
     s.init(files);
@@ -103,22 +82,7 @@ export async function runBrowserBoxBench(): Promise<Figure[]> {
   });
 
   // compaction
-  const live = 10_000;
-  const comp: [string, unknown][] = [];
-  let x = 12345;
-  for (let i = 0; i < live + 100_000; i++) {
-    x = (x * 1103515245 + 12345) & 0x7fffffff;
-    const k = i < live ? i : x % live;
-    comp.push([`k${k}`, `value ${i} of key ${k}`]);
-  }
-  const { bytes, lengths } = encode(comp);
-  const last = new Map<string, [number, number]>();
-  let at = 0;
-  comp.forEach(([k], i) => {
-    last.set(k, [at, lengths[i]]);
-    at += lengths[i];
-  });
-  const liveFrames = [...last.values()].sort((a, b) => a[0] - b[0]);
+  const { bytes, liveFrames } = compactionFixture();
   let compSubject = Number.POSITIVE_INFINITY;
   let compBaseline = Number.POSITIVE_INFINITY;
   for (let r = 0; r < 3; r++) {

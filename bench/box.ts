@@ -6,41 +6,23 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { BoxStore } from '../src/boxstore/box-store';
-import { BinaryWriter, TypeRegistry } from '../src/boxstore/codec';
 import { crc32 } from '../src/boxstore/crc32';
-import { writeFrame } from '../src/boxstore/frames';
 import { MemoryKeyStore } from '../src/platform/fake/memory-key-store';
 import { NodeBoxFiles } from '../src/platform/node/node-box-files';
 import { startVitePage } from '../tests/support/vite-chromium';
+import {
+  best,
+  compactionFixture,
+  compactionSuperseded,
+  encode,
+  openFixture,
+  quiet,
+  REPS,
+} from './box-fixtures';
 import type { BenchGroup, Figure } from './report';
 
-const REPS = 3;
-
-async function best(fn: () => Promise<void>, reps = REPS): Promise<number> {
-  let min = Number.POSITIVE_INFINITY;
-  for (let i = 0; i < reps; i++) {
-    const t0 = performance.now();
-    await fn();
-    min = Math.min(min, performance.now() - t0);
-  }
-  return min;
-}
-
-/** Encoded frames for the given entries, and each frame's length. */
-function encode(entries: [number | string, unknown][]): { bytes: Uint8Array; lengths: number[] } {
-  const w = new BinaryWriter(new TypeRegistry(), 1 << 20);
-  const lengths = entries.map(([k, v]) => writeFrame(w, k, (fw) => fw.write(v)));
-  return { bytes: w.bytes().slice(), lengths };
-}
-
-const quiet = () => {};
-
 async function openFigure(dir: string): Promise<Figure> {
-  const n = 100_000;
-  const entries: [number | string, unknown][] = [];
-  for (let i = 0; i < n; i++) entries.push(i % 2 ? [`key${i % 5000}`, i] : [i, `value number ${i}`]);
-  const { bytes } = encode(entries);
-  await fsp.writeFile(join(dir, 'open.hive'), bytes);
+  await fsp.writeFile(join(dir, 'open.hive'), openFixture());
   const files = new NodeBoxFiles(dir);
   const subject = await best(async () => {
     const s = new BoxStore(quiet);
@@ -112,24 +94,7 @@ async function putsFigure(dir: string, sync: boolean, encrypted = false): Promis
 }
 
 async function compactFigure(dir: string): Promise<Figure> {
-  const live = 10_000;
-  const superseded = 100_000;
-  // Overwrites in a scattered order, so the live frames lie all over the file.
-  const entries: [string, unknown][] = [];
-  let x = 12345;
-  for (let i = 0; i < live + superseded; i++) {
-    x = (x * 1103515245 + 12345) & 0x7fffffff;
-    const k = i < live ? i : x % live;
-    entries.push([`k${k}`, `value ${i} of key ${k}`]);
-  }
-  const { bytes, lengths } = encode(entries);
-  const lastOffset = new Map<string, [number, number]>();
-  let at = 0;
-  entries.forEach(([k], i) => {
-    lastOffset.set(k as string, [at, lengths[i]]);
-    at += lengths[i];
-  });
-  const liveFrames = [...lastOffset.values()].sort((a, b) => a[0] - b[0]);
+  const { bytes, liveFrames } = compactionFixture();
   const files = new NodeBoxFiles(dir);
   let subject = Number.POSITIVE_INFINITY;
   for (let r = 0; r < REPS; r++) {
@@ -137,7 +102,7 @@ async function compactFigure(dir: string): Promise<Figure> {
     const s = new BoxStore(quiet);
     s.init(files);
     const box = await s.openBox('compact');
-    if (box.supersededCount !== superseded) throw new Error('unexpected superseded count');
+    if (box.supersededCount !== compactionSuperseded) throw new Error('unexpected superseded count');
     const t0 = performance.now();
     await box.compact();
     subject = Math.min(subject, performance.now() - t0);
