@@ -540,7 +540,7 @@ export class Box<V = unknown> {
         const f = frames[i];
         if (f.offset < winStart || f.offset + f.length > winStart + win.length) {
           winStart = f.offset;
-          win = await this.file.read(f.offset, Math.max(chunk, f.length));
+          win = await this.file.read(f.offset, Math.max(Compaction.readWindowBytes, f.length));
           if (win.length < f.length) throw new Error(Messages.compactEof);
         }
         const src = win.subarray(f.offset - winStart, f.offset - winStart + f.length);

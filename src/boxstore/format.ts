@@ -64,6 +64,11 @@ export const Compaction = {
   minRatio: 0.15,
   /** Copy buffer size while compacting. */
   bufferBytes: 64_000,
+  /**
+   * Read window while compacting: each read is a round trip to the storage worker in the
+   * browser, so the old file is read in large sequential pieces.
+   */
+  readWindowBytes: 1 << 20,
 } as const;
 
 /** First size of the buffer one write operation encodes its frames into. */
