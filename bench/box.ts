@@ -6,9 +6,9 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { BoxStore } from '../src/boxstore/box-store';
-import { crc32 } from '../src/boxstore/crc32';
+import { crc32 as jsCrc } from '../src/boxstore/crc32';
 import { MemoryKeyStore } from '../src/platform/fake/memory-key-store';
-import { NodeBoxFiles } from '../src/platform/node/node-box-files';
+import { NodeBoxFiles, nativeCrc32 } from '../src/platform/node/node-box-files';
 import { startVitePage } from '../tests/support/vite-chromium';
 import {
   best,
@@ -20,6 +20,9 @@ import {
   REPS,
 } from './box-fixtures';
 import type { BenchGroup, Figure } from './report';
+
+/** The CRC the store uses on Node, so the baseline checks frames as fast as it does. */
+const crc32 = nativeCrc32 ?? jsCrc;
 
 async function openFigure(dir: string): Promise<Figure> {
   await fsp.writeFile(join(dir, 'open.hive'), openFixture());

@@ -1,9 +1,9 @@
 // The box store: the adapter registry, the box directory and the open boxes.
-import { BuildSettings } from '../constants/build-settings';
 import type { BoxFile, BoxFiles, BoxLock } from '../platform/box-files';
 import { BOX_KEY_NAME, type KeyStore } from '../platform/key-store';
 import { Box, type Frame } from './box';
 import { BinaryWriter, type TypeAdapter, TypeRegistry } from './codec';
+import { type Crc32, jsCrc32 } from './crc32';
 import { FileNames, INITIAL_WRITE_BUFFER, Messages, ValueType } from './format';
 import { loadFrames } from './frame-loader';
 import { keyBytes, scanFrames, writeFrame } from './frames';
@@ -20,7 +20,7 @@ export interface BoxFileNames {
   lock: string;
 }
 
-export function boxFileNames(name: string, extension = BuildSettings.boxFileExtension): BoxFileNames {
+export function boxFileNames(name: string, extension: string = FileNames.defaultExtension): BoxFileNames {
   const n = name.toLowerCase();
   const box = `${n}.${extension}`;
   return { box, compaction: `${box}${FileNames.compactionLetter}`, lock: `${n}${FileNames.lockSuffix}` };
@@ -29,19 +29,32 @@ export function boxFileNames(name: string, extension = BuildSettings.boxFileExte
 /** Where a box's console lines go (the repair lines only). */
 export type BoxLog = (line: string) => void;
 
+export interface BoxStoreOptions {
+  /** The box files' extension (without the dot); the caller's build setting. */
+  fileExtension?: string;
+}
+
 export class BoxStore {
   readonly registry = new TypeRegistry();
   private files: BoxFiles | undefined;
   private keys: KeyStore | undefined;
+  private crc32: Crc32 = jsCrc32;
+  private readonly fileExtension: string;
   private readonly open = new Map<string, Box<unknown>>();
   private readonly opening = new Map<string, Promise<Box<unknown>>>();
 
-  constructor(private readonly log: BoxLog = (line) => console.log(line)) {}
+  constructor(
+    private readonly log: BoxLog = (line) => console.log(line),
+    options: BoxStoreOptions = {},
+  ) {
+    this.fileExtension = options.fileExtension ?? FileNames.defaultExtension;
+  }
 
   /** Sets the box directory (as its files port) and the key store of encrypted boxes. */
   init(files: BoxFiles, keys?: KeyStore): void {
     this.files = files;
     this.keys = keys;
+    this.crc32 = files.crc32 ?? jsCrc32;
   }
 
   registerAdapter<T>(adapter: TypeAdapter<T>): void {
@@ -72,7 +85,7 @@ export class BoxStore {
     const files = this.files;
     if (!files)
       throw new Error('The box directory is not set: initialize the box store before opening a box.');
-    const names = boxFileNames(name);
+    const names = boxFileNames(name, this.fileExtension);
     let lock: BoxLock | undefined;
     let file: BoxFile | undefined;
     try {
@@ -100,6 +113,7 @@ export class BoxStore {
         bytes,
         this.registry,
         sealer,
+        this.crc32,
       );
       if (validLength < size) {
         this.log(Messages.recovering);
@@ -113,6 +127,7 @@ export class BoxStore {
         fileName: names.box,
         compactionFileName: names.compaction,
         registry: this.registry,
+        crc32: this.crc32,
         sealer,
         source: bytes,
         frames: live,
@@ -123,7 +138,7 @@ export class BoxStore {
       });
       if (sealer && plainValues > 0) {
         // An earlier build wrote this box in the clear: rewrite it sealed, superseded frames gone.
-        await box.rewriteAll((all) => sealFrames(all, this.registry, sealer));
+        await box.rewriteAll((all) => sealFrames(all, this.registry, sealer, this.crc32));
       }
       this.open.set(name, box);
       return box;
@@ -137,7 +152,7 @@ export class BoxStore {
   private async sealerFor(name: string, bytes: Uint8Array): Promise<BoxSealer> {
     const keys = this.keys;
     if (!keys) throw new Error(`Box "${name}" is encrypted but no key store is set.`);
-    const holdsSealed = scanFrames(bytes).frames.some(
+    const holdsSealed = scanFrames(bytes, this.crc32).frames.some(
       (f) => !f.deleted && bytes[f.valueStart] === ValueType.encrypted,
     );
     const key = holdsSealed ? await keys.getKey(BOX_KEY_NAME) : await keys.getOrCreateKey(BOX_KEY_NAME);
@@ -153,6 +168,7 @@ async function sealFrames(
   frames: Frame[],
   registry: TypeRegistry,
   sealer: BoxSealer,
+  crc32: Crc32,
 ): Promise<{ bytes: Uint8Array; lengths: number[] }> {
   const w = new BinaryWriter(registry, INITIAL_WRITE_BUFFER);
   const plain = new BinaryWriter(registry, INITIAL_WRITE_BUFFER);
@@ -161,7 +177,7 @@ async function sealFrames(
     plain.reset();
     plain.write(f.value);
     const sealed = await sealer.seal(plain.bytes().slice(), keyBytes(f.key));
-    lengths.push(writeFrame(w, f.key, (fw) => fw.writeBytes(sealed)));
+    lengths.push(writeFrame(w, f.key, (fw) => fw.writeBytes(sealed), crc32));
   }
   return { bytes: w.bytes(), lengths };
 }

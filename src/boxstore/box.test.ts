@@ -51,6 +51,26 @@ describe('frames on storage', () => {
       expect(jsCrc32(data, s, e)).toBe(z(data.subarray(s, e)));
     expect(crc32(data, 3, 17)).toBe(z(data.subarray(3, 17)));
   });
+
+  it("uses the files port's CRC for writing and reading, and the file extension it is given", async () => {
+    const calls: string[] = [];
+    const ported = Object.assign(new MemoryBoxFiles(), {
+      crc32: (b: Uint8Array, s: number, e: number) => {
+        calls.push(`${s}-${e}`);
+        return jsCrc32(b, s, e);
+      },
+    });
+    const s = new BoxStore(() => {}, { fileExtension: 'box' });
+    s.init(ported);
+    await (await s.openBox('Settings')).put('k', 1);
+    expect(calls).toEqual(['0-16']);
+    expect([...ported.files.keys()]).toEqual(['settings.box']);
+    await s.closeAll();
+    const again = new BoxStore(() => {}, { fileExtension: 'box' });
+    again.init(ported);
+    expect((await again.openBox('settings')).get('k')).toBe(1);
+    expect(calls).toEqual(['0-16', '0-16']);
+  });
 });
 
 describe('values', () => {

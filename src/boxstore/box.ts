@@ -9,11 +9,13 @@
 //   through `before` leads to the frame that is on storage, so a failed write can be undone even
 //   after later writes changed the same key, and compaction copies what storage really holds.
 import type { BoxFile, BoxFiles, BoxLock } from '../platform/box-files';
-import { BinaryReader, BinaryWriter, type BoxKey, type TypeRegistry } from './codec';
+import { BinaryReader, BinaryWriter, type TypeRegistry } from './codec';
+import type { Crc32 } from './crc32';
 import { Compaction, FrameLayout, INITIAL_WRITE_BUFFER, Messages } from './format';
 import { keyBytes, writeFrame } from './frames';
 import type { Frame, KeyIndex } from './key-index';
 import type { BoxSealer } from './sealing';
+import type { BoxKey } from './types';
 
 interface Change {
   key: BoxKey;
@@ -45,6 +47,7 @@ export interface BoxInternals {
   fileName: string;
   compactionFileName: string;
   registry: TypeRegistry;
+  crc32: Crc32;
   sealer: BoxSealer | undefined;
   /** The bytes read at open, holding the values of frames not decoded yet. */
   source: Uint8Array;
@@ -72,6 +75,7 @@ export class Box<V = unknown> {
   private readonly fileName: string;
   private readonly compactionFileName: string;
   private readonly registry: TypeRegistry;
+  private readonly crc32: Crc32;
   private readonly sealer: BoxSealer | undefined;
   private readonly writer: BinaryWriter;
   private readonly source: Uint8Array;
@@ -91,6 +95,7 @@ export class Box<V = unknown> {
     this.fileName = i.fileName;
     this.compactionFileName = i.compactionFileName;
     this.registry = i.registry;
+    this.crc32 = i.crc32;
     this.sealer = i.sealer;
     this.keyCounter = i.keyCounter;
     this.superseded = i.superseded;
@@ -243,7 +248,9 @@ export class Box<V = unknown> {
           w.write(v);
           return w.bytes().slice();
         });
-      } else for (let i = 0; i < list.length; i++) lengths.push(writeFrame(w, i, (fw) => fw.write(list[i])));
+      } else
+        for (let i = 0; i < list.length; i++)
+          lengths.push(writeFrame(w, i, (fw) => fw.write(list[i]), this.crc32));
     } catch (e) {
       return Promise.reject(e);
     }
@@ -274,7 +281,7 @@ export class Box<V = unknown> {
           const sw = new BinaryWriter(this.registry, INITIAL_WRITE_BUFFER);
           for (let i = 0; i < list.length; i++) {
             const sealed = await this.sealer.seal(plainValues![i], keyBytes(i));
-            lengths.push(writeFrame(sw, i, (fw) => fw.writeBytes(sealed)));
+            lengths.push(writeFrame(sw, i, (fw) => fw.writeBytes(sealed), this.crc32));
           }
           data = sw.bytes();
         }
@@ -371,7 +378,7 @@ export class Box<V = unknown> {
         });
       } else {
         for (const [key, value] of items)
-          lengths.push(writeFrame(w, key, deleting ? null : (fw) => fw.write(value)));
+          lengths.push(writeFrame(w, key, deleting ? null : (fw) => fw.write(value), this.crc32));
         buffer = w.bytes().slice();
       }
     } catch (e) {
@@ -419,7 +426,7 @@ export class Box<V = unknown> {
           const c = op.changes[i];
           const plain = op.plainValues![i];
           const sealed = plain ? await this.sealer.seal(plain, keyBytes(c.key)) : null;
-          lengths.push(writeFrame(w, c.key, sealed && ((fw) => fw.writeBytes(sealed))));
+          lengths.push(writeFrame(w, c.key, sealed && ((fw) => fw.writeBytes(sealed)), this.crc32));
         }
         bytes = w.bytes();
       }

@@ -19,8 +19,7 @@
 //   instance of a registered adapter's class → 32 + type id
 // Type 15 is the sealed value of an encrypted box (see format.ts); it is never written here.
 import { KeyKind, KeyLimits, Messages, TypeIdLimits, ValueType } from './format';
-
-export type BoxKey = number | string;
+import type { BoxKey } from './types';
 
 /** A list of records held in another box (type 12): the box's name and the records' keys. */
 export class BoxList {

@@ -1,7 +1,9 @@
-// CRC-32 (reflected polynomial 0xEDB88320, init and final xor all ones). The JS version is
-// slicing-by-8 so the browser stays near native speed; Node swaps in zlib's with installNativeCrc32.
+// CRC-32 (reflected polynomial 0xEDB88320, init and final xor all ones), slicing-by-8 so the
+// browser stays near native speed. A files port may offer a native one (BoxFiles.crc32); the store
+// passes whichever it uses down explicitly, so no import swaps it behind anyone's back.
+import type { Crc32 } from '../platform/box-files';
 
-export type Crc32 = (bytes: Uint8Array, start: number, end: number) => number;
+export type { Crc32 } from '../platform/box-files';
 
 const TABLES = (() => {
   const t = new Uint32Array(256 * 8);
@@ -41,14 +43,7 @@ export const jsCrc32: Crc32 = (bytes, start, end) => {
   return (crc ^ 0xffffffff) >>> 0;
 };
 
-let impl: Crc32 = jsCrc32;
-
+/** CRC-32 of bytes[start, end) by the JS implementation. */
 export function crc32(bytes: Uint8Array, start = 0, end = bytes.length): number {
-  return impl(bytes, start, end);
-}
-
-/** Installs a native CRC-32 of the form zlib.crc32(data) (Node ≥ 20.15). */
-export function installNativeCrc32(native: (data: Uint8Array) => number): void {
-  impl = (bytes, start, end) =>
-    native(start === 0 && end === bytes.length ? bytes : bytes.subarray(start, end));
+  return jsCrc32(bytes, start, end);
 }

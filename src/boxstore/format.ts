@@ -75,6 +75,8 @@ export const Compaction = {
 export const INITIAL_WRITE_BUFFER = 4096;
 
 export const FileNames = {
+  /** The extension of box files unless the caller's build says otherwise. */
+  defaultExtension: 'hive',
   lockSuffix: '.lock',
   /** The compaction file's extension is the box-file extension followed by this letter. */
   compactionLetter: 'c',

@@ -9,7 +9,7 @@
 // them), by a Map only once they do not. The pieces are small functions on purpose: the JIT
 // compiles each quickly, and the code after the loop cannot throw the loop's compiled code away.
 import { BinaryReader, type TypeRegistry } from './codec';
-import { crc32 } from './crc32';
+import type { Crc32 } from './crc32';
 import { FrameLayout, KeyKind, ValueType } from './format';
 import { type Frame, KeyIndex, type StoredFrames } from './key-index';
 import type { BoxSealer } from './sealing';
@@ -224,6 +224,7 @@ class Scan {
     private readonly bytes: Uint8Array,
     private readonly reader: BinaryReader,
     private readonly sealing: boolean,
+    private readonly crc32: Crc32,
   ) {
     this.texts = new TextEntries(bytes);
   }
@@ -235,6 +236,7 @@ class Scan {
     const size = bytes.length;
     const ints = this.ints;
     const texts = this.texts;
+    const crc32 = this.crc32;
     let offset = 0;
     while (size - offset >= FrameLayout.lengthBytes) {
       const length = view.getUint32(offset, true);
@@ -386,8 +388,9 @@ export async function loadFrames(
   bytes: Uint8Array,
   registry: TypeRegistry,
   sealer: BoxSealer | undefined,
+  crc32: Crc32,
 ): Promise<Loaded> {
-  const s = new Scan(bytes, new BinaryReader(bytes, registry), sealer !== undefined);
+  const s = new Scan(bytes, new BinaryReader(bytes, registry), sealer !== undefined, crc32);
   const validLength = s.run();
   const frameOf = sealer ? new Map<number, Frame>() : undefined;
   const live = buildIndex(s, bytes, frameOf);

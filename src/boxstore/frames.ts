@@ -1,9 +1,10 @@
 // Reading and writing whole frames. A frame is valid when its length fits the bytes left and its
 // CRC matches; reading stops at the first invalid frame (a torn or damaged tail). A valid frame
 // whose key cannot be decoded is an error, not a tail: it is never cut.
-import { BinaryReader, BinaryWriter, type BoxKey, type TypeRegistry } from './codec';
-import { crc32 } from './crc32';
+import { BinaryReader, BinaryWriter, type TypeRegistry } from './codec';
+import { type Crc32, jsCrc32 } from './crc32';
 import { FrameLayout } from './format';
+import type { BoxKey } from './types';
 
 export interface RawFrame {
   offset: number;
@@ -22,7 +23,7 @@ export interface ScanResult {
 }
 
 /** The end of the run of length- and CRC-valid frames that starts at `offset`. */
-export function validFramesEnd(bytes: Uint8Array, offset: number): number {
+export function validFramesEnd(bytes: Uint8Array, offset: number, crc32: Crc32 = jsCrc32): number {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const size = bytes.length;
   while (size - offset >= FrameLayout.lengthBytes) {
@@ -37,7 +38,7 @@ export function validFramesEnd(bytes: Uint8Array, offset: number): number {
 
 const EMPTY_REGISTRY = undefined as unknown as TypeRegistry;
 
-export function scanFrames(bytes: Uint8Array): ScanResult {
+export function scanFrames(bytes: Uint8Array, crc32: Crc32 = jsCrc32): ScanResult {
   const frames: RawFrame[] = [];
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const reader = new BinaryReader(bytes, EMPTY_REGISTRY);
@@ -78,7 +79,12 @@ export function decodeValue(bytes: Uint8Array, start: number, end: number, regis
  * Appends one frame: length, key, the value written by `body` (none for a deletion), CRC.
  * Returns the frame's length.
  */
-export function writeFrame(w: BinaryWriter, key: BoxKey, body: ((w: BinaryWriter) => void) | null): number {
+export function writeFrame(
+  w: BinaryWriter,
+  key: BoxKey,
+  body: ((w: BinaryWriter) => void) | null,
+  crc32: Crc32 = jsCrc32,
+): number {
   const start = w.length;
   w.writeUint32(0);
   w.writeKey(key);

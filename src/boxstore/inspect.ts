@@ -4,10 +4,11 @@
 // {"$date": ms, "utc": b}, {"$boxList": name, "keys": […]}, {"$record": id, "fields": {…}},
 // {"$encrypted": true} (without a key).
 import { compareKeys } from './box';
-import { BinaryReader, type BoxKey, TypeRegistry } from './codec';
+import { BinaryReader, TypeRegistry } from './codec';
 import { Messages, ValueType } from './format';
 import { type RawFrame, scanFrames, validFramesEnd } from './frames';
 import { BoxSealer } from './sealing';
+import type { BoxKey } from './types';
 
 export type Json = null | boolean | number | string | Json[] | { [k: string]: Json };
 
@@ -30,6 +31,8 @@ export interface BoxDump {
 /** The record type ids the app registers. */
 const KNOWN_TYPE_IDS = new Set([1, 2]);
 
+const hex = (b: Uint8Array): string => Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
+
 const real = (n: number): Json => ({ $real: Number.isFinite(n) ? n : String(n) });
 
 /** Renders one full value from the reader, keeping its stored type. */
@@ -47,7 +50,7 @@ function render(r: BinaryReader): Json {
     case ValueType.text:
       return r.readString();
     case ValueType.byteList:
-      return { $bytes: Buffer.from(r.readBytes(r.readUint32())).toString('hex') };
+      return { $bytes: hex(r.readBytes(r.readUint32())) };
     case ValueType.integerList:
     case ValueType.realList:
     case ValueType.boolList:

@@ -7,7 +7,7 @@
 // fast without a hash entry per key. A key read at open has no frame object until its frame is
 // first asked for (an integer key holds a hole, a text key its entry number in the tables of the
 // open, see StoredFrames), so opening a large box makes no object per key.
-import type { BoxKey } from './codec';
+import type { BoxKey } from './types';
 
 export interface Frame {
   key: BoxKey;

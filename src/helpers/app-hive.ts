@@ -2,6 +2,7 @@
 // accounts and settings boxes hold credentials and are encrypted at rest.
 import type { Box } from '../boxstore/box';
 import { BoxStore } from '../boxstore/box-store';
+import { BuildSettings } from '../constants/build-settings';
 import { AccountAdapter } from '../models/account-adapter';
 import type { AccountHM } from '../models/account-hm';
 import type { WhiteListAccountHM } from '../models/white-list-account-hm';
@@ -27,7 +28,7 @@ export class AppHive {
     AppHive._singleton = undefined;
   }
 
-  readonly store = new BoxStore();
+  readonly store = new BoxStore(undefined, { fileExtension: BuildSettings.boxFileExtension });
   private initialized = false;
   private accounts: Promise<Box<AccountHM>> | undefined;
   private whiteList: Promise<Box<WhiteListAccountHM>> | undefined;

@@ -17,7 +17,12 @@ export interface BoxLock {
   release(): Promise<void>;
 }
 
+/** CRC-32 of bytes[start, end) (the zlib polynomial). */
+export type Crc32 = (bytes: Uint8Array, start: number, end: number) => number;
+
 export interface BoxFiles {
+  /** A faster CRC-32 than the store's own, where the platform has one (the results are identical). */
+  readonly crc32?: Crc32;
   exists(name: string): Promise<boolean>;
   /** Opens a file of the box directory for reading and writing, creating it empty if missing. */
   open(name: string): Promise<BoxFile>;

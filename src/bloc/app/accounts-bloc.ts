@@ -1,5 +1,5 @@
 // The stored accounts, in box order, and their removal.
-import type { BoxKey } from '../../boxstore/codec';
+import type { BoxKey } from '../../boxstore/types';
 import { AppDialogs } from '../../helpers/alert/app-dialogs';
 import { AppHive } from '../../helpers/app-hive';
 import { tr } from '../../helpers/localization/localization';

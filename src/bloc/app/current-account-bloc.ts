@@ -2,7 +2,7 @@
 // from them, the running totals, and the two bridge sign-in steps. Every screen that shows
 // account data listens here.
 
-import type { BoxKey } from '../../boxstore/codec';
+import type { BoxKey } from '../../boxstore/types';
 import { AccountType } from '../../constants/enums';
 import { AppDialogs } from '../../helpers/alert/app-dialogs';
 import { AppHive } from '../../helpers/app-hive';

@@ -2,7 +2,7 @@
 // account. Rows are removed by the box key of the record they show, never by a position, so a
 // tap on a row of a list that is about to be read afresh cannot remove another record.
 
-import type { BoxKey } from '../../boxstore/codec';
+import type { BoxKey } from '../../boxstore/types';
 import { AppDialogs } from '../../helpers/alert/app-dialogs';
 import { AppHive } from '../../helpers/app-hive';
 import { twitterChannel } from '../../helpers/bridge/twitter-channel';

@@ -3,10 +3,14 @@
 import { constants, promises as fsp } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { crc32 as zlibCrc32 } from 'node:zlib';
-import { installNativeCrc32 } from '../../boxstore/crc32';
-import { type BoxFile, type BoxFiles, type BoxLock, BoxLockedError } from '../box-files';
+import { type BoxFile, type BoxFiles, type BoxLock, BoxLockedError, type Crc32 } from '../box-files';
 
-if (typeof zlibCrc32 === 'function') installNativeCrc32(zlibCrc32);
+/** zlib's CRC-32 (Node ≥ 20.15), in the port's (bytes, start, end) form. */
+export const nativeCrc32: Crc32 | undefined =
+  typeof zlibCrc32 === 'function'
+    ? (bytes, start, end) =>
+        zlibCrc32(start === 0 && end === bytes.length ? bytes : bytes.subarray(start, end))
+    : undefined;
 
 export interface NodeBoxFilesOptions {
   /** fdatasync on every flush (default true); false only for measuring what it costs. */
@@ -24,6 +28,7 @@ function isAlive(pid: number): boolean {
 
 export class NodeBoxFiles implements BoxFiles {
   readonly dir: string;
+  readonly crc32 = nativeCrc32;
   private ready: Promise<unknown> | undefined;
   private readonly sync: boolean;
 

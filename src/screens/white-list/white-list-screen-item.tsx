@@ -1,7 +1,7 @@
 // One white-list record: picture, names, the counts stored when it was added, and a delete
 // button that removes this very record (by its box key).
 import { whiteListBloc } from '../../bloc/app/white-list-bloc';
-import type { BoxKey } from '../../boxstore/codec';
+import type { BoxKey } from '../../boxstore/types';
 import { startRipple } from '../../components/ripple';
 import { AppColor } from '../../constants/app-color';
 import { DeviceInfo } from '../../helpers/device-info';
