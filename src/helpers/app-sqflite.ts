@@ -193,9 +193,14 @@ export class AppSqfLite {
   /**
    * A refresh: the owner's rows become exactly these lists (followings as type 1, then followers
    * as type 2), in one transaction. Readers see the old rows or the new, never a mix; a failure
-   * leaves the old rows.
+   * leaves the old rows. `onRows` hears the rows written so far after each batch.
    */
-  async replaceAccounts(ownerId: bigint | number, followingIds: IdList, followerIds: IdList): Promise<void> {
+  async replaceAccounts(
+    ownerId: bigint | number,
+    followingIds: IdList,
+    followerIds: IdList,
+    opts: { onRows?: (rows: number) => void } = {},
+  ): Promise<void> {
     const owner = checkId(ownerId, 'ownerId');
     const followings = toIdArray(followingIds, 'followingIds');
     const followers = toIdArray(followerIds, 'followerIds');
@@ -208,8 +213,15 @@ export class AppSqfLite {
         // no one ever sees the table without them; the same statements make the same indexes.
         if (rebuild) for (const [name] of INDEXES) await db.exec(`DROP INDEX ${name}`);
         await db.exec(clearStatement(owner));
-        await this.insertBatches(db, followings, `,${owner},1)`, 1);
-        await this.insertBatches(db, followers, `,${owner},2)`, 2);
+        const onRows = opts.onRows;
+        await this.insertBatches(db, followings, `,${owner},1)`, 1, onRows);
+        await this.insertBatches(
+          db,
+          followers,
+          `,${owner},2)`,
+          2,
+          onRows && ((n) => onRows(followings.length + n)),
+        );
         if (rebuild) for (const [, create] of INDEXES) await db.exec(create);
         await db.exec('COMMIT');
       } catch (e) {
@@ -230,7 +242,13 @@ export class AppSqfLite {
     return Number(mine) + newRows >= kept;
   }
 
-  private async insertBatches(db: SqlDatabase, ids: BigInt64Array, tail: string, type: RelationType) {
+  private async insertBatches(
+    db: SqlDatabase,
+    ids: BigInt64Array,
+    tail: string,
+    type: RelationType,
+    onRows?: (rows: number) => void,
+  ) {
     const words = new Uint32Array(ids.buffer, ids.byteOffset, ids.length * 2);
     for (let from = 0; from < ids.length; from += BATCH_SIZE) {
       const to = Math.min(from + BATCH_SIZE, ids.length);
@@ -238,6 +256,7 @@ export class AppSqfLite {
       await db.exec(
         `INSERT INTO tableaccounts (accountId,ownerId,type) VALUES ${valueTuples(words, from, to, tail)}`,
       );
+      onRows?.(to);
     }
   }
 

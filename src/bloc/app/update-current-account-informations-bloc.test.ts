@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Application } from '../../constants/application';
 import { AccountType } from '../../constants/enums';
 import { AppSqfLite } from '../../helpers/app-sqflite';
@@ -162,6 +162,60 @@ describe('refresh', () => {
       expect((await storedAccounts())[0].imageUrl).toBe(alice.imageUrl);
     },
   );
+});
+
+describe('refresh progress', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  /** Every progress step the refresh published, as "phase ids share%". */
+  function recordSteps(): string[] {
+    const steps: string[] = [];
+    const report = refresh.reportProgress.bind(refresh);
+    vi.spyOn(refresh, 'reportProgress').mockImplementation((p) => {
+      const before = refresh.progress;
+      report(p);
+      if (refresh.progress !== before)
+        steps.push(
+          p
+            ? [p.phase, p.ids, p.done === undefined ? undefined : `${Math.round(p.done * 100)}%`]
+                .filter((x) => x !== undefined)
+                .join(' ')
+            : 'end',
+        );
+    });
+    return steps;
+  }
+
+  it('walks fetching, reading, storing with its share after each batch, then computing; idle clears it', async () => {
+    await start([alice]);
+    const followers = Array.from({ length: 25_000 }, (_, i) => BigInt(i + 10));
+    h.twitter.reply('TWITTER_UPDATE_INFORMATION', updateReply([1n, 2n], followers));
+    const steps = recordSteps();
+    await refresh.call({ sinkNullObject: true });
+    // 25,002 rows: two following rows (still 0%), then follower batches of 10,000.
+    expect(steps).toEqual([
+      'fetching',
+      'reading',
+      'storing 25002 0%',
+      'storing 25002 40%',
+      'storing 25002 80%',
+      'storing 25002 100%',
+      'computing 25002',
+    ]);
+    expect(refresh.progress).toBeUndefined();
+    expect(currentAccountBloc.fans.size).toBe(25_000);
+  });
+
+  it('a failed update ends with no phase left behind', async () => {
+    await start([alice]);
+    h.twitter.reply('TWITTER_UPDATE_INFORMATION', '<html>502</html>');
+    const steps = recordSteps();
+    await refresh.call({ sinkNullObject: true });
+    expect(steps).toEqual(['fetching', 'reading']);
+    expect(refresh.progress).toBeUndefined();
+  });
 });
 
 describe('refresh under overlap', () => {

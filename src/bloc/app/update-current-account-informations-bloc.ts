@@ -17,10 +17,40 @@ import { currentAccountBloc, isSameAccount } from './current-account-bloc';
 /** The Instagram native side needs a pause before it is signed in again. */
 export const instagramRefreshPauseMillisecond = 2000;
 
+/** What a refresh is doing now; `done` is the share finished (0 … 1) where it is known. */
+export type RefreshPhase = 'fetching' | 'reading' | 'storing' | 'computing';
+export interface RefreshProgress {
+  readonly phase: RefreshPhase;
+  /** Ids the phase works through, once known. */
+  readonly ids?: number;
+  readonly done?: number;
+}
+
 export class UpdateCurrentAccountInformationsBloc extends BlocRepository<undefined, undefined> {
+  /** The phase of the refresh under way; undefined while none runs. */
+  progress: RefreshProgress | undefined;
+  /** Clock time at which the refresh under way began. */
+  startedAt = 0;
+
+  /**
+   * Publishes a step of the refresh. Shares move in whole percents so a million-row write
+   * publishes at most a hundred times per phase.
+   */
+  reportProgress(next: RefreshProgress | undefined): void {
+    const now = this.progress;
+    if (next && now && now.phase === next.phase && now.ids === next.ids) {
+      const step = (d: number | undefined) => (d === undefined ? -1 : Math.floor(d * 100));
+      if (step(now.done) === step(next.done)) return;
+    }
+    this.progress = next;
+    this.subject.add({ kind: 'value', value: this.value });
+  }
+
   protected override async process(): Promise<void> {
     const account = currentAccountBloc.value;
     if (!account) return;
+    this.startedAt = platform().clock.now().getTime();
+    this.reportProgress({ phase: 'fetching' });
     try {
       let reply: TwitterAccountInformationResponseBM | undefined;
       try {
@@ -37,6 +67,7 @@ export class UpdateCurrentAccountInformationsBloc extends BlocRepository<undefin
       }
       if (reply) await this.store(account, reply);
     } finally {
+      this.progress = undefined;
       // Publish the end, so that screens leave their waiting state at once.
       this.setBlocHandling(false);
     }
@@ -48,13 +79,15 @@ export class UpdateCurrentAccountInformationsBloc extends BlocRepository<undefin
       // The update call carries its own credentials: it goes on whatever the sign-in answered.
       await currentAccountBloc.loginTwitter();
       if (!this.stillCurrent(account)) return undefined;
-      return twitterChannel.updateInformation(account);
+      return twitterChannel.updateInformation(account, () => this.reportProgress({ phase: 'reading' }));
     }
     await platform().clock.delay(instagramRefreshPauseMillisecond);
     if (!this.stillCurrent(account)) return undefined;
     if (!(await currentAccountBloc.loginInstagram())) return undefined;
     if (!this.stillCurrent(account)) return undefined;
-    const reply = await instagramChannel.updateInformation(account);
+    const reply = await instagramChannel.updateInformation(account, () =>
+      this.reportProgress({ phase: 'reading' }),
+    );
     if (!reply.expired) return reply.information;
     // The account whose sign-in expired is removed, even if another one became current meanwhile.
     void accountsBloc.deleteAccountByAccount(account);
@@ -72,8 +105,13 @@ export class UpdateCurrentAccountInformationsBloc extends BlocRepository<undefin
     if (!(await currentAccountBloc.updateDefaultAccount(copy, { onlyIf: still }))) return;
     if (!still()) return;
     // One transaction: nobody computes fans or unfollowers from a half-written table.
-    await AppSqfLite.instance.replaceAccounts(copy.parsedAccountId, reply.followingIds, reply.followerIds);
+    const ids = reply.followingIds.length + reply.followerIds.length;
+    this.reportProgress({ phase: 'storing', ids, done: 0 });
+    await AppSqfLite.instance.replaceAccounts(copy.parsedAccountId, reply.followingIds, reply.followerIds, {
+      onRows: (rows) => this.reportProgress({ phase: 'storing', ids, done: ids ? rows / ids : 1 }),
+    });
     if (!still()) return;
+    this.reportProgress({ phase: 'computing', ids });
     await currentAccountBloc.calculateFansAndUnfollowers();
   }
 

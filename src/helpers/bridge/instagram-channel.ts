@@ -28,8 +28,10 @@ export const instagramSignedInCodes: readonly number[] = [0, 118];
 export class InstagramChannel {
   constructor(private readonly channel: () => BridgeChannel = () => platform().bridge.instagram) {}
 
-  private async send(method: string, args?: readonly string[]) {
+  /** `onReply` runs once the reply text is in, before it is read. */
+  private async send(method: string, args?: readonly string[], onReply?: () => void) {
     const text = await this.channel().invokeMethod(method, args);
+    onReply?.();
     return decodeReply(method, text);
   }
 
@@ -55,8 +57,13 @@ export class InstagramChannel {
     return reply;
   }
 
-  async updateInformation(account: BridgeAccount): Promise<InstagramUpdateReply> {
-    const map = await this.send('INSTAGRAM_UPDATE_INFORMATION', [account.userName, account.password]);
+  /** `onReply`: the reply text is in and its lists are about to be read. */
+  async updateInformation(account: BridgeAccount, onReply?: () => void): Promise<InstagramUpdateReply> {
+    const map = await this.send(
+      'INSTAGRAM_UPDATE_INFORMATION',
+      [account.userName, account.password],
+      onReply,
+    );
     if (readOptionalCode(map) === -2) return { expired: true };
     return { expired: false, information: TwitterAccountInformationResponseBM.fromJSON(map) };
   }

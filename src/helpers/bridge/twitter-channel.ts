@@ -33,8 +33,10 @@ export interface ActingOptions {
 export class TwitterChannel {
   constructor(private readonly channel: () => BridgeChannel = () => platform().bridge.twitter) {}
 
-  private async send(method: string, args?: readonly string[]) {
+  /** `onReply` runs once the reply text is in, before it is read. */
+  private async send(method: string, args?: readonly string[], onReply?: () => void) {
     const text = await this.channel().invokeMethod(method, args);
+    onReply?.();
     return decodeReply(method, text);
   }
 
@@ -58,11 +60,16 @@ export class TwitterChannel {
     return reply;
   }
 
-  async updateInformation(account: BridgeAccount): Promise<TwitterAccountInformationResponseBM> {
-    const map = await this.send('TWITTER_UPDATE_INFORMATION', [
-      account.accessToken,
-      account.accessSecretToken,
-    ]);
+  /** `onReply`: the reply text is in and its lists are about to be read. */
+  async updateInformation(
+    account: BridgeAccount,
+    onReply?: () => void,
+  ): Promise<TwitterAccountInformationResponseBM> {
+    const map = await this.send(
+      'TWITTER_UPDATE_INFORMATION',
+      [account.accessToken, account.accessSecretToken],
+      onReply,
+    );
     return TwitterAccountInformationResponseBM.fromJSON(map);
   }
 
