@@ -1,6 +1,8 @@
-import { mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import { type ChildProcessWithoutNullStreams, spawn, spawnSync } from 'node:child_process';
+import { mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createInterface } from 'node:readline';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BoxStore } from '../../boxstore/box-store';
 import { AppHive } from '../../helpers/app-hive';
@@ -116,8 +118,81 @@ describe('node:fs box files', () => {
     await again.close();
   });
 
+  it('takes over a lock whose pid is gone, reused by another process, or our own; never a live one', async () => {
+    const deadPid = spawnSync(process.execPath, ['-e', '']).pid;
+    const lock = join(root, 'b.lock');
+    const s = new BoxStore(() => {});
+    s.init(new NodeBoxFiles(root));
+    for (const stale of [
+      `${deadPid}`,
+      `${deadPid} 123\n`,
+      `${process.pid} not-our-start\n`,
+      `${process.pid}\n`,
+      '',
+    ]) {
+      await writeFile(lock, stale);
+      const box = await s.openBox('b');
+      expect((await readFile(lock, 'utf8')).split(' ')[0]).toBe(String(process.pid));
+      await box.close();
+    }
+    // The parent of this test runner is alive and has its start time on record.
+    const live = await startedRecord(process.ppid);
+    await writeFile(lock, live);
+    await expect(s.openBox('b')).rejects.toThrow(`pid ${process.ppid}`);
+    expect(await readFile(lock, 'utf8')).toBe(live);
+    expect((await readdir(root)).sort()).toEqual(['b.hive', 'b.lock']);
+  });
+
+  it('two processes opening one box at once never both hold it', async () => {
+    const child = join(import.meta.dirname, 'lock-race-child.ts');
+    const kids = [0, 1].map(() => lineProcess(spawn(process.execPath, ['--import', 'tsx', child, root])));
+    try {
+      const deadPid = spawnSync(process.execPath, ['-e', '']).pid;
+      const stale = ['', `${deadPid}`, `${deadPid} 1\n`, `${process.pid} 1\n`];
+      for (let round = 0; round < 40; round++) {
+        const planted = stale[round % stale.length];
+        if (planted) await writeFile(join(root, 'race.lock'), planted);
+        const replies = await Promise.all(kids.map((k) => k.ask('open')));
+        expect(replies.sort(), `round ${round}, lock file ${JSON.stringify(planted)}`).toEqual([
+          'locked',
+          'opened',
+        ]);
+        expect(await Promise.all(kids.map((k) => k.ask('close')))).toEqual(['closed', 'closed']);
+      }
+    } finally {
+      for (const k of kids) k.end();
+    }
+  }, 60_000);
+
   it('rejects file names that would leave the directory', async () => {
     const files = new NodeBoxFiles(root);
     await expect(files.open('../x')).rejects.toThrow(/Invalid box file name/);
   });
 });
+
+/** The lock record a live process would have written: its pid and start time. */
+async function startedRecord(pid: number): Promise<string> {
+  const stat = await readFile(`/proc/${pid}/stat`, 'utf8').catch(() => '');
+  const start = stat ? stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19] : '';
+  return `${pid} ${start}\n`;
+}
+
+/** A child speaking one line per request. */
+function lineProcess(p: ChildProcessWithoutNullStreams) {
+  const lines = createInterface({ input: p.stdout })[Symbol.asyncIterator]();
+  let stderr = '';
+  p.stderr.on('data', (d) => {
+    stderr += d;
+  });
+  return {
+    async ask(line: string): Promise<string> {
+      p.stdin.write(`${line}\n`);
+      const next = await lines.next();
+      if (next.done) throw new Error(`child exited: ${stderr}`);
+      return next.value;
+    },
+    end() {
+      p.stdin.end();
+    },
+  };
+}

@@ -1,5 +1,6 @@
-// Box files on node:fs. A flushed write is fdatasync'ed. The lock file is created exclusively
-// and holds the owner's pid, so a lock left behind by a process that died is taken over.
+// Box files on node:fs. A flushed write is fdatasync'ed. The lock file holds its owner's pid and
+// process start time, so a lock left by a process that died, or by an earlier holder of a pid
+// that was reused since, is taken over, and a live owner's never is.
 import { constants, promises as fsp } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { crc32 as zlibCrc32 } from 'node:zlib';
@@ -24,6 +25,47 @@ function isAlive(pid: number): boolean {
   } catch (e) {
     return (e as NodeJS.ErrnoException).code === 'EPERM';
   }
+}
+
+/**
+ * A process's start time in clock ticks since boot (Linux /proc), or '' where unknown. With the
+ * pid it names one process: a pid reused by a later process has another start time.
+ */
+async function startTime(pid: number): Promise<string> {
+  try {
+    const stat = await fsp.readFile(`/proc/${pid}/stat`, 'utf8');
+    // The command name (field 2) may hold spaces and parentheses; the fields after it do not.
+    return stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19] ?? '';
+  } catch {
+    return '';
+  }
+}
+
+let ownStart: Promise<string> | undefined;
+
+/** The lock files this process holds, by path: a second holder in the same process is refused. */
+const heldHere = new Set<string>();
+
+interface LockOwner {
+  pid: number;
+  start: string;
+}
+
+/** "pid start\n"; an earlier build wrote the pid alone. */
+function parseOwner(text: string): LockOwner | undefined {
+  const [pid, start = ''] = text.trim().split(/\s+/);
+  const n = Number(pid);
+  return Number.isSafeInteger(n) && n > 0 ? { pid: n, start } : undefined;
+}
+
+/** Whether the lock's owner is a live process other than a stale record of this one. */
+async function ownerAlive(owner: LockOwner | undefined, path: string): Promise<boolean> {
+  if (!owner) return false;
+  if (owner.pid === process.pid) return heldHere.has(path);
+  if (!isAlive(owner.pid)) return false;
+  const now = await startTime(owner.pid);
+  // Unknown on either side: a live pid is taken to be the owner.
+  return !owner.start || !now || owner.start === now;
 }
 
 export class NodeBoxFiles implements BoxFiles {
@@ -85,31 +127,96 @@ export class NodeBoxFiles implements BoxFiles {
     }
   }
 
+  /**
+   * The lock file appears with its owner already in it: the record is written to a private file
+   * and linked into place, which fails if a lock exists. A lock whose owner is gone (or whose pid
+   * now belongs to another process) is moved aside and the link tried again; the move is checked
+   * afterwards, and a live lock moved by mistake (its owner replaced it meanwhile) is put back.
+   */
   async lock(name: string): Promise<BoxLock> {
     await this.mkdir();
-    const p = this.path(name);
-    for (let attempt = 0; attempt < 2; attempt++) {
-      try {
-        const h = await fsp.open(p, 'wx', 0o600);
-        await h.writeFile(String(process.pid));
-        await h.close();
-        let held = true;
-        return {
-          release: async () => {
-            if (!held) return;
-            held = false;
-            await fsp.rm(p, { force: true });
-          },
-        };
-      } catch (e) {
-        if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
-        const pid = Number.parseInt(await fsp.readFile(p, 'utf8').catch(() => ''), 10);
-        if (Number.isInteger(pid) && pid > 0 && isAlive(pid))
-          throw new BoxLockedError(`The box is in use by another process (pid ${pid}).`);
-        await fsp.rm(p, { force: true });
+    const path = this.path(name);
+    if (heldHere.has(path)) throw new BoxLockedError(`The box lock ${name} is held by this process.`);
+    ownStart ??= startTime(process.pid);
+    const record = `${process.pid} ${await ownStart}\n`;
+    const unique = `${process.pid}.${Date.now().toString(36)}.${Math.random().toString(36).slice(2)}`;
+    const temp = `${path}.${unique}.tmp`;
+    await fsp.writeFile(temp, record, { mode: 0o600, flag: 'wx' });
+    try {
+      for (let attempt = 0; attempt < 5; attempt++) {
+        try {
+          await fsp.link(temp, path);
+          return this.held(path);
+        } catch (e) {
+          if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+        }
+        const seen = await readLock(path);
+        if (!seen) continue;
+        const owner = parseOwner(seen.text);
+        if (await ownerAlive(owner, path)) {
+          throw new BoxLockedError(
+            owner?.pid === process.pid
+              ? `The box lock ${name} is held by this process.`
+              : `The box is in use by another process (pid ${owner?.pid}).`,
+          );
+        }
+        await this.moveAsideIfStill(path, seen, `${path}.${unique}.stale`);
       }
+      throw new BoxLockedError(`The box lock ${name} could not be taken.`);
+    } finally {
+      await fsp.rm(temp, { force: true });
     }
-    throw new BoxLockedError(`The box lock ${name} could not be taken.`);
+  }
+
+  private held(path: string): BoxLock {
+    heldHere.add(path);
+    let held = true;
+    return {
+      release: async () => {
+        if (!held) return;
+        held = false;
+        heldHere.delete(path);
+        await fsp.rm(path, { force: true });
+      },
+    };
+  }
+
+  /** Moves a stale lock out of the way, unless another holder has replaced it since it was read. */
+  private async moveAsideIfStill(path: string, seen: SeenLock, aside: string): Promise<void> {
+    const now = await fsp.stat(path).catch(() => undefined);
+    if (!now || now.ino !== seen.ino) return;
+    try {
+      await fsp.rename(path, aside);
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'ENOENT') return;
+      throw e;
+    }
+    const moved = await readLock(aside);
+    if (moved && (moved.ino !== seen.ino || moved.text !== seen.text)) {
+      // A new holder's lock went between the check and the move: give it back.
+      await fsp.link(aside, path).catch(() => {});
+    }
+    await fsp.rm(aside, { force: true });
+  }
+}
+
+interface SeenLock {
+  text: string;
+  ino: number;
+}
+
+async function readLock(path: string): Promise<SeenLock | undefined> {
+  try {
+    const h = await fsp.open(path, constants.O_RDONLY);
+    try {
+      const [text, st] = await Promise.all([h.readFile('utf8'), h.stat()]);
+      return { text, ino: st.ino };
+    } finally {
+      await h.close();
+    }
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+    throw e;
   }
 }
 
