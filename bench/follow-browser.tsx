@@ -5,8 +5,8 @@
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import en from '../public/assets/translations/en.json';
+import { currentAccountBloc } from '../src/bloc/app/account-blocs';
 import { actionBloc } from '../src/bloc/app/action-bloc';
-import { currentAccountBloc } from '../src/bloc/app/current-account-bloc';
 import { AccountType, ActionType } from '../src/constants/enums';
 import { AppLocalization } from '../src/helpers/localization/localization';
 import { AccountHM } from '../src/models/account-hm';

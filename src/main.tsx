@@ -4,6 +4,7 @@ import { createRoot } from 'react-dom/client';
 import { bootApp } from './app/boot';
 import { setMenuScreen } from './components/app-container';
 import { BuildSettings } from './constants/build-settings';
+import { AppRoutes } from './helpers/navigator/app-routes';
 import { CryptoRandom } from './platform/crypto-random';
 import { installPlatform, type Platform } from './platform/platform';
 import { SystemClock } from './platform/system-clock';
@@ -47,6 +48,7 @@ const device = Capacitor.isNativePlatform()
 installPlatform({ ...browserPlatform, ...device });
 
 setMenuScreen(() => <MenuScreen />);
+AppRoutes.register('home', () => <HomeScreen />);
 const firstScreen = () => <HomeScreen />;
 
 void bootApp(createRoot(document.getElementById('root')!), { firstScreen });

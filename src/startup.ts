@@ -1,6 +1,6 @@
 // Start-up: the steps run once, strictly in order, each awaited before the next. A failing step
 // stops start-up; the caller shows why and may resume from that step.
-import { currentAccountBloc } from './bloc/app/current-account-bloc';
+import { currentAccountBloc } from './bloc/app/account-blocs';
 import { AppAdmob } from './helpers/admob/app-admob';
 import { AppHive } from './helpers/app-hive';
 import { AppSqfLite } from './helpers/app-sqflite';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AccountType } from '../../constants/enums';
 import type { AccountHM } from '../../models/account-hm';
-import { accountsBloc } from './accounts-bloc';
+import { accountsBloc, currentAccountBloc } from './account-blocs';
 import {
   type AccountsHarness,
   expectNoCredentialPrinted,
@@ -12,7 +12,6 @@ import {
   storedAccounts,
   storedCurrent,
 } from './accounts-testing';
-import { currentAccountBloc } from './current-account-bloc';
 
 let h: AccountsHarness;
 const a = makeAccount('anna', '1');

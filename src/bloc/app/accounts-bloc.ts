@@ -6,7 +6,7 @@ import { tr } from '../../helpers/localization/localization';
 import { SettingsKeys } from '../../helpers/settings-keys';
 import type { AccountHM } from '../../models/account-hm';
 import { BlocRepository } from '../../repositories/bloc/bloc-repository';
-import { currentAccountBloc, isSameAccount } from './current-account-bloc';
+import { isSameAccount } from './current-account-bloc';
 
 interface Row {
   readonly key: BoxKey;
@@ -17,9 +17,19 @@ function sameRecord(a: AccountHM, b: AccountHM): boolean {
   return isSameAccount(a, b) && a.accountId === b.accountId;
 }
 
+/** What the stored accounts need of the hub: who is current, and choosing anew when it goes. */
+export interface CurrentAccount {
+  readonly value: AccountHM | undefined;
+  initDefaultAccount(): Promise<void>;
+}
+
 export class AccountsBloc extends BlocRepository<undefined, AccountHM[]> {
   /** The box key of each listed account, parallel to `value`. */
   private rows: readonly Row[] = [];
+
+  constructor(private readonly current: CurrentAccount) {
+    super();
+  }
 
   protected override async process(requestId: string): Promise<void> {
     const box = await AppHive.instance.accountsBox();
@@ -46,11 +56,11 @@ export class AccountsBloc extends BlocRepository<undefined, AccountHM[]> {
       key = index < 0 ? undefined : box.keyAt(index);
     }
     if (key !== undefined) {
-      const current = currentAccountBloc.value;
+      const current = this.current.value;
       await box.delete(key);
       if (isSameAccount(row.account, current)) {
         await (await AppHive.instance.settingsBox()).delete(SettingsKeys.currentAccount);
-        await currentAccountBloc.initDefaultAccount();
+        await this.current.initDefaultAccount();
       }
     }
     // Gone either way, as the user asked.
@@ -67,11 +77,9 @@ export class AccountsBloc extends BlocRepository<undefined, AccountHM[]> {
     const index = box.values().findIndex((a) => isSameAccount(a, account));
     if (index < 0) return;
     await box.delete(box.keyAt(index));
-    if (isSameAccount(currentAccountBloc.value, account)) {
+    if (isSameAccount(this.current.value, account)) {
       await (await AppHive.instance.settingsBox()).delete(SettingsKeys.currentAccount);
-      await currentAccountBloc.initDefaultAccount();
+      await this.current.initDefaultAccount();
     }
   }
 }
-
-export const accountsBloc = new AccountsBloc();

@@ -7,7 +7,7 @@ import { settle } from '../../platform/fake/fake-clock';
 import { MemoryPreferences } from '../../platform/fake/simple-fakes';
 import { FetchHttpClient } from '../../platform/web/fetch-http-client';
 import { HttpBridgeChannel } from '../../platform/web/http-bridge-channel';
-import { accountsBloc } from './accounts-bloc';
+import { accountsBloc, currentAccountBloc } from './account-blocs';
 import {
   type AccountsHarness,
   expectNoCredentialPrinted,
@@ -15,7 +15,6 @@ import {
   setUpAccounts,
   storedAccounts,
 } from './accounts-testing';
-import { currentAccountBloc } from './current-account-bloc';
 import { handleWebLoginMessage, loginBloc } from './login-bloc';
 import { updateCurrentAccountInformationsBloc } from './update-current-account-informations-bloc';
 

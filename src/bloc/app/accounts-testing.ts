@@ -21,8 +21,7 @@ import { MemoryKeyStore } from '../../platform/fake/memory-key-store';
 import type { HttpClient } from '../../platform/http';
 import { createTempSql, type TempSql } from '../../platform/node/temp-sql';
 import { installPlatform, patchPlatform } from '../../platform/platform';
-import { accountsBloc } from './accounts-bloc';
-import { currentAccountBloc } from './current-account-bloc';
+import { accountsBloc, currentAccountBloc } from './account-blocs';
 import { loginBloc } from './login-bloc';
 import { updateCurrentAccountInformationsBloc } from './update-current-account-informations-bloc';
 

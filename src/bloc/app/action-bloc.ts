@@ -7,7 +7,7 @@ import { twitterChannel } from '../../helpers/bridge/twitter-channel';
 import { tr } from '../../helpers/localization/localization';
 import type { UserDetailsBM } from '../../models/bloc/user-details-bm';
 import { BlocRepository } from '../../repositories/bloc/bloc-repository';
-import { currentAccountBloc } from './current-account-bloc';
+import { currentAccountBloc } from './account-blocs';
 
 export class ActionBloc extends BlocRepository<readonly bigint[], readonly UserDetailsBM[]> {
   override value: readonly UserDetailsBM[] | undefined = [];

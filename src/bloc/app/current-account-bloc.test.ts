@@ -4,6 +4,7 @@ import { AppHive } from '../../helpers/app-hive';
 import { AppSqfLite } from '../../helpers/app-sqflite';
 import { SettingsKeys } from '../../helpers/settings-keys';
 import { settle } from '../../platform/fake/fake-clock';
+import { currentAccountBloc } from './account-blocs';
 import {
   type AccountsHarness,
   expectNoCredentialPrinted,
@@ -16,7 +17,6 @@ import {
   storedAccounts,
   storedCurrent,
 } from './accounts-testing';
-import { currentAccountBloc } from './current-account-bloc';
 
 let h: AccountsHarness;
 const alice = makeAccount('alice', '101');

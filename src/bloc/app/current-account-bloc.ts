@@ -15,8 +15,14 @@ import { readCurrentAccount, readTotal, SettingsKeys } from '../../helpers/setti
 import type { AccountHM } from '../../models/account-hm';
 import { IdSet } from '../../models/id-set';
 import { BlocRepository } from '../../repositories/bloc/bloc-repository';
-import { accountsBloc } from './accounts-bloc';
-import { installFollowOperations } from './follow-operations';
+import {
+  addFollowing,
+  type FollowOptions,
+  operate,
+  raiseTotal,
+  removeFollowing,
+  run,
+} from './follow-operations';
 
 /** Two records stand for the same account when network and user name agree. */
 export function isSameAccount(
@@ -24,6 +30,11 @@ export function isSameAccount(
   b: Pick<AccountIdentity, 'accountType' | 'userName'> | undefined,
 ): boolean {
   return a !== undefined && b !== undefined && a.userName === b.userName && a.accountType === b.accountType;
+}
+
+/** What the hub needs of the stored accounts: dropping one whose sign-in was refused. */
+export interface StoredAccounts {
+  deleteAccountByAccount(account: AccountHM): Promise<void>;
 }
 
 export class CurrentAccountBloc extends BlocRepository<AccountHM, AccountHM> {
@@ -48,7 +59,7 @@ export class CurrentAccountBloc extends BlocRepository<AccountHM, AccountHM> {
   private computation = 0;
   private computationsRunning = 0;
 
-  constructor() {
+  constructor(private readonly accounts: StoredAccounts) {
     super();
     BridgeSession.install({
       currentAccount: () => this.value,
@@ -190,10 +201,10 @@ export class CurrentAccountBloc extends BlocRepository<AccountHM, AccountHM> {
     }
     if (reply.code === 0) return true;
     if (reply.errorCode === '401') {
-      void accountsBloc.deleteAccountByAccount(account);
+      void this.accounts.deleteAccountByAccount(account);
       AppDialogs.showError(tr('global.expiredTokenError'));
     } else if (reply.code === 202) {
-      void accountsBloc.deleteAccountByAccount(account);
+      void this.accounts.deleteAccountByAccount(account);
       AppDialogs.showError(tr('global.twitterHasBlockedAccount'));
     } else {
       AppDialogs.showError(`${reply.errorCode} \n ${reply.errorMessage}`);
@@ -215,8 +226,46 @@ export class CurrentAccountBloc extends BlocRepository<AccountHM, AccountHM> {
     }
     if (instagramSignedInCodes.includes(reply.code)) return true;
     AppDialogs.showError(instagramRefusal(reply.code, reply.errorMessage));
-    void accountsBloc.deleteAccountByAccount(account);
+    void this.accounts.deleteAccountByAccount(account);
     return false;
+  }
+
+  // Following, the automatic runs and the like counters live in follow-operations.ts.
+
+  /** Follows one id after the follow delay; true when the account is now followed. */
+  followUser(id: bigint, opts?: FollowOptions): Promise<boolean> {
+    return operate(this, 'follow', id, opts);
+  }
+
+  /** Unfollows one id after the unfollow delay; true when the account is no longer followed. */
+  unfollowFollowing(id: bigint, opts?: FollowOptions): Promise<boolean> {
+    return operate(this, 'unfollow', id, opts);
+  }
+
+  /** Follows the ids in order until one fails or the run is stopped. */
+  automaticallyFollow(ids: Iterable<bigint>): Promise<void> {
+    return run(this, ids, 'follow');
+  }
+
+  /** Unfollows the ids in order, skipping white-listed ones, until one fails or the run is stopped. */
+  automaticallyUnFollow(ids: Iterable<bigint>): Promise<void> {
+    return run(this, ids, 'unfollow');
+  }
+
+  favoriteCounterIncrease(): Promise<void> {
+    return raiseTotal(this, SettingsKeys.totalFavorite);
+  }
+
+  unfavoriteCounterIncrease(): Promise<void> {
+    return raiseTotal(this, SettingsKeys.totalDeleteFavorite);
+  }
+
+  _addFollowing(id: bigint, account: AccountHM): Promise<void> {
+    return addFollowing(this, id, account);
+  }
+
+  _removeFollowing(id: bigint, account: AccountHM): Promise<void> {
+    return removeFollowing(this, id, account);
   }
 }
 
@@ -238,8 +287,3 @@ function instagramRefusal(code: number, errorMessage: string): string {
       return errorMessage || tr('addAccountScreen.error');
   }
 }
-
-// followUser, unfollowFollowing, the automatic runs and the like counters live in their own module.
-installFollowOperations(CurrentAccountBloc);
-
-export const currentAccountBloc = new CurrentAccountBloc();

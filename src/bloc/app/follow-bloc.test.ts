@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { AppHive } from '../../helpers/app-hive';
 import { AppNavigator } from '../../helpers/navigator/app-navigator';
 import { TwitterFollowRequestBM } from '../../models/bloc/twitter-follow-request-bm';
+import { currentAccountBloc } from './account-blocs';
 import { notices } from './accounts-testing';
-import { currentAccountBloc } from './current-account-bloc';
 import { followBloc } from './follow-bloc';
 import {
   drive,

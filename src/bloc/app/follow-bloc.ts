@@ -1,18 +1,16 @@
 // Following, in one run, a number of the followers or followings of another account. The value
 // is the number followed in the current run; it stays after the run until the next one starts.
-import { createElement } from 'react';
 import { AccountType, AppRouteEffect } from '../../constants/enums';
 import { AppDialogs } from '../../helpers/alert/app-dialogs';
 import { instagramChannel } from '../../helpers/bridge/instagram-channel';
 import { twitterChannel } from '../../helpers/bridge/twitter-channel';
 import { tr } from '../../helpers/localization/localization';
 import { AppNavigator } from '../../helpers/navigator/app-navigator';
+import { AppRoutes } from '../../helpers/navigator/app-routes';
 import type { AccountHM } from '../../models/account-hm';
 import type { TwitterFollowRequestBM } from '../../models/bloc/twitter-follow-request-bm';
 import { BlocRepository, type CallOptions } from '../../repositories/bloc/bloc-repository';
-import { HomeScreen } from '../../screens/home/home-screen';
-import { accountsBloc } from './accounts-bloc';
-import { currentAccountBloc } from './current-account-bloc';
+import { accountsBloc, currentAccountBloc } from './account-blocs';
 
 /** Instagram's reply code for a sign-in that has run out. */
 export const EXPIRED_SIGN_IN = -2;
@@ -88,7 +86,7 @@ export class FollowBloc extends BlocRepository<TwitterFollowRequestBM, number> {
   }
 
   private expired(account: AccountHM): void {
-    AppNavigator.pushAndRemoveUntil(AppRouteEffect.fade, () => createElement(HomeScreen));
+    AppNavigator.pushAndRemoveUntil(AppRouteEffect.fade, AppRoutes.screen('home'));
     void accountsBloc.deleteAccountByAccount(account);
     AppDialogs.showError(tr('global.expiredTokenError'));
   }

@@ -3,8 +3,8 @@ import { AppHive } from '../../helpers/app-hive';
 import { AppSqfLite } from '../../helpers/app-sqflite';
 import { SettingsKeys } from '../../helpers/settings-keys';
 import { settle } from '../../platform/fake/fake-clock';
+import { currentAccountBloc } from './account-blocs';
 import { makeAccount, relations, storeAccounts } from './accounts-testing';
-import { currentAccountBloc } from './current-account-bloc';
 import {
   drive,
   type FollowHarness,

@@ -1,5 +1,5 @@
 // Following and unfollowing for the current account, one id at a time or in automatic runs, and
-// the running totals. Installed on CurrentAccountBloc by `installFollowOperations`.
+// the running totals. CurrentAccountBloc's follow methods call these.
 //
 // Invariants:
 // - nothing goes to the bridge for an account other than the one the operation began for (the
@@ -25,23 +25,6 @@ import type { CurrentAccountBloc } from './current-account-bloc';
 export interface FollowOptions {
   /** The account the operation began for (default: the current account at the call). */
   account?: AccountHM;
-}
-
-declare module './current-account-bloc' {
-  interface CurrentAccountBloc {
-    /** Follows one id after the follow delay; true when the account is now followed. */
-    followUser(id: bigint, opts?: FollowOptions): Promise<boolean>;
-    /** Unfollows one id after the unfollow delay; true when the account is no longer followed. */
-    unfollowFollowing(id: bigint, opts?: FollowOptions): Promise<boolean>;
-    /** Follows the ids in order until one fails or the run is stopped. */
-    automaticallyFollow(ids: Iterable<bigint>): Promise<void>;
-    /** Unfollows the ids in order, skipping white-listed ones, until one fails or the run is stopped. */
-    automaticallyUnFollow(ids: Iterable<bigint>): Promise<void>;
-    favoriteCounterIncrease(): Promise<void>;
-    unfavoriteCounterIncrease(): Promise<void>;
-    _addFollowing(id: bigint, account: AccountHM): Promise<void>;
-    _removeFollowing(id: bigint, account: AccountHM): Promise<void>;
-  }
 }
 
 /** The random part of every follow or unfollow delay: 0 … 1499 ms. */
@@ -76,9 +59,9 @@ export function whiteListedId(record: WhiteListAccountHM): bigint | undefined {
 // The newest automatic run of each bloc; an older run that is still waiting ends at its next look.
 const newestRun = new WeakMap<CurrentAccountBloc, number>();
 
-type Kind = 'follow' | 'unfollow';
+export type Kind = 'follow' | 'unfollow';
 
-async function operate(
+export async function operate(
   bloc: CurrentAccountBloc,
   kind: Kind,
   id: bigint,
@@ -124,7 +107,7 @@ function removeAll(list: bigint[], id: bigint): void {
   for (let i = list.length - 1; i >= 0; i--) if (list[i] === id) list.splice(i, 1);
 }
 
-async function raiseTotal(bloc: CurrentAccountBloc, key: TotalKey): Promise<void> {
+export async function raiseTotal(bloc: CurrentAccountBloc, key: TotalKey): Promise<void> {
   const settings = await AppHive.instance.settingsBox();
   // Raised and written in one step, so concurrent operations lose no count.
   const field = totalField[key];
@@ -139,7 +122,7 @@ const totalField = {
   totalDeleteFavorite: 'totalDeleteFavorite',
 } as const satisfies Record<TotalKey, keyof CurrentAccountBloc>;
 
-async function run(bloc: CurrentAccountBloc, ids: Iterable<bigint>, kind: Kind): Promise<void> {
+export async function run(bloc: CurrentAccountBloc, ids: Iterable<bigint>, kind: Kind): Promise<void> {
   const account = bloc.value;
   const whiteList = kind === 'unfollow' ? await AppHive.instance.whiteListBox() : undefined;
   const mine = (newestRun.get(bloc) ?? 0) + 1;
@@ -174,35 +157,20 @@ function isWhiteListed(records: readonly WhiteListAccountHM[], id: bigint): bool
   return false;
 }
 
-export function installFollowOperations(cls: typeof CurrentAccountBloc): void {
-  const p = cls.prototype;
-  p.followUser = function (id, opts) {
-    return operate(this, 'follow', id, opts);
-  };
-  p.unfollowFollowing = function (id, opts) {
-    return operate(this, 'unfollow', id, opts);
-  };
-  p._addFollowing = async function (id, account) {
-    const total = raiseTotal(this, SettingsKeys.totalFollow);
-    // The sets belong to the current account; the table row to the account that followed.
-    if (this.isCurrent(account)) this.followingIds.add(id);
-    await Promise.all([total, AppSqfLite.instance.addAccounts(account.parsedAccountId, [id], 1)]);
-  };
-  p._removeFollowing = async function (id, account) {
-    const total = raiseTotal(this, SettingsKeys.totalUnfollow);
-    if (this.isCurrent(account)) this.followingIds.delete(id);
-    await Promise.all([total, AppSqfLite.instance.deleteAccount(account.parsedAccountId, id, 1)]);
-  };
-  p.automaticallyFollow = function (ids) {
-    return run(this, ids, 'follow');
-  };
-  p.automaticallyUnFollow = function (ids) {
-    return run(this, ids, 'unfollow');
-  };
-  p.favoriteCounterIncrease = function () {
-    return raiseTotal(this, SettingsKeys.totalFavorite);
-  };
-  p.unfavoriteCounterIncrease = function () {
-    return raiseTotal(this, SettingsKeys.totalDeleteFavorite);
-  };
+/** Counts a follow: the device total, the current sets, and the account's table row. */
+export async function addFollowing(bloc: CurrentAccountBloc, id: bigint, account: AccountHM): Promise<void> {
+  const total = raiseTotal(bloc, SettingsKeys.totalFollow);
+  // The sets belong to the current account; the table row to the account that followed.
+  if (bloc.isCurrent(account)) bloc.followingIds.add(id);
+  await Promise.all([total, AppSqfLite.instance.addAccounts(account.parsedAccountId, [id], 1)]);
+}
+
+export async function removeFollowing(
+  bloc: CurrentAccountBloc,
+  id: bigint,
+  account: AccountHM,
+): Promise<void> {
+  const total = raiseTotal(bloc, SettingsKeys.totalUnfollow);
+  if (bloc.isCurrent(account)) bloc.followingIds.delete(id);
+  await Promise.all([total, AppSqfLite.instance.deleteAccount(account.parsedAccountId, id, 1)]);
 }

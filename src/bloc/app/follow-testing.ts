@@ -14,6 +14,7 @@ import { settle } from '../../platform/fake/fake-clock';
 import type { SeededRandom } from '../../platform/fake/seeded-random';
 import type { RecordingToast } from '../../platform/fake/simple-fakes';
 import { platform } from '../../platform/platform';
+import { currentAccountBloc } from './account-blocs';
 import {
   type AccountsHarness,
   makeAccount,
@@ -21,7 +22,6 @@ import {
   signedIn,
   storeAccounts,
 } from './accounts-testing';
-import { currentAccountBloc } from './current-account-bloc';
 
 export interface FollowHarness extends AccountsHarness {
   account: AccountHM;

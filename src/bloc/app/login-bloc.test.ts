@@ -3,7 +3,7 @@ import { Application } from '../../constants/application';
 import { AppRouteEffect } from '../../constants/enums';
 import { AppNavigator } from '../../helpers/navigator/app-navigator';
 import { settle } from '../../platform/fake/fake-clock';
-import { accountsBloc } from './accounts-bloc';
+import { accountsBloc, currentAccountBloc } from './account-blocs';
 import {
   type AccountsHarness,
   expectNoCredentialPrinted,
@@ -11,7 +11,6 @@ import {
   setUpAccounts,
   storedAccounts,
 } from './accounts-testing';
-import { currentAccountBloc } from './current-account-bloc';
 import { handleWebLoginMessage, loginBloc, loginRequestFromMessage } from './login-bloc';
 
 let h: AccountsHarness;

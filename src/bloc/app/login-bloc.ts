@@ -1,21 +1,19 @@
 // Stores a Twitter account signed in through the web login page. The page's message is outside
 // input: it becomes an account only when it holds the four values and a valid numeric user id.
 // The OAuth values are never logged.
-import { createElement } from 'react';
 import { AppRouteEffect } from '../../constants/enums';
 import { AppDialogs } from '../../helpers/alert/app-dialogs';
 import { AppHive } from '../../helpers/app-hive';
 import { tr } from '../../helpers/localization/localization';
 import { AppNavigator } from '../../helpers/navigator/app-navigator';
+import { AppRoutes } from '../../helpers/navigator/app-routes';
+import { readWebLoginMessage } from '../../helpers/web-login-message';
 import { AccountHM } from '../../models/account-hm';
 import { LoginAccountUsernamePasswordResponseBM } from '../../models/bloc/login-account-username-password-response-bm';
 import { LoginRequestBM } from '../../models/bloc/login-request-bm';
 import { parseId } from '../../models/json-reader';
 import { BlocRepository } from '../../repositories/bloc/bloc-repository';
-import { readWebLoginMessage } from '../../screens/add-account/web-login-message';
-import { HomeScreen } from '../../screens/home/home-screen';
-import { accountsBloc } from './accounts-bloc';
-import { currentAccountBloc } from './current-account-bloc';
+import { accountsBloc, currentAccountBloc } from './account-blocs';
 
 /** A user id the rest of the app can compute with: a decimal 64-bit id. */
 function isValidUserId(userId: string): boolean {
@@ -66,7 +64,7 @@ export class LoginBloc extends BlocRepository<LoginRequestBM, LoginAccountUserna
     // The current account is chosen before any screen changes, so the new home screen's
     // refresh already finds it.
     await currentAccountBloc.initDefaultAccount();
-    if (first) AppNavigator.pushAndRemoveUntil(AppRouteEffect.scale, () => createElement(HomeScreen));
+    if (first) AppNavigator.pushAndRemoveUntil(AppRouteEffect.scale, AppRoutes.screen('home'));
     else AppNavigator.pop();
     AppDialogs.showSuccess(tr('addAccountScreen.success'));
     this.setBlocHandling(false);

@@ -3,6 +3,7 @@ import { Application } from '../../constants/application';
 import { AccountType } from '../../constants/enums';
 import { AppSqfLite } from '../../helpers/app-sqflite';
 import { settle } from '../../platform/fake/fake-clock';
+import { currentAccountBloc } from './account-blocs';
 import {
   type AccountsHarness,
   expectNoCredentialPrinted,
@@ -17,7 +18,6 @@ import {
   storedCurrent,
   updateReply,
 } from './accounts-testing';
-import { currentAccountBloc } from './current-account-bloc';
 import { updateCurrentAccountInformationsBloc as refresh } from './update-current-account-informations-bloc';
 
 let h: AccountsHarness;

@@ -11,8 +11,8 @@ import type { AccountHM } from '../../models/account-hm';
 import type { TwitterAccountInformationResponseBM } from '../../models/bloc/twitter-account-information-response-bm';
 import { platform } from '../../platform/platform';
 import { BlocRepository } from '../../repositories/bloc/bloc-repository';
-import { accountsBloc } from './accounts-bloc';
-import { currentAccountBloc, isSameAccount } from './current-account-bloc';
+import { accountsBloc, currentAccountBloc } from './account-blocs';
+import { isSameAccount } from './current-account-bloc';
 
 /** The Instagram native side needs a pause before it is signed in again. */
 export const instagramRefreshPauseMillisecond = 2000;

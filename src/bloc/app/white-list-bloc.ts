@@ -10,7 +10,7 @@ import { tr } from '../../helpers/localization/localization';
 import type { WhiteListDetailsReply } from '../../models/bloc/bridge-replies';
 import { WhiteListAccountHM } from '../../models/white-list-account-hm';
 import { BlocRepository } from '../../repositories/bloc/bloc-repository';
-import { currentAccountBloc } from './current-account-bloc';
+import { currentAccountBloc } from './account-blocs';
 
 /** Reply code of a look-up that found no account of that name. */
 export const ACCOUNT_NOT_FOUND = 201;

@@ -12,7 +12,7 @@ import { WebServiceError } from '../../helpers/web-service/web-service-client';
 import type { AccountHM } from '../../models/account-hm';
 import { platform } from '../../platform/platform';
 import { BlocRepository, type CallOptions } from '../../repositories/bloc/bloc-repository';
-import { currentAccountBloc } from '../app/current-account-bloc';
+import { currentAccountBloc } from '../app/account-blocs';
 
 /** A run ends once this many of its passes have thrown. */
 export const maxThrownPasses = 3;

@@ -8,8 +8,8 @@ import { TwitterFavoriteListResponseBM } from '../../models/bloc/twitter-favorit
 import { TwitterFavoriteRequestBM } from '../../models/bloc/twitter-favorite-request-bm';
 import { settle } from '../../platform/fake/fake-clock';
 import { FakeHttpClient, type FakeHttpReply } from '../../platform/fake/fake-http-client';
+import { currentAccountBloc } from '../app/account-blocs';
 import { type ConsoleCapture, captureConsole, notices } from '../app/accounts-testing';
-import { currentAccountBloc } from '../app/current-account-bloc';
 import { type FollowHarness, setUpFollowTools } from '../app/follow-testing';
 import type { LikeRunBloc } from './like-run-bloc';
 import { startTwitterFavoriteListBloc } from './start-twitter-favorite-list-bloc';

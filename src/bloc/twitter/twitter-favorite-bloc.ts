@@ -2,7 +2,7 @@
 import { SettingsKeys } from '../../helpers/settings-keys';
 import { webServiceClient } from '../../helpers/web-service/web-service-client';
 import type { TwitterFavoriteRequestBM } from '../../models/bloc/twitter-favorite-request-bm';
-import { currentAccountBloc } from '../app/current-account-bloc';
+import { currentAccountBloc } from '../app/account-blocs';
 import { LikeRunBloc, type LikeRunRules } from './like-run-bloc';
 
 export const likeRules: LikeRunRules = {

@@ -5,7 +5,7 @@ import { tr } from '../../helpers/localization/localization';
 import type { TwitterFavoriteListResponseBM } from '../../models/bloc/twitter-favorite-list-response-bm';
 import { platform } from '../../platform/platform';
 import { BlocRepository } from '../../repositories/bloc/bloc-repository';
-import { currentAccountBloc } from '../app/current-account-bloc';
+import { currentAccountBloc } from '../app/account-blocs';
 
 /** The chooser's spinner shows at least this long. */
 export const listsWaitMs = 2000;

@@ -1,6 +1,6 @@
 // One row of the accounts list: picture, user name (tap to switch to it), delete button, and the
 // network badge over the card's corner.
-import { currentAccountBloc } from '../../bloc/app/current-account-bloc';
+import { currentAccountBloc } from '../../bloc/app/account-blocs';
 import { AppImage } from '../../components/app-image';
 import { startRipple } from '../../components/ripple';
 import { AppColor } from '../../constants/app-color';

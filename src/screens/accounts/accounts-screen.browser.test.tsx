@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { frames, unmountApp, waitFor } from '../../app/testing';
-import { currentAccountBloc } from '../../bloc/app/current-account-bloc';
+import { currentAccountBloc } from '../../bloc/app/account-blocs';
 import { Application } from '../../constants/application';
 import { AccountType, AppRouteEffect } from '../../constants/enums';
 import { AppAlert } from '../../helpers/alert/app-dialogs';

@@ -1,6 +1,6 @@
 // Every account stored on the device: switch to one, delete one, or add another.
 import { useEffect } from 'react';
-import { accountsBloc } from '../../bloc/app/accounts-bloc';
+import { accountsBloc } from '../../bloc/app/account-blocs';
 import { AppButton } from '../../components/app-button';
 import { AppContainer } from '../../components/app-container';
 import { AppColor } from '../../constants/app-color';

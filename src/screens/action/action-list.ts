@@ -1,8 +1,9 @@
 // The paging and the remaining ids of one action list. `listIds` is the set object the
 // current-account bloc held when the list was opened: changes the bloc makes to it show here,
 // a set it builds anew later does not.
+
+import { currentAccountBloc } from '../../bloc/app/account-blocs';
 import { actionBloc } from '../../bloc/app/action-bloc';
-import { currentAccountBloc } from '../../bloc/app/current-account-bloc';
 import { ActionType } from '../../constants/enums';
 import type { IdSet } from '../../models/id-set';
 

@@ -1,7 +1,7 @@
 // One account of an action list. Its button is worked out from the current-account bloc on
 // every build, not from the list's purpose: a spinner while the account's operation is under
 // way, unfollow while it is followed, follow otherwise.
-import { currentAccountBloc } from '../../bloc/app/current-account-bloc';
+import { currentAccountBloc } from '../../bloc/app/account-blocs';
 import { BusyIndicator } from '../../components/busy-indicator';
 import { startRipple } from '../../components/ripple';
 import { AppColor } from '../../constants/app-color';

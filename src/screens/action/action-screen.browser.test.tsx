@@ -1,8 +1,8 @@
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { frames, unmountApp, waitFor } from '../../app/testing';
+import { currentAccountBloc } from '../../bloc/app/account-blocs';
 import { actionBloc } from '../../bloc/app/action-bloc';
-import { currentAccountBloc } from '../../bloc/app/current-account-bloc';
 import { ActionType } from '../../constants/enums';
 import { AppAlert } from '../../helpers/alert/app-dialogs';
 import { AppHive } from '../../helpers/app-hive';

@@ -10,8 +10,8 @@ import {
   useRef,
   useState,
 } from 'react';
+import { currentAccountBloc } from '../../bloc/app/account-blocs';
 import { actionBloc } from '../../bloc/app/action-bloc';
-import { currentAccountBloc } from '../../bloc/app/current-account-bloc';
 import { AppAdmobBannerAd } from '../../components/app-admob-banner-ad';
 import { AppButton } from '../../components/app-button';
 import { AppContainer } from '../../components/app-container';

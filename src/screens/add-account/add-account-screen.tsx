@@ -6,8 +6,8 @@ import { AppContainer } from '../../components/app-container';
 import { BuildSettings } from '../../constants/build-settings';
 import { DeviceInfo } from '../../helpers/device-info';
 import { tr } from '../../helpers/localization/localization';
+import { acceptChannelMessage, originOf } from '../../helpers/web-login-message';
 import { Spinner } from '../home/screen-parts';
-import { acceptChannelMessage, originOf } from './web-login-message';
 
 export const webLoginUrl = (): string => `${BuildSettings.webServiceBaseUrl.replace(/\/+$/, '')}/weblogin/`;
 

@@ -1,7 +1,7 @@
 import { act } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { frames, unmountApp, waitFor } from '../../app/testing';
-import { currentAccountBloc } from '../../bloc/app/current-account-bloc';
+import { currentAccountBloc } from '../../bloc/app/account-blocs';
 import { startTwitterFavoriteListBloc } from '../../bloc/twitter/start-twitter-favorite-list-bloc';
 import { twitterFavoriteBloc } from '../../bloc/twitter/twitter-favorite-bloc';
 import { twitterFavoriteGetListsBloc } from '../../bloc/twitter/twitter-favorite-get-lists-bloc';

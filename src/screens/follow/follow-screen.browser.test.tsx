@@ -1,7 +1,7 @@
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { unmountApp, waitFor } from '../../app/testing';
-import { currentAccountBloc } from '../../bloc/app/current-account-bloc';
+import { currentAccountBloc } from '../../bloc/app/account-blocs';
 import { followBloc } from '../../bloc/app/follow-bloc';
 import { AppAlert } from '../../helpers/alert/app-dialogs';
 import { AppSqfLite } from '../../helpers/app-sqflite';

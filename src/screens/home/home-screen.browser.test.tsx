@@ -1,7 +1,7 @@
 import { act } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { frames, unmountApp, waitFor } from '../../app/testing';
-import { currentAccountBloc } from '../../bloc/app/current-account-bloc';
+import { currentAccountBloc } from '../../bloc/app/account-blocs';
 import { updateCurrentAccountInformationsBloc } from '../../bloc/app/update-current-account-informations-bloc';
 import { Application } from '../../constants/application';
 import { AccountType, AppRouteEffect } from '../../constants/enums';

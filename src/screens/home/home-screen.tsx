@@ -1,7 +1,7 @@
 // The first screen: the current account at a glance. It holds no data of its own; everything is
 // read from the current-account bloc and the refresh bloc at each redraw.
 import { type CSSProperties, type ReactNode, useEffect, useRef } from 'react';
-import { currentAccountBloc } from '../../bloc/app/current-account-bloc';
+import { currentAccountBloc } from '../../bloc/app/account-blocs';
 import { updateCurrentAccountInformationsBloc } from '../../bloc/app/update-current-account-informations-bloc';
 import { AppButton } from '../../components/app-button';
 import { AppContainer } from '../../components/app-container';

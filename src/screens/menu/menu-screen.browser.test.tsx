@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { unmountApp, waitFor } from '../../app/testing';
-import { currentAccountBloc } from '../../bloc/app/current-account-bloc';
+import { currentAccountBloc } from '../../bloc/app/account-blocs';
 import { AppRouteEffect } from '../../constants/enums';
 import { AppNavigator } from '../../helpers/navigator/app-navigator';
 import { all, q, show, startWorld, tap, texts } from '../home/screen-testing';

@@ -1,6 +1,6 @@
 // The table of contents: version, header card and the entries. Rebuilt whenever the current
 // account changes, because some entries are hidden for Instagram accounts.
-import { currentAccountBloc } from '../../bloc/app/current-account-bloc';
+import { currentAccountBloc } from '../../bloc/app/account-blocs';
 import { AppContainer } from '../../components/app-container';
 import { startRipple } from '../../components/ripple';
 import { AppColor } from '../../constants/app-color';

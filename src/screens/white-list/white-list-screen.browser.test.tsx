@@ -1,7 +1,7 @@
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { unmountApp, waitFor } from '../../app/testing';
-import { currentAccountBloc } from '../../bloc/app/current-account-bloc';
+import { currentAccountBloc } from '../../bloc/app/account-blocs';
 import { whiteListBloc } from '../../bloc/app/white-list-bloc';
 import { AppAlert } from '../../helpers/alert/app-dialogs';
 import { AppHive } from '../../helpers/app-hive';

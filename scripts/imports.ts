@@ -1,0 +1,101 @@
+// The import graph of the source tree, read from the text of each module: enough to find
+// cycles without a compiler. Type-only imports are left out: they are erased and load nothing.
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
+
+const SOURCE = /\.(ts|tsx)$/;
+const EXTENSIONS = ['.ts', '.tsx', '/index.ts', '/index.tsx'];
+
+// import … from '…' / export … from '…' / import '…' / import('…')
+const STATIC = /^\s*(import|export)\s+(type\s+)?([^'";]*?)\s*from\s*['"]([^'"]+)['"]/gm;
+const BARE = /^\s*import\s*['"]([^'"]+)['"]/gm;
+const DYNAMIC = /\bimport\(\s*['"]([^'"]+)['"]\s*\)/g;
+
+function sourceFiles(dir: string): string[] {
+  const out: string[] = [];
+  for (const name of readdirSync(dir)) {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) out.push(...sourceFiles(path));
+    else if (SOURCE.test(name) && !name.endsWith('.d.ts')) out.push(path);
+  }
+  return out;
+}
+
+/** True when every named binding is marked `type` (`import { type A, type B } from …`). */
+function onlyTypes(clause: string): boolean {
+  const braces = /^\{([^}]*)\}$/.exec(clause.trim());
+  if (!braces) return false;
+  const names = braces[1]
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+  return names.length > 0 && names.every((n) => n.startsWith('type '));
+}
+
+function resolveLocal(from: string, spec: string): string | undefined {
+  if (!spec.startsWith('.')) return undefined;
+  const base = resolve(dirname(from), spec);
+  if (SOURCE.test(base) && existsSync(base)) return base;
+  for (const ext of EXTENSIONS) if (existsSync(base + ext)) return base + ext;
+  return undefined;
+}
+
+/** The value imports of one module's text, as written. */
+export function importSpecifiers(text: string): string[] {
+  // Comments could hold example imports.
+  const code = text.replace(/\/\*[\s\S]*?\*\//g, '').replace(/^\s*\/\/.*$/gm, '');
+  const specs: string[] = [];
+  for (const m of code.matchAll(STATIC)) {
+    if (m[2] || onlyTypes(m[3])) continue;
+    specs.push(m[4]);
+  }
+  for (const m of code.matchAll(BARE)) specs.push(m[1]);
+  for (const m of code.matchAll(DYNAMIC)) specs.push(m[1]);
+  return specs;
+}
+
+/** Module → the local modules it loads, paths relative to `root`. Tests are left out. */
+export function importGraph(root: string, dir: string): Map<string, string[]> {
+  const graph = new Map<string, string[]>();
+  for (const file of sourceFiles(join(root, dir))) {
+    if (/\.test\.tsx?$/.test(file)) continue;
+    const edges: string[] = [];
+    for (const spec of importSpecifiers(readFileSync(file, 'utf8'))) {
+      const target = resolveLocal(file, spec);
+      if (target) edges.push(relative(root, target));
+    }
+    graph.set(relative(root, file), edges);
+  }
+  return graph;
+}
+
+/**
+ * One cycle per back edge of a depth-first walk, as the modules around it (the first repeated at
+ * the end): an empty result means the graph has no cycle at all.
+ */
+export function findCycles(graph: Map<string, string[]>): string[][] {
+  const cycles: string[][] = [];
+  const state = new Map<string, 'open' | 'done'>();
+  const stack: string[] = [];
+  const visit = (node: string): void => {
+    state.set(node, 'open');
+    stack.push(node);
+    for (const next of graph.get(node) ?? []) {
+      const s = state.get(next);
+      if (s === 'open') cycles.push([...stack.slice(stack.indexOf(next)), next]);
+      else if (s === undefined) visit(next);
+    }
+    stack.pop();
+    state.set(node, 'done');
+  };
+  for (const node of [...graph.keys()].sort()) if (!state.has(node)) visit(node);
+  return cycles;
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) {
+  const root = resolve(dirname(import.meta.filename), '..');
+  const cycles = findCycles(importGraph(root, 'src'));
+  for (const c of cycles) console.log(c.join('\n  → '), '\n');
+  console.log(cycles.length === 0 ? 'No import cycles in src/.' : `${cycles.length} import cycles in src/.`);
+  process.exit(cycles.length === 0 ? 0 : 1);
+}
