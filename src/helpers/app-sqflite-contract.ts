@@ -195,7 +195,9 @@ export function relationTableContract(name: string, target: ContractTarget): voi
       await table().addAccounts(OTHER, [1n], 1);
       await table().addAccounts(OTHER, [4n], 2);
       await table().clearAccountVariables(OWNER);
-      expect(sql.take('DELETE')).toEqual([`DELETE FROM tableaccounts WHERE  ownerId=${OWNER} `]);
+      expect(sql.take('DELETE FROM tableaccounts')).toEqual([
+        `DELETE FROM tableaccounts WHERE  ownerId=${OWNER} `,
+      ]);
       expect((await table().getAccounts(OWNER, 1)).size + (await table().getAccounts(OWNER, 2)).size).toBe(0);
       expect((await table().getAccounts(OTHER, 1)).toArray()).toEqual([1n]);
       expect((await table().getAccounts(OTHER, 2)).toArray()).toEqual([4n]);

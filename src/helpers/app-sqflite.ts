@@ -1,4 +1,6 @@
-// The relation table: follower (type 2) and following (type 1) ids per owner account.
+// The relation table: follower (type 2) and following (type 1) ids per owner account, and beside
+// it one packed id list per owner and type in the bridge's order (see relation-schema.ts): lists
+// are read from it in one piece, and every writer of an owner's rows keeps it in step.
 //
 // One connection for the life of the process and one queue: every operation runs its statements
 // as one job, in the order the operations were issued, so an operation never sees another's
@@ -9,6 +11,7 @@ import { IdSet } from '../models/id-set';
 import { checkId } from '../models/json-reader';
 import { platform } from '../platform/platform';
 import type { SqlDatabase } from '../platform/sql';
+import { INDEXES, migrate, packIds, unpackIds } from './relation-schema';
 
 export type RelationType = 1 | 2;
 /** Ids as callers hold them: validated one by one before any statement is built. */
@@ -16,22 +19,16 @@ export type IdList = BigInt64Array | IdSet | Iterable<bigint | number>;
 
 export const BATCH_SIZE = 10000;
 
-const SCHEMA_TABLE = 'CREATE TABLE tableaccounts (accountId INTEGER, ownerId INTEGER, type INTEGER)';
-/** The two indexes: name and the statement that makes it. */
-const INDEXES: readonly [string, string][] = [
-  ['tableaccounts_accountId', 'CREATE INDEX tableaccounts_accountId ON tableaccounts (accountId)'],
-  ['tableaccounts_ownerId', 'CREATE INDEX tableaccounts_ownerId ON tableaccounts (ownerId)'],
-];
 const TWO32 = 4294967296;
 
-function checkType(type: unknown): RelationType {
+export function checkType(type: unknown): RelationType {
   if (type === 1 || type === 2) return type;
   if (type === 1n || type === 2n) return Number(type) as RelationType;
   throw new TypeError(`relation type: expected 1 or 2, got ${String(type)}`);
 }
 
 /** The ids as a packed array, every one checked to be within 0 … 2^63 − 1. */
-function toIdArray(ids: IdList, what: string): BigInt64Array {
+export function toIdArray(ids: IdList, what: string): BigInt64Array {
   if (ids instanceof BigInt64Array || ids instanceof IdSet) {
     // A copy: the statements run later, in the queue, and must not see later changes.
     const out = ids instanceof IdSet ? ids.toBigInt64Array() : ids.slice();
@@ -151,7 +148,7 @@ export class AppSqfLite {
       .then((dir) => `${dir}/${BuildSettings.databaseFileName}`);
   }
 
-  /** Once per process: opens the database, creating the schema on a new file. */
+  /** Once per process: opens the database, creating or upgrading the schema. */
   async initialize(): Promise<void> {
     if (this.initialized) return;
     this.initialized = true;
@@ -165,29 +162,61 @@ export class AppSqfLite {
   }
 
   async getAccounts(ownerId: bigint | number, type: RelationType): Promise<IdSet> {
-    const sql = `SELECT accountId FROM tableaccounts WHERE ownerId=${checkId(ownerId, 'ownerId')} AND type=${checkType(type)}`;
-    return this.enqueue(async (db) => IdSet.from(await db.queryIntegers(sql)));
+    const owner = checkId(ownerId, 'ownerId');
+    const t = checkType(type);
+    return this.enqueue(async (db) => IdSet.from(await readList(db, owner, t)));
   }
 
   /** Inserts one row per id, in list order, in statements of BATCH_SIZE rows. */
   async addAccounts(ownerId: bigint | number, ids: IdList, type: RelationType): Promise<void> {
-    const tail = `,${checkId(ownerId, 'ownerId')},${checkType(type)})`;
+    const owner = checkId(ownerId, 'ownerId');
+    const t = checkType(type);
     const list = toIdArray(ids, 'ids');
     if (list.length === 0) return;
-    await this.enqueue((db) => this.insertBatches(db, list, tail, type));
+    await this.enqueue(async (db) => {
+      const packed = await readPacked(db, owner, t);
+      if (!packed) return this.insertBatches(db, list, `,${owner},${t})`, t);
+      // The packed list grows with the rows, in one transaction; a doubled id is read once.
+      await transaction(db, async () => {
+        await this.insertBatches(db, list, `,${owner},${t})`, t);
+        const grown = new BigInt64Array(packed.length + list.length);
+        grown.set(packed);
+        grown.set(list, packed.length);
+        await writePacked(db, owner, t, grown);
+      });
+    });
   }
 
   /** Deletes the owner's following rows of that id; follower rows stay. */
   async deleteAccount(ownerId: bigint | number, accountId: bigint | number, type: 1 = 1): Promise<void> {
     if (type !== 1) throw new TypeError('deleteAccount removes followings (type 1) only');
-    const sql = `DELETE FROM tableaccounts WHERE accountId=${checkId(accountId, 'accountId')} AND ownerId=${checkId(ownerId, 'ownerId')} AND type=1 `;
-    await this.enqueue((db) => db.exec(sql));
+    const id = checkId(accountId, 'accountId');
+    const owner = checkId(ownerId, 'ownerId');
+    const sql = `DELETE FROM tableaccounts WHERE accountId=${id} AND ownerId=${owner} AND type=1 `;
+    await this.enqueue(async (db) => {
+      const packed = await readPacked(db, owner, 1);
+      if (!packed) return db.exec(sql);
+      await transaction(db, async () => {
+        await db.exec(sql);
+        await writePacked(
+          db,
+          owner,
+          1,
+          packed.filter((x) => x !== id),
+        );
+      });
+    });
   }
 
   /** Deletes every row of the owner, of both types. */
   async clearAccountVariables(ownerId: bigint | number): Promise<void> {
-    const sql = clearStatement(checkId(ownerId, 'ownerId'));
-    await this.enqueue((db) => db.exec(sql));
+    const owner = checkId(ownerId, 'ownerId');
+    await this.enqueue((db) =>
+      transaction(db, async () => {
+        await db.exec(clearStatement(owner));
+        await db.exec(`DELETE FROM relation_lists WHERE ownerId=${owner}`);
+      }),
+    );
   }
 
   /**
@@ -205,34 +234,42 @@ export class AppSqfLite {
     const followings = toIdArray(followingIds, 'followingIds');
     const followers = toIdArray(followerIds, 'followerIds');
     await this.enqueue(async (db) => {
-      await db.exec('BEGIN IMMEDIATE');
-      try {
-        const rebuild = await this.worthRebuilding(db, owner, followings.length + followers.length);
-        // A big replace drops both indexes and builds them again by sorting: far cheaper than
-        // updating the account id index a million times at random. Inside the transaction, so
-        // no one ever sees the table without them; the same statements make the same indexes.
-        if (rebuild) for (const [name] of INDEXES) await db.exec(`DROP INDEX ${name}`);
-        await db.exec(clearStatement(owner));
-        const onRows = opts.onRows;
-        await this.insertBatches(db, followings, `,${owner},1)`, 1, onRows);
-        await this.insertBatches(
-          db,
-          followers,
-          `,${owner},2)`,
-          2,
-          onRows && ((n) => onRows(followings.length + n)),
-        );
-        if (rebuild) for (const [, create] of INDEXES) await db.exec(create);
-        await db.exec('COMMIT');
-      } catch (e) {
-        await db.exec('ROLLBACK').catch(() => {});
-        throw e;
-      }
+      await transaction(db, async () => {
+        await this.replaceRows(db, owner, followings, followers, opts.onRows);
+        await writePacked(db, owner, 1, IdSet.from(followings).toBigInt64Array());
+        await writePacked(db, owner, 2, IdSet.from(followers).toBigInt64Array());
+      });
+      await settleLog(db, followings.length + followers.length);
     });
   }
 
   /** Rows from which a replace rebuilds the indexes, when they are also most of the table. */
   static bulkReplaceRows = 50_000;
+
+  /** Clears the owner's rows and inserts both lists; inside the caller's transaction. */
+  async replaceRows(
+    db: SqlDatabase,
+    owner: bigint,
+    followings: BigInt64Array,
+    followers: BigInt64Array,
+    onRows?: (rows: number) => void,
+  ) {
+    const rebuild = await this.worthRebuilding(db, owner, followings.length + followers.length);
+    // A big replace drops both indexes and builds them again by sorting: far cheaper than
+    // updating the account id index a million times at random. Inside the transaction, so
+    // no one ever sees the table without them; the same statements make the same indexes.
+    if (rebuild) for (const [name] of INDEXES) await db.exec(`DROP INDEX ${name}`);
+    await db.exec(clearStatement(owner));
+    await this.insertBatches(db, followings, `,${owner},1)`, 1, onRows);
+    await this.insertBatches(
+      db,
+      followers,
+      `,${owner},2)`,
+      2,
+      onRows && ((n) => onRows(followings.length + n)),
+    );
+    if (rebuild) for (const [, create] of INDEXES) await db.exec(create);
+  }
 
   private async worthRebuilding(db: SqlDatabase, owner: bigint, newRows: number): Promise<boolean> {
     if (newRows < AppSqfLite.bulkReplaceRows) return false;
@@ -242,7 +279,7 @@ export class AppSqfLite {
     return Number(mine) + newRows >= kept;
   }
 
-  private async insertBatches(
+  async insertBatches(
     db: SqlDatabase,
     ids: BigInt64Array,
     tail: string,
@@ -260,8 +297,11 @@ export class AppSqfLite {
     }
   }
 
-  /** Runs a job on the connection after every job issued before it. */
-  private enqueue<T>(job: (db: SqlDatabase) => Promise<T>): Promise<T> {
+  /**
+   * Runs a job on the connection after every job issued before it. For the modules that keep
+   * their tables in this database (history); nothing else may hold the connection.
+   */
+  enqueue<T>(job: (db: SqlDatabase) => Promise<T>): Promise<T> {
     const run = this.queue.then(() => this.open()).then(job);
     this.queue = run.catch(() => {});
     return run;
@@ -281,25 +321,7 @@ export class AppSqfLite {
   private async openWithSchema(): Promise<SqlDatabase> {
     const db = await platform().sql.open(await this.path);
     try {
-      const [{ user_version: version }] = await db.query('PRAGMA user_version');
-      if (version === 0n) {
-        const [{ n }] = await db.query(
-          "SELECT count(*) AS n FROM sqlite_master WHERE type='table' AND name='tableaccounts'",
-        );
-        // A new file: the schema and its version in one transaction, so no half schema remains.
-        await db.exec('BEGIN');
-        try {
-          if (n === 0n) {
-            await db.exec(SCHEMA_TABLE);
-            for (const [, create] of INDEXES) await db.exec(create);
-          }
-          await db.exec('PRAGMA user_version = 1');
-          await db.exec('COMMIT');
-        } catch (e) {
-          await db.exec('ROLLBACK').catch(() => {});
-          throw e;
-        }
-      }
+      await migrate(db);
     } catch (e) {
       await db.close().catch(() => {});
       throw e;
@@ -315,6 +337,52 @@ export class AppSqfLite {
   }
 }
 
-function clearStatement(owner: bigint): string {
+/** Runs body between BEGIN IMMEDIATE and COMMIT; any failure rolls every statement back. */
+export async function transaction<T>(db: SqlDatabase, body: () => Promise<T>): Promise<T> {
+  await db.exec('BEGIN IMMEDIATE');
+  try {
+    const out = await body();
+    await db.exec('COMMIT');
+    return out;
+  } catch (e) {
+    await db.exec('ROLLBACK').catch(() => {});
+    throw e;
+  }
+}
+
+/** Rows written from which a write folds the write-ahead log back into the file and empties it. */
+export const SETTLE_ROWS = 20_000;
+
+/**
+ * After a large write: without this the browser's write-ahead log keeps the size of the largest
+ * write ever made beside the database. A no-op where the journal is not a log.
+ */
+export async function settleLog(db: SqlDatabase, rowsWritten: number): Promise<void> {
+  if (rowsWritten >= SETTLE_ROWS) await db.exec('PRAGMA wal_checkpoint(TRUNCATE)');
+}
+
+/** The owner's packed list of that type, or undefined when there is none. */
+export async function readPacked(db: SqlDatabase, owner: bigint, type: RelationType) {
+  const rows = await db.query(`SELECT ids FROM relation_lists WHERE ownerId=${owner} AND type=${type}`);
+  return unpackIds(rows[0]?.ids);
+}
+
+export function writePacked(db: SqlDatabase, owner: bigint, type: RelationType, ids: BigInt64Array) {
+  return db.run('INSERT OR REPLACE INTO relation_lists (ownerId, type, ids) VALUES (?, ?, ?)', [
+    owner,
+    BigInt(type),
+    packIds(ids),
+  ]);
+}
+
+/** The owner's ids of that type in list order (doubles possible): the packed list, else the rows. */
+export async function readList(db: SqlDatabase, owner: bigint, type: RelationType): Promise<BigInt64Array> {
+  return (
+    (await readPacked(db, owner, type)) ??
+    db.queryIntegers(`SELECT accountId FROM tableaccounts WHERE ownerId=${owner} AND type=${type}`)
+  );
+}
+
+export function clearStatement(owner: bigint): string {
   return `DELETE FROM tableaccounts WHERE  ownerId=${owner} `;
 }

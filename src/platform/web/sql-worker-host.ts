@@ -175,7 +175,15 @@ export async function handleSqlMessage(m: SqlRequest): Promise<SqlReply> {
   }
 }
 
-/** The buffers a reply may transfer instead of copying. */
+/** The buffers a reply may transfer instead of copying: packed integers and blobs of rows. */
 export function sqlTransferables(r: SqlReply): Transferable[] {
-  return r.ok && r.value instanceof BigInt64Array ? [r.value.buffer as ArrayBuffer] : [];
+  if (!r.ok) return [];
+  if (r.value instanceof BigInt64Array) return [r.value.buffer as ArrayBuffer];
+  if (!Array.isArray(r.value)) return [];
+  // Each blob read from a row is a fresh copy of its own; a buffer is listed once.
+  const out = new Set<ArrayBuffer>();
+  for (const row of r.value as SqlRow[])
+    for (const v of Object.values(row))
+      if (v instanceof Uint8Array && v.byteLength === v.buffer.byteLength) out.add(v.buffer as ArrayBuffer);
+  return [...out];
 }

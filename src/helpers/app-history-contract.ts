@@ -1,0 +1,268 @@
+// The history's contract, run against every SQL adapter (Node and the browser worker).
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { makeFakePlatform } from '../platform/fake/fake-platform';
+import { SeededRandom } from '../platform/fake/seeded-random';
+import { installPlatform } from '../platform/platform';
+import { AppHistory, type HistoryEventKind } from './app-history';
+import { AppSqfLite } from './app-sqflite';
+import { type ContractTarget, InstrumentedSql } from './app-sqflite-contract';
+
+const OWNER = 1453219283742781442n;
+const OTHER = 42n;
+const BIG = 9223372036854775807n;
+const T0 = Date.UTC(2026, 0, 5, 9);
+
+type Lists = { following: bigint[]; followers: bigint[] };
+
+/** The events as "kind id" texts, sorted, for comparing sets of events. */
+async function eventTexts(owner = OWNER): Promise<string[]> {
+  const events = await AppHistory.instance.getHistoryEvents(owner, { limit: 1_000_000 });
+  return events.map((e) => `${e.kind} ${e.accountId}`).sort();
+}
+
+export function historyContract(name: string, target: ContractTarget): void {
+  describe(`history on ${name}`, () => {
+    let sql: InstrumentedSql;
+    let fake: ReturnType<typeof makeFakePlatform>;
+    const history = () => AppHistory.instance;
+    const table = () => AppSqfLite.instance;
+    const store = (l: Lists, owner = OWNER) =>
+      history().storeRefresh(owner, l.following, l.followers, {
+        followers: l.followers.length,
+        followings: l.following.length,
+      });
+
+    beforeEach(async () => {
+      await AppSqfLite.reset();
+      sql = new InstrumentedSql(await target.fresh());
+      fake = makeFakePlatform({ sql });
+      fake.clock.set(T0);
+      installPlatform(fake);
+      vi.spyOn(console, 'log').mockImplementation(() => {});
+      await table().initialize();
+    });
+
+    afterEach(async () => {
+      vi.restoreAllMocks();
+      await AppSqfLite.reset();
+      await target.dispose();
+    });
+
+    const base: Lists = { following: [1n, 2n, 3n], followers: [2n, 3n, 4n, BIG] };
+    it.each<[string, Lists | null, Lists, string[], [number, number] | null]>([
+      [
+        'lost only',
+        base,
+        { following: [1n, 2n, 3n], followers: [2n, 4n] },
+        ['lost_follower 3', `lost_follower ${BIG}`],
+        [2, 0],
+      ],
+      [
+        'new only',
+        base,
+        { following: [1n, 2n, 3n], followers: [9n, 2n, 3n, 4n, BIG] },
+        ['new_follower 9'],
+        [0, 1],
+      ],
+      [
+        'both, and followings both ways',
+        base,
+        { following: [7n, 1n, 3n], followers: [8n, 3n, 4n, BIG] },
+        ['followed 7', 'lost_follower 2', 'new_follower 8', 'unfollowed 2'],
+        [1, 1],
+      ],
+      ['none', base, { ...base }, [], [0, 0]],
+      ['the first refresh (the baseline)', null, base, [], null],
+      ['a first refresh after an empty one', { following: [], followers: [] }, base, [], [0, 0]],
+    ])('records one event per change: %s', async (_, before, after, events, change) => {
+      if (before) await store(before);
+      fake.clock.set(T0 + 3_600_000);
+      const out = await store(after);
+      expect(await eventTexts()).toEqual(events.sort());
+      expect(out?.events).toBe(events.length);
+      const last = await history().getLastRefreshChange(OWNER);
+      expect(last && [last.lost, last.gained]).toEqual(before ? change : null);
+      if (last) expect(last.previousTime).toBe(T0);
+      // The sets as a full replace would leave them, with fans and unfollowers of the new lists.
+      expect((await table().getAccounts(OWNER, 1)).toArray()).toEqual(after.following);
+      expect((await table().getAccounts(OWNER, 2)).toArray()).toEqual(after.followers);
+      const following = new Set(after.following);
+      const followers = new Set(after.followers);
+      expect(out?.fans.toArray()).toEqual(after.followers.filter((id) => !following.has(id)));
+      expect(out?.unfollowers.toArray()).toEqual(after.following.filter((id) => !followers.has(id)));
+      const events2 = await history().getHistoryEvents(OWNER);
+      for (const e of events2) expect([e.time, e.source, e.ownerId]).toEqual([T0 + 3_600_000, null, OWNER]);
+    });
+
+    it('a refresh that is not stored records nothing; an app unfollow is not recorded again by the next refresh', async () => {
+      await store(base);
+      expect(
+        await history().storeRefresh(OWNER, [], [], { followers: 0, followings: 0 }, { onlyIf: () => false }),
+      ).toBeUndefined();
+      expect(await history().getSnapshots(OWNER)).toHaveLength(1);
+      expect((await table().getAccounts(OWNER, 2)).toArray()).toEqual(base.followers);
+
+      await table().deleteAccount(OWNER, 1n);
+      await history().recordAppAction(OWNER, 1n, 'unfollowed_by_app', 'hand');
+      await table().addAccounts(OWNER, [5n], 1);
+      await history().recordAppAction(OWNER, 5n, 'followed_by_app', 'automatic');
+      await store({ following: [5n, 2n, 3n], followers: base.followers });
+      expect(await eventTexts()).toEqual(['followed_by_app 5', 'unfollowed_by_app 1']);
+      const [followed, unfollowed] = await history().getHistoryEvents(OWNER);
+      expect([followed.source, unfollowed.source]).toEqual(['automatic', 'hand']);
+      // An id that leaves and comes back has both events.
+      await store({ following: [5n, 2n, 3n], followers: [2n, 3n, 4n] });
+      await store({ following: [5n, 2n, 3n], followers: [BIG, 2n, 3n, 4n] });
+      expect(
+        (await history().getHistoryEvents(OWNER, { kinds: ['lost_follower', 'new_follower'] })).map(
+          (e) => e.kind,
+        ),
+      ).toEqual(['new_follower', 'lost_follower']);
+    });
+
+    it('a failure after the rows and before the events leaves neither', async () => {
+      await store(base);
+      sql.failWhen = (s) => s.startsWith('INSERT INTO history_events');
+      await expect(store({ following: [1n], followers: [4n, 5n] })).rejects.toThrow('injected');
+      sql.failWhen = undefined;
+      expect((await table().getAccounts(OWNER, 1)).toArray()).toEqual(base.following);
+      expect((await table().getAccounts(OWNER, 2)).toArray()).toEqual(base.followers);
+      expect(await history().getSnapshots(OWNER)).toHaveLength(1);
+      expect(await eventTexts()).toEqual([]);
+      const [{ n }] = await sql.connection!.query(
+        `SELECT count(*) AS n FROM tableaccounts WHERE ownerId=${OWNER}`,
+      );
+      expect(n).toBe(7n);
+    });
+
+    it('pages newest first, filters by kind, counts, and clears one owner only', async () => {
+      await store({ following: [], followers: [1n] });
+      await store({ following: [], followers: [1n] }, OTHER);
+      for (let i = 0; i < 5; i++) {
+        fake.clock.set(T0 + i * 1000);
+        await store({ following: [], followers: [1n, 100n + BigInt(i)] });
+        await store({ following: [], followers: [1n] });
+      }
+      await store({ following: [], followers: [] }, OTHER);
+      const all = await history().getHistoryEvents(OWNER, { limit: 4 });
+      expect(all.map((e) => `${e.kind} ${e.accountId}`)).toEqual([
+        'lost_follower 104',
+        'new_follower 104',
+        'lost_follower 103',
+        'new_follower 103',
+      ]);
+      const next = await history().getHistoryEvents(OWNER, { limit: 4, beforeSeq: all[3].seq });
+      expect(next.map((e) => e.accountId)).toEqual([102n, 102n, 101n, 101n]);
+      const gained = await history().getHistoryEvents(OWNER, { kinds: ['new_follower'] });
+      expect(gained.map((e) => e.accountId)).toEqual([104n, 103n, 102n, 101n, 100n]);
+      expect(await history().countHistoryEvents(OWNER)).toBe(10);
+      expect(await history().countHistoryEvents(OWNER, ['lost_follower'])).toBe(5);
+      expect(await history().countHistoryEvents(OWNER, [])).toBe(0);
+      expect(await history().getHistoryEvents(OWNER, { kinds: [] })).toEqual([]);
+      await expect(
+        history().getHistoryEvents(OWNER, { kinds: ['gone' as HistoryEventKind] }),
+      ).rejects.toThrow(TypeError);
+
+      const snaps = await history().getSnapshots(OWNER, T0 + 3000);
+      expect(snaps.map((s) => [s.time, s.followers])).toEqual([
+        [T0 + 3000, 2],
+        [T0 + 3000, 1],
+        [T0 + 4000, 2],
+        [T0 + 4000, 1],
+      ]);
+      expect(await history().getLastRefreshChange(OWNER)).toEqual({
+        lost: 1,
+        gained: 0,
+        previousTime: T0 + 4000,
+      });
+
+      await history().clearHistory(OWNER);
+      expect(await history().countHistoryEvents(OWNER)).toBe(0);
+      expect(await history().getSnapshots(OWNER)).toEqual([]);
+      expect(await history().getLastRefreshChange(OWNER)).toBeNull();
+      expect(await history().countHistoryEvents(OTHER)).toBe(1);
+      expect(await history().getSnapshots(OTHER)).toHaveLength(2);
+      // The rows stay.
+      expect((await table().getAccounts(OWNER, 2)).toArray()).toEqual([1n]);
+      await expect(history().recordAppAction(OWNER, -1n, 'followed_by_app', 'hand')).rejects.toThrow(
+        TypeError,
+      );
+      await expect(
+        history().recordAppAction(OWNER, 1n, 'followed' as 'followed_by_app', 'hand'),
+      ).rejects.toThrow(TypeError);
+    });
+
+    it('50 random refreshes written as deltas leave the sets and list order of a full replace', async () => {
+      const random = new SeededRandom(7);
+      let following = Array.from({ length: 300 }, (_, i) => 10_000n + BigInt(i));
+      let followers = Array.from({ length: 2000 }, (_, i) => 1n + BigInt(i) * 3n);
+      let next = 100_000n;
+      const churn = (list: bigint[]) => {
+        const out = list.filter(() => random.nextInt(100) >= 2);
+        const fresh = Array.from({ length: random.nextInt(30) }, () => next++);
+        // A returning id, and a doubled id now and then, as bridge lists may hold.
+        if (list.length > 0 && random.nextInt(3) === 0) fresh.push(list[random.nextInt(list.length)]);
+        if (out.length > 0 && random.nextInt(4) === 0) out.splice(random.nextInt(out.length), 0, out[0]);
+        return [...fresh, ...out];
+      };
+      let deltas = 0;
+      for (let i = 0; i < 50; i++) {
+        following = churn(following);
+        followers = churn(followers);
+        const out = await store({ following, followers });
+        if (out?.mode === 'delta') deltas++;
+        // A full replace reads back the first occurrence of each id, in the bridge's order.
+        for (const [type, list] of [
+          [1, following],
+          [2, followers],
+        ] as const) {
+          const expected = [...new Set(list)];
+          expect((await table().getAccounts(OWNER, type)).toArray()).toEqual(expected);
+          if (i % 10 === 9) {
+            // The rows themselves, not only the packed lists, hold the same set.
+            const rows = await sql.connection!.queryIntegers(
+              `SELECT accountId FROM tableaccounts WHERE ownerId=${OWNER} AND type=${type}`,
+            );
+            expect([...new Set(rows)].sort()).toEqual(expected.sort());
+          }
+        }
+      }
+      expect(deltas).toBeGreaterThan(45);
+    });
+
+    it('deletes lost rows through the account-id index', async () => {
+      const followers = Array.from({ length: 200 }, (_, i) => BigInt(i + 1));
+      await store({ following: [], followers });
+      sql.take();
+      await store({ following: [], followers: followers.slice(3) });
+      const deletes = sql.take('DELETE');
+      expect(deletes).toEqual([
+        `DELETE FROM tableaccounts INDEXED BY tableaccounts_accountId WHERE accountId IN (1,2,3) AND ownerId=${OWNER} AND type=2`,
+      ]);
+      const plan = await sql.connection!.query(`EXPLAIN QUERY PLAN ${deletes[0]}`);
+      expect(plan.map((r) => String(r.detail)).join(' ')).toContain('tableaccounts_accountId');
+    });
+
+    it('keeps the packed lists in step with single follows and unfollows and a clear', async () => {
+      await store({ following: [3n, 2n, 1n], followers: [4n] });
+      await table().addAccounts(OWNER, [9n, 2n], 1);
+      expect((await table().getAccounts(OWNER, 1)).toArray()).toEqual([3n, 2n, 1n, 9n]);
+      await table().deleteAccount(OWNER, 2n);
+      expect((await table().getAccounts(OWNER, 1)).toArray()).toEqual([3n, 1n, 9n]);
+      // A failed insert leaves rows and list as they were.
+      sql.failWhen = (s) => s.startsWith('INSERT INTO tableaccounts');
+      await expect(table().addAccounts(OWNER, [11n], 1)).rejects.toThrow('injected');
+      sql.failWhen = undefined;
+      const rowIds = () =>
+        sql.connection!.queryIntegers(
+          `SELECT accountId FROM tableaccounts WHERE ownerId=${OWNER} AND type=1`,
+        );
+      expect([...new Set(await rowIds())].sort()).toEqual([1n, 3n, 9n]);
+      expect((await table().getAccounts(OWNER, 1)).toArray()).toEqual([3n, 1n, 9n]);
+      await table().clearAccountVariables(OWNER);
+      await table().addAccounts(OWNER, [5n], 1);
+      expect((await table().getAccounts(OWNER, 1)).toArray()).toEqual([5n]);
+      expect((await table().getAccounts(OWNER, 2)).size).toBe(0);
+    });
+  });
+}

@@ -1,0 +1,96 @@
+import { copyFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it, vi } from 'vitest';
+import { BuildSettings } from '../constants/build-settings';
+import { makeFakePlatform } from '../platform/fake/fake-platform';
+import { NodeSqlDatabaseFactory } from '../platform/node/node-sql';
+import { createTempSql, type TempSql } from '../platform/node/temp-sql';
+import { installPlatform } from '../platform/platform';
+import { AppHistory } from './app-history';
+import { historyContract } from './app-history-contract';
+import { AppSqfLite } from './app-sqflite';
+import { InstrumentedSql } from './app-sqflite-contract';
+
+let temp: TempSql | undefined;
+
+historyContract('better-sqlite3', {
+  async fresh(): Promise<NodeSqlDatabaseFactory> {
+    temp = await createTempSql();
+    return temp.factory;
+  },
+  async dispose() {
+    await temp?.dispose();
+    temp = undefined;
+  },
+});
+
+describe('upgrade of a version 1 database', () => {
+  const fixture = fileURLToPath(new URL('./fixtures/relations-v1.db', import.meta.url));
+  const A = 1453219283742781442n;
+
+  async function rows(path: string) {
+    const factory = new NodeSqlDatabaseFactory('/');
+    const db = await factory.open(path);
+    try {
+      const [{ user_version }] = await db.query('PRAGMA user_version');
+      const all = await db.query('SELECT rowid, accountId, ownerId, type FROM tableaccounts ORDER BY rowid');
+      return { version: user_version, rows: all };
+    } finally {
+      await db.close();
+    }
+  }
+
+  it('runs once, in one transaction, keeping every row; the lists read as before', async () => {
+    const temp = await createTempSql();
+    const path = join(temp.dir, BuildSettings.databaseFileName);
+    copyFileSync(fixture, path);
+    const before = await rows(path);
+    expect(before.version).toBe(1n);
+    expect(before.rows).toHaveLength(14);
+    try {
+      vi.spyOn(console, 'log').mockImplementation(() => {});
+      // A failure at the last step leaves the file at version 1, rows and all.
+      const sql = new InstrumentedSql(temp.factory);
+      installPlatform(makeFakePlatform({ sql }));
+      sql.failWhen = (s) => s.startsWith('PRAGMA user_version = 2');
+      await expect(AppSqfLite.instance.initialize()).rejects.toThrow('injected');
+      await AppSqfLite.reset();
+      expect(await rows(path)).toEqual(before);
+
+      sql.failWhen = undefined;
+      sql.take();
+      await AppSqfLite.instance.initialize();
+      expect(sql.take('CREATE')).toHaveLength(6);
+      const t = AppSqfLite.instance;
+      expect((await t.getAccounts(A, 1)).toArray()).toEqual([9223372036854775807n, 900n, 902n, 904n]);
+      expect((await t.getAccounts(A, 2)).toArray()).toEqual([902n, 903n, 1234567890123456789n, 0n]);
+      expect((await t.getAccounts(42n, 1)).toArray()).toEqual([903n, 5n]);
+      expect((await t.getAccounts(42n, 2)).toArray()).toEqual([5n, 6n, 900n]);
+      // Read from the packed lists, not the rows.
+      expect(sql.take('SELECT accountId FROM tableaccounts')).toEqual([]);
+      await AppSqfLite.reset();
+      const after = await rows(path);
+      expect(after.version).toBe(2n);
+      expect(after.rows).toEqual(before.rows);
+
+      // Opened again: nothing more to do.
+      await AppSqfLite.instance.initialize();
+      expect(sql.take('CREATE')).toEqual([]);
+      // The first refresh after the upgrade finds the changes against the stored rows.
+      await AppHistory.instance.storeRefresh(A, [900n, 902n, 904n], [902n, 903n, 0n, 77n], {
+        followers: 4,
+        followings: 3,
+      });
+      const events = await AppHistory.instance.getHistoryEvents(A);
+      expect(events.map((e) => `${e.kind} ${e.accountId}`).sort()).toEqual([
+        'lost_follower 1234567890123456789',
+        'new_follower 77',
+        'unfollowed 9223372036854775807',
+      ]);
+    } finally {
+      vi.restoreAllMocks();
+      await temp.dispose();
+    }
+  });
+});

@@ -1,0 +1,362 @@
+// Follower history: one dated event per change a refresh finds in an account's lists, one event
+// per follow or unfollow the app makes, and one counts snapshot per stored refresh. It lives in
+// the relation database and runs on AppSqfLite's connection and queue, so a refresh's rows,
+// events and snapshot go into one transaction: after a crash all of them are there or none.
+import { IdSet } from '../models/id-set';
+import { checkId } from '../models/json-reader';
+import { platform } from '../platform/platform';
+import type { SqlDatabase, SqlRow } from '../platform/sql';
+import {
+  AppSqfLite,
+  BATCH_SIZE,
+  type IdList,
+  type RelationType,
+  readList,
+  settleLog,
+  toIdArray,
+  transaction,
+  writePacked,
+} from './app-sqflite';
+
+export const HISTORY_EVENT_KINDS = [
+  'lost_follower',
+  'new_follower',
+  'followed',
+  'unfollowed',
+  'followed_by_app',
+  'unfollowed_by_app',
+] as const;
+export type HistoryEventKind = (typeof HISTORY_EVENT_KINDS)[number];
+export type AppActionKind = 'followed_by_app' | 'unfollowed_by_app';
+/** Where an app follow or unfollow came from. */
+export type AppActionSource = 'hand' | 'automatic' | 'other_account';
+
+export interface HistoryEvent {
+  /** Row id: newer events have larger ones; pages are cut by it. */
+  seq: bigint;
+  ownerId: bigint;
+  accountId: bigint;
+  kind: HistoryEventKind;
+  /** Milliseconds since the epoch, from the clock port. */
+  time: number;
+  /** For the app's own actions: 'hand' | 'automatic' | 'other_account'; else null. */
+  source: string | null;
+}
+
+export interface CountsSnapshot {
+  ownerId: bigint;
+  time: number;
+  followers: number;
+  followings: number;
+  fans: number;
+  unfollowers: number;
+}
+
+export interface LastRefreshChange {
+  lost: number;
+  gained: number;
+  /** When the refresh before the latest was stored. */
+  previousTime: number;
+}
+
+/** The account record's counts stored with a refresh (what the home screen shows beside the sets). */
+export interface RefreshCounts {
+  followers: number;
+  followings: number;
+}
+
+export interface StoredRefresh {
+  /** The lists as stored, in the bridge's order, doubles dropped. */
+  followingIds: IdSet;
+  followerIds: IdSet;
+  fans: IdSet;
+  unfollowers: IdSet;
+  /** 'delta': only the changed rows were written; 'full': every row of the owner was rewritten. */
+  mode: 'delta' | 'full';
+  /** Events recorded by the refresh. */
+  events: number;
+}
+
+const KIND_SET: ReadonlySet<string> = new Set(HISTORY_EVENT_KINDS);
+
+function checkKinds(kinds: readonly HistoryEventKind[] | undefined): string | undefined {
+  if (kinds === undefined) return undefined;
+  for (const k of kinds)
+    if (!KIND_SET.has(k)) throw new TypeError(`history event kind: unknown ${String(k)}`);
+  return kinds.map((k) => `'${k}'`).join(',');
+}
+
+function checkCount(n: unknown, what: string): number {
+  if (typeof n !== 'number' || !Number.isSafeInteger(n) || n < 0)
+    throw new TypeError(`${what}: expected a count, got ${String(n)}`);
+  return n;
+}
+
+function checkTime(t: unknown): number {
+  if (typeof t !== 'number' || !Number.isSafeInteger(t))
+    throw new TypeError(`time: expected ms, got ${String(t)}`);
+  return t;
+}
+
+const num = (v: unknown) => Number(v as bigint);
+
+function toEvent(r: SqlRow): HistoryEvent {
+  return {
+    seq: r.seq as bigint,
+    ownerId: r.ownerId as bigint,
+    accountId: r.accountId as bigint,
+    kind: r.kind as HistoryEventKind,
+    time: num(r.time),
+    source: (r.source as string | null) ?? null,
+  };
+}
+
+function toSnapshot(r: SqlRow): CountsSnapshot {
+  return {
+    ownerId: r.ownerId as bigint,
+    time: num(r.time),
+    followers: num(r.followers),
+    followings: num(r.followings),
+    fans: num(r.fans),
+    unfollowers: num(r.unfollowers),
+  };
+}
+
+export class AppHistory {
+  private static _singleton: AppHistory | undefined;
+
+  static get instance(): AppHistory {
+    AppHistory._singleton ??= new AppHistory();
+    return AppHistory._singleton;
+  }
+
+  /**
+   * A refresh writes only the changed rows while they are at most this share of its rows;
+   * beyond it the full replace (bulk inserts, indexes rebuilt by sorting) is cheaper.
+   */
+  static deltaShare = 0.25;
+
+  private constructor() {}
+
+  private get sql(): AppSqfLite {
+    return AppSqfLite.instance;
+  }
+
+  /** Newest first; `kinds` filters; `beforeSeq` pages (events older than that seq). */
+  async getHistoryEvents(
+    ownerId: bigint,
+    opts: { kinds?: HistoryEventKind[]; beforeSeq?: bigint; limit?: number } = {},
+  ): Promise<HistoryEvent[]> {
+    const owner = checkId(ownerId, 'ownerId');
+    const kinds = checkKinds(opts.kinds);
+    const limit = opts.limit ?? 50;
+    if (!Number.isSafeInteger(limit) || limit < 0)
+      throw new TypeError(`limit: expected a count, got ${limit}`);
+    let where = `ownerId=${owner}`;
+    if (kinds !== undefined) where += kinds === '' ? ' AND 0' : ` AND kind IN (${kinds})`;
+    if (opts.beforeSeq !== undefined) where += ` AND seq<${checkId(opts.beforeSeq, 'beforeSeq')}`;
+    const sql = `SELECT seq, ownerId, accountId, kind, time, source FROM history_events WHERE ${where} ORDER BY seq DESC LIMIT ${limit}`;
+    return this.sql.enqueue(async (db) => (await db.query(sql)).map(toEvent));
+  }
+
+  async countHistoryEvents(ownerId: bigint, kinds?: HistoryEventKind[]): Promise<number> {
+    const owner = checkId(ownerId, 'ownerId');
+    const k = checkKinds(kinds);
+    if (k === '') return 0;
+    const sql = `SELECT count(*) AS n FROM history_events WHERE ownerId=${owner}${k === undefined ? '' : ` AND kind IN (${k})`}`;
+    return this.sql.enqueue(async (db) => num((await db.query(sql))[0].n));
+  }
+
+  /** Oldest first; `sinceTime` keeps those taken at or after it. */
+  async getSnapshots(ownerId: bigint, sinceTime?: number): Promise<CountsSnapshot[]> {
+    const owner = checkId(ownerId, 'ownerId');
+    const since = sinceTime === undefined ? '' : ` AND time>=${checkTime(Math.floor(sinceTime))}`;
+    const sql = `SELECT ownerId, time, followers, followings, fans, unfollowers FROM history_snapshots WHERE ownerId=${owner}${since} ORDER BY id`;
+    return this.sql.enqueue(async (db) => (await db.query(sql)).map(toSnapshot));
+  }
+
+  /** The latest stored refresh's snapshot, or null before the first. */
+  async getLatestSnapshot(ownerId: bigint): Promise<CountsSnapshot | null> {
+    const owner = checkId(ownerId, 'ownerId');
+    const sql = `SELECT ownerId, time, followers, followings, fans, unfollowers FROM history_snapshots WHERE ownerId=${owner} ORDER BY id DESC LIMIT 1`;
+    return this.sql.enqueue(async (db) => {
+      const [r] = await db.query(sql);
+      return r ? toSnapshot(r) : null;
+    });
+  }
+
+  /** Followers lost and gained by the latest refresh, and when the one before it was stored. */
+  async getLastRefreshChange(ownerId: bigint): Promise<LastRefreshChange | null> {
+    const owner = checkId(ownerId, 'ownerId');
+    const sql = `SELECT time, lost, gained FROM history_snapshots WHERE ownerId=${owner} ORDER BY id DESC LIMIT 2`;
+    return this.sql.enqueue(async (db) => {
+      const rows = await db.query(sql);
+      if (rows.length < 2) return null;
+      return { lost: num(rows[0].lost), gained: num(rows[0].gained), previousTime: num(rows[1].time) };
+    });
+  }
+
+  /** Removes the owner's events and snapshots; its rows and every other owner's history stay. */
+  async clearHistory(ownerId: bigint): Promise<void> {
+    const owner = checkId(ownerId, 'ownerId');
+    await this.sql.enqueue((db) =>
+      transaction(db, async () => {
+        await db.exec(`DELETE FROM history_events WHERE ownerId=${owner}`);
+        await db.exec(`DELETE FROM history_snapshots WHERE ownerId=${owner}`);
+      }),
+    );
+  }
+
+  /** Records a follow or unfollow the app made; the caller has already changed the rows. */
+  async recordAppAction(
+    ownerId: bigint,
+    accountId: bigint,
+    kind: AppActionKind,
+    source: AppActionSource | string,
+  ): Promise<void> {
+    const owner = checkId(ownerId, 'ownerId');
+    const id = checkId(accountId, 'accountId');
+    if (kind !== 'followed_by_app' && kind !== 'unfollowed_by_app')
+      throw new TypeError(`app action: unknown kind ${String(kind)}`);
+    if (typeof source !== 'string') throw new TypeError('app action: source must be a text');
+    const time = platform().clock.now().getTime();
+    await this.sql.enqueue((db) =>
+      db.run(
+        'INSERT INTO history_events (ownerId, accountId, kind, time, source, snapshotId) VALUES (?, ?, ?, ?, ?, NULL)',
+        [owner, id, kind, BigInt(time), source],
+      ),
+    );
+  }
+
+  /**
+   * Stores a refresh: the owner's rows and packed lists become these lists, with one event per
+   * change against the stored lists and one counts snapshot, all in one transaction. Writes
+   * only the changed rows where that is cheaper. `onlyIf` is asked when the job starts, with no
+   * wait before the first statement: when it says no, nothing is stored and the result is
+   * undefined. The first refresh of an owner with no stored rows records no events.
+   */
+  async storeRefresh(
+    ownerId: bigint,
+    followingIds: IdList,
+    followerIds: IdList,
+    counts: RefreshCounts,
+    opts: { onlyIf?: () => boolean; time?: number } = {},
+  ): Promise<StoredRefresh | undefined> {
+    const owner = checkId(ownerId, 'ownerId');
+    const followingList = toIdArray(followingIds, 'followingIds');
+    const followerList = toIdArray(followerIds, 'followerIds');
+    const followers = checkCount(counts.followers, 'followers');
+    const followings = checkCount(counts.followings, 'followings');
+    return this.sql.enqueue(async (db) => {
+      if (opts.onlyIf && !opts.onlyIf()) return undefined;
+      const time = checkTime(opts.time ?? platform().clock.now().getTime());
+      const newFollowing = IdSet.from(followingList);
+      const newFollowers = IdSet.from(followerList);
+      const stored = await transaction(db, async () => {
+        const oldFollowing = IdSet.from(await readList(db, owner, 1));
+        const oldFollowers = IdSet.from(await readList(db, owner, 2));
+        const [{ n: snapshots }] = await db.query(
+          `SELECT count(*) AS n FROM (SELECT 1 FROM history_snapshots WHERE ownerId=${owner} LIMIT 1)`,
+        );
+        const change = {
+          unfollowed: oldFollowing.difference(newFollowing),
+          followed: newFollowing.difference(oldFollowing),
+          lost: oldFollowers.difference(newFollowers),
+          gained: newFollowers.difference(oldFollowers),
+        };
+        const changed = change.unfollowed.size + change.followed.size + change.lost.size + change.gained.size;
+        const newRows = newFollowing.size + newFollowers.size;
+        const hadRows = oldFollowing.size + oldFollowers.size > 0;
+        const delta = hadRows && changed <= newRows * AppHistory.deltaShare;
+        if (delta) {
+          await deleteRows(db, owner, 1, change.unfollowed);
+          await deleteRows(db, owner, 2, change.lost);
+          await this.sql.insertBatches(db, change.followed.toBigInt64Array(), `,${owner},1)`, 1);
+          await this.sql.insertBatches(db, change.gained.toBigInt64Array(), `,${owner},2)`, 2);
+        } else {
+          await this.sql.replaceRows(
+            db,
+            owner,
+            newFollowing.toBigInt64Array(),
+            newFollowers.toBigInt64Array(),
+          );
+        }
+        await writePacked(db, owner, 1, newFollowing.toBigInt64Array());
+        await writePacked(db, owner, 2, newFollowers.toBigInt64Array());
+
+        const fans = newFollowers.difference(newFollowing);
+        const unfollowers = newFollowing.difference(newFollowers);
+        // The stored lists are a baseline only when there are some. Before the first snapshot an
+        // empty stored list is no baseline either (rows an app follow left before any refresh).
+        const known = snapshots !== 0n;
+        const followingKnown = hadRows && (known || oldFollowing.size > 0);
+        const followersKnown = hadRows && (known || oldFollowers.size > 0);
+        const lost = followersKnown ? change.lost.size : 0;
+        const gained = followersKnown ? change.gained.size : 0;
+        const [{ id: snapshotId }] = await db.query(
+          `INSERT INTO history_snapshots (ownerId, time, followers, followings, fans, unfollowers, lost, gained) VALUES (${owner}, ${time}, ${followers}, ${followings}, ${fans.size}, ${unfollowers.size}, ${lost}, ${gained}) RETURNING id`,
+        );
+        const tail = `,${time},NULL,${snapshotId})`;
+        let events = 0;
+        const record = async (ids: IdSet, kind: HistoryEventKind) => {
+          events += ids.size;
+          await insertEvents(db, owner, ids.toBigInt64Array(), kind, tail);
+        };
+        if (followersKnown) {
+          await record(change.lost, 'lost_follower');
+          await record(change.gained, 'new_follower');
+        }
+        if (followingKnown) {
+          await record(change.unfollowed, 'unfollowed');
+          await record(change.followed, 'followed');
+        }
+        return {
+          followingIds: newFollowing,
+          followerIds: newFollowers,
+          fans,
+          unfollowers,
+          mode: delta ? 'delta' : 'full',
+          events,
+          rowsWritten: delta ? changed : newRows,
+        } as const;
+      });
+      await settleLog(db, stored.rowsWritten + stored.events);
+      const { rowsWritten: _, ...out } = stored;
+      return out;
+    });
+  }
+}
+
+/**
+ * Deletes the owner's rows of these ids. The account-id index picks them out: with the owner
+ * index (which the planner prefers for `accountId IN (…) AND ownerId=…`) each delete would walk
+ * all of the owner's rows.
+ */
+async function deleteRows(db: SqlDatabase, owner: bigint, type: RelationType, ids: IdSet): Promise<void> {
+  const list = ids.toBigInt64Array();
+  for (let from = 0; from < list.length; from += BATCH_SIZE) {
+    const part = list.subarray(from, Math.min(from + BATCH_SIZE, list.length));
+    await db.exec(
+      `DELETE FROM tableaccounts INDEXED BY tableaccounts_accountId WHERE accountId IN (${part.join(',')}) AND ownerId=${owner} AND type=${type}`,
+    );
+  }
+}
+
+async function insertEvents(
+  db: SqlDatabase,
+  owner: bigint,
+  ids: BigInt64Array,
+  kind: HistoryEventKind,
+  tail: string,
+): Promise<void> {
+  const head = `(${owner},`;
+  const mid = `,'${kind}'${tail}`;
+  for (let from = 0; from < ids.length; from += BATCH_SIZE) {
+    const part = ids.subarray(from, Math.min(from + BATCH_SIZE, ids.length));
+    let values = '';
+    for (let i = 0; i < part.length; i++) values += `${i ? ',' : ''}${head}${part[i]}${mid}`;
+    await db.exec(
+      `INSERT INTO history_events (ownerId,accountId,kind,time,source,snapshotId) VALUES ${values}`,
+    );
+  }
+}

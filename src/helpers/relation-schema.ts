@@ -1,0 +1,98 @@
+// The relation database's schema and its upgrades. Version 1 holds `tableaccounts` alone;
+// version 2 adds the history (events and counts snapshots) and the packed id lists, and leaves
+// `tableaccounts` as it was: same statements, same rows, same meaning.
+import { IdSet } from '../models/id-set';
+import type { SqlDatabase, SqlValue } from '../platform/sql';
+
+export const SCHEMA_VERSION = 2;
+
+export const SCHEMA_TABLE = 'CREATE TABLE tableaccounts (accountId INTEGER, ownerId INTEGER, type INTEGER)';
+/** The relation table's two indexes: name and the statement that makes it. */
+export const INDEXES: readonly [string, string][] = [
+  ['tableaccounts_accountId', 'CREATE INDEX tableaccounts_accountId ON tableaccounts (accountId)'],
+  ['tableaccounts_ownerId', 'CREATE INDEX tableaccounts_ownerId ON tableaccounts (ownerId)'],
+];
+
+/**
+ * What version 2 adds.
+ * - history_events: one row per change; seq orders them (time comes from a clock that may step
+ *   back). snapshotId names the refresh that found the change, null for the app's own actions.
+ * - history_snapshots: one row per stored refresh, with the record's counts as stored with it and
+ *   the number of followers it found lost and gained.
+ * - relation_lists: per owner and type, the ids as little-endian 64-bit words in the bridge's
+ *   order (newest first). Invariant: where a list is present, its ids as a set are exactly the
+ *   ids of the owner's rows of that type; every writer of those rows keeps it so or drops it.
+ */
+export const V2_STATEMENTS: readonly string[] = [
+  'CREATE TABLE history_events (seq INTEGER PRIMARY KEY, ownerId INTEGER NOT NULL, accountId INTEGER NOT NULL, kind TEXT NOT NULL, time INTEGER NOT NULL, source TEXT, snapshotId INTEGER)',
+  'CREATE INDEX history_events_owner ON history_events (ownerId, seq)',
+  'CREATE INDEX history_events_owner_kind ON history_events (ownerId, kind, seq)',
+  'CREATE TABLE history_snapshots (id INTEGER PRIMARY KEY, ownerId INTEGER NOT NULL, time INTEGER NOT NULL, followers INTEGER NOT NULL, followings INTEGER NOT NULL, fans INTEGER NOT NULL, unfollowers INTEGER NOT NULL, lost INTEGER NOT NULL, gained INTEGER NOT NULL)',
+  'CREATE INDEX history_snapshots_owner ON history_snapshots (ownerId, id)',
+  'CREATE TABLE relation_lists (ownerId INTEGER NOT NULL, type INTEGER NOT NULL, ids BLOB NOT NULL, PRIMARY KEY (ownerId, type))',
+];
+
+/** The ids' bytes, without a copy. */
+export function packIds(ids: BigInt64Array): Uint8Array {
+  return new Uint8Array(ids.buffer, ids.byteOffset, ids.byteLength);
+}
+
+/** A stored list back as ids; undefined when the value is no packed list (the rows then serve). */
+export function unpackIds(v: SqlValue | undefined): BigInt64Array | undefined {
+  if (!(v instanceof Uint8Array) || v.byteLength % 8 !== 0) return undefined;
+  if (v.byteOffset % 8 === 0) return new BigInt64Array(v.buffer, v.byteOffset, v.byteLength / 8);
+  return new BigInt64Array(v.slice().buffer);
+}
+
+async function inTransaction(db: SqlDatabase, body: () => Promise<void>): Promise<void> {
+  await db.exec('BEGIN IMMEDIATE');
+  try {
+    await body();
+    await db.exec('COMMIT');
+  } catch (e) {
+    await db.exec('ROLLBACK').catch(() => {});
+    throw e;
+  }
+}
+
+/**
+ * Brings the database to the current version: a new file gets the whole schema, a version 1
+ * file gets what version 2 adds, with a packed list built from its rows (row order, doubled rows
+ * once) so the first start-up after the upgrade already reads lists in one piece. Each step is
+ * one transaction: a failure leaves the file as it was. A newer version is left alone.
+ */
+export async function migrate(db: SqlDatabase): Promise<void> {
+  const [{ user_version: stored }] = await db.query('PRAGMA user_version');
+  let version = Number(stored);
+  if (version >= SCHEMA_VERSION) return;
+  const [{ n }] = await db.query(
+    "SELECT count(*) AS n FROM sqlite_master WHERE type='table' AND name='tableaccounts'",
+  );
+  // A file left at version 0 with the table in it was made before versions were written.
+  if (version === 0 && n !== 0n) version = 1;
+  await inTransaction(db, async () => {
+    if (version === 0) {
+      await db.exec(SCHEMA_TABLE);
+      for (const [, create] of INDEXES) await db.exec(create);
+    }
+    for (const statement of V2_STATEMENTS) await db.exec(statement);
+    if (version === 1) await packExistingRows(db);
+    await db.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+  });
+}
+
+async function packExistingRows(db: SqlDatabase): Promise<void> {
+  const pairs = await db.query('SELECT DISTINCT ownerId, type FROM tableaccounts WHERE type IN (1, 2)');
+  for (const { ownerId, type } of pairs) {
+    if (typeof ownerId !== 'bigint' || typeof type !== 'bigint') continue;
+    const ids = await db.queryIntegers(
+      `SELECT accountId FROM tableaccounts WHERE ownerId=${ownerId} AND type=${type} AND typeof(accountId)='integer'`,
+    );
+    const list = IdSet.from(ids).toBigInt64Array();
+    await db.run('INSERT OR REPLACE INTO relation_lists (ownerId, type, ids) VALUES (?, ?, ?)', [
+      ownerId,
+      type,
+      packIds(list),
+    ]);
+  }
+}
