@@ -58,13 +58,14 @@ describe('compaction', () => {
       );
       const after = files.snapshot();
       const reopened = await open(after);
-      const expected = [0, 1, 2, n === 0 ? 1060 : 2000, 4, 5, 6, 7, 8, 9];
+      // Operations 0 and 1 are the put's write and its flush: a crash at either loses the put.
+      const expected = [0, 1, 2, n <= 1 ? 1060 : 2000, 4, 5, 6, 7, 8, 9];
       expect(reopened.values(), `crash after ${n} operations`).toEqual(expected);
       if (done && !files.crashed) break;
       steps++;
     }
-    // write, then the compaction file's create, truncate, write, flush, and the rename
-    expect(steps).toBeGreaterThanOrEqual(5);
+    // the put's write and flush, then the compaction file's create, truncate, writes, flush, and the rename
+    expect(steps).toBeGreaterThanOrEqual(6);
   });
 
   it('a failed compaction reaches the writer; the box stays usable and tries no more', async () => {

@@ -1,18 +1,20 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryBoxFiles } from '../platform/fake/memory-box-files';
+import { type CrashPolicy, MemoryBoxFiles } from '../platform/fake/memory-box-files';
+import { MemoryKeyStore } from '../platform/fake/memory-key-store';
+import type { Box } from './box';
 import { BoxStore } from './box-store';
 import { scanFrames } from './frames';
 
 const FILE = 'small.hive';
 
-function quietStore(files: MemoryBoxFiles, lines: string[] = []): BoxStore {
+function quietStore(files: MemoryBoxFiles, lines: string[] = [], keys?: MemoryKeyStore): BoxStore {
   const s = new BoxStore((l) => lines.push(l));
-  s.init(files);
+  s.init(files, keys);
   return s;
 }
 
-async function entries(files: MemoryBoxFiles, lines?: string[]) {
-  const box = await quietStore(files, lines).openBox('small');
+async function entries(files: MemoryBoxFiles, lines?: string[], keys?: MemoryKeyStore) {
+  const box = await quietStore(files, lines, keys).openBox('small', { encrypted: keys !== undefined });
   const out = box.keys().map((k) => [k, box.get(k)]);
   await box.close();
   return out;
@@ -179,6 +181,111 @@ describe('replaceAll', () => {
         expect(after).toEqual(fresh);
         break;
       }
+    }
+  });
+});
+
+describe('durability', () => {
+  const keys = new MemoryKeyStore();
+  type Step = (box: Box<unknown>) => Promise<unknown>;
+  const tenKeysReplaced = async (box: Box<unknown>) => {
+    await box.putAll(Array.from({ length: 10 }, (_, i): [string, number] => [`k${i}`, i]));
+    for (let i = 0; i < 60; i++) await box.put('k3', i);
+  };
+  const cases: [string, Step | undefined, Step, boolean?][] = [
+    ['put', undefined, (b) => b.put('a', 1)],
+    [
+      'putAll of two frames',
+      undefined,
+      (b) =>
+        b.putAll([
+          ['a', 1],
+          [7, 'seven'],
+        ]),
+    ],
+    [
+      'delete',
+      (b) =>
+        b.putAll([
+          ['a', 1],
+          ['b', 2],
+        ]),
+      (b) => b.delete('a'),
+    ],
+    [
+      'clear',
+      (b) =>
+        b.putAll([
+          ['a', 1],
+          ['b', 2],
+        ]),
+      (b) => b.clear(),
+    ],
+    ['replaceAll', (b) => b.addAll(['x', 'y', 'z']), (b) => b.replaceAll(['p', 'q'])],
+    ['replaceAll, encrypted', (b) => b.addAll(['x', 'y', 'z']), (b) => b.replaceAll(['p', 'q']), true],
+    ['the put that compacts', tenKeysReplaced, (b) => b.put('k3', 'last')],
+    [
+      'compact',
+      (b) =>
+        b.putAll([
+          ['a', 1],
+          ['a', 2],
+          ['b', 3],
+        ]),
+      (b) => b.compact(),
+    ],
+    ['put, encrypted', undefined, (b) => b.put('a', 1), true],
+  ];
+
+  it.each(cases)('%s: once it resolved, a crash keeps it', async (_, setUp, step, encrypted) => {
+    const files = new MemoryBoxFiles();
+    const box = await quietStore(files, [], encrypted ? keys : undefined).openBox('small', { encrypted });
+    await setUp?.(box);
+    await step(box);
+    const expected = box.keys().map((k) => [k, box.get(k)]);
+    expect(await entries(files.snapshot(), [], encrypted ? keys : undefined)).toEqual(expected);
+  });
+
+  it('a plain box opened encrypted is on storage sealed once the open resolved', async () => {
+    const files = new MemoryBoxFiles();
+    const plain = await quietStore(files).openBox('small');
+    await plain.putAll([
+      ['a', 'secret-value'],
+      ['b', 2],
+    ]);
+    await plain.close();
+    const sealed = await quietStore(files, [], keys).openBox('small', { encrypted: true });
+    expect(sealed.values()).toEqual(['secret-value', 2]);
+    const restarted = files.snapshot();
+    expect(new TextDecoder().decode(restarted.bytes(FILE))).not.toContain('secret-value');
+    expect(await entries(restarted, [], keys)).toEqual([
+      ['a', 'secret-value'],
+      ['b', 2],
+    ]);
+  });
+
+  it('a crash at any step, with unflushed writes torn or reordered, leaves a multi-frame write whole or absent', async () => {
+    const expected = await entries(await smallBoxUpTo());
+    const whole = await smallBoxUpTo();
+    await lastWrite(whole, true);
+    const complete = await entries(whole);
+    expect(complete.length).toBe(expected.length + 2);
+    for (let n = 0; ; n++) {
+      const files = await smallBoxUpTo();
+      files.crashAfter(n);
+      await lastWrite(files, true).catch(() => {});
+      const pending = files.unflushedWrites(FILE);
+      // No write survives, or write j is cut at any byte while every other survives whole.
+      const policies: [string, CrashPolicy][] = [['none', () => 0]];
+      pending.forEach((w, j) => {
+        for (let k = 0; k <= w.bytes.length; k++)
+          policies.push([`write ${j} cut at ${k}`, (_, i) => (i === j ? k : Number.POSITIVE_INFINITY)]);
+      });
+      for (const [name, keep] of policies) {
+        const after = await entries(files.snapshot(keep));
+        expect([expected, complete], `crash after ${n}, ${name}`).toContainEqual(after);
+      }
+      if (!files.crashed) break;
     }
   });
 });

@@ -1,6 +1,15 @@
 // In-memory box files for tests, with injectable faults: fail the Nth write (optionally after
 // landing its first k bytes), fail any operation by a predicate, or freeze ("crash") after N
 // mutating operations so a test can reopen what storage held at that instant.
+//
+// Crash model: a write lands in the file at once (reads see it) but reaches storage only when
+// the file is flushed (a flushed write, flush, truncate). A restart (snapshot) sees what reached
+// storage; of the writes not flushed it keeps, by default, nothing, or what a test's policy picks
+// (any prefix of each, in any combination, as a disk that reorders and tears would). A flushed
+// write counts as two operations, the write and its flush, so a crash can fall between them.
+// Directory changes (create, rename, delete) reach storage at once; a renamed file takes its
+// unflushed writes with it. The bytes a failed write landed count as on storage: the worst case
+// for the reader, which must cut them.
 import { type BoxFile, type BoxFiles, type BoxLock, BoxLockedError } from '../box-files';
 
 export type FileOp = 'write' | 'truncate' | 'flush' | 'rename' | 'delete' | 'create' | 'read';
@@ -17,8 +26,40 @@ interface PendingWriteFault {
   cutAfter: number | undefined;
 }
 
+/** A write that landed but has not reached storage. */
+export interface UnflushedWrite {
+  file: string;
+  offset: number;
+  bytes: Uint8Array;
+}
+
+interface Landed extends UnflushedWrite {
+  /** What the write overwrote, and the file's length before it: enough to undo it. */
+  overwritten: Uint8Array;
+  lengthBefore: number;
+  /** The torn part of a failed write: on storage whatever the policy. */
+  torn: boolean;
+}
+
+/**
+ * How many leading bytes of an unflushed write survive a crash (0 … its length). `index` counts
+ * the file's unflushed writes from its last flush.
+ */
+export type CrashPolicy = (write: UnflushedWrite, index: number) => number;
+
+function landed(d: Uint8Array, offset: number, bytes: Uint8Array): Uint8Array {
+  const end = Math.max(d.length, offset + bytes.length);
+  const next = end === d.length ? d : new Uint8Array(end);
+  if (next !== d) next.set(d);
+  next.set(bytes, offset);
+  return next;
+}
+
 export class MemoryBoxFiles implements BoxFiles {
+  /** Every file as reads see it now, unflushed writes included. */
   readonly files = new Map<string, Uint8Array>();
+  /** Files with writes not on storage yet. */
+  private readonly unflushed = new Map<string, Landed[]>();
   private readonly locks = new Set<string>();
   /** Every mutating operation, in order, e.g. "write accounts.hive 0+41". */
   readonly log: string[] = [];
@@ -42,11 +83,51 @@ export class MemoryBoxFiles implements BoxFiles {
     this.opsUntilCrash = n;
   }
 
-  /** What storage holds now, as a fresh file system without locks (the state after a restart). */
-  snapshot(): MemoryBoxFiles {
+  /**
+   * What storage holds now, as a fresh file system without locks (the state after a crash and
+   * restart): unflushed writes are lost, except what `keep` lets survive.
+   */
+  snapshot(keep: CrashPolicy = () => 0): MemoryBoxFiles {
     const copy = new MemoryBoxFiles();
-    for (const [k, v] of this.files) copy.files.set(k, v.slice());
+    for (const [k, v] of this.files) {
+      const writes = this.unflushed.get(k) ?? [];
+      let d: Uint8Array = v.slice();
+      for (let i = writes.length - 1; i >= 0; i--) {
+        const w = writes[i];
+        d.set(w.overwritten, w.offset);
+        d = d.subarray(0, w.lengthBefore);
+      }
+      writes.forEach((w, i) => {
+        const kept = w.torn ? w.bytes.length : Math.floor(keep(w, i));
+        const n = Math.max(0, Math.min(w.bytes.length, kept));
+        if (n > 0) d = landed(d, w.offset, w.bytes.subarray(0, n));
+      });
+      copy.files.set(k, d.slice());
+    }
     return copy;
+  }
+
+  /** The writes of a file not on storage yet. */
+  unflushedWrites(name: string): readonly UnflushedWrite[] {
+    return (this.unflushed.get(name) ?? []).filter((w) => !w.torn);
+  }
+
+  /** @internal Lands a write in the file; it reaches storage at the next flush (torn: at once). */
+  land(name: string, offset: number, bytes: Uint8Array, torn: boolean): void {
+    const d = this.files.get(name) ?? new Uint8Array(0);
+    const overwritten = d.slice(Math.min(offset, d.length), Math.min(offset + bytes.length, d.length));
+    let writes = this.unflushed.get(name);
+    if (!writes) {
+      writes = [];
+      this.unflushed.set(name, writes);
+    }
+    writes.push({ file: name, offset, bytes: bytes.slice(), overwritten, lengthBefore: d.length, torn });
+    this.files.set(name, landed(d, offset, bytes));
+  }
+
+  /** @internal Everything written to the file is on storage. */
+  noteFlushed(name: string): void {
+    this.unflushed.delete(name);
   }
 
   bytes(name: string): Uint8Array {
@@ -95,6 +176,13 @@ export class MemoryBoxFiles implements BoxFiles {
     if (!data) throw new Error(`no such file: ${from}`);
     this.files.delete(from);
     this.files.set(to, data);
+    const writes = this.unflushed.get(from);
+    this.unflushed.delete(from);
+    this.unflushed.delete(to);
+    if (writes) {
+      for (const w of writes) w.file = to;
+      this.unflushed.set(to, writes);
+    }
     this.log.push(`rename ${from} ${to}`);
   }
 
@@ -102,6 +190,7 @@ export class MemoryBoxFiles implements BoxFiles {
     if (!this.files.has(name)) return;
     this.check('delete', name);
     this.files.delete(name);
+    this.unflushed.delete(name);
     this.log.push(`delete ${name}`);
   }
 
@@ -144,19 +233,15 @@ class MemoryBoxFile implements BoxFile {
     return d.slice(Math.min(offset, d.length), Math.min(offset + length, d.length));
   }
 
-  async write(offset: number, bytes: Uint8Array): Promise<void> {
+  async write(offset: number, bytes: Uint8Array, flush = true): Promise<void> {
     this.data();
     this.fs.check('write', this.name);
     const fault = this.fs.takeWriteFault();
     const landing = fault ? bytes.subarray(0, Math.min(fault.cutAfter ?? 0, bytes.length)) : bytes;
-    const d = this.data();
-    const end = Math.max(d.length, offset + landing.length);
-    const next = end === d.length ? d : new Uint8Array(end);
-    if (next !== d) next.set(d);
-    next.set(landing, offset);
-    this.fs.files.set(this.name, next);
+    this.fs.land(this.name, offset, landing, fault !== undefined);
     this.fs.log.push(`write ${this.name} ${offset}+${bytes.length}`);
     if (fault) throw new InjectedFault(`injected write fault on ${this.name}`);
+    if (flush) await this.flush();
   }
 
   async truncate(length: number): Promise<void> {
@@ -165,12 +250,14 @@ class MemoryBoxFile implements BoxFile {
     const next = new Uint8Array(length);
     next.set(d.subarray(0, Math.min(length, d.length)));
     this.fs.files.set(this.name, next);
+    this.fs.noteFlushed(this.name);
     this.fs.log.push(`truncate ${this.name} ${length}`);
   }
 
   async flush(): Promise<void> {
     this.data();
     this.fs.check('flush', this.name);
+    this.fs.noteFlushed(this.name);
   }
 
   async close(): Promise<void> {
