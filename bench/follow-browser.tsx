@@ -36,7 +36,6 @@ async function measure(idCount: number, rowCount: number): Promise<Timings> {
   const list = IdSet.from(ids);
   currentAccountBloc.followingIds = list;
   currentAccountBloc.processingIds = [];
-  currentAccountBloc.automaticallyProcessing = false;
   const host = document.getElementById('phone')!;
   const root = createRoot(host);
   const screen = () => (

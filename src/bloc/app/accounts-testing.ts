@@ -21,6 +21,7 @@ import { MemoryKeyStore } from '../../platform/fake/memory-key-store';
 import type { HttpClient } from '../../platform/http';
 import { createTempSql, type TempSql } from '../../platform/node/temp-sql';
 import { installPlatform, patchPlatform } from '../../platform/platform';
+import { liveRuns } from '../../repositories/bloc/run';
 import { accountsBloc, currentAccountBloc } from './account-blocs';
 import { loginBloc } from './login-bloc';
 import { updateCurrentAccountInformationsBloc } from './update-current-account-informations-bloc';
@@ -72,7 +73,7 @@ function resetBlocs(): void {
   c.followingIds = new IdSet();
   c.processingIds = [];
   c.totalUnfollow = c.totalFollow = c.totalFavorite = c.totalDeleteFavorite = 0;
-  c.automaticallyProcessing = false;
+  liveRuns.clear();
   for (const b of [accountsBloc, loginBloc, updateCurrentAccountInformationsBloc]) {
     b.value = undefined;
     b.requestObject = undefined;

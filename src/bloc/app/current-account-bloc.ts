@@ -15,6 +15,7 @@ import { readCurrentAccount, readTotal, SettingsKeys } from '../../helpers/setti
 import type { AccountHM } from '../../models/account-hm';
 import { IdSet } from '../../models/id-set';
 import { BlocRepository } from '../../repositories/bloc/bloc-repository';
+import { RunSlot } from '../../repositories/bloc/run';
 import {
   addFollowing,
   type FollowOptions,
@@ -50,8 +51,19 @@ export class CurrentAccountBloc extends BlocRepository<AccountHM, AccountHM> {
   totalFollow = 0;
   totalFavorite = 0;
   totalDeleteFavorite = 0;
+  /** The automatic follow and unfollow runs; a new one replaces the one before. */
+  readonly automaticRuns = new RunSlot();
+
   /** An automatic follow or unfollow run is going. */
-  automaticallyProcessing = false;
+  get automaticallyProcessing(): boolean {
+    return this.automaticRuns.going;
+  }
+
+  /** The stop button of an automatic run: it ends before its next follow or unfollow. */
+  stopAutomaticallyProcessing(): void {
+    this.automaticRuns.stop();
+    this.publish();
+  }
 
   /** The account of a switch under way, until it has been published. */
   private switchingTo: AccountHM | undefined;

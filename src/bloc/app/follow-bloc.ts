@@ -9,7 +9,8 @@ import { AppNavigator } from '../../helpers/navigator/app-navigator';
 import { AppRoutes } from '../../helpers/navigator/app-routes';
 import type { AccountHM } from '../../models/account-hm';
 import type { TwitterFollowRequestBM } from '../../models/bloc/twitter-follow-request-bm';
-import { BlocRepository, type CallOptions } from '../../repositories/bloc/bloc-repository';
+import { BlocRepository } from '../../repositories/bloc/bloc-repository';
+import type { Run, RunEnd } from '../../repositories/bloc/run';
 import { accountsBloc, currentAccountBloc } from './account-blocs';
 
 /** Instagram's reply code for a sign-in that has run out. */
@@ -18,32 +19,39 @@ export const EXPIRED_SIGN_IN = -2;
 type Outcome = 'go on' | 'failed';
 
 export class FollowBloc extends BlocRepository<TwitterFollowRequestBM, number> {
-  /** Set by a superseded run as it ends: the flag of the newer run, which the end of this call must not clear. */
-  private newerRunFlag: boolean | undefined;
-
-  override async call(opts: CallOptions<TwitterFollowRequestBM> = {}): Promise<void> {
-    await super.call(opts);
-    if (this.newerRunFlag !== undefined) this.handling = this.newerRunFlag;
-    this.newerRunFlag = undefined;
-  }
-
   protected override async process(requestId: string): Promise<void> {
-    try {
-      await this.run(requestId);
-    } finally {
-      this.newerRunFlag = requestId === this.requestId ? undefined : this.handling;
-    }
-  }
-
-  private async run(requestId: string): Promise<void> {
     const request = this.requestObject;
     const account = currentAccountBloc.value;
     if (!request || !account) return;
-    // A run goes on only while the flag is set and no newer run has started: a stopped run that
-    // has not looked at the flag yet must not follow anyone once another run is under way.
-    const going = () => this.handling && this.requestId === requestId;
+    // Started before the first wait, so a stop pressed at any time afterwards reaches this run.
+    const run = this.startRun({
+      kind: 'runs.kind.followFromAccount',
+      account: account.userName,
+      total: request.count > 0n ? Number(request.count) : 0,
+    });
+    let end: RunEnd = { reason: 'done' };
+    try {
+      end = await this.run(requestId, request, account, run);
+    } finally {
+      run.finish(end);
+    }
+  }
+
+  private async run(
+    requestId: string,
+    request: TwitterFollowRequestBM,
+    account: AccountHM,
+    run: Run,
+  ): Promise<RunEnd> {
+    // A stopped run that has not looked yet must not follow anyone once another run is under way:
+    // the newer run replaces it.
+    const going = () => run.isLive;
     let followed = 0;
-    const publish = () => this.fetcherSink(followed, requestId);
+    const publish = () => {
+      run.progress(followed);
+      this.fetcherSink(followed, requestId);
+    };
+    const refused: RunEnd = { reason: 'failed', message: tr('runs.end.refused') };
     const workThrough = async (ids: BigInt64Array): Promise<Outcome> => {
       for (const id of ids) {
         if (!going() || BigInt(followed) >= request.count) break;
@@ -58,10 +66,17 @@ export class FollowBloc extends BlocRepository<TwitterFollowRequestBM, number> {
     try {
       if (account.accountType === AccountType.instagram) {
         publish();
-        if (!(await currentAccountBloc.loginInstagram())) return;
+        if (!(await currentAccountBloc.loginInstagram()))
+          return { reason: 'failed', message: tr('runs.end.signIn') };
         const reply = await instagramChannel.getUsersFromScreenName(request.screenName, request.source);
-        if (reply.code === EXPIRED_SIGN_IN) return this.expired(account);
-        if ((await workThrough(reply.ids)) === 'failed') return publish();
+        if (reply.code === EXPIRED_SIGN_IN) {
+          this.expired(account);
+          return { reason: 'failed', message: tr('global.expiredTokenError') };
+        }
+        if ((await workThrough(reply.ids)) === 'failed') {
+          publish();
+          return refused;
+        }
       } else {
         await currentAccountBloc.loginTwitter();
         publish();
@@ -73,7 +88,10 @@ export class FollowBloc extends BlocRepository<TwitterFollowRequestBM, number> {
             request.source,
           );
           if (page.ids.length === 0) break;
-          if ((await workThrough(page.ids)) === 'failed') return publish();
+          if ((await workThrough(page.ids)) === 'failed') {
+            publish();
+            return refused;
+          }
           if (!going()) break;
           cursor = page.cursor;
         }
@@ -81,8 +99,11 @@ export class FollowBloc extends BlocRepository<TwitterFollowRequestBM, number> {
     } catch {
       // No reply, or one without "ids" or an integer "cursor": the run ends with what it has.
       if (requestId === this.requestId) AppDialogs.showError(tr('global.bridgeError'));
+      publish();
+      return { reason: 'failed', message: tr('global.bridgeError') };
     }
     publish();
+    return { reason: 'done' };
   }
 
   private expired(account: AccountHM): void {

@@ -231,7 +231,7 @@ describe('automatic runs', () => {
     await h.clock.advance(3000);
     await until(() => h.clock.pendingCount === 1); // first done, second waiting its delay
     expect(sentIds(h.twitter.callsOf('TWITTER_UNFOLLOW'))).toEqual(['1']);
-    currentAccountBloc.automaticallyProcessing = false;
+    currentAccountBloc.stopAutomaticallyProcessing();
     await drive(h.clock, run);
     expect(sentIds(h.twitter.callsOf('TWITTER_UNFOLLOW'))).toEqual(['1', '2']);
     expect(currentAccountBloc.totalUnfollow).toBe(2);
@@ -243,7 +243,7 @@ describe('automatic runs', () => {
     h.random.script(0, 0, 0, 0);
     const first = currentAccountBloc.automaticallyFollow([1n, 2n, 3n]);
     await until(() => h.clock.pendingCount === 1);
-    currentAccountBloc.automaticallyProcessing = false; // stop …
+    currentAccountBloc.stopAutomaticallyProcessing(); // stop …
     const second = currentAccountBloc.automaticallyFollow([10n]); // … and start again at once
     await drive(h.clock, Promise.all([first, second]));
     expect(sentIds(h.twitter.callsOf('TWITTER_FOLLOW'))).toEqual(['1', '10']);
@@ -256,7 +256,7 @@ describe('automatic runs', () => {
     h.random.script(0, 500, 0); // the first run's follow goes out first
     const first = currentAccountBloc.automaticallyFollow([1n]);
     await until(() => h.clock.pendingCount === 1);
-    currentAccountBloc.automaticallyProcessing = false;
+    currentAccountBloc.stopAutomaticallyProcessing();
     const second = currentAccountBloc.automaticallyFollow([2n, 3n]);
     await h.clock.advance(5000);
     await until(() => h.twitter.heldCount('TWITTER_FOLLOW') === 2); // both runs' follows are out

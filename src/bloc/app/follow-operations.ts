@@ -20,6 +20,7 @@ import type { AccountHM } from '../../models/account-hm';
 import type { MethodChannelDefaultResponseM } from '../../models/method-channel-default';
 import type { WhiteListAccountHM } from '../../models/white-list-account-hm';
 import { platform } from '../../platform/platform';
+import type { RunEnd } from '../../repositories/bloc/run';
 import type { CurrentAccountBloc } from './current-account-bloc';
 
 export interface FollowOptions {
@@ -55,9 +56,6 @@ export function whiteListedId(record: WhiteListAccountHM): bigint | undefined {
   const t = record.accountId;
   return typeof t === 'string' && DECIMAL.test(t) ? BigInt(t.trim()) : undefined;
 }
-
-// The newest automatic run of each bloc; an older run that is still waiting ends at its next look.
-const newestRun = new WeakMap<CurrentAccountBloc, number>();
 
 export type Kind = 'follow' | 'unfollow';
 
@@ -124,30 +122,39 @@ const totalField = {
 
 export async function run(bloc: CurrentAccountBloc, ids: Iterable<bigint>, kind: Kind): Promise<void> {
   const account = bloc.value;
+  const list = [...ids];
   const whiteList = kind === 'unfollow' ? await AppHive.instance.whiteListBox() : undefined;
-  const mine = (newestRun.get(bloc) ?? 0) + 1;
-  newestRun.set(bloc, mine);
-  bloc.automaticallyProcessing = true;
+  const protectedCount = whiteList ? list.filter((id) => isWhiteListed(whiteList.values(), id)).length : 0;
+  // A newer run replaces this one: a run stopped and still waiting ends at its next look.
+  const run = bloc.automaticRuns.start({
+    kind: kind === 'follow' ? 'runs.kind.automaticallyFollow' : 'runs.kind.automaticallyUnfollow',
+    account: account?.userName,
+    total: list.length - protectedCount,
+  });
   bloc.publish();
-  const going = () =>
-    bloc.automaticallyProcessing &&
-    newestRun.get(bloc) === mine &&
-    account !== undefined &&
-    bloc.isCurrent(account);
+  const going = () => run.isLive && account !== undefined && bloc.isCurrent(account);
+  let end: RunEnd = { reason: 'done' };
+  let done = 0;
   try {
-    for (const id of ids) {
+    for (const id of list) {
       if (whiteList && isWhiteListed(whiteList.values(), id)) continue;
-      if (!going()) break;
+      if (!going()) {
+        if (run.isLive) end = { reason: 'failed', message: tr('runs.end.accountChanged') };
+        break;
+      }
       const ok =
         kind === 'follow'
           ? await bloc.followUser(id, { account })
           : await bloc.unfollowFollowing(id, { account });
-      if (!ok) break;
+      if (!ok) {
+        end = { reason: 'failed', message: tr('runs.end.refused') };
+        break;
+      }
+      run.progress(++done);
       bloc.publish();
     }
   } finally {
-    // A newer run owns the flag now.
-    if (newestRun.get(bloc) === mine) bloc.automaticallyProcessing = false;
+    run.finish(end);
     bloc.publish();
   }
 }

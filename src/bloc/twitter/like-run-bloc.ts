@@ -11,7 +11,8 @@ import { type DelayKey, readDelay } from '../../helpers/settings-keys';
 import { WebServiceError } from '../../helpers/web-service/web-service-client';
 import type { AccountHM } from '../../models/account-hm';
 import { platform } from '../../platform/platform';
-import { BlocRepository, type CallOptions } from '../../repositories/bloc/bloc-repository';
+import { BlocRepository } from '../../repositories/bloc/bloc-repository';
+import type { Run, RunEnd } from '../../repositories/bloc/run';
 import { currentAccountBloc } from '../app/account-blocs';
 
 /** A run ends once this many of its passes have thrown. */
@@ -40,13 +41,24 @@ export interface LikeRun<Req> {
   signedIn: boolean;
   /** Successful steps so far; the bloc's value while this run is the newest. */
   done: number;
+  /** Stopped by the user or replaced by a newer run once it is no longer live. */
+  readonly live: Run;
+  /** The notice of the failure that ended the last pass. */
+  failure?: string;
+}
+
+/** Shows a pass's failure and keeps it for the run's summary. */
+function fail(run: LikeRun<unknown>, message: string): false {
+  AppDialogs.showError(message);
+  run.failure = message;
+  return false;
 }
 
 export abstract class LikeRunBloc<Req> extends BlocRepository<Req, number> {
   protected abstract readonly rules: LikeRunRules;
-  private readonly runs = new Map<string, LikeRun<Req>>();
-  /** The request id whose run the user has stopped. */
-  private stoppedId: string | undefined;
+  private readonly likeRuns = new Map<string, LikeRun<Req>>();
+  /** Text key of what runs, for the run bar. */
+  protected abstract readonly runKind: string;
 
   protected abstract target(request: Req | undefined): number;
   /** The tweet ids of one pass. Fails with a `WebServiceError`. */
@@ -58,34 +70,23 @@ export abstract class LikeRunBloc<Req> extends BlocRepository<Req, number> {
 
   /** The run of `requestId` may take its next step: it is the newest and has not been stopped. */
   isLive(requestId: string): boolean {
-    return this.requestId === requestId && this.stoppedId !== requestId;
-  }
-
-  override setBlocHandling(flag: boolean): void {
-    // The stop button: it stops the newest run only. An older run still finishing its step
-    // must not be revived by the flag a newer call sets.
-    if (!flag) this.stoppedId = this.requestId;
-    super.setBlocHandling(flag);
-  }
-
-  override async call(opts?: CallOptions<Req>): Promise<void> {
-    // A stop is meant for the run it was pressed on; a new call begins unstopped.
-    this.stoppedId = undefined;
-    await super.call(opts);
-    // The base clears the busy flag when any call ends; a newer run still going stays busy.
-    if (this.runs.has(this.requestId) && this.isLive(this.requestId)) this.handling = true;
+    return this.likeRuns.get(requestId)?.live.isLive ?? false;
   }
 
   protected override async process(requestId: string): Promise<void> {
     const request = this.requestObject;
+    const target = this.target(request);
+    const account = currentAccountBloc.value;
     const run: LikeRun<Req> = {
       request,
-      target: this.target(request),
-      account: currentAccountBloc.value,
+      target,
+      account,
       signedIn: false,
       done: 0,
+      live: this.startRun({ kind: this.runKind, account: account?.userName, total: Math.max(0, target) }),
     };
-    this.runs.set(requestId, run);
+    this.likeRuns.set(requestId, run);
+    let end: RunEnd = { reason: 'done' };
     // The panel shows this run's count from its first frame, not the last run's.
     this.value = 0;
     try {
@@ -101,12 +102,14 @@ export abstract class LikeRunBloc<Req> extends BlocRepository<Req, number> {
           thrown++;
           if (thrown >= maxThrownPasses) {
             AppDialogs.showError('Failed to fetch timeline');
+            end = { reason: 'failed', message: 'Failed to fetch timeline' };
             this.fetcherSink(run.done, requestId);
             return;
           }
           continue;
         }
         if (!passed) {
+          end = { reason: 'failed', message: run.failure ?? tr('global.bridgeError') };
           this.fetcherSink(run.done, requestId);
           return;
         }
@@ -115,13 +118,14 @@ export abstract class LikeRunBloc<Req> extends BlocRepository<Req, number> {
       if (this.requestId === requestId) AppDialogs.showSuccess(tr(this.rules.successKey));
       this.fetcherSink(run.done, requestId);
     } finally {
-      this.runs.delete(requestId);
+      this.likeRuns.delete(requestId);
+      run.live.finish(end);
     }
   }
 
   /** One pass: true when it did at least one step and no failure ended it. */
   async fromApi(requestId: string): Promise<boolean> {
-    const run = this.runs.get(requestId);
+    const run = this.likeRuns.get(requestId);
     // Without a sign-in nothing may go to the bridge; the sign-in has told the user why.
     if (!run?.signedIn) return false;
     const atStart = run.done;
@@ -130,8 +134,7 @@ export abstract class LikeRunBloc<Req> extends BlocRepository<Req, number> {
     // Not sent: another account is current now, or its sign-in failed (and said so).
     if (!reply) return false;
     if (reply.code !== 0) {
-      AppDialogs.showError(`Failed to fetch user ID: ${reply.errorMessage}`);
-      return false;
+      return fail(run, `Failed to fetch user ID: ${reply.errorMessage}`);
     }
     const userId = reply.userId;
     console.log(`User ID: ${userId}`);
@@ -145,8 +148,7 @@ export abstract class LikeRunBloc<Req> extends BlocRepository<Req, number> {
       tweets = await this.fetchTweets(userId, run);
     } catch (error) {
       if (error instanceof WebServiceError && !error.retryable) {
-        AppDialogs.showError(error.message);
-        return false;
+        return fail(run, error.message);
       }
       throw error;
     }
@@ -157,6 +159,7 @@ export abstract class LikeRunBloc<Req> extends BlocRepository<Req, number> {
       if (await this.step(userId, tweetId)) {
         await this.counted();
         run.done++;
+        run.live.progress(run.done);
         this.fetcherSink(run.done, requestId);
       } else {
         failed++;
@@ -164,14 +167,12 @@ export abstract class LikeRunBloc<Req> extends BlocRepository<Req, number> {
       if (!this.isLive(requestId)) break;
       if (run.done >= run.target) break;
       if (failedStepLimit !== undefined && failed >= failedStepLimit) {
-        AppDialogs.showError(this.rules.failedStepsMessage ?? '');
-        return false;
+        return fail(run, this.rules.failedStepsMessage ?? '');
       }
       await platform().clock.delay(delay);
     }
     if (run.done === atStart) {
-      AppDialogs.showError(this.rules.nothingDoneMessage);
-      return false;
+      return fail(run, this.rules.nothingDoneMessage);
     }
     return true;
   }

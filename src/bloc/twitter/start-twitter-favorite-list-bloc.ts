@@ -5,6 +5,8 @@ import type { LikeRun } from './like-run-bloc';
 import { LikeTweetsBloc } from './twitter-favorite-bloc';
 
 export class StartTwitterFavoriteListBloc extends LikeTweetsBloc<StartTwitterFavoriteListRequestBM> {
+  protected readonly runKind = 'runs.kind.likeList';
+
   protected fetchTweets(userId: string, run: LikeRun<StartTwitterFavoriteListRequestBM>): Promise<string[]> {
     // Every pass asks for the whole count, however many likes are done.
     const request = run.request;

@@ -36,6 +36,8 @@ export abstract class LikeTweetsBloc<Req extends { readonly count: number }> ext
 }
 
 export class TwitterFavoriteBloc extends LikeTweetsBloc<TwitterFavoriteRequestBM> {
+  protected readonly runKind = 'runs.kind.likeTimeline';
+
   protected fetchTweets(userId: string): Promise<string[]> {
     return webServiceClient.timeline(userId);
   }

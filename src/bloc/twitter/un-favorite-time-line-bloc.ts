@@ -5,6 +5,7 @@ import { currentAccountBloc } from '../app/account-blocs';
 import { type LikeRun, LikeRunBloc, type LikeRunRules } from './like-run-bloc';
 
 export class UnFavoriteTimeLineBloc extends LikeRunBloc<number> {
+  protected readonly runKind = 'runs.kind.unlike';
   // No limit on failed unlikes: every id of the reply is tried.
   protected readonly rules: LikeRunRules = {
     delayKey: SettingsKeys.unfavoriteDelayMillisecond,

@@ -120,6 +120,15 @@ export const textKeys = [
   'faqScreen.isItWorkBackgroundAnswer',
   'faqScreen.howCanIThankYouSQuestion',
   'faqScreen.howCanIThankYouSQuestionAnswer',
+  'runs.kind.automaticallyFollow',
+  'runs.kind.automaticallyUnfollow',
+  'runs.kind.followFromAccount',
+  'runs.kind.likeTimeline',
+  'runs.kind.likeList',
+  'runs.kind.unlike',
+  'runs.end.refused',
+  'runs.end.signIn',
+  'runs.end.accountChanged',
 ] as const;
 
 export type TextKey = (typeof textKeys)[number];

@@ -1,6 +1,7 @@
 import { AppDialogs } from '../../helpers/alert/app-dialogs';
 import { hasPlatform, platform } from '../../platform/platform';
 import { type BlocStream, BroadcastSubject } from './broadcast-subject';
+import { type Run, type RunDescription, RunSlot } from './run';
 
 export type { BlocEvent, BlocStream } from './broadcast-subject';
 
@@ -21,6 +22,8 @@ export abstract class BlocRepository<Req, Val> {
   value: Val | undefined = undefined;
   requestId = '';
   protected readonly subject = new BroadcastSubject<Val>();
+  /** The bloc's long run, if its calls make one; clearing the handling flag stops it. */
+  protected readonly runs = new RunSlot();
 
   async call(opts: CallOptions<Req> = {}): Promise<void> {
     this.handling = true;
@@ -33,13 +36,14 @@ export abstract class BlocRepository<Req, Val> {
     } catch (error) {
       // An uncaught failure must not leave the bloc busy for ever: end the call, let
       // listeners redraw, and tell the user.
-      this.handling = false;
+      this.handling = this.runs.going;
       this.subject.add({ kind: 'value', value: this.value });
       AppDialogs.showError(errorMessage(error));
       return;
     }
     // The end of a call publishes nothing; listeners read the cleared flag at their next redraw.
-    this.handling = false;
+    // A newer call's run that still goes on keeps the bloc busy.
+    this.handling = this.runs.going;
   }
 
   fetcherSink(value: Val | undefined, id?: string, opts: { forceSink?: boolean } = {}): void {
@@ -49,8 +53,25 @@ export abstract class BlocRepository<Req, Val> {
   }
 
   setBlocHandling(flag: boolean): void {
+    // The stop buttons clear the flag: the run ends before its next step.
+    if (!flag) this.runs.stop();
     this.handling = flag;
     this.subject.add({ kind: 'value', value: this.value });
+  }
+
+  /** Starts this bloc's run; an older run of the bloc that still goes on ends at its next look. */
+  protected startRun(description: RunDescription): Run {
+    return this.runs.start(description);
+  }
+
+  /** Stops the bloc's run (the stop buttons). */
+  stopRun(): void {
+    this.setBlocHandling(false);
+  }
+
+  /** The bloc's run that goes on, if any. */
+  get currentRun(): Run | undefined {
+    return this.runs.current;
   }
 
   clearStore(): void {

@@ -12,6 +12,7 @@ import { UserDetailsBM } from '../../models/bloc/user-details-bm';
 import { IdSet } from '../../models/id-set';
 import { FakeClock } from '../../platform/fake/fake-clock';
 import { patchPlatform } from '../../platform/platform';
+import { liveRuns } from '../../repositories/bloc/run';
 import { account, all, q, type ScreenWorld, show, startWorld, tap } from '../home/screen-testing';
 import { ActionScreen } from './action-screen';
 
@@ -43,7 +44,7 @@ beforeEach(async () => {
   vi.spyOn(currentAccountBloc, 'calculateFansAndUnfollowers').mockResolvedValue();
   currentAccountBloc.fetcherSink(account(), undefined, { forceSink: true });
   currentAccountBloc.processingIds = [];
-  currentAccountBloc.automaticallyProcessing = false;
+  liveRuns.clear();
   await (await AppHive.instance.settingsBox()).put(SettingsKeys.unfollowDelayMillisecond, 1000);
 });
 afterEach(() => {
@@ -160,8 +161,9 @@ describe('ActionScreen', () => {
     currentAccountBloc.followingIds = IdSet.from([2n, 3n, 4n]);
     await open(list);
     await waitFor(() => rows().length === 4);
+    // A run of this bloc that nothing drives: only its flag is looked at here.
     await act(async () => {
-      currentAccountBloc.automaticallyProcessing = true;
+      currentAccountBloc.automaticRuns.start({ kind: 'runs.kind.automaticallyUnfollow', total: 3 });
       currentAccountBloc.publish();
     });
     const count = await waitFor(() => q('[data-testid="progress-count"]'));

@@ -86,7 +86,7 @@ export function ActionScreen({ title, automaticallyActionText, actionType, listI
         total={listIds.size}
         color={accent}
         onStop={() => {
-          currentAccountBloc.automaticallyProcessing = false;
+          currentAccountBloc.stopAutomaticallyProcessing();
         }}
       />
     );

@@ -71,7 +71,7 @@ export function LikeRunBody<Req>({
       done={bloc.value ?? 0}
       total={count}
       color={AppColor.accent}
-      onStop={() => bloc.setBlocHandling(false)}
+      onStop={() => bloc.stopRun()}
     />
   );
 }

@@ -59,7 +59,7 @@ export function FollowScreen() {
           done={followBloc.value ?? 0}
           total={followBloc.requestObject?.count ?? 0n}
           color={AppColor.accent}
-          onStop={() => followBloc.setBlocHandling(false)}
+          onStop={() => followBloc.stopRun()}
         />
       ) : (
         <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
