@@ -59,10 +59,12 @@ export class CurrentAccountBloc extends BlocRepository<AccountHM, AccountHM> {
     return this.automaticRuns.going;
   }
 
-  /** The stop button of an automatic run: it ends before its next follow or unfollow. */
+  /**
+   * The stop button of an automatic run: it ends before its next follow or unfollow. Nothing is
+   * published here: the list comes back when the run has ended and published.
+   */
   stopAutomaticallyProcessing(): void {
     this.automaticRuns.stop();
-    this.publish();
   }
 
   /** The account of a switch under way, until it has been published. */
