@@ -1,8 +1,9 @@
 // Serves the built app. /runtime-config.js tells the app, before its modules run, where this run's
 // sandbox listens, so one build works with a sandbox on any port.
-import { createReadStream, existsSync, statSync } from 'node:fs';
-import type { Server } from 'node:http';
+import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
+import type { IncomingMessage, Server } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
+import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -18,6 +19,46 @@ const TYPES: Record<string, string> = {
   '.webp': 'image/webp',
   '.ico': 'image/x-icon',
 };
+
+/** Kinds worth compressing; fonts and pictures are compressed already. */
+const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.svg', '.wasm']);
+
+type Encoding = 'br' | 'gzip';
+
+/** The best encoding the client accepts (q=0 refuses one), or undefined for the bytes as they are. */
+export function chooseEncoding(acceptEncoding: string | undefined): Encoding | undefined {
+  const accepted = new Map<string, number>();
+  for (const part of (acceptEncoding ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    accepted.set(name, q ? Number(q.slice(2)) || 0 : 1);
+  }
+  const ok = (e: string) => (accepted.get(e) ?? accepted.get('*') ?? 0) > 0;
+  if (ok('br')) return 'br';
+  if (ok('gzip')) return 'gzip';
+  return undefined;
+}
+
+// Each file is compressed once per version on disk: a rebuild changes its size or time.
+const compressed = new Map<string, { stamp: string; bytes: Buffer }>();
+
+function compressedFile(file: string, encoding: Encoding): Buffer {
+  const st = statSync(file);
+  const key = `${encoding}:${file}`;
+  const stamp = `${st.size}:${st.mtimeMs}`;
+  const hit = compressed.get(key);
+  if (hit?.stamp === stamp) return hit.bytes;
+  const raw = readFileSync(file);
+  const bytes =
+    encoding === 'br'
+      ? brotliCompressSync(raw, {
+          params: { [zlib.BROTLI_PARAM_QUALITY]: 9, [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length },
+        })
+      : gzipSync(raw, { level: 9 });
+  compressed.set(key, { stamp, bytes });
+  return bytes;
+}
 
 export const RUNTIME_CONFIG_PATH = '/runtime-config.js';
 
@@ -53,7 +94,27 @@ export function startAppServer(server: Server, opts: { dir: string; sandboxOrigi
       res.end(`No built app in ${root}: run "npx vite build" first.`);
       return;
     }
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+    const type = TYPES[extname(file)] ?? 'application/octet-stream';
+    const encoding = COMPRESSIBLE.has(extname(file))
+      ? chooseEncoding(header(req, 'accept-encoding'))
+      : undefined;
+    if (encoding) {
+      const bytes = compressedFile(file, encoding);
+      res.writeHead(200, {
+        'content-type': type,
+        'content-encoding': encoding,
+        'content-length': bytes.length,
+        vary: 'Accept-Encoding',
+      });
+      res.end(req.method === 'HEAD' ? undefined : bytes);
+      return;
+    }
+    res.writeHead(200, { 'content-type': type, vary: 'Accept-Encoding' });
     createReadStream(file).pipe(res);
   });
+}
+
+function header(req: IncomingMessage, name: string): string | undefined {
+  const v = req.headers[name];
+  return Array.isArray(v) ? v.join(',') : v;
 }

@@ -1,0 +1,80 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, request, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chooseEncoding, startAppServer } from './app-server';
+
+let dir: string;
+let server: Server;
+let port: number;
+const script = `export const x = ${JSON.stringify('corvanex '.repeat(2000))};\n`;
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'app-server-'));
+  mkdirSync(join(dir, 'assets'));
+  writeFileSync(join(dir, 'index.html'), '<!doctype html><title>app</title>');
+  writeFileSync(join(dir, 'assets', 'main.js'), script);
+  writeFileSync(join(dir, 'assets', 'font.woff2'), Buffer.alloc(4000, 7));
+  server = createServer();
+  startAppServer(server, { dir, sandboxOrigin: 'http://127.0.0.1:1' });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  port = (server.address() as AddressInfo).port;
+});
+afterAll(async () => {
+  await new Promise((r) => server.close(r));
+  rmSync(dir, { recursive: true, force: true });
+});
+
+function get(path: string, acceptEncoding?: string) {
+  return new Promise<{ status: number; encoding?: string; body: Buffer }>((resolve, reject) => {
+    const headers = acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding };
+    request({ host: '127.0.0.1', port, path, headers }, (r) => {
+      const parts: Buffer[] = [];
+      r.on('data', (c: Buffer) => parts.push(c));
+      r.on('end', () =>
+        resolve({
+          status: r.statusCode ?? 0,
+          encoding: r.headers['content-encoding'],
+          body: Buffer.concat(parts),
+        }),
+      );
+    })
+      .on('error', reject)
+      .end();
+  });
+}
+
+describe('app server compression', () => {
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip;q=0.5', 'gzip'],
+    ['*', 'br'],
+    ['identity', undefined],
+    ['', undefined],
+    [undefined, undefined],
+  ])('Accept-Encoding %j is answered with %s', (header, expected) => {
+    expect(chooseEncoding(header)).toBe(expected);
+  });
+
+  it('sends scripts compressed, decoding to the file, and the same bytes again from its cache', async () => {
+    const decode = { br: brotliDecompressSync, gzip: gunzipSync };
+    for (const enc of ['br', 'gzip'] as const) {
+      for (let i = 0; i < 2; i++) {
+        const r = await get('/assets/main.js', enc);
+        expect([r.status, r.encoding]).toEqual([200, enc]);
+        expect(r.body.length).toBeLessThan(script.length / 10);
+        expect(decode[enc](r.body).toString()).toBe(script);
+      }
+    }
+  });
+
+  it('leaves plain what the client cannot decode and what is compressed already', async () => {
+    expect((await get('/assets/main.js')).body.toString()).toBe(script);
+    const font = await get('/assets/font.woff2', 'br, gzip');
+    expect([font.encoding, font.body.length]).toEqual([undefined, 4000]);
+  });
+});
