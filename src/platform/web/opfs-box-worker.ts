@@ -1,5 +1,6 @@
 // Box files in the Origin Private File System, inside the storage worker: one sync access handle
 // per open file (exclusive across tabs), flushed before a flushed write is reported done.
+import { whileHeldElsewhere } from './held-handles';
 import { registerStorageHandlers } from './storage-worker';
 
 /** The box directory inside the origin's private file system. */
@@ -57,7 +58,8 @@ registerStorageHandlers('box', {
   },
   async open(name: string) {
     const fh = (await fileHandle(name, true))!;
-    const sah = await fh.createSyncAccessHandle();
+    // A closing page may still hold the file for a moment.
+    const sah = await whileHeldElsewhere(() => fh.createSyncAccessHandle());
     const id = nextHandle++;
     open.set(id, { name, handle: sah });
     return id;

@@ -7,6 +7,7 @@ import sqlite3InitModule, {
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
 import type { SqlRow, SqlValue } from '../sql';
+import { whileHeldElsewhere } from './held-handles';
 
 export type SqlRequest =
   | { kind: 'sql'; id: number; op: 'open'; path: string }
@@ -42,7 +43,16 @@ let engine: Promise<Engine> | undefined;
 function start(): Promise<Engine> {
   engine ??= (async () => {
     const sqlite3 = await sqlite3InitModule();
-    const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'corvanex-sql', directory: '.corvanex-sql' });
+    // A closing page may still hold the pool's files: wait for it rather than fail start-up.
+    // A failed set-up must keep the files: by default the engine deletes the whole pool then.
+    const pool = await whileHeldElsewhere((attempt) =>
+      sqlite3.installOpfsSAHPoolVfs({
+        name: 'corvanex-sql',
+        directory: '.corvanex-sql',
+        preserveOnInitFailure: true,
+        forceReinitIfPreviouslyFailed: attempt > 0,
+      } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]),
+    );
     return { sqlite3, pool };
   })();
   engine.catch(() => {
