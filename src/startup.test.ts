@@ -3,7 +3,7 @@ import en from '../public/assets/translations/en.json';
 import { AppLocalization } from './helpers/localization/localization';
 import { makeFakePlatform } from './platform/fake/fake-platform';
 import { installPlatform } from './platform/platform';
-import { runStartUp, StartUpError, type StartUpStep, startUpSteps } from './startup';
+import { laterStartUpSteps, runStartUp, StartUpError, type StartUpStep, startUpSteps } from './startup';
 
 describe('start-up', () => {
   it('runs every step in order, each awaited, the screen tree last', async () => {
@@ -46,6 +46,40 @@ describe('start-up', () => {
     fail = false;
     await runStartUp({ steps, startScreenTree: tree, from: error.index });
     expect(log).toEqual(['first', 'boxes', 'boxes', 'last', 'tree']);
+  });
+
+  it('later steps wait for the first frame; one that fails resumes by drawing the tree again', async () => {
+    const log: string[] = [];
+    let fail = true;
+    const steps: StartUpStep[] = [{ name: 'boxes', run: async () => void log.push('boxes') }];
+    const laterSteps: StartUpStep[] = [
+      {
+        name: 'relation table',
+        run: async () => {
+          log.push('table');
+          if (fail) throw new Error('no database');
+        },
+      },
+      { name: 'analysis', run: async () => void log.push('analysis') },
+    ];
+    const opts = {
+      steps,
+      laterSteps,
+      startScreenTree: () => void log.push('tree'),
+      firstFrame: async () => void log.push('frame'),
+    };
+    const error = await runStartUp(opts).catch((e) => e);
+    expect([error.step.name, log]).toEqual(['relation table', ['boxes', 'tree', 'frame', 'table']]);
+    fail = false;
+    log.length = 0;
+    await runStartUp({ ...opts, from: error.index });
+    expect(log).toEqual(['tree', 'table', 'analysis']);
+  });
+
+  it('before the first frame nothing opens the relation table or the ads', () => {
+    const names = (s: StartUpStep[]) => s.map((x) => x.name);
+    expect(names(startUpSteps())).toEqual(['platform binding', 'localization', 'boxes', 'current account']);
+    expect(names(laterStartUpSteps())).toEqual(['relation table', 'ads', 'follower analysis']);
   });
 
   it('the app’s first steps ready the platform and choose its language', async () => {

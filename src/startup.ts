@@ -28,8 +28,8 @@ export function reasonText(reason: unknown): string {
 }
 
 /**
- * The steps before the screen tree, in their fixed order. Steps whose helpers have not landed
- * yet are absent here (never stubbed); each marked wiring point gets one line when it does.
+ * The steps before the screen tree, in their fixed order: only what the first frame draws (the
+ * current account and its last counts come from the boxes alone).
  */
 export function startUpSteps(): StartUpStep[] {
   return [
@@ -42,26 +42,56 @@ export function startUpSteps(): StartUpStep[] {
     },
     { name: 'localization', run: () => AppLocalization.initialize() },
     { name: 'boxes', run: () => AppHive.instance.initialize() },
-    { name: 'ads', run: () => AppAdmob.initialize() },
-    { name: 'relation table', run: () => AppSqfLite.instance.initialize() },
-    { name: 'current account', run: () => currentAccountBloc.initDefaultAccount() },
+    { name: 'current account', run: () => currentAccountBloc.loadDefaultAccount() },
   ];
 }
 
 /**
- * Runs the steps from `from` on, then starts the screen tree (the last step).
- * Rejects with a StartUpError naming the step that failed; later steps are not run.
+ * The steps after the first frame: the relation table (the SQL engine and its wasm), ads, and
+ * the fans and unfollowers, which the home screen shows as updating meanwhile.
+ */
+export function laterStartUpSteps(): StartUpStep[] {
+  return [
+    { name: 'relation table', run: () => AppSqfLite.instance.initialize() },
+    { name: 'ads', run: () => AppAdmob.initialize() },
+    { name: 'follower analysis', run: () => currentAccountBloc.calculateFansAndUnfollowers() },
+  ];
+}
+
+/** Resolves once the browser has had the chance to paint what was just rendered. */
+export function afterPaint(): Promise<void> {
+  if (typeof requestAnimationFrame !== 'function') return Promise.resolve();
+  return new Promise((resolve) => {
+    // A hidden tab may hold frames back: the timer makes sure start-up goes on.
+    const timer = setTimeout(resolve, 250);
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(timer);
+        resolve();
+      }, 0),
+    );
+  });
+}
+
+/**
+ * Runs the steps from `from` on, starts the screen tree, waits for its first frame, then runs the
+ * later steps. Rejects with a StartUpError naming the step that failed; steps after it are not
+ * run. Resuming at a later step draws the screen tree again first (an error screen replaced it).
  */
 export async function runStartUp(opts: {
   startScreenTree: () => void | Promise<void>;
   steps?: readonly StartUpStep[];
+  laterSteps?: readonly StartUpStep[];
+  firstFrame?: () => Promise<void>;
   from?: number;
 }): Promise<void> {
-  const steps = [
-    ...(opts.steps ?? startUpSteps()),
-    { name: 'screen tree', run: async () => opts.startScreenTree() },
-  ];
-  for (let i = opts.from ?? 0; i < steps.length; i++) {
+  const before = opts.steps ?? startUpSteps();
+  const tree: StartUpStep = { name: 'screen tree', run: async () => opts.startScreenTree() };
+  const frame: StartUpStep = { name: 'first frame', run: opts.firstFrame ?? afterPaint };
+  const steps = [...before, tree, frame, ...(opts.laterSteps ?? (opts.steps ? [] : laterStartUpSteps()))];
+  const from = opts.from ?? 0;
+  if (from > before.length) await opts.startScreenTree();
+  for (let i = from; i < steps.length; i++) {
     try {
       await steps[i].run();
     } catch (reason) {

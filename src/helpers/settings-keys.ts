@@ -13,6 +13,7 @@ export const SettingsKeys = {
   totalUnfollow: 'totalUnfollow',
   totalFavorite: 'totalFavorite',
   totalDeleteFavorite: 'totalDeleteFavorite',
+  followerAnalysisCounts: 'followerAnalysisCounts',
 } as const;
 
 export type DelayKey =
@@ -70,4 +71,42 @@ export function readCurrentAccount(box: Box<unknown>): AccountHM | undefined {
   const v = box.get(SettingsKeys.currentAccount);
   if (v === undefined || v === null) return undefined;
   return AccountHM.fromJSON(v as JsonMap);
+}
+
+/** Fans and unfollowers as last counted for one account. */
+export interface FollowerCounts {
+  readonly fans: number;
+  readonly unfollowers: number;
+}
+
+const countsKey = (a: { accountType: number; userName: string }) => `${a.accountType}:${a.userName}`;
+
+function storedCountsMap(box: Box<unknown>): Record<string, unknown> {
+  const v = box.get(SettingsKeys.followerAnalysisCounts);
+  return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+}
+
+/** The counts last written for the account; undefined when none (or none readable) is stored. */
+export function readFollowerCounts(
+  box: Box<unknown>,
+  account: { accountType: number; userName: string },
+): FollowerCounts | undefined {
+  const v = storedCountsMap(box)[countsKey(account)] as Partial<FollowerCounts> | undefined;
+  const ok = (n: unknown): n is number => typeof n === 'number' && Number.isInteger(n) && n >= 0;
+  return v && ok(v.fans) && ok(v.unfollowers) ? { fans: v.fans, unfollowers: v.unfollowers } : undefined;
+}
+
+/** Keeps the account's counts; writes nothing when they are already stored. */
+export async function writeFollowerCounts(
+  box: Box<unknown>,
+  account: { accountType: number; userName: string },
+  counts: FollowerCounts,
+): Promise<void> {
+  const now = readFollowerCounts(box, account);
+  if (now?.fans === counts.fans && now.unfollowers === counts.unfollowers) return;
+  const map = {
+    ...storedCountsMap(box),
+    [countsKey(account)]: { fans: counts.fans, unfollowers: counts.unfollowers },
+  };
+  await box.put(SettingsKeys.followerAnalysisCounts, map);
 }

@@ -94,6 +94,54 @@ describe('calculateFansAndUnfollowers', () => {
   });
 });
 
+describe('counts shown before the sets are read', () => {
+  const counts = () => currentAccountBloc.shownCounts;
+
+  it('keeps each computation’s counts per account; a new start shows them until its own computation', async () => {
+    await AppSqfLite.instance.replaceAccounts(101n, [1n, 2n, 3n], [3n, 4n]);
+    await AppSqfLite.instance.replaceAccounts(202n, [], [9n]);
+    await storeAccounts([alice, bob], alice);
+    await currentAccountBloc.initDefaultAccount();
+    expect(counts()).toEqual({ fans: 1, unfollowers: 2 });
+    await currentAccountBloc.call({ requestObject: bob, sinkNullObject: true });
+    expect(counts()).toEqual({ fans: 1, unfollowers: 0 });
+
+    // A new start, at alice again: her counts come from the settings box until the table is read.
+    await (await AppHive.instance.settingsBox()).put(SettingsKeys.currentAccount, alice.toJSON());
+    await AppSqfLite.instance.replaceAccounts(101n, [1n, 2n, 3n, 5n], [3n, 4n]);
+    await currentAccountBloc.loadDefaultAccount();
+    expect([currentAccountBloc.handling, counts()]).toEqual([true, { fans: 1, unfollowers: 2 }]);
+    await currentAccountBloc.calculateFansAndUnfollowers();
+    expect([currentAccountBloc.handling, counts()]).toEqual([false, { fans: 1, unfollowers: 3 }]);
+  });
+
+  it('a switch shows the new account’s counts, never the previous one’s', async () => {
+    await AppSqfLite.instance.replaceAccounts(101n, [1n, 2n], []);
+    await storeAccounts([alice, bob], alice);
+    await currentAccountBloc.initDefaultAccount();
+    const run = currentAccountBloc.call({ requestObject: bob, sinkNullObject: true });
+    // Bob was never counted: nothing to show until his sets are in.
+    expect(counts()).toBeUndefined();
+    await run;
+    expect(counts()).toEqual({ fans: 0, unfollowers: 0 });
+  });
+
+  it.each([
+    ['absent', undefined],
+    ['not a map', 'x'],
+    ['negative', { '0:alice': { fans: -1, unfollowers: 2 } }],
+    ['not integers', { '0:alice': { fans: '1', unfollowers: 2 } }],
+  ])('stored counts that are %s show nothing while the sets are computed', async (_, stored) => {
+    await storeAccounts([alice], alice);
+    const settings = await AppHive.instance.settingsBox();
+    if (stored !== undefined) await settings.put(SettingsKeys.followerAnalysisCounts, stored);
+    await currentAccountBloc.loadDefaultAccount();
+    expect([currentAccountBloc.handling, counts()]).toEqual([true, undefined]);
+    await currentAccountBloc.calculateFansAndUnfollowers();
+    expect(counts()).toEqual({ fans: 0, unfollowers: 0 });
+  });
+});
+
 describe('switching', () => {
   it('empties the four sets and processingIds at once, then reads the new account', async () => {
     await AppSqfLite.instance.replaceAccounts(101n, [1n], [2n]);

@@ -11,7 +11,14 @@ import { type AccountIdentity, BridgeSession } from '../../helpers/bridge/bridge
 import { instagramChannel, instagramSignedInCodes } from '../../helpers/bridge/instagram-channel';
 import { twitterChannel } from '../../helpers/bridge/twitter-channel';
 import { tr } from '../../helpers/localization/localization';
-import { readCurrentAccount, readTotal, SettingsKeys } from '../../helpers/settings-keys';
+import {
+  type FollowerCounts,
+  readCurrentAccount,
+  readFollowerCounts,
+  readTotal,
+  SettingsKeys,
+  writeFollowerCounts,
+} from '../../helpers/settings-keys';
 import type { AccountHM } from '../../models/account-hm';
 import { IdSet } from '../../models/id-set';
 import { BlocRepository } from '../../repositories/bloc/bloc-repository';
@@ -66,6 +73,11 @@ export class CurrentAccountBloc extends BlocRepository<AccountHM, AccountHM> {
   stopAutomaticallyProcessing(): void {
     this.automaticRuns.stop();
   }
+  /**
+   * Fans and unfollowers of the current account as last counted (kept in the settings box), so
+   * screens can show them while the sets are being computed; undefined when never counted.
+   */
+  lastCounts: FollowerCounts | undefined;
 
   /** The account of a switch under way, until it has been published. */
   private switchingTo: AccountHM | undefined;
@@ -95,8 +107,28 @@ export class CurrentAccountBloc extends BlocRepository<AccountHM, AccountHM> {
     return this.switchingTo === undefined || isSameAccount(this.switchingTo, account);
   }
 
+  /**
+   * The counts to show now: the sets' sizes, or while they are being computed (their sets are
+   * empty meanwhile) the last counts. Undefined: nothing known to show yet.
+   */
+  get shownCounts(): FollowerCounts | undefined {
+    if (!this.handling) return { fans: this.fans.size, unfollowers: this.unfollowers.size };
+    return this.lastCounts;
+  }
+
   /** Loads the current account from the boxes and computes its sets. */
   async initDefaultAccount(): Promise<void> {
+    await this.loadDefaultAccount();
+    await this.calculateFansAndUnfollowers();
+  }
+
+  /**
+   * The current account and its last counts from the boxes alone, without the relation table.
+   * With an account, the computation of its sets counts as begun (the handling flag is set) and
+   * the caller must run `calculateFansAndUnfollowers` next.
+   */
+  async loadDefaultAccount(): Promise<void> {
+    this.lastCounts = undefined;
     this.fetcherSink(undefined, undefined, { forceSink: true });
     const settings = await AppHive.instance.settingsBox();
     let stored: AccountHM | undefined;
@@ -113,7 +145,10 @@ export class CurrentAccountBloc extends BlocRepository<AccountHM, AccountHM> {
       const first = (await AppHive.instance.accountsBox()).values()[0];
       if (first) this.fetcherSink(first, undefined, { forceSink: true });
     }
-    await this.calculateFansAndUnfollowers();
+    if (this.value) {
+      this.lastCounts = readFollowerCounts(settings, this.value);
+      this.setBlocHandling(true);
+    }
   }
 
   /** Switching: makes `requestObject` current. */
@@ -127,9 +162,12 @@ export class CurrentAccountBloc extends BlocRepository<AccountHM, AccountHM> {
       this.followerIds = new IdSet();
       this.followingIds = new IdSet();
       this.processingIds = [];
+      this.lastCounts = undefined;
       const settings = await AppHive.instance.settingsBox();
+      const counts = readFollowerCounts(settings, account);
       await settings.put(SettingsKeys.currentAccount, account.toJSON());
       // Dropped when a newer switch has started meanwhile.
+      if (requestId === this.requestId) this.lastCounts = counts;
       this.fetcherSink(account, requestId);
     } finally {
       if (this.switchingTo === account) this.switchingTo = undefined;
@@ -191,7 +229,10 @@ export class CurrentAccountBloc extends BlocRepository<AccountHM, AccountHM> {
       this.totalDeleteFavorite = readTotal(settings, SettingsKeys.totalDeleteFavorite);
       this.unfollowers = following.difference(followers);
       this.fans = followers.difference(following);
+      this.lastCounts = { fans: this.fans.size, unfollowers: this.unfollowers.size };
       this.publish();
+      // Shown at the next start before the sets are read again; losing it costs only that.
+      await writeFollowerCounts(settings, account, this.lastCounts).catch(() => {});
     } finally {
       this.computationsRunning--;
       if (this.computationsRunning === 0) this.setBlocHandling(false);

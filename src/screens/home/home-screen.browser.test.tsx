@@ -10,6 +10,8 @@ import { AppNavigator } from '../../helpers/navigator/app-navigator';
 import type { AccountHM } from '../../models/account-hm';
 import { IdSet } from '../../models/id-set';
 import type { FakeBridgeChannel } from '../../platform/fake/fake-bridge-channel';
+import { FakeClock } from '../../platform/fake/fake-clock';
+import { patchPlatform } from '../../platform/platform';
 import { HomeScreen } from './home-screen';
 import { account, answer, q, show, startWorld, tap, texts } from './screen-testing';
 
@@ -35,6 +37,7 @@ async function showHome(current: AccountHM | undefined): Promise<FakeBridgeChann
 afterEach(() => {
   unmountApp();
   currentAccountBloc.value = undefined;
+  currentAccountBloc.lastCounts = undefined;
 });
 
 describe('HomeScreen', () => {
@@ -69,7 +72,7 @@ describe('HomeScreen', () => {
     await waitFor(() => q('button[data-busy="true"]'));
   });
 
-  it('an account never refreshed shows the red notice; a short picture address the default one', async () => {
+  it('an account never refreshed shows the red notice once no refresh runs; a short picture address the default one', async () => {
     await showHome(account({ imageUrl: '123456789' }));
     await act(async () => {
       currentAccountBloc.followerIds = new IdSet();
@@ -78,6 +81,10 @@ describe('HomeScreen', () => {
       currentAccountBloc.unfollowers = new IdSet();
       currentAccountBloc.setBlocHandling(false);
     });
+    // The refresh begun on creation is still fetching the data the notice would ask for.
+    await frames(2);
+    expect(q('[data-testid="home-update-information"]')).toBeNull();
+    await act(async () => updateCurrentAccountInformationsBloc.setBlocHandling(false));
     const notice = await waitFor(() => q('[data-testid="home-update-information"]'));
     expect(getComputedStyle(notice).color).toBe('rgb(255, 89, 89)');
     expect(q('img[data-src]')!.dataset.src).toBe(Application.get().defaultProfileImageUrl);
@@ -95,6 +102,50 @@ describe('HomeScreen', () => {
     await waitFor(() => q('[data-testid="home-followers"]') === null);
     expect(q('main [role="progressbar"]')).not.toBeNull();
     expect(texts('button')).not.toContain('Refresh account data');
+  });
+
+  it('while the sets are computed, the last counts show with the updating mark, then the computed ones', async () => {
+    await showHome(account());
+    await act(async () => {
+      currentAccountBloc.lastCounts = { fans: 41, unfollowers: 42 };
+      currentAccountBloc.fans = new IdSet();
+      currentAccountBloc.unfollowers = new IdSet();
+      currentAccountBloc.followerIds = new IdSet();
+      currentAccountBloc.followingIds = new IdSet();
+      currentAccountBloc.setBlocHandling(true);
+    });
+    await waitFor(() => q('[data-testid="home-updating"]'));
+    expect(texts('[data-testid="home-tile-value"]').slice(0, 2)).toEqual(['42', '41']);
+    expect(q('[data-testid="home-followers"]')!.textContent).toBe('654');
+    expect(q('[data-testid="home-update-information"]')).toBeNull();
+    await act(async () => {
+      currentAccountBloc.unfollowers = IdSet.from([4n, 5n, 6n]);
+      currentAccountBloc.fans = IdSet.from([1n]);
+      currentAccountBloc.setBlocHandling(false);
+    });
+    await waitFor(() => q('[data-testid="home-updating"]') === null);
+    expect(texts('[data-testid="home-tile-value"]').slice(0, 2)).toEqual(['3', '1']);
+  });
+
+  it('a refresh past one second shows its phase and share; a shorter one shows none', async () => {
+    const clock = new FakeClock();
+    await showHome(account());
+    patchPlatform({ clock });
+    const refresh = updateCurrentAccountInformationsBloc;
+    await act(async () => {
+      refresh.startedAt = clock.now().getTime();
+      refresh.reportProgress({ phase: 'fetching' });
+    });
+    await frames(2);
+    expect(q('[data-testid="home-refresh-progress"]')).toBeNull();
+    await act(() => clock.advance(1000));
+    const card = await waitFor(() => q('[data-testid="home-refresh-progress"]'));
+    expect([card.dataset.phase, card.textContent]).toEqual(['fetching', 'Fetching the follower lists…']);
+    await act(async () => refresh.reportProgress({ phase: 'storing', ids: 1000100, done: 0.375 }));
+    await waitFor(() => q('[data-testid="home-refresh-progress"]')?.dataset.phase === 'storing');
+    expect(q('[data-testid="home-refresh-progress"]')!.textContent).toBe('Storing 1000100 ids37%');
+    await act(async () => refresh.setBlocHandling(false));
+    await waitFor(() => q('[data-testid="home-refresh-progress"]') === null);
   });
 
   it('created during a switch, it refreshes once the switch is done, for the new account', async () => {

@@ -15,6 +15,7 @@ import { AppNavigator } from '../../helpers/navigator/app-navigator';
 import { useBloc } from '../../repositories/bloc/use-bloc';
 import { AddAccountScreen } from '../add-account/add-account-screen';
 import { HomeScreenActionButton } from './home-screen-action-button';
+import { RefreshProgressCard, UpdatingMark } from './refresh-progress';
 import { cardStyle, centredColumn, Spinner } from './screen-parts';
 
 const svg = (name: string) => `assets/images/svg/${name}.svg`;
@@ -42,7 +43,7 @@ export function HomeScreen() {
 
   return (
     <AppContainer showBack={false}>
-      {currentAccountBloc.handling ? (
+      {currentAccountBloc.shownCounts === undefined ? (
         <Centered>
           <Spinner />
         </Centered>
@@ -92,6 +93,9 @@ function HomeBody() {
       <Centered gap={DeviceInfo.height(3)}>
         <span style={text}>{tr('homeScreen.updatingData')}</span>
         <Spinner />
+        <div style={{ alignSelf: 'stretch' }}>
+          <RefreshProgressCard />
+        </div>
       </Centered>
     );
   }
@@ -131,7 +135,13 @@ function HomeBody() {
     );
   }
 
-  const neverRefreshed = currentAccountBloc.followerIds.size + currentAccountBloc.followingIds.size === 0;
+  // Until the sets are in, or while a refresh fetches them, "no data yet" would be wrong.
+  const counts = currentAccountBloc.shownCounts ?? { fans: 0, unfollowers: 0 };
+  const updating = currentAccountBloc.handling;
+  const neverRefreshed =
+    !updating &&
+    !updateCurrentAccountInformationsBloc.handling &&
+    currentAccountBloc.followerIds.size + currentAccountBloc.followingIds.size === 0;
   const pad = DeviceInfo.width(5);
   return (
     <div
@@ -146,6 +156,8 @@ function HomeBody() {
       }}
     >
       <HomeHeader followings={account.followings} followers={account.followers} imageUrl={account.imageUrl} />
+      <RefreshProgressCard />
+      {updating && <UpdatingMark />}
       {neverRefreshed && (
         <p
           data-testid="home-update-information"
@@ -176,12 +188,12 @@ function HomeBody() {
         <HomeScreenActionButton
           icon={svg('unfollow')}
           name={tr('homeScreen.actions.unfollowers')}
-          value={currentAccountBloc.unfollowers.size}
+          value={counts.unfollowers}
         />
         <HomeScreenActionButton
           icon={svg('follow')}
           name={tr('homeScreen.actions.fans')}
-          value={currentAccountBloc.fans.size}
+          value={counts.fans}
         />
         <HomeScreenActionButton
           icon={svg('unfollowed_user')}
