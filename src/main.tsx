@@ -8,6 +8,7 @@ import { AppRoutes } from './helpers/navigator/app-routes';
 import { CryptoRandom } from './platform/crypto-random';
 import { installPlatform, type Platform } from './platform/platform';
 import { SystemClock } from './platform/system-clock';
+import { DownloadShare } from './platform/web/download-share';
 import { FetchHttpClient } from './platform/web/fetch-http-client';
 import { HouseAds } from './platform/web/house-ads';
 import { HttpBridgeChannel } from './platform/web/http-bridge-channel';
@@ -35,13 +36,14 @@ const browserPlatform: Platform = {
   preferences,
   links: new WindowLinkLauncher(),
   toast: new SonnerToast(),
+  share: new DownloadShare(),
   clock: new SystemClock(),
   random: new CryptoRandom(),
   deviceLanguages: () => (navigator.languages?.length ? navigator.languages : [navigator.language]),
 };
 
-// Inside the Android app the native plug-ins serve the bridge, the key store, ads, links and
-// preferences; files and SQLite stay on the WebView's OPFS. The device code loads only there.
+// Inside the Android app the native plug-ins serve the bridge, the key store, ads, links,
+// preferences and the share sheet; files and SQLite stay on the WebView's OPFS. The device code loads only there.
 const device = Capacitor.isNativePlatform()
   ? await (await import('./platform/device')).makeDevicePlatform()
   : {};

@@ -9,6 +9,7 @@ import type { KeyStore } from './key-store';
 import type { LinkLauncher } from './link-launcher';
 import type { Preferences } from './preferences';
 import type { RandomSource } from './random';
+import type { FileShare } from './share';
 import type { SqlDatabaseFactory } from './sql';
 import type { Toast } from './toast';
 
@@ -21,6 +22,7 @@ export interface Platform {
   http: HttpClient;
   links: LinkLauncher;
   toast: Toast;
+  share: FileShare;
   clock: Clock;
   random: RandomSource;
   ads: Ads;

@@ -6,7 +6,7 @@ import { makeDevicePlatform } from './index';
 describe('makeDevicePlatform', () => {
   it('builds the device ports, with the channels under the names the native side registers', async () => {
     const device = await makeDevicePlatform();
-    expect(Object.keys(device).sort()).toEqual(['ads', 'bridge', 'keys', 'links', 'preferences']);
+    expect(Object.keys(device).sort()).toEqual(['ads', 'bridge', 'keys', 'links', 'preferences', 'share']);
     expect(device.bridge.twitter).toBeInstanceOf(CapacitorBridgeChannel);
     expect((device.bridge.twitter as CapacitorBridgeChannel).name).toBe(BuildSettings.twitterChannelName);
     expect((device.bridge.instagram as CapacitorBridgeChannel).name).toBe(BuildSettings.instagramChannelName);

@@ -3,7 +3,7 @@
 // Files and SQL stay on the browser adapters: the WebView has OPFS.
 import type { Platform } from '../platform';
 
-export type DevicePlatform = Pick<Platform, 'bridge' | 'keys' | 'ads' | 'links' | 'preferences'>;
+export type DevicePlatform = Pick<Platform, 'bridge' | 'keys' | 'ads' | 'links' | 'preferences' | 'share'>;
 
 export async function makeDevicePlatform(): Promise<DevicePlatform> {
   const [
@@ -12,24 +12,30 @@ export async function makeDevicePlatform(): Promise<DevicePlatform> {
     { AdMob },
     { Browser },
     { Preferences },
+    { Filesystem, Directory, Encoding },
+    { Share },
     { BuildSettings },
     { CapacitorBridgeChannel },
     { SecureStorageKeyStore },
     { AdMobAds },
     { CapacitorLinkLauncher },
     { CapacitorPreferences },
+    { CapacitorShare },
   ] = await Promise.all([
     import('@capacitor/core'),
     import('capacitor-secure-storage-plugin'),
     import('@capacitor-community/admob'),
     import('@capacitor/browser'),
     import('@capacitor/preferences'),
+    import('@capacitor/filesystem'),
+    import('@capacitor/share'),
     import('../../constants/build-settings'),
     import('./capacitor-bridge-channel'),
     import('./secure-storage-key-store'),
     import('./admob-ads'),
     import('./capacitor-link-launcher'),
     import('./capacitor-preferences'),
+    import('./capacitor-share'),
   ]);
   const channel = (name: string) =>
     new CapacitorBridgeChannel(
@@ -45,5 +51,9 @@ export async function makeDevicePlatform(): Promise<DevicePlatform> {
     ads: new AdMobAds(AdMob),
     links: new CapacitorLinkLauncher(Browser),
     preferences: new CapacitorPreferences(Preferences),
+    share: new CapacitorShare<
+      import('@capacitor/filesystem').Directory,
+      import('@capacitor/filesystem').Encoding
+    >(Filesystem, Share, { cacheDirectory: Directory.Cache, utf8: Encoding.UTF8 }),
   };
 }

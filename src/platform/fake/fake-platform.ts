@@ -4,7 +4,7 @@ import type { Platform } from '../platform';
 import { FakeAds } from './fake-ads';
 import { FakeClock } from './fake-clock';
 import { SeededRandom } from './seeded-random';
-import { MemoryPreferences, RecordingLinkLauncher, RecordingToast } from './simple-fakes';
+import { MemoryPreferences, RecordingLinkLauncher, RecordingShare, RecordingToast } from './simple-fakes';
 
 function unavailable<T extends object>(port: string): T {
   return new Proxy({} as T, {
@@ -23,6 +23,7 @@ export interface FakePlatform extends Platform {
   preferences: MemoryPreferences;
   links: RecordingLinkLauncher;
   toast: RecordingToast;
+  share: RecordingShare;
 }
 
 export function makeFakePlatform(
@@ -39,6 +40,7 @@ export function makeFakePlatform(
     preferences: new MemoryPreferences(),
     links: new RecordingLinkLauncher(),
     toast: new RecordingToast(),
+    share: new RecordingShare(),
     clock: new FakeClock(),
     random: new SeededRandom(1),
     deviceLanguages: () => languages,

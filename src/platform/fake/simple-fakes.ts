@@ -1,5 +1,6 @@
 import type { LinkLauncher } from '../link-launcher';
 import type { Preferences } from '../preferences';
+import type { FileShare } from '../share';
 import type { Toast, ToastOptions } from '../toast';
 
 export class MemoryPreferences implements Preferences {
@@ -24,5 +25,15 @@ export class RecordingToast implements Toast {
   readonly shown: { message: string; options: ToastOptions }[] = [];
   show(message: string, options: ToastOptions): void {
     this.shown.push({ message, options });
+  }
+}
+
+export class RecordingShare implements FileShare {
+  readonly files: { name: string; text: string; mimeType: string }[] = [];
+  /** Set to make the next exports fail. */
+  failWith: Error | undefined;
+  async shareFile(file: { name: string; text: string; mimeType: string }): Promise<void> {
+    if (this.failWith) throw this.failWith;
+    this.files.push(file);
   }
 }

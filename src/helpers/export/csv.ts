@@ -1,0 +1,36 @@
+// CSV for the exports: RFC 4180 (CRLF between records, a field with a comma, quote or line break
+// in quotes, inner quotes doubled), UTF-8 text. Text taken from the network (names) is guarded so
+// no spreadsheet runs it as a formula; ids and counts are written as exact decimals, never guarded.
+
+/** Leading characters a spreadsheet reads as the start of a formula. */
+const FORMULA_START = /^[=+\-@\t\r]/;
+const NEEDS_QUOTES = /[",\r\n]/;
+
+/** One field as it stands in a record. */
+export function csvField(value: string): string {
+  return NEEDS_QUOTES.test(value) ? `"${value.replaceAll('"', '""')}"` : value;
+}
+
+/** A text field from outside: a leading formula character gets a `'` before it. */
+export function guardedText(value: string): string {
+  return FORMULA_START.test(value) ? `'${value}` : value;
+}
+
+/** Records joined by CRLF, with a CRLF after the last one. */
+export function csvText(records: Iterable<readonly string[]>): string {
+  let out = '';
+  for (const r of records) out += `${r.map(csvField).join(',')}\r\n`;
+  return out;
+}
+
+/** A file name part made safe for every file system: anything but letters, digits, `.`, `_`, `-` becomes `_`. */
+export function fileNamePart(s: string): string {
+  return s.replace(/[^\p{L}\p{N}._-]/gu, '_') || '_';
+}
+
+/** `corvanex-<userName>-<list>-<yyyy-mm-dd>.csv`, the date being the local day of `now`. */
+export function exportFileName(userName: string, list: string, now: Date): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  const day = `${now.getFullYear()}-${p(now.getMonth() + 1)}-${p(now.getDate())}`;
+  return `corvanex-${fileNamePart(userName)}-${fileNamePart(list)}-${day}.csv`;
+}
