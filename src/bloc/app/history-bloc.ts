@@ -1,0 +1,291 @@
+// The history of the current account, newest first, 15 events per page, each page's accounts
+// described by the network's details method as on the action list. Also the change of the latest
+// refresh for the home screen, and the CSV exports of the history and of an id list.
+//
+// Invariants:
+// - a page belongs to one owner and one filter: a page that comes back after the account or the
+//   filter changed is dropped (request ids), and a new owner starts with no cached details;
+// - an event is shown whether or not its account could be described: the bridge leaving an id out
+//   of its reply marks it unavailable, a failed reply leaves it undescribed (and says so).
+import { AccountType } from '../../constants/enums';
+import { AppDialogs } from '../../helpers/alert/app-dialogs';
+import { instagramChannel } from '../../helpers/bridge/instagram-channel';
+import { twitterChannel } from '../../helpers/bridge/twitter-channel';
+import { exportFileName } from '../../helpers/export/csv';
+import { type DetailsOf, historyCsv, listCsv } from '../../helpers/export/exports';
+import { tr } from '../../helpers/localization/localization';
+import type { AccountHM } from '../../models/account-hm';
+import type { UserDetailsBM } from '../../models/bloc/user-details-bm';
+import { parseId } from '../../models/json-reader';
+import { platform } from '../../platform/platform';
+import { BlocRepository } from '../../repositories/bloc/bloc-repository';
+import { currentAccountBloc } from './current-account-bloc';
+import {
+  type CountsSnapshot,
+  type HistoryEvent,
+  type HistoryEventKind,
+  historySource,
+  type RefreshChange,
+} from './history-source';
+
+export const historyPageSize = 15;
+/** Events read per step when exporting a whole history. */
+const EXPORT_STEP = 1000;
+
+export type HistoryFilter = 'lost' | 'new' | 'all';
+
+export const filterKinds: Record<HistoryFilter, HistoryEventKind[] | undefined> = {
+  lost: ['lost_follower'],
+  new: ['new_follower'],
+  all: undefined,
+};
+
+export interface HistoryRow {
+  event: HistoryEvent;
+  /** Absent while the account is not described. */
+  user: UserDetailsBM | undefined;
+  /** The bridge answered and left this account out (suspended, deleted). */
+  unavailable: boolean;
+}
+
+export interface HistoryView {
+  owner: string;
+  filter: HistoryFilter;
+  rows: readonly HistoryRow[];
+  /** Every event of the filter is loaded. */
+  exhausted: boolean;
+  snapshots: readonly CountsSnapshot[];
+}
+
+export interface HistoryPageRequest {
+  filter: HistoryFilter;
+  /** Drop what is loaded and begin with the newest events again. */
+  fromStart: boolean;
+}
+
+const ownerKey = (a: AccountHM) => `${a.accountType}:${a.accountId}`;
+
+function ownerIdOf(a: AccountHM): bigint | undefined {
+  try {
+    return parseId(a.accountId);
+  } catch {
+    return undefined;
+  }
+}
+
+const CSV_TYPE = 'text/csv;charset=utf-8';
+
+export class HistoryBloc extends BlocRepository<HistoryPageRequest, HistoryView> {
+  /** Details by account id; null when the bridge answered without the account. */
+  private readonly details = new Map<bigint, UserDetailsBM | null>();
+  private detailsOwner = '';
+
+  /** The view of this account and filter, if that is what is loaded. */
+  viewOf(account: AccountHM | undefined, filter: HistoryFilter): HistoryView | undefined {
+    const v = this.value;
+    return account && v && v.owner === ownerKey(account) && v.filter === filter ? v : undefined;
+  }
+
+  protected override async process(requestId: string): Promise<void> {
+    const request = this.requestObject;
+    const account = currentAccountBloc.value;
+    this.setBlocHandling(true);
+    try {
+      const ownerId = account && ownerIdOf(account);
+      if (!request || !account || ownerId === undefined) return;
+      const key = ownerKey(account);
+      if (key !== this.detailsOwner) {
+        this.details.clear();
+        this.detailsOwner = key;
+      }
+      const before = request.fromStart ? undefined : this.viewOf(account, request.filter);
+      const store = historySource();
+      let events: HistoryEvent[];
+      let snapshots: readonly CountsSnapshot[];
+      try {
+        [events, snapshots] = await Promise.all([
+          store.getHistoryEvents(ownerId, {
+            kinds: filterKinds[request.filter],
+            beforeSeq: before?.rows.at(-1)?.event.seq,
+            limit: historyPageSize,
+          }),
+          before ? before.snapshots : store.getSnapshots(ownerId),
+        ]);
+      } catch {
+        if (requestId === this.requestId) AppDialogs.showError(tr('historyScreen.loadError'));
+        return;
+      }
+      await this.describe(account, events, requestId);
+      const rows = events.map((event) => {
+        const d = this.details.get(event.accountId);
+        return { event, user: d ?? undefined, unavailable: d === null };
+      });
+      this.fetcherSink(
+        {
+          owner: key,
+          filter: request.filter,
+          rows: [...(before?.rows ?? []), ...rows],
+          exhausted: events.length < historyPageSize,
+          snapshots,
+        },
+        requestId,
+      );
+    } finally {
+      if (requestId === this.requestId) this.setBlocHandling(false);
+    }
+  }
+
+  /** Fetches the details of the page's accounts not described yet (one call, at most 15 ids). */
+  private async describe(account: AccountHM, events: HistoryEvent[], requestId: string): Promise<void> {
+    const ids = [...new Set(events.map((e) => e.accountId))].filter((id) => !this.details.has(id));
+    if (ids.length === 0) return;
+    let replied: UserDetailsBM[];
+    try {
+      if (account.accountType === AccountType.instagram) {
+        if (!(await currentAccountBloc.loginInstagram())) return;
+        replied = await instagramChannel.detailsOfAccounts(ids);
+      } else {
+        await currentAccountBloc.loginTwitter();
+        replied = await twitterChannel.detailsOfAccounts(ids);
+      }
+    } catch {
+      if (requestId === this.requestId) AppDialogs.showError(tr('global.bridgeError'));
+      return;
+    }
+    const asked = new Set(ids);
+    for (const u of replied) {
+      const id = readId(u.accountId);
+      if (id !== undefined && asked.has(id)) this.details.set(id, u);
+    }
+    for (const id of ids) if (!this.details.has(id)) this.details.set(id, null);
+  }
+
+  /** What is known of an account, from any page loaded for the current owner. */
+  readonly knownDetails: DetailsOf = (id) => this.details.get(id) ?? undefined;
+
+  /** Empties the view (the screen opens on a fresh first page). */
+  clearView(): void {
+    this.requestId = '';
+    this.handling = false;
+    this.clearStore();
+    this.fetcherSink(undefined, undefined, { forceSink: true });
+  }
+
+  /** Removes the current account's events and snapshots; true when done. */
+  async clearHistory(): Promise<boolean> {
+    const account = currentAccountBloc.value;
+    const ownerId = account && ownerIdOf(account);
+    if (ownerId === undefined) return false;
+    try {
+      await historySource().clearHistory(ownerId);
+    } catch {
+      AppDialogs.showError(tr('historyScreen.clearError'));
+      return false;
+    }
+    this.clearView();
+    void lastRefreshChangeBloc.call();
+    return true;
+  }
+
+  /** Hands every event of the filter to the share port as CSV; true when the file left the app. */
+  async exportCsv(filter: HistoryFilter): Promise<boolean> {
+    const account = currentAccountBloc.value;
+    const ownerId = account && ownerIdOf(account);
+    if (!account || ownerId === undefined) return false;
+    try {
+      const store = historySource();
+      const events: HistoryEvent[] = [];
+      for (;;) {
+        const step = await store.getHistoryEvents(ownerId, {
+          kinds: filterKinds[filter],
+          beforeSeq: events.at(-1)?.seq,
+          limit: EXPORT_STEP,
+        });
+        events.push(...step);
+        if (step.length < EXPORT_STEP) break;
+      }
+      const name = exportFileName(account.userName, historyListName[filter], platform().clock.now());
+      await platform().share.shareFile({
+        name,
+        text: historyCsv(events, this.knownDetails),
+        mimeType: CSV_TYPE,
+      });
+      return true;
+    } catch {
+      AppDialogs.showError(tr('global.exportError'));
+      return false;
+    }
+  }
+}
+
+const historyListName: Record<HistoryFilter, string> = {
+  all: 'history',
+  lost: 'lost-followers',
+  new: 'new-followers',
+};
+
+function readId(text: string): bigint | undefined {
+  try {
+    return parseId(text);
+  } catch {
+    return undefined;
+  }
+}
+
+/** Hands an id list to the share port as CSV, with the details of the rows loaded so far. */
+export async function exportIdList(
+  listName: string,
+  ids: Iterable<bigint>,
+  loaded: readonly UserDetailsBM[],
+): Promise<boolean> {
+  const account = currentAccountBloc.value;
+  if (!account) return false;
+  const byId = new Map<bigint, UserDetailsBM>();
+  for (const u of loaded) {
+    const id = readId(u.accountId);
+    if (id !== undefined) byId.set(id, u);
+  }
+  try {
+    const name = exportFileName(account.userName, listName, platform().clock.now());
+    await platform().share.shareFile({
+      name,
+      text: listCsv(ids, (id) => byId.get(id)),
+      mimeType: CSV_TYPE,
+    });
+    return true;
+  } catch {
+    AppDialogs.showError(tr('global.exportError'));
+    return false;
+  }
+}
+
+export interface LastRefreshChange {
+  owner: string;
+  change: RefreshChange | null;
+}
+
+/** The lost and new followers of the current account's latest refresh, for the home screen. */
+export class LastRefreshChangeBloc extends BlocRepository<void, LastRefreshChange> {
+  /** The change of this account, if that is what is loaded. */
+  changeOf(account: AccountHM | undefined): RefreshChange | null {
+    const v = this.value;
+    return account && v && v.owner === ownerKey(account) ? v.change : null;
+  }
+
+  protected override async process(requestId: string): Promise<void> {
+    const account = currentAccountBloc.value;
+    const ownerId = account && ownerIdOf(account);
+    if (!account || ownerId === undefined) return;
+    let change: RefreshChange | null;
+    try {
+      change = await historySource().getLastRefreshChange(ownerId);
+    } catch {
+      // The line is extra information; without it the home screen is complete.
+      change = null;
+    }
+    this.fetcherSink({ owner: ownerKey(account), change }, requestId);
+  }
+}
+
+export const historyBloc = new HistoryBloc();
+export const lastRefreshChangeBloc = new LastRefreshChangeBloc();

@@ -1,0 +1,64 @@
+// An in-memory history store for tests and benchmarks, answering exactly as the database does.
+import type {
+  CountsSnapshot,
+  HistoryEvent,
+  HistoryEventKind,
+  HistorySource,
+  RefreshChange,
+} from './history-source';
+
+export class MemoryHistory implements HistorySource {
+  events: HistoryEvent[] = [];
+  snapshots: CountsSnapshot[] = [];
+  change = new Map<bigint, RefreshChange>();
+  /** Calls made, by method name, for tests that look at paging. */
+  readonly calls: { method: string; args: unknown[] }[] = [];
+  private nextSeq = 1n;
+
+  add(
+    ownerId: bigint,
+    accountId: bigint,
+    kind: HistoryEventKind,
+    time: number,
+    source: string | null = null,
+  ) {
+    this.events.push({ seq: this.nextSeq++, ownerId, accountId, kind, time, source });
+  }
+
+  async getHistoryEvents(
+    ownerId: bigint,
+    opts: { kinds?: HistoryEventKind[]; beforeSeq?: bigint; limit?: number } = {},
+  ): Promise<HistoryEvent[]> {
+    this.calls.push({ method: 'getHistoryEvents', args: [ownerId, opts] });
+    const { kinds, beforeSeq, limit = 50 } = opts;
+    return this.events
+      .filter(
+        (e) =>
+          e.ownerId === ownerId &&
+          (!kinds || kinds.includes(e.kind)) &&
+          (beforeSeq === undefined || e.seq < beforeSeq),
+      )
+      .sort((a, b) => (a.seq < b.seq ? 1 : -1))
+      .slice(0, limit);
+  }
+
+  async countHistoryEvents(ownerId: bigint, kinds?: HistoryEventKind[]): Promise<number> {
+    return this.events.filter((e) => e.ownerId === ownerId && (!kinds || kinds.includes(e.kind))).length;
+  }
+
+  async getSnapshots(ownerId: bigint, sinceTime?: number): Promise<CountsSnapshot[]> {
+    return this.snapshots
+      .filter((s) => s.ownerId === ownerId && (sinceTime === undefined || s.time >= sinceTime))
+      .sort((a, b) => a.time - b.time);
+  }
+
+  async getLastRefreshChange(ownerId: bigint): Promise<RefreshChange | null> {
+    return this.change.get(ownerId) ?? null;
+  }
+
+  async clearHistory(ownerId: bigint): Promise<void> {
+    this.events = this.events.filter((e) => e.ownerId !== ownerId);
+    this.snapshots = this.snapshots.filter((s) => s.ownerId !== ownerId);
+    this.change.delete(ownerId);
+  }
+}
