@@ -19,11 +19,13 @@ export interface AppContainerProps {
   showBack: boolean;
   /** Absent: the header shows the logo and the app's name. */
   title?: string;
+  /** A control at the header's right end (an export button, say). */
+  trailing?: ReactNode;
   children?: ReactNode;
 }
 
 /** The page frame: header bar with its back or menu button, then the page's content. */
-export function AppContainer({ showBack, title, children }: AppContainerProps) {
+export function AppContainer({ showBack, title, trailing, children }: AppContainerProps) {
   const { insetTop, insetBottom } = DeviceInfo.mediaQuery;
   const button = DeviceInfo.width(11);
   const onTap = () => {
@@ -87,7 +89,7 @@ export function AppContainer({ showBack, title, children }: AppContainerProps) {
           />
         </button>
         {title !== undefined ? (
-          <h1 style={{ ...heading, margin: 0 }}>{title}</h1>
+          <h1 style={{ ...heading, margin: 0, flex: 1, minWidth: 0 }}>{title}</h1>
         ) : (
           <div style={{ display: 'flex', alignItems: 'center', gap: DeviceInfo.width(2), minWidth: 0 }}>
             <img
@@ -98,6 +100,7 @@ export function AppContainer({ showBack, title, children }: AppContainerProps) {
             <span style={heading}>{Application.get().title}</span>
           </div>
         )}
+        {trailing}
       </header>
       <main style={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column' }}>
         {children}

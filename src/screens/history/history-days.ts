@@ -1,0 +1,58 @@
+// Rows grouped by the local calendar day of their event, newest day first, and the texts of days
+// and times in the current language.
+import { AppLocalization, tr } from '../../helpers/localization/localization';
+
+export interface DayGroup<T> {
+  /** yyyy-mm-dd of the local day. */
+  key: string;
+  /** Local midnight that starts the day. */
+  start: Date;
+  items: T[];
+}
+
+const p2 = (n: number) => String(n).padStart(2, '0');
+export const localDayKey = (d: Date) => `${d.getFullYear()}-${p2(d.getMonth() + 1)}-${p2(d.getDate())}`;
+
+/** Groups items already sorted newest first; each group keeps their order. */
+export function groupByDay<T>(items: readonly T[], timeOf: (item: T) => number): DayGroup<T>[] {
+  const groups: DayGroup<T>[] = [];
+  for (const item of items) {
+    const d = new Date(timeOf(item));
+    const key = localDayKey(d);
+    const last = groups.at(-1);
+    if (last?.key === key) last.items.push(item);
+    else groups.push({ key, start: new Date(d.getFullYear(), d.getMonth(), d.getDate()), items: [item] });
+  }
+  return groups;
+}
+
+const locale = () => (AppLocalization.locale === 'tr' ? 'tr-TR' : 'en-GB');
+
+/** "Today", "Yesterday", or the date written out. */
+export function dayLabel(start: Date, now: Date): string {
+  const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
+  const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1);
+  if (localDayKey(start) === localDayKey(today)) return tr('historyScreen.today');
+  if (localDayKey(start) === localDayKey(yesterday)) return tr('historyScreen.yesterday');
+  return new Intl.DateTimeFormat(locale(), {
+    day: 'numeric',
+    month: 'long',
+    year: start.getFullYear() === now.getFullYear() ? undefined : 'numeric',
+    weekday: 'short',
+  }).format(start);
+}
+
+export const timeLabel = (time: number) =>
+  new Intl.DateTimeFormat(locale(), { hour: '2-digit', minute: '2-digit' }).format(new Date(time));
+
+/** A short date with the time of day, for "since …". */
+export const momentLabel = (time: number) =>
+  new Intl.DateTimeFormat(locale(), {
+    day: 'numeric',
+    month: 'short',
+    hour: '2-digit',
+    minute: '2-digit',
+  }).format(new Date(time));
+
+export const shortDateLabel = (time: number) =>
+  new Intl.DateTimeFormat(locale(), { day: 'numeric', month: 'short' }).format(new Date(time));
