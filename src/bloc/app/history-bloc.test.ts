@@ -3,8 +3,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { settle } from '../../platform/fake/fake-clock';
 import type { RecordingShare } from '../../platform/fake/simple-fakes';
 import { platform } from '../../platform/platform';
+import { currentAccountBloc } from './account-blocs';
 import { notices } from './accounts-testing';
-import { currentAccountBloc } from './current-account-bloc';
 import {
   type FollowHarness,
   instagramAccount,

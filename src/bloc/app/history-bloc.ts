@@ -19,7 +19,7 @@ import type { UserDetailsBM } from '../../models/bloc/user-details-bm';
 import { parseId } from '../../models/json-reader';
 import { platform } from '../../platform/platform';
 import { BlocRepository } from '../../repositories/bloc/bloc-repository';
-import { currentAccountBloc } from './current-account-bloc';
+import { currentAccountBloc } from './account-blocs';
 import {
   type CountsSnapshot,
   type HistoryEvent,
