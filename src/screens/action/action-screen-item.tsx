@@ -22,7 +22,11 @@ export function rowId(user: UserDetailsBM): bigint | undefined {
 export type RowButton = 'busy' | 'unfollow' | 'follow' | 'none';
 
 export function rowButton(user: UserDetailsBM): RowButton {
-  const id = rowId(user);
+  return rowButtonOf(rowId(user));
+}
+
+/** The button of an account id, from the current-account bloc at this moment. */
+export function rowButtonOf(id: bigint | undefined): RowButton {
   if (id === undefined) return 'none';
   if (currentAccountBloc.processingIds.includes(id)) return 'busy';
   return currentAccountBloc.followingIds.has(id) ? 'unfollow' : 'follow';
@@ -66,7 +70,7 @@ export function ActionScreenItem({ user }: { user: UserDetailsBM }) {
   );
 }
 
-function RowAction({ kind, onTap }: { kind: RowButton; onTap: () => void }) {
+export function RowAction({ kind, onTap }: { kind: RowButton; onTap: () => void }) {
   const box = rowButtonBox();
   if (kind === 'none') return <span style={{ width: box.width, flex: 'none' }} />;
   if (kind === 'busy')

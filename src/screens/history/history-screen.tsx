@@ -1,0 +1,367 @@
+// The current account's history: the followers chart, a filter (unfollowed you, followed you,
+// all), then the events grouped by local day, newest first, 15 at a time as the user scrolls.
+// Each row has the follow / unfollow button of the action list, worked out from the
+// current-account bloc on every build.
+import {
+  type ReactNode,
+  type UIEvent,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
+import { currentAccountBloc } from '../../bloc/app/account-blocs';
+import { type HistoryFilter, type HistoryRow, historyBloc } from '../../bloc/app/history-bloc';
+import { AppContainer } from '../../components/app-container';
+import { AppImage } from '../../components/app-image';
+import { BusyIndicator } from '../../components/busy-indicator';
+import { startRipple } from '../../components/ripple';
+import { AppColor } from '../../constants/app-color';
+import { AppRouteEffect } from '../../constants/enums';
+import { AppDialogs } from '../../helpers/alert/app-dialogs';
+import { DeviceInfo } from '../../helpers/device-info';
+import { tr } from '../../helpers/localization/localization';
+import { AppNavigator } from '../../helpers/navigator/app-navigator';
+import { platform } from '../../platform/platform';
+import { useBloc } from '../../repositories/bloc/use-bloc';
+import { RowAction, rowButtonOf } from '../action/action-screen-item';
+import { ExportButton } from '../action/export-button';
+import { centredColumn, TintedIcon } from '../home/screen-parts';
+import { FollowersChart } from './followers-chart';
+import { dayLabel, groupByDay, timeLabel } from './history-days';
+
+const filters: readonly { filter: HistoryFilter; key: string }[] = [
+  { filter: 'lost', key: 'historyScreen.filterLost' },
+  { filter: 'new', key: 'historyScreen.filterNew' },
+  { filter: 'all', key: 'historyScreen.filterAll' },
+];
+
+export function openHistoryScreen(): void {
+  AppNavigator.push(AppRouteEffect.rightToLeft, () => <HistoryScreen />);
+}
+
+export function HistoryScreen() {
+  useBloc(historyBloc, currentAccountBloc);
+  const [filter, setFilter] = useState<HistoryFilter>('lost');
+  const account = currentAccountBloc.value;
+  const view = historyBloc.viewOf(account, filter);
+  const accountKey = account ? `${account.accountType}:${account.accountId}` : '';
+
+  // A fresh first page whenever the filter or the account changes.
+  useEffect(() => {
+    if (!accountKey) return;
+    historyBloc.clearView();
+    void historyBloc.call({ requestObject: { filter, fromStart: true } });
+  }, [filter, accountKey]);
+  useEffect(() => () => historyBloc.clearView(), []);
+
+  const nextPage = useCallback(() => {
+    const v = historyBloc.viewOf(currentAccountBloc.value, filter);
+    if (historyBloc.handling || !v || v.exhausted) return;
+    void historyBloc.call({ requestObject: { filter, fromStart: false } });
+  }, [filter]);
+
+  const rows = view?.rows ?? [];
+  const loading = historyBloc.handling;
+  let list: ReactNode;
+  if (!view && loading) list = <Busy />;
+  else if (view && rows.length === 0) list = <Empty filter={filter} />;
+  else list = <Days rows={rows} loading={loading} />;
+
+  return (
+    <AppContainer
+      showBack
+      title={tr('historyScreen.title')}
+      trailing={account && <ExportButton onExport={() => historyBloc.exportCsv(filter)} />}
+    >
+      <Scroller onNearEnd={nextPage} watch={`${rows.length}:${loading}:${view?.exhausted}`}>
+        <div
+          data-testid="history-screen"
+          data-filter={filter}
+          data-rows={rows.length}
+          data-loaded={view ? 'true' : 'false'}
+          style={{ display: 'flex', flexDirection: 'column', gap: DeviceInfo.height(1.6) }}
+        >
+          <FollowersChart snapshots={view?.snapshots ?? []} now={platform().clock.now().getTime()} />
+          <Filters filter={filter} onChange={setFilter} />
+          {list}
+          {view && (rows.length > 0 || view.snapshots.length > 0) && <ClearButton />}
+        </div>
+      </Scroller>
+    </AppContainer>
+  );
+}
+
+/** The scrolling body; asks for more when less than a tenth of the screen is left below the view. */
+function Scroller({
+  onNearEnd,
+  watch,
+  children,
+}: {
+  onNearEnd: () => void;
+  watch: string;
+  children: ReactNode;
+}) {
+  const ref = useRef<HTMLDivElement>(null);
+  const check = useCallback(
+    (el: HTMLElement) => {
+      if (el.scrollHeight - el.scrollTop - el.clientHeight < DeviceInfo.height(10)) onNearEnd();
+    },
+    [onNearEnd],
+  );
+  // A page that does not fill the view leaves nothing to scroll: look again once it is drawn.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs again whenever a page has been drawn
+  useLayoutEffect(() => {
+    if (ref.current) check(ref.current);
+  }, [watch, check]);
+  return (
+    <div
+      ref={ref}
+      className="cx-scroll"
+      data-testid="history-list"
+      onScroll={(e: UIEvent<HTMLDivElement>) => check(e.currentTarget)}
+      style={{
+        flex: 1,
+        minHeight: 0,
+        boxSizing: 'border-box',
+        padding: `${DeviceInfo.height(1.6)}px ${DeviceInfo.width(5)}px ${DeviceInfo.height(3)}px`,
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+function Filters({ filter, onChange }: { filter: HistoryFilter; onChange: (f: HistoryFilter) => void }) {
+  return (
+    <div
+      role="tablist"
+      style={{
+        display: 'grid',
+        gridTemplateColumns: '1fr 1fr 1fr',
+        gap: 4,
+        padding: 4,
+        borderRadius: DeviceInfo.width(3.5),
+        background: AppColor.panel,
+        border: `1px solid ${AppColor.divider}`,
+      }}
+    >
+      {filters.map((f) => {
+        const on = f.filter === filter;
+        return (
+          <button
+            key={f.filter}
+            type="button"
+            role="tab"
+            aria-selected={on}
+            className="app-tap"
+            data-testid={`history-filter-${f.filter}`}
+            onPointerDown={startRipple}
+            onClick={() => onChange(f.filter)}
+            style={{
+              border: 0,
+              borderRadius: DeviceInfo.width(2.5),
+              padding: `${DeviceInfo.height(1)}px 4px`,
+              background: on ? AppColor.surface : 'transparent',
+              color: on ? AppColor.accent : AppColor.light,
+              fontFamily: 'inherit',
+              fontWeight: on ? 700 : 500,
+              fontSize: DeviceInfo.font(12.5),
+              lineHeight: 1.2,
+            }}
+          >
+            {tr(f.key)}
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
+function Days({ rows, loading }: { rows: readonly HistoryRow[]; loading: boolean }) {
+  const now = platform().clock.now();
+  const groups = groupByDay(rows, (r) => r.event.time);
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', gap: DeviceInfo.height(1) }}>
+      {groups.map((g) => (
+        <section key={g.items[0].event.seq.toString()} data-testid="history-day" data-day={g.key}>
+          <h2
+            style={{
+              margin: `${DeviceInfo.height(0.8)}px 0 ${DeviceInfo.height(0.8)}px`,
+              color: AppColor.light,
+              opacity: 0.7,
+              fontSize: DeviceInfo.font(12),
+              fontWeight: 700,
+              letterSpacing: 0.3,
+              textTransform: 'uppercase',
+            }}
+          >
+            {dayLabel(g.start, now)}
+          </h2>
+          <div style={{ display: 'flex', flexDirection: 'column', gap: DeviceInfo.height(0.8) }}>
+            {g.items.map((r) => (
+              <HistoryItem key={r.event.seq.toString()} row={r} />
+            ))}
+          </div>
+        </section>
+      ))}
+      {loading && (
+        <div data-testid="history-loading" style={{ display: 'flex', justifyContent: 'center', padding: 8 }}>
+          <BusyIndicator size={DeviceInfo.width(8)} color={AppColor.accent} />
+        </div>
+      )}
+    </div>
+  );
+}
+
+const kindColour = (kind: string) =>
+  kind === 'lost_follower' || kind.startsWith('unfollowed') ? AppColor.red : AppColor.green;
+
+export function HistoryItem({ row }: { row: HistoryRow }) {
+  const { event, user } = row;
+  const id = event.accountId;
+  const button = rowButtonOf(id);
+  const picture = DeviceInfo.width(11);
+  const small = { fontSize: DeviceInfo.font(12), color: AppColor.light, opacity: 0.65, lineHeight: 1.4 };
+  const oneLine = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
+  return (
+    <div
+      data-testid="history-row"
+      data-account-id={id.toString()}
+      data-kind={event.kind}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: DeviceInfo.width(3),
+        padding: DeviceInfo.width(3),
+        background: AppColor.surface,
+        border: `1px solid ${AppColor.divider}`,
+        borderRadius: DeviceInfo.width(4),
+      }}
+    >
+      <span
+        style={{
+          width: picture,
+          height: picture,
+          borderRadius: DeviceInfo.width(2.5),
+          overflow: 'hidden',
+          flex: 'none',
+        }}
+      >
+        <AppImage src={user?.imageUrl} size={picture} shape="square" />
+      </span>
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <div style={{ display: 'flex', alignItems: 'baseline', gap: DeviceInfo.width(2) }}>
+          <span
+            data-testid="history-row-name"
+            style={{
+              flex: 1,
+              minWidth: 0,
+              ...oneLine,
+              color: AppColor.light,
+              fontWeight: 600,
+              fontSize: DeviceInfo.font(14.5),
+            }}
+          >
+            {user ? `@${user.userName}` : id.toString()}
+          </span>
+          <span style={{ flex: 'none', ...small }}>{timeLabel(event.time)}</span>
+        </div>
+        <div style={{ ...small, ...oneLine }}>
+          {user ? user.accountName : row.unavailable ? tr('historyScreen.accountUnavailable') : '\u00a0'}
+        </div>
+        <div
+          data-testid="history-row-kind"
+          style={{
+            ...oneLine,
+            fontSize: DeviceInfo.font(12),
+            fontWeight: 600,
+            color: kindColour(event.kind),
+          }}
+        >
+          {tr(`historyScreen.kinds.${event.kind}`)}
+        </div>
+      </div>
+      <RowAction
+        kind={button}
+        onTap={() => {
+          if (button === 'unfollow') void currentAccountBloc.unfollowFollowing(id);
+          else if (button === 'follow') void currentAccountBloc.followUser(id);
+        }}
+      />
+    </div>
+  );
+}
+
+function Busy() {
+  return (
+    <div style={{ ...centredColumn, padding: DeviceInfo.height(6) }}>
+      <BusyIndicator size={DeviceInfo.width(11)} color={AppColor.accent} />
+    </div>
+  );
+}
+
+function Empty({ filter }: { filter: HistoryFilter }) {
+  // Snapshots of one refresh and no events means the baseline only: say when history begins.
+  const none = filter === 'all' || (historyBloc.value?.snapshots.length ?? 0) < 2;
+  return (
+    <div
+      data-testid="history-empty"
+      style={{
+        ...centredColumn,
+        gap: DeviceInfo.height(2),
+        padding: `${DeviceInfo.height(3)}px ${DeviceInfo.width(4)}px`,
+      }}
+    >
+      <p
+        style={{
+          margin: 0,
+          textAlign: 'center',
+          color: AppColor.light,
+          fontSize: DeviceInfo.font(14),
+          lineHeight: 1.5,
+        }}
+      >
+        {tr(none ? 'historyScreen.empty' : 'historyScreen.emptyFilter')}
+      </p>
+      <img src="assets/images/svg/empty.svg" alt="" style={{ width: DeviceInfo.width(36) }} />
+    </div>
+  );
+}
+
+function ClearButton() {
+  const onTap = () =>
+    AppDialogs.showQuestion(tr('historyScreen.areYouSureToClear'), () => {
+      void historyBloc.clearHistory().then((done) => {
+        if (done) AppDialogs.showSuccess(tr('historyScreen.cleared'));
+      });
+    });
+  return (
+    <button
+      type="button"
+      className="app-tap"
+      data-testid="history-clear"
+      onPointerDown={startRipple}
+      onClick={onTap}
+      style={{
+        alignSelf: 'center',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 8,
+        marginTop: DeviceInfo.height(1),
+        padding: `${DeviceInfo.height(1)}px ${DeviceInfo.width(4)}px`,
+        borderRadius: 999,
+        border: `1px solid rgba(255, 89, 89, 0.45)`,
+        background: 'transparent',
+        color: AppColor.red,
+        fontFamily: 'inherit',
+        fontSize: DeviceInfo.font(13),
+        fontWeight: 600,
+      }}
+    >
+      <TintedIcon src="assets/images/svg/trash.svg" color={AppColor.red} size={DeviceInfo.font(15)} />
+      {tr('historyScreen.clear')}
+    </button>
+  );
+}
