@@ -14,6 +14,7 @@ import { tr } from '../../helpers/localization/localization';
 import { AppNavigator } from '../../helpers/navigator/app-navigator';
 import { useBloc } from '../../repositories/bloc/use-bloc';
 import { AddAccountScreen } from '../add-account/add-account-screen';
+import { HistoryHomeLine } from '../history/history-home-line';
 import { HomeScreenActionButton } from './home-screen-action-button';
 import { RefreshProgressCard, UpdatingMark } from './refresh-progress';
 import { cardStyle, centredColumn, Spinner } from './screen-parts';
@@ -156,6 +157,7 @@ function HomeBody() {
       }}
     >
       <HomeHeader followings={account.followings} followers={account.followers} imageUrl={account.imageUrl} />
+      <HistoryHomeLine />
       <RefreshProgressCard />
       {updating && <UpdatingMark />}
       {neverRefreshed && (

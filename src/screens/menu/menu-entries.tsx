@@ -13,6 +13,7 @@ import { FAQScreen } from '../faq/faq-screen';
 import { FavoriteListScreen } from '../favorite-list/favorite-list-screen';
 import { FavoriteTimeLineScreen } from '../favorite-time-line/favorite-time-line-screen';
 import { FollowScreen } from '../follow/follow-screen';
+import { openHistoryScreen } from '../history/history-screen';
 import { SettingsScreen } from '../settings/settings-screen';
 import { UnFavoriteTimeLineScreen } from '../un-favorite-time-line/un-favorite-time-line-screen';
 import { WhiteListScreen } from '../white-list/white-list-screen';
@@ -64,6 +65,7 @@ export function menuEntries(): MenuEntry[] {
   // biome-ignore format: one line per entry
   return [
     item('menuScreen.twitter', 'followed_user.svg', open(() => <AccountsScreen />)),
+    item('menuScreen.history', 'history.svg', openHistoryScreen),
     menuTitle('menuScreen.deletingFeatures'),
     item('menuScreen.unfollowers', 'unfollowed_user.svg', () => openActionScreen('unfollowers')),
     item('menuScreen.deleteFavorites', 'delete_favorite.svg', open(() => <UnFavoriteTimeLineScreen />), { hiddenFor: AccountType.instagram }),

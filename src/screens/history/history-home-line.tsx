@@ -1,0 +1,83 @@
+// The home screen's line under the header: followers lost and gained by the latest refresh and
+// when the refresh before it was stored. Tapping it opens the history. Nothing is shown before
+// the account has two stored refreshes.
+import { useEffect } from 'react';
+import { currentAccountBloc } from '../../bloc/app/account-blocs';
+import { lastRefreshChangeBloc } from '../../bloc/app/history-bloc';
+import { updateCurrentAccountInformationsBloc } from '../../bloc/app/update-current-account-informations-bloc';
+import { startRipple } from '../../components/ripple';
+import { AppColor } from '../../constants/app-color';
+import { DeviceInfo } from '../../helpers/device-info';
+import { tr } from '../../helpers/localization/localization';
+import { useBloc } from '../../repositories/bloc/use-bloc';
+import { TintedIcon } from '../home/screen-parts';
+import { momentLabel } from './history-days';
+import { openHistoryScreen } from './history-screen';
+
+const TOKENS = /(__LOST__|__GAINED__|__DATE__)/;
+
+export function HistoryHomeLine() {
+  useBloc(lastRefreshChangeBloc, currentAccountBloc, updateCurrentAccountInformationsBloc);
+  const account = currentAccountBloc.value;
+  const owner = account ? `${account.accountType}:${account.accountId}` : '';
+  const refreshing = updateCurrentAccountInformationsBloc.handling;
+  // Read again for every account and after every refresh.
+  useEffect(() => {
+    if (owner && !refreshing) void lastRefreshChangeBloc.call();
+  }, [owner, refreshing]);
+
+  const change = lastRefreshChangeBloc.changeOf(account);
+  if (!change) return null;
+  const parts = tr('historyScreen.sinceLastRefresh').split(TOKENS);
+  return (
+    <button
+      type="button"
+      className="app-tap"
+      data-testid="home-history-line"
+      data-lost={change.lost}
+      data-gained={change.gained}
+      onPointerDown={startRipple}
+      onClick={openHistoryScreen}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: DeviceInfo.width(2.5),
+        width: '100%',
+        padding: `${DeviceInfo.height(1.2)}px ${DeviceInfo.width(4)}px`,
+        borderRadius: DeviceInfo.width(3.5),
+        border: `1px solid ${AppColor.divider}`,
+        background: AppColor.surface,
+        color: AppColor.light,
+        fontFamily: 'inherit',
+        fontSize: DeviceInfo.font(13.5),
+        textAlign: 'left',
+      }}
+    >
+      <TintedIcon src="assets/images/svg/history.svg" color={AppColor.accent} size={DeviceInfo.font(18)} />
+      <span data-testid="home-history-text" style={{ flex: 1, minWidth: 0 }}>
+        {parts.map((p, i) => {
+          const key = `${i}${p}`;
+          if (p === '__LOST__')
+            return (
+              <b key={key} style={{ color: AppColor.red }}>
+                {change.lost}
+              </b>
+            );
+          if (p === '__GAINED__')
+            return (
+              <b key={key} style={{ color: AppColor.green }}>
+                {change.gained}
+              </b>
+            );
+          if (p === '__DATE__') return <span key={key}>{momentLabel(change.previousTime)}</span>;
+          return <span key={key}>{p}</span>;
+        })}
+      </span>
+      <img
+        src="assets/images/svg/back.svg"
+        alt=""
+        style={{ width: 14, transform: 'scaleX(-1)', opacity: 0.6 }}
+      />
+    </button>
+  );
+}
