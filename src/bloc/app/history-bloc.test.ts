@@ -223,7 +223,7 @@ describe('history export and clearing', () => {
     h.twitter.reply('TWITTER_DETAILS_OF_ACCOUNTS', details());
     await page('all', true);
     expect(await historyBloc.clearHistory()).toBe(true);
-    expect(historyBloc.value).toBeUndefined();
+    expect(historyBloc.value).toMatchObject({ filter: 'all', rows: [], snapshots: [], exhausted: true });
     expect(await store.countHistoryEvents(owner)).toBe(0);
     expect(await store.getSnapshots(owner)).toEqual([]);
     expect(await store.countHistoryEvents(42n)).toBe(20);

@@ -182,7 +182,11 @@ export class HistoryBloc extends BlocRepository<HistoryPageRequest, HistoryView>
       AppDialogs.showError(tr('historyScreen.clearError'));
       return false;
     }
-    this.clearView();
+    // Whatever was loaded is gone; an open screen shows its filter empty.
+    const v = this.value;
+    this.requestId = '';
+    this.handling = false;
+    this.fetcherSink(v && { ...v, rows: [], exhausted: true, snapshots: [] }, undefined, { forceSink: true });
     void lastRefreshChangeBloc.call();
     return true;
   }

@@ -12,6 +12,7 @@ import {
 } from 'react';
 import { currentAccountBloc } from '../../bloc/app/account-blocs';
 import { actionBloc } from '../../bloc/app/action-bloc';
+import { exportIdList } from '../../bloc/app/history-bloc';
 import { AppAdmobBannerAd } from '../../components/app-admob-banner-ad';
 import { AppButton } from '../../components/app-button';
 import { AppContainer } from '../../components/app-container';
@@ -28,6 +29,7 @@ import { useBloc } from '../../repositories/bloc/use-bloc';
 import { centredColumn } from '../home/screen-parts';
 import { ActionList } from './action-list';
 import { ActionScreenItem, rowHeight } from './action-screen-item';
+import { ExportButton } from './export-button';
 import { ProgressPanel } from './progress-panel';
 
 export interface ActionScreenProps {
@@ -37,6 +39,8 @@ export interface ActionScreenProps {
   automaticallyActionText: string;
   actionType: ActionType;
   listIds: IdSet;
+  /** The list's name in export file names. */
+  exportName?: string;
 }
 
 /** Above this many rows only the rows in view (and a few around them) are drawn. */
@@ -54,7 +58,13 @@ export function onAutomaticallyActionClick(list: ActionList): void {
   });
 }
 
-export function ActionScreen({ title, automaticallyActionText, actionType, listIds }: ActionScreenProps) {
+export function ActionScreen({
+  title,
+  automaticallyActionText,
+  actionType,
+  listIds,
+  exportName = 'list',
+}: ActionScreenProps) {
   const [list] = useState(() => new ActionList(actionType, listIds));
   useBloc(actionBloc, currentAccountBloc);
   const accent = accentOf(actionType);
@@ -124,7 +134,11 @@ export function ActionScreen({ title, automaticallyActionText, actionType, listI
       </div>
     );
   return (
-    <AppContainer showBack title={title}>
+    <AppContainer
+      showBack
+      title={title}
+      trailing={<ExportButton onExport={() => exportIdList(exportName, listIds, actionBloc.value ?? [])} />}
+    >
       {body}
     </AppContainer>
   );
@@ -266,6 +280,12 @@ export function openActionScreen(kind: ActionListKind): void {
   const title = tr(l.title);
   const text = tr(l.button);
   AppNavigator.push(AppRouteEffect.rightToLeft, () => (
-    <ActionScreen title={title} automaticallyActionText={text} actionType={l.actionType} listIds={listIds} />
+    <ActionScreen
+      title={title}
+      automaticallyActionText={text}
+      actionType={l.actionType}
+      listIds={listIds}
+      exportName={kind}
+    />
   ));
 }

@@ -1,0 +1,279 @@
+import { act } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { unmountApp, waitFor } from '../../app/testing';
+import { currentAccountBloc } from '../../bloc/app/account-blocs';
+import { actionBloc } from '../../bloc/app/action-bloc';
+import { historyBloc, lastRefreshChangeBloc } from '../../bloc/app/history-bloc';
+import { setHistorySource } from '../../bloc/app/history-source';
+import { MemoryHistory } from '../../bloc/app/memory-history';
+import { ActionType } from '../../constants/enums';
+import { AppAlert } from '../../helpers/alert/app-dialogs';
+import { AppHive } from '../../helpers/app-hive';
+import { AppSqfLite } from '../../helpers/app-sqflite';
+import { SettingsKeys } from '../../helpers/settings-keys';
+import { IdSet } from '../../models/id-set';
+import { FakeClock } from '../../platform/fake/fake-clock';
+import type { RecordingShare } from '../../platform/fake/simple-fakes';
+import { patchPlatform, platform } from '../../platform/platform';
+import { ActionScreen } from '../action/action-screen';
+import {
+  account,
+  all,
+  answer,
+  q,
+  type ScreenWorld,
+  show,
+  startWorld,
+  tap,
+  texts,
+} from '../home/screen-testing';
+import { HistoryHomeLine } from './history-home-line';
+import { HistoryScreen } from './history-screen';
+
+let world: ScreenWorld;
+let clock: FakeClock;
+let store: MemoryHistory;
+const owner = BigInt(account().accountId);
+const now = new Date(2026, 11, 20, 15, 30);
+const at = (daysAgo: number, h: number) => new Date(2026, 11, 20 - daysAgo, h, 5).getTime();
+/** Not described by the bridge: suspended. */
+const gone = 9223372036854775807n;
+
+const detailsFor = (args: readonly string[] | undefined) => ({
+  code: 0,
+  accounts: (JSON.parse(args?.[0] ?? '[]') as string[])
+    .filter((id) => id !== gone.toString())
+    .map((id) => ({ accountId: id, userName: `user${id}`, accountName: `User ${id}`, imageUrl: '' })),
+});
+
+async function start(lang: 'en' | 'tr' = 'en') {
+  world = await startWorld(lang);
+  clock = new FakeClock(now);
+  patchPlatform({ clock });
+  world.twitter.releaseAll('LOGIN_WITH_TOKEN');
+  world.twitter.reply('LOGIN_WITH_TOKEN', { code: 0, errorCode: 0, errorMessage: '' });
+  world.twitter.reply('TWITTER_DETAILS_OF_ACCOUNTS', detailsFor);
+  vi.spyOn(AppSqfLite.instance, 'addAccounts').mockResolvedValue();
+  vi.spyOn(AppSqfLite.instance, 'deleteAccount').mockResolvedValue();
+  vi.spyOn(currentAccountBloc, 'calculateFansAndUnfollowers').mockResolvedValue();
+  currentAccountBloc.fetcherSink(account(), undefined, { forceSink: true });
+  currentAccountBloc.processingIds = [];
+  currentAccountBloc.followingIds = IdSet.from([11n]);
+  await (await AppHive.instance.settingsBox()).put(SettingsKeys.unfollowDelayMillisecond, 1000);
+  store = new MemoryHistory();
+  setHistorySource(store);
+  lastRefreshChangeBloc.clearStore();
+  historyBloc.clearView();
+}
+
+beforeEach(() => start());
+afterEach(() => {
+  unmountApp();
+  setHistorySource(undefined);
+  vi.restoreAllMocks();
+});
+
+/** Three days of events, and snapshots for the chart. */
+function threeDays() {
+  store.add(owner, 10n, 'lost_follower', at(2, 9));
+  store.add(owner, gone, 'lost_follower', at(1, 20));
+  store.add(owner, 11n, 'new_follower', at(1, 21));
+  store.add(owner, 12n, 'lost_follower', at(0, 8));
+  store.add(owner, 11n, 'followed_by_app', at(0, 9), 'hand');
+  for (let d = 40; d >= 0; d -= 4)
+    store.snapshots.push({
+      ownerId: owner,
+      time: at(d, 7),
+      followers: 600 + d * 3,
+      followings: 300,
+      fans: 5,
+      unfollowers: 7,
+    });
+}
+
+const rows = () => all('[data-testid="history-row"]');
+const loaded = () =>
+  q('[data-testid="history-screen"]')?.dataset.loaded === 'true' && !q('[data-testid="history-loading"]');
+const openHistory = async () => {
+  await show(() => <HistoryScreen />);
+  await waitFor(loaded);
+};
+const filter = async (f: 'lost' | 'new' | 'all') => {
+  await tap(q(`[data-testid="history-filter-${f}"]`));
+  await waitFor(() => q('[data-testid="history-screen"]')?.dataset.filter === f && loaded());
+};
+
+describe('HistoryScreen', () => {
+  it('opens on "Unfollowed you", groups rows by local day, newest first; an undescribed account keeps its row', async () => {
+    threeDays();
+    await openHistory();
+    expect(texts('[data-testid="history-day"] h2')).toEqual([
+      'Today',
+      'Yesterday',
+      expect.stringMatching(/18 December/),
+    ]);
+    expect(rows().map((r) => r.dataset.accountId)).toEqual(['12', gone.toString(), '10']);
+    const unavailable = rows()[1];
+    expect(unavailable.querySelector('[data-testid="history-row-name"]')?.textContent).toBe(gone.toString());
+    expect(unavailable.textContent).toContain('account unavailable');
+    expect(rows()[0].textContent).toContain('@user12');
+    expect(rows()[0].textContent).toContain('Unfollowed you');
+    expect(rows()[0].textContent).toContain('08:05');
+    // one details call for the page, the same one the action list would send
+    expect(world.twitter.callsOf('TWITTER_DETAILS_OF_ACCOUNTS').map((c) => c.args)).toEqual([
+      [`["12","${gone}","10"]`],
+    ]);
+
+    await filter('new');
+    expect(rows().map((r) => [r.dataset.accountId, r.dataset.kind])).toEqual([['11', 'new_follower']]);
+    await filter('all');
+    expect(rows().map((r) => r.dataset.kind)).toEqual([
+      'followed_by_app',
+      'lost_follower',
+      'new_follower',
+      'lost_follower',
+      'lost_follower',
+    ]);
+    expect(rows()[0].textContent).toContain('Followed with Corvanex');
+  });
+
+  it('draws the followers chart for 30 days, 90 days or everything', async () => {
+    threeDays();
+    store.snapshots.unshift({
+      ownerId: owner,
+      time: at(200, 7),
+      followers: 100,
+      followings: 1,
+      fans: 0,
+      unfollowers: 0,
+    });
+    await openHistory();
+    const chart = () => q('[data-testid="history-chart"]')!;
+    expect(chart().dataset.points).toBe('8');
+    expect(chart().querySelector('svg')?.getAttribute('aria-label')).toBe('Followers over time: 600 – 684');
+    await tap(q('[data-testid="history-range-90"]'));
+    expect(chart().dataset.points).toBe('11');
+    await tap(q('[data-testid="history-range-all"]'));
+    expect(chart().dataset.points).toBe('12');
+    expect(chart().querySelector('svg')?.getAttribute('aria-label')).toBe('Followers over time: 100 – 720');
+  });
+
+  it('loads 15 events first and the rest on scrolling to the end', async () => {
+    for (let i = 1; i <= 20; i++) store.add(owner, BigInt(100 + i), 'lost_follower', at(0, 0) + i * 60_000);
+    await openHistory();
+    expect(rows()).toHaveLength(15);
+    const list = q('[data-testid="history-list"]')!;
+    await act(async () => {
+      list.scrollTop = list.scrollHeight;
+      list.dispatchEvent(new Event('scroll'));
+    });
+    await waitFor(() => rows().length === 20);
+    expect(world.twitter.callsOf('TWITTER_DETAILS_OF_ACCOUNTS')).toHaveLength(2);
+  });
+
+  it('a row unfollows as on the action list: spinner at once, then the follow button', async () => {
+    threeDays();
+    world.twitter.reply('TWITTER_UNFOLLOW', { code: 0, errorCode: 0, errorMessage: '', isSuccess: true });
+    await openHistory();
+    await filter('new');
+    const row = rows()[0];
+    await tap(row.querySelector<HTMLElement>('[data-testid="action-row-unfollow"]'));
+    await waitFor(() => row.querySelector('[data-testid="action-row-busy"]'));
+    await act(async () => clock.runAll());
+    await waitFor(() => row.querySelector('[data-testid="action-row-follow"]'));
+    expect(world.twitter.callsOf('TWITTER_UNFOLLOW').map((c) => c.args)).toEqual([['11']]);
+  });
+
+  it('with no events says that history starts with the second refresh', async () => {
+    await openHistory();
+    expect(q('[data-testid="history-empty"]')?.textContent).toContain(
+      'History starts with the second refresh',
+    );
+    expect(q('[data-testid="history-chart-empty"]')).not.toBeNull();
+    expect(q('[data-testid="history-clear"]')).toBeNull();
+  });
+
+  it('clears only after the question is answered yes', async () => {
+    threeDays();
+    await openHistory();
+    await tap(q('[data-testid="history-clear"]'));
+    expect(AppAlert.notices.at(-1)?.message).toBe(
+      "Clear this account's history and chart? This cannot be undone.",
+    );
+    await answer('cancel');
+    expect(store.events).toHaveLength(5);
+    await tap(q('[data-testid="history-clear"]'));
+    await answer('yes');
+    await waitFor(() => q('[data-testid="history-empty"]'));
+    expect(store.events).toHaveLength(0);
+    expect(store.snapshots).toHaveLength(0);
+    expect(AppAlert.notices.at(-1)?.message).toBe('The history has been cleared.');
+  });
+
+  it('exports the filter shown as CSV through the share port', async () => {
+    threeDays();
+    await openHistory();
+    await filter('all');
+    await tap(q('[data-testid="export-csv"]'));
+    const share = platform().share as RecordingShare;
+    await waitFor(() => share.files.length === 1);
+    expect(share.files[0].name).toBe('corvanex-ada-history-2026-12-20.csv');
+    expect(share.files[0].text.split('\r\n')).toHaveLength(7);
+    expect(share.files[0].text).toContain(`,lost_follower,${gone},,\r\n`);
+  });
+
+  it('speaks Turkish', async () => {
+    unmountApp();
+    await start('tr');
+    threeDays();
+    await openHistory();
+    expect(texts('[role="tab"]')).toEqual(['Seni bırakanlar', 'Seni takip edenler', 'Tümü']);
+    expect(texts('[data-testid="history-day"] h2').slice(0, 2)).toEqual(['Bugün', 'Dün']);
+    expect(rows()[1].textContent).toContain('hesap kullanılamıyor');
+  });
+});
+
+describe('home line', () => {
+  it('shows the latest refresh as −lost / +gained since the refresh before, and opens the history', async () => {
+    store.change.set(owner, { lost: 3, gained: 2, previousTime: at(1, 10) });
+    await show(() => <HistoryHomeLine />);
+    const line = await waitFor(() => q('[data-testid="home-history-line"]'));
+    expect(line.textContent).toMatch(/^−3 \/ \+2 since 19 Dec\W+10:05/);
+    await tap(line);
+    await waitFor(() => q('[data-testid="history-screen"]'));
+  });
+
+  it('is absent before the second refresh', async () => {
+    await show(() => <HistoryHomeLine />);
+    await waitFor(() => lastRefreshChangeBloc.value !== undefined);
+    expect(q('[data-testid="home-history-line"]')).toBeNull();
+  });
+});
+
+const lastRefreshSettled = () =>
+  store.calls.length >= 0 && !document.querySelector('[data-phase="entering"]');
+
+describe('action list export', () => {
+  it('exports every id of the list with the details of the rows loaded', async () => {
+    const list = IdSet.from(Array.from({ length: 20 }, (_, i) => BigInt(i + 1)));
+    currentAccountBloc.followingIds = list;
+    await show(() => (
+      <ActionScreen
+        title="Unfollowers"
+        automaticallyActionText="x"
+        actionType={ActionType.unfollow}
+        listIds={list}
+        exportName="unfollowers"
+      />
+    ));
+    await waitFor(() => (actionBloc.value?.length ?? 0) === 15);
+    await tap(q('[data-testid="export-csv"]'));
+    const share = platform().share as RecordingShare;
+    await waitFor(() => share.files.length === 1);
+    const lines = share.files[0].text.trimEnd().split('\r\n');
+    expect(share.files[0].name).toBe('corvanex-ada-unfollowers-2026-12-20.csv');
+    expect(lines).toHaveLength(21);
+    expect(lines[1]).toBe('1,user1,User 1,,');
+    expect(lines[20]).toBe('20,,,,');
+  });
+});
