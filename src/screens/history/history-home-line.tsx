@@ -22,6 +22,7 @@ export function HistoryHomeLine() {
   const owner = account ? `${account.accountType}:${account.accountId}` : '';
   const refreshing = updateCurrentAccountInformationsBloc.handling;
   // Read again for every account and after every refresh.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the end of a refresh is what re-reads it
   useEffect(() => {
     if (owner && !refreshing) void lastRefreshChangeBloc.call();
   }, [owner, refreshing]);

@@ -250,9 +250,6 @@ describe('home line', () => {
   });
 });
 
-const lastRefreshSettled = () =>
-  store.calls.length >= 0 && !document.querySelector('[data-phase="entering"]');
-
 describe('action list export', () => {
   it('exports every id of the list with the details of the rows loaded', async () => {
     const list = IdSet.from(Array.from({ length: 20 }, (_, i) => BigInt(i + 1)));
