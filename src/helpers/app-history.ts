@@ -220,10 +220,32 @@ export class AppHistory {
       throw new TypeError(`app action: unknown kind ${String(kind)}`);
     if (typeof source !== 'string') throw new TypeError('app action: source must be a text');
     const time = platform().clock.now().getTime();
+    await this.sql.enqueue((db) => insertAppAction(db, owner, id, kind, time, source));
+  }
+
+  /**
+   * The rows of an app follow (a following row) or unfollow (its following rows removed) and
+   * its event, in one transaction: the next refresh finds the change stored and does not record
+   * it again.
+   */
+  async followedByApp(ownerId: bigint, accountId: bigint, source: AppActionSource): Promise<void> {
+    const owner = checkId(ownerId, 'ownerId');
+    const id = checkId(accountId, 'accountId');
+    const time = platform().clock.now().getTime();
     await this.sql.enqueue((db) =>
-      db.run(
-        'INSERT INTO history_events (ownerId, accountId, kind, time, source, snapshotId) VALUES (?, ?, ?, ?, ?, NULL)',
-        [owner, id, kind, BigInt(time), source],
+      this.sql.addRows(db, owner, BigInt64Array.of(id), 1, () =>
+        insertAppAction(db, owner, id, 'followed_by_app', time, source),
+      ),
+    );
+  }
+
+  async unfollowedByApp(ownerId: bigint, accountId: bigint, source: AppActionSource): Promise<void> {
+    const owner = checkId(ownerId, 'ownerId');
+    const id = checkId(accountId, 'accountId');
+    const time = platform().clock.now().getTime();
+    await this.sql.enqueue((db) =>
+      this.sql.deleteFollowingRows(db, owner, id, () =>
+        insertAppAction(db, owner, id, 'unfollowed_by_app', time, source),
       ),
     );
   }
@@ -325,6 +347,20 @@ export class AppHistory {
       return out;
     });
   }
+}
+
+function insertAppAction(
+  db: SqlDatabase,
+  owner: bigint,
+  id: bigint,
+  kind: AppActionKind,
+  time: number,
+  source: string,
+): Promise<number> {
+  return db.run(
+    'INSERT INTO history_events (ownerId, accountId, kind, time, source, snapshotId) VALUES (?, ?, ?, ?, ?, NULL)',
+    [owner, id, kind, BigInt(time), source],
+  );
 }
 
 /**

@@ -173,17 +173,31 @@ export class AppSqfLite {
     const t = checkType(type);
     const list = toIdArray(ids, 'ids');
     if (list.length === 0) return;
-    await this.enqueue(async (db) => {
-      const packed = await readPacked(db, owner, t);
-      if (!packed) return this.insertBatches(db, list, `,${owner},${t})`, t);
-      // The packed list grows with the rows, in one transaction; a doubled id is read once.
-      await transaction(db, async () => {
-        await this.insertBatches(db, list, `,${owner},${t})`, t);
+    await this.enqueue((db) => this.addRows(db, owner, list, t));
+  }
+
+  /**
+   * addAccounts on a held connection. Where a packed list exists it grows with the rows in one
+   * transaction (`also` joins it); a doubled id is read once.
+   */
+  async addRows(
+    db: SqlDatabase,
+    owner: bigint,
+    list: BigInt64Array,
+    type: RelationType,
+    also?: () => Promise<unknown>,
+  ): Promise<void> {
+    const packed = await readPacked(db, owner, type);
+    if (!packed && !also) return this.insertBatches(db, list, `,${owner},${type})`, type);
+    await transaction(db, async () => {
+      await this.insertBatches(db, list, `,${owner},${type})`, type);
+      if (packed) {
         const grown = new BigInt64Array(packed.length + list.length);
         grown.set(packed);
         grown.set(list, packed.length);
-        await writePacked(db, owner, t, grown);
-      });
+        await writePacked(db, owner, type, grown);
+      }
+      await also?.();
     });
   }
 
@@ -192,19 +206,29 @@ export class AppSqfLite {
     if (type !== 1) throw new TypeError('deleteAccount removes followings (type 1) only');
     const id = checkId(accountId, 'accountId');
     const owner = checkId(ownerId, 'ownerId');
+    await this.enqueue((db) => this.deleteFollowingRows(db, owner, id));
+  }
+
+  /** deleteAccount on a held connection; the packed list loses the id in the same transaction. */
+  async deleteFollowingRows(
+    db: SqlDatabase,
+    owner: bigint,
+    id: bigint,
+    also?: () => Promise<unknown>,
+  ): Promise<void> {
     const sql = `DELETE FROM tableaccounts WHERE accountId=${id} AND ownerId=${owner} AND type=1 `;
-    await this.enqueue(async (db) => {
-      const packed = await readPacked(db, owner, 1);
-      if (!packed) return db.exec(sql);
-      await transaction(db, async () => {
-        await db.exec(sql);
+    const packed = await readPacked(db, owner, 1);
+    if (!packed && !also) return db.exec(sql);
+    await transaction(db, async () => {
+      await db.exec(sql);
+      if (packed)
         await writePacked(
           db,
           owner,
           1,
           packed.filter((x) => x !== id),
         );
-      });
+      await also?.();
     });
   }
 

@@ -5,6 +5,7 @@
 import type { BoxKey } from '../../boxstore/types';
 import { AccountType } from '../../constants/enums';
 import { AppDialogs } from '../../helpers/alert/app-dialogs';
+import type { AppActionSource } from '../../helpers/app-history';
 import { AppHive } from '../../helpers/app-hive';
 import { AppSqfLite } from '../../helpers/app-sqflite';
 import { type AccountIdentity, BridgeSession } from '../../helpers/bridge/bridge-session';
@@ -315,12 +316,12 @@ export class CurrentAccountBloc extends BlocRepository<AccountHM, AccountHM> {
     return raiseTotal(this, SettingsKeys.totalDeleteFavorite);
   }
 
-  _addFollowing(id: bigint, account: AccountHM): Promise<void> {
-    return addFollowing(this, id, account);
+  _addFollowing(id: bigint, account: AccountHM, source?: AppActionSource): Promise<void> {
+    return addFollowing(this, id, account, source);
   }
 
-  _removeFollowing(id: bigint, account: AccountHM): Promise<void> {
-    return removeFollowing(this, id, account);
+  _removeFollowing(id: bigint, account: AccountHM, source?: AppActionSource): Promise<void> {
+    return removeFollowing(this, id, account, source);
   }
 }
 

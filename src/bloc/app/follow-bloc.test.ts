@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { AppHistory } from '../../helpers/app-history';
 import { AppHive } from '../../helpers/app-hive';
 import { AppNavigator } from '../../helpers/navigator/app-navigator';
 import { TwitterFollowRequestBM } from '../../models/bloc/twitter-follow-request-bm';
@@ -59,6 +60,12 @@ describe('a run on a Twitter account', () => {
     expect(followBloc.handling).toBe(false);
     expect(h.twitter.callsOf('TWITTER_GET_USERS_FROM_SCREEN_NAME').map((c) => c.args)).toEqual([
       ['starcaster', '-1', 'FOLLOWERS'],
+    ]);
+    const events = await AppHistory.instance.getHistoryEvents(h.account.parsedAccountId);
+    expect(events.map((e) => `${e.kind} ${e.accountId} ${e.source}`)).toEqual([
+      'followed_by_app 15 other_account',
+      'followed_by_app 14 other_account',
+      'followed_by_app 13 other_account',
     ]);
   });
 

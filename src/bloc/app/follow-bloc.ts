@@ -56,7 +56,7 @@ export class FollowBloc extends BlocRepository<TwitterFollowRequestBM, number> {
       for (const id of ids) {
         if (!going() || BigInt(followed) >= request.count) break;
         if (currentAccountBloc.followingIds.has(id)) continue;
-        if (!(await currentAccountBloc.followUser(id, { account }))) return 'failed';
+        if (!(await currentAccountBloc.followUser(id, { account, source: 'other_account' }))) return 'failed';
         followed++;
         publish();
       }

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { AppHistory } from '../../helpers/app-history';
 import { AppHive } from '../../helpers/app-hive';
 import { AppSqfLite } from '../../helpers/app-sqflite';
 import { SettingsKeys } from '../../helpers/settings-keys';
@@ -175,6 +176,38 @@ describe('followUser and unfollowFollowing', () => {
     expect(await settingsValue(SettingsKeys.totalFavorite)).toBe(2);
     expect(await settingsValue(SettingsKeys.totalDeleteFavorite)).toBe(1);
     expect(events).toBe(0);
+  });
+});
+
+describe("history of the app's own follows and unfollows", () => {
+  const history = async () =>
+    (await AppHistory.instance.getHistoryEvents(h.account.parsedAccountId))
+      .reverse()
+      .map((e) => `${e.kind} ${e.accountId} ${e.source}`);
+
+  it('records each success with its source, and nothing for a refusal', async () => {
+    h = await setUpFollowTools({ following: [5n, 6n, 7n], followers: [5n] });
+    h.twitter.replyOnce('TWITTER_FOLLOW', ok, refused('Rate limit exceeded'));
+    h.twitter.reply('TWITTER_UNFOLLOW', ok);
+    h.clock.set(Date.UTC(2026, 2, 1, 12));
+    await drive(h.clock, currentAccountBloc.followUser(1n));
+    await drive(h.clock, currentAccountBloc.followUser(2n));
+    await drive(h.clock, currentAccountBloc.unfollowFollowing(5n));
+    await drive(h.clock, currentAccountBloc.automaticallyUnFollow([6n, 7n]));
+    expect(await history()).toEqual([
+      'followed_by_app 1 hand',
+      'unfollowed_by_app 5 hand',
+      'unfollowed_by_app 6 automatic',
+      'unfollowed_by_app 7 automatic',
+    ]);
+    const [last] = await AppHistory.instance.getHistoryEvents(h.account.parsedAccountId, { limit: 1 });
+    expect(last.time).toBeGreaterThanOrEqual(Date.UTC(2026, 2, 1, 12));
+    // The rows changed with the events: a refresh listing the same finds nothing new.
+    const out = await AppHistory.instance.storeRefresh(h.account.parsedAccountId, [1n], [5n], {
+      followers: 1,
+      followings: 1,
+    });
+    expect(out?.events).toBe(0);
   });
 });
 

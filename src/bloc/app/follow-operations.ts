@@ -9,8 +9,8 @@
 //   looked at the flag again (each run knows whether it is still the newest).
 import { AppColor } from '../../constants/app-color';
 import { AccountType } from '../../constants/enums';
+import { type AppActionSource, AppHistory } from '../../helpers/app-history';
 import { AppHive } from '../../helpers/app-hive';
-import { AppSqfLite } from '../../helpers/app-sqflite';
 import { instagramChannel } from '../../helpers/bridge/instagram-channel';
 import { twitterChannel } from '../../helpers/bridge/twitter-channel';
 import { DeviceInfo } from '../../helpers/device-info';
@@ -26,6 +26,8 @@ import type { CurrentAccountBloc } from './current-account-bloc';
 export interface FollowOptions {
   /** The account the operation began for (default: the current account at the call). */
   account?: AccountHM;
+  /** What made the follow or unfollow, for its history event (default: by hand). */
+  source?: AppActionSource;
 }
 
 /** The random part of every follow or unfollow delay: 0 … 1499 ms. */
@@ -92,8 +94,9 @@ export async function operate(
     removeAll(bloc.processingIds, id);
     try {
       if (ok && account) {
-        if (kind === 'follow') await bloc._addFollowing(id, account);
-        else await bloc._removeFollowing(id, account);
+        const source = opts?.source ?? 'hand';
+        if (kind === 'follow') await bloc._addFollowing(id, account, source);
+        else await bloc._removeFollowing(id, account, source);
       }
     } finally {
       bloc.publish();
@@ -144,8 +147,8 @@ export async function run(bloc: CurrentAccountBloc, ids: Iterable<bigint>, kind:
       }
       const ok =
         kind === 'follow'
-          ? await bloc.followUser(id, { account })
-          : await bloc.unfollowFollowing(id, { account });
+          ? await bloc.followUser(id, { account, source: 'automatic' })
+          : await bloc.unfollowFollowing(id, { account, source: 'automatic' });
       if (!ok) {
         end = { reason: 'failed', message: tr('runs.end.refused') };
         break;
@@ -164,20 +167,26 @@ function isWhiteListed(records: readonly WhiteListAccountHM[], id: bigint): bool
   return false;
 }
 
-/** Counts a follow: the device total, the current sets, and the account's table row. */
-export async function addFollowing(bloc: CurrentAccountBloc, id: bigint, account: AccountHM): Promise<void> {
+/** Counts a follow: the device total, the current sets, and the account's table row and history. */
+export async function addFollowing(
+  bloc: CurrentAccountBloc,
+  id: bigint,
+  account: AccountHM,
+  source: AppActionSource = 'hand',
+): Promise<void> {
   const total = raiseTotal(bloc, SettingsKeys.totalFollow);
   // The sets belong to the current account; the table row to the account that followed.
   if (bloc.isCurrent(account)) bloc.followingIds.add(id);
-  await Promise.all([total, AppSqfLite.instance.addAccounts(account.parsedAccountId, [id], 1)]);
+  await Promise.all([total, AppHistory.instance.followedByApp(account.parsedAccountId, id, source)]);
 }
 
 export async function removeFollowing(
   bloc: CurrentAccountBloc,
   id: bigint,
   account: AccountHM,
+  source: AppActionSource = 'hand',
 ): Promise<void> {
   const total = raiseTotal(bloc, SettingsKeys.totalUnfollow);
   if (bloc.isCurrent(account)) bloc.followingIds.delete(id);
-  await Promise.all([total, AppSqfLite.instance.deleteAccount(account.parsedAccountId, id, 1)]);
+  await Promise.all([total, AppHistory.instance.unfollowedByApp(account.parsedAccountId, id, source)]);
 }

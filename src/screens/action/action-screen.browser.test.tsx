@@ -5,6 +5,7 @@ import { currentAccountBloc } from '../../bloc/app/account-blocs';
 import { actionBloc } from '../../bloc/app/action-bloc';
 import { ActionType } from '../../constants/enums';
 import { AppAlert } from '../../helpers/alert/app-dialogs';
+import { AppHistory } from '../../helpers/app-history';
 import { AppHive } from '../../helpers/app-hive';
 import { AppSqfLite } from '../../helpers/app-sqflite';
 import { SettingsKeys } from '../../helpers/settings-keys';
@@ -40,7 +41,9 @@ beforeEach(async () => {
   world.twitter.reply('TWITTER_DETAILS_OF_ACCOUNTS', detailsFor);
   // The relation table is not part of these checks.
   vi.spyOn(AppSqfLite.instance, 'addAccounts').mockResolvedValue();
+  vi.spyOn(AppHistory.instance, 'followedByApp').mockResolvedValue();
   vi.spyOn(AppSqfLite.instance, 'deleteAccount').mockResolvedValue();
+  vi.spyOn(AppHistory.instance, 'unfollowedByApp').mockResolvedValue();
   vi.spyOn(currentAccountBloc, 'calculateFansAndUnfollowers').mockResolvedValue();
   currentAccountBloc.fetcherSink(account(), undefined, { forceSink: true });
   currentAccountBloc.processingIds = [];

@@ -4,6 +4,7 @@ import { unmountApp, waitFor } from '../../app/testing';
 import { currentAccountBloc } from '../../bloc/app/account-blocs';
 import { followBloc } from '../../bloc/app/follow-bloc';
 import { AppAlert } from '../../helpers/alert/app-dialogs';
+import { AppHistory } from '../../helpers/app-history';
 import { AppSqfLite } from '../../helpers/app-sqflite';
 import { IdSet } from '../../models/id-set';
 import { FakeClock } from '../../platform/fake/fake-clock';
@@ -22,6 +23,7 @@ beforeEach(async () => {
   world.twitter.reply('LOGIN_WITH_TOKEN', { code: 0, errorCode: 0, errorMessage: '' });
   world.twitter.reply('TWITTER_FOLLOW', { code: 0, errorCode: 0, errorMessage: '', isSuccess: true });
   vi.spyOn(AppSqfLite.instance, 'addAccounts').mockResolvedValue();
+  vi.spyOn(AppHistory.instance, 'followedByApp').mockResolvedValue();
   currentAccountBloc.fetcherSink(account(), undefined, { forceSink: true });
   currentAccountBloc.followingIds = new IdSet();
   followBloc.value = undefined;
