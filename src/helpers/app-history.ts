@@ -185,6 +185,24 @@ export class AppHistory {
     });
   }
 
+  /** The latest snapshot when the account record has not been given its counts yet, else null. */
+  async unsettledSnapshot(ownerId: bigint): Promise<CountsSnapshot | null> {
+    const owner = checkId(ownerId, 'ownerId');
+    const sql = `SELECT ownerId, time, followers, followings, fans, unfollowers, settled FROM history_snapshots WHERE ownerId=${owner} ORDER BY id DESC LIMIT 1`;
+    return this.sql.enqueue(async (db) => {
+      const [r] = await db.query(sql);
+      return r && r.settled === 0n ? toSnapshot(r) : null;
+    });
+  }
+
+  /** Notes that the account record holds the counts of the owner's snapshots. */
+  async settleSnapshots(ownerId: bigint): Promise<void> {
+    const owner = checkId(ownerId, 'ownerId');
+    await this.sql.enqueue((db) =>
+      db.exec(`UPDATE history_snapshots SET settled=1 WHERE ownerId=${owner} AND settled=0`),
+    );
+  }
+
   /** Followers lost and gained by the latest refresh, and when the one before it was stored. */
   async getLastRefreshChange(ownerId: bigint): Promise<LastRefreshChange | null> {
     const owner = checkId(ownerId, 'ownerId');
@@ -255,14 +273,15 @@ export class AppHistory {
    * change against the stored lists and one counts snapshot, all in one transaction. Writes
    * only the changed rows where that is cheaper. `onlyIf` is asked when the job starts, with no
    * wait before the first statement: when it says no, nothing is stored and the result is
-   * undefined. The first refresh of an owner with no stored rows records no events.
+   * undefined. The first refresh of an owner with no stored rows records no events. `onRows`
+   * hears the rows written so far (of both lists' ids, doubles dropped).
    */
   async storeRefresh(
     ownerId: bigint,
     followingIds: IdList,
     followerIds: IdList,
     counts: RefreshCounts,
-    opts: { onlyIf?: () => boolean; time?: number } = {},
+    opts: { onlyIf?: () => boolean; time?: number; onRows?: (rows: number) => void } = {},
   ): Promise<StoredRefresh | undefined> {
     const owner = checkId(ownerId, 'ownerId');
     const followingList = toIdArray(followingIds, 'followingIds');
@@ -295,12 +314,14 @@ export class AppHistory {
           await deleteRows(db, owner, 2, change.lost);
           await this.sql.insertBatches(db, change.followed.toBigInt64Array(), `,${owner},1)`, 1);
           await this.sql.insertBatches(db, change.gained.toBigInt64Array(), `,${owner},2)`, 2);
+          opts.onRows?.(newRows);
         } else {
           await this.sql.replaceRows(
             db,
             owner,
             newFollowing.toBigInt64Array(),
             newFollowers.toBigInt64Array(),
+            opts.onRows,
           );
         }
         await writePacked(db, owner, 1, newFollowing.toBigInt64Array());

@@ -18,7 +18,9 @@ export const INDEXES: readonly [string, string][] = [
  * - history_events: one row per change; seq orders them (time comes from a clock that may step
  *   back). snapshotId names the refresh that found the change, null for the app's own actions.
  * - history_snapshots: one row per stored refresh, with the record's counts as stored with it and
- *   the number of followers it found lost and gained.
+ *   the number of followers it found lost and gained. settled: the account record has been
+ *   given these counts (the record is written after the refresh's transaction; start-up takes
+ *   the counts of an unsettled latest snapshot back into the record).
  * - relation_lists: per owner and type, the ids as little-endian 64-bit words in the bridge's
  *   order (newest first). Invariant: where a list is present, its ids as a set are exactly the
  *   ids of the owner's rows of that type; every writer of those rows keeps it so or drops it.
@@ -27,7 +29,7 @@ export const V2_STATEMENTS: readonly string[] = [
   'CREATE TABLE history_events (seq INTEGER PRIMARY KEY, ownerId INTEGER NOT NULL, accountId INTEGER NOT NULL, kind TEXT NOT NULL, time INTEGER NOT NULL, source TEXT, snapshotId INTEGER)',
   'CREATE INDEX history_events_owner ON history_events (ownerId, seq)',
   'CREATE INDEX history_events_owner_kind ON history_events (ownerId, kind, seq)',
-  'CREATE TABLE history_snapshots (id INTEGER PRIMARY KEY, ownerId INTEGER NOT NULL, time INTEGER NOT NULL, followers INTEGER NOT NULL, followings INTEGER NOT NULL, fans INTEGER NOT NULL, unfollowers INTEGER NOT NULL, lost INTEGER NOT NULL, gained INTEGER NOT NULL)',
+  'CREATE TABLE history_snapshots (id INTEGER PRIMARY KEY, ownerId INTEGER NOT NULL, time INTEGER NOT NULL, followers INTEGER NOT NULL, followings INTEGER NOT NULL, fans INTEGER NOT NULL, unfollowers INTEGER NOT NULL, lost INTEGER NOT NULL, gained INTEGER NOT NULL, settled INTEGER NOT NULL DEFAULT 0)',
   'CREATE INDEX history_snapshots_owner ON history_snapshots (ownerId, id)',
   'CREATE TABLE relation_lists (ownerId INTEGER NOT NULL, type INTEGER NOT NULL, ids BLOB NOT NULL, PRIMARY KEY (ownerId, type))',
 ];

@@ -5,7 +5,7 @@
 import type { BoxKey } from '../../boxstore/types';
 import { AccountType } from '../../constants/enums';
 import { AppDialogs } from '../../helpers/alert/app-dialogs';
-import type { AppActionSource } from '../../helpers/app-history';
+import { type AppActionSource, AppHistory } from '../../helpers/app-history';
 import { AppHive } from '../../helpers/app-hive';
 import { AppSqfLite } from '../../helpers/app-sqflite';
 import { type AccountIdentity, BridgeSession } from '../../helpers/bridge/bridge-session';
@@ -202,6 +202,52 @@ export class CurrentAccountBloc extends BlocRepository<AccountHM, AccountHM> {
     return true;
   }
 
+  /**
+   * Takes the sets a refresh of `account` has just stored, instead of reading them back; as a
+   * computation would, and only while the account is current and no newer computation started.
+   */
+  async adoptSets(
+    account: AccountHM,
+    sets: { followingIds: IdSet; followerIds: IdSet; fans: IdSet; unfollowers: IdSet },
+  ): Promise<void> {
+    const mine = ++this.computation;
+    const settings = await AppHive.instance.settingsBox();
+    if (mine !== this.computation || !this.isCurrent(account)) return;
+    this.followingIds = sets.followingIds;
+    this.followerIds = sets.followerIds;
+    this.unfollowers = sets.unfollowers;
+    this.fans = sets.fans;
+    this.lastCounts = { fans: this.fans.size, unfollowers: this.unfollowers.size };
+    this.totalFollow = readTotal(settings, SettingsKeys.totalFollow);
+    this.totalUnfollow = readTotal(settings, SettingsKeys.totalUnfollow);
+    this.totalFavorite = readTotal(settings, SettingsKeys.totalFavorite);
+    this.totalDeleteFavorite = readTotal(settings, SettingsKeys.totalDeleteFavorite);
+    this.publish();
+    await writeFollowerCounts(settings, account, this.lastCounts).catch(() => {});
+  }
+
+  /**
+   * A refresh writes its rows and counts snapshot before the account record: when the process
+   * ended in between, the record still holds the counts of the refresh before. They are taken
+   * from the snapshot, so counts and lists belong to one refresh.
+   */
+  private async reconcileCounts(): Promise<void> {
+    const account = this.value;
+    if (!account) return;
+    try {
+      const owner = account.parsedAccountId;
+      const snapshot = await AppHistory.instance.unsettledSnapshot(owner);
+      if (!snapshot) return;
+      const copy = account.clone;
+      copy.followers = snapshot.followers;
+      copy.followings = snapshot.followings;
+      if (await this.updateDefaultAccount(copy, { onlyIf: () => this.isCurrent(account) }))
+        await AppHistory.instance.settleSnapshots(owner);
+    } catch {
+      // History that cannot be read must not stop start-up; the next refresh settles it.
+    }
+  }
+
   /** Reloads the id sets and totals of the current account and derives fans and unfollowers. */
   async calculateFansAndUnfollowers(): Promise<void> {
     const account = this.value;
@@ -215,6 +261,7 @@ export class CurrentAccountBloc extends BlocRepository<AccountHM, AccountHM> {
     try {
       this.unfollowers = new IdSet();
       this.fans = new IdSet();
+      await this.reconcileCounts();
       const owner = account.parsedAccountId;
       const sql = AppSqfLite.instance;
       const following = await sql.getAccounts(owner, 1);

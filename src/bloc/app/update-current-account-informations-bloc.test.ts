@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Application } from '../../constants/application';
 import { AccountType } from '../../constants/enums';
+import { AppHistory } from '../../helpers/app-history';
 import { AppSqfLite } from '../../helpers/app-sqflite';
 import { settle } from '../../platform/fake/fake-clock';
 import { currentAccountBloc } from './account-blocs';
@@ -215,6 +216,56 @@ describe('refresh progress', () => {
     await refresh.call({ sinkNullObject: true });
     expect(steps).toEqual(['fetching', 'reading']);
     expect(refresh.progress).toBeUndefined();
+  });
+});
+
+describe('refresh history', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it('records the changes and a snapshot of the stored counts; the sets come from the lists it holds', async () => {
+    await start([alice]);
+    h.twitter.reply('TWITTER_UPDATE_INFORMATION', updateReply([1n, 2n], [2n, 3n, BIG]));
+    await refresh.call({ sinkNullObject: true });
+    h.twitter.reply('TWITTER_UPDATE_INFORMATION', updateReply([1n, 2n], [5n, 2n, BIG]));
+    h.clock.set(Date.UTC(2026, 4, 2));
+    const reads = vi.spyOn(AppSqfLite.instance, 'getAccounts');
+    await refresh.call({ sinkNullObject: true });
+    expect(reads).not.toHaveBeenCalled();
+    const events = await AppHistory.instance.getHistoryEvents(101n);
+    expect(events.map((e) => `${e.kind} ${e.accountId} ${e.time}`).sort()).toEqual([
+      `lost_follower 3 ${Date.UTC(2026, 4, 2)}`,
+      `new_follower 5 ${Date.UTC(2026, 4, 2)}`,
+    ]);
+    const c = currentAccountBloc;
+    expect([[...c.followerIds], sorted(c.fans), sorted(c.unfollowers)]).toEqual([
+      [5n, 2n, BIG],
+      [5n, BIG],
+      [1n],
+    ]);
+    const snapshots = await AppHistory.instance.getSnapshots(101n);
+    expect(snapshots.at(-1)).toMatchObject({ followers: 3, followings: 2, fans: 2, unfollowers: 1 });
+    expect(await AppHistory.instance.getLastRefreshChange(101n)).toMatchObject({ lost: 1, gained: 1 });
+  });
+
+  it('a process that ends between the rows and the account record restarts with the counts of those rows', async () => {
+    await start([alice]);
+    h.twitter.reply('TWITTER_UPDATE_INFORMATION', updateReply([1n], [2n]));
+    await refresh.call({ sinkNullObject: true });
+    h.twitter.reply('TWITTER_UPDATE_INFORMATION', updateReply([1n, 7n, 8n], [2n, 3n, 4n, 5n]));
+    vi.spyOn(currentAccountBloc, 'updateDefaultAccount').mockRejectedValueOnce(new Error('process ended'));
+    await refresh.call({ sinkNullObject: true }).catch(() => {});
+    vi.restoreAllMocks();
+    expect((await storedAccounts())[0].followers).toBe(1);
+
+    await h.restartBoxes();
+    await AppSqfLite.reset();
+    await currentAccountBloc.initDefaultAccount();
+    const c = currentAccountBloc;
+    expect([c.value?.followers, c.value?.followings, c.fans.size, c.unfollowers.size]).toEqual([4, 3, 4, 3]);
+    expect((await storedAccounts())[0].followers).toBe(4);
+    expect(await AppHistory.instance.unsettledSnapshot(101n)).toBeNull();
   });
 });
 

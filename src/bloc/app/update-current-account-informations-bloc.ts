@@ -2,8 +2,8 @@
 // then recomputes fans and unfollowers. Its stream carries no data; screens follow `handling`.
 import { AccountType } from '../../constants/enums';
 import { AppDialogs } from '../../helpers/alert/app-dialogs';
+import { AppHistory } from '../../helpers/app-history';
 import { AppHive } from '../../helpers/app-hive';
-import { AppSqfLite } from '../../helpers/app-sqflite';
 import { instagramChannel } from '../../helpers/bridge/instagram-channel';
 import { twitterChannel } from '../../helpers/bridge/twitter-channel';
 import { tr } from '../../helpers/localization/localization';
@@ -102,17 +102,29 @@ export class UpdateCurrentAccountInformationsBloc extends BlocRepository<undefin
     copy.imageUrl = reply.imageUrl;
     const accounts = await AppHive.instance.accountsBox();
     const still = () => this.stillCurrent(account, accounts.values());
-    if (!(await currentAccountBloc.updateDefaultAccount(copy, { onlyIf: still }))) return;
     if (!still()) return;
-    // One transaction: nobody computes fans or unfollowers from a half-written table.
+    const owner = copy.parsedAccountId;
     const ids = reply.followingIds.length + reply.followerIds.length;
     this.reportProgress({ phase: 'storing', ids, done: 0 });
-    await AppSqfLite.instance.replaceAccounts(copy.parsedAccountId, reply.followingIds, reply.followerIds, {
-      onRows: (rows) => this.reportProgress({ phase: 'storing', ids, done: ids ? rows / ids : 1 }),
-    });
-    if (!still()) return;
+    // Rows, events and counts snapshot first, in one transaction; the record after them. A
+    // process that ends in between leaves the snapshot unsettled, and start-up gives the record
+    // its counts, so counts and lists always belong to the same refresh.
+    const stored = await AppHistory.instance.storeRefresh(
+      owner,
+      reply.followingIds,
+      reply.followerIds,
+      { followers: copy.followers, followings: copy.followings },
+      {
+        onlyIf: still,
+        onRows: (rows) => this.reportProgress({ phase: 'storing', ids, done: ids ? rows / ids : 1 }),
+      },
+    );
+    if (!stored) return;
+    if (!(await currentAccountBloc.updateDefaultAccount(copy, { onlyIf: still }))) return;
+    await AppHistory.instance.settleSnapshots(owner);
     this.reportProgress({ phase: 'computing', ids });
-    await currentAccountBloc.calculateFansAndUnfollowers();
+    // The refresh holds both lists: the sets come from them, not from reading the rows back.
+    await currentAccountBloc.adoptSets(copy, stored);
   }
 
   /**
