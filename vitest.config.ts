@@ -38,6 +38,7 @@ export default defineConfig({
             'bench/**/*.test.ts',
           ],
           exclude: ['**/*.browser.test.{ts,tsx}', '**/node_modules/**'],
+          setupFiles: ['tests/support/install-notices.ts'],
           testTimeout: 30_000,
           hookTimeout: 60_000,
         },
@@ -49,6 +50,7 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.{ts,tsx}'],
+          setupFiles: ['tests/support/install-notices.ts'],
           testTimeout: 30_000,
           browser: {
             enabled: true,

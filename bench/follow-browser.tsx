@@ -5,10 +5,12 @@
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import en from '../public/assets/translations/en.json';
+import { appNotices } from '../src/app/app-notices';
 import { currentAccountBloc } from '../src/bloc/app/account-blocs';
 import { actionBloc } from '../src/bloc/app/action-bloc';
 import { AccountType, ActionType } from '../src/constants/enums';
 import { AppLocalization } from '../src/helpers/localization/localization';
+import { installNotices } from '../src/helpers/notices';
 import { AccountHM } from '../src/models/account-hm';
 import { UserDetailsBM } from '../src/models/bloc/user-details-bm';
 import { IdSet } from '../src/models/id-set';
@@ -86,6 +88,7 @@ async function measure(idCount: number, rowCount: number): Promise<Timings> {
 export async function runFollowBench(): Promise<Figure[]> {
   const twitter = new FakeBridgeChannel('twitter').hold('LOGIN_WITH_TOKEN');
   installPlatform(makeFakePlatform({ bridge: { twitter, instagram: new FakeBridgeChannel('instagram') } }));
+  installNotices(appNotices);
   AppLocalization.load('en', en);
   currentAccountBloc.fetcherSink(
     new AccountHM({

@@ -2,10 +2,10 @@
 import { type BenchGroup, printFigure } from './report';
 
 const groups: Record<string, () => Promise<BenchGroup>> = {
-  // Groups register here: box, ids, app.
+  // Groups register here.
   box: async () => (await import('./box')).default,
   ids: async () => (await import('./ids')).default,
-  sandbox: async () => (await import('../sandbox/bench')).default,
+  sandbox: async () => (await import('./sandbox')).default,
   follow: async () => (await import('./follow')).default,
   app: async () => (await import('./app')).default,
 };

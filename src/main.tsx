@@ -1,10 +1,12 @@
 // Composition root of the app: installs the browser platform, then boots (start-up, screen tree).
 import { Capacitor } from '@capacitor/core';
 import { createRoot } from 'react-dom/client';
+import { appNotices } from './app/app-notices';
 import { bootApp } from './app/boot';
 import { setMenuScreen } from './components/app-container';
 import { BuildSettings } from './constants/build-settings';
 import { AppRoutes } from './helpers/navigator/app-routes';
+import { installNotices } from './helpers/notices';
 import { CryptoRandom } from './platform/crypto-random';
 import { installPlatform, type Platform } from './platform/platform';
 import { SystemClock } from './platform/system-clock';
@@ -48,6 +50,7 @@ const device = Capacitor.isNativePlatform()
   ? await (await import('./platform/device')).makeDevicePlatform()
   : {};
 installPlatform({ ...browserPlatform, ...device });
+installNotices(appNotices);
 
 setMenuScreen(() => <MenuScreen />);
 AppRoutes.register('home', () => <HomeScreen />);

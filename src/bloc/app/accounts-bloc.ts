@@ -1,8 +1,8 @@
 // The stored accounts, in box order, and their removal.
 import type { BoxKey } from '../../boxstore/types';
-import { AppDialogs } from '../../helpers/alert/app-dialogs';
 import { AppHive } from '../../helpers/app-hive';
 import { tr } from '../../helpers/localization/localization';
+import { notices } from '../../helpers/notices';
 import { SettingsKeys } from '../../helpers/settings-keys';
 import type { AccountHM } from '../../models/account-hm';
 import { BlocRepository } from '../../repositories/bloc/bloc-repository';
@@ -64,7 +64,7 @@ export class AccountsBloc extends BlocRepository<undefined, AccountHM[]> {
       }
     }
     // Gone either way, as the user asked.
-    AppDialogs.showSuccess(tr('accountsScreen.accountDeletedSuccessfully'));
+    notices.success(tr('accountsScreen.accountDeletedSuccessfully'));
     void this.call();
   }
 

@@ -1,10 +1,10 @@
 // Loads the details of the action list's accounts, one page of ids per call, and keeps every row
 // loaded so far in page order.
 import { AccountType } from '../../constants/enums';
-import { AppDialogs } from '../../helpers/alert/app-dialogs';
 import { instagramChannel } from '../../helpers/bridge/instagram-channel';
 import { twitterChannel } from '../../helpers/bridge/twitter-channel';
 import { tr } from '../../helpers/localization/localization';
+import { notices } from '../../helpers/notices';
 import type { UserDetailsBM } from '../../models/bloc/user-details-bm';
 import { BlocRepository } from '../../repositories/bloc/bloc-repository';
 import { currentAccountBloc } from './account-blocs';
@@ -35,7 +35,7 @@ export class ActionBloc extends BlocRepository<readonly bigint[], readonly UserD
         // No reply, not JSON, or no "accounts" list: this page adds no row.
         if (requestId === this.requestId) {
           this.lastPageFailed = true;
-          AppDialogs.showError(tr('global.bridgeError'));
+          notices.error(tr('global.bridgeError'));
         }
         return;
       }

@@ -4,7 +4,6 @@
 
 import type { BoxKey } from '../../boxstore/types';
 import { AccountType } from '../../constants/enums';
-import { AppDialogs } from '../../helpers/alert/app-dialogs';
 import { type AppActionSource, AppHistory } from '../../helpers/app-history';
 import { AppHive } from '../../helpers/app-hive';
 import { AppSqfLite } from '../../helpers/app-sqflite';
@@ -12,6 +11,7 @@ import { type AccountIdentity, BridgeSession } from '../../helpers/bridge/bridge
 import { instagramChannel, instagramSignedInCodes } from '../../helpers/bridge/instagram-channel';
 import { twitterChannel } from '../../helpers/bridge/twitter-channel';
 import { tr } from '../../helpers/localization/localization';
+import { notices } from '../../helpers/notices';
 import {
   type FollowerCounts,
   readCurrentAccount,
@@ -299,18 +299,18 @@ export class CurrentAccountBloc extends BlocRepository<AccountHM, AccountHM> {
     try {
       reply = await twitterChannel.loginWithToken(account);
     } catch {
-      AppDialogs.showError(tr('global.bridgeError'));
+      notices.error(tr('global.bridgeError'));
       return false;
     }
     if (reply.code === 0) return true;
     if (reply.errorCode === '401') {
       void this.accounts.deleteAccountByAccount(account);
-      AppDialogs.showError(tr('global.expiredTokenError'));
+      notices.error(tr('global.expiredTokenError'));
     } else if (reply.code === 202) {
       void this.accounts.deleteAccountByAccount(account);
-      AppDialogs.showError(tr('global.twitterHasBlockedAccount'));
+      notices.error(tr('global.twitterHasBlockedAccount'));
     } else {
-      AppDialogs.showError(`${reply.errorCode} \n ${reply.errorMessage}`);
+      notices.error(`${reply.errorCode} \n ${reply.errorMessage}`);
     }
     return false;
   }
@@ -324,11 +324,11 @@ export class CurrentAccountBloc extends BlocRepository<AccountHM, AccountHM> {
       reply = await instagramChannel.loginWithUserNameAndPassword(account);
     } catch {
       // No readable answer is not a refusal: the account stays.
-      AppDialogs.showError(tr('global.bridgeError'));
+      notices.error(tr('global.bridgeError'));
       return false;
     }
     if (instagramSignedInCodes.includes(reply.code)) return true;
-    AppDialogs.showError(instagramRefusal(reply.code, reply.errorMessage));
+    notices.error(instagramRefusal(reply.code, reply.errorMessage));
     void this.accounts.deleteAccountByAccount(account);
     return false;
   }

@@ -1,12 +1,12 @@
 // Following, in one run, a number of the followers or followings of another account. The value
 // is the number followed in the current run; it stays after the run until the next one starts.
 import { AccountType, AppRouteEffect } from '../../constants/enums';
-import { AppDialogs } from '../../helpers/alert/app-dialogs';
 import { instagramChannel } from '../../helpers/bridge/instagram-channel';
 import { twitterChannel } from '../../helpers/bridge/twitter-channel';
 import { tr } from '../../helpers/localization/localization';
 import { AppNavigator } from '../../helpers/navigator/app-navigator';
 import { AppRoutes } from '../../helpers/navigator/app-routes';
+import { notices } from '../../helpers/notices';
 import type { AccountHM } from '../../models/account-hm';
 import type { TwitterFollowRequestBM } from '../../models/bloc/twitter-follow-request-bm';
 import { BlocRepository } from '../../repositories/bloc/bloc-repository';
@@ -98,7 +98,7 @@ export class FollowBloc extends BlocRepository<TwitterFollowRequestBM, number> {
       }
     } catch {
       // No reply, or one without "ids" or an integer "cursor": the run ends with what it has.
-      if (requestId === this.requestId) AppDialogs.showError(tr('global.bridgeError'));
+      if (requestId === this.requestId) notices.error(tr('global.bridgeError'));
       publish();
       return { reason: 'failed', message: tr('global.bridgeError') };
     }
@@ -109,7 +109,7 @@ export class FollowBloc extends BlocRepository<TwitterFollowRequestBM, number> {
   private expired(account: AccountHM): void {
     AppNavigator.pushAndRemoveUntil(AppRouteEffect.fade, AppRoutes.screen('home'));
     void accountsBloc.deleteAccountByAccount(account);
-    AppDialogs.showError(tr('global.expiredTokenError'));
+    notices.error(tr('global.expiredTokenError'));
   }
 }
 

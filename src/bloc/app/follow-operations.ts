@@ -7,14 +7,13 @@
 // - an automatic unfollow run never unfollows an id that a white-list record names;
 // - a stopped run makes no further follow or unfollow, even if a new run starts before it has
 //   looked at the flag again (each run knows whether it is still the newest).
-import { AppColor } from '../../constants/app-color';
 import { AccountType } from '../../constants/enums';
 import { type AppActionSource, AppHistory } from '../../helpers/app-history';
 import { AppHive } from '../../helpers/app-hive';
 import { instagramChannel } from '../../helpers/bridge/instagram-channel';
 import { twitterChannel } from '../../helpers/bridge/twitter-channel';
-import { DeviceInfo } from '../../helpers/device-info';
 import { tr } from '../../helpers/localization/localization';
+import { notices } from '../../helpers/notices';
 import { type DelayKey, readDelay, SettingsKeys, type TotalKey } from '../../helpers/settings-keys';
 import type { AccountHM } from '../../models/account-hm';
 import type { MethodChannelDefaultResponseM } from '../../models/method-channel-default';
@@ -32,17 +31,6 @@ export interface FollowOptions {
 
 /** The random part of every follow or unfollow delay: 0 … 1499 ms. */
 export const RANDOM_DELAY_SPAN = 1500;
-
-/** The toast of a refused follow or unfollow: top, short, white 16 on the warning red. */
-export function showRefusal(message: string): void {
-  platform().toast.show(message, {
-    position: 'top',
-    duration: 'short',
-    textColor: '#FFFFFF',
-    backgroundColor: AppColor.red,
-    fontSize: DeviceInfo.font(16),
-  });
-}
 
 /** The setting plus a random 0 … 1499 ms; halved (fraction dropped) on Instagram. */
 export async function operationDelay(key: DelayKey, accountType: AccountType): Promise<number> {
@@ -82,13 +70,13 @@ export async function operate(
       reply =
         kind === 'follow' ? await channel.follow(id, { account }) : await channel.unfollow(id, { account });
     } catch {
-      showRefusal(tr('global.bridgeError'));
+      notices.refusal(tr('global.bridgeError'));
       return false;
     }
     // Not sent: the account could not be signed in (already told) or is no longer current.
     if (reply === undefined) return false;
     ok = reply.isSuccess || (kind === 'unfollow' && reply.errorMessage.includes('that page'));
-    if (!ok) showRefusal(reply.errorMessage);
+    if (!ok) notices.refusal(reply.errorMessage);
     return ok;
   } finally {
     removeAll(bloc.processingIds, id);

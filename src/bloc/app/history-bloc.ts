@@ -8,12 +8,12 @@
 // - an event is shown whether or not its account could be described: the bridge leaving an id out
 //   of its reply marks it unavailable, a failed reply leaves it undescribed (and says so).
 import { AccountType } from '../../constants/enums';
-import { AppDialogs } from '../../helpers/alert/app-dialogs';
 import { instagramChannel } from '../../helpers/bridge/instagram-channel';
 import { twitterChannel } from '../../helpers/bridge/twitter-channel';
 import { exportFileName } from '../../helpers/export/csv';
 import { type DetailsOf, historyCsv, listCsv } from '../../helpers/export/exports';
 import { tr } from '../../helpers/localization/localization';
+import { notices } from '../../helpers/notices';
 import type { AccountHM } from '../../models/account-hm';
 import type { UserDetailsBM } from '../../models/bloc/user-details-bm';
 import { parseId } from '../../models/json-reader';
@@ -112,7 +112,7 @@ export class HistoryBloc extends BlocRepository<HistoryPageRequest, HistoryView>
           before ? before.snapshots : store.getSnapshots(ownerId),
         ]);
       } catch {
-        if (requestId === this.requestId) AppDialogs.showError(tr('historyScreen.loadError'));
+        if (requestId === this.requestId) notices.error(tr('historyScreen.loadError'));
         return;
       }
       await this.describe(account, events, requestId);
@@ -149,7 +149,7 @@ export class HistoryBloc extends BlocRepository<HistoryPageRequest, HistoryView>
         replied = await twitterChannel.detailsOfAccounts(ids);
       }
     } catch {
-      if (requestId === this.requestId) AppDialogs.showError(tr('global.bridgeError'));
+      if (requestId === this.requestId) notices.error(tr('global.bridgeError'));
       return;
     }
     const asked = new Set(ids);
@@ -179,7 +179,7 @@ export class HistoryBloc extends BlocRepository<HistoryPageRequest, HistoryView>
     try {
       await historySource().clearHistory(ownerId);
     } catch {
-      AppDialogs.showError(tr('historyScreen.clearError'));
+      notices.error(tr('historyScreen.clearError'));
       return false;
     }
     // Whatever was loaded is gone; an open screen shows its filter empty.
@@ -216,7 +216,7 @@ export class HistoryBloc extends BlocRepository<HistoryPageRequest, HistoryView>
       });
       return true;
     } catch {
-      AppDialogs.showError(tr('global.exportError'));
+      notices.error(tr('global.exportError'));
       return false;
     }
   }
@@ -258,7 +258,7 @@ export async function exportIdList(
     });
     return true;
   } catch {
-    AppDialogs.showError(tr('global.exportError'));
+    notices.error(tr('global.exportError'));
     return false;
   }
 }

@@ -2,11 +2,11 @@
 // input: it becomes an account only when it holds the four values and a valid numeric user id.
 // The OAuth values are never logged.
 import { AppRouteEffect } from '../../constants/enums';
-import { AppDialogs } from '../../helpers/alert/app-dialogs';
 import { AppHive } from '../../helpers/app-hive';
 import { tr } from '../../helpers/localization/localization';
 import { AppNavigator } from '../../helpers/navigator/app-navigator';
 import { AppRoutes } from '../../helpers/navigator/app-routes';
+import { notices } from '../../helpers/notices';
 import { readWebLoginMessage } from '../../helpers/web-login-message';
 import { AccountHM } from '../../models/account-hm';
 import { LoginAccountUsernamePasswordResponseBM } from '../../models/bloc/login-account-username-password-response-bm';
@@ -37,7 +37,7 @@ export function loginRequestFromMessage(text: string): LoginRequestBM | undefine
 export function handleWebLoginMessage(text: string): void {
   const request = loginRequestFromMessage(text);
   if (!request) {
-    AppDialogs.showError(tr('addAccountScreen.invalidLoginMessage'));
+    notices.error(tr('addAccountScreen.invalidLoginMessage'));
     return;
   }
   void loginBloc.call({ requestObject: request, sinkNullObject: true });
@@ -48,7 +48,7 @@ export class LoginBloc extends BlocRepository<LoginRequestBM, LoginAccountUserna
     const request = this.requestObject;
     if (!request) return;
     if (!isValidUserId(request.userId)) {
-      AppDialogs.showError(tr('addAccountScreen.invalidLoginMessage'));
+      notices.error(tr('addAccountScreen.invalidLoginMessage'));
       return;
     }
     // The web login has already signed the account in: nothing goes over the bridge.
@@ -66,7 +66,7 @@ export class LoginBloc extends BlocRepository<LoginRequestBM, LoginAccountUserna
     await currentAccountBloc.initDefaultAccount();
     if (first) AppNavigator.pushAndRemoveUntil(AppRouteEffect.scale, AppRoutes.screen('home'));
     else AppNavigator.pop();
-    AppDialogs.showSuccess(tr('addAccountScreen.success'));
+    notices.success(tr('addAccountScreen.success'));
     this.setBlocHandling(false);
     void accountsBloc.call();
   }

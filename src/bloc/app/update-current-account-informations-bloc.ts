@@ -1,12 +1,12 @@
 // Refreshes the current account through the bridge: counts, picture and the complete id lists,
 // then recomputes fans and unfollowers. Its stream carries no data; screens follow `handling`.
 import { AccountType } from '../../constants/enums';
-import { AppDialogs } from '../../helpers/alert/app-dialogs';
 import { AppHistory } from '../../helpers/app-history';
 import { AppHive } from '../../helpers/app-hive';
 import { instagramChannel } from '../../helpers/bridge/instagram-channel';
 import { twitterChannel } from '../../helpers/bridge/twitter-channel';
 import { tr } from '../../helpers/localization/localization';
+import { notices } from '../../helpers/notices';
 import type { AccountHM } from '../../models/account-hm';
 import type { TwitterAccountInformationResponseBM } from '../../models/bloc/twitter-account-information-response-bm';
 import { platform } from '../../platform/platform';
@@ -57,12 +57,12 @@ export class UpdateCurrentAccountInformationsBloc extends BlocRepository<undefin
         reply = await this.fetch(account);
       } catch {
         // No reply, text that is not JSON, or a reply lacking a field: nothing has been stored.
-        AppDialogs.showError(tr('global.bridgeError'));
+        notices.error(tr('global.bridgeError'));
         return;
       }
       if (reply?.refusal) {
         // A refused update carries empty lists: storing it would wipe the account's relations.
-        AppDialogs.showError(reply.refusal.errorMessage || tr('global.bridgeError'));
+        notices.error(reply.refusal.errorMessage || tr('global.bridgeError'));
         return;
       }
       if (reply) await this.store(account, reply);
@@ -91,7 +91,7 @@ export class UpdateCurrentAccountInformationsBloc extends BlocRepository<undefin
     if (!reply.expired) return reply.information;
     // The account whose sign-in expired is removed, even if another one became current meanwhile.
     void accountsBloc.deleteAccountByAccount(account);
-    AppDialogs.showError(tr('global.expiredTokenError'));
+    notices.error(tr('global.expiredTokenError'));
     return undefined;
   }
 

@@ -3,10 +3,10 @@
 // tap on a row of a list that is about to be read afresh cannot remove another record.
 
 import type { BoxKey } from '../../boxstore/types';
-import { AppDialogs } from '../../helpers/alert/app-dialogs';
 import { AppHive } from '../../helpers/app-hive';
 import { twitterChannel } from '../../helpers/bridge/twitter-channel';
 import { tr } from '../../helpers/localization/localization';
+import { notices } from '../../helpers/notices';
 import type { WhiteListDetailsReply } from '../../models/bloc/bridge-replies';
 import { WhiteListAccountHM } from '../../models/white-list-account-hm';
 import { BlocRepository } from '../../repositories/bloc/bloc-repository';
@@ -65,7 +65,7 @@ export class WhiteListBloc extends BlocRepository<void, readonly WhiteListAccoun
   }
 
   private fail(message: string): void {
-    AppDialogs.showError(message);
+    notices.error(message);
     this.setBlocHandling(false);
   }
 }

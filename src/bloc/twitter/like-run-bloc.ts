@@ -3,10 +3,11 @@
 // reached, the user stops, a pass fails, or three passes have thrown. What differs between the
 // three is given by the subclass: the fetch, the step, the counter, the delay key, the limit on
 // failed steps and the messages.
-import { AppDialogs } from '../../helpers/alert/app-dialogs';
+
 import { AppHive } from '../../helpers/app-hive';
 import { twitterChannel } from '../../helpers/bridge/twitter-channel';
 import { tr } from '../../helpers/localization/localization';
+import { notices } from '../../helpers/notices';
 import { type DelayKey, readDelay } from '../../helpers/settings-keys';
 import { WebServiceError } from '../../helpers/web-service/web-service-client';
 import type { AccountHM } from '../../models/account-hm';
@@ -49,7 +50,7 @@ export interface LikeRun<Req> {
 
 /** Shows a pass's failure and keeps it for the run's summary. */
 function fail(run: LikeRun<unknown>, message: string): false {
-  AppDialogs.showError(message);
+  notices.error(message);
   run.failure = message;
   return false;
 }
@@ -101,7 +102,7 @@ export abstract class LikeRunBloc<Req> extends BlocRepository<Req, number> {
         } catch {
           thrown++;
           if (thrown >= maxThrownPasses) {
-            AppDialogs.showError('Failed to fetch timeline');
+            notices.error('Failed to fetch timeline');
             end = { reason: 'failed', message: 'Failed to fetch timeline' };
             this.fetcherSink(run.done, requestId);
             return;
@@ -115,7 +116,7 @@ export abstract class LikeRunBloc<Req> extends BlocRepository<Req, number> {
         }
       }
       // A run replaced by a newer one ends quietly: its count is not on the screen.
-      if (this.requestId === requestId) AppDialogs.showSuccess(tr(this.rules.successKey));
+      if (this.requestId === requestId) notices.success(tr(this.rules.successKey));
       this.fetcherSink(run.done, requestId);
     } finally {
       this.likeRuns.delete(requestId);

@@ -1,7 +1,8 @@
 // The current account's Twitter lists, for the list chooser.
-import { AppDialogs } from '../../helpers/alert/app-dialogs';
+
 import { twitterChannel } from '../../helpers/bridge/twitter-channel';
 import { tr } from '../../helpers/localization/localization';
+import { notices } from '../../helpers/notices';
 import type { TwitterFavoriteListResponseBM } from '../../models/bloc/twitter-favorite-list-response-bm';
 import { platform } from '../../platform/platform';
 import { BlocRepository } from '../../repositories/bloc/bloc-repository';
@@ -22,7 +23,7 @@ export class TwitterFavoriteGetListsBloc extends BlocRepository<undefined, Twitt
       try {
         lists = (await twitterChannel.getList({ account })) ?? [];
       } catch {
-        AppDialogs.showError(tr('global.bridgeError'));
+        notices.error(tr('global.bridgeError'));
       }
     }
     this.fetcherSink(lists, requestId);

@@ -1,4 +1,4 @@
-import { AppDialogs } from '../../helpers/alert/app-dialogs';
+import { notices } from '../../helpers/notices';
 import { hasPlatform, platform } from '../../platform/platform';
 import { type BlocStream, BroadcastSubject } from './broadcast-subject';
 import { type Run, type RunDescription, RunSlot } from './run';
@@ -38,7 +38,7 @@ export abstract class BlocRepository<Req, Val> {
       // listeners redraw, and tell the user.
       this.handling = this.runs.going;
       this.subject.add({ kind: 'value', value: this.value });
-      AppDialogs.showError(errorMessage(error));
+      notices.error(errorMessage(error));
       return;
     }
     // The end of a call publishes nothing; listeners read the cleared flag at their next redraw.

@@ -1,18 +1,16 @@
-// The four delays. Filled once from the settings box when the screen opens; a save stores what
-// the rules make of each field and confirms at once.
+// The four delays. Filled once through the settings bloc when the screen opens; a save hands the
+// typed texts to it, which stores what the rules make of them and confirms at once.
 import { useEffect, useState } from 'react';
+import { settingsBloc } from '../../bloc/app/settings-bloc';
 import { AppButton } from '../../components/app-button';
 import { AppContainer } from '../../components/app-container';
 import { AppInput } from '../../components/app-input';
 import { TextController } from '../../components/text-controller';
 import { AppColor } from '../../constants/app-color';
-import { AppDialogs } from '../../helpers/alert/app-dialogs';
-import { AppHive } from '../../helpers/app-hive';
 import { DeviceInfo } from '../../helpers/device-info';
 import { tr } from '../../helpers/localization/localization';
 import { SettingsKeys } from '../../helpers/settings-keys';
 import { ScrollBody } from '../home/screen-parts';
-import { delayFromText, delayText } from './delay-input';
 
 /** The delays in the order of the fields: follow, unfollow, like, remove like. */
 export const delayFields = [
@@ -22,22 +20,17 @@ export const delayFields = [
   { key: SettingsKeys.unfavoriteDelayMillisecond, title: 'settingsScreen.unfavoriteDelay' },
 ] as const;
 
+const delayKeys = delayFields.map((f) => f.key);
+
 export async function fillDelays(controllers: readonly TextController[]): Promise<void> {
-  const box = await AppHive.instance.settingsBox();
-  delayFields.forEach((field, i) => {
-    controllers[i].text = delayText(box.get(field.key));
+  const texts = await settingsBloc.delayTexts(delayKeys);
+  texts.forEach((text, i) => {
+    controllers[i].text = text;
   });
 }
 
-export async function saveDelays(controllers: readonly TextController[]): Promise<void> {
-  const box = await AppHive.instance.settingsBox();
-  // Memory changes at once; the writes reach storage on their own, so the notice need not wait.
-  delayFields.forEach((field, i) => {
-    box.put(field.key, delayFromText(controllers[i].text)).catch((error: unknown) => {
-      AppDialogs.showError(error instanceof Error ? error.message : String(error));
-    });
-  });
-  AppDialogs.showSuccess(tr('settingsScreen.success'));
+export function saveDelays(controllers: readonly TextController[]): Promise<void> {
+  return settingsBloc.saveDelays(delayFields.map((field, i) => [field.key, controllers[i].text] as const));
 }
 
 export function SettingsScreen() {

@@ -3,6 +3,7 @@
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import en from '../../../public/assets/translations/en.json';
+import { appNotices } from '../../../src/app/app-notices';
 import { MyApp } from '../../../src/app/my-app';
 import { AppAdmobBannerAd } from '../../../src/components/app-admob-banner-ad';
 import { AppButton } from '../../../src/components/app-button';
@@ -10,6 +11,7 @@ import { AppContainer } from '../../../src/components/app-container';
 import { AppColor } from '../../../src/constants/app-color';
 import { AppAdmob } from '../../../src/helpers/admob/app-admob';
 import { AppLocalization } from '../../../src/helpers/localization/localization';
+import { installNotices } from '../../../src/helpers/notices';
 import { CryptoRandom } from '../../../src/platform/crypto-random';
 import { makeFakePlatform } from '../../../src/platform/fake/fake-platform';
 import { installPlatform } from '../../../src/platform/platform';
@@ -27,6 +29,7 @@ installPlatform(
     }),
   }),
 );
+installNotices(appNotices);
 AppLocalization.load('en', en);
 
 function ToolScreen() {

@@ -1,8 +1,9 @@
 // Bench group "sandbox": how fast the 1,000,000-follower scenario starts and serves its update
 // reply, each beside a plain baseline measured in the same run.
-import type { BenchGroup, Figure } from '../bench/report';
-import { timeIt } from '../bench/report';
-import { startSandbox } from './index';
+
+import { startSandbox } from '../sandbox/index';
+import type { BenchGroup, Figure } from './report';
+import { timeIt } from './report';
 
 const MILLION = 1_000_000;
 

@@ -1,0 +1,21 @@
+// The app's notices: modal notices for errors, successes and questions, and a top toast in
+// white 16 on the warning red for a refused follow or unfollow.
+import { AppColor } from '../constants/app-color';
+import { AppDialogs } from '../helpers/alert/app-dialogs';
+import { DeviceInfo } from '../helpers/device-info';
+import type { Notices } from '../helpers/notices';
+import { platform } from '../platform/platform';
+
+export const appNotices: Notices = {
+  error: (message) => AppDialogs.showError(message),
+  success: (message) => AppDialogs.showSuccess(message),
+  question: (message, onYes) => AppDialogs.showQuestion(message, onYes),
+  refusal: (message) =>
+    platform().toast.show(message, {
+      position: 'top',
+      duration: 'short',
+      textColor: '#FFFFFF',
+      backgroundColor: AppColor.red,
+      fontSize: DeviceInfo.font(16),
+    }),
+};
