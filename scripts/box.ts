@@ -1,10 +1,15 @@
 // Box file inspector: `npm run --silent box -- dump FILE [--key-file KEY]`. Reads the file without
-// changing it and prints one JSON object (see src/boxstore/inspect.ts).
+// changing it and prints one JSON object (see src/boxstore/inspect.ts). Exits 1 when the box would
+// not open (a frame that cannot be decoded, a wrong key), 2 on a usage error.
 import { readFile } from 'node:fs/promises';
 import { basename } from 'node:path';
+import { TypeRegistry } from '../src/boxstore/codec';
 import { dumpBox } from '../src/boxstore/inspect';
 import { BuildSettings } from '../src/constants/build-settings';
+import { AccountAdapter } from '../src/models/account-adapter';
+import { WhiteListAdapter } from '../src/models/white-list-adapter';
 import { BOX_KEY_NAME } from '../src/platform/key-store';
+import { nativeCrc32 } from '../src/platform/node/node-box-files';
 import { NodeKeyStore } from '../src/platform/node/node-key-store';
 
 function usage(): never {
@@ -34,7 +39,16 @@ try {
   const name = basename(file).endsWith(ext)
     ? basename(file).slice(0, -ext.length)
     : basename(file).replace(/\.[^.]*$/, '');
-  console.log(JSON.stringify(await dumpBox(bytes, name, key), null, 2));
+  // The adapters the app registers, so a record they refuse is the open error here too.
+  const registry = new TypeRegistry();
+  registry.register(new AccountAdapter());
+  registry.register(new WhiteListAdapter());
+  const dump = await dumpBox(bytes, name, { key, registry, crc32: nativeCrc32 });
+  console.log(JSON.stringify(dump, null, 2));
+  if (dump.error !== null) {
+    console.error(`box: ${file} would not open: ${dump.error} (the frame at byte ${dump.errorAt})`);
+    process.exit(1);
+  }
 } catch (e) {
   console.error(`box: ${(e as Error).message}`);
   process.exit(1);

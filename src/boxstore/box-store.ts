@@ -109,12 +109,12 @@ export class BoxStore {
       const sealer = options.encrypted ? await this.sealerFor(name, bytes) : undefined;
       // Decode everything before changing the file: a valid frame that cannot be decoded stops the
       // open and leaves the file as it is.
-      const { live, keyCounter, superseded, plainValues, validLength } = await loadFrames(
-        bytes,
-        this.registry,
+      const { live, keyCounter, superseded, plainValues, validLength } = await loadFrames(bytes, {
+        boxName: name,
+        registry: this.registry,
         sealer,
-        this.crc32,
-      );
+        crc32: this.crc32,
+      });
       if (validLength < size) {
         this.log(Messages.recovering);
         await file.truncate(validLength);

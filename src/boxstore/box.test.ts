@@ -74,6 +74,20 @@ describe('frames on storage', () => {
 });
 
 describe('values', () => {
+  it('nests lists and maps up to 1000 levels; deeper ones are refused before anything changes', async () => {
+    const deep = (levels: number) => {
+      let v: unknown = 1;
+      for (let i = 0; i < levels; i++) v = i % 2 ? [v, null] : { k: v };
+      return v;
+    };
+    const box = await store().openBox('n');
+    await box.put('ok', deep(1000));
+    await expect(box.put('deep', deep(1001))).rejects.toThrow('nested deeper than 1000 levels');
+    expect(box.keys()).toEqual(['ok']);
+    await box.close();
+    expect((await store().openBox('n')).get('ok')).toEqual(deep(1000));
+  });
+
   it('round-trips every value type through the file', async () => {
     const values: [string, unknown][] = [
       ['null', null],

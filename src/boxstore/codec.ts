@@ -18,7 +18,7 @@
 //                                 types 16 and 18 read as BoxDate
 //   instance of a registered adapter's class → 32 + type id
 // Type 15 is the sealed value of an encrypted box (see format.ts); it is never written here.
-import { KeyKind, KeyLimits, Messages, TypeIdLimits, ValueType } from './format';
+import { KeyKind, KeyLayout, KeyLimits, Messages, TypeIdLimits, ValueLimits, ValueType } from './format';
 import type { BoxKey } from './types';
 
 /** A list of records held in another box (type 12): the box's name and the records' keys. */
@@ -47,6 +47,8 @@ export interface TypeAdapter<T> {
   ) => T;
   read(reader: BinaryReader): T;
   write(writer: BinaryWriter, value: T): void;
+  /** The inspector's view of a record this adapter has just read without error (same bytes). */
+  show?(reader: BinaryReader): ShownValue;
 }
 
 // biome-ignore lint/suspicious/noExplicitAny: the registry holds adapters of every record type
@@ -117,9 +119,10 @@ export class BinaryWriter {
   private buf: Uint8Array;
   private view: DataView;
   private pos = 0;
+  private depth = 0;
 
   constructor(
-    private readonly registry: TypeRegistry,
+    private readonly registry: TypeRegistry | undefined,
     initialSize = 4096,
   ) {
     this.buf = new Uint8Array(initialSize);
@@ -259,7 +262,20 @@ export class BinaryWriter {
     throw new TypeError(Messages.unknownTypeWrite(typeName(value)));
   }
 
+  /** Lists, maps and records count towards the depth the reader accepts. */
   private writeObject(value: object): void {
+    if (++this.depth > ValueLimits.maxDepth) {
+      this.depth = 0;
+      throw new RangeError(Messages.nestedTooDeepWrite);
+    }
+    try {
+      this.writeObjectBody(value);
+    } finally {
+      if (this.depth > 0) this.depth--;
+    }
+  }
+
+  private writeObjectBody(value: object): void {
     if (value instanceof Uint8Array) {
       this.writeByte(ValueType.byteList);
       this.writeUint32(value.length);
@@ -312,7 +328,7 @@ export class BinaryWriter {
       }
       return;
     }
-    const adapter = this.registry.forValue(value);
+    const adapter = this.registry?.forValue(value);
     if (!adapter) throw new TypeError(Messages.unknownTypeWrite(typeName(value)));
     this.writeByte(ValueType.recordBase + adapter.typeId);
     adapter.write(this, value);
@@ -362,11 +378,12 @@ const SCRATCH: number[] = [];
 export class BinaryReader {
   private readonly view: DataView;
   pos: number;
+  private depth = 0;
 
   /** Reads bytes[start, end); reading past end fails with "Not enough bytes available.". */
   constructor(
     private readonly bytes: Uint8Array,
-    private readonly registry: TypeRegistry,
+    private readonly registry: TypeRegistry | undefined,
     start = 0,
     public end = bytes.length,
   ) {
@@ -445,8 +462,7 @@ export class BinaryReader {
 
   /** A full value: type byte and body. */
   read(): unknown {
-    const type = this.readByte();
-    return this.readBody(type);
+    return this.readBody(this.readByte());
   }
 
   /**
@@ -455,154 +471,249 @@ export class BinaryReader {
    */
   skip(): void {
     const type = this.readByte();
-    switch (type) {
-      case ValueType.null:
-        return;
-      case ValueType.integer:
-      case ValueType.real:
-      case ValueType.dateTime:
-        this.advance(8);
-        return;
-      case ValueType.dateTimeWithZone:
-        this.advance(9);
-        return;
-      case ValueType.bool:
-        this.advance(1);
-        return;
-      case ValueType.text:
-      case ValueType.byteList:
-      case ValueType.boolList:
-        this.advance(this.readUint32());
-        return;
-      case ValueType.integerList:
-      case ValueType.realList:
-        this.advance(this.readUint32() * 8);
-        return;
-      case ValueType.textList: {
-        const n = this.readUint32();
-        for (let i = 0; i < n; i++) this.advance(this.readUint32());
-        return;
-      }
-      case ValueType.list: {
-        const n = this.readUint32();
-        for (let i = 0; i < n; i++) this.skip();
-        return;
-      }
-      case ValueType.map: {
-        const n = this.readUint32();
-        for (let i = 0; i < n; i++) {
-          this.skip();
-          this.skip();
-        }
-        return;
-      }
-      case ValueType.boxList: {
-        const n = this.readUint32();
-        this.advance(this.readByte());
-        for (let i = 0; i < n; i++) {
-          const kind = this.readByte();
-          if (kind === KeyKind.integer) this.advance(4);
-          else if (kind === KeyKind.text) this.advance(this.readByte());
-          else throw new Error(Messages.unsupportedKey);
-        }
-        return;
-      }
+    const kind = VALUE_KINDS[type];
+    if (!kind) {
+      this.readBody(type);
+      return;
     }
-    this.readBody(type);
+    const skip = kind.skip;
+    if (kind.fixed >= 0) this.advance(kind.fixed);
+    else if (!skip) kind.read(this, type);
+    else if (kind.nests) this.nested(() => skip(this));
+    else skip(this);
   }
 
-  private advance(n: number): void {
+  /** A full value as JSON that keeps its stored type (see ShownValue); records by their adapter. */
+  show(): ShownValue {
+    const type = this.readByte();
+    const kind = VALUE_KINDS[type];
+    if (kind) return this.nested(() => kind.show(this, type));
+    const adapter = this.adapterFor(type);
+    // Read first, so a record its adapter refuses fails here as it does on open.
+    const at = this.pos;
+    this.nested(() => adapter.read(this));
+    if (!adapter.show) return { $record: type - ValueType.recordBase };
+    const end = this.pos;
+    this.pos = at;
+    const shown = this.nested(() => adapter.show!(this));
+    this.pos = end;
+    return shown;
+  }
+
+  /** @internal Moves past n bytes that must be there. */
+  advance(n: number): void {
     this.need(n);
     this.pos += n;
   }
 
   readBody(type: number): unknown {
-    switch (type) {
-      case ValueType.null:
-        return null;
-      case ValueType.integer:
-        return this.readInt();
-      case ValueType.real:
-        return this.readDouble();
-      case ValueType.bool:
-        return this.readByte() !== 0;
-      case ValueType.text:
-        return this.readString();
-      case ValueType.byteList:
-        return this.readBytes(this.readUint32());
-      case ValueType.integerList:
-      case ValueType.realList: {
-        const n = this.readUint32();
-        this.need(n * 8);
-        const out = new Array<number>(n);
-        for (let i = 0; i < n; i++)
-          out[i] = type === ValueType.integerList ? this.readInt() : this.readDouble();
-        return out;
-      }
-      case ValueType.boolList: {
-        const n = this.readUint32();
-        this.need(n);
-        const out = new Array<boolean>(n);
-        for (let i = 0; i < n; i++) out[i] = this.readByte() !== 0;
-        return out;
-      }
-      case ValueType.textList: {
-        const n = this.readUint32();
-        const out: string[] = [];
-        for (let i = 0; i < n; i++) out.push(this.readString());
-        return out;
-      }
-      case ValueType.list: {
-        const n = this.readUint32();
-        const out: unknown[] = [];
-        for (let i = 0; i < n; i++) out.push(this.read());
-        return out;
-      }
-      case ValueType.map:
-        return this.readMap();
-      case ValueType.boxList: {
-        const n = this.readUint32();
-        const name = this.readUtf8(this.readByte());
-        const keys: BoxKey[] = [];
-        for (let i = 0; i < n; i++) keys.push(this.readKey());
-        return new BoxList(name, keys);
-      }
-      case ValueType.dateTime:
-        return new BoxDate(this.readInt(), false);
-      case ValueType.dateTimeWithZone: {
-        const ms = this.readInt();
-        return new BoxDate(ms, this.readByte() === 1);
-      }
-      case ValueType.bigInt: {
-        const text = this.readUtf8(this.readByte());
-        try {
-          return BigInt(text);
-        } catch {
-          throw new TypeError(`Invalid big integer in box: "${text}"`);
-        }
-      }
-    }
-    const adapter = this.registry.forTypeByte(type);
-    if (!adapter) throw new TypeError(Messages.unknownTypeIdRead(type));
-    return adapter.read(this);
+    const kind = VALUE_KINDS[type];
+    if (kind) return kind.nests ? this.nested(() => kind.read(this, type)) : kind.read(this, type);
+    const adapter = this.adapterFor(type);
+    return this.nested(() => adapter.read(this));
   }
 
-  private readMap(): unknown {
-    const n = this.readUint32();
-    const entries: [unknown, unknown][] = [];
-    let objectSafe = true;
-    for (let i = 0; i < n; i++) {
-      const k = this.read();
-      const v = this.read();
-      if (typeof k !== 'string' || k === '__proto__' || ARRAY_INDEX.test(k)) objectSafe = false;
-      entries.push([k, v]);
+  private adapterFor(type: number): AnyAdapter {
+    const adapter = this.registry?.forTypeByte(type);
+    if (!adapter) throw new TypeError(Messages.unknownTypeIdRead(type));
+    return adapter;
+  }
+
+  /** Runs one level of nesting; a value nested deeper than ValueLimits.maxDepth is refused. */
+  private nested<T>(fn: () => T): T {
+    if (++this.depth > ValueLimits.maxDepth) {
+      this.depth = 0;
+      throw new RangeError(Messages.nestedTooDeep);
     }
-    if (!objectSafe) return new Map(entries);
-    const out: Record<string, unknown> = {};
-    for (const [k, v] of entries) out[k as string] = v;
-    return out;
+    try {
+      return fn();
+    } finally {
+      if (this.depth > 0) this.depth--;
+    }
+  }
+
+  /** @internal A map body: entries in order. */
+  readMapEntries(n: number): [unknown, unknown][] {
+    const entries: [unknown, unknown][] = [];
+    for (let i = 0; i < n; i++) entries.push([this.read(), this.read()]);
+    return entries;
   }
 }
+
+/**
+ * How the inspector shows a value, keeping its stored type: integers, booleans, texts, lists and
+ * null as themselves; {"$real": n}, {"$bigint": "…"}, {"$bytes": "hex"}, {"$map": [[k, v], …]},
+ * {"$date": ms, "utc": b}, {"$boxList": name, "keys": […]}, {"$record": id, "fields": {…}}.
+ */
+export type ShownValue = null | boolean | number | string | ShownValue[] | { [k: string]: ShownValue };
+
+/** One value type: how its body is read, stepped over and shown. */
+interface ValueKind {
+  read(r: BinaryReader, type: number): unknown;
+  show(r: BinaryReader, type: number): ShownValue;
+  /** The body's length when it is fixed, else -1. */
+  fixed: number;
+  /** Steps over a body of variable length; without it, skipping reads the value. */
+  skip?(r: BinaryReader): void;
+  /** Holds other values (counts towards the nesting limit when read). */
+  nests?: boolean;
+}
+
+const real = (n: number): ShownValue => ({ $real: Number.isFinite(n) ? n : String(n) });
+const hex = (b: Uint8Array): string => Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
+
+function counted<T>(r: BinaryReader, each: () => T): T[] {
+  const n = r.readUint32();
+  const out: T[] = [];
+  for (let i = 0; i < n; i++) out.push(each());
+  return out;
+}
+
+/** A list of n fixed-size items, its length checked before anything is made. */
+function fixedList<T>(r: BinaryReader, size: number, each: () => T): T[] {
+  const n = r.readUint32();
+  r.advance(n * size);
+  r.pos -= n * size;
+  const out = new Array<T>(n);
+  for (let i = 0; i < n; i++) out[i] = each();
+  return out;
+}
+
+function readBigInt(r: BinaryReader): bigint {
+  const text = r.readUtf8(r.readByte());
+  try {
+    return BigInt(text);
+  } catch {
+    throw new TypeError(`Invalid big integer in box: "${text}"`);
+  }
+}
+
+function readBoxList(r: BinaryReader): { name: string; keys: BoxKey[] } {
+  const n = r.readUint32();
+  const name = r.readUtf8(r.readByte());
+  const keys: BoxKey[] = [];
+  for (let i = 0; i < n; i++) keys.push(r.readKey());
+  return { name, keys };
+}
+
+function objectOrMap(entries: [unknown, unknown][]): unknown {
+  for (const [k] of entries)
+    if (typeof k !== 'string' || k === '__proto__' || ARRAY_INDEX.test(k)) return new Map(entries);
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of entries) out[k as string] = v;
+  return out;
+}
+
+/** The value types by type byte; records (recordBase and up) are read by their adapters. */
+const VALUE_KINDS: (ValueKind | undefined)[] = [];
+VALUE_KINDS[ValueType.null] = { fixed: 0, read: () => null, show: () => null };
+VALUE_KINDS[ValueType.integer] = { fixed: 8, read: (r) => r.readInt(), show: (r) => r.readInt() };
+VALUE_KINDS[ValueType.real] = { fixed: 8, read: (r) => r.readDouble(), show: (r) => real(r.readDouble()) };
+VALUE_KINDS[ValueType.bool] = { fixed: 1, read: (r) => r.readByte() !== 0, show: (r) => r.readByte() !== 0 };
+VALUE_KINDS[ValueType.text] = {
+  fixed: -1,
+  read: (r) => r.readString(),
+  show: (r) => r.readString(),
+  skip: (r) => r.advance(r.readUint32()),
+};
+VALUE_KINDS[ValueType.byteList] = {
+  fixed: -1,
+  read: (r) => r.readBytes(r.readUint32()),
+  show: (r) => ({ $bytes: hex(r.readBytes(r.readUint32())) }),
+  skip: (r) => r.advance(r.readUint32()),
+};
+VALUE_KINDS[ValueType.integerList] = {
+  fixed: -1,
+  read: (r) => fixedList(r, 8, () => r.readInt()),
+  show: (r) => fixedList(r, 8, () => r.readInt()),
+  skip: (r) => r.advance(r.readUint32() * 8),
+};
+VALUE_KINDS[ValueType.realList] = {
+  fixed: -1,
+  read: (r) => fixedList(r, 8, () => r.readDouble()),
+  show: (r) => fixedList(r, 8, () => real(r.readDouble())),
+  skip: (r) => r.advance(r.readUint32() * 8),
+};
+VALUE_KINDS[ValueType.boolList] = {
+  fixed: -1,
+  read: (r) => fixedList(r, 1, () => r.readByte() !== 0),
+  show: (r) => fixedList(r, 1, () => r.readByte() !== 0),
+  skip: (r) => r.advance(r.readUint32()),
+};
+VALUE_KINDS[ValueType.textList] = {
+  fixed: -1,
+  read: (r) => counted(r, () => r.readString()),
+  show: (r) => counted(r, () => r.readString()),
+  skip: (r) => {
+    const n = r.readUint32();
+    for (let i = 0; i < n; i++) r.advance(r.readUint32());
+  },
+};
+VALUE_KINDS[ValueType.list] = {
+  fixed: -1,
+  nests: true,
+  read: (r) => counted(r, () => r.read()),
+  show: (r) => counted(r, () => r.show()),
+  skip: (r) => {
+    const n = r.readUint32();
+    for (let i = 0; i < n; i++) r.skip();
+  },
+};
+VALUE_KINDS[ValueType.map] = {
+  fixed: -1,
+  nests: true,
+  read: (r) => objectOrMap(r.readMapEntries(r.readUint32())),
+  show: (r) => ({ $map: counted(r, () => [r.show(), r.show()]) }),
+  skip: (r) => {
+    const n = r.readUint32();
+    for (let i = 0; i < n; i++) {
+      r.skip();
+      r.skip();
+    }
+  },
+};
+VALUE_KINDS[ValueType.boxList] = {
+  fixed: -1,
+  read: (r) => {
+    const { name, keys } = readBoxList(r);
+    return new BoxList(name, keys);
+  },
+  show: (r) => {
+    const { name, keys } = readBoxList(r);
+    return { $boxList: name, keys };
+  },
+  skip: (r) => {
+    const n = r.readUint32();
+    r.advance(r.readByte());
+    for (let i = 0; i < n; i++) {
+      const kind = r.readByte();
+      if (kind === KeyKind.integer) r.advance(KeyLayout.integerBytes);
+      else if (kind === KeyKind.text) r.advance(r.readByte());
+      else throw new Error(Messages.unsupportedKey);
+    }
+  },
+};
+VALUE_KINDS[ValueType.dateTime] = {
+  fixed: 8,
+  read: (r) => new BoxDate(r.readInt(), false),
+  show: (r) => ({ $date: r.readInt(), utc: false }),
+};
+VALUE_KINDS[ValueType.dateTimeWithZone] = {
+  fixed: 9,
+  read: (r) => {
+    const ms = r.readInt();
+    return new BoxDate(ms, r.readByte() === 1);
+  },
+  show: (r) => {
+    const ms = r.readInt();
+    return { $date: ms, utc: r.readByte() === 1 };
+  },
+};
+VALUE_KINDS[ValueType.bigInt] = {
+  fixed: -1,
+  read: readBigInt,
+  show: (r) => ({ $bigint: readBigInt(r).toString() }),
+};
 
 export function encodeUtf8(s: string): Uint8Array {
   return encoder.encode(s);

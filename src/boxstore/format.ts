@@ -16,10 +16,28 @@ export const KeyKind = {
   text: 1,
 } as const;
 
+/** Key: a kind byte, then a u32 (integer) or a one-byte UTF-8 length and the bytes (text). */
+export const KeyLayout = {
+  kindBytes: 1,
+  integerBytes: 4,
+  textLengthBytes: 1,
+  /** A whole integer key: kind byte and u32. */
+  integerKeyBytes: 5,
+  /** A text key's bytes before its UTF-8: kind byte and length byte. */
+  textKeyHeaderBytes: 2,
+} as const;
+
 /** Integer keys are u32; text keys carry a one-byte UTF-8 length. */
 export const KeyLimits = {
   maxIntegerKey: 0xffff_ffff,
   maxTextKeyBytes: 255,
+} as const;
+
+/** A value: its type byte, then the body. Lengths and counts in bodies are u32; numbers f64. */
+export const ValueLayout = {
+  typeBytes: 1,
+  lengthBytes: 4,
+  numberBytes: 8,
 } as const;
 
 /** The type byte that opens every value. */
@@ -52,6 +70,14 @@ export const ValueType = {
 
 export const TypeIdLimits = { min: 0, max: 223 } as const;
 
+export const ValueLimits = {
+  /**
+   * Lists, maps and records nest at most this deep. The app nests three levels; the limit keeps a
+   * damaged or hostile file from exhausting the stack, and the writer keeps to it too.
+   */
+  maxDepth: 1000,
+} as const;
+
 export const Sealing = {
   ivBytes: 12,
   tagBytes: 16,
@@ -69,6 +95,11 @@ export const Compaction = {
    * browser, so the old file is read in large sequential pieces.
    */
   readWindowBytes: 1 << 20,
+} as const;
+
+export const Opening = {
+  /** Sealed values opened at once while opening an encrypted box. */
+  sealedBatch: 512,
 } as const;
 
 /** First size of the buffer one write operation encodes its frames into. */
@@ -94,4 +125,8 @@ export const Messages = {
   typeIdNotAllowed: (id: number) => `TypeId ${id} not allowed.`,
   duplicateTypeId: (id: number) => `There is already a TypeAdapter for typeId ${id}.`,
   compactEof: 'Could not compact box: Unexpected EOF.',
+  openFailed: (box: string, reason: string, offset: number) =>
+    `Cannot open box "${box}": ${reason} (the frame at byte ${offset}). The file was left untouched.`,
+  nestedTooDeep: `Values nested deeper than ${ValueLimits.maxDepth} levels are not read.`,
+  nestedTooDeepWrite: `Cannot write, value nested deeper than ${ValueLimits.maxDepth} levels.`,
 } as const;

@@ -10,9 +10,17 @@
 // compiles each quickly, and the code after the loop cannot throw the loop's compiled code away.
 import { BinaryReader, type TypeRegistry } from './codec';
 import type { Crc32 } from './crc32';
-import { FrameLayout, KeyKind, ValueType } from './format';
+import { FrameLayout, KeyKind, KeyLayout, Messages, Opening, ValueLayout, ValueType } from './format';
+import { walkFrames } from './frames';
 import { type Frame, KeyIndex, type StoredFrames } from './key-index';
-import type { BoxSealer } from './sealing';
+import { BoxDecryptError, type BoxSealer } from './sealing';
+
+export interface LoadOptions {
+  boxName: string;
+  registry: TypeRegistry;
+  sealer: BoxSealer | undefined;
+  crc32: Crc32;
+}
 
 export interface Loaded {
   live: KeyIndex;
@@ -199,26 +207,42 @@ class TextEntries {
 function checkValue(view: DataView, reader: BinaryReader, valueAt: number, end: number): void {
   // The common scalars here; everything else, and anything that does not fit, by the reader.
   const type = view.getUint8(valueAt);
+  const body = valueAt + ValueLayout.typeBytes;
   if (type === ValueType.text) {
-    if (valueAt + 5 <= end && valueAt + 5 + view.getUint32(valueAt + 1, true) <= end) return;
+    const text = body + ValueLayout.lengthBytes;
+    if (text <= end && text + view.getUint32(body, true) <= end) return;
   } else if (type === ValueType.integer || type === ValueType.real) {
-    if (valueAt + 9 <= end) return;
+    if (body + ValueLayout.numberBytes <= end) return;
   } else if (type === ValueType.null) return;
   reader.pos = valueAt;
   reader.end = end;
   reader.skip();
 }
 
+/** The numbers the scan keeps per sealed frame, at these places in each group. */
+const SealedRef = {
+  keyStart: 0,
+  valueStart: 1,
+  valueEnd: 2,
+  frameOffset: 3,
+  /** The key's entry (~entry for a text key). */
+  entry: 4,
+  stride: 5,
+} as const;
+
 class Scan {
   readonly ints = new IntEntries();
   readonly texts: TextEntries;
-  /** Sealed frames, five numbers each: key start, value start, value end, frame offset, entry (~entry for a text key). */
+  /** Sealed frames, SealedRef.stride numbers each (see SealedRef). */
   readonly sealed: number[] = [];
   keyCounter = -1;
   superseded = 0;
   plainValues = 0;
   /** Integer entries whose key is live. */
   liveInts = 0;
+  /** The frame being applied (where an error was found). */
+  at = 0;
+  private readonly view: DataView;
 
   constructor(
     private readonly bytes: Uint8Array,
@@ -227,56 +251,55 @@ class Scan {
     private readonly crc32: Crc32,
   ) {
     this.texts = new TextEntries(bytes);
+    this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   }
 
   /** Reads the frames; returns where the valid ones end. */
   run(): number {
-    const bytes = this.bytes;
-    const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-    const size = bytes.length;
-    const ints = this.ints;
-    const texts = this.texts;
-    const crc32 = this.crc32;
-    let offset = 0;
-    while (size - offset >= FrameLayout.lengthBytes) {
-      const length = view.getUint32(offset, true);
-      if (length < FrameLayout.minFrameLength || length > size - offset) break;
-      const crcAt = offset + length - FrameLayout.crcBytes;
-      if (view.getUint32(crcAt, true) !== crc32(bytes, offset, crcAt)) break;
+    return walkFrames(this.bytes, this.crc32, (offset, length) => this.frame(offset, length));
+  }
 
-      const keyAt = offset + FrameLayout.lengthBytes;
-      const kind = bytes[keyAt];
-      if (kind === KeyKind.integer && keyAt + 5 <= crcAt) {
-        const key = view.getUint32(keyAt + 1, true);
-        if (key > this.keyCounter) this.keyCounter = key;
-        const valueAt = keyAt + 5;
-        let e = ints.find(key);
-        if (valueAt === crcAt) {
-          if (this.remove(ints.offset, e)) this.liveInts--;
-        } else {
-          if (e < 0) e = ints.add(key);
-          if (!this.store(view, ints.offset, ints.length, e, offset, length, valueAt, crcAt, e))
-            this.liveInts++;
-        }
-      } else if (kind === KeyKind.text && keyAt + 2 <= crcAt && keyAt + 2 + bytes[keyAt + 1] <= crcAt) {
-        const n = bytes[keyAt + 1];
-        const valueAt = keyAt + 2 + n;
-        let e = texts.find(keyAt + 2, n);
-        if (valueAt === crcAt) this.remove(texts.offset, e);
-        else {
-          if (e < 0) e = texts.add(keyAt + 2, n);
-          this.store(view, texts.offset, texts.length, e, offset, length, valueAt, crcAt, ~e);
-        }
+  /** Applies one valid frame: a later frame of a key wins, a deletion removes it. */
+  private frame(offset: number, length: number): void {
+    const bytes = this.bytes;
+    const view = this.view;
+    this.at = offset;
+    const crcAt = offset + length - FrameLayout.crcBytes;
+    const keyAt = offset + FrameLayout.lengthBytes;
+    const kind = bytes[keyAt];
+    if (kind === KeyKind.integer && keyAt + KeyLayout.integerKeyBytes <= crcAt) {
+      const key = view.getUint32(keyAt + KeyLayout.kindBytes, true);
+      if (key > this.keyCounter) this.keyCounter = key;
+      const valueAt = keyAt + KeyLayout.integerKeyBytes;
+      const ints = this.ints;
+      let e = ints.find(key);
+      if (valueAt === crcAt) {
+        if (this.remove(ints.offset, e)) this.liveInts--;
       } else {
-        // A key type other than 0 or 1, or a key running past the frame: the reader's error.
-        this.reader.pos = keyAt;
-        this.reader.end = crcAt;
-        this.reader.readKey();
-        throw new Error('A box key could not be read.');
+        if (e < 0) e = ints.add(key);
+        if (!this.store(view, ints.offset, ints.length, e, offset, length, valueAt, crcAt, e))
+          this.liveInts++;
       }
-      offset += length;
+      return;
     }
-    return offset;
+    const textAt = keyAt + KeyLayout.textKeyHeaderBytes;
+    if (kind === KeyKind.text && textAt <= crcAt && textAt + bytes[keyAt + KeyLayout.kindBytes] <= crcAt) {
+      const n = bytes[keyAt + KeyLayout.kindBytes];
+      const valueAt = textAt + n;
+      const texts = this.texts;
+      let e = texts.find(textAt, n);
+      if (valueAt === crcAt) this.remove(texts.offset, e);
+      else {
+        if (e < 0) e = texts.add(textAt, n);
+        this.store(view, texts.offset, texts.length, e, offset, length, valueAt, crcAt, ~e);
+      }
+      return;
+    }
+    // A key type other than 0 or 1, or a key running past the frame: the reader's error.
+    this.reader.pos = keyAt;
+    this.reader.end = crcAt;
+    this.reader.readKey();
+    throw new Error('A box key could not be read.');
   }
 
   /** Deletes entry e's key if live; returns whether it was. */
@@ -326,7 +349,13 @@ class OpenedFrames implements StoredFrames {
 
   intEntryFrame(key: number, e: number): Frame {
     const at = this.ints.offset[e];
-    return { key, value: undefined, offset: at, length: this.ints.length[e], raw: at + 9 };
+    return {
+      key,
+      value: undefined,
+      offset: at,
+      length: this.ints.length[e],
+      raw: at + FrameLayout.lengthBytes + KeyLayout.integerKeyBytes,
+    };
   }
 
   /** `entry` is ~(the text key's entry). */
@@ -334,7 +363,13 @@ class OpenedFrames implements StoredFrames {
     const t = this.texts;
     const e = ~entry;
     const at = t.offset[e];
-    return { key, value: undefined, offset: at, length: t.length[e], raw: at + 6 + t.keyLength[e] };
+    return {
+      key,
+      value: undefined,
+      offset: at,
+      length: t.length[e],
+      raw: at + FrameLayout.lengthBytes + KeyLayout.textKeyHeaderBytes + t.keyLength[e],
+    };
   }
 }
 
@@ -384,32 +419,43 @@ function buildIndex(s: Scan, bytes: Uint8Array, frameOf: Map<number, Frame> | un
  * Sealed values are opened after the pass, all of them (a wrong key shows on any frame), and
  * filled into the frames still live.
  */
-export async function loadFrames(
-  bytes: Uint8Array,
-  registry: TypeRegistry,
-  sealer: BoxSealer | undefined,
-  crc32: Crc32,
-): Promise<Loaded> {
-  const s = new Scan(bytes, new BinaryReader(bytes, registry), sealer !== undefined, crc32);
+export async function loadFrames(bytes: Uint8Array, o: LoadOptions): Promise<Loaded> {
+  const s = new Scan(bytes, new BinaryReader(bytes, o.registry), o.sealer !== undefined, o.crc32);
+  try {
+    return await load(s, bytes, o);
+  } catch (e) {
+    // The message gains the box and the frame; the error keeps its class, which callers test.
+    if (e instanceof Error && !(e instanceof BoxDecryptError))
+      e.message = Messages.openFailed(o.boxName, e.message, s.at);
+    throw e;
+  }
+}
+
+async function load(s: Scan, bytes: Uint8Array, { registry, sealer }: LoadOptions): Promise<Loaded> {
   const validLength = s.run();
   const frameOf = sealer ? new Map<number, Frame>() : undefined;
   const live = buildIndex(s, bytes, frameOf);
   if (sealer) {
     const sealed = s.sealed;
-    const batch = 512 * 5;
+    const R = SealedRef;
+    const batch = Opening.sealedBatch * R.stride;
     for (let at = 0; at < sealed.length; at += batch) {
       const part = sealed.slice(at, at + batch);
       const opened: Promise<Uint8Array>[] = [];
-      for (let j = 0; j < part.length; j += 5)
+      for (let j = 0; j < part.length; j += R.stride)
         opened.push(
-          sealer.open(bytes.subarray(part[j + 1] + 1, part[j + 2]), bytes.subarray(part[j], part[j + 1])),
+          sealer.open(
+            bytes.subarray(part[j + R.valueStart] + ValueLayout.typeBytes, part[j + R.valueEnd]),
+            bytes.subarray(part[j + R.keyStart], part[j + R.valueStart]),
+          ),
         );
       const plains = await Promise.all(opened);
       for (let j = 0; j < plains.length; j++) {
+        const g = j * R.stride;
+        s.at = part[g + R.frameOffset];
         const value = new BinaryReader(plains[j], registry).read();
-        const ref = part[j * 5 + 4];
-        const f = frameOf!.get(ref);
-        if (f && f.offset === part[j * 5 + 3]) f.value = value;
+        const f = frameOf!.get(part[g + R.entry]);
+        if (f && f.offset === part[g + R.frameOffset]) f.value = value;
       }
     }
   }

@@ -22,52 +22,54 @@ export interface ScanResult {
   validLength: number;
 }
 
-/** The end of the run of length- and CRC-valid frames that starts at `offset`. */
-export function validFramesEnd(bytes: Uint8Array, offset: number, crc32: Crc32 = jsCrc32): number {
+/**
+ * The one frame walk: visits each valid frame from `start` (offset and length) and returns where
+ * the valid frames end. A frame is valid when its length is at least the smallest frame, fits the
+ * bytes left, and its CRC matches; the walk stops at the first that is not (a torn or damaged
+ * tail). `visit` may throw, which ends the walk with its error.
+ */
+export function walkFrames(
+  bytes: Uint8Array,
+  crc32: Crc32,
+  visit?: (offset: number, length: number) => void,
+  start = 0,
+): number {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const size = bytes.length;
+  let offset = start;
   while (size - offset >= FrameLayout.lengthBytes) {
     const length = view.getUint32(offset, true);
     if (length < FrameLayout.minFrameLength || length > size - offset) break;
     const crcAt = offset + length - FrameLayout.crcBytes;
     if (view.getUint32(crcAt, true) !== crc32(bytes, offset, crcAt)) break;
+    visit?.(offset, length);
     offset += length;
   }
   return offset;
 }
 
-const EMPTY_REGISTRY = undefined as unknown as TypeRegistry;
+/** The end of the run of valid frames that starts at `offset`. */
+export function validFramesEnd(bytes: Uint8Array, offset: number, crc32: Crc32 = jsCrc32): number {
+  return walkFrames(bytes, crc32, undefined, offset);
+}
 
+/** The frame's key, read from the bytes after its length; a key that cannot be read throws. */
+export function rawFrame(reader: BinaryReader, offset: number, length: number): RawFrame {
+  const crcAt = offset + length - FrameLayout.crcBytes;
+  reader.pos = offset + FrameLayout.lengthBytes;
+  reader.end = crcAt;
+  const key = reader.readKey();
+  return { offset, length, key, deleted: reader.pos === crcAt, valueStart: reader.pos, valueEnd: crcAt };
+}
+
+/** The valid frames with their keys; a valid frame whose key cannot be read throws. */
 export function scanFrames(bytes: Uint8Array, crc32: Crc32 = jsCrc32): ScanResult {
   const frames: RawFrame[] = [];
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const reader = new BinaryReader(bytes, EMPTY_REGISTRY);
-  let offset = 0;
-  const size = bytes.length;
-  while (offset < size) {
-    if (size - offset < FrameLayout.lengthBytes) break;
-    const length = view.getUint32(offset, true);
-    if (
-      length < FrameLayout.minFrameLength ||
-      length - FrameLayout.lengthBytes > size - offset - FrameLayout.lengthBytes
-    )
-      break;
-    const crcAt = offset + length - FrameLayout.crcBytes;
-    if (view.getUint32(crcAt, true) !== crc32(bytes, offset, crcAt)) break;
-    reader.pos = offset + FrameLayout.lengthBytes;
-    reader.end = crcAt;
-    const key = reader.readKey();
-    frames.push({
-      offset,
-      length,
-      key,
-      deleted: reader.pos === crcAt,
-      valueStart: reader.pos,
-      valueEnd: crcAt,
-    });
-    offset += length;
-  }
-  return { frames, validLength: offset };
+  const reader = new BinaryReader(bytes, undefined);
+  const validLength = walkFrames(bytes, crc32, (offset, length) =>
+    frames.push(rawFrame(reader, offset, length)),
+  );
+  return { frames, validLength };
 }
 
 /** Decodes the value of a non-deletion frame (bytes after the value, up to the CRC, are skipped). */
@@ -96,7 +98,7 @@ export function writeFrame(
   return length;
 }
 
-const keyWriter = new BinaryWriter(undefined as unknown as TypeRegistry, 264);
+const keyWriter = new BinaryWriter(undefined, 264);
 
 /** A key's encoded bytes (a copy). */
 export function keyBytes(key: BoxKey): Uint8Array {

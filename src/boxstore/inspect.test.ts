@@ -1,17 +1,44 @@
 import { execFile } from 'node:child_process';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppHive } from '../helpers/app-hive';
+import { AccountAdapter } from '../models/account-adapter';
 import { AccountHM } from '../models/account-hm';
+import { WhiteListAdapter } from '../models/white-list-adapter';
 import { makeFakePlatform } from '../platform/fake/fake-platform';
+import { MemoryBoxFiles } from '../platform/fake/memory-box-files';
 import { NodeBoxFiles } from '../platform/node/node-box-files';
 import { NodeKeyStore } from '../platform/node/node-key-store';
 import { installPlatform } from '../platform/platform';
+import { BoxStore } from './box-store';
+import { TypeRegistry } from './codec';
 import { crc32 } from './crc32';
+import { Messages } from './format';
 import { dumpBox } from './inspect';
+
+function appRegistry(): TypeRegistry {
+  const r = new TypeRegistry();
+  r.register(new AccountAdapter());
+  r.register(new WhiteListAdapter());
+  return r;
+}
+
+/** What the app says opening these bytes as box `name`: null, or its error message. */
+async function appOpen(name: string, bytes: Uint8Array): Promise<string | null> {
+  const files = new MemoryBoxFiles();
+  files.files.set(`${name}.hive`, new Uint8Array(bytes));
+  const s = new BoxStore(() => {});
+  s.init(files);
+  s.registerAdapter(new AccountAdapter());
+  s.registerAdapter(new WhiteListAdapter());
+  return s.openBox(name).then(
+    () => null,
+    (e: Error) => e.message,
+  );
+}
 
 const h = (hex: string) => Buffer.from(hex.replace(/\s+/g, ''), 'hex');
 const u32 = (n: number) => {
@@ -59,12 +86,19 @@ describe('box inspector', () => {
       ['zoned', Buffer.concat([h('12'), f64(5), h('01')]), { $date: 5, utc: true }],
       [
         'white',
-        Buffer.concat([h('22 02 01'), h('04'), str('42'), h('05'), h('01'), f64(9)]),
-        { $record: 2, fields: { '1': '42', '5': 9 } },
+        Buffer.concat([
+          h('22 06'),
+          ...['42', 'carol', 'Carol', 'u'].map((t, i) => Buffer.concat([Buffer.from([i + 1, 4]), str(t)])),
+          h('05 01'),
+          f64(9),
+          h('06 01'),
+          f64(2),
+        ]),
+        { $record: 2, fields: { '1': '42', '2': 'carol', '3': 'Carol', '4': 'u', '5': 9, '6': 2 } },
       ],
     ];
     const file = Buffer.concat(values.map(([k, v]) => frame(textKey(k), v)));
-    const dump = await dumpBox(file, 'x');
+    const dump = await dumpBox(file, 'x', { registry: appRegistry() });
     expect(dump.error).toBeNull();
     expect(dump.validLength).toBe(file.length);
     expect(dump.frames.map((f) => f.type)).toEqual(values.map(([, v]) => v[0]));
@@ -116,6 +150,41 @@ describe('box inspector', () => {
   });
 });
 
+describe('the inspector and the app agree on why a box does not open', () => {
+  const field = (no: number, value: Buffer) => Buffer.concat([Buffer.from([no]), value]);
+  const text = (t: string) => Buffer.concat([h('04'), str(t)]);
+  const int = (n: number) => Buffer.concat([h('01'), f64(n)]);
+  const accountFields = [0, 1, 2, 3, 4, 5, 6, 8].map((no) =>
+    field(no, no === 0 || no === 5 || no === 6 ? int(1) : text('v')),
+  );
+  let nested = h('00');
+  for (let i = 0; i < 100_000; i++) nested = Buffer.concat([h('0a'), u32(1), nested]);
+  const cases: [string, Buffer, string | RegExp][] = [
+    [
+      'an account without field 7',
+      Buffer.concat([h('21'), Buffer.from([8]), ...accountFields]),
+      'AccountHM field 7 must be a text, found nothing',
+    ],
+    [
+      'a white-list record cut short',
+      Buffer.concat([h('22 06'), field(1, text('42'))]),
+      'Not enough bytes available.',
+    ],
+    ['a record of a type nobody registered', Buffer.concat([h('29 00')]), 'Cannot read, unknown typeId: 41.'],
+    ['a list nested 100,000 deep', nested, 'Values nested deeper than 1000 levels are not read.'],
+  ];
+
+  it.each(cases)('%s', async (_, value, reason) => {
+    const file = Buffer.concat([frame(intKey(0), int(5)), frame(intKey(1), value), frame(intKey(2), int(6))]);
+    const dump = await dumpBox(file, 'accounts', { registry: appRegistry() });
+    expect(dump.error).toMatch(reason);
+    expect(dump.errorAt).toBe(dump.frames[1].offset);
+    expect(dump.live).toEqual([{ key: 0, value: 5 }]);
+    expect(dump.validLength).toBe(file.length);
+    expect(await appOpen('accounts', file)).toBe(Messages.openFailed('accounts', dump.error!, dump.errorAt!));
+  });
+});
+
 describe('box inspector command', () => {
   let root: string;
   beforeAll(async () => {
@@ -148,6 +217,38 @@ describe('box inspector command', () => {
 
   const run = async (...args: string[]) =>
     JSON.parse((await promisify(execFile)('npx', ['tsx', 'scripts/box.ts', 'dump', ...args])).stdout);
+
+  /** The exit code, the printed dump and the message of a run expected to fail. */
+  const runFailing = (...args: string[]) =>
+    new Promise<{
+      code: number | null;
+      dump: { error: string; size: number; validLength: number };
+      stderr: string;
+    }>((resolve) =>
+      execFile('npx', ['tsx', 'scripts/box.ts', 'dump', ...args], (e, stdout, stderr) =>
+        resolve({ code: e ? (e.code as number) : 0, dump: JSON.parse(stdout || 'null'), stderr }),
+      ),
+    );
+
+  it('exits 1 on a wrong key and on a record the adapter refuses, naming the reason', async () => {
+    const otherKey = join(root, 'other.key');
+    await new NodeKeyStore(otherKey).getOrCreateKey('hiveKey');
+    const wrong = await runFailing(join(root, 'boxes', 'accounts.hive'), '--key-file', otherKey);
+    expect(wrong.code).toBe(1);
+    expect(wrong.dump.error).toMatch(/Cannot decrypt box "accounts"/);
+    expect(wrong.stderr).toMatch(/would not open: Cannot decrypt box "accounts"/);
+
+    const torn = join(root, 'whitelist.hive');
+    const refused = Buffer.concat([frame(intKey(0), h('22 06 01 04 02000000 3432')), h('0102')]);
+    await writeFile(torn, refused);
+    const bad = await runFailing(torn);
+    expect(bad.code).toBe(1);
+    expect(bad.dump).toMatchObject({
+      error: 'Not enough bytes available.',
+      validLength: refused.length - 2,
+      size: refused.length,
+    });
+  });
 
   it('prints encrypted values as such, and decrypts them with the key file', async () => {
     const file = join(root, 'boxes', 'accounts.hive');

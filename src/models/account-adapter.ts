@@ -1,39 +1,24 @@
-// Box adapter of AccountHM: type id 1, fields 0–8.
-import type { BinaryReader, BinaryWriter, TypeAdapter } from '../boxstore/codec';
-import { AccountHM } from './account-hm';
-import { integerField, readFields, textField, writeFields } from './record-adapter-fields';
+// Box adapter of AccountHM: fields 0–8.
+import { type AccountFields, AccountHM } from './account-hm';
+import { type FieldSpec, FieldTableAdapter, RecordTypeId } from './record-adapter-fields';
 
-export class AccountAdapter implements TypeAdapter<AccountHM> {
-  readonly typeId = 1;
+export class AccountAdapter extends FieldTableAdapter<AccountHM, AccountFields> {
+  readonly typeId = RecordTypeId.account;
   readonly type = AccountHM;
+  protected readonly recordName = 'AccountHM';
+  protected readonly fields: readonly FieldSpec<AccountFields>[] = [
+    { no: 0, name: 'accountType', kind: 'integer' },
+    { no: 1, name: 'accountId', kind: 'text' },
+    { no: 2, name: 'imageUrl', kind: 'text' },
+    { no: 3, name: 'userName', kind: 'text' },
+    { no: 4, name: 'password', kind: 'text' },
+    { no: 5, name: 'followings', kind: 'integer' },
+    { no: 6, name: 'followers', kind: 'integer' },
+    { no: 7, name: 'accessToken', kind: 'text' },
+    { no: 8, name: 'accessSecretToken', kind: 'text' },
+  ];
 
-  read(reader: BinaryReader): AccountHM {
-    const f = readFields(reader);
-    const r = 'AccountHM';
-    return new AccountHM({
-      accountType: integerField(f, 0, r),
-      accountId: textField(f, 1, r),
-      imageUrl: textField(f, 2, r),
-      userName: textField(f, 3, r),
-      password: textField(f, 4, r),
-      followings: integerField(f, 5, r),
-      followers: integerField(f, 6, r),
-      accessToken: textField(f, 7, r),
-      accessSecretToken: textField(f, 8, r),
-    });
-  }
-
-  write(writer: BinaryWriter, a: AccountHM): void {
-    writeFields(writer, [
-      [0, a.accountType],
-      [1, a.accountId],
-      [2, a.imageUrl],
-      [3, a.userName],
-      [4, a.password],
-      [5, a.followings],
-      [6, a.followers],
-      [7, a.accessToken],
-      [8, a.accessSecretToken],
-    ]);
+  protected make(f: AccountFields): AccountHM {
+    return new AccountHM(f);
   }
 }

@@ -1,33 +1,21 @@
-// Box adapter of WhiteListAccountHM: type id 2, fields 1–6 (there is no field 0).
-import type { BinaryReader, BinaryWriter, TypeAdapter } from '../boxstore/codec';
-import { integerField, readFields, textField, writeFields } from './record-adapter-fields';
-import { WhiteListAccountHM } from './white-list-account-hm';
+// Box adapter of WhiteListAccountHM: fields 1–6 (there is no field 0).
+import { type FieldSpec, FieldTableAdapter, RecordTypeId } from './record-adapter-fields';
+import { type WhiteListAccountFields, WhiteListAccountHM } from './white-list-account-hm';
 
-export class WhiteListAdapter implements TypeAdapter<WhiteListAccountHM> {
-  readonly typeId = 2;
+export class WhiteListAdapter extends FieldTableAdapter<WhiteListAccountHM, WhiteListAccountFields> {
+  readonly typeId = RecordTypeId.whiteListAccount;
   readonly type = WhiteListAccountHM;
+  protected readonly recordName = 'WhiteListAccountHM';
+  protected readonly fields: readonly FieldSpec<WhiteListAccountFields>[] = [
+    { no: 1, name: 'accountId', kind: 'text' },
+    { no: 2, name: 'userName', kind: 'text' },
+    { no: 3, name: 'accountName', kind: 'text' },
+    { no: 4, name: 'imageUrl', kind: 'text' },
+    { no: 5, name: 'followings', kind: 'integer' },
+    { no: 6, name: 'followers', kind: 'integer' },
+  ];
 
-  read(reader: BinaryReader): WhiteListAccountHM {
-    const f = readFields(reader);
-    const r = 'WhiteListAccountHM';
-    return new WhiteListAccountHM({
-      accountId: textField(f, 1, r),
-      userName: textField(f, 2, r),
-      accountName: textField(f, 3, r),
-      imageUrl: textField(f, 4, r),
-      followings: integerField(f, 5, r),
-      followers: integerField(f, 6, r),
-    });
-  }
-
-  write(writer: BinaryWriter, a: WhiteListAccountHM): void {
-    writeFields(writer, [
-      [1, a.accountId],
-      [2, a.userName],
-      [3, a.accountName],
-      [4, a.imageUrl],
-      [5, a.followings],
-      [6, a.followers],
-    ]);
+  protected make(f: WhiteListAccountFields): WhiteListAccountHM {
+    return new WhiteListAccountHM(f);
   }
 }
