@@ -138,7 +138,13 @@ export class BoxStore {
       });
       if (sealer && plainValues > 0) {
         // An earlier build wrote this box in the clear: rewrite it sealed, superseded frames gone.
-        await box.rewriteAll((all) => sealFrames(all, this.registry, sealer, this.crc32));
+        try {
+          await box.rewriteAll((all) => sealFrames(all, this.registry, sealer, this.crc32));
+        } catch (e) {
+          // The box may hold a reopened file by now: closing it gives up that file and the lock.
+          await box.close().catch(() => {});
+          throw e;
+        }
       }
       this.open.set(name, box);
       return box;

@@ -272,8 +272,6 @@ export class Box<V = unknown> {
     this.keyCounter = list.length - 1;
     this.superseded = 0;
     return this.exclusive(async () => {
-      let swapped = false;
-      let boxClosed = false;
       const offsets: number[] = [];
       try {
         let data = bytes;
@@ -290,28 +288,14 @@ export class Box<V = unknown> {
           offsets.push(at);
           at += l;
         }
-        const cfile = await this.files.open(this.compactionFileName);
-        try {
-          await cfile.truncate(0);
-          if (data!.length > 0) await cfile.write(0, data!);
-        } finally {
-          await cfile.close();
-        }
-        await this.swapIn(() => {
-          boxClosed = true;
+        await this.swapInFresh(async (file) => {
+          if (data!.length > 0) await file.write(0, data!, false);
         });
-        swapped = true;
       } catch (e) {
-        if (boxClosed && (await this.recoverAfterSwap(fresh, offsets, lengths))) swapped = true;
-        else {
-          this.rollback(op);
-          throw e;
-        }
+        this.rollback(op);
+        throw e;
       }
-      if (swapped) {
-        this.adopt(fresh, offsets, lengths);
-        this.dirtyTail = false;
-      }
+      this.adopt(fresh, offsets, lengths);
       this.settle(op);
       return keys;
     });
@@ -532,81 +516,82 @@ export class Box<V = unknown> {
     if (this.compactionFailed || this.broken || this.superseded === 0) return;
     const frames = this.framesOnStorage();
     const newOffsets: number[] = new Array(frames.length);
-    let cfile: BoxFile | undefined;
-    let boxClosed = false;
     try {
-      cfile = await this.files.open(this.compactionFileName);
-      await cfile.truncate(0);
-      const chunk = Compaction.bufferBytes;
-      const out = new Uint8Array(chunk);
-      let outLen = 0;
-      let outAt = 0;
-      let win: Uint8Array = new Uint8Array(0);
-      let winStart = 0;
-      for (let i = 0; i < frames.length; i++) {
-        const f = frames[i];
-        if (f.offset < winStart || f.offset + f.length > winStart + win.length) {
-          winStart = f.offset;
-          win = await this.file.read(f.offset, Math.max(Compaction.readWindowBytes, f.length));
-          if (win.length < f.length) throw new Error(Messages.compactEof);
-        }
-        const src = win.subarray(f.offset - winStart, f.offset - winStart + f.length);
-        newOffsets[i] = outAt + outLen;
-        if (outLen + src.length > chunk) {
-          if (outLen > 0) await cfile.write(outAt, out.subarray(0, outLen), false);
-          outAt += outLen;
-          outLen = 0;
-        }
-        if (src.length > chunk) {
-          await cfile.write(outAt, src, false);
-          outAt += src.length;
-        } else {
-          out.set(src, outLen);
-          outLen += src.length;
-        }
-      }
-      if (outLen > 0) await cfile.write(outAt, out.subarray(0, outLen), false);
-      await cfile.flush();
-      await cfile.close();
-      cfile = undefined;
-      await this.swapIn(() => {
-        boxClosed = true;
-      });
+      await this.swapInFresh((file) => this.copyFrames(frames, newOffsets, file));
     } catch (e) {
       this.compactionFailed = true;
-      if (cfile) await cfile.close().catch(() => {});
-      if (boxClosed) await this.recoverAfterSwap(frames, newOffsets);
       throw e;
     }
     this.adopt(frames, newOffsets);
   }
 
-  /** Closes the box file, renames the compaction file over it, reopens it. */
-  private async swapIn(onClosed: () => void): Promise<void> {
-    await this.file.close();
-    onClosed();
-    await this.files.rename(this.compactionFileName, this.fileName);
-    this.file = await this.files.open(this.fileName);
-  }
-
-  private adopt(frames: Frame[], newOffsets: number[], lengths?: number[]): void {
-    let end = 0;
+  /** Copies the frames (in file order) into `out`, gathered into large writes; notes where each went. */
+  private async copyFrames(frames: Frame[], newOffsets: number[], out: BoxFile): Promise<void> {
+    const chunk = Compaction.bufferBytes;
+    const buffer = new Uint8Array(chunk);
+    let buffered = 0;
+    let outAt = 0;
+    let win: Uint8Array = new Uint8Array(0);
+    let winStart = 0;
     for (let i = 0; i < frames.length; i++) {
-      frames[i].offset = newOffsets[i];
-      if (lengths) frames[i].length = lengths[i];
-      end = newOffsets[i] + frames[i].length;
+      const f = frames[i];
+      if (f.offset < winStart || f.offset + f.length > winStart + win.length) {
+        winStart = f.offset;
+        win = await this.file.read(f.offset, Math.max(Compaction.readWindowBytes, f.length));
+        if (win.length < f.length) throw new Error(Messages.compactEof);
+      }
+      const src = win.subarray(f.offset - winStart, f.offset - winStart + f.length);
+      newOffsets[i] = outAt + buffered;
+      if (buffered + src.length > chunk) {
+        if (buffered > 0) await out.write(outAt, buffer.subarray(0, buffered), false);
+        outAt += buffered;
+        buffered = 0;
+      }
+      if (src.length > chunk) {
+        await out.write(outAt, src, false);
+        outAt += src.length;
+      } else {
+        buffer.set(src, buffered);
+        buffered += src.length;
+      }
     }
-    this.writeOffset = end;
-    this.superseded = 0;
+    if (buffered > 0) await out.write(outAt, buffer.subarray(0, buffered), false);
   }
 
-  /** The swap failed part-way: settle the files as an open would and carry on with whichever won. */
-  /** Returns whether the fresh file is the box file now. */
-  private async recoverAfterSwap(
-    frames: Frame[],
-    newOffsets: number[],
-    lengths?: number[],
-  ): Promise<boolean> {
+  /**
+   * The one way the box file is replaced (compaction, replaceAll, sealing a plain box): `write`
+   * fills the compaction file, which is flushed and renamed over the box file. Resolves once the
+   * fresh file is the box file; rejects while the old one still is, the box usable on it.
+   * A failure after the box file was closed is settled as an open would settle it, and its
+   * meaning follows the file that won: the fresh one means the replacement happened (resolve),
+   * the old one that it did not (reject); with neither the box is broken.
+   */
+  private async swapInFresh(write: (file: BoxFile) => Promise<void>): Promise<void> {
+    const fresh = await this.files.open(this.compactionFileName);
+    try {
+      await fresh.truncate(0);
+      await write(fresh);
+      // The rename publishes the file: its bytes must be on storage first.
+      await fresh.flush();
+    } catch (e) {
+      await fresh.close().catch(() => {});
+      throw e;
+    }
+    await fresh.close();
+    let boxClosed = false;
+    try {
+      await this.file.close();
+      boxClosed = true;
+      await this.files.rename(this.compactionFileName, this.fileName);
+      this.file = await this.files.open(this.fileName);
+    } catch (e) {
+      if (boxClosed && (await this.settleAfterSwap())) return;
+      throw e;
+    }
+  }
+
+  /** After a failed swap: settles the two files as an open would; returns whether the fresh one won. */
+  private async settleAfterSwap(): Promise<boolean> {
     try {
       const compactionLeft = await this.files.exists(this.compactionFileName);
       const boxLeft = await this.files.exists(this.fileName);
@@ -616,13 +601,26 @@ export class Box<V = unknown> {
       if (boxLeft && compactionLeft) await this.files.delete(this.compactionFileName);
       else if (compactionLeft) await this.files.rename(this.compactionFileName, this.fileName);
       this.file = await this.files.open(this.fileName);
-      const fresh = !(boxLeft && compactionLeft);
-      if (fresh) this.adopt(frames, newOffsets, lengths);
-      return fresh;
+      return !(boxLeft && compactionLeft);
     } catch (e) {
-      this.broken = new Error(`Box "${this.name}" lost its file during compaction: ${(e as Error).message}`);
+      this.broken = new Error(
+        `Box "${this.name}" lost its file while the file was replaced: ${(e as Error).message}`,
+      );
       return false;
     }
+  }
+
+  /** The fresh file holds exactly `frames`, at these offsets (and lengths, if they changed). */
+  private adopt(frames: Frame[], newOffsets: number[], lengths?: number[]): void {
+    let end = 0;
+    for (let i = 0; i < frames.length; i++) {
+      frames[i].offset = newOffsets[i];
+      if (lengths) frames[i].length = lengths[i];
+      end = newOffsets[i] + frames[i].length;
+    }
+    this.writeOffset = end;
+    this.superseded = 0;
+    this.dirtyTail = false;
   }
 
   /** @internal Rewrites every live entry into a fresh file (used to encrypt a plain box). */
@@ -633,28 +631,15 @@ export class Box<V = unknown> {
       const frames = this.entries.frames();
       for (const f of frames) this.valueOf(f);
       const { bytes, lengths } = await encode(frames);
-      const cfile = await this.files.open(this.compactionFileName);
-      try {
-        await cfile.truncate(0);
-        await cfile.write(0, bytes);
-      } finally {
-        await cfile.close();
-      }
       const offsets: number[] = [];
       let at = 0;
       for (const l of lengths) {
         offsets.push(at);
         at += l;
       }
-      let boxClosed = false;
-      try {
-        await this.swapIn(() => {
-          boxClosed = true;
-        });
-      } catch (e) {
-        if (boxClosed) await this.recoverAfterSwap(frames, offsets, lengths);
-        throw e;
-      }
+      await this.swapInFresh(async (file) => {
+        if (bytes.length > 0) await file.write(0, bytes, false);
+      });
       this.adopt(frames, offsets, lengths);
     });
   }
