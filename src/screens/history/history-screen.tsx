@@ -66,7 +66,7 @@ export function HistoryScreen() {
   const loading = historyBloc.handling;
   let list: ReactNode;
   if (!view && loading) list = <Busy />;
-  else if (view && rows.length === 0) list = <Empty filter={filter} />;
+  else if (view && rows.length === 0) list = <Empty />;
   else list = <Days rows={rows} loading={loading} />;
 
   return (
@@ -302,9 +302,9 @@ function Busy() {
   );
 }
 
-function Empty({ filter }: { filter: HistoryFilter }) {
-  // Snapshots of one refresh and no events means the baseline only: say when history begins.
-  const none = filter === 'all' || (historyBloc.value?.snapshots.length ?? 0) < 2;
+function Empty() {
+  // Before a second stored refresh there is only the baseline: say when history begins.
+  const none = (historyBloc.value?.snapshots.length ?? 0) < 2;
   return (
     <div
       data-testid="history-empty"

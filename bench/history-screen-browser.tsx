@@ -1,0 +1,140 @@
+// The history screen's first page in Chromium, from mounting the screen to its 15th row drawn,
+// against the action list's first page over a list of the same account: both sign in and fetch
+// 15 accounts' details from an instant bridge; the history also reads its page of events and
+// the snapshots from sqlite-wasm in the storage worker (the app's database, 1,000 events).
+import type { ReactElement } from 'react';
+import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
+import en from '../public/assets/translations/en.json';
+import { currentAccountBloc } from '../src/bloc/app/account-blocs';
+import { historyBloc } from '../src/bloc/app/history-bloc';
+import { AccountType, ActionType } from '../src/constants/enums';
+import { AppHistory } from '../src/helpers/app-history';
+import { AppSqfLite } from '../src/helpers/app-sqflite';
+import { AppLocalization } from '../src/helpers/localization/localization';
+import { AccountHM } from '../src/models/account-hm';
+import { IdSet } from '../src/models/id-set';
+import { FakeBridgeChannel } from '../src/platform/fake/fake-bridge-channel';
+import { makeFakePlatform } from '../src/platform/fake/fake-platform';
+import { installPlatform } from '../src/platform/platform';
+import { storageWorker } from '../src/platform/web/storage-worker-client';
+import { WorkerSqlDatabaseFactory } from '../src/platform/web/worker-sql';
+import { ActionScreen } from '../src/screens/action/action-screen';
+import { HistoryScreen } from '../src/screens/history/history-screen';
+import type { Figure } from './report';
+
+const OWNER = 42n;
+const ROUNDS = 15;
+const frame = () => new Promise((r) => requestAnimationFrame(() => r(undefined)));
+
+const details = (args: readonly string[] | undefined) => ({
+  code: 0,
+  accounts: (JSON.parse(args?.[0] ?? '[]') as string[]).map((id) => ({
+    accountId: id,
+    userName: `user${id}`,
+    accountName: `User ${id}`,
+    imageUrl: '',
+    followings: 10,
+    followers: 20,
+  })),
+});
+
+/** ms from the first render to `rows` matching rows in the page. */
+async function firstPage(screen: () => ReactElement, selector: string, rows: number): Promise<number> {
+  const host = document.getElementById('phone')!;
+  const root = createRoot(host);
+  const drawn = new Promise<number>((resolve) => {
+    const watch = new MutationObserver(() => {
+      if (host.querySelectorAll(selector).length >= rows) {
+        watch.disconnect();
+        resolve(performance.now());
+      }
+    });
+    watch.observe(host, { childList: true, subtree: true });
+  });
+  const t0 = performance.now();
+  flushSync(() => root.render(screen()));
+  const t1 = await drawn;
+  root.unmount();
+  await frame();
+  return t1 - t0;
+}
+
+const stats = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return { min: s[0], median: s[Math.floor(s.length / 2)], max: s[s.length - 1] };
+};
+
+export async function runHistoryScreenBench(): Promise<Figure[]> {
+  const twitter = new FakeBridgeChannel('twitter')
+    .reply('LOGIN_WITH_TOKEN', { code: 0, errorCode: 0, errorMessage: '' })
+    .reply('TWITTER_DETAILS_OF_ACCOUNTS', details);
+  const sql = new WorkerSqlDatabaseFactory(storageWorker().worker, `/history-bench-${Date.now()}`);
+  installPlatform(
+    makeFakePlatform({ sql, bridge: { twitter, instagram: new FakeBridgeChannel('instagram') } }),
+  );
+  AppLocalization.load('en', en);
+  await AppSqfLite.instance.initialize();
+
+  // 10,000 followers, then 500 leave and 500 arrive: 1,000 events and two snapshots.
+  const ids = (from: number, n: number) =>
+    Array.from({ length: n }, (_, i) => 1_000_000_000_000n + BigInt(from + i));
+  const following = ids(0, 5_000);
+  await AppHistory.instance.storeRefresh(OWNER, following, ids(0, 10_000), {
+    followers: 10_000,
+    followings: 5_000,
+  });
+  await AppHistory.instance.storeRefresh(OWNER, following, [...ids(500, 9_500), ...ids(20_000, 500)], {
+    followers: 10_000,
+    followings: 5_000,
+  });
+  const account = new AccountHM({
+    accountType: AccountType.twitter,
+    accountId: String(OWNER),
+    imageUrl: '',
+    userName: 'bench',
+    password: '42',
+    followings: 5_000,
+    followers: 10_000,
+    accessToken: 't',
+    accessSecretToken: 's',
+  });
+  currentAccountBloc.fetcherSink(account, undefined, { forceSink: true });
+  const list = IdSet.from(following);
+  currentAccountBloc.followingIds = list;
+
+  const history = () => <HistoryScreen />;
+  const action = () => (
+    <ActionScreen
+      title="Unfollowers"
+      automaticallyActionText="x"
+      actionType={ActionType.unfollow}
+      listIds={list}
+    />
+  );
+  const h: number[] = [];
+  const a: number[] = [];
+  for (let i = 0; i < 3; i++) {
+    await firstPage(history, '[data-testid="history-row"]', 15);
+    await firstPage(action, '[data-testid="action-row"]', 15);
+  }
+  for (let i = 0; i < ROUNDS; i++) {
+    historyBloc.clearView();
+    h.push(await firstPage(history, '[data-testid="history-row"]', 15));
+    a.push(await firstPage(action, '[data-testid="action-row"]', 15));
+  }
+  const hs = stats(h);
+  const as = stats(a);
+  const ms = (s: { min: number; median: number; max: number }) =>
+    `${s.min.toFixed(1)} / ${s.median.toFixed(1)} / ${s.max.toFixed(1)} ms`;
+  return [
+    {
+      name: 'history screen first page of 15, 1,000 events in the database (Chromium)',
+      value: hs.median,
+      unit: 'ms',
+      baseline: as.median,
+      target: 1.5,
+      note: `min / median / max: history ${ms(hs)}; baseline, the action list's first page: ${ms(as)}`,
+    },
+  ];
+}
