@@ -9,7 +9,6 @@ import type { RunningSandbox } from '../../sandbox/index';
 import { startSandbox } from '../../sandbox/index';
 import {
   back,
-  closeNotice,
   openMenuEntry,
   settled,
   shortDelays,
