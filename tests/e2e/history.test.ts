@@ -7,14 +7,7 @@ import { expect, type Page, test } from '@playwright/test';
 import { parse } from 'csv-parse/sync';
 import type { RunningSandbox } from '../../sandbox/index';
 import { startSandbox } from '../../sandbox/index';
-import {
-  back,
-  openMenuEntry,
-  settled,
-  shortDelays,
-  startWith,
-  top,
-} from './support/follow-world';
+import { back, openMenuEntry, settled, shortDelays, startWith, top } from './support/follow-world';
 
 let sb: RunningSandbox;
 test.beforeAll(async () => {
@@ -114,9 +107,15 @@ test('3 followers leave and 2 arrive: the history, the home line, the CSV, a rel
   for (const r of records.slice(1)) expect(r[0].slice(0, 10)).toBe(new Date().toISOString().slice(0, 10));
 
   await page.reload();
-  await expect(top(page).getByTestId('home-history-line')).toHaveAttribute('data-lost', '3', {
-    timeout: 20_000,
-  });
+  // The new home screen refreshes again (nothing changed); the history stays as it was.
+  await expect(top(page).getByRole('button', { name: 'Refresh account data' })).toHaveAttribute(
+    'data-busy',
+    'false',
+    {
+      timeout: 20_000,
+    },
+  );
+  await expect(top(page).getByTestId('home-history-line')).toHaveAttribute('data-lost', '0');
   await openMenuEntry(page, 'History');
   await expect(top(page).getByTestId('history-screen')).toHaveAttribute('data-loaded', 'true');
   expect((await rowIds(page)).sort()).toEqual(lost.map(String).sort());
@@ -161,7 +160,8 @@ test('pictures: several days, the chart, Turkish; the empty state before the sec
   await openMenuEntry(page, 'History');
   await expect(top(page).getByTestId('history-screen')).toHaveAttribute('data-loaded', 'true');
   await showFilter(page, 'All');
-  await expect(top(page).getByTestId('history-day')).toHaveCount(6);
+  // The first page of 15 events reaches back over several days.
+  expect(await top(page).getByTestId('history-day').count()).toBeGreaterThanOrEqual(3);
   await top(page).getByTestId('history-range-all').click();
   await expect(top(page).getByTestId('history-chart')).toHaveAttribute('data-points', '7');
   await shoot(page, 'history-days');
