@@ -6,12 +6,14 @@ import type { ReactElement } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import en from '../public/assets/translations/en.json';
+import { appNotices } from '../src/app/app-notices';
 import { currentAccountBloc } from '../src/bloc/app/account-blocs';
 import { historyBloc } from '../src/bloc/app/history-bloc';
 import { AccountType, ActionType } from '../src/constants/enums';
 import { AppHistory } from '../src/helpers/app-history';
 import { AppSqfLite } from '../src/helpers/app-sqflite';
 import { AppLocalization } from '../src/helpers/localization/localization';
+import { installNotices } from '../src/helpers/notices';
 import { AccountHM } from '../src/models/account-hm';
 import { IdSet } from '../src/models/id-set';
 import { FakeBridgeChannel } from '../src/platform/fake/fake-bridge-channel';
@@ -73,6 +75,7 @@ export async function runHistoryScreenBench(): Promise<Figure[]> {
   installPlatform(
     makeFakePlatform({ sql, bridge: { twitter, instagram: new FakeBridgeChannel('instagram') } }),
   );
+  installNotices(appNotices);
   AppLocalization.load('en', en);
   await AppSqfLite.instance.initialize();
 
