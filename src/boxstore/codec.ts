@@ -18,7 +18,16 @@
 //                                 types 16 and 18 read as BoxDate
 //   instance of a registered adapter's class → 32 + type id
 // Type 15 is the sealed value of an encrypted box (see format.ts); it is never written here.
-import { KeyKind, KeyLayout, KeyLimits, Messages, TypeIdLimits, ValueLimits, ValueType } from './format';
+import {
+  KeyKind,
+  KeyLayout,
+  KeyLimits,
+  Messages,
+  TypeIdLimits,
+  ValueLayout,
+  ValueLimits,
+  ValueType,
+} from './format';
 import type { BoxKey } from './types';
 
 /** A list of records held in another box (type 12): the box's name and the records' keys. */
@@ -249,7 +258,8 @@ export class BinaryWriter {
         return;
       case 'bigint': {
         const digits = value.toString();
-        if (digits.length > 255) throw new RangeError('Big integers are limited to 255 characters');
+        if (digits.length > ValueLimits.maxBigIntDigits)
+          throw new RangeError(`Big integers are limited to ${ValueLimits.maxBigIntDigits} characters`);
         this.writeByte(ValueType.bigInt);
         this.writeByte(digits.length);
         this.writeUtf8(digits);
@@ -292,7 +302,7 @@ export class BinaryWriter {
       this.writeByte(ValueType.boxList);
       this.writeUint32(value.keys.length);
       const name = value.boxName;
-      if (name.length > 255 || ![...name].every((c) => c.charCodeAt(0) < 0x80))
+      if (name.length > ValueLimits.maxBoxNameBytes || ![...name].every((c) => c.charCodeAt(0) < 0x80))
         throw new RangeError('Box names are ASCII');
       this.writeByte(name.length);
       this.writeUtf8(name);
@@ -607,8 +617,16 @@ function objectOrMap(entries: [unknown, unknown][]): unknown {
 /** The value types by type byte; records (recordBase and up) are read by their adapters. */
 const VALUE_KINDS: (ValueKind | undefined)[] = [];
 VALUE_KINDS[ValueType.null] = { fixed: 0, read: () => null, show: () => null };
-VALUE_KINDS[ValueType.integer] = { fixed: 8, read: (r) => r.readInt(), show: (r) => r.readInt() };
-VALUE_KINDS[ValueType.real] = { fixed: 8, read: (r) => r.readDouble(), show: (r) => real(r.readDouble()) };
+VALUE_KINDS[ValueType.integer] = {
+  fixed: ValueLayout.numberBytes,
+  read: (r) => r.readInt(),
+  show: (r) => r.readInt(),
+};
+VALUE_KINDS[ValueType.real] = {
+  fixed: ValueLayout.numberBytes,
+  read: (r) => r.readDouble(),
+  show: (r) => real(r.readDouble()),
+};
 VALUE_KINDS[ValueType.bool] = { fixed: 1, read: (r) => r.readByte() !== 0, show: (r) => r.readByte() !== 0 };
 VALUE_KINDS[ValueType.text] = {
   fixed: -1,
@@ -624,15 +642,15 @@ VALUE_KINDS[ValueType.byteList] = {
 };
 VALUE_KINDS[ValueType.integerList] = {
   fixed: -1,
-  read: (r) => fixedList(r, 8, () => r.readInt()),
-  show: (r) => fixedList(r, 8, () => r.readInt()),
-  skip: (r) => r.advance(r.readUint32() * 8),
+  read: (r) => fixedList(r, ValueLayout.numberBytes, () => r.readInt()),
+  show: (r) => fixedList(r, ValueLayout.numberBytes, () => r.readInt()),
+  skip: (r) => r.advance(r.readUint32() * ValueLayout.numberBytes),
 };
 VALUE_KINDS[ValueType.realList] = {
   fixed: -1,
-  read: (r) => fixedList(r, 8, () => r.readDouble()),
-  show: (r) => fixedList(r, 8, () => real(r.readDouble())),
-  skip: (r) => r.advance(r.readUint32() * 8),
+  read: (r) => fixedList(r, ValueLayout.numberBytes, () => r.readDouble()),
+  show: (r) => fixedList(r, ValueLayout.numberBytes, () => real(r.readDouble())),
+  skip: (r) => r.advance(r.readUint32() * ValueLayout.numberBytes),
 };
 VALUE_KINDS[ValueType.boolList] = {
   fixed: -1,
@@ -694,12 +712,13 @@ VALUE_KINDS[ValueType.boxList] = {
   },
 };
 VALUE_KINDS[ValueType.dateTime] = {
-  fixed: 8,
+  fixed: ValueLayout.numberBytes,
   read: (r) => new BoxDate(r.readInt(), false),
   show: (r) => ({ $date: r.readInt(), utc: false }),
 };
 VALUE_KINDS[ValueType.dateTimeWithZone] = {
-  fixed: 9,
+  /** The milliseconds, then the zone flag byte (1: UTC). */
+  fixed: ValueLayout.numberBytes + 1,
   read: (r) => {
     const ms = r.readInt();
     return new BoxDate(ms, r.readByte() === 1);

@@ -76,6 +76,9 @@ export const ValueLimits = {
    * damaged or hostile file from exhausting the stack, and the writer keeps to it too.
    */
   maxDepth: 1000,
+  /** A big integer's decimal text and a box list's box name carry a one-byte length. */
+  maxBigIntDigits: 255,
+  maxBoxNameBytes: 255,
 } as const;
 
 export const Sealing = {

@@ -3,7 +3,7 @@
 // whose key cannot be decoded is an error, not a tail: it is never cut.
 import { BinaryReader, BinaryWriter, type TypeRegistry } from './codec';
 import { type Crc32, jsCrc32 } from './crc32';
-import { FrameLayout } from './format';
+import { FrameLayout, KeyLayout, KeyLimits } from './format';
 import type { BoxKey } from './types';
 
 export interface RawFrame {
@@ -98,7 +98,7 @@ export function writeFrame(
   return length;
 }
 
-const keyWriter = new BinaryWriter(undefined, 264);
+const keyWriter = new BinaryWriter(undefined, KeyLayout.textKeyHeaderBytes + KeyLimits.maxTextKeyBytes);
 
 /** A key's encoded bytes (a copy). */
 export function keyBytes(key: BoxKey): Uint8Array {
