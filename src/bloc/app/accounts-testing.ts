@@ -23,6 +23,7 @@ import { createTempSql, type TempSql } from '../../platform/node/temp-sql';
 import { installPlatform, patchPlatform } from '../../platform/platform';
 import { liveRuns } from '../../repositories/bloc/run';
 import { accountsBloc, currentAccountBloc } from './account-blocs';
+import { detailsBloc } from './details-bloc';
 import { loginBloc } from './login-bloc';
 import { updateCurrentAccountInformationsBloc } from './update-current-account-informations-bloc';
 
@@ -79,6 +80,7 @@ function resetBlocs(): void {
     b.requestObject = undefined;
     b.handling = false;
   }
+  detailsBloc.reset();
   AppAlert.reset();
   AppNavigator.setRoot(() => null);
 }

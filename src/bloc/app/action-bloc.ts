@@ -1,5 +1,6 @@
 // Loads the details of the action list's accounts, one page of ids per call, and keeps every row
-// loaded so far in page order.
+// loaded so far in page order. Details younger than a day come from the details cache without a
+// bridge call; only the rest of a page is asked for.
 import { AccountType } from '../../constants/enums';
 import { instagramChannel } from '../../helpers/bridge/instagram-channel';
 import { twitterChannel } from '../../helpers/bridge/twitter-channel';
@@ -8,6 +9,7 @@ import { notices } from '../../helpers/notices';
 import type { UserDetailsBM } from '../../models/bloc/user-details-bm';
 import { BlocRepository } from '../../repositories/bloc/bloc-repository';
 import { currentAccountBloc } from './account-blocs';
+import { detailsBloc } from './details-bloc';
 
 export class ActionBloc extends BlocRepository<readonly bigint[], readonly UserDetailsBM[]> {
   override value: readonly UserDetailsBM[] | undefined = [];
@@ -21,15 +23,26 @@ export class ActionBloc extends BlocRepository<readonly bigint[], readonly UserD
     this.setBlocHandling(true);
     try {
       if (!account) return;
-      let rows: UserDetailsBM[];
+      const cached = await detailsBloc.freshOf(page);
+      const ask = page.filter((id) => !cached.has(id));
+      // Cached rows in page order, then the bridge's in its reply order.
+      let rows: UserDetailsBM[] = page.flatMap((id) => cached.get(id) ?? []);
+      if (ask.length === 0) {
+        this.fetcherSink([...(this.value ?? []), ...rows], requestId);
+        return;
+      }
       try {
         if (account.accountType === AccountType.instagram) {
           // Without a sign-in the Instagram channel would describe the accounts for someone else.
           if (!(await currentAccountBloc.loginInstagram())) return;
-          rows = await instagramChannel.detailsOfAccounts(page);
+          const fetched = await instagramChannel.detailsOfAccounts(ask);
+          detailsBloc.remember(account.accountType, ask, fetched);
+          rows = [...rows, ...fetched];
         } else {
           await currentAccountBloc.loginTwitter();
-          rows = await twitterChannel.detailsOfAccounts(page);
+          const fetched = await twitterChannel.detailsOfAccounts(ask);
+          detailsBloc.remember(account.accountType, ask, fetched);
+          rows = [...rows, ...fetched];
         }
       } catch {
         // No reply, not JSON, or no "accounts" list: this page adds no row.

@@ -16,6 +16,8 @@ export interface AccountRowProps {
   action: ReactNode;
   /** Test id of the user name. */
   nameTestId: string;
+  /** Drawn before the picture (a row's selection check). */
+  lead?: ReactNode;
 }
 
 export function AccountRow({
@@ -26,6 +28,7 @@ export function AccountRow({
   followers,
   action,
   nameTestId,
+  lead,
 }: AccountRowProps) {
   const picture = DeviceInfo.width(13);
   const small = { fontSize: DeviceInfo.font(12), color: AppColor.light, opacity: 0.65, lineHeight: 1.4 };
@@ -44,6 +47,7 @@ export function AccountRow({
         borderRadius: DeviceInfo.width(4),
       }}
     >
+      {lead}
       <span
         style={{
           width: picture,

@@ -23,7 +23,8 @@ export class ActionList {
     readonly listIds: IdSet,
   ) {}
 
-  private isRemaining(id: bigint): boolean {
+  /** Still to be done: followed on an unfollow list, not followed on a follow list. */
+  isRemaining(id: bigint): boolean {
     const followed = currentAccountBloc.followingIds.has(id);
     return this.actionType === ActionType.unfollow ? followed : !followed;
   }

@@ -6,6 +6,7 @@ import { BusyIndicator } from '../../components/busy-indicator';
 import { startRipple } from '../../components/ripple';
 import { AppColor } from '../../constants/app-color';
 import { DeviceInfo } from '../../helpers/device-info';
+import { tr } from '../../helpers/localization/localization';
 import type { UserDetailsBM } from '../../models/bloc/user-details-bm';
 import { TintedIcon } from '../home/screen-parts';
 import { AccountRow, rowButtonBox } from './account-row';
@@ -35,7 +36,12 @@ export function rowButtonOf(id: bigint | undefined): RowButton {
 /** The height of every row, so long lists can draw only the rows in view. */
 export const rowHeight = (): number => DeviceInfo.height(11);
 
-export function ActionScreenItem({ user }: { user: UserDetailsBM }) {
+export interface RowSelection {
+  selected: boolean;
+  onToggle: () => void;
+}
+
+export function ActionScreenItem({ user, selection }: { user: UserDetailsBM; selection?: RowSelection }) {
   const button = rowButton(user);
   const id = rowId(user);
   return (
@@ -55,6 +61,7 @@ export function ActionScreenItem({ user }: { user: UserDetailsBM }) {
         followings={user.followings}
         followers={user.followers}
         nameTestId="action-row-username"
+        lead={selection && <RowCheck {...selection} />}
         action={
           <RowAction
             kind={button}
@@ -67,6 +74,20 @@ export function ActionScreenItem({ user }: { user: UserDetailsBM }) {
         }
       />
     </div>
+  );
+}
+
+function RowCheck({ selected, onToggle }: RowSelection) {
+  const size = DeviceInfo.width(5.5);
+  return (
+    <input
+      type="checkbox"
+      data-testid="action-row-check"
+      aria-label={tr('listTools.select')}
+      checked={selected}
+      onChange={onToggle}
+      style={{ width: size, height: size, margin: 0, flex: 'none', accentColor: AppColor.accent }}
+    />
   );
 }
 

@@ -117,13 +117,13 @@ describe('ActionScreen', () => {
   it('a page that does not fill the view brings the next by itself; a failed page does not', async () => {
     const list = IdSet.from(ids(45));
     currentAccountBloc.followingIds = list;
-    // Only every fifth account can be described: 3 rows a page.
+    // Only every fifteenth account can be described: one row a page, never filling the view.
     world.twitter.reply('TWITTER_DETAILS_OF_ACCOUNTS', (args) => {
       const all = detailsFor(args);
-      return { ...all, accounts: all.accounts.filter((a) => Number(a.accountId) % 5 === 0) };
+      return { ...all, accounts: all.accounts.filter((a) => Number(a.accountId) % 15 === 0) };
     });
     await open(list);
-    await waitFor(() => rows().length === 9);
+    await waitFor(() => rows().length === 3);
     expect(world.twitter.callsOf('TWITTER_DETAILS_OF_ACCOUNTS')).toHaveLength(3);
     unmountApp();
 

@@ -7,16 +7,19 @@ import {
   useCallback,
   useEffect,
   useLayoutEffect,
+  useReducer,
   useRef,
   useState,
 } from 'react';
 import { currentAccountBloc } from '../../bloc/app/account-blocs';
 import { actionBloc } from '../../bloc/app/action-bloc';
+import { detailsBloc } from '../../bloc/app/details-bloc';
 import { exportIdList } from '../../bloc/app/history-bloc';
 import { AppAdmobBannerAd } from '../../components/app-admob-banner-ad';
 import { AppButton } from '../../components/app-button';
 import { AppContainer } from '../../components/app-container';
 import { BusyIndicator } from '../../components/busy-indicator';
+import { ListQueryBar } from '../../components/list-query-bar';
 import { AppColor } from '../../constants/app-color';
 import { ActionType, AppRouteEffect } from '../../constants/enums';
 import { AppAdmob } from '../../helpers/admob/app-admob';
@@ -28,8 +31,10 @@ import type { IdSet } from '../../models/id-set';
 import { useBloc } from '../../repositories/bloc/use-bloc';
 import { centredColumn } from '../home/screen-parts';
 import { ActionList } from './action-list';
-import { ActionScreenItem, rowHeight } from './action-screen-item';
+import { ActionScreenItem, rowHeight, rowId } from './action-screen-item';
 import { ExportButton } from './export-button';
+import { ListStatus, SelectionBar } from './list-tools';
+import { ListView, startAutomaticRun } from './list-view';
 import { ProgressPanel } from './progress-panel';
 
 export interface ActionScreenProps {
@@ -49,13 +54,12 @@ const OVERSCAN = 6;
 
 export const accentOf = (t: ActionType): string => (t === ActionType.follow ? AppColor.accent : AppColor.red);
 
-/** Starts the automatic run over the ids still to be done, once the rewarded ad allows it. */
-export function onAutomaticallyActionClick(list: ActionList): void {
-  void AppAdmob.openRewardedAd(() => {
-    const ids = list.remainListIds();
-    if (list.actionType === ActionType.unfollow) void currentAccountBloc.automaticallyUnFollow(ids);
-    else void currentAccountBloc.automaticallyFollow(ids);
-  });
+/**
+ * Starts the automatic run once the rewarded ad allows it: over the ids still to be done, or,
+ * under a search or filter, over those of them it shows.
+ */
+export function onAutomaticallyActionClick(list: ActionList, view?: ListView): void {
+  startAutomaticRun(list.actionType, () => (view ? view.footTargets() : list.remainListIds()));
 }
 
 export function ActionScreen({
@@ -66,24 +70,39 @@ export function ActionScreen({
   exportName = 'list',
 }: ActionScreenProps) {
   const [list] = useState(() => new ActionList(actionType, listIds));
-  useBloc(actionBloc, currentAccountBloc);
+  const [view] = useState(() => new ListView(list));
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useBloc(actionBloc, currentAccountBloc, detailsBloc);
   const accent = accentOf(actionType);
 
   useEffect(() => {
     void AppAdmob.showInterstitial();
     actionBloc.clearUsers();
     void list.nextPage();
+    // After the first page's own read, so that page draws first.
+    void detailsBloc.warm(list.listIds);
     return () => {
+      detailsBloc.stop();
       actionBloc.clearUsers();
       void currentAccountBloc.calculateFansAndUnfollowers();
     };
   }, [list]);
 
   const remaining = list.remainCount();
-  const rows = actionBloc.value ?? [];
+  const pages = actionBloc.value ?? [];
+  const rows = view.active ? view.shownRows() : pages;
+  const shownIds = view.active ? view.shownIds() : pages.flatMap((u) => rowId(u) ?? []);
+  const footCount = view.footCount();
+  const footText = view.active
+    ? tr(
+        actionType === ActionType.follow
+          ? 'listTools.automaticallyFollowShown'
+          : 'listTools.automaticallyUnfollowShown',
+      )
+    : automaticallyActionText;
   let body: ReactNode;
   if (remaining === 0) body = <EmptyState />;
-  else if (rows.length === 0 && actionBloc.handling)
+  else if (pages.length === 0 && actionBloc.handling && !view.active)
     body = (
       <div style={centredColumn}>
         <BusyIndicator size={DeviceInfo.width(11)} color={accent} />
@@ -118,7 +137,47 @@ export function ActionScreen({
             {tr('global.silentAccountCannotBeListOnList')}
           </p>
         )}
-        <RowList list={list} rows={rows} loading={actionBloc.handling} accent={accent} />
+        <ListQueryBar
+          query={view.query}
+          onChange={(q) => {
+            view.query = q;
+            redraw();
+          }}
+        />
+        <ListStatus
+          view={view}
+          onSelectAll={() => {
+            view.selectAll(shownIds);
+            redraw();
+          }}
+        />
+        <SelectionBar view={view} onChange={redraw} />
+        {view.active && rows.length === 0 ? (
+          <p
+            data-testid="list-no-match"
+            style={{
+              flex: 1,
+              margin: 0,
+              textAlign: 'center',
+              color: AppColor.light,
+              opacity: 0.6,
+              fontSize: DeviceInfo.font(13),
+              padding: DeviceInfo.height(3),
+            }}
+          >
+            {tr('listTools.noMatch')}
+          </p>
+        ) : (
+          <RowList
+            list={list}
+            listView={view}
+            rows={rows}
+            paging={!view.active}
+            loading={actionBloc.handling && !view.active}
+            accent={accent}
+            onSelect={redraw}
+          />
+        )}
         <AppAdmobBannerAd />
         <div
           style={{
@@ -126,9 +185,9 @@ export function ActionScreen({
           }}
         >
           <AppButton
-            text={automaticallyActionText.replaceAll('__COUNT__', String(remaining))}
+            text={footText.replaceAll('__COUNT__', String(footCount))}
             color={accent}
-            onTap={() => onAutomaticallyActionClick(list)}
+            onTap={() => onAutomaticallyActionClick(list, view)}
           />
         </div>
       </div>
@@ -146,14 +205,21 @@ export function ActionScreen({
 
 function RowList({
   list,
+  listView,
   rows,
+  paging,
   loading,
   accent,
+  onSelect,
 }: {
   list: ActionList;
+  listView: ListView;
   rows: readonly UserDetailsBM[];
+  /** Whether reaching the end asks for the next page (not while a query shows known rows). */
+  paging: boolean;
   loading: boolean;
   accent: string;
+  onSelect: () => void;
 }) {
   const ref = useRef<HTMLDivElement>(null);
   const [view, setView] = useState({ top: 0, height: 0 });
@@ -163,9 +229,10 @@ function RowList({
   // The next page is due when less than a tenth of the screen height is left below the view.
   const checkEnd = useCallback(
     (el: HTMLElement) => {
+      if (!paging) return;
       if (el.scrollHeight - el.scrollTop - el.clientHeight < DeviceInfo.height(10)) void list.nextPage();
     },
-    [list],
+    [list, paging],
   );
 
   const onScroll = (e: UIEvent<HTMLDivElement>) => {
@@ -189,6 +256,19 @@ function RowList({
     if (!loading && list.mayLoadUnasked) checkEnd(el);
   }, [rows.length, loading, checkEnd, list]);
 
+  const selectionOf = (user: UserDetailsBM) => {
+    const id = rowId(user);
+    return id === undefined
+      ? undefined
+      : {
+          selected: listView.selected.has(id),
+          onToggle: () => {
+            listView.toggle(id);
+            onSelect();
+          },
+        };
+  };
+
   let content: ReactNode;
   if (virtual) {
     const first = Math.max(0, Math.floor(view.top / height) - OVERSCAN);
@@ -197,13 +277,15 @@ function RowList({
     for (let i = first; i < last; i++)
       drawn.push(
         <div key={i} style={{ position: 'absolute', top: i * height, left: 0, right: 0 }}>
-          <ActionScreenItem user={rows[i]} />
+          <ActionScreenItem user={rows[i]} selection={selectionOf(rows[i])} />
         </div>,
       );
     content = <div style={{ position: 'relative', height: rows.length * height }}>{drawn}</div>;
   } else {
-    // biome-ignore lint/suspicious/noArrayIndexKey: rows only ever grow at the end
-    content = rows.map((user, i) => <ActionScreenItem key={i} user={user} />);
+    // Pages only ever grow at the end, so a position names a row; query rows move, so ids do.
+    content = rows.map((user, i) => (
+      <ActionScreenItem key={paging ? i : user.accountId} user={user} selection={selectionOf(user)} />
+    ));
   }
   return (
     <div

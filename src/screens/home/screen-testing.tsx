@@ -2,6 +2,7 @@
 // boxes and scripted bridge channels, and sample accounts.
 import { act, type ReactNode } from 'react';
 import { frames, mountApp } from '../../app/testing';
+import { detailsBloc } from '../../bloc/app/details-bloc';
 import { useMemoryBoxes as memoryBoxes } from '../../boxstore/testing';
 import { AccountType } from '../../constants/enums';
 import { AppAlert } from '../../helpers/alert/app-dialogs';
@@ -34,6 +35,7 @@ export interface ScreenWorld {
 export async function startWorld(lang: 'en' | 'tr' = 'en'): Promise<ScreenWorld> {
   await mountApp(() => <div />, lang);
   await memoryBoxes();
+  detailsBloc.reset();
   const twitter = new FakeBridgeChannel('twitter').hold('LOGIN_WITH_TOKEN');
   const instagram = new FakeBridgeChannel('instagram').hold('LOGIN');
   patchPlatform({ bridge: { twitter, instagram } });

@@ -1,0 +1,165 @@
+// The account details the app knows for the current account's network: read from the details
+// cache, and fetched from the bridge by "load all" in pages of up to 100 ids with progress and
+// stop. The lists search, sort and filter over what is known here.
+//
+// Invariants: `known` holds details of one network only (it is emptied when the network
+// changes); every row fetched from the bridge is also written to the cache.
+import { AccountType } from '../../constants/enums';
+import { AppDialogs } from '../../helpers/alert/app-dialogs';
+import { instagramChannel } from '../../helpers/bridge/instagram-channel';
+import { twitterChannel } from '../../helpers/bridge/twitter-channel';
+import { type CachedDetails, DetailsCache, detailsId, isFresh } from '../../helpers/details-cache';
+import { tr } from '../../helpers/localization/localization';
+import type { UserDetailsBM } from '../../models/bloc/user-details-bm';
+import { platform } from '../../platform/platform';
+import { BlocRepository } from '../../repositories/bloc/bloc-repository';
+import { currentAccountBloc } from './account-blocs';
+
+/** Ids per details call of "load all". */
+export const LOAD_ALL_PAGE = 100;
+
+export interface LoadProgress {
+  done: number;
+  total: number;
+}
+
+export class DetailsBloc extends BlocRepository<readonly bigint[], LoadProgress> {
+  /** Details by id, of `network`'s accounts. */
+  readonly known = new Map<bigint, CachedDetails>();
+  /** Ids the bridge was asked about and did not describe (suspended, gone): not asked again by "load all". */
+  readonly undescribed = new Set<bigint>();
+  network: AccountType | undefined;
+  /** Goes up whenever `known` changes, so screens can keep derived lists until it moves. */
+  revision = 0;
+  private stopped = false;
+
+  private now(): number {
+    return platform().clock.now().getTime();
+  }
+
+  /** The current account's network; `known` is emptied when it changed. */
+  currentNetwork(): AccountType | undefined {
+    const network = currentAccountBloc.value?.accountType;
+    if (network !== this.network) {
+      this.network = network;
+      this.known.clear();
+      this.undescribed.clear();
+      this.revision++;
+    }
+    return network;
+  }
+
+  details(id: bigint): UserDetailsBM | undefined {
+    return this.known.get(id)?.details;
+  }
+
+  /** Reads the cached details of those ids not known yet. */
+  async warm(ids: Iterable<bigint>): Promise<void> {
+    const network = this.currentNetwork();
+    if (network === undefined) return;
+    const missing: bigint[] = [];
+    for (const id of ids) if (!this.known.has(id)) missing.push(id);
+    if (missing.length === 0) return;
+    const cached = await DetailsCache.read(network, missing);
+    if (cached.size === 0 || network !== this.network) return;
+    for (const [id, c] of cached) if (!this.known.has(id)) this.known.set(id, c);
+    this.touch();
+  }
+
+  /** Those of the ids whose details are known and younger than a day, from memory or the cache. */
+  async freshOf(page: readonly bigint[]): Promise<Map<bigint, UserDetailsBM>> {
+    await this.warm(page);
+    const now = this.now();
+    const out = new Map<bigint, UserDetailsBM>();
+    for (const id of page) {
+      const c = this.known.get(id);
+      if (c && isFresh(c, now)) out.set(id, c.details);
+    }
+    return out;
+  }
+
+  /** Keeps what a details reply for `asked` gave, in memory and in the cache. */
+  remember(network: AccountType, asked: readonly bigint[], rows: readonly UserDetailsBM[]): void {
+    if (network !== this.currentNetwork()) return;
+    const at = this.now();
+    const described = new Set<bigint>();
+    for (const u of rows) {
+      const id = detailsId(u);
+      if (id === undefined) continue;
+      described.add(id);
+      this.known.set(id, { details: u, fetchedAt: at });
+      this.undescribed.delete(id);
+    }
+    for (const id of asked) if (!described.has(id)) this.undescribed.add(id);
+    this.touch();
+    void DetailsCache.write(network, rows, at);
+  }
+
+  /** How many of the ids have no details yet and may still get some. */
+  notLoaded(ids: Iterable<bigint>): number {
+    this.currentNetwork();
+    let n = 0;
+    for (const id of ids) if (!this.known.has(id) && !this.undescribed.has(id)) n++;
+    return n;
+  }
+
+  /** Forgets everything known (a new platform in tests; a cleared cache). */
+  reset(): void {
+    this.stopped = true;
+    this.requestId = '';
+    this.handling = false;
+    this.value = undefined;
+    this.network = undefined;
+    this.known.clear();
+    this.undescribed.clear();
+    this.revision++;
+  }
+
+  /** Ends "load all" before its next page. */
+  stop(): void {
+    this.stopped = true;
+  }
+
+  private touch(): void {
+    this.revision++;
+    this.subject.add({ kind: 'value', value: this.value });
+  }
+
+  /** "Load all": fetches the details of the request's ids that have none yet, page by page. */
+  protected override async process(requestId: string): Promise<void> {
+    const network = this.currentNetwork();
+    const ids = this.requestObject ?? [];
+    this.stopped = false;
+    if (network === undefined) return;
+    await this.warm(ids);
+    const todo = ids.filter((id) => !this.known.has(id) && !this.undescribed.has(id));
+    const progress = { done: 0, total: todo.length };
+    this.fetcherSink(progress, requestId);
+    this.setBlocHandling(true);
+    try {
+      if (todo.length === 0) return;
+      // Twitter goes on whatever its sign-in told; Instagram would describe them for someone else.
+      if (network === AccountType.instagram) {
+        if (!(await currentAccountBloc.loginInstagram())) return;
+      } else await currentAccountBloc.loginTwitter();
+      const channel = network === AccountType.instagram ? instagramChannel : twitterChannel;
+      for (let from = 0; from < todo.length; from += LOAD_ALL_PAGE) {
+        if (this.stopped || requestId !== this.requestId || network !== this.currentNetwork()) return;
+        const page = todo.slice(from, from + LOAD_ALL_PAGE);
+        let rows: UserDetailsBM[];
+        try {
+          rows = await channel.detailsOfAccounts(page);
+        } catch {
+          AppDialogs.showError(tr('global.bridgeError'));
+          return;
+        }
+        this.remember(network, page, rows);
+        this.fetcherSink({ done: from + page.length, total: todo.length }, requestId);
+      }
+    } finally {
+      if (requestId === this.requestId) this.setBlocHandling(false);
+    }
+  }
+}
+
+export const detailsBloc = new DetailsBloc();

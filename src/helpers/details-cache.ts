@@ -1,0 +1,127 @@
+// What the details methods told about accounts, kept in SQLite per network and id with the time
+// it was fetched. A cache: every failure here is swallowed (reads find nothing, writes are lost),
+// so the lists fall back to asking the bridge.
+import type { AccountType } from '../constants/enums';
+import { UserDetailsBM } from '../models/bloc/user-details-bm';
+import { IdSet } from '../models/id-set';
+import { platform } from '../platform/platform';
+import type { SqlRow, SqlValue } from '../platform/sql';
+import { AppSqfLite } from './app-sqflite';
+import { DETAILS_CACHE_TABLE as T } from './details-cache-schema';
+
+/** Details older than this are fetched again. */
+export const DETAILS_MAX_AGE_MS = 24 * 60 * 60 * 1000;
+/** Ids per read statement (each is a bound parameter). */
+const READ_CHUNK = 500;
+/** Rows per write statement: 8 parameters each, well under SQLite's limit. */
+const WRITE_CHUNK = 100;
+/** From this many ids a read takes the network's whole table and keeps the asked ids. */
+const WHOLE_TABLE_FROM = 4 * READ_CHUNK;
+
+const ID_TEXT = /^\d{1,19}$/;
+const MAX_ID = 2n ** 63n - 1n;
+
+/** The row's account id when it is a valid non-negative 64-bit id. */
+export function detailsId(user: UserDetailsBM): bigint | undefined {
+  if (!ID_TEXT.test(user.accountId)) return undefined;
+  const id = BigInt(user.accountId);
+  return id <= MAX_ID ? id : undefined;
+}
+
+export interface CachedDetails {
+  details: UserDetailsBM;
+  /** Milliseconds since the epoch. */
+  fetchedAt: number;
+}
+
+export const isFresh = (c: CachedDetails, now: number): boolean =>
+  now - c.fetchedAt < DETAILS_MAX_AGE_MS && c.fetchedAt <= now;
+
+function fromRow(r: SqlRow): [bigint, CachedDetails] {
+  const id = BigInt(r.accountId as bigint);
+  const details = new UserDetailsBM(
+    id.toString(),
+    String(r.userName),
+    String(r.accountName),
+    String(r.imageUrl),
+    Number(r.followings),
+    Number(r.followers),
+  );
+  return [id, { details, fetchedAt: Number(r.fetchedAt) }];
+}
+
+const COLUMNS = 'accountId, userName, accountName, imageUrl, followings, followers, fetchedAt';
+
+export const DetailsCache = {
+  /** The cached details of those ids that have any, fresh or not. */
+  async read(network: AccountType, ids: readonly bigint[]): Promise<Map<bigint, CachedDetails>> {
+    const out = new Map<bigint, CachedDetails>();
+    if (ids.length === 0) return out;
+    try {
+      await AppSqfLite.instance.enqueue(async (db) => {
+        if (ids.length >= WHOLE_TABLE_FROM) {
+          const wanted = IdSet.from(ids);
+          const rows = await db.query(`SELECT ${COLUMNS} FROM ${T} WHERE network=?`, [network]);
+          for (const r of rows) {
+            const [id, c] = fromRow(r);
+            if (wanted.has(id)) out.set(id, c);
+          }
+          return;
+        }
+        for (let from = 0; from < ids.length; from += READ_CHUNK) {
+          const chunk = ids.slice(from, from + READ_CHUNK);
+          const marks = chunk.map(() => '?').join(',');
+          const rows = await db.query(
+            `SELECT ${COLUMNS} FROM ${T} WHERE network=? AND accountId IN (${marks})`,
+            [network, ...chunk],
+          );
+          for (const r of rows) out.set(...fromRow(r));
+        }
+      });
+    } catch {
+      out.clear();
+    }
+    return out;
+  },
+
+  /** Stores what a details reply gave, stamped `fetchedAt` (default now); rows without a valid id are left out. */
+  async write(network: AccountType, users: readonly UserDetailsBM[], fetchedAt?: number): Promise<void> {
+    const at = fetchedAt ?? platform().clock.now().getTime();
+    const rows: SqlValue[][] = [];
+    for (const u of users) {
+      const id = detailsId(u);
+      if (id === undefined) continue;
+      rows.push([network, id, u.userName, u.accountName, u.imageUrl, u.followings, u.followers, at]);
+    }
+    if (rows.length === 0) return;
+    try {
+      await AppSqfLite.instance.enqueue(async (db) => {
+        await db.exec('BEGIN');
+        try {
+          for (let from = 0; from < rows.length; from += WRITE_CHUNK) {
+            const chunk = rows.slice(from, from + WRITE_CHUNK);
+            await db.run(
+              `INSERT OR REPLACE INTO ${T} (network, ${COLUMNS}) VALUES ${chunk.map(() => '(?,?,?,?,?,?,?,?)').join(',')}`,
+              chunk.flat(),
+            );
+          }
+          await db.exec('COMMIT');
+        } catch (e) {
+          await db.exec('ROLLBACK').catch(() => {});
+          throw e;
+        }
+      });
+    } catch {
+      // Lost: the next open asks the bridge again.
+    }
+  },
+
+  /** Forgets every cached row. */
+  async clear(): Promise<void> {
+    try {
+      await AppSqfLite.instance.enqueue((db) => db.exec(`DELETE FROM ${T}`));
+    } catch {
+      // Nothing to lose.
+    }
+  },
+};

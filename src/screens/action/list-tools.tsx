@@ -1,0 +1,151 @@
+// The lines between an action list's query bar and its rows: how many accounts have no details
+// yet (with "load all", its progress and stop), how many the query shows, and the selection's
+// actions.
+import { detailsBloc } from '../../bloc/app/details-bloc';
+import { startRipple } from '../../components/ripple';
+import { AppColor } from '../../constants/app-color';
+import { ActionType } from '../../constants/enums';
+import { DeviceInfo } from '../../helpers/device-info';
+import { tr } from '../../helpers/localization/localization';
+import { formatCount } from './format-count';
+import { type ListView, startAutomaticRun } from './list-view';
+
+const line = () =>
+  ({
+    display: 'flex',
+    alignItems: 'center',
+    gap: DeviceInfo.width(2),
+    minHeight: DeviceInfo.height(3.6),
+    padding: `0 ${DeviceInfo.width(5)}px`,
+    color: AppColor.light,
+    fontSize: DeviceInfo.font(12),
+  }) as const;
+
+function LinkButton({
+  text,
+  onTap,
+  testId,
+  color = AppColor.accent,
+}: {
+  text: string;
+  onTap: () => void;
+  testId: string;
+  color?: string;
+}) {
+  return (
+    <button
+      type="button"
+      className="app-tap"
+      data-testid={testId}
+      onPointerDown={startRipple}
+      onClick={onTap}
+      style={{
+        border: 0,
+        borderRadius: DeviceInfo.width(2),
+        padding: `${DeviceInfo.height(0.5)}px ${DeviceInfo.width(2)}px`,
+        background: 'transparent',
+        color,
+        fontFamily: 'inherit',
+        fontSize: DeviceInfo.font(12.5),
+        fontWeight: 700,
+        whiteSpace: 'nowrap',
+      }}
+    >
+      {text}
+    </button>
+  );
+}
+
+/**
+ * "N not loaded yet · Load all", "Loading D / T · Stop", under a query "S of T shown", and
+ * "Select all shown" while nothing is selected.
+ */
+export function ListStatus({ view, onSelectAll }: { view: ListView; onSelectAll: () => void }) {
+  const ids = view.list.listIds;
+  const loading = detailsBloc.handling;
+  const progress = detailsBloc.value;
+  const missing = view.notLoaded();
+  return (
+    <div data-testid="list-status" style={line()}>
+      <span style={{ flex: 1, minWidth: 0, opacity: 0.7 }} data-testid="list-status-text">
+        {loading && progress
+          ? tr('listTools.loading')
+              .replace('__DONE__', formatCount(progress.done))
+              .replace('__TOTAL__', formatCount(progress.total))
+          : view.active
+            ? tr('listTools.shown')
+                .replace('__SHOWN__', formatCount(view.shownIds().length))
+                .replace('__TOTAL__', formatCount(ids.size))
+            : ''}
+        {!loading && missing > 0 && (
+          <span data-testid="list-not-loaded">
+            {view.active ? ' · ' : ''}
+            {tr('listTools.notLoaded').replace('__COUNT__', formatCount(missing))}
+          </span>
+        )}
+      </span>
+      {loading ? (
+        <LinkButton text={tr('listTools.stop')} testId="list-load-stop" onTap={() => detailsBloc.stop()} />
+      ) : (
+        missing > 0 && (
+          <LinkButton
+            text={tr('listTools.loadAll')}
+            testId="list-load-all"
+            onTap={() => void detailsBloc.call({ requestObject: [...ids] })}
+          />
+        )
+      )}
+      {view.selected.size === 0 && (
+        <LinkButton text={tr('listTools.selectAllShown')} testId="select-all-shown" onTap={onSelectAll} />
+      )}
+    </div>
+  );
+}
+
+/** Once anything is selected: the count, follow, unfollow and clear. */
+export function SelectionBar({ view, onChange }: { view: ListView; onChange: () => void }) {
+  const n = view.selected.size;
+  if (n === 0) return null;
+  const toFollow = view.selectionTargets(ActionType.follow).length;
+  const toUnfollow = view.selectionTargets(ActionType.unfollow).length;
+  const run = (kind: ActionType) => {
+    // Taken when the reward comes; the selection is emptied once the run has its ids.
+    startAutomaticRun(kind, () => {
+      const ids = view.selectionTargets(kind);
+      view.selected.clear();
+      onChange();
+      return ids;
+    });
+  };
+  return (
+    <div data-testid="selection-bar" style={line()}>
+      <span data-testid="selection-count" style={{ flex: 1, minWidth: 0, fontWeight: 700 }}>
+        {tr('listTools.selected').replace('__COUNT__', formatCount(n))}
+      </span>
+      {toFollow > 0 && (
+        <LinkButton
+          text={tr('listTools.followSelected').replace('__COUNT__', formatCount(toFollow))}
+          testId="selection-follow"
+          onTap={() => run(ActionType.follow)}
+        />
+      )}
+      {toUnfollow > 0 && (
+        <LinkButton
+          text={tr('listTools.unfollowSelected').replace('__COUNT__', formatCount(toUnfollow))}
+          testId="selection-unfollow"
+          color={AppColor.red}
+          onTap={() => run(ActionType.unfollow)}
+        />
+      )}
+      <LinkButton
+        text={tr('listTools.clearSelection')}
+        testId="selection-clear"
+        color={AppColor.light}
+        onTap={() => {
+          view.selected.clear();
+          onChange();
+        }}
+      />
+    </div>
+  );
+}

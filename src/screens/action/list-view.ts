@@ -1,0 +1,125 @@
+// What one action list shows and acts on beyond its pages: the query (search, sort, filters) over
+// the details known for its ids, and the rows the user selected. Kept out of the components so
+// the run targets can be checked without drawing.
+//
+// Invariants: the query only ever shows ids of `listIds` whose details are known; the foot
+// button's run under a query takes exactly the shown ids still to be done, in shown order; a
+// selection run takes exactly the selected ids still to be done of its kind.
+import { currentAccountBloc } from '../../bloc/app/account-blocs';
+import { detailsBloc } from '../../bloc/app/details-bloc';
+import { ActionType } from '../../constants/enums';
+import { AppAdmob } from '../../helpers/admob/app-admob';
+import {
+  buildIndex,
+  emptyQuery,
+  isActive,
+  type ListQuery,
+  type QueryIndex,
+  runQuery,
+} from '../../helpers/list-query';
+import type { UserDetailsBM } from '../../models/bloc/user-details-bm';
+import type { ActionList } from './action-list';
+
+interface Known {
+  ids: bigint[];
+  index: QueryIndex<UserDetailsBM>;
+}
+
+export class ListView {
+  query: ListQuery = emptyQuery;
+  /** Selected ids, in the order they were selected. */
+  readonly selected = new Set<bigint>();
+  private known: { key: string; value: Known } | undefined;
+  private shown: { key: string; query: ListQuery; ids: bigint[]; rows: UserDetailsBM[] } | undefined;
+
+  constructor(readonly list: ActionList) {}
+
+  get active(): boolean {
+    return isActive(this.query);
+  }
+
+  /** The list's ids with known details, in list order, indexed for queries; rebuilt when either moves. */
+  private knownOf(): Known {
+    detailsBloc.currentNetwork();
+    const key = `${detailsBloc.revision}:${this.list.listIds.size}`;
+    if (this.known?.key === key) return this.known.value;
+    const ids: bigint[] = [];
+    const rows: UserDetailsBM[] = [];
+    for (const id of this.list.listIds) {
+      const d = detailsBloc.details(id);
+      if (d) {
+        ids.push(id);
+        rows.push(d);
+      }
+    }
+    const value = { ids, index: buildIndex(rows) };
+    this.known = { key, value };
+    return value;
+  }
+
+  private shownOf() {
+    const known = this.knownOf();
+    const key = `${detailsBloc.revision}:${this.list.listIds.size}`;
+    if (this.shown && this.shown.key === key && this.shown.query === this.query) return this.shown;
+    const hits = runQuery(known.index, this.query);
+    const ids = Array.from(hits, (i) => known.ids[i]);
+    const rows = Array.from(hits, (i) => known.index.items[i]);
+    this.shown = { key, query: this.query, ids, rows };
+    return this.shown;
+  }
+
+  /** The rows the query shows (only meaningful while it is active). */
+  shownRows(): readonly UserDetailsBM[] {
+    return this.shownOf().rows;
+  }
+
+  shownIds(): readonly bigint[] {
+    return this.shownOf().ids;
+  }
+
+  /** How many ids of the list have no details yet. */
+  notLoaded(): number {
+    return detailsBloc.notLoaded(this.list.listIds);
+  }
+
+  /** What the foot button's run acts on: the shown ids still to be done under a query, else every remaining id. */
+  footTargets(): bigint[] {
+    if (!this.active) return this.list.remainListIds();
+    return this.shownIds().filter((id) => this.list.isRemaining(id));
+  }
+
+  footCount(): number {
+    return this.active ? this.footTargets().length : this.list.remainCount();
+  }
+
+  toggle(id: bigint): void {
+    if (!this.selected.delete(id)) this.selected.add(id);
+  }
+
+  /** Adds every shown row (the query's, or the loaded pages') to the selection. */
+  selectAll(ids: Iterable<bigint>): void {
+    for (const id of ids) this.selected.add(id);
+  }
+
+  /** The selected ids a run of this kind would act on: followed ones to unfollow, the others to follow. */
+  selectionTargets(kind: ActionType): bigint[] {
+    const out: bigint[] = [];
+    for (const id of this.selected) {
+      const followed = currentAccountBloc.followingIds.has(id);
+      if (kind === ActionType.unfollow ? followed : !followed) out.push(id);
+    }
+    return out;
+  }
+}
+
+/**
+ * Starts an automatic run over the ids `targets` gives once the rewarded ad allows it (taken
+ * then, not now, so what changed while the ad played counts). Unfollow runs skip white-listed ids.
+ */
+export function startAutomaticRun(kind: ActionType, targets: () => bigint[]): void {
+  void AppAdmob.openRewardedAd(() => {
+    const ids = targets();
+    if (kind === ActionType.unfollow) void currentAccountBloc.automaticallyUnFollow(ids);
+    else void currentAccountBloc.automaticallyFollow(ids);
+  });
+}
