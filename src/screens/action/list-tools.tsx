@@ -65,6 +65,7 @@ export function ListStatus({ view, onSelectAll }: { view: ListView; onSelectAll:
   const loading = detailsBloc.handling;
   const progress = detailsBloc.value;
   const missing = view.notLoaded();
+  if (!loading && !view.active && missing === 0 && view.selected.size > 0) return null;
   return (
     <div data-testid="list-status" style={line()}>
       <span style={{ flex: 1, minWidth: 0, opacity: 0.7 }} data-testid="list-status-text">

@@ -1,0 +1,124 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { AccountType } from '../../constants/enums';
+import { DETAILS_MAX_AGE_MS, DetailsCache } from '../../helpers/details-cache';
+import { UserDetailsBM } from '../../models/bloc/user-details-bm';
+import { settle } from '../../platform/fake/fake-clock';
+import { notices } from './accounts-testing';
+import { actionBloc } from './action-bloc';
+import { detailsBloc } from './details-bloc';
+import { type FollowHarness, setUpFollowTools, until } from './follow-testing';
+
+let h: FollowHarness;
+afterEach(async () => {
+  await h.dispose();
+});
+
+/** Describes every asked id except those in `silent` (suspended accounts are left out). */
+const describeAll =
+  (silent: readonly string[] = []) =>
+  (args: readonly string[] | undefined) => ({
+    code: 0,
+    accounts: (JSON.parse(args?.[0] ?? '[]') as string[])
+      .filter((id) => !silent.includes(id))
+      .map((id) => ({ accountId: id, userName: `u${id}`, followers: 7 })),
+  });
+const asked = () => h.twitter.callsOf('TWITTER_DETAILS_OF_ACCOUNTS').map((c) => JSON.parse(c.args![0]));
+const ids = (n: number, from = 1) => Array.from({ length: n }, (_, i) => BigInt(from + i));
+
+async function setUp() {
+  h = await setUpFollowTools();
+  h.clock.set(new Date(2026, 11, 20, 12));
+  h.twitter.reply('TWITTER_DETAILS_OF_ACCOUNTS', describeAll());
+  actionBloc.clearUsers();
+}
+
+/** A list opened again later: the blocs forget what they held, the cache stays. */
+function reopen() {
+  detailsBloc.reset();
+  actionBloc.clearUsers();
+  h.twitter.calls.length = 0;
+}
+
+describe('pages through the details cache', () => {
+  it('a reopened list draws its page from the cache without a bridge call or sign-in', async () => {
+    await setUp();
+    await actionBloc.call({ requestObject: ids(3) });
+    await settle();
+    reopen();
+    await actionBloc.call({ requestObject: ids(3) });
+    expect(h.twitter.calls).toEqual([]);
+    expect(actionBloc.value?.map((u) => u.userName)).toEqual(['u1', 'u2', 'u3']);
+  });
+
+  it('asks only for the ids without fresh details: missing ones and those older than a day', async () => {
+    await setUp();
+    await DetailsCache.write(AccountType.twitter, [new UserDetailsBM('1', 'old1', '', '', 1, 1)], 0);
+    await DetailsCache.write(
+      AccountType.twitter,
+      [new UserDetailsBM('2', 'cached2', '', '', 1, 1)],
+      h.clock.now().getTime() - DETAILS_MAX_AGE_MS + 1000,
+    );
+    await actionBloc.call({ requestObject: ids(3) });
+    expect(asked()).toEqual([['1', '3']]);
+    // Cached rows in page order, then the reply's.
+    expect(actionBloc.value?.map((u) => u.userName)).toEqual(['cached2', 'u1', 'u3']);
+    await settle();
+    expect((await DetailsCache.read(AccountType.twitter, [1n])).get(1n)?.details.userName).toBe('u1');
+  });
+});
+
+describe('load all', () => {
+  it('fetches the ids without details in calls of at most 100, with progress, and counts what is left', async () => {
+    await setUp();
+    const list = ids(250);
+    await detailsBloc.call({ requestObject: ids(10) });
+    h.twitter.calls.length = 0;
+    h.twitter.reply('TWITTER_DETAILS_OF_ACCOUNTS', describeAll(['200']));
+    const progress: string[] = [];
+    const off = detailsBloc.stream.listen((e) => {
+      if (e.kind === 'value' && e.value) progress.push(`${e.value.done}/${e.value.total}`);
+    });
+    expect(detailsBloc.notLoaded(list)).toBe(240);
+    await detailsBloc.call({ requestObject: list });
+    await settle();
+    off();
+    expect(asked().map((page) => [page[0], page.length])).toEqual([
+      ['11', 100],
+      ['111', 100],
+      ['211', 40],
+    ]);
+    expect(new Set(progress)).toEqual(new Set(['0/240', '100/240', '200/240', '240/240']));
+    // The one the bridge did not describe is not asked for again, nor counted as to load.
+    expect(detailsBloc.notLoaded(list)).toBe(0);
+    expect(detailsBloc.details(200n)).toBeUndefined();
+    expect(detailsBloc.handling).toBe(false);
+  });
+
+  it('stop ends it before the next call; a failed call ends it with a notice', async () => {
+    await setUp();
+    h.twitter.hold('TWITTER_DETAILS_OF_ACCOUNTS');
+    const run = detailsBloc.call({ requestObject: ids(300) });
+    await until(() => h.twitter.heldCount('TWITTER_DETAILS_OF_ACCOUNTS') === 1);
+    detailsBloc.stop();
+    h.twitter.releaseAll('TWITTER_DETAILS_OF_ACCOUNTS');
+    await run;
+    expect(asked()).toHaveLength(1);
+    expect(detailsBloc.notLoaded(ids(300))).toBe(200);
+
+    h.twitter.reply('TWITTER_DETAILS_OF_ACCOUNTS', { code: 88, errorMessage: 'Rate limit exceeded' });
+    await detailsBloc.call({ requestObject: ids(300) });
+    expect(asked()).toHaveLength(2);
+    expect(notices()).toEqual([['error', 'The service did not answer properly. Please try again.']]);
+    expect(detailsBloc.handling).toBe(false);
+  });
+
+  it('details of one network are not shown for another', async () => {
+    await setUp();
+    await detailsBloc.call({ requestObject: ids(2) });
+    expect(detailsBloc.details(1n)?.userName).toBe('u1');
+    // As if what is held had been loaded for Instagram: the current account is on Twitter.
+    detailsBloc.network = AccountType.instagram;
+    expect(detailsBloc.currentNetwork()).toBe(AccountType.twitter);
+    expect(detailsBloc.details(1n)).toBeUndefined();
+  });
+});
