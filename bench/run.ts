@@ -9,6 +9,7 @@ const groups: Record<string, () => Promise<BenchGroup>> = {
   follow: async () => (await import('./follow')).default,
   history: async () => (await import('./history-screen')).default,
   app: async () => (await import('./app')).default,
+  lists: async () => (await import('./lists')).default,
 };
 
 const args = process.argv.slice(2);

@@ -42,12 +42,18 @@ describe('the details cache', () => {
       fetchedAt: clock.now().getTime(),
     });
     expect(got.get(12n)?.details.userName).toBe('u12');
-    expect((await DetailsCache.read(AccountType.instagram, [12n])).get(12n)?.details.userName).toBe('gram_twelve');
+    expect((await DetailsCache.read(AccountType.instagram, [12n])).get(12n)?.details.userName).toBe(
+      'gram_twelve',
+    );
   });
 
   it('a newer fetch replaces the row; a read of many ids takes the same rows as one of few', async () => {
     const ids = Array.from({ length: 2500 }, (_, i) => BigInt(1000 + i));
-    await DetailsCache.write(AccountType.twitter, ids.map((id) => user(String(id))), 5);
+    await DetailsCache.write(
+      AccountType.twitter,
+      ids.map((id) => user(String(id))),
+      5,
+    );
     await DetailsCache.write(AccountType.twitter, [user('1000', 'renamed')], 9);
     const many = await DetailsCache.read(AccountType.twitter, [...ids, 1n]);
     expect(many.size).toBe(2500);

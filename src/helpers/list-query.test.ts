@@ -73,6 +73,17 @@ describe('list query', () => {
     expect(names({ followedMoreThanDays: 0 }, { followedAt, now })).toHaveLength(4);
   });
 
+  it("a name sort of a few hits gives the order of the whole list's name order", () => {
+    const many = buildIndex(
+      Array.from({ length: 200 }, (_, i) => item(`n${(i * 37) % 200}`, i % 2 ? 'B' : 'a', i)),
+    );
+    const q = { ...emptyQuery, text: 'n19', sort: 'name' as const };
+    const few = Array.from(runQuery(many, q));
+    runQuery(many, { ...emptyQuery, sort: 'name' });
+    expect(few.length * 8).toBeLessThan(200);
+    expect(Array.from(runQuery(many, q))).toEqual(few);
+  });
+
   it('sorts counts too large to pack with positions', () => {
     const big = buildIndex([item('a', '', 2 ** 50), item('b', '', 1), item('c', '', 2 ** 51)]);
     expect(Array.from(runQuery(big, { ...emptyQuery, sort: 'followersDesc' }))).toEqual([2, 0, 1]);

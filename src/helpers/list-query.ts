@@ -1,6 +1,7 @@
 // Search, sort and filters over a list of accounts, as pure functions. An index is built once per
-// set of items (lower-cased text, counts, name order); each query then costs one pass plus a sort
-// of typed-array keys, so it can run on every keystroke over 100,000 accounts.
+// set of items (lower-cased text, counts; the name order on the first name sort); each query then
+// costs one pass plus a sort of typed-array keys, so it can run on every keystroke over 100,000
+// accounts.
 
 export type ListSort = 'own' | 'followersDesc' | 'followersAsc' | 'name';
 
@@ -57,33 +58,45 @@ export interface QueryIndex<T extends QueryItem> {
   readonly text: readonly string[];
   readonly followers: Float64Array;
   readonly noPicture: Uint8Array;
-  /** Each item's place in name order (user name, then display name, then list order). */
-  readonly nameRank: Uint32Array;
-  /** The item at each place of name order. */
-  readonly byName: Uint32Array;
+  /** Name order, worked out on the first name sort: each item's place, and the item at each place. */
+  names?: { rank: Uint32Array; byName: Uint32Array };
 }
 
 export function buildIndex<T extends QueryItem>(items: readonly T[]): QueryIndex<T> {
   const n = items.length;
   const text = new Array<string>(n);
-  const names = new Array<string>(n);
   const followers = new Float64Array(n);
   const noPicture = new Uint8Array(n);
   for (let i = 0; i < n; i++) {
     const it = items[i];
-    const user = it.userName.toLowerCase();
-    const display = it.accountName.toLowerCase();
-    text[i] = `${user}\u0001${display}`;
-    names[i] = `${user}\u0000${display}`;
+    text[i] = `${it.userName.toLowerCase()}\u0001${it.accountName.toLowerCase()}`;
     followers[i] = Number.isFinite(it.followers) ? it.followers : -1;
     noPicture[i] = hasNoPicture(it.imageUrl) ? 1 : 0;
   }
+  return { items, text, followers, noPicture };
+}
+
+/** User name, then display name, then list order; the separator sorts below every character. */
+function nameOrder<T extends QueryItem>(index: QueryIndex<T>): { rank: Uint32Array; byName: Uint32Array } {
+  if (index.names) return index.names;
+  const n = index.items.length;
+  const keys = index.text.map((t) => t.replace('\u0001', '\u0000'));
+  // The first 7 characters packed 7 bits each (higher codes clamped): numbers decide most
+  // comparisons, and only ties compare the texts, so the order is exactly the texts' order.
+  const prefix = new Float64Array(n);
+  for (let i = 0; i < n; i++) {
+    const k = keys[i];
+    let v = 0;
+    for (let c = 0; c < 7; c++) v = v * 128 + (c < k.length ? Math.min(k.charCodeAt(c), 127) : 0);
+    prefix[i] = v;
+  }
   const order = Array.from({ length: n }, (_, i) => i);
-  order.sort((a, b) => (names[a] < names[b] ? -1 : names[a] > names[b] ? 1 : a - b));
+  order.sort((a, b) => prefix[a] - prefix[b] || (keys[a] < keys[b] ? -1 : keys[a] > keys[b] ? 1 : a - b));
   const byName = Uint32Array.from(order);
-  const nameRank = new Uint32Array(n);
-  for (let r = 0; r < n; r++) nameRank[byName[r]] = r;
-  return { items, text, followers, noPicture, nameRank, byName };
+  const rank = new Uint32Array(n);
+  for (let r = 0; r < n; r++) rank[byName[r]] = r;
+  index.names = { rank, byName };
+  return index.names;
 }
 
 export interface QueryContext {
@@ -126,10 +139,23 @@ export function runQuery<T extends QueryItem>(
   const out = hits.subarray(0, m);
   if (q.sort === 'own' || m < 2) return out;
   if (q.sort === 'name') {
+    if (!index.names && m * 8 < n) {
+      // A few hits: sorting them is cheaper than working out the whole name order.
+      const key = (i: number) => index.text[i].replace('\u0001', '\u0000');
+      const keys = new Map<number, string>();
+      for (const i of out) keys.set(i, key(i));
+      const sorted = Array.from(out).sort((a, b) => {
+        const ka = keys.get(a)!;
+        const kb = keys.get(b)!;
+        return ka < kb ? -1 : ka > kb ? 1 : a - b;
+      });
+      return Uint32Array.from(sorted);
+    }
+    const { rank, byName } = nameOrder(index);
     const ranks = new Uint32Array(m);
-    for (let k = 0; k < m; k++) ranks[k] = index.nameRank[out[k]];
+    for (let k = 0; k < m; k++) ranks[k] = rank[out[k]];
     ranks.sort();
-    for (let k = 0; k < m; k++) out[k] = index.byName[ranks[k]];
+    for (let k = 0; k < m; k++) out[k] = byName[ranks[k]];
     return out;
   }
   // Key = count × n + position: one numeric sort, ties in list order, unknown counts last.

@@ -91,7 +91,6 @@ export function ActionScreen({
   const remaining = list.remainCount();
   const pages = actionBloc.value ?? [];
   const rows = view.active ? view.shownRows() : pages;
-  const shownIds = view.active ? view.shownIds() : pages.flatMap((u) => rowId(u) ?? []);
   const footCount = view.footCount();
   const footText = view.active
     ? tr(
@@ -147,7 +146,7 @@ export function ActionScreen({
         <ListStatus
           view={view}
           onSelectAll={() => {
-            view.selectAll(shownIds);
+            view.selectAll(view.active ? view.shownIds() : pages.flatMap((u) => rowId(u) ?? []));
             redraw();
           }}
         />

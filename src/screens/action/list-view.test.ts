@@ -52,10 +52,13 @@ async function setUp() {
 async function runThroughGate(start: () => void): Promise<string[]> {
   start();
   AppAlert.tap('yes');
-  await drive(h.clock, (async () => {
-    while (!currentAccountBloc.automaticallyProcessing) await Promise.resolve();
-    while (currentAccountBloc.automaticallyProcessing) await h.clock.runAll();
-  })());
+  await drive(
+    h.clock,
+    (async () => {
+      while (!currentAccountBloc.automaticallyProcessing) await Promise.resolve();
+      while (currentAccountBloc.automaticallyProcessing) await h.clock.runAll();
+    })(),
+  );
   return sentIds(h.twitter.callsOf('TWITTER_UNFOLLOW'));
 }
 

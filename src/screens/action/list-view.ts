@@ -77,9 +77,14 @@ export class ListView {
     return this.shownOf().ids;
   }
 
-  /** How many ids of the list have no details yet. */
+  private missing: { key: string; n: number } | undefined;
+
+  /** How many ids of the list have no details yet (counted again only when either moves). */
   notLoaded(): number {
-    return detailsBloc.notLoaded(this.list.listIds);
+    detailsBloc.currentNetwork();
+    const key = `${detailsBloc.revision}:${this.list.listIds.size}`;
+    if (this.missing?.key !== key) this.missing = { key, n: detailsBloc.notLoaded(this.list.listIds) };
+    return this.missing.n;
   }
 
   /** What the foot button's run acts on: the shown ids still to be done under a query, else every remaining id. */

@@ -90,4 +90,33 @@ describe('WhiteListScreen', () => {
     expect(names()).toEqual(['@b', '@c']);
     expect((await AppHive.instance.whiteListBox()).values().map((r) => r.userName)).toEqual(['b', 'c']);
   });
+
+  it('search and sort narrow and reorder the rows; a delete under a search removes the row shown', async () => {
+    const box = await AppHive.instance.whiteListBox();
+    await box.add(new WhiteListAccountHM({ ...record('maple_fox'), followers: 900 }));
+    await show(() => <WhiteListScreen />);
+    await waitFor(() => names().length === 4);
+    const search = q('[data-testid="list-search"]') as HTMLInputElement;
+    await act(async () => {
+      const set = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+      set.call(search, 'MAPLE');
+      search.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    await waitFor(() => names().length === 1);
+    expect(names()).toEqual(['@maple_fox']);
+    await tap(q('[data-testid="white-list-delete"]'));
+    await waitFor(() => q('[data-testid="list-no-match"]'));
+    expect(box.values().map((r) => r.userName)).toEqual(['a', 'b', 'c']);
+
+    const sort = q('[data-testid="list-sort"]') as HTMLSelectElement;
+    await act(async () => {
+      const set = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+      set.call(search, '');
+      search.dispatchEvent(new Event('input', { bubbles: true }));
+      sort.value = 'name';
+      sort.dispatchEvent(new Event('change', { bubbles: true }));
+    });
+    await waitFor(() => names().length === 3);
+    expect(names()).toEqual(['@a', '@b', '@c']);
+  });
 });

@@ -1,15 +1,17 @@
 // The white list: accounts that automatic unfollowing skips. Add one by its user name, remove
 // one with its row's delete button.
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { whiteListBloc } from '../../bloc/app/white-list-bloc';
 import { AppAdmobBannerAd } from '../../components/app-admob-banner-ad';
 import { AppButton } from '../../components/app-button';
 import { AppContainer } from '../../components/app-container';
 import { AppInput } from '../../components/app-input';
+import { ListQueryBar } from '../../components/list-query-bar';
 import { TextController } from '../../components/text-controller';
 import { AppColor } from '../../constants/app-color';
 import { AppAdmob } from '../../helpers/admob/app-admob';
 import { DeviceInfo } from '../../helpers/device-info';
+import { buildIndex, emptyQuery, isActive, runQuery } from '../../helpers/list-query';
 import { tr } from '../../helpers/localization/localization';
 import { useBloc } from '../../repositories/bloc/use-bloc';
 import '../home/screen-parts.css';
@@ -31,8 +33,15 @@ export function WhiteListScreen() {
     void AppAdmob.showInterstitial();
     void whiteListBloc.call();
   }, []);
+  const [query, setQuery] = useState(emptyQuery);
   const records = whiteListBloc.value ?? [];
   const keys = whiteListBloc.keys;
+  const index = useMemo(() => buildIndex(records), [records]);
+  // Positions in the box's order; a query picks and orders them, rows keep their own box key.
+  const shown = useMemo(
+    () => (isActive(query) ? Array.from(runQuery(index, query)) : records.map((_, i) => i)),
+    [index, query, records],
+  );
   return (
     <AppContainer showBack title={tr('whiteListScreen.title')}>
       <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
@@ -62,15 +71,26 @@ export function WhiteListScreen() {
           />
         </div>
         <AppAdmobBannerAd />
+        {records.length > 0 && <ListQueryBar query={query} onChange={setQuery} />}
         <div className="cx-scroll" data-testid="white-list" style={{ flex: 1, minHeight: 0 }}>
-          {records.map((account, index) => (
-            <WhiteListScreenItem
-              key={String(keys[index])}
-              account={account}
-              index={index}
-              boxKey={keys[index]}
-            />
+          {shown.map((i) => (
+            <WhiteListScreenItem key={String(keys[i])} account={records[i]} index={i} boxKey={keys[i]} />
           ))}
+          {isActive(query) && shown.length === 0 && (
+            <p
+              data-testid="list-no-match"
+              style={{
+                margin: 0,
+                padding: DeviceInfo.height(3),
+                textAlign: 'center',
+                color: AppColor.light,
+                opacity: 0.6,
+                fontSize: DeviceInfo.font(13),
+              }}
+            >
+              {tr('listTools.noMatch')}
+            </p>
+          )}
         </div>
       </div>
     </AppContainer>

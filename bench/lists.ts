@@ -1,0 +1,210 @@
+// `npm run bench -- lists`: search, sort and filters over 100,000 cached details against a plain
+// numeric sort of the same 100,000 follower counts; and the first page of a list reopened with
+// its details cached against a first open that asks the bridge (the sandbox over HTTP, SQLite on
+// disk, in Node: the page's data path, without drawing).
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startSandbox } from '../sandbox/index';
+import { derivedProfile } from '../sandbox/profiles';
+import { actionBloc } from '../src/bloc/app/action-bloc';
+import { currentAccountBloc } from '../src/bloc/app/current-account-bloc';
+import { detailsBloc } from '../src/bloc/app/details-bloc';
+import { AccountType, ActionType } from '../src/constants/enums';
+import { AppHive } from '../src/helpers/app-hive';
+import { AppSqfLite } from '../src/helpers/app-sqflite';
+import { DetailsCache } from '../src/helpers/details-cache';
+import { buildIndex, emptyQuery, type ListQuery, runQuery } from '../src/helpers/list-query';
+import { AccountHM } from '../src/models/account-hm';
+import { UserDetailsBM } from '../src/models/bloc/user-details-bm';
+import { IdSet } from '../src/models/id-set';
+import { makeFakePlatform } from '../src/platform/fake/fake-platform';
+import { MemoryBoxFiles } from '../src/platform/fake/memory-box-files';
+import { MemoryKeyStore } from '../src/platform/fake/memory-key-store';
+import { MemoryPreferences } from '../src/platform/fake/simple-fakes';
+import { NodeSqlDatabaseFactory } from '../src/platform/node/node-sql';
+import { installPlatform } from '../src/platform/platform';
+import { SystemClock } from '../src/platform/system-clock';
+import { HttpBridgeChannel } from '../src/platform/web/http-bridge-channel';
+import { type BenchGroup, type Figure, median } from './report';
+
+const N = 100_000;
+const RUNS = 21;
+
+/** 100,000 accounts with the sandbox's generated names, counts and pictures. */
+function population(): UserDetailsBM[] {
+  const out: UserDetailsBM[] = [];
+  for (let i = 0; i < N; i++) {
+    const id = 1_000_000_007n + BigInt(i) * 7919n;
+    const p = derivedProfile(id);
+    out.push(
+      new UserDetailsBM(
+        String(id),
+        p.userName,
+        p.accountName,
+        p.hasPicture ? `https://pictures.example/${id}.png` : '',
+        p.followings,
+        p.hidesCounts ? -1 : p.followers,
+      ),
+    );
+  }
+  return out;
+}
+
+const spread = (xs: number[]) =>
+  `min ${Math.min(...xs).toFixed(2)} / median ${median(xs).toFixed(2)} / max ${Math.max(...xs).toFixed(2)} ms of ${xs.length}`;
+
+function queryFigures(rows: UserDetailsBM[]): Figure[] {
+  const counts = rows.map((r) => r.followers);
+  const index = buildIndex(rows);
+  const t0 = performance.now();
+  runQuery(index, { ...emptyQuery, sort: 'name' });
+  const firstNameSort = performance.now() - t0;
+  const cases: [string, ListQuery][] = [
+    ['search "ma" + followers high to low', { ...emptyQuery, text: 'ma', sort: 'followersDesc' }],
+    ['followers above 100, sorted by name', { ...emptyQuery, followersAbove: 100, sort: 'name' }],
+    [
+      'search "a", no picture off, below 5,000, low to high',
+      { ...emptyQuery, text: 'a', followersBelow: 5000, sort: 'followersAsc' },
+    ],
+    ['no filter, followers high to low (all 100,000)', { ...emptyQuery, sort: 'followersDesc' }],
+  ];
+  const baseline: number[] = [];
+  const times = cases.map(() => [] as number[]);
+  // Warm both paths up, then interleave them so neither gets a quieter machine.
+  for (let r = 0; r < RUNS + 3; r++) {
+    let t0 = performance.now();
+    counts.slice().sort((a, b) => a - b);
+    const b = performance.now() - t0;
+    if (r >= 3) baseline.push(b);
+    cases.forEach(([, q], k) => {
+      t0 = performance.now();
+      runQuery(index, q);
+      const t = performance.now() - t0;
+      if (r >= 3) times[k].push(t);
+    });
+  }
+  const build: number[] = [];
+  for (let r = 0; r < 5; r++) {
+    const t0 = performance.now();
+    buildIndex(rows);
+    build.push(performance.now() - t0);
+  }
+  const base = median(baseline);
+  return [
+    ...cases.map(([name, q], k) => ({
+      name: `list query over ${N.toLocaleString('en')} details: ${name}`,
+      value: median(times[k]),
+      unit: 'ms',
+      baseline: base,
+      target: 3,
+      note: `${spread(times[k])}; ${runQuery(index, q).length} shown; baseline ${spread(baseline)}: Array.prototype.sort((a, b) => a - b) of the same counts`,
+    })),
+    {
+      name: `list query index of ${N.toLocaleString('en')} details (once per change of the known details)`,
+      value: median(build),
+      unit: 'ms',
+      baseline: base,
+      target: null,
+      note: `${spread(build)}; baseline: the same numeric sort`,
+    },
+    {
+      name: `list query first sort by name of ${N.toLocaleString('en')} details (works out the name order once)`,
+      value: firstNameSort,
+      unit: 'ms',
+      baseline: base,
+      target: null,
+      note: 'later name sorts reuse it; baseline: the same numeric sort',
+    },
+  ];
+}
+
+async function reopenFigure(rows: UserDetailsBM[]): Promise<Figure> {
+  const dir = await mkdtemp(join(tmpdir(), 'corvanex-lists-bench-'));
+  const sb = await startSandbox({
+    scenario: {
+      seed: 3,
+      twitter: [{ userName: 'bench_lists', followers: 200, followings: 600, mutual: 100 }],
+    },
+  });
+  try {
+    const preferences = new MemoryPreferences();
+    const bridge = (network: 'twitter' | 'instagram') =>
+      new HttpBridgeChannel({ baseUrl: sb.url, network, preferences });
+    installPlatform(
+      makeFakePlatform({
+        sql: new NodeSqlDatabaseFactory(dir),
+        files: new MemoryBoxFiles(),
+        keys: new MemoryKeyStore(),
+        clock: new SystemClock(),
+        bridge: { twitter: bridge('twitter'), instagram: bridge('instagram') },
+        preferences,
+      }),
+    );
+    await AppHive.instance.initialize();
+    await AppSqfLite.instance.initialize();
+    const a = sb.admin.account('twitter', 'bench_lists');
+    const secrets = sb.admin.credentials('twitter', 'bench_lists');
+    currentAccountBloc.fetcherSink(
+      new AccountHM({
+        accountType: AccountType.twitter,
+        accountId: String(a.id),
+        imageUrl: '',
+        userName: a.userName,
+        password: String(a.id),
+        followings: a.followings.length,
+        followers: a.followers.length,
+        accessToken: secrets.accessToken!,
+        accessSecretToken: secrets.accessSecretToken!,
+      }),
+      undefined,
+      { forceSink: true },
+    );
+    // A cache that already holds 100,000 other accounts, as after a large list was loaded.
+    await DetailsCache.write(AccountType.twitter, rows);
+    const listIds = IdSet.from([...a.followings.newestFirst()]);
+    currentAccountBloc.followingIds = listIds;
+    const { ActionList } = await import('../src/screens/action/action-list');
+    const firstPage = async () => {
+      detailsBloc.reset();
+      actionBloc.clearUsers();
+      const t0 = performance.now();
+      await new ActionList(ActionType.unfollow, listIds).nextPage();
+      const t = performance.now() - t0;
+      if ((actionBloc.value?.length ?? 0) < 10) throw new Error('the first page drew no rows');
+      return t;
+    };
+    const first: number[] = [];
+    const reopened: number[] = [];
+    for (let r = 0; r < RUNS + 2; r++) {
+      await DetailsCache.clear();
+      await DetailsCache.write(AccountType.twitter, rows.slice(0, 1000));
+      const f = await firstPage();
+      await new Promise((done) => setTimeout(done, 5)); // the page's cache write lands
+      const again = await firstPage();
+      if (r >= 2) {
+        first.push(f);
+        reopened.push(again);
+      }
+    }
+    return {
+      name: 'action list first page, reopened with its details cached',
+      value: median(reopened),
+      unit: 'ms',
+      baseline: median(first),
+      target: 0.5,
+      note: `reopened ${spread(reopened)}; baseline ${spread(first)}: the first open, which signs in and asks the bridge (sandbox on this machine, no added latency)`,
+    };
+  } finally {
+    await AppSqfLite.reset();
+    await sb.close();
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+const listsBench: BenchGroup = async function* () {
+  const rows = population();
+  for (const f of queryFigures(rows)) yield f;
+  yield await reopenFigure(rows);
+};
+export default listsBench;
