@@ -11,7 +11,6 @@ import { IdSet } from '../models/id-set';
 import { checkId } from '../models/json-reader';
 import { platform } from '../platform/platform';
 import type { SqlDatabase } from '../platform/sql';
-import { DETAILS_CACHE_SCHEMA } from './details-cache-schema';
 import { INDEXES, migrate, packIds, unpackIds } from './relation-schema';
 
 export type RelationType = 1 | 2;
@@ -347,8 +346,6 @@ export class AppSqfLite {
     const db = await platform().sql.open(await this.path);
     try {
       await migrate(db);
-      // A cache beside the relation tables, outside their schema version: made whenever missing.
-      await db.exec(DETAILS_CACHE_SCHEMA);
     } catch (e) {
       await db.close().catch(() => {});
       throw e;

@@ -1,5 +1,5 @@
-// The details cache's table. Kept apart from the relation table's schema and version: it is made
-// whenever it is missing, and dropping it loses nothing but a bridge round trip.
+// The details cache's table, in the relation database but outside its schema and version: it is
+// made whenever it is missing, and dropping it loses nothing but a bridge round trip.
 export const DETAILS_CACHE_TABLE = 'detailscache';
 
 export const DETAILS_CACHE_SCHEMA = `CREATE TABLE IF NOT EXISTS ${DETAILS_CACHE_TABLE} (

@@ -5,9 +5,9 @@ import type { AccountType } from '../constants/enums';
 import { UserDetailsBM } from '../models/bloc/user-details-bm';
 import { IdSet } from '../models/id-set';
 import { platform } from '../platform/platform';
-import type { SqlRow, SqlValue } from '../platform/sql';
+import type { SqlDatabase, SqlRow, SqlValue } from '../platform/sql';
 import { AppSqfLite } from './app-sqflite';
-import { DETAILS_CACHE_TABLE as T } from './details-cache-schema';
+import { DETAILS_CACHE_SCHEMA, DETAILS_CACHE_TABLE as T } from './details-cache-schema';
 
 /** Details older than this are fetched again. */
 export const DETAILS_MAX_AGE_MS = 24 * 60 * 60 * 1000;
@@ -52,13 +52,33 @@ function fromRow(r: SqlRow): [bigint, CachedDetails] {
 
 const COLUMNS = 'accountId, userName, accountName, imageUrl, followings, followers, fetchedAt';
 
+// Connections on which the table is known to exist. It is made on first use, so the relation
+// database's own opening and upgrade run exactly their statements, and a dropped table comes back.
+const ready = new WeakSet<SqlDatabase>();
+
+/** Runs a job on the relation database's connection once the cache table is there. */
+function withTable<R>(job: (db: SqlDatabase) => Promise<R>): Promise<R> {
+  return AppSqfLite.instance.enqueue(async (db) => {
+    if (!ready.has(db)) {
+      await db.exec(DETAILS_CACHE_SCHEMA);
+      ready.add(db);
+    }
+    try {
+      return await job(db);
+    } catch (e) {
+      ready.delete(db);
+      throw e;
+    }
+  });
+}
+
 export const DetailsCache = {
   /** The cached details of those ids that have any, fresh or not. */
   async read(network: AccountType, ids: readonly bigint[]): Promise<Map<bigint, CachedDetails>> {
     const out = new Map<bigint, CachedDetails>();
     if (ids.length === 0) return out;
     try {
-      await AppSqfLite.instance.enqueue(async (db) => {
+      await withTable(async (db) => {
         if (ids.length >= WHOLE_TABLE_FROM) {
           const wanted = IdSet.from(ids);
           const rows = await db.query(`SELECT ${COLUMNS} FROM ${T} WHERE network=?`, [network]);
@@ -95,7 +115,7 @@ export const DetailsCache = {
     }
     if (rows.length === 0) return;
     try {
-      await AppSqfLite.instance.enqueue(async (db) => {
+      await withTable(async (db) => {
         await db.exec('BEGIN');
         try {
           for (let from = 0; from < rows.length; from += WRITE_CHUNK) {
@@ -119,7 +139,7 @@ export const DetailsCache = {
   /** Forgets every cached row. */
   async clear(): Promise<void> {
     try {
-      await AppSqfLite.instance.enqueue((db) => db.exec(`DELETE FROM ${T}`));
+      await withTable((db) => db.exec(`DELETE FROM ${T}`));
     } catch {
       // Nothing to lose.
     }

@@ -19,7 +19,6 @@ import { AppAdmobBannerAd } from '../../components/app-admob-banner-ad';
 import { AppButton } from '../../components/app-button';
 import { AppContainer } from '../../components/app-container';
 import { BusyIndicator } from '../../components/busy-indicator';
-import { ListQueryBar } from '../../components/list-query-bar';
 import { AppColor } from '../../constants/app-color';
 import { ActionType, AppRouteEffect } from '../../constants/enums';
 import { AppAdmob } from '../../helpers/admob/app-admob';
@@ -33,7 +32,7 @@ import { centredColumn } from '../home/screen-parts';
 import { ActionList } from './action-list';
 import { ActionScreenItem, rowHeight, rowId } from './action-screen-item';
 import { ExportButton } from './export-button';
-import { ListStatus, SelectionBar } from './list-tools';
+import { ListTools, NoMatch } from './list-tools';
 import { ListView, startAutomaticRun } from './list-view';
 import { ProgressPanel } from './progress-panel';
 
@@ -136,36 +135,9 @@ export function ActionScreen({
             {tr('global.silentAccountCannotBeListOnList')}
           </p>
         )}
-        <ListQueryBar
-          query={view.query}
-          onChange={(q) => {
-            view.query = q;
-            redraw();
-          }}
-        />
-        <ListStatus
-          view={view}
-          onSelectAll={() => {
-            view.selectAll(view.active ? view.shownIds() : pages.flatMap((u) => rowId(u) ?? []));
-            redraw();
-          }}
-        />
-        <SelectionBar view={view} onChange={redraw} />
+        <ListTools view={view} pages={pages} onChange={redraw} />
         {view.active && rows.length === 0 ? (
-          <p
-            data-testid="list-no-match"
-            style={{
-              flex: 1,
-              margin: 0,
-              textAlign: 'center',
-              color: AppColor.light,
-              opacity: 0.6,
-              fontSize: DeviceInfo.font(13),
-              padding: DeviceInfo.height(3),
-            }}
-          >
-            {tr('listTools.noMatch')}
-          </p>
+          <NoMatch />
         ) : (
           <RowList
             list={list}

@@ -1,14 +1,68 @@
-// The lines between an action list's query bar and its rows: how many accounts have no details
-// yet (with "load all", its progress and stop), how many the query shows, and the selection's
-// actions.
+// What stands between an action list's information text and its rows: the query bar, how many
+// accounts have no details yet (with "load all", its progress and stop), how many the query
+// shows, and the selection's actions.
 import { detailsBloc } from '../../bloc/app/details-bloc';
+import { ListQueryBar } from '../../components/list-query-bar';
 import { startRipple } from '../../components/ripple';
 import { AppColor } from '../../constants/app-color';
 import { ActionType } from '../../constants/enums';
 import { DeviceInfo } from '../../helpers/device-info';
 import { tr } from '../../helpers/localization/localization';
+import type { UserDetailsBM } from '../../models/bloc/user-details-bm';
+import { rowId } from './action-screen-item';
 import { formatCount } from './format-count';
 import { type ListView, startAutomaticRun } from './list-view';
+
+/** The query bar, the status line and the selection's actions; `onChange` redraws the screen. */
+export function ListTools({
+  view,
+  pages,
+  onChange,
+}: {
+  view: ListView;
+  /** The rows of the loaded pages (what "select all shown" takes without a query). */
+  pages: readonly UserDetailsBM[];
+  onChange: () => void;
+}) {
+  return (
+    <>
+      <ListQueryBar
+        query={view.query}
+        onChange={(q) => {
+          view.query = q;
+          onChange();
+        }}
+      />
+      <ListStatus
+        view={view}
+        onSelectAll={() => {
+          view.selectAll(view.active ? view.shownIds() : pages.flatMap((u) => rowId(u) ?? []));
+          onChange();
+        }}
+      />
+      <SelectionBar view={view} onChange={onChange} />
+    </>
+  );
+}
+
+export function NoMatch() {
+  return (
+    <p
+      data-testid="list-no-match"
+      style={{
+        flex: 1,
+        margin: 0,
+        textAlign: 'center',
+        color: AppColor.light,
+        opacity: 0.6,
+        fontSize: DeviceInfo.font(13),
+        padding: DeviceInfo.height(3),
+      }}
+    >
+      {tr('listTools.noMatch')}
+    </p>
+  );
+}
 
 const line = () =>
   ({

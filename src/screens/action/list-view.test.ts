@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { currentAccountBloc } from '../../bloc/app/account-blocs';
 import { actionBloc } from '../../bloc/app/action-bloc';
-import { currentAccountBloc } from '../../bloc/app/current-account-bloc';
 import { detailsBloc } from '../../bloc/app/details-bloc';
 import {
   drive,

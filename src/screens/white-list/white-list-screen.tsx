@@ -15,6 +15,7 @@ import { buildIndex, emptyQuery, isActive, runQuery } from '../../helpers/list-q
 import { tr } from '../../helpers/localization/localization';
 import { useBloc } from '../../repositories/bloc/use-bloc';
 import '../home/screen-parts.css';
+import { NoMatch } from '../action/list-tools';
 import { WhiteListScreenItem } from './white-list-screen-item';
 
 /** Adds the account named in the input (as typed, even empty), then empties the input. */
@@ -76,21 +77,7 @@ export function WhiteListScreen() {
           {shown.map((i) => (
             <WhiteListScreenItem key={String(keys[i])} account={records[i]} index={i} boxKey={keys[i]} />
           ))}
-          {isActive(query) && shown.length === 0 && (
-            <p
-              data-testid="list-no-match"
-              style={{
-                margin: 0,
-                padding: DeviceInfo.height(3),
-                textAlign: 'center',
-                color: AppColor.light,
-                opacity: 0.6,
-                fontSize: DeviceInfo.font(13),
-              }}
-            >
-              {tr('listTools.noMatch')}
-            </p>
-          )}
+          {isActive(query) && shown.length === 0 && <NoMatch />}
         </div>
       </div>
     </AppContainer>
