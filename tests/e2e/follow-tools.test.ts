@@ -86,10 +86,10 @@ test('an automatic unfollow run, stopped part-way and run again, spares the whit
   await startWith(page, sb, 'ben_runs');
   await shortDelays(page);
   await openMenuEntry(page, 'White list');
-  await top(page).locator('input').fill(keptName);
+  await top(page).locator('input').first().fill(keptName);
   await top(page).getByRole('button', { name: 'Add' }).click();
   await expect(top(page).getByTestId('white-list-username')).toHaveText([`@${keptName}`]);
-  await expect(top(page).locator('input')).toHaveValue('');
+  await expect(top(page).locator('input').first()).toHaveValue('');
   await page.screenshot({ path: test.info().outputPath('white-list.png') });
   await back(page);
   await back(page);
