@@ -6,6 +6,7 @@ import { bootApp } from './app/boot';
 import { setMenuScreen } from './components/app-container';
 import { BuildSettings } from './constants/build-settings';
 import { AppRoutes } from './helpers/navigator/app-routes';
+import { lazyScreen } from './helpers/navigator/lazy-screen';
 import { installNotices } from './helpers/notices';
 import { CryptoRandom } from './platform/crypto-random';
 import { installPlatform, type Platform } from './platform/platform';
@@ -20,8 +21,7 @@ import { OpfsBoxFiles } from './platform/web/opfs-box-files';
 import { LocalStoragePreferences } from './platform/web/preferences';
 import { SonnerToast } from './platform/web/toast';
 import { WorkerSqlDatabaseFactory } from './platform/web/worker-sql';
-import { HomeScreen } from './screens/home/home-screen';
-import { MenuScreen } from './screens/menu/menu-screen';
+import { addAccountScreen, HomeScreen } from './screens/home/home-screen';
 
 const preferences = new LocalStoragePreferences();
 
@@ -52,8 +52,13 @@ const device = Capacitor.isNativePlatform()
 installPlatform({ ...browserPlatform, ...device });
 installNotices(appNotices);
 
-setMenuScreen(() => <MenuScreen />);
+// Every screen but the home screen loads after start-up, the menu first (one tap away).
+const menuScreen = lazyScreen(() => import('./screens/menu/menu-screen').then((m) => m.MenuScreen));
+setMenuScreen(() => <menuScreen.Screen />);
 AppRoutes.register('home', () => <HomeScreen />);
 const firstScreen = () => <HomeScreen />;
 
-void bootApp(createRoot(document.getElementById('root')!), { firstScreen });
+void bootApp(createRoot(document.getElementById('root')!), {
+  firstScreen,
+  afterStartUp: () => menuScreen.preload().then(addAccountScreen.preload),
+});

@@ -1,5 +1,7 @@
 // Start-up: the steps run once, strictly in order, each awaited before the next. A failing step
 // stops start-up; the caller shows why and may resume from that step.
+
+import { afterPaint } from './app/after-paint';
 import { currentAccountBloc } from './bloc/app/account-blocs';
 import { AppAdmob } from './helpers/admob/app-admob';
 import { AppHive } from './helpers/app-hive';
@@ -56,21 +58,6 @@ export function laterStartUpSteps(): StartUpStep[] {
     { name: 'ads', run: () => AppAdmob.initialize() },
     { name: 'follower analysis', run: () => currentAccountBloc.calculateFansAndUnfollowers() },
   ];
-}
-
-/** Resolves once the browser has had the chance to paint what was just rendered. */
-export function afterPaint(): Promise<void> {
-  if (typeof requestAnimationFrame !== 'function') return Promise.resolve();
-  return new Promise((resolve) => {
-    // A hidden tab may hold frames back: the timer makes sure start-up goes on.
-    const timer = setTimeout(resolve, 250);
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        clearTimeout(timer);
-        resolve();
-      }, 0),
-    );
-  });
 }
 
 /**

@@ -9,7 +9,12 @@ import { PhoneFrame } from './phone-frame';
 
 export function bootApp(
   root: Root,
-  opts: { firstScreen: () => ReactNode; steps?: readonly StartUpStep[] },
+  opts: {
+    firstScreen: () => ReactNode;
+    steps?: readonly StartUpStep[];
+    /** Runs once every start-up step is done (loading what later screens need, say). */
+    afterStartUp?: () => Promise<unknown>;
+  },
 ): Promise<void> {
   let attempt = 0;
   return new Promise<void>((started) => {
@@ -21,19 +26,22 @@ export function bootApp(
           root.render(<MyApp firstScreen={opts.firstScreen} />);
           started();
         },
-      }).catch((error: unknown) => {
-        const failed = error instanceof StartUpError ? error : undefined;
-        root.render(
-          <PhoneFrame>
-            <StartupErrorScreen
-              key={++attempt}
-              step={failed?.step.name ?? 'start-up'}
-              reason={reasonText(failed ? failed.reason : error)}
-              onRetry={() => void start(failed?.index ?? from)}
-            />
-          </PhoneFrame>,
-        );
-      });
+      })
+        // A preload that fails is tried again when its screen is opened; it is no start-up error.
+        .then(() => void opts.afterStartUp?.().catch(() => {}))
+        .catch((error: unknown) => {
+          const failed = error instanceof StartUpError ? error : undefined;
+          root.render(
+            <PhoneFrame>
+              <StartupErrorScreen
+                key={++attempt}
+                step={failed?.step.name ?? 'start-up'}
+                reason={reasonText(failed ? failed.reason : error)}
+                onRetry={() => void start(failed?.index ?? from)}
+              />
+            </PhoneFrame>,
+          );
+        });
     void start(0);
   });
 }

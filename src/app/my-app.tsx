@@ -5,14 +5,26 @@ import '@fontsource/rubik/500.css';
 import '@fontsource/rubik/600.css';
 import '@fontsource/rubik/700.css';
 import '@fontsource/rubik/800.css';
-import { type ReactNode, useState, useSyncExternalStore } from 'react';
-import { Toaster } from 'sonner';
+import { lazy, type ReactNode, Suspense, useEffect, useState, useSyncExternalStore } from 'react';
 import { NoticeLayer } from '../components/app-alert-container';
 import { Application } from '../constants/application';
 import { AppAlert } from '../helpers/alert/app-dialogs';
 import { AppNavigator } from '../helpers/navigator/app-navigator';
 import { NavigatorView } from '../helpers/navigator/navigator-view';
+import { markToasterMounted } from '../platform/web/toast';
+import { afterPaint } from './after-paint';
 import { PhoneFrame } from './phone-frame';
+
+// The toaster's code is fetched after the first frame, which never shows a toast.
+const LateToaster = lazy(async () => {
+  const { Toaster } = await import('sonner');
+  return {
+    default: function MountedToaster() {
+      useEffect(markToasterMounted, []);
+      return <Toaster position="bottom-center" style={{ position: 'absolute' }} />;
+    },
+  };
+});
 
 export function MyApp({ firstScreen }: { firstScreen: () => ReactNode }) {
   // The first screen becomes the root route once, before the stack is first drawn.
@@ -23,13 +35,21 @@ export function MyApp({ firstScreen }: { firstScreen: () => ReactNode }) {
   });
   // While a notice is open the screens beneath take no input, from the keyboard either.
   const modal = useSyncExternalStore(AppAlert.subscribe, () => AppAlert.notices.length > 0);
+  const [painted, setPainted] = useState(false);
+  useEffect(() => {
+    void afterPaint().then(() => setPainted(true));
+  }, []);
   return (
     <PhoneFrame>
       <div inert={modal} style={{ position: 'absolute', inset: 0 }}>
         <NavigatorView />
       </div>
       <NoticeLayer />
-      <Toaster position="bottom-center" style={{ position: 'absolute' }} />
+      {painted && (
+        <Suspense fallback={null}>
+          <LateToaster />
+        </Suspense>
+      )}
     </PhoneFrame>
   );
 }

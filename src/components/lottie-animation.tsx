@@ -1,5 +1,14 @@
-import lottie from 'lottie-web/build/player/lottie_light';
 import { useEffect, useRef } from 'react';
+
+// The player is loaded with the first animation: no first frame draws one.
+let player: Promise<typeof import('lottie-web/build/player/lottie_light')> | undefined;
+const loadPlayer = () => {
+  player ??= import('lottie-web/build/player/lottie_light');
+  player.catch(() => {
+    player = undefined;
+  });
+  return player;
+};
 
 /** A JSON vector animation from the app's assets, played once. */
 export function LottieAnimation({
@@ -13,14 +22,19 @@ export function LottieAnimation({
 }) {
   const host = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    const anim = lottie.loadAnimation({
-      container: host.current!,
-      renderer: 'svg',
-      loop,
-      autoplay: true,
-      path,
-    });
-    return () => anim.destroy();
+    let anim: { destroy(): void } | undefined;
+    let live = true;
+    loadPlayer()
+      .then(({ default: lottie }) => {
+        if (!live || !host.current) return;
+        anim = lottie.loadAnimation({ container: host.current, renderer: 'svg', loop, autoplay: true, path });
+      })
+      // Without its player the notice still shows its text.
+      .catch(() => {});
+    return () => {
+      live = false;
+      anim?.destroy();
+    };
   }, [path, loop]);
   return <div ref={host} data-animation={path} style={{ width: size, height: size, margin: '0 auto' }} />;
 }

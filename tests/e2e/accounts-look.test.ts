@@ -58,7 +58,7 @@ test('every account screen, in English', async ({ page }) => {
   ).toBeVisible();
   await shoot(page, 'add-account');
 
-  // The refresh waits long enough to see an account never refreshed, with its spinning button.
+  // The first refresh waits long enough to see its phase, and no "no data yet" notice meanwhile.
   const slow = sb.admin.addFault({
     method: 'TWITTER_UPDATE_INFORMATION',
     kind: 'delay',
@@ -69,8 +69,9 @@ test('every account screen, in English', async ({ page }) => {
   await expect(page.getByTestId('notice-message')).toBeVisible();
   await shoot(page, 'notice-success');
   await closeNotice(page, 'Your account has been added.');
-  await expect(top(page).getByTestId('home-update-information')).toBeVisible();
-  await shoot(page, 'home-never-refreshed');
+  await expect(top(page).getByTestId('home-refresh-progress')).toHaveAttribute('data-phase', 'fetching');
+  await expect(top(page).getByTestId('home-update-information')).toHaveCount(0);
+  await shoot(page, 'home-first-refresh');
   sb.admin.removeFault(slow.id);
   await expectHomeNumbers(page, alice);
   await shoot(page, 'home');

@@ -12,14 +12,18 @@ import { AppDialogs } from '../../helpers/alert/app-dialogs';
 import { DeviceInfo } from '../../helpers/device-info';
 import { tr } from '../../helpers/localization/localization';
 import { AppNavigator } from '../../helpers/navigator/app-navigator';
+import { lazyScreen } from '../../helpers/navigator/lazy-screen';
 import { useBloc } from '../../repositories/bloc/use-bloc';
-import { AddAccountScreen } from '../add-account/add-account-screen';
 import { HistoryHomeLine } from '../history/history-home-line';
 import { HomeScreenActionButton } from './home-screen-action-button';
 import { RefreshProgressCard, UpdatingMark } from './refresh-progress';
 import { cardStyle, centredColumn, Spinner } from './screen-parts';
 
 const svg = (name: string) => `assets/images/svg/${name}.svg`;
+
+export const addAccountScreen = lazyScreen(() =>
+  import('../add-account/add-account-screen').then((m) => m.AddAccountScreen),
+);
 
 function refresh(): void {
   void updateCurrentAccountInformationsBloc.call({ sinkNullObject: true });
@@ -129,7 +133,7 @@ function HomeBody() {
           <AppButton
             text={tr('homeScreen.addAccount')}
             color={AppColor.accent}
-            onTap={() => AppNavigator.push(AppRouteEffect.scale, () => <AddAccountScreen />)}
+            onTap={() => AppNavigator.push(AppRouteEffect.scale, () => <addAccountScreen.Screen />)}
           />
         </div>
       </Centered>
