@@ -603,9 +603,7 @@ export class Box<V = unknown> {
       this.file = await this.files.open(this.fileName);
       return !(boxLeft && compactionLeft);
     } catch (e) {
-      this.broken = new Error(
-        `Box "${this.name}" lost its file while the file was replaced: ${(e as Error).message}`,
-      );
+      this.broken = new Error(`Box "${this.name}" lost its file while replacing it: ${(e as Error).message}`);
       return false;
     }
   }

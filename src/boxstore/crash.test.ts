@@ -289,3 +289,90 @@ describe('durability', () => {
     }
   });
 });
+
+describe('replacing the box file', () => {
+  const keys = new MemoryKeyStore();
+  /** Each way the box file is replaced, from a box holding a: 1, a: 2, b: 3; with what it leaves. */
+  const replacements: [string, (files: MemoryBoxFiles) => Promise<unknown>, unknown[]][] = [
+    [
+      'compact',
+      async (files) => {
+        const box = await quietStore(files).openBox('small');
+        try {
+          await box.compact();
+        } finally {
+          await box.close();
+        }
+      },
+      [
+        ['a', 2],
+        ['b', 3],
+      ],
+    ],
+    [
+      'replaceAll',
+      async (files) => {
+        const box = await quietStore(files).openBox('small');
+        try {
+          await box.replaceAll(['x']);
+        } finally {
+          await box.close();
+        }
+      },
+      [[0, 'x']],
+    ],
+    [
+      'sealing a plain box on open',
+      async (files) => (await quietStore(files, [], keys).openBox('small', { encrypted: true })).close(),
+      [
+        ['a', 2],
+        ['b', 3],
+      ],
+    ],
+  ];
+  const start = async () => {
+    const files = new MemoryBoxFiles();
+    const box = await quietStore(files).openBox('small');
+    await box.putAll([['a', 1]]);
+    await box.putAll([
+      ['a', 2],
+      ['b', 3],
+    ]);
+    await box.close();
+    return files;
+  };
+  const old = [
+    ['a', 2],
+    ['b', 3],
+  ];
+
+  it.each(replacements)('%s: a failed rename keeps the old file and fails', async (_, replace) => {
+    const files = await start();
+    files.failWhen((op) => op === 'rename');
+    await expect(replace(files)).rejects.toThrow('injected rename fault');
+    files.failWhen(undefined);
+    expect(await entries(files)).toEqual(old);
+    expect([...files.files.keys()]).toEqual([FILE]);
+  });
+
+  it.each(replacements)(
+    '%s: a failure after the rename keeps the fresh file and succeeds',
+    async (_, replace, fresh) => {
+      const files = await start();
+      let renamed = false;
+      let failed = false;
+      files.failWhen((op, name) => {
+        if (op === 'rename') renamed = true;
+        if (!renamed || failed || op !== 'open' || name !== FILE) return false;
+        failed = true;
+        return true;
+      });
+      await replace(files);
+      expect(failed).toBe(true);
+      files.failWhen(undefined);
+      const k = replace === replacements[2][1] ? keys : undefined;
+      expect(await entries(files, [], k)).toEqual(fresh);
+      expect([...files.files.keys()]).toEqual([FILE]);
+    },
+  );
+});

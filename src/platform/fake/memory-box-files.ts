@@ -12,7 +12,7 @@
 // for the reader, which must cut them.
 import { type BoxFile, type BoxFiles, type BoxLock, BoxLockedError } from '../box-files';
 
-export type FileOp = 'write' | 'truncate' | 'flush' | 'rename' | 'delete' | 'create' | 'read';
+export type FileOp = 'write' | 'truncate' | 'flush' | 'rename' | 'delete' | 'create' | 'open' | 'read';
 
 export class InjectedFault extends Error {
   constructor(message = 'injected storage fault') {
@@ -138,7 +138,8 @@ export class MemoryBoxFiles implements BoxFiles {
   check(op: FileOp, name: string): void {
     if (this.crashed) throw new InjectedFault('storage crashed');
     if (this.opFault?.(op, name)) throw new InjectedFault(`injected ${op} fault on ${name}`);
-    if (op === 'read') return;
+    // Reads and opening a file that exists change nothing: they do not count towards a crash.
+    if (op === 'read' || op === 'open') return;
     if (this.opsUntilCrash !== undefined) {
       if (this.opsUntilCrash === 0) {
         this.crashed = true;
@@ -162,7 +163,8 @@ export class MemoryBoxFiles implements BoxFiles {
   }
 
   async open(name: string): Promise<BoxFile> {
-    if (!this.files.has(name)) {
+    if (this.files.has(name)) this.check('open', name);
+    else {
       this.check('create', name);
       this.files.set(name, new Uint8Array(0));
       this.log.push(`create ${name}`);
