@@ -8,6 +8,7 @@ import { setHistorySource } from '../../bloc/app/history-source';
 import { MemoryHistory } from '../../bloc/app/memory-history';
 import { ActionType } from '../../constants/enums';
 import { AppAlert } from '../../helpers/alert/app-dialogs';
+import { AppHistory } from '../../helpers/app-history';
 import { AppHive } from '../../helpers/app-hive';
 import { AppSqfLite } from '../../helpers/app-sqflite';
 import { SettingsKeys } from '../../helpers/settings-keys';
@@ -55,6 +56,9 @@ async function start(lang: 'en' | 'tr' = 'en') {
   world.twitter.reply('TWITTER_DETAILS_OF_ACCOUNTS', detailsFor);
   vi.spyOn(AppSqfLite.instance, 'addAccounts').mockResolvedValue();
   vi.spyOn(AppSqfLite.instance, 'deleteAccount').mockResolvedValue();
+  // The relation database is not part of these checks: app follows record nothing there.
+  vi.spyOn(AppHistory.instance, 'followedByApp').mockResolvedValue();
+  vi.spyOn(AppHistory.instance, 'unfollowedByApp').mockResolvedValue();
   vi.spyOn(currentAccountBloc, 'calculateFansAndUnfollowers').mockResolvedValue();
   currentAccountBloc.fetcherSink(account(), undefined, { forceSink: true });
   currentAccountBloc.processingIds = [];
