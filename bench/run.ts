@@ -7,7 +7,7 @@ const groups: Record<string, () => Promise<BenchGroup>> = {
   ids: async () => (await import('./ids')).default,
   sandbox: async () => (await import('./sandbox')).default,
   follow: async () => (await import('./follow')).default,
-  history: async () => (await import('./history-screen')).default,
+  history: async () => (await import('./history')).default,
   app: async () => (await import('./app')).default,
   lists: async () => (await import('./lists')).default,
 };

@@ -17,6 +17,7 @@ import {
   transaction,
   writePacked,
 } from './app-sqflite';
+import { listChange } from './list-change';
 
 export const HISTORY_EVENT_KINDS = [
   'lost_follower',
@@ -293,57 +294,56 @@ export class AppHistory {
       const time = checkTime(opts.time ?? platform().clock.now().getTime());
       const newFollowing = IdSet.from(followingList);
       const newFollowers = IdSet.from(followerList);
+      const followingOrder = newFollowing.toBigInt64Array();
+      const followerOrder = newFollowers.toBigInt64Array();
       const stored = await transaction(db, async () => {
-        const oldFollowing = IdSet.from(await readList(db, owner, 1));
-        const oldFollowers = IdSet.from(await readList(db, owner, 2));
+        const oldFollowing = await readList(db, owner, 1);
+        const oldFollowers = await readList(db, owner, 2);
         const [{ n: snapshots }] = await db.query(
           `SELECT count(*) AS n FROM (SELECT 1 FROM history_snapshots WHERE ownerId=${owner} LIMIT 1)`,
         );
+        const followingChange = listChange(oldFollowing, newFollowing, followingOrder);
+        const followerChange = listChange(oldFollowers, newFollowers, followerOrder);
         const change = {
-          unfollowed: oldFollowing.difference(newFollowing),
-          followed: newFollowing.difference(oldFollowing),
-          lost: oldFollowers.difference(newFollowers),
-          gained: newFollowers.difference(oldFollowers),
+          unfollowed: followingChange.lost,
+          followed: followingChange.gained,
+          lost: followerChange.lost,
+          gained: followerChange.gained,
         };
-        const changed = change.unfollowed.size + change.followed.size + change.lost.size + change.gained.size;
-        const newRows = newFollowing.size + newFollowers.size;
-        const hadRows = oldFollowing.size + oldFollowers.size > 0;
+        const changed =
+          change.unfollowed.length + change.followed.length + change.lost.length + change.gained.length;
+        const newRows = followingOrder.length + followerOrder.length;
+        const hadRows = oldFollowing.length + oldFollowers.length > 0;
         const delta = hadRows && changed <= newRows * AppHistory.deltaShare;
         if (delta) {
           await deleteRows(db, owner, 1, change.unfollowed);
           await deleteRows(db, owner, 2, change.lost);
-          await this.sql.insertBatches(db, change.followed.toBigInt64Array(), `,${owner},1)`, 1);
-          await this.sql.insertBatches(db, change.gained.toBigInt64Array(), `,${owner},2)`, 2);
+          await this.sql.insertBatches(db, change.followed, `,${owner},1)`, 1);
+          await this.sql.insertBatches(db, change.gained, `,${owner},2)`, 2);
           opts.onRows?.(newRows);
         } else {
-          await this.sql.replaceRows(
-            db,
-            owner,
-            newFollowing.toBigInt64Array(),
-            newFollowers.toBigInt64Array(),
-            opts.onRows,
-          );
+          await this.sql.replaceRows(db, owner, followingOrder, followerOrder, opts.onRows);
         }
-        await writePacked(db, owner, 1, newFollowing.toBigInt64Array());
-        await writePacked(db, owner, 2, newFollowers.toBigInt64Array());
+        await writePacked(db, owner, 1, followingOrder);
+        await writePacked(db, owner, 2, followerOrder);
 
         const fans = newFollowers.difference(newFollowing);
         const unfollowers = newFollowing.difference(newFollowers);
         // The stored lists are a baseline only when there are some. Before the first snapshot an
         // empty stored list is no baseline either (rows an app follow left before any refresh).
         const known = snapshots !== 0n;
-        const followingKnown = hadRows && (known || oldFollowing.size > 0);
-        const followersKnown = hadRows && (known || oldFollowers.size > 0);
-        const lost = followersKnown ? change.lost.size : 0;
-        const gained = followersKnown ? change.gained.size : 0;
+        const followingKnown = hadRows && (known || oldFollowing.length > 0);
+        const followersKnown = hadRows && (known || oldFollowers.length > 0);
+        const lost = followersKnown ? change.lost.length : 0;
+        const gained = followersKnown ? change.gained.length : 0;
         const [{ id: snapshotId }] = await db.query(
           `INSERT INTO history_snapshots (ownerId, time, followers, followings, fans, unfollowers, lost, gained) VALUES (${owner}, ${time}, ${followers}, ${followings}, ${fans.size}, ${unfollowers.size}, ${lost}, ${gained}) RETURNING id`,
         );
         const tail = `,${time},NULL,${snapshotId})`;
         let events = 0;
-        const record = async (ids: IdSet, kind: HistoryEventKind) => {
-          events += ids.size;
-          await insertEvents(db, owner, ids.toBigInt64Array(), kind, tail);
+        const record = async (ids: BigInt64Array, kind: HistoryEventKind) => {
+          events += ids.length;
+          await insertEvents(db, owner, ids, kind, tail);
         };
         if (followersKnown) {
           await record(change.lost, 'lost_follower');
@@ -363,7 +363,10 @@ export class AppHistory {
           rowsWritten: delta ? changed : newRows,
         } as const;
       });
-      await settleLog(db, stored.rowsWritten + stored.events);
+      await settleLog(
+        db,
+        stored.rowsWritten + stored.events + stored.followingIds.size + stored.followerIds.size,
+      );
       const { rowsWritten: _, ...out } = stored;
       return out;
     });
@@ -389,8 +392,12 @@ function insertAppAction(
  * index (which the planner prefers for `accountId IN (…) AND ownerId=…`) each delete would walk
  * all of the owner's rows.
  */
-async function deleteRows(db: SqlDatabase, owner: bigint, type: RelationType, ids: IdSet): Promise<void> {
-  const list = ids.toBigInt64Array();
+async function deleteRows(
+  db: SqlDatabase,
+  owner: bigint,
+  type: RelationType,
+  list: BigInt64Array,
+): Promise<void> {
   for (let from = 0; from < list.length; from += BATCH_SIZE) {
     const part = list.subarray(from, Math.min(from + BATCH_SIZE, list.length));
     await db.exec(

@@ -263,7 +263,7 @@ export class AppSqfLite {
         await writePacked(db, owner, 1, IdSet.from(followings).toBigInt64Array());
         await writePacked(db, owner, 2, IdSet.from(followers).toBigInt64Array());
       });
-      await settleLog(db, followings.length + followers.length);
+      await settleLog(db, 2 * (followings.length + followers.length));
     });
   }
 
@@ -374,15 +374,16 @@ export async function transaction<T>(db: SqlDatabase, body: () => Promise<T>): P
   }
 }
 
-/** Rows written from which a write folds the write-ahead log back into the file and empties it. */
-export const SETTLE_ROWS = 20_000;
+/** Values written (rows, events, packed ids) from which a write folds the log back and empties it. */
+export const SETTLE_VALUES = 20_000;
 
 /**
  * After a large write: without this the browser's write-ahead log keeps the size of the largest
- * write ever made beside the database. A no-op where the journal is not a log.
+ * run of writes between two checkpoints beside the database (a million-id list rewritten per
+ * refresh is 8 MB each time). A no-op where the journal is not a log.
  */
-export async function settleLog(db: SqlDatabase, rowsWritten: number): Promise<void> {
-  if (rowsWritten >= SETTLE_ROWS) await db.exec('PRAGMA wal_checkpoint(TRUNCATE)');
+export async function settleLog(db: SqlDatabase, valuesWritten: number): Promise<void> {
+  if (valuesWritten >= SETTLE_VALUES) await db.exec('PRAGMA wal_checkpoint(TRUNCATE)');
 }
 
 /** The owner's packed list of that type, or undefined when there is none. */

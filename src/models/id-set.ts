@@ -97,6 +97,16 @@ export class IdSet implements Iterable<bigint> {
     return this.findSlot(scratch32[0], scratch32[1]) >= 0;
   }
 
+  /**
+   * The entry of the member given by its two 32-bit words (as a BigInt64Array's buffer holds
+   * them), or -1. Entries count in insertion order, deleted ones included: in a set nothing was
+   * deleted from, it is the member's position in toBigInt64Array().
+   */
+  entryOfWords(lo: number, hi: number): number {
+    const i = this.findSlot(lo | 0, hi | 0);
+    return i < 0 ? -1 : (this.slots[i] & ((1 << this.shift) - 1)) - 1;
+  }
+
   /** Adds the id (no effect when present); returns this, as Set does. */
   add(id: bigint): this {
     scratch64[0] = checkMember(id);
