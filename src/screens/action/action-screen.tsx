@@ -80,12 +80,13 @@ export function ActionScreen({
     void list.nextPage();
     // After the first page's own read, so that page draws first.
     void detailsBloc.warm(list.listIds);
+    if (actionType === ActionType.unfollow) void view.loadFollowedAt().then(redraw);
     return () => {
       detailsBloc.stop();
       actionBloc.clearUsers();
       void currentAccountBloc.calculateFansAndUnfollowers();
     };
-  }, [list]);
+  }, [list, view, actionType]);
 
   const remaining = list.remainCount();
   const pages = actionBloc.value ?? [];

@@ -27,6 +27,7 @@ export function ListTools({
   return (
     <>
       <ListQueryBar
+        withFollowedFilter={view.list.actionType === ActionType.unfollow}
         query={view.query}
         onChange={(q) => {
           view.query = q;

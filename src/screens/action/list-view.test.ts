@@ -13,6 +13,7 @@ import {
 } from '../../bloc/app/follow-testing';
 import { ActionType } from '../../constants/enums';
 import { AppAlert } from '../../helpers/alert/app-dialogs';
+import { AppHistory } from '../../helpers/app-history';
 import { emptyQuery } from '../../helpers/list-query';
 import type { FakeAds } from '../../platform/fake/fake-ads';
 import { platform } from '../../platform/platform';
@@ -100,5 +101,26 @@ describe('runs from a filtered list', () => {
     );
     expect(sent).toEqual(['6']);
     expect(view.selected.size).toBe(0);
+  });
+
+  it('followed by the app more than N days ago: by the latest follow the history holds', async () => {
+    const view = await setUp();
+    const owner = h.account.parsedAccountId;
+    const day = 86_400_000;
+    const start = h.clock.now().getTime();
+    const followAt = async (id: bigint, days: number) => {
+      h.clock.set(new Date(start + days * day));
+      await AppHistory.instance.followedByApp(owner, id, 'hand');
+    };
+    await followAt(3n, 0);
+    await followAt(4n, 0);
+    await followAt(4n, 8); // followed again later: the later follow counts
+    await followAt(5n, 5);
+    h.clock.set(new Date(start + 10 * day));
+    await view.loadFollowedAt();
+    view.query = { ...emptyQuery, followedMoreThanDays: 3 };
+    expect(view.shownIds()).toEqual([3n, 5n]);
+    view.query = { ...emptyQuery, followedMoreThanDays: 1 };
+    expect(view.shownIds()).toEqual([3n, 4n, 5n]);
   });
 });

@@ -9,6 +9,7 @@ import { currentAccountBloc } from '../../bloc/app/account-blocs';
 import { detailsBloc } from '../../bloc/app/details-bloc';
 import { ActionType } from '../../constants/enums';
 import { AppAdmob } from '../../helpers/admob/app-admob';
+import { AppHistory } from '../../helpers/app-history';
 import {
   buildIndex,
   emptyQuery,
@@ -18,6 +19,7 @@ import {
   runQuery,
 } from '../../helpers/list-query';
 import type { UserDetailsBM } from '../../models/bloc/user-details-bm';
+import { platform } from '../../platform/platform';
 import type { ActionList } from './action-list';
 
 interface Known {
@@ -31,6 +33,9 @@ export class ListView {
   readonly selected = new Set<bigint>();
   private known: { key: string; value: Known } | undefined;
   private shown: { key: string; query: ListQuery; ids: bigint[]; rows: UserDetailsBM[] } | undefined;
+  /** When the app last followed each account, from the history; empty until read. */
+  private followedAt = new Map<bigint, number>();
+  private followedRevision = 0;
 
   constructor(readonly list: ActionList) {}
 
@@ -57,11 +62,37 @@ export class ListView {
     return value;
   }
 
+  /**
+   * Reads when the app followed each account (its latest follow, from the history's events),
+   * for the "followed by the app more than N days ago" filter. A history that cannot be read
+   * leaves the filter showing nothing rather than failing the screen.
+   */
+  async loadFollowedAt(): Promise<void> {
+    const owner = currentAccountBloc.value?.parsedAccountId;
+    if (owner === undefined) return;
+    try {
+      const events = await AppHistory.instance.getHistoryEvents(owner, {
+        kinds: ['followed_by_app'],
+        limit: Number.MAX_SAFE_INTEGER,
+      });
+      const at = new Map<bigint, number>();
+      // Newest first: the first event of an account is its latest follow.
+      for (const e of events) if (!at.has(e.accountId)) at.set(e.accountId, e.time);
+      this.followedAt = at;
+      this.followedRevision++;
+    } catch {
+      // Nothing known: the filter shows no account.
+    }
+  }
+
   private shownOf() {
     const known = this.knownOf();
-    const key = `${detailsBloc.revision}:${this.list.listIds.size}`;
+    const key = `${detailsBloc.revision}:${this.list.listIds.size}:${this.followedRevision}`;
     if (this.shown && this.shown.key === key && this.shown.query === this.query) return this.shown;
-    const hits = runQuery(known.index, this.query);
+    const hits = runQuery(known.index, this.query, {
+      followedAt: (i) => this.followedAt.get(known.ids[i]),
+      now: platform().clock.now().getTime(),
+    });
     const ids = Array.from(hits, (i) => known.ids[i]);
     const rows = Array.from(hits, (i) => known.index.items[i]);
     this.shown = { key, query: this.query, ids, rows };
