@@ -4,7 +4,15 @@
 // checks what it changed against the graph as it found it.
 import { expect, type Page, test } from '@playwright/test';
 import { type RunningSandbox, startSandbox } from '../../sandbox/index';
-import { back, openMenuEntry, shortDelays, startWith, top, watchRewardedAd } from './support/follow-world';
+import {
+  back,
+  closeNotice,
+  openMenuEntry,
+  shortDelays,
+  startWith,
+  top,
+  watchRewardedAd,
+} from './support/follow-world';
 
 const ACCOUNT = 'list_keeper';
 const shots = process.env.SHOTS_DIR;
@@ -126,4 +134,33 @@ test('select three rows and unfollow them', async ({ page }) => {
   const gone = [...before].filter((id) => !followings().has(id));
   expect(gone.sort()).toEqual([...picked].sort());
   await back(page);
+});
+
+test.describe('in Turkish', () => {
+  test.use({ locale: 'tr-TR' });
+
+  test('the search, sort and filters speak Turkish, numbers and all', async ({ page }) => {
+    await page.goto(`${sb.appUrl}/`);
+    await top(page).getByRole('button', { name: 'Hesap ekle' }).click({ timeout: 20_000 });
+    await top(page)
+      .frameLocator('iframe')
+      .getByRole('link', { name: new RegExp(`@${ACCOUNT}\\b`) })
+      .click();
+    await closeNotice(page, 'Hesabınız eklendi.');
+    await expect(top(page).getByTestId('home-update-information')).toHaveCount(0, { timeout: 20_000 });
+    await openMenuEntry(page, 'Takip etmeyenler');
+    const list = top(page);
+    await expect(list.getByTestId('list-not-loaded')).toContainText('hesap henüz yüklenmedi');
+    await expect(list.getByTestId('list-search')).toHaveAttribute('placeholder', 'İsme göre ara');
+    await list.getByRole('button', { name: 'Tümünü yükle' }).click();
+    await expect(list.getByTestId('list-not-loaded')).toHaveCount(0, { timeout: 20_000 });
+    await list.getByTestId('list-filters-toggle').click();
+    await expect(list.getByText('Profil resmi yok')).toBeVisible();
+    await list.getByTestId('list-filter-followersAbove').fill('1.000');
+    await expect(list.getByTestId('list-filters-toggle')).toHaveText('Filtreler (1)');
+    await expect(list.getByTestId('list-status-text')).toContainText(/hesaptan \d+ gösteriliyor/);
+    await list.getByTestId('list-filter-followersBelow').fill('12a');
+    await expect(list.getByTestId('list-filter-error')).toHaveText('Bir tam sayı girin.');
+    await screenshot(page, 'turkish-filters');
+  });
 });
