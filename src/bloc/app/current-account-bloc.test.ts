@@ -3,6 +3,7 @@ import { AccountType } from '../../constants/enums';
 import { AppHive } from '../../helpers/app-hive';
 import { AppSqfLite } from '../../helpers/app-sqflite';
 import { SettingsKeys } from '../../helpers/settings-keys';
+import { IdSet } from '../../models/id-set';
 import { settle } from '../../platform/fake/fake-clock';
 import { currentAccountBloc } from './account-blocs';
 import {
@@ -139,6 +140,56 @@ describe('counts shown before the sets are read', () => {
     expect([currentAccountBloc.handling, counts()]).toEqual([true, undefined]);
     await currentAccountBloc.calculateFansAndUnfollowers();
     expect(counts()).toEqual({ fans: 0, unfollowers: 0 });
+  });
+});
+
+describe('updateSetsFromHeld', () => {
+  it('applies the follows and unfollows made since, in the order a full computation gives, reading no rows', async () => {
+    // Followings 1 2 3 6, followers 2 4 5 6: unfollowers 1 3, fans 4 5.
+    await AppSqfLite.instance.replaceAccounts(101n, [1n, 2n, 3n, 6n], [2n, 4n, 5n, 6n]);
+    await storeAccounts([alice], alice);
+    await currentAccountBloc.initDefaultAccount();
+    const c = currentAccountBloc;
+    const held = c.fans;
+    // Follow a fan and a stranger, unfollow an unfollower and a mutual (a fan again), as the app
+    // does: the sets here, the table row there.
+    const changes: [bigint, boolean][] = [
+      [4n, true],
+      [9n, true],
+      [1n, false],
+      [6n, false],
+    ];
+    for (const [id, followed] of changes) {
+      c.setFollowing(id, followed);
+      if (followed) await AppSqfLite.instance.addAccounts(101n, [id], 1);
+      else await AppSqfLite.instance.deleteAccount(101n, id, 1);
+    }
+    const reads = vi.spyOn(AppSqfLite.instance, 'getAccounts');
+    await c.updateSetsFromHeld();
+    expect(reads).not.toHaveBeenCalled();
+    const incremental = [[...c.unfollowers], [...c.fans], c.shownCounts];
+    expect(sorted(held)).toEqual([4n, 5n]);
+    reads.mockRestore();
+    await c.calculateFansAndUnfollowers();
+    expect(incremental).toEqual([[...c.unfollowers], [...c.fans], c.shownCounts]);
+    expect(incremental.slice(0, 2)).toEqual([
+      [3n, 9n],
+      [5n, 6n],
+    ]);
+  });
+
+  it('with nothing changed keeps the same sets; with sets not derived here it computes in full', async () => {
+    await AppSqfLite.instance.replaceAccounts(101n, [1n], [2n]);
+    await storeAccounts([alice], alice);
+    await currentAccountBloc.initDefaultAccount();
+    const fans = currentAccountBloc.fans;
+    await currentAccountBloc.updateSetsFromHeld();
+    expect(currentAccountBloc.fans).toBe(fans);
+    currentAccountBloc.followingIds = IdSet.from([2n]);
+    const full = vi.spyOn(currentAccountBloc, 'calculateFansAndUnfollowers');
+    await currentAccountBloc.updateSetsFromHeld();
+    expect(full).toHaveBeenCalledOnce();
+    full.mockRestore();
   });
 });
 

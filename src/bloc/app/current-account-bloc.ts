@@ -79,6 +79,17 @@ export class CurrentAccountBloc extends BlocRepository<AccountHM, AccountHM> {
    * screens can show them while the sets are being computed; undefined when never counted.
    */
   lastCounts: FollowerCounts | undefined;
+  /**
+   * The follows and unfollows made on `ids` (the followingIds object they changed), in order: the
+   * id and whether it is followed now. Only real changes are logged, so readers can keep counts
+   * by replaying it instead of recounting a list of a million.
+   */
+  followingLog: { readonly ids: IdSet; readonly entries: (readonly [bigint, boolean])[] } = {
+    ids: this.followingIds,
+    entries: [],
+  };
+  /** The followingIds object fans and unfollowers were last derived from, and how much of its log. */
+  private derived: { ids: IdSet; logged: number } | undefined;
 
   /** The account of a switch under way, until it has been published. */
   private switchingTo: AccountHM | undefined;
@@ -217,6 +228,7 @@ export class CurrentAccountBloc extends BlocRepository<AccountHM, AccountHM> {
     this.followerIds = sets.followerIds;
     this.unfollowers = sets.unfollowers;
     this.fans = sets.fans;
+    this.derived = { ids: this.followingIds, logged: 0 };
     this.lastCounts = { fans: this.fans.size, unfollowers: this.unfollowers.size };
     this.totalFollow = readTotal(settings, SettingsKeys.totalFollow);
     this.totalUnfollow = readTotal(settings, SettingsKeys.totalUnfollow);
@@ -248,6 +260,54 @@ export class CurrentAccountBloc extends BlocRepository<AccountHM, AccountHM> {
     }
   }
 
+  /** Follows (true) or unfollows `id` in followingIds, logging the change when there is one. */
+  setFollowing(id: bigint, followed: boolean): void {
+    const ids = this.followingIds;
+    if (ids.has(id) === followed) return;
+    if (followed) ids.add(id);
+    else ids.delete(id);
+    if (this.followingLog.ids !== ids) this.followingLog = { ids, entries: [] };
+    this.followingLog.entries.push([id, followed]);
+  }
+
+  /**
+   * Brings fans and unfollowers up to date with the follows and unfollows made since they were
+   * derived, from the sets held in memory (which the table mirrors): no rows are read. Falls back
+   * to the full computation when the held sets are not the ones they were derived from.
+   */
+  async updateSetsFromHeld(): Promise<void> {
+    const d = this.derived;
+    if (!d || d.ids !== this.followingIds || this.handling) return this.calculateFansAndUnfollowers();
+    const log = this.followingLog.ids === d.ids ? this.followingLog.entries : [];
+    if (log.length === d.logged) return;
+    // New objects: a screen holding the old sets keeps them as they were.
+    const fans = this.fans.clone();
+    const unfollowers = this.unfollowers.clone();
+    let fansInOrder = true;
+    for (let i = d.logged; i < log.length; i++) {
+      const [id, followed] = log[i];
+      const follower = this.followerIds.has(id);
+      if (followed) {
+        if (follower) fans.delete(id);
+        // A new following row goes after the others, as its id does here.
+        else unfollowers.add(id);
+      } else if (follower) {
+        // A fan again: in follower order only a full pass can put it back in its place.
+        fansInOrder = false;
+      } else unfollowers.delete(id);
+    }
+    this.fans = fansInOrder ? fans : this.followerIds.difference(this.followingIds);
+    this.unfollowers = unfollowers;
+    this.derived = { ids: d.ids, logged: log.length };
+    this.lastCounts = { fans: this.fans.size, unfollowers: this.unfollowers.size };
+    this.publish();
+    const account = this.value;
+    if (account)
+      await writeFollowerCounts(await AppHive.instance.settingsBox(), account, this.lastCounts).catch(
+        () => {},
+      );
+  }
+
   /** Reloads the id sets and totals of the current account and derives fans and unfollowers. */
   async calculateFansAndUnfollowers(): Promise<void> {
     const account = this.value;
@@ -277,6 +337,7 @@ export class CurrentAccountBloc extends BlocRepository<AccountHM, AccountHM> {
       this.totalDeleteFavorite = readTotal(settings, SettingsKeys.totalDeleteFavorite);
       this.unfollowers = following.difference(followers);
       this.fans = followers.difference(following);
+      this.derived = { ids: following, logged: 0 };
       this.lastCounts = { fans: this.fans.size, unfollowers: this.unfollowers.size };
       this.publish();
       // Shown at the next start before the sets are read again; losing it costs only that.

@@ -164,7 +164,7 @@ export async function addFollowing(
 ): Promise<void> {
   const total = raiseTotal(bloc, SettingsKeys.totalFollow);
   // The sets belong to the current account; the table row to the account that followed.
-  if (bloc.isCurrent(account)) bloc.followingIds.add(id);
+  if (bloc.isCurrent(account)) bloc.setFollowing(id, true);
   await Promise.all([total, AppHistory.instance.followedByApp(account.parsedAccountId, id, source)]);
 }
 
@@ -175,6 +175,6 @@ export async function removeFollowing(
   source: AppActionSource = 'hand',
 ): Promise<void> {
   const total = raiseTotal(bloc, SettingsKeys.totalUnfollow);
-  if (bloc.isCurrent(account)) bloc.followingIds.delete(id);
+  if (bloc.isCurrent(account)) bloc.setFollowing(id, false);
   await Promise.all([total, AppHistory.instance.unfollowedByApp(account.parsedAccountId, id, source)]);
 }

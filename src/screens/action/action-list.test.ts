@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { currentAccountBloc } from '../../bloc/app/account-blocs';
 import { actionBloc } from '../../bloc/app/action-bloc';
 import { type FollowHarness, setUpFollowTools } from '../../bloc/app/follow-testing';
@@ -70,5 +70,44 @@ describe('ActionList', () => {
     await setUp([]);
     expect(await new ActionList(ActionType.follow, new IdSet()).nextPage()).toBe(false);
     expect(pages()).toEqual([]);
+  });
+
+  it('keeps its remaining count through logged follows and unfollows, counting the list once', async () => {
+    await setUp([3n, 1n, 7n, 8n], [1n, 9n, 5n, 8n, 4n]);
+    const c = currentAccountBloc;
+    const lists = () => [
+      new ActionList(ActionType.unfollow, c.unfollowers),
+      new ActionList(ActionType.follow, c.fans),
+    ];
+    const kept = lists();
+    const diff = vi.spyOn(IdSet.prototype, 'difference');
+    expect(kept.map((l) => l.remainCount())).toEqual([2, 3]);
+    // Follows and unfollows of listed ids, of unlisted ids, and ones that change nothing.
+    const steps: [bigint, boolean][] = [
+      [9n, true],
+      [7n, false],
+      [7n, false],
+      [4n, true],
+      [1n, false],
+      [9n, false],
+      [3n, true],
+      [42n, true],
+    ];
+    for (const [id, followed] of steps) {
+      c.setFollowing(id, followed);
+      const fresh = lists().map((l) => l.remainListIds().length);
+      expect(kept.map((l) => l.remainCount())).toEqual(fresh);
+    }
+    // One count per list; every later answer came from the log.
+    expect(diff).toHaveBeenCalledTimes(2);
+    diff.mockRestore();
+  });
+
+  it('counts again when the followings are replaced', async () => {
+    await setUp([3n, 1n], [1n, 9n]);
+    const fans = new ActionList(ActionType.follow, currentAccountBloc.fans);
+    expect(fans.remainCount()).toBe(1);
+    currentAccountBloc.followingIds = IdSet.from([9n]);
+    expect(fans.remainCount()).toBe(0);
   });
 });

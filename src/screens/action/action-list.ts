@@ -36,10 +36,35 @@ export class ActionList {
     return out;
   }
 
-  /** The number of remaining ids, counted on the sets' packed words (every redraw needs it). */
+  /** What remainCount last counted: against which followingIds, how much of its log, the size of the list. */
+  private counted: { following: IdSet; logged: number; listSize: number; remaining: number } | undefined;
+
+  /**
+   * The number of remaining ids. Every redraw asks, so it is counted once and then kept by the
+   * follows and unfollows logged since; a new followingIds (or a changed list) is counted again.
+   */
   remainCount(): number {
-    const notFollowed = this.listIds.difference(currentAccountBloc.followingIds).size;
-    return this.actionType === ActionType.unfollow ? this.listIds.size - notFollowed : notFollowed;
+    const following = currentAccountBloc.followingIds;
+    // The list of every following: all of it is still to be unfollowed.
+    if (this.listIds === following) return this.actionType === ActionType.unfollow ? following.size : 0;
+    const log = currentAccountBloc.followingLog;
+    const entries = log.ids === following ? log.entries : [];
+    const c = this.counted;
+    if (!c || c.following !== following || c.listSize !== this.listIds.size || entries.length < c.logged) {
+      const notFollowed = this.listIds.difference(following).size;
+      const remaining =
+        this.actionType === ActionType.unfollow ? this.listIds.size - notFollowed : notFollowed;
+      this.counted = { following, logged: entries.length, listSize: this.listIds.size, remaining };
+      return remaining;
+    }
+    // A follow of a listed id takes it off a follow list and puts it on an unfollow list.
+    const sign = this.actionType === ActionType.unfollow ? 1 : -1;
+    for (let i = c.logged; i < entries.length; i++) {
+      const [id, followed] = entries[i];
+      if (this.listIds.has(id)) c.remaining += followed ? sign : -sign;
+    }
+    c.logged = entries.length;
+    return c.remaining;
   }
 
   /**

@@ -44,7 +44,7 @@ beforeEach(async () => {
   vi.spyOn(AppHistory.instance, 'followedByApp').mockResolvedValue();
   vi.spyOn(AppSqfLite.instance, 'deleteAccount').mockResolvedValue();
   vi.spyOn(AppHistory.instance, 'unfollowedByApp').mockResolvedValue();
-  vi.spyOn(currentAccountBloc, 'calculateFansAndUnfollowers').mockResolvedValue();
+  vi.spyOn(currentAccountBloc, 'updateSetsFromHeld').mockResolvedValue();
   currentAccountBloc.fetcherSink(account(), undefined, { forceSink: true });
   currentAccountBloc.processingIds = [];
   liveRuns.clear();

@@ -84,7 +84,8 @@ export function ActionScreen({
     return () => {
       detailsBloc.stop();
       actionBloc.clearUsers();
-      void currentAccountBloc.calculateFansAndUnfollowers();
+      // The sets the app holds are up to date: nothing is read back from the table.
+      void currentAccountBloc.updateSetsFromHeld();
     };
   }, [list, view, actionType]);
 
