@@ -84,7 +84,7 @@ test('3 followers leave and 2 arrive: the history, the home line, the CSV, a rel
   await line.click();
   await settled(page);
   await expect(top(page).getByTestId('history-screen')).toHaveAttribute('data-loaded', 'true');
-  await expect(top(page).getByTestId('history-day').locator('h2')).toHaveText(['Today']);
+  await expect(top(page).getByTestId('history-day').locator('h2')).toHaveText(['TODAY']);
   expect((await rowIds(page)).sort()).toEqual(lost.map(String).sort());
   await showFilter(page, 'Followed you');
   expect((await rowIds(page)).sort()).toEqual(gained.map(String).sort());

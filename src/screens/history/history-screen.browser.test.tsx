@@ -112,9 +112,9 @@ describe('HistoryScreen', () => {
     threeDays();
     await openHistory();
     expect(texts('[data-testid="history-day"] h2')).toEqual([
-      'Today',
-      'Yesterday',
-      expect.stringMatching(/18 December/),
+      'TODAY',
+      'YESTERDAY',
+      expect.stringMatching(/18 DECEMBER/),
     ]);
     expect(rows().map((r) => r.dataset.accountId)).toEqual(['12', gone.toString(), '10']);
     const unavailable = rows()[1];
@@ -232,7 +232,7 @@ describe('HistoryScreen', () => {
     threeDays();
     await openHistory();
     expect(texts('[role="tab"]')).toEqual(['Seni bırakanlar', 'Seni takip edenler', 'Tümü']);
-    expect(texts('[data-testid="history-day"] h2').slice(0, 2)).toEqual(['Bugün', 'Dün']);
+    expect(texts('[data-testid="history-day"] h2').slice(0, 2)).toEqual(['BUGÜN', 'DÜN']);
     expect(rows()[1].textContent).toContain('hesap kullanılamıyor');
   });
 });

@@ -21,7 +21,7 @@ import { AppColor } from '../../constants/app-color';
 import { AppRouteEffect } from '../../constants/enums';
 import { AppDialogs } from '../../helpers/alert/app-dialogs';
 import { DeviceInfo } from '../../helpers/device-info';
-import { tr } from '../../helpers/localization/localization';
+import { AppLocalization, tr } from '../../helpers/localization/localization';
 import { AppNavigator } from '../../helpers/navigator/app-navigator';
 import { platform } from '../../platform/platform';
 import { useBloc } from '../../repositories/bloc/use-bloc';
@@ -194,10 +194,10 @@ function Days({ rows, loading }: { rows: readonly HistoryRow[]; loading: boolean
               fontSize: DeviceInfo.font(12),
               fontWeight: 700,
               letterSpacing: 0.3,
-              textTransform: 'uppercase',
             }}
           >
-            {dayLabel(g.start, now)}
+            {/* upper case by the language's rules (Turkish i → İ), which CSS would take from the page */}
+            {dayLabel(g.start, now).toLocaleUpperCase(AppLocalization.locale)}
           </h2>
           <div style={{ display: 'flex', flexDirection: 'column', gap: DeviceInfo.height(0.8) }}>
             {g.items.map((r) => (
