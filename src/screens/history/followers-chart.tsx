@@ -112,6 +112,7 @@ export function FollowersChart({ snapshots, now }: { snapshots: readonly CountsS
           </button>
         ))}
       </div>
+      {g !== undefined && points.length >= 2 && <Change points={points} />}
       {g === undefined || points.length < 2 ? (
         <p
           data-testid="history-chart-empty"
@@ -169,3 +170,24 @@ const textOf = (s: { fill: string; opacity: number; fontSize: number }) => ({
   opacity: s.opacity,
   fontSize: s.fontSize,
 });
+
+/** The latest count, and its change since the first point shown. */
+function Change({ points }: { points: readonly CountsSnapshot[] }) {
+  const last = points[points.length - 1].followers;
+  const delta = last - points[0].followers;
+  return (
+    <div style={{ display: 'flex', alignItems: 'baseline', gap: DeviceInfo.width(2) }}>
+      <span style={{ color: AppColor.light, fontWeight: 800, fontSize: DeviceInfo.font(22) }}>{last}</span>
+      <span
+        data-testid="history-chart-change"
+        style={{
+          color: delta < 0 ? AppColor.red : delta > 0 ? AppColor.green : AppColor.light,
+          fontWeight: 700,
+          fontSize: DeviceInfo.font(13),
+        }}
+      >
+        {delta > 0 ? `+${delta}` : delta < 0 ? `−${-delta}` : '±0'}
+      </span>
+    </div>
+  );
+}

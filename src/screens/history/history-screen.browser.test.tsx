@@ -155,6 +155,8 @@ describe('HistoryScreen', () => {
     const chart = () => q('[data-testid="history-chart"]')!;
     expect(chart().dataset.points).toBe('8');
     expect(chart().querySelector('svg')?.getAttribute('aria-label')).toBe('Followers over time: 600 – 684');
+    // the 30 days shown: 684 on the first snapshot, 600 now
+    expect(q('[data-testid="history-chart-change"]')?.textContent).toBe('−84');
     await tap(q('[data-testid="history-range-90"]'));
     expect(chart().dataset.points).toBe('11');
     await tap(q('[data-testid="history-range-all"]'));
@@ -186,6 +188,11 @@ describe('HistoryScreen', () => {
     await act(async () => clock.runAll());
     await waitFor(() => row.querySelector('[data-testid="action-row-follow"]'));
     expect(world.twitter.callsOf('TWITTER_UNFOLLOW').map((c) => c.args)).toEqual([['11']]);
+    // leaving recounts fans and unfollowers, as an action list does
+    const recount = vi.mocked(currentAccountBloc.calculateFansAndUnfollowers);
+    expect(recount).not.toHaveBeenCalled();
+    unmountApp();
+    expect(recount).toHaveBeenCalledTimes(1);
   });
 
   it('with no events says that history starts with the second refresh', async () => {
@@ -195,6 +202,9 @@ describe('HistoryScreen', () => {
     );
     expect(q('[data-testid="history-chart-empty"]')).not.toBeNull();
     expect(q('[data-testid="history-clear"]')).toBeNull();
+    unmountApp();
+    // nothing followed or unfollowed here: no recount on leaving
+    expect(currentAccountBloc.calculateFansAndUnfollowers).not.toHaveBeenCalled();
   });
 
   it('clears only after the question is answered yes', async () => {

@@ -37,6 +37,9 @@ const filters: readonly { filter: HistoryFilter; key: string }[] = [
   { filter: 'all', key: 'historyScreen.filterAll' },
 ];
 
+/** A row's follow or unfollow was started since the screen opened. */
+let actedHere = false;
+
 export function openHistoryScreen(): void {
   AppNavigator.push(AppRouteEffect.rightToLeft, () => <HistoryScreen />);
 }
@@ -54,7 +57,15 @@ export function HistoryScreen() {
     historyBloc.clearView();
     void historyBloc.call({ requestObject: { filter, fromStart: true } });
   }, [filter, accountKey]);
-  useEffect(() => () => historyBloc.clearView(), []);
+  useEffect(
+    () => () => {
+      historyBloc.clearView();
+      // As on leaving an action list: fans and unfollowers follow the follows made from rows.
+      if (actedHere) void currentAccountBloc.calculateFansAndUnfollowers();
+      actedHere = false;
+    },
+    [],
+  );
 
   const nextPage = useCallback(() => {
     const v = historyBloc.viewOf(currentAccountBloc.value, filter);
@@ -231,6 +242,9 @@ export function HistoryItem({ row }: { row: HistoryRow }) {
       data-account-id={id.toString()}
       data-kind={event.kind}
       style={{
+        // A long history stays cheap to draw: rows out of view are not laid out or painted.
+        contentVisibility: 'auto',
+        containIntrinsicSize: `auto ${DeviceInfo.width(17)}px`,
         display: 'flex',
         alignItems: 'center',
         gap: DeviceInfo.width(3),
@@ -286,6 +300,7 @@ export function HistoryItem({ row }: { row: HistoryRow }) {
       <RowAction
         kind={button}
         onTap={() => {
+          if (button === 'follow' || button === 'unfollow') actedHere = true;
           if (button === 'unfollow') void currentAccountBloc.unfollowFollowing(id);
           else if (button === 'follow') void currentAccountBloc.followUser(id);
         }}
