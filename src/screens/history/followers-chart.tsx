@@ -8,7 +8,7 @@ import { AppColor } from '../../constants/app-color';
 import { DeviceInfo } from '../../helpers/device-info';
 import { tr } from '../../helpers/localization/localization';
 import { cardStyle } from '../home/screen-parts';
-import { shortDateLabel } from './history-days';
+import { localDayKey, shortDateLabel, timeLabel } from './history-days';
 
 export type ChartRange = '30' | '90' | 'all';
 const DAY_MS = 86_400_000;
@@ -70,6 +70,11 @@ export function FollowersChart({ snapshots, now }: { snapshots: readonly CountsS
   const box = { left: labelWidth, top: font, width: width - labelWidth - font, height: height - 3 * font };
   const g = chartGeometry(points, box);
   const small = { fill: AppColor.light, opacity: 0.6, fontSize: font } as const;
+  // Points of one day are told apart by their time of day.
+  const oneDay =
+    points.length > 1 &&
+    localDayKey(new Date(points[0].time)) === localDayKey(new Date(points[points.length - 1].time));
+  const edgeLabel = (t: number) => (oneDay ? timeLabel(t) : shortDateLabel(t));
 
   return (
     <section
@@ -154,10 +159,10 @@ export function FollowersChart({ snapshots, now }: { snapshots: readonly CountsS
             strokeWidth={2}
           />
           <text x={box.left} y={height - 2} {...small}>
-            {shortDateLabel(points[0].time)}
+            {edgeLabel(points[0].time)}
           </text>
           <text x={box.left + box.width} y={height - 2} textAnchor="end" {...small}>
-            {shortDateLabel(points[points.length - 1].time)}
+            {edgeLabel(points[points.length - 1].time)}
           </text>
         </svg>
       )}
