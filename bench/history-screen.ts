@@ -1,7 +1,7 @@
 // The history screen's first page against the action list's, in Chromium
 // (bench/history-screen-browser.tsx), through a Vite server and Playwright.
 import { startVitePage } from '../tests/support/vite-chromium';
-import type { BenchGroup, Figure } from './report';
+import type { Figure } from './report';
 
 export async function historyScreenFigures(): Promise<Figure[]> {
   const vite = await startVitePage({ react: true });
@@ -18,9 +18,3 @@ export async function historyScreenFigures(): Promise<Figure[]> {
     await vite.close();
   }
 }
-
-const group: BenchGroup = async function* () {
-  for (const f of await historyScreenFigures()) yield f;
-};
-
-export default group;
