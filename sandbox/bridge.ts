@@ -1,29 +1,18 @@
 // The native side of the bridge: the fifteen methods, each answered with the JSON text the app
 // reads. Every reply of a method holds that method's required fields, failures included.
 import { randomBytes } from 'node:crypto';
+import {
+  BridgeMethod,
+  type BridgeMethodName,
+  isBridgeMethod,
+  METHOD_CHANNEL,
+  ReplyCode,
+} from '../src/platform/bridge-protocol';
 import { J, type JsonObject, type JsonText, obj, parseIdArray, parseIdText } from './json';
 import type { Account, Channel, SimNetwork } from './network';
 
-export const METHODS: Record<string, Channel> = {
-  LOGIN_WITH_TOKEN: 'twitter',
-  LOGIN_WITH_USER_NAME_AND_PASSWORD: 'instagram',
-  TWITTER_UPDATE_INFORMATION: 'twitter',
-  INSTAGRAM_UPDATE_INFORMATION: 'instagram',
-  TWITTER_FOLLOW: 'twitter',
-  INSTAGRAM_FOLLOW: 'instagram',
-  TWITTER_UNFOLLOW: 'twitter',
-  INSTAGRAM_UNFOLLOW: 'instagram',
-  TWITTER_DETAILS_OF_ACCOUNTS: 'twitter',
-  INSTAGRAM_DETAILS_OF_ACCOUNTS: 'instagram',
-  TWITTER_GET_USERS_FROM_SCREEN_NAME: 'twitter',
-  INSTAGRAM_GET_USERS_FROM_SCREEN_NAME: 'instagram',
-  TWITTER_GET_LIST: 'twitter',
-  TWITTER_WHITE_LIST_DETAILS: 'twitter',
-  GET_USER_ID: 'twitter',
-};
-
 /** Fields the app needs in every reply of a method (a missing-field fault drops the first). */
-export const REQUIRED_FIELDS: Record<string, readonly string[]> = {
+export const REQUIRED_FIELDS: Readonly<Record<BridgeMethodName, readonly string[]>> = {
   LOGIN_WITH_TOKEN: ['code', 'errorCode', 'errorMessage'],
   LOGIN_WITH_USER_NAME_AND_PASSWORD: ['code'],
   TWITTER_UPDATE_INFORMATION: [
@@ -81,9 +70,13 @@ export interface Failure {
 
 export const NOT_SIGNED_IN: Failure = { code: -1, errorCode: 401, message: 'Not signed in on this channel.' };
 export const EXPIRED_TOKEN: Failure = { code: 89, errorCode: 401, message: 'Invalid or expired token.' };
-export const EXPIRED_SESSION: Failure = { code: -2, errorCode: 1, message: 'login_required' };
+export const EXPIRED_SIGN_IN: Failure = {
+  code: ReplyCode.EXPIRED_SIGN_IN,
+  errorCode: 1,
+  message: 'login_required',
+};
 export const BLOCKED: Failure = {
-  code: 202,
+  code: ReplyCode.TWITTER_BLOCKED,
   errorCode: 326,
   message: 'To protect our users from spam and other malicious activity, this account is temporarily locked.',
 };
@@ -110,30 +103,30 @@ export function failureReply(method: string, f: Failure): JsonObject {
   const base = () =>
     o.set('code', J.int(f.code)).set('errorCode', J.int(f.errorCode)).set('errorMessage', J.str(f.message));
   switch (method) {
-    case 'TWITTER_UPDATE_INFORMATION':
-    case 'INSTAGRAM_UPDATE_INFORMATION':
+    case BridgeMethod.TWITTER_UPDATE_INFORMATION:
+    case BridgeMethod.INSTAGRAM_UPDATE_INFORMATION:
       base();
       o.set('imageUrl', J.null).set('followings', J.int(0)).set('followers', J.int(0));
       return o.set('followerIds', J.arr([])).set('followingIds', J.arr([]));
-    case 'TWITTER_FOLLOW':
-    case 'INSTAGRAM_FOLLOW':
-    case 'TWITTER_UNFOLLOW':
-    case 'INSTAGRAM_UNFOLLOW':
+    case BridgeMethod.TWITTER_FOLLOW:
+    case BridgeMethod.INSTAGRAM_FOLLOW:
+    case BridgeMethod.TWITTER_UNFOLLOW:
+    case BridgeMethod.INSTAGRAM_UNFOLLOW:
       o.set('errorMessage', J.str(f.message)).set('isSuccess', J.bool(false));
       return o.set('code', J.int(f.code)).set('errorCode', J.int(f.errorCode));
-    case 'TWITTER_DETAILS_OF_ACCOUNTS':
-    case 'INSTAGRAM_DETAILS_OF_ACCOUNTS':
+    case BridgeMethod.TWITTER_DETAILS_OF_ACCOUNTS:
+    case BridgeMethod.INSTAGRAM_DETAILS_OF_ACCOUNTS:
       return base().set('accounts', J.arr([]));
-    case 'TWITTER_GET_USERS_FROM_SCREEN_NAME':
+    case BridgeMethod.TWITTER_GET_USERS_FROM_SCREEN_NAME:
       return obj({ cursor: J.int(0), ids: J.arr([]) })
         .set('code', J.int(f.code))
         .set('errorCode', J.int(f.errorCode))
         .set('errorMessage', J.str(f.message));
-    case 'INSTAGRAM_GET_USERS_FROM_SCREEN_NAME':
+    case BridgeMethod.INSTAGRAM_GET_USERS_FROM_SCREEN_NAME:
       // "ids" may be left out only when the session has expired.
       base();
-      return f.code === -2 ? o : o.set('ids', J.arr([]));
-    case 'TWITTER_GET_LIST':
+      return f.code === ReplyCode.EXPIRED_SIGN_IN ? o : o.set('ids', J.arr([]));
+    case BridgeMethod.TWITTER_GET_LIST:
       return base().set('lists', J.arr([]));
     default:
       return base();
@@ -209,9 +202,9 @@ function sourceList(ctx: BridgeContext, target: bigint, source: string) {
   return source === 'FOLLOWERS' ? g.followers : source === 'FOLLOWINGS' ? g.followings : null;
 }
 
-const handlers: Record<string, Handler> = {
+const handlers: Record<BridgeMethodName, Handler> = {
   LOGIN_WITH_TOKEN(args, ctx) {
-    const method = 'LOGIN_WITH_TOKEN';
+    const method = BridgeMethod.LOGIN_WITH_TOKEN;
     // A failed sign-in leaves the channel signed out, so later calls never act for the previous account.
     ctx.session.twitter = undefined;
     if (!requireArgs(args, 1)) return failureReply(method, BAD_ARGUMENTS);
@@ -234,7 +227,7 @@ const handlers: Record<string, Handler> = {
   },
 
   LOGIN_WITH_USER_NAME_AND_PASSWORD(args, ctx) {
-    const method = 'LOGIN_WITH_USER_NAME_AND_PASSWORD';
+    const method = BridgeMethod.LOGIN_WITH_USER_NAME_AND_PASSWORD;
     const previous = ctx.session.instagram;
     ctx.session.instagram = undefined;
     if (!requireArgs(args, 2)) return failureReply(method, BAD_ARGUMENTS);
@@ -266,7 +259,7 @@ const handlers: Record<string, Handler> = {
   },
 
   TWITTER_UPDATE_INFORMATION(args, ctx) {
-    const method = 'TWITTER_UPDATE_INFORMATION';
+    const method = BridgeMethod.TWITTER_UPDATE_INFORMATION;
     if (!requireArgs(args, 2)) return failureReply(method, BAD_ARGUMENTS);
     const account = ctx.net.twitterByTokens(args[0], args[1]);
     if (!account) return failureReply(method, EXPIRED_TOKEN);
@@ -274,22 +267,22 @@ const handlers: Record<string, Handler> = {
   },
 
   INSTAGRAM_UPDATE_INFORMATION(args, ctx) {
-    const method = 'INSTAGRAM_UPDATE_INFORMATION';
+    const method = BridgeMethod.INSTAGRAM_UPDATE_INFORMATION;
     if (!requireArgs(args, 2)) return failureReply(method, BAD_ARGUMENTS);
     const account = ctx.net.signInAccount('instagram', args[0]);
-    if (!account || !safeTextEqual(account.password, args[1])) return failureReply(method, EXPIRED_SESSION);
+    if (!account || !safeTextEqual(account.password, args[1])) return failureReply(method, EXPIRED_SIGN_IN);
     return updateReply(ctx, account);
   },
 
-  TWITTER_FOLLOW: followHandler('twitter', 'TWITTER_FOLLOW', false),
-  INSTAGRAM_FOLLOW: followHandler('instagram', 'INSTAGRAM_FOLLOW', false),
-  TWITTER_UNFOLLOW: followHandler('twitter', 'TWITTER_UNFOLLOW', true),
-  INSTAGRAM_UNFOLLOW: followHandler('instagram', 'INSTAGRAM_UNFOLLOW', true),
-  TWITTER_DETAILS_OF_ACCOUNTS: detailsHandler('twitter', 'TWITTER_DETAILS_OF_ACCOUNTS'),
-  INSTAGRAM_DETAILS_OF_ACCOUNTS: detailsHandler('instagram', 'INSTAGRAM_DETAILS_OF_ACCOUNTS'),
+  TWITTER_FOLLOW: followHandler('twitter', BridgeMethod.TWITTER_FOLLOW, false),
+  INSTAGRAM_FOLLOW: followHandler('instagram', BridgeMethod.INSTAGRAM_FOLLOW, false),
+  TWITTER_UNFOLLOW: followHandler('twitter', BridgeMethod.TWITTER_UNFOLLOW, true),
+  INSTAGRAM_UNFOLLOW: followHandler('instagram', BridgeMethod.INSTAGRAM_UNFOLLOW, true),
+  TWITTER_DETAILS_OF_ACCOUNTS: detailsHandler('twitter', BridgeMethod.TWITTER_DETAILS_OF_ACCOUNTS),
+  INSTAGRAM_DETAILS_OF_ACCOUNTS: detailsHandler('instagram', BridgeMethod.INSTAGRAM_DETAILS_OF_ACCOUNTS),
 
   TWITTER_GET_USERS_FROM_SCREEN_NAME(args, ctx) {
-    const method = 'TWITTER_GET_USERS_FROM_SCREEN_NAME';
+    const method = BridgeMethod.TWITTER_GET_USERS_FROM_SCREEN_NAME;
     if (!ctx.session.twitter) return failureReply(method, NOT_SIGNED_IN);
     if (!requireArgs(args, 3) || !/^(-1|0|[1-9][0-9]{0,15})$/.test(args[1]))
       return failureReply(method, BAD_ARGUMENTS);
@@ -307,8 +300,8 @@ const handlers: Record<string, Handler> = {
   },
 
   INSTAGRAM_GET_USERS_FROM_SCREEN_NAME(args, ctx) {
-    const method = 'INSTAGRAM_GET_USERS_FROM_SCREEN_NAME';
-    if (!ctx.session.instagram) return failureReply(method, EXPIRED_SESSION);
+    const method = BridgeMethod.INSTAGRAM_GET_USERS_FROM_SCREEN_NAME;
+    if (!ctx.session.instagram) return failureReply(method, EXPIRED_SIGN_IN);
     if (!requireArgs(args, 2)) return failureReply(method, BAD_ARGUMENTS);
     const target = ctx.net.findByName('instagram', args[0]);
     if (target === undefined)
@@ -321,7 +314,7 @@ const handlers: Record<string, Handler> = {
   },
 
   TWITTER_GET_LIST(args, ctx) {
-    const method = 'TWITTER_GET_LIST';
+    const method = BridgeMethod.TWITTER_GET_LIST;
     const account = ctx.session.twitter;
     if (!account) return failureReply(method, NOT_SIGNED_IN);
     if (!requireArgs(args, 0)) return failureReply(method, BAD_ARGUMENTS);
@@ -330,7 +323,7 @@ const handlers: Record<string, Handler> = {
   },
 
   TWITTER_WHITE_LIST_DETAILS(args, ctx) {
-    const method = 'TWITTER_WHITE_LIST_DETAILS';
+    const method = BridgeMethod.TWITTER_WHITE_LIST_DETAILS;
     if (!ctx.session.twitter) return failureReply(method, NOT_SIGNED_IN);
     if (!requireArgs(args, 1)) return failureReply(method, BAD_ARGUMENTS);
     const id = ctx.net.findByName('twitter', args[0]);
@@ -347,7 +340,7 @@ const handlers: Record<string, Handler> = {
   },
 
   GET_USER_ID(args, ctx) {
-    const method = 'GET_USER_ID';
+    const method = BridgeMethod.GET_USER_ID;
     const account = ctx.session.twitter;
     if (!account) return failureReply(method, NOT_SIGNED_IN);
     if (!requireArgs(args, 0)) return failureReply(method, BAD_ARGUMENTS);
@@ -362,7 +355,7 @@ export function answer(
   args: readonly string[],
   ctx: BridgeContext,
 ): JsonObject | null {
-  if (METHODS[method] !== channel) return null;
+  if (!isBridgeMethod(method) || METHOD_CHANNEL[method] !== channel) return null;
   return handlers[method](args, ctx);
 }
 

@@ -1,6 +1,13 @@
 // One HTTP server for both peers of the app: the bridge's native side (POST /bridge/<channel>) and
 // the companion web service, plus generated pictures, the admin endpoint and the ads routes.
+
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import {
+  BridgeMethod,
+  type BridgeMethodName,
+  isBridgeMethod,
+  METHOD_CHANNEL,
+} from '../src/platform/bridge-protocol';
 import { AdminError, adminRoute, type SandboxAdmin } from './admin';
 import { handleAdsRequest } from './ads/routes';
 import { avatarSvg, DEFAULT_AVATAR_SVG } from './avatars';
@@ -8,12 +15,11 @@ import {
   answer,
   BLOCKED,
   type BridgeContext,
-  EXPIRED_SESSION,
+  EXPIRED_SIGN_IN,
   EXPIRED_TOKEN,
   type Failure,
   failureReply,
   INSTAGRAM_REFUSALS,
-  METHODS,
   REQUIRED_FIELDS,
   type Session,
 } from './bridge';
@@ -177,7 +183,7 @@ function scopeAccount(
   s: Session,
   ctx: SandboxContext,
 ) {
-  if (method === 'LOGIN_WITH_TOKEN') {
+  if (method === BridgeMethod.LOGIN_WITH_TOKEN) {
     try {
       const t = JSON.parse(args[0] ?? '');
       return ctx.net.twitterByTokens(String(t.accessToken), String(t.accessSecretToken));
@@ -185,8 +191,12 @@ function scopeAccount(
       return undefined;
     }
   }
-  if (method === 'TWITTER_UPDATE_INFORMATION') return ctx.net.twitterByTokens(args[0] ?? '', args[1] ?? '');
-  if (method === 'LOGIN_WITH_USER_NAME_AND_PASSWORD' || method === 'INSTAGRAM_UPDATE_INFORMATION')
+  if (method === BridgeMethod.TWITTER_UPDATE_INFORMATION)
+    return ctx.net.twitterByTokens(args[0] ?? '', args[1] ?? '');
+  if (
+    method === BridgeMethod.LOGIN_WITH_USER_NAME_AND_PASSWORD ||
+    method === BridgeMethod.INSTAGRAM_UPDATE_INFORMATION
+  )
     return ctx.net.signInAccount('instagram', args[0] ?? '');
   return s[channel];
 }
@@ -205,7 +215,8 @@ async function bridgeReply(req: IncomingMessage, channel: Channel, ctx: SandboxC
     return text(400, '"args" must be a list of texts');
   if (clientId !== undefined && (typeof clientId !== 'string' || !CLIENT_ID.test(clientId)))
     return text(400, '"clientId" must be 1-64 letters, digits, "-" or "_"');
-  if (METHODS[method] !== channel) return jsonReply(501, JSON.stringify({ error: 'notImplemented', method }));
+  if (!isBridgeMethod(method) || METHOD_CHANNEL[method] !== channel)
+    return jsonReply(501, JSON.stringify({ error: 'notImplemented', method }));
 
   const s = session(ctx, (clientId as string | undefined) ?? DEFAULT_CLIENT);
   const account = scopeAccount(channel, method, args, s, ctx);
@@ -222,11 +233,11 @@ async function bridgeReply(req: IncomingMessage, channel: Channel, ctx: SandboxC
     if (transport) return transport;
     if (fault.kind === 'missingField') {
       const reply = answer(channel, method, args, bctx)!;
-      reply.delete(fault.field ?? REQUIRED_FIELDS[method][0]);
+      reply.delete(fault.field ?? REQUIRED_FIELDS[method as BridgeMethodName][0]);
       return jsonReply(200, reply.toString());
     }
-    if (method === 'LOGIN_WITH_TOKEN') s.twitter = undefined;
-    if (method === 'LOGIN_WITH_USER_NAME_AND_PASSWORD') s.instagram = undefined;
+    if (method === BridgeMethod.LOGIN_WITH_TOKEN) s.twitter = undefined;
+    if (method === BridgeMethod.LOGIN_WITH_USER_NAME_AND_PASSWORD) s.instagram = undefined;
     return jsonReply(200, failureReply(method, bridgeFailure(channel, method, fault)).toString());
   }
   return jsonReply(200, answer(channel, method, args, bctx)!.toString());
@@ -257,13 +268,13 @@ function bridgeFailure(channel: Channel, method: string, fault: Fault): Failure 
   });
   switch (fault.kind) {
     case 'expired':
-      return given(channel === 'twitter' ? EXPIRED_TOKEN : EXPIRED_SESSION);
+      return given(channel === 'twitter' ? EXPIRED_TOKEN : EXPIRED_SIGN_IN);
     case 'blocked':
       return given(BLOCKED);
     case 'thatPage':
       return given({ code: 34, errorCode: 404, message: 'Sorry, that page does not exist.' });
     case 'refuse':
-      if (method === 'LOGIN_WITH_USER_NAME_AND_PASSWORD') {
+      if (method === BridgeMethod.LOGIN_WITH_USER_NAME_AND_PASSWORD) {
         const code = fault.code ?? 114;
         return {
           code,

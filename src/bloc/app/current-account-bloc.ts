@@ -22,6 +22,7 @@ import {
 } from '../../helpers/settings-keys';
 import type { AccountHM } from '../../models/account-hm';
 import { IdSet } from '../../models/id-set';
+import { EXPIRED_TOKEN_ERROR_CODE, ReplyCode } from '../../platform/bridge-protocol';
 import { BlocRepository } from '../../repositories/bloc/bloc-repository';
 import { RunSlot } from '../../repositories/bloc/run';
 import {
@@ -364,10 +365,10 @@ export class CurrentAccountBloc extends BlocRepository<AccountHM, AccountHM> {
       return false;
     }
     if (reply.code === 0) return true;
-    if (reply.errorCode === '401') {
+    if (reply.errorCode === EXPIRED_TOKEN_ERROR_CODE) {
       void this.accounts.deleteAccountByAccount(account);
       notices.error(tr('global.expiredTokenError'));
-    } else if (reply.code === 202) {
+    } else if (reply.code === ReplyCode.TWITTER_BLOCKED) {
       void this.accounts.deleteAccountByAccount(account);
       notices.error(tr('global.twitterHasBlockedAccount'));
     } else {
@@ -435,16 +436,16 @@ export class CurrentAccountBloc extends BlocRepository<AccountHM, AccountHM> {
 
 function instagramRefusal(code: number, errorMessage: string): string {
   switch (code) {
-    case 112:
+    case ReplyCode.INSTAGRAM_TWO_FACTOR:
       return tr('addAccountScreen.twoFactorAuthError');
-    case 113:
+    case ReplyCode.INSTAGRAM_SAME_IP:
       return tr('addAccountScreen.sameIPError');
-    case 114:
-    case 116:
+    case ReplyCode.INSTAGRAM_WRONG_PASSWORD:
+    case ReplyCode.INSTAGRAM_UNKNOWN_USER:
       return tr('addAccountScreen.error');
-    case 115:
+    case ReplyCode.INSTAGRAM_SUSPENDED:
       return tr('addAccountScreen.suspendedError');
-    case 119:
+    case ReplyCode.INSTAGRAM_SYSTEM_VERSION:
       return tr('addAccountScreen.androidVersionError');
     default:
       // Never an empty notice.

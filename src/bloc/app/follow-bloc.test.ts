@@ -3,6 +3,7 @@ import { AppHistory } from '../../helpers/app-history';
 import { AppHive } from '../../helpers/app-hive';
 import { AppNavigator } from '../../helpers/navigator/app-navigator';
 import { TwitterFollowRequestBM } from '../../models/bloc/twitter-follow-request-bm';
+import { ReplyCode } from '../../platform/bridge-protocol';
 import { currentAccountBloc } from './account-blocs';
 import { notices } from './accounts-testing';
 import { followBloc } from './follow-bloc';
@@ -176,7 +177,7 @@ describe('a run on an Instagram account', () => {
   it('an expired sign-in (code -2) goes home, removes the account and says why', async () => {
     await setUp({ account: instagramAccount });
     AppNavigator.push(AppNavigator.routes[0].effect, () => null);
-    h.instagram.reply('INSTAGRAM_GET_USERS_FROM_SCREEN_NAME', { code: -2 });
+    h.instagram.reply('INSTAGRAM_GET_USERS_FROM_SCREEN_NAME', { code: ReplyCode.EXPIRED_SIGN_IN });
     await drive(h.clock, followBloc.call({ requestObject: request(3n) }));
     await until(() => currentAccountBloc.value === undefined);
     expect(AppNavigator.routes).toHaveLength(1);

@@ -1,5 +1,6 @@
 // Following, in one run, a number of the followers or followings of another account. The value
 // is the number followed in the current run; it stays after the run until the next one starts.
+
 import { AccountType, AppRouteEffect } from '../../constants/enums';
 import { instagramChannel } from '../../helpers/bridge/instagram-channel';
 import { twitterChannel } from '../../helpers/bridge/twitter-channel';
@@ -9,12 +10,10 @@ import { AppRoutes } from '../../helpers/navigator/app-routes';
 import { notices } from '../../helpers/notices';
 import type { AccountHM } from '../../models/account-hm';
 import type { TwitterFollowRequestBM } from '../../models/bloc/twitter-follow-request-bm';
+import { ReplyCode } from '../../platform/bridge-protocol';
 import { BlocRepository } from '../../repositories/bloc/bloc-repository';
 import type { Run, RunEnd } from '../../repositories/bloc/run';
 import { accountsBloc, currentAccountBloc } from './account-blocs';
-
-/** Instagram's reply code for a sign-in that has run out. */
-export const EXPIRED_SIGN_IN = -2;
 
 type Outcome = 'go on' | 'failed';
 
@@ -69,7 +68,7 @@ export class FollowBloc extends BlocRepository<TwitterFollowRequestBM, number> {
         if (!(await currentAccountBloc.loginInstagram()))
           return { reason: 'failed', message: tr('runs.end.signIn') };
         const reply = await instagramChannel.getUsersFromScreenName(request.screenName, request.source);
-        if (reply.code === EXPIRED_SIGN_IN) {
+        if (reply.code === ReplyCode.EXPIRED_SIGN_IN) {
           this.expired(account);
           return { reason: 'failed', message: tr('global.expiredTokenError') };
         }

@@ -7,6 +7,7 @@
 // - an automatic unfollow run never unfollows an id that a white-list record names;
 // - a stopped run makes no further follow or unfollow, even if a new run starts before it has
 //   looked at the flag again (each run knows whether it is still the newest).
+
 import { AccountType } from '../../constants/enums';
 import { type AppActionSource, AppHistory } from '../../helpers/app-history';
 import { AppHive } from '../../helpers/app-hive';
@@ -18,6 +19,7 @@ import { type DelayKey, readDelay, SettingsKeys, type TotalKey } from '../../hel
 import type { AccountHM } from '../../models/account-hm';
 import type { MethodChannelDefaultResponseM } from '../../models/method-channel-default';
 import type { WhiteListAccountHM } from '../../models/white-list-account-hm';
+import { UNFOLLOW_GONE_TEXT } from '../../platform/bridge-protocol';
 import { platform } from '../../platform/platform';
 import type { RunEnd } from '../../repositories/bloc/run';
 import type { CurrentAccountBloc } from './current-account-bloc';
@@ -75,7 +77,7 @@ export async function operate(
     }
     // Not sent: the account could not be signed in (already told) or is no longer current.
     if (reply === undefined) return false;
-    ok = reply.isSuccess || (kind === 'unfollow' && reply.errorMessage.includes('that page'));
+    ok = reply.isSuccess || (kind === 'unfollow' && reply.errorMessage.includes(UNFOLLOW_GONE_TEXT));
     if (!ok) notices.refusal(reply.errorMessage);
     return ok;
   } finally {

@@ -3,6 +3,7 @@ import { Application } from '../../constants/application';
 import { AccountType } from '../../constants/enums';
 import { AppHistory } from '../../helpers/app-history';
 import { AppSqfLite } from '../../helpers/app-sqflite';
+import { ReplyCode } from '../../platform/bridge-protocol';
 import { settle } from '../../platform/fake/fake-clock';
 import { currentAccountBloc } from './account-blocs';
 import {
@@ -113,7 +114,7 @@ describe('refresh', () => {
 
     await storeAccounts([insta]);
     await currentAccountBloc.call({ requestObject: insta });
-    h.instagram.reply('INSTAGRAM_UPDATE_INFORMATION', { code: -2 });
+    h.instagram.reply('INSTAGRAM_UPDATE_INFORMATION', { code: ReplyCode.EXPIRED_SIGN_IN });
     const expired = refresh.call();
     await h.clock.runAll();
     await expired;

@@ -9,11 +9,11 @@ import { tr } from '../../helpers/localization/localization';
 import { notices } from '../../helpers/notices';
 import type { WhiteListDetailsReply } from '../../models/bloc/bridge-replies';
 import { WhiteListAccountHM } from '../../models/white-list-account-hm';
+import { ReplyCode } from '../../platform/bridge-protocol';
 import { BlocRepository } from '../../repositories/bloc/bloc-repository';
 import { currentAccountBloc } from './account-blocs';
 
 /** Reply code of a look-up that found no account of that name. */
-export const ACCOUNT_NOT_FOUND = 201;
 
 export class WhiteListBloc extends BlocRepository<void, readonly WhiteListAccountHM[]> {
   /** The box key of each record of `value`, position for position. */
@@ -40,7 +40,7 @@ export class WhiteListBloc extends BlocRepository<void, readonly WhiteListAccoun
     } catch {
       return this.fail(tr('global.bridgeError'));
     }
-    if (reply.code === ACCOUNT_NOT_FOUND) return this.fail(tr('whiteListScreen.accountDoesntFind'));
+    if (reply.code === ReplyCode.ACCOUNT_NOT_FOUND) return this.fail(tr('whiteListScreen.accountDoesntFind'));
     if (reply.code !== 0) return this.fail(reply.errorMessage || tr('global.bridgeError'));
     let record: WhiteListAccountHM;
     try {

@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { AccountType } from '../../constants/enums';
 import { LoginAccountUsernamePasswordResponseBM } from '../../models/bloc/login-account-username-password-response-bm';
 import { LoginRequestBM } from '../../models/bloc/login-request-bm';
+import { ReplyCode } from '../../platform/bridge-protocol';
 import { FakeBridgeChannel } from '../../platform/fake/fake-bridge-channel';
 import { makeFakePlatform } from '../../platform/fake/fake-platform';
 import { installPlatform } from '../../platform/platform';
@@ -68,9 +69,9 @@ describe('argument lists', () => {
       .reply('TWITTER_WHITE_LIST_DETAILS', { code: 201, errorMessage: 'none' })
       .reply('GET_USER_ID', { code: 0, userId: 42 });
     instagram
-      .reply('INSTAGRAM_UPDATE_INFORMATION', { code: -2 })
+      .reply('INSTAGRAM_UPDATE_INFORMATION', { code: ReplyCode.EXPIRED_SIGN_IN })
       .reply('INSTAGRAM_DETAILS_OF_ACCOUNTS', { accounts: [] })
-      .reply('INSTAGRAM_GET_USERS_FROM_SCREEN_NAME', { code: -2 });
+      .reply('INSTAGRAM_GET_USERS_FROM_SCREEN_NAME', { code: ReplyCode.EXPIRED_SIGN_IN });
 
     await twitterChannel.loginWithToken(a);
     await twitterChannel.updateInformation(a);

@@ -1,4 +1,5 @@
 // The Instagram channel of the bridge.
+
 import { AccountType } from '../../constants/enums';
 import {
   decodeReply,
@@ -13,9 +14,10 @@ import { UserDetailsBM } from '../../models/bloc/user-details-bm';
 import { formatId } from '../../models/json-reader';
 import { MethodChannelDefaultResponseM } from '../../models/method-channel-default';
 import type { BridgeChannel } from '../../platform/bridge';
+import { BridgeMethod, type Relation, ReplyCode } from '../../platform/bridge-protocol';
 import { platform } from '../../platform/platform';
 import { type BridgeAccount, BridgeSession } from './bridge-session';
-import type { ActingOptions, Relation } from './twitter-channel';
+import type { ActingOptions } from './twitter-channel';
 
 /** The Instagram update: `expired` when the native side's sign-in has run out (code -2). */
 export type InstagramUpdateReply =
@@ -23,7 +25,7 @@ export type InstagramUpdateReply =
   | { readonly expired: false; readonly information: TwitterAccountInformationResponseBM };
 
 /** Sign-in codes that mean the channel now acts for the account. */
-export const instagramSignedInCodes: readonly number[] = [0, 118];
+export const instagramSignedInCodes: readonly number[] = ReplyCode.INSTAGRAM_SIGNED_IN;
 
 export class InstagramChannel {
   constructor(private readonly channel: () => BridgeChannel = () => platform().bridge.instagram) {}
@@ -42,12 +44,12 @@ export class InstagramChannel {
     BridgeSession.beginSignIn(channel, account);
     let reply: LoginAccountUsernamePasswordResponseBM;
     try {
-      const text = await channel.invokeMethod('LOGIN_WITH_USER_NAME_AND_PASSWORD', [
+      const text = await channel.invokeMethod(BridgeMethod.LOGIN_WITH_USER_NAME_AND_PASSWORD, [
         account.userName,
         account.password,
       ]);
       reply = LoginAccountUsernamePasswordResponseBM.fromJSON(
-        decodeReply('LOGIN_WITH_USER_NAME_AND_PASSWORD', text),
+        decodeReply(BridgeMethod.LOGIN_WITH_USER_NAME_AND_PASSWORD, text),
       );
     } catch (error) {
       BridgeSession.endSignIn(channel, account, false);
@@ -60,29 +62,33 @@ export class InstagramChannel {
   /** `onReply`: the reply text is in and its lists are about to be read. */
   async updateInformation(account: BridgeAccount, onReply?: () => void): Promise<InstagramUpdateReply> {
     const map = await this.send(
-      'INSTAGRAM_UPDATE_INFORMATION',
+      BridgeMethod.INSTAGRAM_UPDATE_INFORMATION,
       [account.userName, account.password],
       onReply,
     );
-    if (readOptionalCode(map) === -2) return { expired: true };
+    if (readOptionalCode(map) === ReplyCode.EXPIRED_SIGN_IN) return { expired: true };
     return { expired: false, information: TwitterAccountInformationResponseBM.fromJSON(map) };
   }
 
   follow(id: bigint, opts?: ActingOptions): Promise<MethodChannelDefaultResponseM | undefined> {
-    return this.acting(opts, () => this.defaultReply('INSTAGRAM_FOLLOW', id));
+    return this.acting(opts, () => this.defaultReply(BridgeMethod.INSTAGRAM_FOLLOW, id));
   }
 
   unfollow(id: bigint, opts?: ActingOptions): Promise<MethodChannelDefaultResponseM | undefined> {
-    return this.acting(opts, () => this.defaultReply('INSTAGRAM_UNFOLLOW', id));
+    return this.acting(opts, () => this.defaultReply(BridgeMethod.INSTAGRAM_UNFOLLOW, id));
   }
 
   async detailsOfAccounts(ids: readonly bigint[]): Promise<UserDetailsBM[]> {
-    const map = await this.send('INSTAGRAM_DETAILS_OF_ACCOUNTS', [JSON.stringify(ids.map(formatId))]);
+    const map = await this.send(BridgeMethod.INSTAGRAM_DETAILS_OF_ACCOUNTS, [
+      JSON.stringify(ids.map(formatId)),
+    ]);
     return readRecords(map, 'accounts', UserDetailsBM.fromJSON);
   }
 
   async getUsersFromScreenName(userName: string, relation: Relation): Promise<InstagramUsers> {
-    return readInstagramUsers(await this.send('INSTAGRAM_GET_USERS_FROM_SCREEN_NAME', [userName, relation]));
+    return readInstagramUsers(
+      await this.send(BridgeMethod.INSTAGRAM_GET_USERS_FROM_SCREEN_NAME, [userName, relation]),
+    );
   }
 
   private async defaultReply(method: string, id: bigint): Promise<MethodChannelDefaultResponseM> {

@@ -1,5 +1,6 @@
 // The Twitter channel of the bridge: one method per message, arguments exactly as the native
 // side expects them (texts; ids in decimal; structured arguments as one JSON text).
+
 import { AccountType } from '../../constants/enums';
 import {
   decodeReply,
@@ -19,10 +20,9 @@ import { UserDetailsBM } from '../../models/bloc/user-details-bm';
 import { formatId } from '../../models/json-reader';
 import { MethodChannelDefaultResponseM } from '../../models/method-channel-default';
 import type { BridgeChannel } from '../../platform/bridge';
+import { BridgeMethod, type Relation } from '../../platform/bridge-protocol';
 import { platform } from '../../platform/platform';
 import { type AccountIdentity, type BridgeAccount, BridgeSession } from './bridge-session';
-
-export type Relation = 'FOLLOWERS' | 'FOLLOWINGS';
 
 /** Options of a call that acts for the signed-in account. */
 export interface ActingOptions {
@@ -47,10 +47,10 @@ export class TwitterChannel {
     const { accessToken, accessSecretToken } = account.toLoginWithTokenJSON();
     let reply: LoginWithTokenReply;
     try {
-      const text = await channel.invokeMethod('LOGIN_WITH_TOKEN', [
+      const text = await channel.invokeMethod(BridgeMethod.LOGIN_WITH_TOKEN, [
         JSON.stringify({ accessToken, accessSecretToken }),
       ]);
-      reply = readLoginWithTokenReply(decodeReply('LOGIN_WITH_TOKEN', text));
+      reply = readLoginWithTokenReply(decodeReply(BridgeMethod.LOGIN_WITH_TOKEN, text));
     } catch (error) {
       // Without a readable answer the channel's state is unknown.
       BridgeSession.endSignIn(channel, account, false);
@@ -66,7 +66,7 @@ export class TwitterChannel {
     onReply?: () => void,
   ): Promise<TwitterAccountInformationResponseBM> {
     const map = await this.send(
-      'TWITTER_UPDATE_INFORMATION',
+      BridgeMethod.TWITTER_UPDATE_INFORMATION,
       [account.accessToken, account.accessSecretToken],
       onReply,
     );
@@ -75,15 +75,17 @@ export class TwitterChannel {
 
   /** `undefined`: not sent, the current account could not be signed in (the sign-in told why). */
   follow(id: bigint, opts?: ActingOptions): Promise<MethodChannelDefaultResponseM | undefined> {
-    return this.acting(opts, () => this.defaultReply('TWITTER_FOLLOW', id));
+    return this.acting(opts, () => this.defaultReply(BridgeMethod.TWITTER_FOLLOW, id));
   }
 
   unfollow(id: bigint, opts?: ActingOptions): Promise<MethodChannelDefaultResponseM | undefined> {
-    return this.acting(opts, () => this.defaultReply('TWITTER_UNFOLLOW', id));
+    return this.acting(opts, () => this.defaultReply(BridgeMethod.TWITTER_UNFOLLOW, id));
   }
 
   async detailsOfAccounts(ids: readonly bigint[]): Promise<UserDetailsBM[]> {
-    const map = await this.send('TWITTER_DETAILS_OF_ACCOUNTS', [JSON.stringify(ids.map(formatId))]);
+    const map = await this.send(BridgeMethod.TWITTER_DETAILS_OF_ACCOUNTS, [
+      JSON.stringify(ids.map(formatId)),
+    ]);
     return readRecords(map, 'accounts', UserDetailsBM.fromJSON);
   }
 
@@ -93,7 +95,7 @@ export class TwitterChannel {
     cursor: bigint,
     relation: Relation,
   ): Promise<TwitterUsersPage> {
-    const map = await this.send('TWITTER_GET_USERS_FROM_SCREEN_NAME', [
+    const map = await this.send(BridgeMethod.TWITTER_GET_USERS_FROM_SCREEN_NAME, [
       userName,
       cursor.toString(),
       relation,
@@ -103,18 +105,18 @@ export class TwitterChannel {
 
   getList(opts?: ActingOptions): Promise<TwitterFavoriteListResponseBM[] | undefined> {
     return this.acting(opts, async () => {
-      const map = await this.send('TWITTER_GET_LIST', []);
+      const map = await this.send(BridgeMethod.TWITTER_GET_LIST, []);
       return readRecords(map, 'lists', TwitterFavoriteListResponseBM.fromJson);
     });
   }
 
   /** A public profile look-up: needs no sign-in of the current account. */
   async whiteListDetails(userName: string): Promise<WhiteListDetailsReply> {
-    return readWhiteListDetails(await this.send('TWITTER_WHITE_LIST_DETAILS', [userName]));
+    return readWhiteListDetails(await this.send(BridgeMethod.TWITTER_WHITE_LIST_DETAILS, [userName]));
   }
 
   getUserId(opts?: ActingOptions): Promise<UserIdReply | undefined> {
-    return this.acting(opts, async () => readUserIdReply(await this.send('GET_USER_ID')));
+    return this.acting(opts, async () => readUserIdReply(await this.send(BridgeMethod.GET_USER_ID)));
   }
 
   private async defaultReply(method: string, id: bigint): Promise<MethodChannelDefaultResponseM> {

@@ -1,4 +1,5 @@
 // Readers for the bridge replies that have no record of their own: the caller reads a few fields.
+import { ReplyCode } from '../../platform/bridge-protocol';
 import {
   asObject,
   type JsonObject,
@@ -63,7 +64,7 @@ export interface InstagramUsers {
 
 export function readInstagramUsers(map: JsonObject): InstagramUsers {
   const code = readOptionalCode(map);
-  if (code === -2) return { code, ids: new BigInt64Array(0) };
+  if (code === ReplyCode.EXPIRED_SIGN_IN) return { code, ids: new BigInt64Array(0) };
   return { code, ids: readIdList(map, 'ids', { text: true }) };
 }
 

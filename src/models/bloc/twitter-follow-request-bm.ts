@@ -1,4 +1,4 @@
-import type { Relation } from '../../helpers/bridge/twitter-channel';
+import type { Relation } from '../../platform/bridge-protocol';
 
 /** One run of following from another account, made by the follow screen and not changed after. */
 export class TwitterFollowRequestBM {

@@ -1,6 +1,7 @@
 // The device side of a bridge channel: one Capacitor plug-in per channel, served by the native
 // side, with a single method. Arguments never appear in an error: the sign-in ones are credentials.
 import type { BridgeChannel } from '../bridge';
+import { BridgeChannelError } from '../bridge-protocol';
 
 export interface ChannelCall {
   method: string;
@@ -16,13 +17,6 @@ export interface ChannelReply {
 /** What the native side registers under the channel's name. */
 export interface ChannelPlugin {
   invokeMethod(call: ChannelCall): Promise<ChannelReply>;
-}
-
-export class BridgeChannelError extends Error {
-  constructor(message: string, options?: { cause?: unknown }) {
-    super(message, options);
-    this.name = 'BridgeChannelError';
-  }
 }
 
 export class CapacitorBridgeChannel implements BridgeChannel {

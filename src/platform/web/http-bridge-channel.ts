@@ -1,13 +1,13 @@
 // The bridge's method channel over HTTP, for the browser and Node: each call is one POST of
 // {method, args, clientId} to the native side's stand-in, whose reply body is the reply text.
+
 import { BuildSettings } from '../../constants/build-settings';
 import type { BridgeChannel } from '../bridge';
+import { BridgeChannelError, type BridgeNetwork } from '../bridge-protocol';
 import type { Preferences } from '../preferences';
 
 /** Preferences key of this installation's bridge client id. */
 export const BRIDGE_CLIENT_ID_KEY = 'bridgeClientId';
-
-export type BridgeNetwork = 'twitter' | 'instagram';
 
 export interface HttpBridgeChannelOptions {
   /** Origin (or base address) of the native side's stand-in. */
@@ -24,17 +24,6 @@ export interface HttpBridgeChannelOptions {
 
 /** Long enough for the update reply of an account with a million followers on a slow network. */
 export const BRIDGE_CALL_TIMEOUT_MS = 120_000;
-
-/** A call the channel could not complete: transport failure, HTTP error, or no reply text. */
-export class BridgeChannelError extends Error {
-  constructor(
-    message: string,
-    readonly status?: number,
-  ) {
-    super(message);
-    this.name = 'BridgeChannelError';
-  }
-}
 
 // One id per installation: both channels share it, and concurrent first calls must not each
 // invent one (the native side would then see two clients with separate sign-ins).
@@ -99,15 +88,19 @@ export class HttpBridgeChannel implements BridgeChannel {
     try {
       text = await res.text();
     } catch {
-      throw new BridgeChannelError(`${method}: the bridge's reply was cut off`, res.status);
+      throw new BridgeChannelError(`${method}: the bridge's reply was cut off`, { status: res.status });
     }
     if (res.status === 501)
-      throw new BridgeChannelError(`${method}: not implemented on the ${this.options.network} channel`, 501);
+      throw new BridgeChannelError(`${method}: not implemented on the ${this.options.network} channel`, {
+        status: 501,
+      });
     // A call answered without any text has no reply, which makes it fail.
     if (res.status === 204 || (res.status === 200 && text === ''))
-      throw new BridgeChannelError(`${method}: the bridge sent no reply`, res.status);
+      throw new BridgeChannelError(`${method}: the bridge sent no reply`, { status: res.status });
     if (res.status !== 200)
-      throw new BridgeChannelError(`${method}: the bridge answered HTTP ${res.status}`, res.status);
+      throw new BridgeChannelError(`${method}: the bridge answered HTTP ${res.status}`, {
+        status: res.status,
+      });
     return text;
   }
 }
