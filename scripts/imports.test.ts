@@ -1,0 +1,33 @@
+import { resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { findCycles, importGraph, importSpecifiers } from './imports';
+
+describe('import graph', () => {
+  it('src/ has no import cycle', () => {
+    const graph = importGraph(resolve(import.meta.dirname, '..'), 'src');
+    expect(graph.size).toBeGreaterThan(100);
+    expect(findCycles(graph).map((c) => c.join(' → '))).toEqual([]);
+  });
+
+  it('reads value imports and leaves out type-only ones and comments', () => {
+    const text = [
+      "import { a } from './a';",
+      "import type { B } from './b';",
+      "import { type C, type D } from './c';",
+      "import { type E, f } from './ef';",
+      "export { g } from './g';",
+      "export type { H } from './h';",
+      "import './side-effect';",
+      "// import { x } from './commented';",
+      "const lazy = () => import('./lazy');",
+    ].join('\n');
+    expect(importSpecifiers(text).sort()).toEqual(['./a', './ef', './g', './lazy', './side-effect']);
+  });
+
+  it('finds a cycle of three and a module importing itself; none in a diamond', () => {
+    const g = (edges: Record<string, string[]>) => new Map(Object.entries(edges));
+    expect(findCycles(g({ a: ['b'], b: ['c'], c: ['a'] }))).toEqual([['a', 'b', 'c', 'a']]);
+    expect(findCycles(g({ a: ['a'] }))).toEqual([['a', 'a']]);
+    expect(findCycles(g({ a: ['b', 'c'], b: ['d'], c: ['d'], d: [] }))).toEqual([]);
+  });
+});
