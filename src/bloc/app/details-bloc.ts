@@ -5,11 +5,11 @@
 // Invariants: `known` holds details of one network only (it is emptied when the network
 // changes); every row fetched from the bridge is also written to the cache.
 import { AccountType } from '../../constants/enums';
-import { AppDialogs } from '../../helpers/alert/app-dialogs';
 import { instagramChannel } from '../../helpers/bridge/instagram-channel';
 import { twitterChannel } from '../../helpers/bridge/twitter-channel';
 import { type CachedDetails, DetailsCache, detailsId, isFresh } from '../../helpers/details-cache';
 import { tr } from '../../helpers/localization/localization';
+import { notices } from '../../helpers/notices';
 import type { UserDetailsBM } from '../../models/bloc/user-details-bm';
 import { platform } from '../../platform/platform';
 import { BlocRepository } from '../../repositories/bloc/bloc-repository';
@@ -150,7 +150,7 @@ export class DetailsBloc extends BlocRepository<readonly bigint[], LoadProgress>
         try {
           rows = await channel.detailsOfAccounts(page);
         } catch {
-          AppDialogs.showError(tr('global.bridgeError'));
+          notices.error(tr('global.bridgeError'));
           return;
         }
         this.remember(network, page, rows);
