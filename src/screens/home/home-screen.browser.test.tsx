@@ -136,7 +136,8 @@ describe('HomeScreen', () => {
       refresh.startedAt = clock.now().getTime();
       refresh.reportProgress({ phase: 'fetching' });
     });
-    await frames(2);
+    // The card sets its one-second timer once it has drawn the refresh; wait for that timer.
+    await waitFor(() => clock.pendingCount > 0);
     expect(q('[data-testid="home-refresh-progress"]')).toBeNull();
     await act(() => clock.advance(1000));
     const card = await waitFor(() => q('[data-testid="home-refresh-progress"]'));
