@@ -108,6 +108,7 @@ export const Opening = {
 /** First size of the buffer one write operation encodes its frames into. */
 export const INITIAL_WRITE_BUFFER = 4096;
 
+// Kept as they are: files already on devices carry these names.
 export const FileNames = {
   /** The extension of box files unless the caller's build says otherwise. */
   defaultExtension: 'hive',
@@ -116,6 +117,8 @@ export const FileNames = {
   compactionLetter: 'c',
 } as const;
 
+// Kept word for word from earlier builds: the repair lines and the read and write errors.
+// The open error and the nesting-limit texts are this build's own.
 export const Messages = {
   recovering: 'Recovering corrupted box.',
   restoring: 'Restoring compacted file.',
