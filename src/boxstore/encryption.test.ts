@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { AppHive } from '../helpers/app-hive';
+import { type MemoryBoxes, useMemoryBoxes } from '../helpers/app-hive-testing';
 import { SettingsKeys } from '../helpers/settings-keys';
 import { AccountAdapter } from '../models/account-adapter';
 import { AccountHM } from '../models/account-hm';
@@ -8,7 +9,6 @@ import type { Box } from './box';
 import { BoxStore } from './box-store';
 import { ValueType } from './format';
 import { scanFrames } from './frames';
-import { type MemoryBoxes, useMemoryBoxes } from './testing';
 
 let boxes: MemoryBoxes;
 beforeEach(async () => {

@@ -1,6 +1,6 @@
 // The box file format's constants, shared by the reader, the writer, the store and the inspector.
 // A file is a headerless run of frames: u32 length (whole frame) | key | value? | u32 CRC-32 of
-// everything before the CRC. All integers are little-endian.
+// everything before the CRC. All integers are little-endian. In prose: docs/box-format.md.
 
 export const FrameLayout = {
   /** Bytes of the length field. */

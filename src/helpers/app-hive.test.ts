@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { BinaryWriter } from '../boxstore/codec';
 import { crc32 } from '../boxstore/crc32';
-import { type MemoryBoxes, useMemoryBoxes } from '../boxstore/testing';
 import { AccountHM } from '../models/account-hm';
 import { WhiteListAccountHM } from '../models/white-list-account-hm';
 import { AppHive } from './app-hive';
+import { type MemoryBoxes, useMemoryBoxes } from './app-hive-testing';
 import {
   DELAY_KEYS,
   readCurrentAccount,

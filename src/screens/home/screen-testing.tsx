@@ -3,9 +3,9 @@
 import { act, type ReactNode } from 'react';
 import { frames, mountApp } from '../../app/testing';
 import { detailsBloc } from '../../bloc/app/details-bloc';
-import { useMemoryBoxes as memoryBoxes } from '../../boxstore/testing';
 import { AccountType } from '../../constants/enums';
 import { AppAlert } from '../../helpers/alert/app-dialogs';
+import { useMemoryBoxes as memoryBoxes } from '../../helpers/app-hive-testing';
 import { AppNavigator } from '../../helpers/navigator/app-navigator';
 import { AccountHM } from '../../models/account-hm';
 import { FakeBridgeChannel } from '../../platform/fake/fake-bridge-channel';

@@ -3,11 +3,12 @@
 //   const boxes = await useMemoryBoxes();      // fresh, initialized AppHive
 //   await (await AppHive.instance.settingsBox()).put('totalFollow', 1);
 //   await boxes.restart();                     // a new process on what storage holds
-import { AppHive } from '../helpers/app-hive';
+
 import { makeFakePlatform } from '../platform/fake/fake-platform';
 import { MemoryBoxFiles } from '../platform/fake/memory-box-files';
 import { MemoryKeyStore } from '../platform/fake/memory-key-store';
 import { hasPlatform, installPlatform, patchPlatform } from '../platform/platform';
+import { AppHive } from './app-hive';
 
 export interface MemoryBoxes {
   files: MemoryBoxFiles;
