@@ -8,10 +8,12 @@ import { createRoot } from 'react-dom/client';
 import en from '../public/assets/translations/en.json';
 import { appNotices } from '../src/app/app-notices';
 import { currentAccountBloc } from '../src/bloc/app/account-blocs';
+import { detailsBloc } from '../src/bloc/app/details-bloc';
 import { historyBloc } from '../src/bloc/app/history-bloc';
 import { AccountType, ActionType } from '../src/constants/enums';
 import { AppHistory } from '../src/helpers/app-history';
 import { AppSqfLite } from '../src/helpers/app-sqflite';
+import { DetailsCache } from '../src/helpers/details-cache';
 import { AppLocalization } from '../src/helpers/localization/localization';
 import { installNotices } from '../src/helpers/notices';
 import { AccountHM } from '../src/models/account-hm';
@@ -117,14 +119,20 @@ export async function runHistoryScreenBench(): Promise<Figure[]> {
   );
   const h: number[] = [];
   const a: number[] = [];
+  // The action list asks the bridge every round, as on a first open: its details cache is emptied.
+  const uncached = async () => {
+    await DetailsCache.clear();
+    detailsBloc.reset();
+    return firstPage(action, '[data-testid="action-row"]', 15);
+  };
   for (let i = 0; i < 3; i++) {
     await firstPage(history, '[data-testid="history-row"]', 15);
-    await firstPage(action, '[data-testid="action-row"]', 15);
+    await uncached();
   }
   for (let i = 0; i < ROUNDS; i++) {
     historyBloc.clearView();
     h.push(await firstPage(history, '[data-testid="history-row"]', 15));
-    a.push(await firstPage(action, '[data-testid="action-row"]', 15));
+    a.push(await uncached());
   }
   const hs = stats(h);
   const as = stats(a);

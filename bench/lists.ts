@@ -26,6 +26,7 @@ import { NodeSqlDatabaseFactory } from '../src/platform/node/node-sql';
 import { installPlatform } from '../src/platform/platform';
 import { SystemClock } from '../src/platform/system-clock';
 import { HttpBridgeChannel } from '../src/platform/web/http-bridge-channel';
+import { startVitePage } from '../tests/support/vite-chromium';
 import { type BenchGroup, type Figure, median } from './report';
 
 const N = 100_000;
@@ -202,9 +203,26 @@ async function reopenFigure(rows: UserDetailsBM[]): Promise<Figure> {
   }
 }
 
+async function chromiumFigures(): Promise<Figure[]> {
+  const vite = await startVitePage({ react: true });
+  try {
+    const page = await vite.browser.newPage({ viewport: { width: 390, height: 844 } });
+    await page.goto(vite.url('/bench/lists-browser.html'));
+    await page.waitForFunction(() => '__listsBench' in window, undefined, { timeout: 60_000 });
+    const result = (await page.evaluate(
+      () => (window as unknown as { __listsBench: Promise<unknown> }).__listsBench,
+    )) as { figures?: Figure[]; error?: string };
+    if (!result.figures) throw new Error(result.error ?? 'no figures');
+    return result.figures;
+  } finally {
+    await vite.close();
+  }
+}
+
 const listsBench: BenchGroup = async function* () {
   const rows = population();
   for (const f of queryFigures(rows)) yield f;
   yield await reopenFigure(rows);
+  for (const f of await chromiumFigures()) yield f;
 };
 export default listsBench;

@@ -1,0 +1,137 @@
+// An action list's first page in Chromium, from mounting the screen to its 15th row drawn: opened
+// again with the page's details in the cache (sqlite-wasm in the storage worker, what the blocs
+// held in memory dropped as after a restart) against a first open, which signs in and asks the
+// bridge. The bridge here answers at once, so the baseline has no network time at all: both
+// times are then mostly the screen's own mounting and the frames it waits for.
+import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
+import en from '../public/assets/translations/en.json';
+import { appNotices } from '../src/app/app-notices';
+import { currentAccountBloc } from '../src/bloc/app/account-blocs';
+import { actionBloc } from '../src/bloc/app/action-bloc';
+import { detailsBloc } from '../src/bloc/app/details-bloc';
+import { AccountType, ActionType } from '../src/constants/enums';
+import { AppSqfLite } from '../src/helpers/app-sqflite';
+import { DetailsCache } from '../src/helpers/details-cache';
+import { AppLocalization } from '../src/helpers/localization/localization';
+import { installNotices } from '../src/helpers/notices';
+import { AccountHM } from '../src/models/account-hm';
+import { IdSet } from '../src/models/id-set';
+import { FakeBridgeChannel } from '../src/platform/fake/fake-bridge-channel';
+import { makeFakePlatform } from '../src/platform/fake/fake-platform';
+import { installPlatform } from '../src/platform/platform';
+import { storageWorker } from '../src/platform/web/storage-worker-client';
+import { WorkerSqlDatabaseFactory } from '../src/platform/web/worker-sql';
+import { ActionScreen } from '../src/screens/action/action-screen';
+import type { Figure } from './report';
+
+const ROUNDS = 21;
+const frame = () => new Promise((r) => requestAnimationFrame(() => r(undefined)));
+
+const details = (args: readonly string[] | undefined) => ({
+  code: 0,
+  accounts: (JSON.parse(args?.[0] ?? '[]') as string[]).map((id) => ({
+    accountId: id,
+    userName: `user${id}`,
+    accountName: `User ${id}`,
+    imageUrl: '',
+    followings: 10,
+    followers: 20,
+  })),
+});
+
+const stats = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return { min: s[0], median: s[Math.floor(s.length / 2)], max: s[s.length - 1] };
+};
+
+export async function runListsBench(): Promise<Figure[]> {
+  const twitter = new FakeBridgeChannel('twitter')
+    .reply('LOGIN_WITH_TOKEN', { code: 0, errorCode: 0, errorMessage: '' })
+    .reply('TWITTER_DETAILS_OF_ACCOUNTS', details);
+  const sql = new WorkerSqlDatabaseFactory(storageWorker().worker, `/lists-bench-${Date.now()}`);
+  installPlatform(
+    makeFakePlatform({ sql, bridge: { twitter, instagram: new FakeBridgeChannel('instagram') } }),
+  );
+  installNotices(appNotices);
+  AppLocalization.load('en', en);
+  await AppSqfLite.instance.initialize();
+  currentAccountBloc.fetcherSink(
+    new AccountHM({
+      accountType: AccountType.twitter,
+      accountId: '42',
+      imageUrl: '',
+      userName: 'bench',
+      password: '42',
+      followings: 5_000,
+      followers: 0,
+      accessToken: 't',
+      accessSecretToken: 's',
+    }),
+    undefined,
+    { forceSink: true },
+  );
+  const list = IdSet.from(Array.from({ length: 5_000 }, (_, i) => 1_000_000_000_000n + BigInt(i)));
+  currentAccountBloc.followingIds = list;
+
+  const host = document.getElementById('phone')!;
+  const firstPage = async (): Promise<number> => {
+    detailsBloc.reset();
+    actionBloc.clearUsers();
+    const root = createRoot(host);
+    const drawn = new Promise<number>((resolve) => {
+      const watch = new MutationObserver(() => {
+        if (host.querySelectorAll('[data-testid="action-row"]').length >= 15) {
+          watch.disconnect();
+          resolve(performance.now());
+        }
+      });
+      watch.observe(host, { childList: true, subtree: true });
+    });
+    const t0 = performance.now();
+    flushSync(() =>
+      root.render(
+        <ActionScreen
+          title="Unfollowers"
+          automaticallyActionText="Unfollow all (__COUNT__)"
+          actionType={ActionType.unfollow}
+          listIds={list}
+        />,
+      ),
+    );
+    const t1 = await drawn;
+    root.unmount();
+    // Let the page's cache write and the list's background read land before the next round.
+    for (let i = 0; i < 5; i++) await frame();
+    return t1 - t0;
+  };
+
+  const first: number[] = [];
+  const again: number[] = [];
+  for (let i = 0; i < ROUNDS + 3; i++) {
+    await DetailsCache.clear();
+    const calls = twitter.calls.length;
+    const f = await firstPage();
+    const asked = twitter.calls.length > calls;
+    const g = await firstPage();
+    if (!asked) throw new Error('the first open did not ask the bridge');
+    if (i >= 3) {
+      first.push(f);
+      again.push(g);
+    }
+  }
+  const a = stats(again);
+  const f = stats(first);
+  const ms = (s: { min: number; median: number; max: number }) =>
+    `${s.min.toFixed(1)} / ${s.median.toFixed(1)} / ${s.max.toFixed(1)} ms`;
+  return [
+    {
+      name: 'action list first page drawn, reopened with its details cached (Chromium)',
+      value: a.median,
+      unit: 'ms',
+      baseline: f.median,
+      target: 0.5,
+      note: `min / median / max: reopened ${ms(a)}; baseline, a first open asking a bridge that answers at once: ${ms(f)}`,
+    },
+  ];
+}
