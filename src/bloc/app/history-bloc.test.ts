@@ -1,10 +1,13 @@
 import { parse } from 'csv-parse/sync';
 import { afterEach, describe, expect, it } from 'vitest';
+import { AccountType } from '../../constants/enums';
+import { UserDetailsBM } from '../../models/bloc/user-details-bm';
 import { settle } from '../../platform/fake/fake-clock';
 import type { RecordingShare } from '../../platform/fake/simple-fakes';
 import { platform } from '../../platform/platform';
 import { currentAccountBloc } from './account-blocs';
 import { notices } from './accounts-testing';
+import { detailsBloc } from './details-bloc';
 import {
   type FollowHarness,
   instagramAccount,
@@ -39,6 +42,9 @@ const details = (...ids: (string | bigint | number)[]) => ({
   code: 0,
   accounts: ids.map((id) => ({ accountId: String(id), userName: `u${id}`, accountName: `U ${id}` })),
 });
+/** A bridge that describes exactly the ids it is asked about. */
+const describeAsked = (args: readonly string[] | undefined) =>
+  details(...(JSON.parse(args?.[0] ?? '[]') as string[]));
 
 /** 20 events: ids 101…120, even ones lost followers, odd ones new, one a day. */
 function twentyEvents(ownerId = owner) {
@@ -54,7 +60,7 @@ describe('history pages', () => {
   it('loads 15 events newest first, describing their accounts in one details call per page', async () => {
     await setUp();
     twentyEvents();
-    h.twitter.reply('TWITTER_DETAILS_OF_ACCOUNTS', details(...Array.from({ length: 20 }, (_, i) => 101 + i)));
+    h.twitter.reply('TWITTER_DETAILS_OF_ACCOUNTS', describeAsked);
     await page('all', true);
     expect(shown()).toEqual(Array.from({ length: 15 }, (_, i) => 120n - BigInt(i)));
     expect(historyBloc.value?.exhausted).toBe(false);
@@ -75,7 +81,7 @@ describe('history pages', () => {
     store.add(owner, 7n, 'new_follower', t0 + day);
     store.add(owner, 7n, 'lost_follower', t0 + 2 * day);
     store.add(owner, 8n, 'unfollowed_by_app', t0 + 3 * day, 'hand');
-    h.twitter.reply('TWITTER_DETAILS_OF_ACCOUNTS', details(7n, 8n));
+    h.twitter.reply('TWITTER_DETAILS_OF_ACCOUNTS', describeAsked);
     await page('lost', true);
     expect(historyBloc.value?.rows.map((r) => [r.event.accountId, r.event.kind])).toEqual([
       [7n, 'lost_follower'],
@@ -84,6 +90,18 @@ describe('history pages', () => {
     await page('all', true);
     expect(shown()).toEqual([8n, 7n, 7n, 7n]);
     expect(sentIds(h.twitter.callsOf('TWITTER_DETAILS_OF_ACCOUNTS'))).toEqual(['["7"]', '["8"]']);
+  });
+
+  it('shares details with the lists: fresh ones are not asked again, fetched ones are kept for them', async () => {
+    await setUp();
+    store.add(owner, 55n, 'lost_follower', t0);
+    store.add(owner, 66n, 'lost_follower', t0 + 1);
+    detailsBloc.remember(AccountType.twitter, [55n], [UserDetailsBM.fromJSON(details(55n).accounts[0])]);
+    h.twitter.reply('TWITTER_DETAILS_OF_ACCOUNTS', describeAsked);
+    await page('all', true);
+    expect(sentIds(h.twitter.callsOf('TWITTER_DETAILS_OF_ACCOUNTS'))).toEqual(['["66"]']);
+    expect(historyBloc.value?.rows.map((r) => r.user?.userName)).toEqual(['u66', 'u55']);
+    expect(detailsBloc.details(66n)?.userName).toBe('u66');
   });
 
   it('an account left out of the reply is unavailable; a failed reply leaves rows undescribed and says so', async () => {
@@ -157,7 +175,7 @@ describe('history export and clearing', () => {
   it('exports every event of the filter, past the loaded pages, with the details known', async () => {
     await setUp();
     twentyEvents();
-    h.twitter.reply('TWITTER_DETAILS_OF_ACCOUNTS', details(...Array.from({ length: 20 }, (_, i) => 101 + i)));
+    h.twitter.reply('TWITTER_DETAILS_OF_ACCOUNTS', describeAsked);
     await page('all', true);
     h.clock.set(new Date(2026, 11, 24, 10));
     expect(await historyBloc.exportCsv('lost')).toBe(true);

@@ -20,6 +20,7 @@ import { parseId } from '../../models/json-reader';
 import { platform } from '../../platform/platform';
 import { BlocRepository } from '../../repositories/bloc/bloc-repository';
 import { currentAccountBloc } from './account-blocs';
+import { detailsBloc } from './details-bloc';
 import {
   type CountsSnapshot,
   type HistoryEvent,
@@ -139,32 +140,39 @@ export class HistoryBloc extends BlocRepository<HistoryPageRequest, HistoryView>
   private async describe(account: AccountHM, events: HistoryEvent[], requestId: string): Promise<void> {
     const ids = [...new Set(events.map((e) => e.accountId))].filter((id) => !this.details.has(id));
     if (ids.length === 0) return;
+    // Details fetched less than a day ago (by any list) are taken as they are, as on the action list.
+    const cached = await detailsBloc.freshOf(ids);
+    for (const [id, u] of cached) this.details.set(id, u);
+    const ask = ids.filter((id) => !cached.has(id));
+    if (ask.length === 0) return;
     let replied: UserDetailsBM[];
     try {
       if (account.accountType === AccountType.instagram) {
         if (!(await currentAccountBloc.loginInstagram())) return;
-        replied = await instagramChannel.detailsOfAccounts(ids);
+        replied = await instagramChannel.detailsOfAccounts(ask);
       } else {
         await currentAccountBloc.loginTwitter();
-        replied = await twitterChannel.detailsOfAccounts(ids);
+        replied = await twitterChannel.detailsOfAccounts(ask);
       }
     } catch {
       if (requestId === this.requestId) notices.error(tr('global.bridgeError'));
       return;
     }
-    const asked = new Set(ids);
+    detailsBloc.remember(account.accountType, ask, replied);
+    const asked = new Set(ask);
     for (const u of replied) {
       const id = readId(u.accountId);
       if (id !== undefined && asked.has(id)) this.details.set(id, u);
     }
-    for (const id of ids) if (!this.details.has(id)) this.details.set(id, null);
+    for (const id of ask) if (!this.details.has(id)) this.details.set(id, null);
   }
 
-  /** What is known of an account, from any page loaded for the current owner. */
-  readonly knownDetails: DetailsOf = (id) => this.details.get(id) ?? undefined;
+  /** What is known of an account: from the pages loaded for the current owner, else from any list. */
+  readonly knownDetails: DetailsOf = (id) => this.details.get(id) ?? detailsBloc.details(id);
 
-  /** Empties the view (the screen opens on a fresh first page). */
+  /** Empties the view (the screen opens on a fresh first page); details are then taken afresh from the shared cache. */
   clearView(): void {
+    this.details.clear();
     this.requestId = '';
     this.handling = false;
     this.clearStore();
@@ -236,7 +244,7 @@ function readId(text: string): bigint | undefined {
   }
 }
 
-/** Hands an id list to the share port as CSV, with the details of the rows loaded so far. */
+/** Hands an id list to the share port as CSV, with the details of the rows loaded and any others known. */
 export async function exportIdList(
   listName: string,
   ids: Iterable<bigint>,
@@ -253,7 +261,7 @@ export async function exportIdList(
     const name = exportFileName(account.userName, listName, platform().clock.now());
     await platform().share.shareFile({
       name,
-      text: listCsv(ids, (id) => byId.get(id)),
+      text: listCsv(ids, (id) => byId.get(id) ?? detailsBloc.details(id)),
       mimeType: CSV_TYPE,
     });
     return true;

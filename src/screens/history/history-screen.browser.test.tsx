@@ -60,6 +60,7 @@ async function start(lang: 'en' | 'tr' = 'en') {
   vi.spyOn(AppHistory.instance, 'followedByApp').mockResolvedValue();
   vi.spyOn(AppHistory.instance, 'unfollowedByApp').mockResolvedValue();
   vi.spyOn(currentAccountBloc, 'calculateFansAndUnfollowers').mockResolvedValue();
+  vi.spyOn(currentAccountBloc, 'updateSetsFromHeld').mockResolvedValue();
   currentAccountBloc.fetcherSink(account(), undefined, { forceSink: true });
   currentAccountBloc.processingIds = [];
   currentAccountBloc.followingIds = IdSet.from([11n]);
@@ -189,7 +190,7 @@ describe('HistoryScreen', () => {
     await waitFor(() => row.querySelector('[data-testid="action-row-follow"]'));
     expect(world.twitter.callsOf('TWITTER_UNFOLLOW').map((c) => c.args)).toEqual([['11']]);
     // leaving recounts fans and unfollowers, as an action list does
-    const recount = vi.mocked(currentAccountBloc.calculateFansAndUnfollowers);
+    const recount = vi.mocked(currentAccountBloc.updateSetsFromHeld);
     expect(recount).not.toHaveBeenCalled();
     unmountApp();
     expect(recount).toHaveBeenCalledTimes(1);
@@ -205,6 +206,7 @@ describe('HistoryScreen', () => {
     unmountApp();
     // nothing followed or unfollowed here: no recount on leaving
     expect(currentAccountBloc.calculateFansAndUnfollowers).not.toHaveBeenCalled();
+    expect(currentAccountBloc.updateSetsFromHeld).not.toHaveBeenCalled();
   });
 
   it('clears only after the question is answered yes', async () => {

@@ -61,7 +61,7 @@ export function HistoryScreen() {
     () => () => {
       historyBloc.clearView();
       // As on leaving an action list: fans and unfollowers follow the follows made from rows.
-      if (actedHere) void currentAccountBloc.calculateFansAndUnfollowers();
+      if (actedHere) void currentAccountBloc.updateSetsFromHeld();
       actedHere = false;
     },
     [],
