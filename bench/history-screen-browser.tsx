@@ -119,20 +119,21 @@ export async function runHistoryScreenBench(): Promise<Figure[]> {
   );
   const h: number[] = [];
   const a: number[] = [];
-  // The action list asks the bridge every round, as on a first open: its details cache is emptied.
-  const uncached = async () => {
+  // Both screens ask the bridge every round, as on a first open: the details cache is emptied
+  // (reading it, and missing, is part of each first page).
+  const uncached = async (screen: () => ReactElement, rows: string) => {
     await DetailsCache.clear();
     detailsBloc.reset();
-    return firstPage(action, '[data-testid="action-row"]', 15);
+    historyBloc.clearView();
+    return firstPage(screen, rows, 15);
   };
   for (let i = 0; i < 3; i++) {
-    await firstPage(history, '[data-testid="history-row"]', 15);
-    await uncached();
+    await uncached(history, '[data-testid="history-row"]');
+    await uncached(action, '[data-testid="action-row"]');
   }
   for (let i = 0; i < ROUNDS; i++) {
-    historyBloc.clearView();
-    h.push(await firstPage(history, '[data-testid="history-row"]', 15));
-    a.push(await uncached());
+    h.push(await uncached(history, '[data-testid="history-row"]'));
+    a.push(await uncached(action, '[data-testid="action-row"]'));
   }
   const hs = stats(h);
   const as = stats(a);
