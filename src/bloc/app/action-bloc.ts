@@ -1,9 +1,10 @@
 // Loads the details of the action list's accounts, one page of ids per call, and keeps every row
 // loaded so far in page order. Details younger than a day come from the details cache without a
-// bridge call; only the rest of a page is asked for.
+// bridge call; older ones are drawn at once and asked for again with the ids not known at all.
 import { AccountType } from '../../constants/enums';
 import { instagramChannel } from '../../helpers/bridge/instagram-channel';
 import { twitterChannel } from '../../helpers/bridge/twitter-channel';
+import { detailsId } from '../../helpers/details-cache';
 import { tr } from '../../helpers/localization/localization';
 import { notices } from '../../helpers/notices';
 import type { UserDetailsBM } from '../../models/bloc/user-details-bm';
@@ -23,36 +24,50 @@ export class ActionBloc extends BlocRepository<readonly bigint[], readonly UserD
     this.setBlocHandling(true);
     try {
       if (!account) return;
-      const cached = await detailsBloc.freshOf(page);
-      const ask = page.filter((id) => !cached.has(id));
-      // Cached rows in page order, then the bridge's in its reply order.
-      let rows: UserDetailsBM[] = page.flatMap((id) => cached.get(id) ?? []);
+      const base = this.value ?? [];
+      const { known, stale } = await detailsBloc.cachedOf(page);
+      const ask = page.filter((id) => !known.has(id) || stale.has(id));
+      const cachedRows = page.flatMap((id) => known.get(id) ?? []);
       if (ask.length === 0) {
-        this.fetcherSink([...(this.value ?? []), ...rows], requestId);
+        this.fetcherSink([...base, ...cachedRows], requestId);
         return;
       }
+      const twitter = account.accountType !== AccountType.instagram;
+      // Known rows draw at once, stale ones too; the bridge's answer then replaces them. Not on
+      // Instagram before its sign-in: a refused sign-in removes the account.
+      if (twitter && cachedRows.length > 0) this.fetcherSink([...base, ...cachedRows], requestId);
+      let fetched: UserDetailsBM[];
       try {
-        if (account.accountType === AccountType.instagram) {
+        if (!twitter) {
           // Without a sign-in the Instagram channel would describe the accounts for someone else.
           if (!(await currentAccountBloc.loginInstagram())) return;
-          const fetched = await instagramChannel.detailsOfAccounts(ask);
-          detailsBloc.remember(account.accountType, ask, fetched);
-          rows = [...rows, ...fetched];
+          fetched = await instagramChannel.detailsOfAccounts(ask);
         } else {
           await currentAccountBloc.loginTwitter();
-          const fetched = await twitterChannel.detailsOfAccounts(ask);
-          detailsBloc.remember(account.accountType, ask, fetched);
-          rows = [...rows, ...fetched];
+          fetched = await twitterChannel.detailsOfAccounts(ask);
         }
       } catch {
-        // No reply, not JSON, or no "accounts" list: this page adds no row.
+        // No reply, not JSON, or no "accounts" list: this page adds no row beyond the cached ones.
         if (requestId === this.requestId) {
           this.lastPageFailed = true;
           notices.error(tr('global.bridgeError'));
         }
         return;
       }
-      this.fetcherSink([...(this.value ?? []), ...rows], requestId);
+      detailsBloc.remember(account.accountType, ask, fetched);
+      // Known ids keep their place in page order with the newer details; new ones follow in reply order.
+      const got = new Map<bigint, UserDetailsBM>();
+      const added: UserDetailsBM[] = [];
+      for (const u of fetched) {
+        const id = detailsId(u);
+        if (id !== undefined && known.has(id)) got.set(id, u);
+        else added.push(u);
+      }
+      const refreshed = page.flatMap((id) => {
+        const old = known.get(id);
+        return old ? [got.get(id) ?? old] : [];
+      });
+      this.fetcherSink([...base, ...refreshed, ...added], requestId);
     } finally {
       // Only the newest call may end the busy state; an older one was cut off by `clearUsers`.
       if (requestId === this.requestId) this.setBlocHandling(false);

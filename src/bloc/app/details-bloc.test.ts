@@ -50,7 +50,7 @@ describe('pages through the details cache', () => {
     expect(actionBloc.value?.map((u) => u.userName)).toEqual(['u1', 'u2', 'u3']);
   });
 
-  it('asks only for the ids without fresh details: missing ones and those older than a day', async () => {
+  it('asks only for the ids without fresh details; what is known draws at once and the reply refreshes it', async () => {
     await setUp();
     await DetailsCache.write(AccountType.twitter, [new UserDetailsBM('1', 'old1', '', '', 1, 1)], 0);
     await DetailsCache.write(
@@ -58,10 +58,16 @@ describe('pages through the details cache', () => {
       [new UserDetailsBM('2', 'cached2', '', '', 1, 1)],
       h.clock.now().getTime() - DETAILS_MAX_AGE_MS + 1000,
     );
-    await actionBloc.call({ requestObject: ids(3) });
+    h.twitter.hold('TWITTER_DETAILS_OF_ACCOUNTS');
+    const page = actionBloc.call({ requestObject: ids(3) });
+    await until(() => h.twitter.heldCount('TWITTER_DETAILS_OF_ACCOUNTS') === 1);
+    // What the cache knows draws at once, the stale row too.
+    expect(actionBloc.value?.map((u) => u.userName)).toEqual(['old1', 'cached2']);
+    h.twitter.releaseAll('TWITTER_DETAILS_OF_ACCOUNTS');
+    await page;
     expect(asked()).toEqual([['1', '3']]);
-    // Cached rows in page order, then the reply's.
-    expect(actionBloc.value?.map((u) => u.userName)).toEqual(['cached2', 'u1', 'u3']);
+    // Known rows keep their place with the newer details; new ones follow.
+    expect(actionBloc.value?.map((u) => u.userName)).toEqual(['u1', 'cached2', 'u3']);
     await settle();
     expect((await DetailsCache.read(AccountType.twitter, [1n])).get(1n)?.details.userName).toBe('u1');
   });

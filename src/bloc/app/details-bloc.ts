@@ -66,16 +66,21 @@ export class DetailsBloc extends BlocRepository<readonly bigint[], LoadProgress>
     this.touch();
   }
 
-  /** Those of the ids whose details are known and younger than a day, from memory or the cache. */
-  async freshOf(page: readonly bigint[]): Promise<Map<bigint, UserDetailsBM>> {
+  /** The known details of those ids that have any, from memory or the cache, and which of them are older than a day. */
+  async cachedOf(
+    page: readonly bigint[],
+  ): Promise<{ known: Map<bigint, UserDetailsBM>; stale: Set<bigint> }> {
     await this.warm(page);
     const now = this.now();
-    const out = new Map<bigint, UserDetailsBM>();
+    const known = new Map<bigint, UserDetailsBM>();
+    const stale = new Set<bigint>();
     for (const id of page) {
       const c = this.known.get(id);
-      if (c && isFresh(c, now)) out.set(id, c.details);
+      if (!c) continue;
+      known.set(id, c.details);
+      if (!isFresh(c, now)) stale.add(id);
     }
-    return out;
+    return { known, stale };
   }
 
   /** Keeps what a details reply for `asked` gave, in memory and in the cache. */
