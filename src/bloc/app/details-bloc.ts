@@ -66,6 +66,13 @@ export class DetailsBloc extends BlocRepository<readonly bigint[], LoadProgress>
     this.touch();
   }
 
+  /** Those of the ids whose details are known and younger than a day, from memory or the cache. */
+  async freshOf(page: readonly bigint[]): Promise<Map<bigint, UserDetailsBM>> {
+    const { known, stale } = await this.cachedOf(page);
+    for (const id of stale) known.delete(id);
+    return known;
+  }
+
   /** The known details of those ids that have any, from memory or the cache, and which of them are older than a day. */
   async cachedOf(
     page: readonly bigint[],
