@@ -1,6 +1,6 @@
 // Builds the app (and a bare React page as the yardstick) into private directories and measures
 // the JavaScript a browser has to fetch, gzip-compressed as a server would send it.
-import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
@@ -22,10 +22,46 @@ export function gzippedJavaScript(dir: string): number {
   return total;
 }
 
-/** The production build of the app, plus a blank page served from the same directory. */
+/**
+ * A production build whatever ran before in this process: a Vite dev server sets NODE_ENV to
+ * "development", and a build started after it would bundle React's development code.
+ */
+async function productionBuild(config: Parameters<typeof build>[0]): Promise<void> {
+  const before = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({ ...config, mode: 'production' });
+  } finally {
+    if (before === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = before;
+  }
+}
+
+/** Gzip (level 9) size in bytes of each named file under dir: what a compressing server sends. */
+export function gzippedFiles(dir: string, files: Iterable<string>): number {
+  let total = 0;
+  for (const f of new Set(files)) total += gzipSync(readFileSync(join(dir, f)), { level: 9 }).length;
+  return total;
+}
+
+/**
+ * The production build of the app, with a blank page, the bare React page (under bare/) and the
+ * write baseline (under bench/), all served from the same directory and so the same origin.
+ */
 export async function buildApp(): Promise<string> {
   const outDir = join(scratch, 'app');
-  await build({ root: repo, logLevel: 'error', build: { outDir, emptyOutDir: true } });
+  await productionBuild({ root: repo, logLevel: 'error', build: { outDir, emptyOutDir: true } });
+  await productionBuild({
+    root: repo,
+    logLevel: 'error',
+    build: {
+      outDir: join(outDir, 'baseline'),
+      emptyOutDir: true,
+      rollupOptions: { input: join(repo, 'bench', 'write-baseline.html') },
+    },
+  });
+  const bare = await buildBareReactPage();
+  cpSync(bare, join(outDir, 'bare'), { recursive: true });
   writeFileSync(
     join(outDir, 'blank.html'),
     '<!doctype html><html><head><meta charset="utf-8"><title>blank</title></head><body></body></html>',
@@ -47,7 +83,7 @@ export async function buildBareReactPage(): Promise<string> {
     join(root, 'main.tsx'),
     "import { createRoot } from 'react-dom/client';\ncreateRoot(document.getElementById('root')!).render(<p>blank</p>);\n",
   );
-  await build({
+  await productionBuild({
     root,
     configFile: false,
     logLevel: 'warn',

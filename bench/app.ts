@@ -1,15 +1,70 @@
-// `npm run bench -- app`: start-up of the built app to the home screen's numbers for a stored
-// account with 200,000 followers, against a blank page in the same browser; and the gzip size
-// of the app's JavaScript against a bare React page built the same way.
-import { chromium, type Page } from 'playwright';
-import { startSandbox } from '../sandbox/index';
-import { buildApp, buildBareReactPage, gzippedJavaScript } from './app-build';
+// `npm run bench -- app`: the built app in Chromium with an on-disk profile, at 390 × 844, each
+// figure beside a baseline measured in the same run, from the same server:
+// - the bytes the first paint fetches (JavaScript and wasm, gzip) against the bare React page;
+// - start-up to the home screen's numbers with 200,000 and 1,000,000 followers stored, against a
+//   blank page;
+// - the first refresh of 1,000,000 followers, from the sign-in to the numbers, against the
+//   bridge reply's transfer plus the engine's fastest full write of the same rows; and the
+//   longest main-thread task meanwhile;
+// - scrolling the 998,800-id fans list through 3,000 rows against the 650-id list of a small account.
+// Three runs of each; the notes give min / median / max.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type BrowserContext, chromium, type Page } from 'playwright';
+import { type RunningSandbox, startSandbox } from '../sandbox/index';
+import { buildApp, gzippedFiles } from './app-build';
 import { type BenchGroup, type Figure, median } from './report';
 
-const followers = 200_000;
-const followings = 2_000;
-const mutual = 1_500;
-const runs = 5;
+const runs = 3;
+const big = { userName: 'big_account', followers: 200_000, followings: 2_000, mutual: 1_500 };
+const million = { userName: 'megastar', followers: 1_000_000, followings: 1_800, mutual: 1_200 };
+const small = { userName: 'small_account', followers: 3_400, followings: 2_900, mutual: 2_250 };
+type Shape = typeof big;
+
+const spread = (xs: number[], unit: string) =>
+  `min ${Math.min(...xs).toFixed(0)} / median ${median(xs).toFixed(0)} / max ${Math.max(...xs).toFixed(0)} ${unit}`;
+
+/** A new on-disk profile: OPFS and IndexedDB live on disk as on a phone, not in memory. */
+async function profileContext(): Promise<{ context: BrowserContext; page: Page; dispose(): Promise<void> }> {
+  const dir = mkdtempSync(join(tmpdir(), 'corvanex-bench-app-'));
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    headless: true,
+    viewport: { width: 390, height: 844 },
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
+  // Long tasks are collected from the start of every page.
+  await context.addInitScript(() => {
+    const w = window as unknown as { __longTasks: PerformanceEntry[] };
+    w.__longTasks = [];
+    try {
+      new PerformanceObserver((l) => w.__longTasks.push(...l.getEntries())).observe({
+        type: 'longtask',
+        buffered: true,
+      });
+    } catch {}
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  return {
+    context,
+    page,
+    dispose: async () => {
+      await context.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+const text = (id: string) => `document.querySelector('[data-testid="${id}"]')?.textContent`;
+const tile = (i: number) => `document.querySelectorAll('[data-testid="home-tile-value"]')[${i}]?.textContent`;
+const numbersShown = (a: Shape) =>
+  [
+    `${text('home-followers')} === '${a.followers}'`,
+    `${tile(0)} === '${a.followings - a.mutual}'`,
+    `${tile(1)} === '${a.followers - a.mutual}'`,
+  ].join(' && ');
+const setsComputed = `!document.querySelector('[data-testid="home-updating"]')`;
 
 /** Milliseconds from the start of navigation until `ready` holds in the page, polled every frame. */
 async function timeToReady(page: Page, url: string, ready: string): Promise<number> {
@@ -17,74 +72,270 @@ async function timeToReady(page: Page, url: string, ready: string): Promise<numb
   const handle = await page.waitForFunction(
     `(() => { if (!(${ready})) return false; return performance.now(); })()`,
     undefined,
-    { polling: 'raf', timeout: 60_000 },
+    { polling: 'raf', timeout: 120_000 },
   );
   return (await handle.jsonValue()) as number;
 }
 
-const text = (id: string) => `document.querySelector('[data-testid="${id}"]')?.textContent`;
-const tile = (i: number) => `document.querySelectorAll('[data-testid="home-tile-value"]')[${i}]?.textContent`;
-const numbersShown = [
-  `${text('home-followers')} === '${followers}'`,
-  `${tile(0)} === '${followings - mutual}'`,
-  `${tile(1)} === '${followers - mutual}'`,
-].join(' && ');
+/** Signs the account in through the web login; resolves with the page clock at the sign-in tap. */
+async function signIn(page: Page, appUrl: string, userName: string): Promise<number> {
+  await page.goto(`${appUrl}/`);
+  await page.getByRole('button', { name: 'Add account' }).click();
+  const link = page.frameLocator('iframe').getByRole('link', { name: new RegExp(`@${userName}`) });
+  await link.waitFor();
+  const t0 = (await page.evaluate(() => performance.now())) as number;
+  await link.click();
+  await page.getByTestId('notice-close').click();
+  return t0;
+}
+
+async function waitIdle(page: Page, ready: string): Promise<number> {
+  const h = await page.waitForFunction(
+    `(() => { if (!(${ready}) || document.querySelector('button[data-busy="true"]')) return false; return performance.now(); })()`,
+    undefined,
+    { polling: 'raf', timeout: 600_000 },
+  );
+  return (await h.jsonValue()) as number;
+}
+
+const longestTaskSince = (page: Page, t0: number) =>
+  page.evaluate(
+    (from) =>
+      Math.max(
+        0,
+        ...(window as unknown as { __longTasks: PerformanceEntry[] }).__longTasks
+          .filter((t) => t.startTime >= from)
+          .map((t) => t.duration),
+      ),
+    t0,
+  );
+
+/** The app's own files a page fetched (pathnames under the app origin), from its resource timing. */
+async function fetchedFiles(page: Page, appUrl: string): Promise<string[]> {
+  const names = (await page.evaluate(() => {
+    const all = performance.getEntriesByType('resource').map((e) => e.name);
+    return [location.href, ...all];
+  })) as string[];
+  return names
+    .filter((n) => n.startsWith(appUrl))
+    .map((n) => decodeURIComponent(new URL(n).pathname).replace(/^\//, ''))
+    .filter((p) => /\.(m?js|wasm)$/.test(p));
+}
+
+/**
+ * Frame times while the list scrolls by `step` px a frame until `rows` rows have passed (or the
+ * list ends): the intervals between animation frames, as a user sees them.
+ */
+async function scrollFrames(page: Page, rows: number, step: number): Promise<number[]> {
+  return page.evaluate(
+    async ({ rows, step }) => {
+      const list = document.querySelector<HTMLElement>('[data-testid="action-list"]')!;
+      const rowHeight = document.querySelector<HTMLElement>('[data-testid="action-row"]')!.offsetHeight;
+      const target = rows * rowHeight;
+      const frames: number[] = [];
+      let last = performance.now();
+      let stuck = 0;
+      while (list.scrollTop + list.clientHeight < target + list.clientHeight) {
+        const before = list.scrollTop;
+        list.scrollTop = before + step;
+        const now = await new Promise<number>((r) => requestAnimationFrame(r));
+        frames.push(now - last);
+        last = now;
+        // At the end of what is loaded: wait for the next page; the whole list ends when none comes.
+        stuck = list.scrollTop === before ? stuck + 1 : 0;
+        if (stuck > 600) break;
+      }
+      return frames;
+    },
+    { rows, step },
+  );
+}
+
+const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * 0.95)];
+
+async function openFans(page: Page): Promise<void> {
+  await page.getByTestId('app-menu').click();
+  await page.getByTestId('menu-item').filter({ hasText: 'Fans' }).click();
+  // The interstitial the list opens with, when one shows.
+  await page.waitForTimeout(500);
+  const close = page.getByRole('button', { name: 'Close ad' });
+  if (await close.isVisible().catch(() => false)) await close.click();
+  await page.locator('[data-testid="action-row"]').first().waitFor({ timeout: 60_000 });
+}
 
 const appBench: BenchGroup = async function* () {
   const appDir = await buildApp();
-  const bareDir = await buildBareReactPage();
-  yield {
-    name: 'app JavaScript, gzip',
-    value: gzippedJavaScript(appDir) / 1024,
-    unit: 'KiB',
-    baseline: gzippedJavaScript(bareDir) / 1024,
-    target: null,
-    note: 'baseline: a bare React page built the same way',
-  } satisfies Figure;
-
-  const sb = await startSandbox({
-    scenario: { seed: 11, twitter: [{ userName: 'big_account', followers, followings, mutual }] },
+  const sb: RunningSandbox = await startSandbox({
+    scenario: { seed: 11, twitter: [big, million, small] },
     appDir,
   });
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  });
+  const appUrl = sb.appUrl!;
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    const page = await context.newPage();
-    // Store the account once: sign in through the web login and let the first refresh finish.
-    await page.goto(`${sb.appUrl}/`);
-    await page.getByRole('button', { name: 'Add account' }).click();
-    await page
-      .frameLocator('iframe')
-      .getByRole('link', { name: /@big_account/ })
-      .click();
-    await page.getByTestId('notice-close').click();
-    await page.waitForFunction(numbersShown, undefined, { polling: 500, timeout: 300_000 });
-    await page.waitForFunction(`!document.querySelector('button[data-busy="true"]')`, undefined, {
-      timeout: 300_000,
-    });
-    // Measured start-ups must not race a refresh writing 200,000 rows: hold its bridge reply back.
-    sb.admin.addFault({ method: 'TWITTER_UPDATE_INFORMATION', kind: 'delay', delayMs: 120_000 });
+    // First-paint bytes: a stored account's start-up until its numbers show.
+    {
+      const p = await profileContext();
+      try {
+        await signIn(p.page, appUrl, small.userName);
+        await waitIdle(p.page, numbersShown(small));
+        await p.page.goto(`${appUrl}/`);
+        await p.page.waitForFunction(numbersShown(small), undefined, { polling: 'raf' });
+        const files = await fetchedFiles(p.page, appUrl);
+        await p.page.goto(`${appUrl}/bare/index.html`);
+        await p.page.waitForFunction(`document.body.textContent.includes('blank')`);
+        const bareFiles = await fetchedFiles(p.page, appUrl);
+        yield {
+          name: 'first-paint bytes (JavaScript + wasm, gzip)',
+          value: gzippedFiles(appDir, files) / 1024,
+          unit: 'KiB',
+          baseline: gzippedFiles(appDir, bareFiles) / 1024,
+          target: 1.5,
+          note: `fetched until the home numbers show: ${files.length} files${files.some((f) => f.endsWith('.wasm')) ? ', wasm among them' : ', no wasm'}; baseline: the bare React page built the same way`,
+        } satisfies Figure;
+      } finally {
+        await p.dispose();
+      }
+    }
 
-    const app: number[] = [];
-    const blank: number[] = [];
+    // First refresh of the million account: three fresh profiles.
+    const refresh: number[] = [];
+    const refreshBase: number[] = [];
+    const transfer: number[] = [];
+    const write: number[] = [];
+    const longest: number[] = [];
+    const longestBase: number[] = [];
+    let kept: Awaited<ReturnType<typeof profileContext>> | undefined;
     for (let i = 0; i < runs; i++) {
-      blank.push(await timeToReady(page, `${sb.appUrl}/blank.html`, `document.readyState === 'complete'`));
-      app.push(await timeToReady(page, `${sb.appUrl}/`, numbersShown));
+      const p = await profileContext();
+      const t0 = await signIn(p.page, appUrl, million.userName);
+      const t1 = await waitIdle(p.page, numbersShown(million));
+      refresh.push(t1 - t0);
+      longest.push(await longestTaskSince(p.page, t0));
+      // The yardstick in the same profile and origin, the app's page closed meanwhile.
+      const creds = sb.admin.account('twitter', million.userName);
+      const basePage = await p.context.newPage();
+      await basePage.goto(`${appUrl}/baseline/bench/write-baseline.html`);
+      await basePage.waitForFunction(() => 'writeBaseline' in window);
+      const owner = String(creds.id);
+      const r = (await basePage.evaluate(
+        (o) => (window as unknown as { writeBaseline(o: unknown): Promise<unknown> }).writeBaseline(o),
+        { bridge: `${sb.url}/bridge/twitter`, args: [creds.accessToken, creds.accessSecretToken], owner },
+      )) as { transferMs: number; writeMs: number; rows: number; longestTaskMs: number };
+      await basePage.close();
+      transfer.push(r.transferMs);
+      write.push(r.writeMs);
+      refreshBase.push(r.transferMs + r.writeMs);
+      longestBase.push(r.longestTaskMs);
+      if (i === runs - 1) kept = p;
+      else await p.dispose();
     }
     yield {
-      name: `start-up to home numbers, ${followers} followers`,
-      value: median(app),
+      name: `first refresh of ${million.followers} followers, sign-in to counts`,
+      value: median(refresh),
       unit: 'ms',
-      baseline: median(blank),
-      target: null,
-      note: `median of ${runs}; baseline: a blank page from the same server`,
+      baseline: median(refreshBase),
+      target: 1.2,
+      note: `${spread(refresh, 'ms')}; baseline ${spread(refreshBase, 'ms')} = reply transfer ${spread(transfer, 'ms')} + rows then indexes ${spread(write, 'ms')}`,
     } satisfies Figure;
-    await context.close();
+    yield {
+      name: 'longest main-thread task during the first refresh',
+      value: median(longest),
+      unit: 'ms',
+      baseline: Math.max(1, median(longestBase)),
+      target: null,
+      note: `${spread(longest, 'ms')} (goal ≤ 100 ms); baseline: the write-baseline page's main thread, ${spread(longestBase, 'ms')}`,
+    } satisfies Figure;
+
+    // Start-up with the stored accounts; their refresh is held back so none races a measured start.
+    const hold = sb.admin.addFault({ method: 'TWITTER_UPDATE_INFORMATION', kind: 'delay', delayMs: 120_000 });
+    const startUp = async function* (p: { page: Page }, a: Shape): AsyncGenerator<Figure> {
+      const app: number[] = [];
+      const sets: number[] = [];
+      const blank: number[] = [];
+      for (let i = 0; i < runs; i++) {
+        blank.push(await timeToReady(p.page, `${appUrl}/blank.html`, `document.readyState === 'complete'`));
+        app.push(await timeToReady(p.page, `${appUrl}/`, numbersShown(a)));
+        sets.push(
+          (await (
+            await p.page.waitForFunction(
+              `(() => ${setsComputed} && ${numbersShown(a)} && performance.now())()`,
+              undefined,
+              { polling: 'raf', timeout: 120_000 },
+            )
+          ).jsonValue()) as number,
+        );
+      }
+      yield {
+        name: `start-up to home numbers, ${a.followers} followers stored`,
+        value: median(app),
+        unit: 'ms',
+        baseline: median(blank),
+        target: 2,
+        note: `${spread(app, 'ms')}; sets computed (same numbers) at ${spread(sets, 'ms')}; baseline: a blank page from the same server, ${spread(blank, 'ms')}`,
+      };
+    };
+    yield* startUp(kept!, million);
+
+    // Scrolling the fans list of a million against the small account's 650-id list; the refresh
+    // stays held back, so only the list's own work runs.
+    const ready = (a: Shape) => `${numbersShown(a)} && ${setsComputed}`;
+    const fans: number[][] = [];
+    for (let i = 0; i < runs; i++) {
+      await kept!.page.goto(`${appUrl}/`);
+      await kept!.page.waitForFunction(ready(million), undefined, { polling: 'raf', timeout: 120_000 });
+      await openFans(kept!.page);
+      fans.push(await scrollFrames(kept!.page, 3000, 120));
+    }
+    await kept!.dispose();
+    sb.admin.removeFault(hold.id);
+
+    const p = await profileContext();
+    try {
+      await signIn(p.page, appUrl, big.userName);
+      await waitIdle(p.page, numbersShown(big));
+      const hold2 = sb.admin.addFault({
+        method: 'TWITTER_UPDATE_INFORMATION',
+        kind: 'delay',
+        delayMs: 120_000,
+      });
+      yield* startUp(p, big);
+      sb.admin.removeFault(hold2.id);
+    } finally {
+      await p.dispose();
+    }
+
+    const q = await profileContext();
+    const smallFrames: number[][] = [];
+    try {
+      await signIn(q.page, appUrl, small.userName);
+      await waitIdle(q.page, numbersShown(small));
+      sb.admin.addFault({ method: 'TWITTER_UPDATE_INFORMATION', kind: 'delay', delayMs: 120_000 });
+      for (let i = 0; i < runs; i++) {
+        await q.page.goto(`${appUrl}/`);
+        await q.page.waitForFunction(ready(small), undefined, { polling: 'raf', timeout: 120_000 });
+        await q.page.getByTestId('app-menu').click();
+        await q.page.getByTestId('menu-item').filter({ hasText: 'Unfollowers' }).first().click();
+        await q.page.waitForTimeout(500);
+        const close = q.page.getByRole('button', { name: 'Close ad' });
+        if (await close.isVisible().catch(() => false)) await close.click();
+        await q.page.locator('[data-testid="action-row"]').first().waitFor({ timeout: 60_000 });
+        smallFrames.push(await scrollFrames(q.page, 650, 120));
+      }
+    } finally {
+      await q.dispose();
+    }
+    const over50 = fans.map((f) => f.filter((x) => x > 50).length);
+    yield {
+      name: `scrolling the ${million.followers - million.mutual}-id fans list through 3,000 rows, p95 frame`,
+      value: median(fans.map(p95)),
+      unit: 'ms',
+      baseline: median(smallFrames.map(p95)),
+      target: null,
+      note: `p95 ${spread(fans.map(p95), 'ms')} (goal ≤ 17 ms); frames over 50 ms ${over50.join(' / ')} of ${fans.map((f) => f.length).join(' / ')}; slowest ${spread(
+        fans.map((f) => Math.max(...f)),
+        'ms',
+      )}; baseline: the ${small.followings - small.mutual}-id unfollowers list of a small account, p95 ${spread(smallFrames.map(p95), 'ms')}`,
+    } satisfies Figure;
   } finally {
-    await browser.close();
     await sb.close();
   }
 };

@@ -30,11 +30,12 @@ function scratchDir(): string {
   return mkdtempSync(join(tmpdir(), 'corvanex-bench-ids-'));
 }
 
-function rawDb(dir: string): Database.Database {
+/** A new database with the table; `indexes: false` leaves the two indexes for later. */
+function rawDb(dir: string, opts: { indexes?: boolean } = {}): Database.Database {
   const db = new Database(join(dir, 'raw.db'));
   db.defaultSafeIntegers(true);
   db.pragma(`cache_size = -${SQL_CACHE_KIB}`);
-  for (const s of SCHEMA) db.exec(s);
+  for (const s of opts.indexes === false ? SCHEMA.slice(0, 1) : SCHEMA) db.exec(s);
   return db;
 }
 
@@ -80,18 +81,22 @@ async function refreshPath(rounds: number): Promise<Figure[]> {
   let fans = 0;
   let unfollowers = 0;
   for (let r = 0; r < rounds; r++) {
-    // Baseline: the same rows into an empty table, the fastest way the engine offers.
+    // Baseline: the same rows into an empty table the fastest way the engine offers: the rows
+    // first, then both indexes built by sorting, all in one transaction.
     const bdir = scratchDir();
-    const raw = rawDb(bdir);
+    const raw = rawDb(bdir, { indexes: false });
     let t0 = performance.now();
-    preparedInsert(
-      raw,
-      [
-        [w.followingIds, 1],
-        [w.followerIds, 2],
-      ],
-      REFRESH_OWNER,
-    );
+    raw.transaction(() => {
+      preparedInsert(
+        raw,
+        [
+          [w.followingIds, 1],
+          [w.followerIds, 2],
+        ],
+        REFRESH_OWNER,
+      );
+      for (const s of SCHEMA.slice(1)) raw.exec(s);
+    })();
     baselines.push(performance.now() - t0);
     raw.close();
     rmSync(bdir, { recursive: true, force: true });
@@ -130,7 +135,7 @@ async function refreshPath(rounds: number): Promise<Figure[]> {
       unit: 'ms',
       baseline: best(baselines),
       target: 1.5,
-      note: `baseline: prepared 10,000-row inserts into an empty indexed table, one transaction; ${fans} fans, ${unfollowers} unfollowers`,
+      note: `baseline: prepared 10,000-row inserts into an empty table, then both indexes, one transaction; ${fans} fans, ${unfollowers} unfollowers`,
     },
   ];
 }

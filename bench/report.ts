@@ -22,6 +22,8 @@ export function printFigure(f: Figure, json: boolean): void {
         baseline: f.baseline,
         ratio,
         target: f.target,
+        // The note says what the baseline is and carries the stage splits.
+        ...(f.note ? { note: f.note } : {}),
       }),
     );
     return;

@@ -1,0 +1,70 @@
+// The yardstick of the first refresh, in the app's own origin and browser profile: the bridge
+// reply's transfer (the same update call the app makes), then the engine's fastest full write of
+// the same rows in a worker on the same OPFS pool kind: rows first, then both indexes.
+declare global {
+  interface Window {
+    writeBaseline(opts: { bridge: string; args: string[]; owner: string }): Promise<BaselineResult>;
+  }
+}
+
+export interface BaselineResult {
+  transferMs: number;
+  writeMs: number;
+  rows: number;
+  /** Longest main-thread task while the reply came in and the rows were written. */
+  longestTaskMs: number;
+}
+
+const longTasks: PerformanceEntry[] = [];
+new PerformanceObserver((l) => longTasks.push(...l.getEntries())).observe({
+  type: 'longtask',
+  buffered: true,
+});
+
+/** The ids of one list in the reply, as decimal texts (they go into SQL text as they are). */
+function idTexts(reply: string, key: string): string[] {
+  const at = reply.indexOf(`"${key}":[`);
+  if (at < 0) throw new Error(`no ${key} in the reply`);
+  const from = at + key.length + 4;
+  const to = reply.indexOf(']', from);
+  return to > from ? reply.slice(from, to).split(',') : [];
+}
+
+window.writeBaseline = async ({ bridge, args, owner }) => {
+  const t0 = performance.now();
+  const res = await fetch(bridge, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ method: 'TWITTER_UPDATE_INFORMATION', args, clientId: 'write-baseline' }),
+  });
+  const reply = await res.text();
+  const transferMs = performance.now() - t0;
+  // The statements are made before the clock starts: the engine's own work is what is timed.
+  const statements: string[] = [];
+  for (const [key, type] of [
+    ['followingIds', 1],
+    ['followerIds', 2],
+  ] as const) {
+    const ids = idTexts(reply, key);
+    for (let i = 0; i < ids.length; i += 10_000) {
+      const tuples = ids.slice(i, i + 10_000).map((id) => `(${id},${owner},${type})`);
+      statements.push(`INSERT INTO tableaccounts (accountId,ownerId,type) VALUES ${tuples.join(',')}`);
+    }
+  }
+  const rows = statements.reduce((n, s) => n + (s.match(/\(/g)?.length ?? 0) - 1, 0);
+  const worker = new Worker(new URL('./write-baseline-worker.ts', import.meta.url), { type: 'module' });
+  const writeStart = performance.now();
+  const writeMs = await new Promise<number>((resolve, reject) => {
+    worker.onmessage = (e: MessageEvent<{ ms?: number; error?: string }>) =>
+      e.data.error ? reject(new Error(e.data.error)) : resolve(e.data.ms!);
+    worker.postMessage({ statements });
+  });
+  worker.terminate();
+  // While the reply came in and while the rows were written (making the statements is set-up).
+  const during = (t: PerformanceEntry) => t.startTime < t0 + transferMs || t.startTime >= writeStart;
+  const longestTaskMs = Math.max(
+    0,
+    ...longTasks.filter((t) => t.startTime >= t0 && during(t)).map((t) => t.duration),
+  );
+  return { transferMs, writeMs, rows, longestTaskMs };
+};

@@ -1,0 +1,90 @@
+// An account with a million followers: its first refresh shows its phases, and after a reload
+// its home shows the stored numbers at once, marked as updating, then the same numbers once its
+// sets are computed. Pictures at 390 × 844 go to test-results/screens/ (or SCREENS_DIR).
+import { expect, type Page, test } from '@playwright/test';
+import type { RunningSandbox } from '../../sandbox/index';
+import { closeNotice, openApp, signInOnWebLogin, startAccountsWorld, top } from './support/accounts-world';
+
+const star = { userName: 'megastar', followers: 1_000_000, followings: 1_800, mutual: 1_200 };
+const numbers = [String(star.followings - star.mutual), String(star.followers - star.mutual)];
+
+let sb: RunningSandbox;
+test.beforeAll(async () => {
+  sb = await startAccountsWorld({ seed: 5, twitter: [star] });
+});
+test.afterAll(() => sb.close());
+
+const shoot = (page: Page, name: string) =>
+  page.screenshot({ path: `${process.env.SCREENS_DIR ?? 'test-results/screens'}/${name}.png` });
+
+/** From the first frame of each page on, what the home screen showed, frame by frame. */
+function watchHome(page: Page) {
+  return page.addInitScript(() => {
+    const w = window as unknown as { __home: { tiles: string[]; updating: boolean }[]; __phases: string[] };
+    w.__home = [];
+    w.__phases = [];
+    const look = () => {
+      const tiles = [...document.querySelectorAll('[data-testid="home-tile-value"]')].map(
+        (e) => e.textContent ?? '',
+      );
+      if (tiles.length > 0)
+        w.__home.push({
+          tiles: tiles.slice(0, 2),
+          updating: !!document.querySelector('[data-testid="home-updating"]'),
+        });
+      const phase = document.querySelector<HTMLElement>('[data-testid="home-refresh-progress"]')?.dataset
+        .phase;
+      if (phase && w.__phases.at(-1) !== phase) w.__phases.push(phase);
+      requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  });
+}
+
+test('a million followers: the refresh shows its phases; a reload shows the numbers at once, then the same numbers', async ({
+  page,
+}) => {
+  test.setTimeout(240_000);
+  await watchHome(page);
+  await openApp(page, sb);
+  await top(page).getByRole('button', { name: 'Add account' }).click();
+  // The reply takes a while, as it would over a phone's network.
+  sb.admin.addFault({ method: 'TWITTER_UPDATE_INFORMATION', kind: 'delay', delayMs: 2500, times: 1 });
+  await signInOnWebLogin(page, star.userName);
+  await closeNotice(page, 'Your account has been added.');
+  const progress = top(page).getByTestId('home-refresh-progress');
+  await expect(progress).toHaveAttribute('data-phase', 'fetching');
+  await expect(top(page).getByTestId('home-update-information')).toHaveCount(0);
+  await shoot(page, 'million-refresh-fetching');
+  await expect(progress).toHaveAttribute('data-phase', 'storing', { timeout: 60_000 });
+  await shoot(page, 'million-refresh-storing');
+  await expect(top(page).getByTestId('home-followers')).toHaveText(String(star.followers), {
+    timeout: 120_000,
+  });
+  await expect(progress).toHaveCount(0, { timeout: 60_000 });
+  const phases = (await page.evaluate(
+    () => (window as unknown as { __phases: string[] }).__phases,
+  )) as string[];
+  // Reading and computing may pass within a frame; fetching and storing never do at this size.
+  expect(phases.filter((p) => p === 'fetching' || p === 'storing')).toEqual(['fetching', 'storing']);
+  expect(phases.every((p, i) => i === 0 || order(p) > order(phases[i - 1]))).toBe(true);
+  await expect(top(page).locator('[data-testid="home-tile-value"]').first()).toHaveText(numbers[0]);
+  await shoot(page, 'million-home');
+
+  // A reload: the refresh it starts is held back so the sets' computation is all that runs.
+  sb.admin.addFault({ method: 'TWITTER_UPDATE_INFORMATION', kind: 'delay', delayMs: 120_000 });
+  await page.reload();
+  await expect(top(page).getByTestId('home-followers')).toHaveText(String(star.followers));
+  if (await top(page).getByTestId('home-updating').isVisible()) await shoot(page, 'million-home-updating');
+  await expect(top(page).getByTestId('home-updating')).toHaveCount(0, { timeout: 60_000 });
+  const seen = (await page.evaluate(
+    () => (window as unknown as { __home: { tiles: string[]; updating: boolean }[] }).__home,
+  )) as { tiles: string[]; updating: boolean }[];
+  // The first frame with tiles already has the stored numbers, while the sets are not yet in.
+  expect(seen[0]).toEqual({ tiles: numbers, updating: true });
+  // And every frame after shows the same numbers, the computed ones at the end.
+  expect(seen.filter((f) => f.tiles.join() !== numbers.join())).toEqual([]);
+  expect(seen.at(-1)).toEqual({ tiles: numbers, updating: false });
+});
+
+const order = (phase: string) => ['fetching', 'reading', 'storing', 'computing'].indexOf(phase);
