@@ -135,6 +135,11 @@ describe('node:fs box files', () => {
       expect((await readFile(lock, 'utf8')).split(' ')[0]).toBe(String(process.pid));
       await box.close();
     }
+    // A break lock left by a process that died while removing a stale lock does not block either.
+    await writeFile(lock, `${deadPid}\n`);
+    await writeFile(`${lock}.break`, `${deadPid} 1 x\n`);
+    await (await s.openBox('b')).close();
+    expect((await readdir(root)).sort()).toEqual(['b.hive']);
     // The parent of this test runner is alive and has its start time on record.
     const live = await startedRecord(process.ppid);
     await writeFile(lock, live);
@@ -143,26 +148,32 @@ describe('node:fs box files', () => {
     expect((await readdir(root)).sort()).toEqual(['b.hive', 'b.lock']);
   });
 
-  it('two processes opening one box at once never both hold it', async () => {
-    const child = join(import.meta.dirname, 'lock-race-child.ts');
-    const kids = [0, 1].map(() => lineProcess(spawn(process.execPath, ['--import', 'tsx', child, root])));
-    try {
-      const deadPid = spawnSync(process.execPath, ['-e', '']).pid;
-      const stale = ['', `${deadPid}`, `${deadPid} 1\n`, `${process.pid} 1\n`];
-      for (let round = 0; round < 40; round++) {
-        const planted = stale[round % stale.length];
-        if (planted) await writeFile(join(root, 'race.lock'), planted);
-        const replies = await Promise.all(kids.map((k) => k.ask('open')));
-        expect(replies.sort(), `round ${round}, lock file ${JSON.stringify(planted)}`).toEqual([
-          'locked',
-          'opened',
-        ]);
-        expect(await Promise.all(kids.map((k) => k.ask('close')))).toEqual(['closed', 'closed']);
+  it.each([2, 5])(
+    '%i processes opening one box at once: exactly one holds it',
+    async (count) => {
+      const child = join(import.meta.dirname, 'lock-race-child.ts');
+      const kids = Array.from({ length: count }, () =>
+        lineProcess(spawn(process.execPath, ['--import', 'tsx', child, root])),
+      );
+      try {
+        const deadPid = spawnSync(process.execPath, ['-e', '']).pid;
+        const stale = ['', `${deadPid}`, `${deadPid} 1\n`, `${process.pid} 1\n`];
+        for (let round = 0; round < 40; round++) {
+          const planted = stale[round % stale.length];
+          if (planted) await writeFile(join(root, 'race.lock'), planted);
+          const replies = await Promise.all(kids.map((k) => k.ask('open')));
+          expect(replies.sort(), `round ${round}, lock file ${JSON.stringify(planted)}: ${replies}`).toEqual([
+            ...Array(count - 1).fill('locked'),
+            'opened',
+          ]);
+          expect(await Promise.all(kids.map((k) => k.ask('close')))).toEqual(Array(count).fill('closed'));
+        }
+      } finally {
+        for (const k of kids) k.end();
       }
-    } finally {
-      for (const k of kids) k.end();
-    }
-  }, 60_000);
+    },
+    60_000,
+  );
 
   it('rejects file names that would leave the directory', async () => {
     const files = new NodeBoxFiles(root);

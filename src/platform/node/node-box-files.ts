@@ -1,5 +1,5 @@
 // Box files on node:fs. A flushed write is fdatasync'ed. The lock file holds its owner's pid and
-// process start time, so a lock left by a process that died, or by an earlier holder of a pid
+// process start time (and a nonce), so a lock left by a process that died, or by an earlier holder of a pid
 // that was reused since, is taken over, and a live owner's never is.
 import { constants, promises as fsp } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -51,11 +51,11 @@ interface LockOwner {
   start: string;
 }
 
-/** "pid start\n"; an earlier build wrote the pid alone. */
+/** "pid start nonce\n" (start "-" where unknown); an earlier build wrote the pid alone. */
 function parseOwner(text: string): LockOwner | undefined {
   const [pid, start = ''] = text.trim().split(/\s+/);
   const n = Number(pid);
-  return Number.isSafeInteger(n) && n > 0 ? { pid: n, start } : undefined;
+  return Number.isSafeInteger(n) && n > 0 ? { pid: n, start: start === '-' ? '' : start } : undefined;
 }
 
 /** Whether the lock's owner is a live process other than a stale record of this one. */
@@ -128,19 +128,21 @@ export class NodeBoxFiles implements BoxFiles {
   }
 
   /**
-   * The lock file appears with its owner already in it: the record is written to a private file
-   * and linked into place, which fails if a lock exists. A lock whose owner is gone (or whose pid
-   * now belongs to another process) is moved aside and the link tried again; the move is checked
-   * afterwards, and a live lock moved by mistake (its owner replaced it meanwhile) is put back.
+   * The lock file appears with its owner already in it: the record (pid, start time, a nonce) is
+   * written to a private file and linked into place, which fails if a lock exists. A lock whose
+   * owner is gone, or whose pid now names another process, is removed under the break lock
+   * (`<lock>.break`, taken the same way) and only if it still holds the record judged stale: while
+   * it exists nobody else can link a lock, and only the break lock's holder removes one, so the
+   * removal can never hit a live owner's lock. Then the link is tried again.
    */
   async lock(name: string): Promise<BoxLock> {
     await this.mkdir();
     const path = this.path(name);
     if (heldHere.has(path)) throw new BoxLockedError(`The box lock ${name} is held by this process.`);
     ownStart ??= startTime(process.pid);
-    const record = `${process.pid} ${await ownStart}\n`;
-    const unique = `${process.pid}.${Date.now().toString(36)}.${Math.random().toString(36).slice(2)}`;
-    const temp = `${path}.${unique}.tmp`;
+    const nonce = `${Date.now().toString(36)}${Math.random().toString(36).slice(2)}`;
+    const record = `${process.pid} ${(await ownStart) || '-'} ${nonce}\n`;
+    const temp = `${path}.${process.pid}.${nonce}.tmp`;
     await fsp.writeFile(temp, record, { mode: 0o600, flag: 'wx' });
     try {
       for (let attempt = 0; attempt < 5; attempt++) {
@@ -150,9 +152,9 @@ export class NodeBoxFiles implements BoxFiles {
         } catch (e) {
           if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
         }
-        const seen = await readLock(path);
-        if (!seen) continue;
-        const owner = parseOwner(seen.text);
+        const seen = await readText(path);
+        if (seen === undefined) continue;
+        const owner = parseOwner(seen);
         if (await ownerAlive(owner, path)) {
           throw new BoxLockedError(
             owner?.pid === process.pid
@@ -160,7 +162,7 @@ export class NodeBoxFiles implements BoxFiles {
               : `The box is in use by another process (pid ${owner?.pid}).`,
           );
         }
-        await this.moveAsideIfStill(path, seen, `${path}.${unique}.stale`);
+        await this.removeStale(path, seen, temp);
       }
       throw new BoxLockedError(`The box lock ${name} could not be taken.`);
     } finally {
@@ -181,39 +183,34 @@ export class NodeBoxFiles implements BoxFiles {
     };
   }
 
-  /** Moves a stale lock out of the way, unless another holder has replaced it since it was read. */
-  private async moveAsideIfStill(path: string, seen: SeenLock, aside: string): Promise<void> {
-    const now = await fsp.stat(path).catch(() => undefined);
-    if (!now || now.ino !== seen.ino) return;
+  /** Removes the lock at `path` if it still holds `stale`, under the break lock. */
+  private async removeStale(path: string, stale: string, temp: string): Promise<void> {
+    const breaker = `${path}.break`;
     try {
-      await fsp.rename(path, aside);
+      await fsp.link(temp, breaker);
     } catch (e) {
-      if ((e as NodeJS.ErrnoException).code === 'ENOENT') return;
-      throw e;
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+      const other = await readText(breaker);
+      if (other !== undefined && (await ownerAlive(parseOwner(other), breaker)))
+        // Another process is taking the box over: it, or whoever links first, will hold it.
+        throw new BoxLockedError('The box is being opened by another process.');
+      // Left by a process that died while removing a stale lock.
+      if (other !== undefined && (await readText(breaker)) === other) await fsp.rm(breaker, { force: true });
+      return;
     }
-    const moved = await readLock(aside);
-    if (moved && (moved.ino !== seen.ino || moved.text !== seen.text)) {
-      // A new holder's lock went between the check and the move: give it back.
-      await fsp.link(aside, path).catch(() => {});
+    heldHere.add(breaker);
+    try {
+      if ((await readText(path)) === stale) await fsp.rm(path, { force: true });
+    } finally {
+      heldHere.delete(breaker);
+      await fsp.rm(breaker, { force: true });
     }
-    await fsp.rm(aside, { force: true });
   }
 }
 
-interface SeenLock {
-  text: string;
-  ino: number;
-}
-
-async function readLock(path: string): Promise<SeenLock | undefined> {
+async function readText(path: string): Promise<string | undefined> {
   try {
-    const h = await fsp.open(path, constants.O_RDONLY);
-    try {
-      const [text, st] = await Promise.all([h.readFile('utf8'), h.stat()]);
-      return { text, ino: st.ino };
-    } finally {
-      await h.close();
-    }
+    return await fsp.readFile(path, 'utf8');
   } catch (e) {
     if ((e as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
     throw e;
