@@ -11,7 +11,7 @@ import { Application } from '../constants/application';
 import { AppAlert } from '../helpers/alert/app-dialogs';
 import { AppNavigator } from '../helpers/navigator/app-navigator';
 import { NavigatorView } from '../helpers/navigator/navigator-view';
-import { markToasterMounted } from '../platform/web/toast';
+import { platform } from '../platform/platform';
 import { afterPaint } from './after-paint';
 import { PhoneFrame } from './phone-frame';
 
@@ -20,7 +20,7 @@ const LateToaster = lazy(async () => {
   const { Toaster } = await import('sonner');
   return {
     default: function MountedToaster() {
-      useEffect(markToasterMounted, []);
+      useEffect(() => platform().toast.surfaceMounted?.(), []);
       return <Toaster position="bottom-center" style={{ position: 'absolute' }} />;
     },
   };

@@ -10,4 +10,6 @@ export interface ToastOptions {
 
 export interface Toast {
   show(message: string, options: ToastOptions): void;
+  /** Told by the app root once the surface that draws toasts is mounted (toasts made earlier wait for it). */
+  surfaceMounted?(): void;
 }

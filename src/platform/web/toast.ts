@@ -7,13 +7,12 @@ const toasterMounted = new Promise<void>((resolve) => {
   mounted = resolve;
 });
 
-/** Told by the app root once its <Toaster> is mounted. */
-export function markToasterMounted(): void {
-  mounted();
-}
-
 /** Toasts through sonner; the app's <Toaster> is mounted by the app root. */
 export class SonnerToast implements Toast {
+  surfaceMounted(): void {
+    mounted();
+  }
+
   show(message: string, o: ToastOptions): void {
     void Promise.all([import('sonner'), toasterMounted]).then(([{ toast }]) => {
       toast(message, {
