@@ -97,7 +97,8 @@ test('an automatic unfollow run, stopped part-way and run again, spares the whit
   await openMenuEntry(page, 'Unfollowers');
   const list = top(page);
   await expect(list.getByTestId('action-row')).toHaveCount(6);
-  await list.getByRole('button', { name: 'Unfollow all automatically (6)' }).click();
+  // The white-listed unfollower is left out of the count and named beside it.
+  await list.getByRole('button', { name: 'Unfollow all automatically (5) · 1 protected' }).click();
   await watchRewardedAd(page);
   const count = list.getByTestId('progress-count');
   await expect(count).toHaveText(/^[0-2] \/ 6$/);
@@ -108,16 +109,17 @@ test('an automatic unfollow run, stopped part-way and run again, spares the whit
   const foot = list.getByRole('button', { name: /Unfollow all automatically/ });
   await expect(foot).toBeVisible({ timeout: 10_000 });
   const left = Number((await foot.textContent())!.match(/\((\d+)\)/)![1]);
-  // Two done when stop was tapped, and the one under way then (sometimes the next) completed.
-  expect(left).toBeGreaterThanOrEqual(2);
-  expect(left).toBeLessThanOrEqual(3);
+  // Two done when stop was tapped, and the one under way then (sometimes the next) completed;
+  // the white-listed one is not counted.
+  expect(left).toBeGreaterThanOrEqual(1);
+  expect(left).toBeLessThanOrEqual(2);
   await page.waitForTimeout(3000);
-  await expect(foot).toHaveText(`Unfollow all automatically (${left})`);
+  await expect(foot).toHaveText(`Unfollow all automatically (${left}) · 1 protected`);
 
   await foot.click();
   await watchRewardedAd(page);
   // Only the white-listed account remains to be done.
-  await expect(foot).toHaveText('Unfollow all automatically (1)', { timeout: 30_000 });
+  await expect(foot).toHaveText('Unfollow all automatically (0) · 1 protected', { timeout: 30_000 });
   await expect(count).toHaveCount(0);
 
   const now = followings('ben_runs');

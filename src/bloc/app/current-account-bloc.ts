@@ -25,6 +25,7 @@ import { IdSet } from '../../models/id-set';
 import { EXPIRED_TOKEN_ERROR_CODE, ReplyCode } from '../../platform/bridge-protocol';
 import { BlocRepository } from '../../repositories/bloc/bloc-repository';
 import { RunSlot } from '../../repositories/bloc/run';
+import { type AccountStats, readStats, restoreStats } from './account-stats';
 import {
   addFollowing,
   type FollowOptions,
@@ -60,6 +61,8 @@ export class CurrentAccountBloc extends BlocRepository<AccountHM, AccountHM> {
   totalFollow = 0;
   totalFavorite = 0;
   totalDeleteFavorite = 0;
+  /** The current account's own totals and day counts. */
+  accountStats: AccountStats = restoreStats(undefined);
   /** The automatic follow and unfollow runs; a new one replaces the one before. */
   readonly automaticRuns = new RunSlot();
 
@@ -176,6 +179,7 @@ export class CurrentAccountBloc extends BlocRepository<AccountHM, AccountHM> {
       this.followingIds = new IdSet();
       this.processingIds = [];
       this.lastCounts = undefined;
+      this.accountStats = restoreStats(undefined);
       const settings = await AppHive.instance.settingsBox();
       const counts = readFollowerCounts(settings, account);
       await settings.put(SettingsKeys.currentAccount, account.toJSON());
@@ -336,6 +340,7 @@ export class CurrentAccountBloc extends BlocRepository<AccountHM, AccountHM> {
       this.totalUnfollow = readTotal(settings, SettingsKeys.totalUnfollow);
       this.totalFavorite = readTotal(settings, SettingsKeys.totalFavorite);
       this.totalDeleteFavorite = readTotal(settings, SettingsKeys.totalDeleteFavorite);
+      this.accountStats = readStats(settings, account);
       this.unfollowers = following.difference(followers);
       this.fans = followers.difference(following);
       this.derived = { ids: following, logged: 0 };

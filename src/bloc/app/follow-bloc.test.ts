@@ -200,3 +200,30 @@ describe('a run on an Instagram account', () => {
     expect(followBloc.handling).toBe(false);
   });
 });
+
+describe('a look-up the bridge refuses', () => {
+  it.each([
+    [
+      'twitter',
+      { cursor: 0, ids: [], code: 50, errorCode: 404, errorMessage: 'User not found.' },
+      'User not found.',
+    ],
+    ['instagram', { code: 1, ids: [], errorMessage: 'This account is private.' }, 'This account is private.'],
+    ['twitter', { cursor: 0, ids: [], code: 7 }, 'The service did not answer properly. Please try again.'],
+  ] as const)('on %s shows the bridge message and follows nobody', async (network, reply, message) => {
+    await setUp({ account: network === 'twitter' ? undefined : instagramAccount });
+    const channel = network === 'twitter' ? h.twitter : h.instagram;
+    channel.reply(`${network.toUpperCase()}_GET_USERS_FROM_SCREEN_NAME`, reply);
+    await drive(h.clock, followBloc.call({ requestObject: request(3n, 'nobody_here') }));
+    expect(notices()).toEqual([['error', message]]);
+    expect(channel.callsOf(`${network.toUpperCase()}_FOLLOW`)).toHaveLength(0);
+    expect([followBloc.value, followBloc.handling]).toEqual([0, false]);
+  });
+
+  it('an empty page with code 0 is an account without followers: no notice', async () => {
+    await setUp();
+    h.twitter.reply('TWITTER_GET_USERS_FROM_SCREEN_NAME', { cursor: 0, ids: [], code: 0, errorMessage: '' });
+    await drive(h.clock, followBloc.call({ requestObject: request(3n) }));
+    expect(notices()).toEqual([]);
+  });
+});

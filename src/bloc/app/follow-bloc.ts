@@ -2,6 +2,7 @@
 // is the number followed in the current run; it stays after the run until the next one starts.
 
 import { AccountType, AppRouteEffect } from '../../constants/enums';
+import { AppHive } from '../../helpers/app-hive';
 import { instagramChannel } from '../../helpers/bridge/instagram-channel';
 import { twitterChannel } from '../../helpers/bridge/twitter-channel';
 import { tr } from '../../helpers/localization/localization';
@@ -11,11 +12,26 @@ import { notices } from '../../helpers/notices';
 import type { AccountHM } from '../../models/account-hm';
 import type { TwitterFollowRequestBM } from '../../models/bloc/twitter-follow-request-bm';
 import { ReplyCode } from '../../platform/bridge-protocol';
+import { platform } from '../../platform/platform';
 import { BlocRepository } from '../../repositories/bloc/bloc-repository';
 import type { Run, RunEnd } from '../../repositories/bloc/run';
 import { accountsBloc, currentAccountBloc } from './account-blocs';
+import { dailyLimitMessage, leftToday, readDailyLimit } from './daily-limits';
 
 type Outcome = 'go on' | 'failed';
+
+/**
+ * The bridge's message when it could not look the other account up (unknown name, private
+ * account): a non-zero code and no ids. Undefined when the reply is a page to work through.
+ */
+export function lookUpFailure(reply: {
+  code?: number;
+  ids: BigInt64Array;
+  errorMessage?: string;
+}): string | undefined {
+  if (reply.code === undefined || reply.code === 0 || reply.ids.length > 0) return undefined;
+  return reply.errorMessage || tr('global.bridgeError');
+}
 
 export class FollowBloc extends BlocRepository<TwitterFollowRequestBM, number> {
   protected override async process(requestId: string): Promise<void> {
@@ -51,10 +67,18 @@ export class FollowBloc extends BlocRepository<TwitterFollowRequestBM, number> {
       this.fetcherSink(followed, requestId);
     };
     const refused: RunEnd = { reason: 'failed', message: tr('runs.end.refused') };
+    const settings = await AppHive.instance.settingsBox();
+    let limited: RunEnd | undefined;
     const workThrough = async (ids: BigInt64Array): Promise<Outcome> => {
       for (const id of ids) {
         if (!going() || BigInt(followed) >= request.count) break;
         if (currentAccountBloc.followingIds.has(id)) continue;
+        if (leftToday(settings, account, 'follow', platform().clock.now()) === 0) {
+          const message = dailyLimitMessage('follow', readDailyLimit(settings, 'follow'), followed);
+          notices.error(message);
+          limited = { reason: 'failed', message };
+          return 'failed';
+        }
         if (!(await currentAccountBloc.followUser(id, { account, source: 'other_account' }))) return 'failed';
         followed++;
         publish();
@@ -72,9 +96,11 @@ export class FollowBloc extends BlocRepository<TwitterFollowRequestBM, number> {
           this.expired(account);
           return { reason: 'failed', message: tr('global.expiredTokenError') };
         }
+        const refusedLookUp = lookUpFailure(reply);
+        if (refusedLookUp) return this.lookUpFailed(refusedLookUp, requestId);
         if ((await workThrough(reply.ids)) === 'failed') {
           publish();
-          return refused;
+          return limited ?? refused;
         }
       } else {
         await currentAccountBloc.loginTwitter();
@@ -86,10 +112,15 @@ export class FollowBloc extends BlocRepository<TwitterFollowRequestBM, number> {
             cursor,
             request.source,
           );
+          const refusedLookUp = lookUpFailure(page);
+          if (refusedLookUp) {
+            publish();
+            return this.lookUpFailed(refusedLookUp, requestId);
+          }
           if (page.ids.length === 0) break;
           if ((await workThrough(page.ids)) === 'failed') {
             publish();
-            return refused;
+            return limited ?? refused;
           }
           if (!going()) break;
           cursor = page.cursor;
@@ -103,6 +134,11 @@ export class FollowBloc extends BlocRepository<TwitterFollowRequestBM, number> {
     }
     publish();
     return { reason: 'done' };
+  }
+
+  private lookUpFailed(message: string, requestId: string): RunEnd {
+    if (requestId === this.requestId) notices.error(message);
+    return { reason: 'failed', message };
   }
 
   private expired(account: AccountHM): void {

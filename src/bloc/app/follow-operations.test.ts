@@ -261,6 +261,7 @@ describe('automatic runs', () => {
     h.twitter.reply('TWITTER_UNFOLLOW', ok);
     h.random.script(0, 0, 0);
     const run = currentAccountBloc.automaticallyUnFollow([1n, 2n, 3n]);
+    await until(() => h.clock.pendingCount === 1); // the first delay is asked for
     await h.clock.advance(3000);
     await until(() => h.clock.pendingCount === 1); // first done, second waiting its delay
     expect(sentIds(h.twitter.callsOf('TWITTER_UNFOLLOW'))).toEqual(['1']);
@@ -310,6 +311,7 @@ describe('automatic runs', () => {
     await AppSqfLite.instance.replaceAccounts(202n, [2n], []);
     h.random.script(0, 0);
     const run = currentAccountBloc.automaticallyUnFollow([1n, 2n]);
+    await until(() => h.clock.pendingCount === 1); // the first delay is asked for
     await h.clock.advance(3000);
     await until(() => h.clock.pendingCount === 1);
     await currentAccountBloc.call({ requestObject: bob, sinkNullObject: true });

@@ -22,7 +22,9 @@ import type { WhiteListAccountHM } from '../../models/white-list-account-hm';
 import { UNFOLLOW_GONE_TEXT } from '../../platform/bridge-protocol';
 import { platform } from '../../platform/platform';
 import type { RunEnd } from '../../repositories/bloc/run';
+import { countFor } from './account-stats';
 import type { CurrentAccountBloc } from './current-account-bloc';
+import { dailyLimitMessage, leftToday, readDailyLimit } from './daily-limits';
 
 export interface FollowOptions {
   /** The account the operation began for (default: the current account at the call). */
@@ -98,12 +100,24 @@ function removeAll(list: bigint[], id: bigint): void {
   for (let i = list.length - 1; i >= 0; i--) if (list[i] === id) list.splice(i, 1);
 }
 
-export async function raiseTotal(bloc: CurrentAccountBloc, key: TotalKey): Promise<void> {
+/**
+ * Raises the device total under its key and the total of the account the operation was for
+ * (follows and unfollows also count towards that account's day).
+ */
+export async function raiseTotal(
+  bloc: CurrentAccountBloc,
+  key: TotalKey,
+  account: AccountHM | undefined = bloc.value,
+): Promise<void> {
   const settings = await AppHive.instance.settingsBox();
   // Raised and written in one step, so concurrent operations lose no count.
   const field = totalField[key];
   bloc[field] += 1;
-  await settings.put(key, bloc[field]);
+  const device = settings.put(key, bloc[field]);
+  if (!account) return device;
+  const { stats, written } = countFor(settings, account, key, platform().clock.now());
+  if (bloc.isCurrent(account)) bloc.accountStats = stats;
+  await Promise.all([device, written]);
 }
 
 const totalField = {
@@ -116,6 +130,7 @@ const totalField = {
 export async function run(bloc: CurrentAccountBloc, ids: Iterable<bigint>, kind: Kind): Promise<void> {
   const account = bloc.value;
   const list = [...ids];
+  const settings = await AppHive.instance.settingsBox();
   const whiteList = kind === 'unfollow' ? await AppHive.instance.whiteListBox() : undefined;
   const protectedCount = whiteList ? list.filter((id) => isWhiteListed(whiteList.values(), id)).length : 0;
   // A newer run replaces this one: a run stopped and still waiting ends at its next look.
@@ -133,6 +148,12 @@ export async function run(bloc: CurrentAccountBloc, ids: Iterable<bigint>, kind:
       if (whiteList && isWhiteListed(whiteList.values(), id)) continue;
       if (!going()) {
         if (run.isLive) end = { reason: 'failed', message: tr('runs.end.accountChanged') };
+        break;
+      }
+      // Looked at before every step, so a day that changes mid-run starts from 0.
+      if (account && leftToday(settings, account, kind, platform().clock.now()) === 0) {
+        end = { reason: 'failed', message: dailyLimitMessage(kind, readDailyLimit(settings, kind), done) };
+        notices.error(end.message);
         break;
       }
       const ok =
@@ -157,16 +178,19 @@ function isWhiteListed(records: readonly WhiteListAccountHM[], id: bigint): bool
   return false;
 }
 
-/** Counts a follow: the device total, the current sets, and the account's table row and history. */
+/** Counts a follow: the device and account totals, the current sets, and the account's table row and history. */
 export async function addFollowing(
   bloc: CurrentAccountBloc,
   id: bigint,
   account: AccountHM,
   source: AppActionSource = 'hand',
 ): Promise<void> {
-  const total = raiseTotal(bloc, SettingsKeys.totalFollow);
+  const total = raiseTotal(bloc, SettingsKeys.totalFollow, account);
   // The sets belong to the current account; the table row to the account that followed.
-  if (bloc.isCurrent(account)) bloc.setFollowing(id, true);
+  if (bloc.isCurrent(account)) {
+    bloc.setFollowing(id, true);
+    moveFollowings(bloc, 1);
+  }
   await Promise.all([total, AppHistory.instance.followedByApp(account.parsedAccountId, id, source)]);
 }
 
@@ -176,7 +200,23 @@ export async function removeFollowing(
   account: AccountHM,
   source: AppActionSource = 'hand',
 ): Promise<void> {
-  const total = raiseTotal(bloc, SettingsKeys.totalUnfollow);
-  if (bloc.isCurrent(account)) bloc.setFollowing(id, false);
+  const total = raiseTotal(bloc, SettingsKeys.totalUnfollow, account);
+  if (bloc.isCurrent(account)) {
+    bloc.setFollowing(id, false);
+    moveFollowings(bloc, -1);
+  }
   await Promise.all([total, AppHistory.instance.unfollowedByApp(account.parsedAccountId, id, source)]);
+}
+
+/**
+ * The header's following count moves with the app's own follows and unfollows until the next
+ * refresh brings the network's figure. An unknown count (-1) stays unknown.
+ */
+function moveFollowings(bloc: CurrentAccountBloc, by: 1 | -1): void {
+  const a = bloc.value;
+  if (!a || a.followings < 0) return;
+  // A copy: the value may be the accounts box's own record, which only a write may change.
+  const moved = a.clone;
+  moved.followings = Math.max(0, a.followings + by);
+  bloc.value = moved;
 }

@@ -80,6 +80,22 @@ describe('WhiteListBloc.add', () => {
   });
 });
 
+describe('an account already on the white list', () => {
+  it.each([
+    ['the same name, typed in another case with an "@"', '@StarCaster', 'starcaster', 0],
+    ['another name that looks up to the same id', 'star_old', 'starcaster', 1],
+  ])('%s is refused and said so; nothing is stored', async (_name, typed, storedName, lookUps) => {
+    await setUp();
+    await whiteList(whiteListRecord('9007199254740993', storedName));
+    h.twitter.reply('TWITTER_WHITE_LIST_DETAILS', found('starcaster'));
+    await whiteListBloc.add(typed);
+    expect(h.twitter.callsOf('TWITTER_WHITE_LIST_DETAILS')).toHaveLength(lookUps);
+    expect(notices()).toEqual([['error', '@starcaster is already on the white list.']]);
+    expect(whiteListBloc.handling).toBe(false);
+    expect(await stored()).toEqual(['starcaster']);
+  });
+});
+
 describe('WhiteListBloc.remove', () => {
   it('removes the record a row shows by its key, also when a stale row is tapped again', async () => {
     await setUp();

@@ -12,6 +12,7 @@ import { WhiteListAccountHM } from '../../models/white-list-account-hm';
 import { ReplyCode } from '../../platform/bridge-protocol';
 import { BlocRepository } from '../../repositories/bloc/bloc-repository';
 import { currentAccountBloc } from './account-blocs';
+import { whiteListedId } from './follow-operations';
 
 /** Reply code of a look-up that found no account of that name. */
 
@@ -28,8 +29,15 @@ export class WhiteListBloc extends BlocRepository<void, readonly WhiteListAccoun
     this.fetcherSink(records, requestId);
   }
 
-  /** Looks `userName` up (as typed) through the Twitter channel and stores what it finds. */
+  /**
+   * Looks `userName` up (as typed) through the Twitter channel and stores what it finds. An
+   * account already on the list (same id, or the same name in any case) is not stored again.
+   */
   async add(userName: string): Promise<void> {
+    const box = await AppHive.instance.whiteListBox();
+    const typed = userName.trim().replace(/^@/, '').toLowerCase();
+    const known = box.values().find((r) => typed !== '' && r.userName.toLowerCase() === typed);
+    if (known) return this.refuseDuplicate(known);
     // The look-up goes through the Twitter channel whatever the current account's type; a failed
     // sign-in is told by the sign-in itself and does not stop the look-up.
     await currentAccountBloc.loginTwitter();
@@ -48,8 +56,14 @@ export class WhiteListBloc extends BlocRepository<void, readonly WhiteListAccoun
     } catch {
       return this.fail(tr('global.bridgeError'));
     }
+    const id = whiteListedId(record);
+    const same = box.values().find((r) => id !== undefined && whiteListedId(r) === id);
+    if (same) {
+      this.refuseDuplicate(same);
+      return this.setBlocHandling(false);
+    }
     try {
-      await (await AppHive.instance.whiteListBox()).add(record);
+      await box.add(record);
     } catch (error) {
       return this.fail(error instanceof Error ? error.message : String(error));
     }
@@ -64,6 +78,10 @@ export class WhiteListBloc extends BlocRepository<void, readonly WhiteListAccoun
     void this.call();
   }
 
+  private refuseDuplicate(record: WhiteListAccountHM): void {
+    notices.error(tr('whiteListScreen.alreadyOnList').replaceAll('__NAME__', record.userName));
+  }
+
   private fail(message: string): void {
     notices.error(message);
     this.setBlocHandling(false);
@@ -71,3 +89,16 @@ export class WhiteListBloc extends BlocRepository<void, readonly WhiteListAccoun
 }
 
 export const whiteListBloc = new WhiteListBloc();
+
+const idsOf = new WeakMap<readonly WhiteListAccountHM[], ReadonlySet<bigint>>();
+
+/** The ids the white list protects, from the list last read (empty before the first read). */
+export function whiteListedIds(records = whiteListBloc.value): ReadonlySet<bigint> {
+  if (!records) return new Set();
+  let ids = idsOf.get(records);
+  if (!ids) {
+    ids = new Set(records.map(whiteListedId).filter((id): id is bigint => id !== undefined));
+    idsOf.set(records, ids);
+  }
+  return ids;
+}

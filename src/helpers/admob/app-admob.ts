@@ -58,9 +58,11 @@ export const AppAdmob = {
   /**
    * Asks first; on "yes" plays a rewarded ad and runs `onReward` once the reward is earned, or at
    * once when no ad could be had. Leaving the ad early runs nothing. Returns once the question is up.
+   * `question` (what the run will do) comes before the ad's own text.
    */
-  async openRewardedAd(onReward: () => void): Promise<void> {
-    AppDialogs.showQuestion(tr('global.rewardAdInformation'), () => {
+  async openRewardedAd(onReward: () => void, opts: { question?: string } = {}): Promise<void> {
+    const ask = tr('global.rewardAdInformation');
+    AppDialogs.showQuestion(opts.question ? `${opts.question}\n\n${ask}` : ask, () => {
       void playRewarded(onReward);
     });
   },

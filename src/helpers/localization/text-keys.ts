@@ -192,6 +192,19 @@ export const textKeys = [
   'listTools.select',
   'listTools.automaticallyFollowShown',
   'listTools.automaticallyUnfollowShown',
+  'runs.dailyLimit.follow',
+  'runs.dailyLimit.unfollow',
+  'runs.estimate',
+  'runs.duration.seconds',
+  'runs.duration.minutes',
+  'runs.duration.hours',
+  'runs.leftToday',
+  'runs.protected',
+  'runs.unfollowEveryone',
+  'settingsScreen.dailyFollowLimit',
+  'settingsScreen.dailyUnfollowLimit',
+  'whiteListScreen.alreadyOnList',
+  'runs.protectedMark',
 ] as const;
 
 export type TextKey = (typeof textKeys)[number];

@@ -50,22 +50,35 @@ export function readOptionalCode(map: JsonObject): number | undefined {
 export interface TwitterUsersPage {
   readonly cursor: bigint;
   readonly ids: BigInt64Array;
+  /** Absent on replies that carry none; non-zero with no ids: the look-up failed. */
+  readonly code?: number;
+  readonly errorMessage?: string;
 }
 
 export function readTwitterUsersPage(map: JsonObject): TwitterUsersPage {
-  return { cursor: readBigInt(map, 'cursor', { text: true }), ids: readIdList(map, 'ids', { text: true }) };
+  return {
+    cursor: readBigInt(map, 'cursor', { text: true }),
+    ids: readIdList(map, 'ids', { text: true }),
+    code: readOptionalCode(map),
+    errorMessage: optional(map, 'errorMessage', readTextForm, ''),
+  };
 }
 
 /** `INSTAGRAM_GET_USERS_FROM_SCREEN_NAME`: all ids at once; code -2 is an expired sign-in. */
 export interface InstagramUsers {
   readonly code: number | undefined;
   readonly ids: BigInt64Array;
+  readonly errorMessage?: string;
 }
 
 export function readInstagramUsers(map: JsonObject): InstagramUsers {
   const code = readOptionalCode(map);
   if (code === ReplyCode.EXPIRED_SIGN_IN) return { code, ids: new BigInt64Array(0) };
-  return { code, ids: readIdList(map, 'ids', { text: true }) };
+  return {
+    code,
+    ids: readIdList(map, 'ids', { text: true }),
+    errorMessage: optional(map, 'errorMessage', readTextForm, ''),
+  };
 }
 
 /** `TWITTER_WHITE_LIST_DETAILS`: on code 0 `profile` is the reply object itself. */

@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import { AppImage } from '../../components/app-image';
 import { AppColor } from '../../constants/app-color';
 import { DeviceInfo } from '../../helpers/device-info';
+import { formatCount } from '../../helpers/localization/format-count';
 import { tr } from '../../helpers/localization/localization';
 
 export interface AccountRowProps {
@@ -18,6 +19,8 @@ export interface AccountRowProps {
   nameTestId: string;
   /** Drawn before the picture (a row's selection check). */
   lead?: ReactNode;
+  /** On the white list: automatic unfollowing leaves it alone. */
+  shielded?: boolean;
 }
 
 export function AccountRow({
@@ -29,6 +32,7 @@ export function AccountRow({
   action,
   nameTestId,
   lead,
+  shielded = false,
 }: AccountRowProps) {
   const picture = DeviceInfo.width(13);
   const small = { fontSize: DeviceInfo.font(12), color: AppColor.light, opacity: 0.65, lineHeight: 1.4 };
@@ -72,17 +76,17 @@ export function AccountRow({
               fontSize: DeviceInfo.font(15),
             }}
           >
-            @{userName}
+            {shielded && <ShieldMark size={DeviceInfo.font(14)} />}@{userName}
           </span>
           <span style={{ flex: 'none', maxWidth: '45%', ...oneLine, textAlign: 'right', ...small }}>
             {accountName}
           </span>
         </div>
         <div style={small}>
-          {tr('homeScreen.followings')}: {followings}
+          {tr('homeScreen.followings')}: {formatCount(followings)}
         </div>
         <div style={small}>
-          {tr('homeScreen.followers')}: {followers}
+          {tr('homeScreen.followers')}: {formatCount(followers)}
         </div>
       </div>
       {action}
@@ -102,3 +106,23 @@ export const rowButtonBox = () =>
     borderRadius: DeviceInfo.width(3),
     border: 0,
   }) as const;
+
+/** The white list's mark: a shield in the accent colour before the user name. */
+export function ShieldMark({ size }: { size: number }) {
+  return (
+    <svg
+      data-testid="row-shield"
+      aria-label={tr('runs.protectedMark')}
+      role="img"
+      viewBox="0 0 24 24"
+      width={size}
+      height={size}
+      style={{ verticalAlign: '-0.15em', marginRight: size * 0.3 }}
+    >
+      <path
+        d="M12 2 4 5v6c0 5 3.4 9.3 8 11 4.6-1.7 8-6 8-11V5l-8-3Zm-1.2 13.6-3.5-3.5 1.4-1.4 2.1 2.1 4.6-4.6 1.4 1.4-6 6Z"
+        fill={AppColor.accent}
+      />
+    </svg>
+  );
+}

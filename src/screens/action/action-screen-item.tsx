@@ -2,6 +2,7 @@
 // every build, not from the list's purpose: a spinner while the account's operation is under
 // way, unfollow while it is followed, follow otherwise.
 import { currentAccountBloc } from '../../bloc/app/account-blocs';
+import { whiteListedIds } from '../../bloc/app/white-list-bloc';
 import { BusyIndicator } from '../../components/busy-indicator';
 import { startRipple } from '../../components/ripple';
 import { AppColor } from '../../constants/app-color';
@@ -62,6 +63,7 @@ export function ActionScreenItem({ user, selection }: { user: UserDetailsBM; sel
         followers={user.followers}
         nameTestId="action-row-username"
         lead={selection && <RowCheck {...selection} />}
+        shielded={id !== undefined && whiteListedIds().has(id)}
         action={
           <RowAction
             kind={button}

@@ -15,6 +15,7 @@ import { currentAccountBloc } from '../../bloc/app/account-blocs';
 import { actionBloc } from '../../bloc/app/action-bloc';
 import { detailsBloc } from '../../bloc/app/details-bloc';
 import { exportIdList } from '../../bloc/app/history-bloc';
+import { whiteListBloc } from '../../bloc/app/white-list-bloc';
 import { AppAdmobBannerAd } from '../../components/app-admob-banner-ad';
 import { AppButton } from '../../components/app-button';
 import { AppContainer } from '../../components/app-container';
@@ -22,6 +23,7 @@ import { BusyIndicator } from '../../components/busy-indicator';
 import { AppColor } from '../../constants/app-color';
 import { ActionType, AppRouteEffect } from '../../constants/enums';
 import { AppAdmob } from '../../helpers/admob/app-admob';
+import { AppHive } from '../../helpers/app-hive';
 import { DeviceInfo } from '../../helpers/device-info';
 import { tr } from '../../helpers/localization/localization';
 import { AppNavigator } from '../../helpers/navigator/app-navigator';
@@ -31,6 +33,7 @@ import { useBloc } from '../../repositories/bloc/use-bloc';
 import { centredColumn } from '../home/screen-parts';
 import { ActionList } from './action-list';
 import { ActionScreenItem, rowHeight, rowId } from './action-screen-item';
+import { footLabel, planRun, type SettingsBox } from './automatic-run';
 import { ExportButton } from './export-button';
 import { ListTools, NoMatch } from './list-tools';
 import { ListView, startAutomaticRun } from './list-view';
@@ -45,6 +48,8 @@ export interface ActionScreenProps {
   listIds: IdSet;
   /** The list's name in export file names. */
   exportName?: string;
+  /** The list of every following: its run asks a question of its own. */
+  everyone?: boolean;
 }
 
 /** Above this many rows only the rows in view (and a few around them) are drawn. */
@@ -57,8 +62,9 @@ export const accentOf = (t: ActionType): string => (t === ActionType.follow ? Ap
  * Starts the automatic run once the rewarded ad allows it: over the ids still to be done, or,
  * under a search or filter, over those of them it shows.
  */
-export function onAutomaticallyActionClick(list: ActionList, view?: ListView): void {
-  startAutomaticRun(list.actionType, () => (view ? view.footTargets() : list.remainListIds()));
+export function onAutomaticallyActionClick(list: ActionList, view?: ListView, everyone = false): void {
+  const targets = () => (view ? view.footTargets() : list.remainListIds());
+  startAutomaticRun(list.actionType, targets, { everyone: everyone && !view?.active, preview: targets });
 }
 
 export function ActionScreen({
@@ -67,15 +73,20 @@ export function ActionScreen({
   actionType,
   listIds,
   exportName = 'list',
+  everyone = false,
 }: ActionScreenProps) {
   const [list] = useState(() => new ActionList(actionType, listIds));
   const [view] = useState(() => new ListView(list));
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  useBloc(actionBloc, currentAccountBloc, detailsBloc);
+  const [settings, setSettings] = useState<SettingsBox>();
+  useBloc(actionBloc, currentAccountBloc, detailsBloc, whiteListBloc);
   const accent = accentOf(actionType);
 
   useEffect(() => {
     void AppAdmob.showInterstitial();
+    // The white list marks rows and leaves protected ids out of the foot button's count.
+    void whiteListBloc.call();
+    void AppHive.instance.settingsBox().then(setSettings);
     actionBloc.clearUsers();
     void list.nextPage();
     // After the first page's own read, so that page draws first.
@@ -92,7 +103,6 @@ export function ActionScreen({
   const remaining = list.remainCount();
   const pages = actionBloc.value ?? [];
   const rows = view.active ? view.shownRows() : pages;
-  const footCount = view.footCount();
   const footText = view.active
     ? tr(
         actionType === ActionType.follow
@@ -158,9 +168,9 @@ export function ActionScreen({
           }}
         >
           <AppButton
-            text={footText.replaceAll('__COUNT__', String(footCount))}
+            text={footLabel(footText, planRun(list, view, settings))}
             color={accent}
-            onTap={() => onAutomaticallyActionClick(list, view)}
+            onTap={() => onAutomaticallyActionClick(list, view, everyone)}
           />
         </div>
       </div>
@@ -341,6 +351,7 @@ export function openActionScreen(kind: ActionListKind): void {
       actionType={l.actionType}
       listIds={listIds}
       exportName={kind}
+      everyone={kind === 'followings'}
     />
   ));
 }

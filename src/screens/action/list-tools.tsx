@@ -7,10 +7,10 @@ import { startRipple } from '../../components/ripple';
 import { AppColor } from '../../constants/app-color';
 import { ActionType } from '../../constants/enums';
 import { DeviceInfo } from '../../helpers/device-info';
+import { formatCount } from '../../helpers/localization/format-count';
 import { tr } from '../../helpers/localization/localization';
 import type { UserDetailsBM } from '../../models/bloc/user-details-bm';
 import { rowId } from './action-screen-item';
-import { formatCount } from './format-count';
 import { type ListView, startAutomaticRun } from './list-view';
 
 /** The query bar, the status line and the selection's actions; `onChange` redraws the screen. */
@@ -166,12 +166,16 @@ export function SelectionBar({ view, onChange }: { view: ListView; onChange: () 
   const toUnfollow = view.selectionTargets(ActionType.unfollow).length;
   const run = (kind: ActionType) => {
     // Taken when the reward comes; the selection is emptied once the run has its ids.
-    startAutomaticRun(kind, () => {
-      const ids = view.selectionTargets(kind);
-      view.selected.clear();
-      onChange();
-      return ids;
-    });
+    startAutomaticRun(
+      kind,
+      () => {
+        const ids = view.selectionTargets(kind);
+        view.selected.clear();
+        onChange();
+        return ids;
+      },
+      { preview: () => view.selectionTargets(kind) },
+    );
   };
   return (
     <div data-testid="selection-bar" style={line()}>

@@ -8,6 +8,7 @@ import {
   ok,
   sentIds,
   setUpFollowTools,
+  until,
   whiteList,
   whiteListRecord,
 } from '../../bloc/app/follow-testing';
@@ -49,9 +50,13 @@ async function setUp() {
   return view;
 }
 
-/** Says yes to the reward question and drives the run to its end. */
+let lastQuestion = '';
+
+/** Says yes to the reward question (asked once the run's estimate is worked out) and drives the run to its end. */
 async function runThroughGate(start: () => void): Promise<string[]> {
   start();
+  await until(() => AppAlert.top !== undefined);
+  lastQuestion = AppAlert.top?.message ?? '';
   AppAlert.tap('yes');
   await drive(
     h.clock,
@@ -70,8 +75,12 @@ describe('runs from a filtered list', () => {
     view.query = { ...emptyQuery, noPicture: true, followersAbove: 200, sort: 'followersDesc' };
     expect(view.shownIds()).toEqual([9n, 7n, 5n, 3n]);
     expect(view.footCount()).toBe(4);
-    const sent = await runThroughGate(() => startAutomaticRun(ActionType.unfollow, () => view.footTargets()));
+    const targets = () => view.footTargets();
+    const sent = await runThroughGate(() =>
+      startAutomaticRun(ActionType.unfollow, targets, { preview: targets }),
+    );
     expect(sent).toEqual(['9', '5', '3']);
+    expect(lastQuestion).toMatch(/^This run acts on 3 accounts and takes about/);
     expect([...currentAccountBloc.followingIds]).toEqual([1n, 2n, 4n, 6n, 7n, 8n, 10n]);
     // What is left shown and still to do is the protected one only.
     expect(view.footTargets()).toEqual([7n]);

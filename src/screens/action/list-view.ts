@@ -21,6 +21,7 @@ import {
 import type { UserDetailsBM } from '../../models/bloc/user-details-bm';
 import { platform } from '../../platform/platform';
 import type { ActionList } from './action-list';
+import { runQuestion } from './automatic-run';
 
 interface Known {
   ids: bigint[];
@@ -149,13 +150,26 @@ export class ListView {
 }
 
 /**
- * Starts an automatic run over the ids `targets` gives once the rewarded ad allows it (taken
- * then, not now, so what changed while the ad played counts). Unfollow runs skip white-listed ids.
+ * Starts an automatic run over the ids `targets` gives once the question and the rewarded ad
+ * allow it (taken then, not now, so what changed while the ad played counts). With `preview`
+ * (the same ids, taken without side effects) the question first says how many accounts the run
+ * acts on and about how long it takes; `everyone` (the list of every following) adds how many
+ * of them follow back. Unfollow runs skip white-listed ids.
  */
-export function startAutomaticRun(kind: ActionType, targets: () => bigint[]): void {
-  void AppAdmob.openRewardedAd(() => {
-    const ids = targets();
-    if (kind === ActionType.unfollow) void currentAccountBloc.automaticallyUnFollow(ids);
-    else void currentAccountBloc.automaticallyFollow(ids);
-  });
+export function startAutomaticRun(
+  kind: ActionType,
+  targets: () => bigint[],
+  opts: { everyone?: boolean; preview?: () => readonly bigint[] } = {},
+): void {
+  const play = (question?: string) =>
+    AppAdmob.openRewardedAd(
+      () => {
+        const ids = targets();
+        if (kind === ActionType.unfollow) void currentAccountBloc.automaticallyUnFollow(ids);
+        else void currentAccountBloc.automaticallyFollow(ids);
+      },
+      { question },
+    );
+  if (!opts.preview) void play();
+  else void runQuestion(kind, opts.preview(), opts.everyone).then(play);
 }

@@ -3,6 +3,7 @@
 // leaving the screen does not stop it and coming back shows the panel.
 import { useState } from 'react';
 import { followBloc } from '../../bloc/app/follow-bloc';
+import { currentRunEstimateText } from '../../bloc/app/run-estimate';
 import { AppAdmobBannerAd } from '../../components/app-admob-banner-ad';
 import { AppButton } from '../../components/app-button';
 import { AppContainer } from '../../components/app-container';
@@ -36,7 +37,7 @@ export function onStartFollowClick(form: FollowForm): void {
     AppDialogs.showError(tr('follow.followCountRule'));
     return;
   }
-  void AppAdmob.openRewardedAd(() => {
+  const start = () => {
     const request = new TwitterFollowRequestBM(
       form.userNameController.text,
       count,
@@ -44,7 +45,11 @@ export function onStartFollowClick(form: FollowForm): void {
     );
     void followBloc.call({ requestObject: request });
     form.countController.text = '0';
-  });
+  };
+  const asked = count > BigInt(Number.MAX_SAFE_INTEGER) ? Number.MAX_SAFE_INTEGER : Number(count);
+  void currentRunEstimateText(asked, 'follow').then((question) =>
+    AppAdmob.openRewardedAd(start, { question }),
+  );
 }
 
 export function FollowScreen() {

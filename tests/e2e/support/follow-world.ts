@@ -81,8 +81,9 @@ export async function shortDelays(page: Page): Promise<void> {
 
 /** Says yes to the reward question and watches the rewarded ad to its end. */
 export async function watchRewardedAd(page: Page): Promise<void> {
+  // A follow or unfollow run first says what it will do; the ad's own question ends the text.
   await expect(page.getByTestId('notice-message')).toHaveText(
-    'An automatic run starts after a short ad. Watch it now?',
+    /An automatic run starts after a short ad\. Watch it now\?$/,
   );
   await page.getByTestId('notice-yes').click();
   const ad = page.locator('[data-house-ad="rewarded"]');

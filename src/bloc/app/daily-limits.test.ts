@@ -1,0 +1,203 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { AppHive } from '../../helpers/app-hive';
+import { SettingsKeys } from '../../helpers/settings-keys';
+import { TwitterFollowRequestBM } from '../../models/bloc/twitter-follow-request-bm';
+import { liveRuns, type Run } from '../../repositories/bloc/run';
+import { currentAccountBloc } from './account-blocs';
+import { localDay, readStats, statsKey } from './account-stats';
+import { makeAccount, notices, storeAccounts } from './accounts-testing';
+import {
+  DailyLimitKeys,
+  DEFAULT_DAILY_LIMIT,
+  leftToday,
+  parseDailyLimit,
+  readDailyLimit,
+} from './daily-limits';
+import { followBloc } from './follow-bloc';
+import { drive, type FollowHarness, ok, sentIds, setUpFollowTools, twitterAccount } from './follow-testing';
+
+let h: FollowHarness;
+afterEach(async () => {
+  await h.dispose();
+});
+
+const ids = (n: number) => Array.from({ length: n }, (_, i) => BigInt(i + 1));
+const settings = () => AppHive.instance.settingsBox();
+
+async function setLimits(follow: number, unfollow: number): Promise<void> {
+  const box = await settings();
+  await box.put(DailyLimitKeys.follow, follow);
+  await box.put(DailyLimitKeys.unfollow, unfollow);
+}
+
+/** The end of the next run that ends. */
+function nextEnd(): Promise<Run> {
+  return new Promise((resolve) => {
+    const off = liveRuns.listen((run, what) => {
+      if (what !== 'ended') return;
+      off();
+      resolve(run);
+    });
+  });
+}
+
+describe('the daily limit of a run', () => {
+  it('stops an automatic unfollow run at exactly the limit, with a notice that says how many', async () => {
+    h = await setUpFollowTools({ following: ids(8), delays: 1000 });
+    h.twitter.reply('TWITTER_UNFOLLOW', ok);
+    await setLimits(0, 5);
+    const ended = nextEnd();
+    await drive(h.clock, currentAccountBloc.automaticallyUnFollow(ids(8)));
+    expect(sentIds(h.twitter.callsOf('TWITTER_UNFOLLOW'))).toEqual(['1', '2', '3', '4', '5']);
+    const run = await ended;
+    expect(run.done).toBe(5);
+    expect(run.end).toMatchObject({ reason: 'failed', message: expect.stringContaining('5 unfollowed') });
+    expect(notices()).toEqual([['error', expect.stringMatching(/limit of 5 .*tomorrow/)]]);
+    expect(currentAccountBloc.automaticallyProcessing).toBe(false);
+  });
+
+  it('carries over across a restart: the next run that day makes only what is left', async () => {
+    h = await setUpFollowTools({ delays: 1000 });
+    h.twitter.reply('TWITTER_FOLLOW', ok);
+    await setLimits(4, 0);
+    await drive(h.clock, currentAccountBloc.automaticallyFollow([1n, 2n, 3n]));
+    await h.restartBoxes();
+    await currentAccountBloc.initDefaultAccount();
+    expect(leftToday(await settings(), twitterAccount, 'follow', h.clock.now())).toBe(1);
+    await drive(h.clock, currentAccountBloc.automaticallyFollow([7n, 8n, 9n]));
+    expect(sentIds(h.twitter.callsOf('TWITTER_FOLLOW'))).toEqual(['1', '2', '3', '7']);
+  });
+
+  it('starts again from 0 on the next local day, also when the day changes mid-run', async () => {
+    h = await setUpFollowTools({ following: ids(6), delays: 3000 });
+    h.twitter.reply('TWITTER_UNFOLLOW', ok);
+    h.random.script(0, 0, 0, 0, 0, 0);
+    await setLimits(0, 2);
+    // Four seconds before local midnight: the first unfollow lands on this day, the rest on the next.
+    const evening = new Date(2025, 4, 10, 23, 59, 56);
+    h.clock.set(evening);
+    await drive(h.clock, currentAccountBloc.automaticallyUnFollow(ids(6)));
+    expect(sentIds(h.twitter.callsOf('TWITTER_UNFOLLOW'))).toEqual(['1', '2', '3']);
+    const stats = readStats(await settings(), twitterAccount);
+    expect(stats).toMatchObject({ day: localDay(new Date(2025, 4, 11)), dayUnfollow: 2, totalUnfollow: 3 });
+    // The day after, the limit is whole again.
+    h.clock.set(new Date(2025, 4, 12, 9, 0));
+    expect(leftToday(await settings(), twitterAccount, 'unfollow', h.clock.now())).toBe(2);
+  });
+
+  it('counts per account: another account has its own day', async () => {
+    h = await setUpFollowTools({ delays: 1000 });
+    h.twitter.reply('TWITTER_FOLLOW', ok);
+    await setLimits(2, 0);
+    await drive(h.clock, currentAccountBloc.automaticallyFollow([1n, 2n, 3n]));
+    const bob = makeAccount('bob', '202');
+    await storeAccounts([twitterAccount, bob]);
+    await currentAccountBloc.call({ requestObject: bob, sinkNullObject: true });
+    await drive(h.clock, currentAccountBloc.automaticallyFollow([4n, 5n, 6n]));
+    expect(sentIds(h.twitter.callsOf('TWITTER_FOLLOW'))).toEqual(['1', '2', '4', '5']);
+  });
+
+  it('stops a follow-from-account run at the limit too; hand taps are counted but never refused', async () => {
+    h = await setUpFollowTools({ delays: 1000 });
+    h.twitter.reply('TWITTER_FOLLOW', ok);
+    h.twitter.reply('TWITTER_GET_USERS_FROM_SCREEN_NAME', { code: 0, cursor: 0, ids: [11, 12, 13, 14] });
+    await setLimits(3, 0);
+    await drive(h.clock, currentAccountBloc.followUser(10n));
+    followBloc.value = undefined;
+    const ended = nextEnd();
+    await drive(
+      h.clock,
+      followBloc.call({ requestObject: new TwitterFollowRequestBM('other', 10n, 'FOLLOWERS') }),
+    );
+    expect(sentIds(h.twitter.callsOf('TWITTER_FOLLOW'))).toEqual(['10', '11', '12']);
+    expect(followBloc.value).toBe(2);
+    expect((await ended).end).toMatchObject({
+      reason: 'failed',
+      message: expect.stringContaining('limit of 3'),
+    });
+    await drive(h.clock, currentAccountBloc.followUser(20n));
+    expect(sentIds(h.twitter.callsOf('TWITTER_FOLLOW'))).toContain('20');
+  });
+});
+
+describe('the limit settings', () => {
+  it.each([
+    [undefined, DEFAULT_DAILY_LIMIT],
+    [0, 0],
+    [25, 25],
+    [-3, 0],
+    ['12', DEFAULT_DAILY_LIMIT],
+  ])('stored %s reads as %i', async (stored, expected) => {
+    h = await setUpFollowTools();
+    if (stored !== undefined) await (await settings()).put(DailyLimitKeys.unfollow, stored);
+    expect(readDailyLimit(await settings(), 'unfollow')).toBe(expected);
+  });
+
+  it.each([
+    ['0', 0],
+    [' 150 ', 150],
+    ['', DEFAULT_DAILY_LIMIT],
+    ['-5', DEFAULT_DAILY_LIMIT],
+    ['1e3', DEFAULT_DAILY_LIMIT],
+  ])('typed "%s" is stored as %i', (typed, expected) => {
+    expect(parseDailyLimit(typed)).toBe(expected);
+  });
+
+  it('an unreadable stats entry counts as nothing done', async () => {
+    h = await setUpFollowTools();
+    await (await settings()).put(statsKey(twitterAccount), { day: 7, dayFollow: 'x', totalFollow: -2 });
+    expect(readStats(await settings(), twitterAccount)).toMatchObject({
+      day: '',
+      dayFollow: 0,
+      totalFollow: 0,
+    });
+    expect(leftToday(await settings(), twitterAccount, 'follow', h.clock.now())).toBe(DEFAULT_DAILY_LIMIT);
+  });
+});
+
+describe('totals per account', () => {
+  it('are kept beside the device totals, and the current account shows its own', async () => {
+    h = await setUpFollowTools({ following: [9n], delays: 1000 });
+    h.twitter.reply('TWITTER_FOLLOW', ok);
+    h.twitter.reply('TWITTER_UNFOLLOW', ok);
+    await drive(h.clock, currentAccountBloc.followUser(1n));
+    await drive(h.clock, currentAccountBloc.unfollowFollowing(9n));
+    await currentAccountBloc.favoriteCounterIncrease();
+    expect(currentAccountBloc.accountStats).toMatchObject({
+      totalFollow: 1,
+      totalUnfollow: 1,
+      totalFavorite: 1,
+    });
+    const bob = makeAccount('bob', '202');
+    await storeAccounts([twitterAccount, bob]);
+    await currentAccountBloc.call({ requestObject: bob, sinkNullObject: true });
+    await drive(h.clock, currentAccountBloc.followUser(2n));
+    const box = await settings();
+    // The device-wide keys keep counting every account, as before.
+    expect([box.get(SettingsKeys.totalFollow), box.get(SettingsKeys.totalUnfollow)]).toEqual([2, 1]);
+    expect(currentAccountBloc.accountStats).toMatchObject({
+      totalFollow: 1,
+      totalUnfollow: 0,
+      totalFavorite: 0,
+    });
+    expect(readStats(box, twitterAccount)).toMatchObject({
+      totalFollow: 1,
+      totalUnfollow: 1,
+      totalFavorite: 1,
+    });
+  });
+
+  it('the header following count moves with the app follows and unfollows; an unknown count stays unknown', async () => {
+    h = await setUpFollowTools({ following: [9n], delays: 1000 });
+    h.twitter.reply('TWITTER_FOLLOW', ok);
+    h.twitter.reply('TWITTER_UNFOLLOW', ok);
+    currentAccountBloc.value!.followings = 100;
+    await drive(h.clock, currentAccountBloc.followUser(1n));
+    await drive(h.clock, currentAccountBloc.followUser(2n));
+    await drive(h.clock, currentAccountBloc.unfollowFollowing(9n));
+    expect(currentAccountBloc.value!.followings).toBe(101);
+    currentAccountBloc.value!.followings = -1;
+    await drive(h.clock, currentAccountBloc.followUser(3n));
+    expect(currentAccountBloc.value!.followings).toBe(-1);
+  });
+});

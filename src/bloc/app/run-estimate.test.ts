@@ -1,0 +1,31 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import en from '../../../public/assets/translations/en.json';
+import { AccountType } from '../../constants/enums';
+import { AppLocalization } from '../../helpers/localization/localization';
+import { estimateRunMs, formatDuration } from './run-estimate';
+
+beforeAll(() => AppLocalization.load('en', en));
+
+describe('the time a run takes', () => {
+  it.each([
+    // count × (delay + 749.5 ms, the mean of the random 0 … 1499), halved on Instagram
+    [650, 3000, AccountType.twitter, 650 * 3749.5],
+    [650, 3000, AccountType.instagram, (650 * 3749.5) / 2],
+    [1, 0, AccountType.twitter, 749.5],
+    [0, 3000, AccountType.twitter, 0],
+  ])('%i steps of %i ms on network %i: %f ms', (count, delay, type, ms) => {
+    expect(estimateRunMs(count, delay, type)).toBeCloseTo(ms, 6);
+  });
+
+  it.each([
+    [0, '0 s'],
+    [749.5, '1 s'],
+    [59_000, '59 s'],
+    [59_001, '1 min'],
+    [60_000 * 59 + 1, '1 h 0 min'],
+    [650 * 3749.5, '41 min'],
+    [400 * 60_749.5, '6 h 45 min'],
+  ])('%f ms reads "%s"', (ms, text) => {
+    expect(formatDuration(ms)).toBe(text);
+  });
+});

@@ -1,0 +1,53 @@
+// How long a follow or unfollow run takes: every step waits the delay setting plus a random
+// part of 0 … 1499 ms (749.5 on average), halved on Instagram, before it goes to the bridge.
+import { AccountType } from '../../constants/enums';
+import { AppHive } from '../../helpers/app-hive';
+import { formatCount } from '../../helpers/localization/format-count';
+import { tr } from '../../helpers/localization/localization';
+import { readDelay, SettingsKeys } from '../../helpers/settings-keys';
+import { platform } from '../../platform/platform';
+import { currentAccountBloc } from './account-blocs';
+import { leftToday } from './daily-limits';
+import { RANDOM_DELAY_SPAN } from './follow-operations';
+
+export const MEAN_RANDOM_PART = (RANDOM_DELAY_SPAN - 1) / 2;
+
+/** Milliseconds a run of `count` steps is expected to take (the bridge's own time left out). */
+export function estimateRunMs(count: number, delayMs: number, accountType: AccountType): number {
+  const step = delayMs + MEAN_RANDOM_PART;
+  return count * (accountType === AccountType.instagram ? step / 2 : step);
+}
+
+/** "45 s", "12 min", "2 h 5 min": rounded up, never below the unit shown. */
+export function formatDuration(ms: number): string {
+  const s = Math.ceil(ms / 1000);
+  if (s < 60) return tr('runs.duration.seconds').replaceAll('__S__', String(s));
+  const m = Math.ceil(s / 60);
+  if (m < 60) return tr('runs.duration.minutes').replaceAll('__M__', String(m));
+  return tr('runs.duration.hours')
+    .replaceAll('__H__', String(Math.floor(m / 60)))
+    .replaceAll('__M__', String(m % 60));
+}
+
+/** The line a run's question begins with: how many accounts it acts on and about how long it takes. */
+export async function runEstimateText(
+  count: number,
+  kind: 'follow' | 'unfollow',
+  accountType: AccountType,
+): Promise<string> {
+  const settings = await AppHive.instance.settingsBox();
+  const key = kind === 'follow' ? SettingsKeys.followDelayMillisecond : SettingsKeys.unfollowDelayMillisecond;
+  const ms = estimateRunMs(count, readDelay(settings, key), accountType);
+  return tr('runs.estimate')
+    .replaceAll('__COUNT__', formatCount(count))
+    .replaceAll('__TIME__', formatDuration(ms));
+}
+
+/** The estimate for a run of up to `count` steps for the current account, no more than today's limit leaves. */
+export async function currentRunEstimateText(count: number, kind: 'follow' | 'unfollow'): Promise<string> {
+  const settings = await AppHive.instance.settingsBox();
+  const account = currentAccountBloc.value;
+  const left = account ? leftToday(settings, account, kind, platform().clock.now()) : undefined;
+  const acts = Math.max(0, left === undefined ? count : Math.min(count, left));
+  return runEstimateText(acts, kind, account?.accountType ?? AccountType.twitter);
+}
