@@ -292,8 +292,9 @@ export class AppHistory {
     return this.sql.enqueue(async (db) => {
       if (opts.onlyIf && !opts.onlyIf()) return undefined;
       const time = checkTime(opts.time ?? platform().clock.now().getTime());
-      const newFollowing = IdSet.from(followingList);
-      const newFollowers = IdSet.from(followerList);
+      // Sliced: a million ids must not make one long task of the page.
+      const newFollowing = await IdSet.fromSliced(followingList);
+      const newFollowers = await IdSet.fromSliced(followerList);
       const followingOrder = newFollowing.toBigInt64Array();
       const followerOrder = newFollowers.toBigInt64Array();
       const stored = await transaction(db, async () => {
@@ -327,8 +328,8 @@ export class AppHistory {
         await writePacked(db, owner, 1, followingOrder);
         await writePacked(db, owner, 2, followerOrder);
 
-        const fans = newFollowers.difference(newFollowing);
-        const unfollowers = newFollowing.difference(newFollowers);
+        const fans = await newFollowers.differenceSliced(newFollowing);
+        const unfollowers = await newFollowing.differenceSliced(newFollowers);
         // The stored lists are a baseline only when there are some. Before the first snapshot an
         // empty stored list is no baseline either (rows an app follow left before any refresh).
         const known = snapshots !== 0n;

@@ -164,7 +164,8 @@ export class AppSqfLite {
   async getAccounts(ownerId: bigint | number, type: RelationType): Promise<IdSet> {
     const owner = checkId(ownerId, 'ownerId');
     const t = checkType(type);
-    return this.enqueue(async (db) => IdSet.from(await readList(db, owner, t)));
+    // Built in slices: a million ids at start-up must not hold up the first frames' input.
+    return this.enqueue(async (db) => IdSet.fromSliced(await readList(db, owner, t)));
   }
 
   /** Inserts one row per id, in list order, in statements of BATCH_SIZE rows. */

@@ -18,6 +18,26 @@ if (scratch32[0] !== 1) throw new Error('IdSet needs a little-endian platform');
 
 const SLOTS_PER_ENTRY = 1.45;
 
+/** Entries per slice of the sliced builders: some 10 ms of work in a phone's browser. */
+const SLICE = 65536;
+
+/** Resolves at the next task, after pending input and frames have had their turn. */
+const nextTurn: () => Promise<void> = (() => {
+  const g = globalThis as { setImmediate?: (cb: () => void) => void };
+  if (typeof g.setImmediate === 'function') return () => new Promise<void>((r) => g.setImmediate!(r));
+  if (typeof MessageChannel === 'function') {
+    const channel = new MessageChannel();
+    const waiting: (() => void)[] = [];
+    channel.port1.onmessage = () => waiting.shift()?.();
+    return () =>
+      new Promise<void>((r) => {
+        waiting.push(r);
+        channel.port2.postMessage(null);
+      });
+  }
+  return () => new Promise<void>((r) => setTimeout(r, 0));
+})();
+
 function hash(lo: number, hi: number): number {
   let h = Math.imul(lo, 0x9e3779b1) ^ Math.imul(hi ^ (lo >>> 16), 0x85ebca77);
   h ^= h >>> 15;
@@ -85,6 +105,58 @@ export class IdSet implements Iterable<bigint> {
     for (let i = 0; i < n; i++) s.insertWords(words[2 * i], words[2 * i + 1]);
     s.trim();
     return s;
+  }
+
+  /**
+   * As fromWords, in slices with a turn of the event loop between them, so a million ids never
+   * make one long task of the page (input and frames go on meanwhile).
+   */
+  static async fromWordsSliced(words: Int32Array, slice = SLICE): Promise<IdSet> {
+    const n = words.length >>> 1;
+    const s = new IdSet(n);
+    for (let from = 0; from < n; from += slice) {
+      if (from > 0) await nextTurn();
+      const to = Math.min(n, from + slice);
+      for (let i = from; i < to; i++) s.insertWords(words[2 * i], words[2 * i + 1]);
+    }
+    s.trim();
+    return s;
+  }
+
+  /** As from, for a packed array, in slices (see fromWordsSliced). */
+  static fromSliced(ids: BigInt64Array, slice = SLICE): Promise<IdSet> {
+    return IdSet.fromWordsSliced(new Int32Array(ids.buffer, ids.byteOffset, ids.length * 2), slice);
+  }
+
+  /**
+   * As difference, in slices (see fromWordsSliced). Changes made to either set while it runs
+   * may or may not show in the result.
+   */
+  async differenceSliced(other: IdSet, slice = SLICE): Promise<IdSet> {
+    let out = new Int32Array(Math.max(16, this.count * 2));
+    let k = 0;
+    for (let from = 0; from < this.len; from += slice) {
+      if (from > 0) await nextTurn();
+      // Read afresh each slice: the set may have been changed while this one waited.
+      const w = this.words;
+      const gone = this.gone;
+      const to = Math.min(this.len, from + slice);
+      for (let e = from; e < to; e++) {
+        if (isDeleted(gone, e)) continue;
+        const lo = w[2 * e];
+        const hi = w[2 * e + 1];
+        if (other.findSlot(lo, hi) >= 0) continue;
+        if (2 * k >= out.length) {
+          const grown = new Int32Array(out.length * 2);
+          grown.set(out);
+          out = grown;
+        }
+        out[2 * k] = lo;
+        out[2 * k + 1] = hi;
+        k++;
+      }
+    }
+    return IdSet.fromWordsSliced(out.subarray(0, 2 * k), slice);
   }
 
   get size(): number {

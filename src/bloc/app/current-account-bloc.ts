@@ -341,8 +341,12 @@ export class CurrentAccountBloc extends BlocRepository<AccountHM, AccountHM> {
       this.totalFavorite = readTotal(settings, SettingsKeys.totalFavorite);
       this.totalDeleteFavorite = readTotal(settings, SettingsKeys.totalDeleteFavorite);
       this.accountStats = readStats(settings, account);
-      this.unfollowers = following.difference(followers);
-      this.fans = followers.difference(following);
+      // In slices, so input and frames go on while a million ids are compared.
+      const unfollowers = await following.differenceSliced(followers);
+      const fans = await followers.differenceSliced(following);
+      if (mine !== this.computation || !isSameAccount(this.value, account)) return;
+      this.unfollowers = unfollowers;
+      this.fans = fans;
       this.derived = { ids: following, logged: 0 };
       this.lastCounts = { fans: this.fans.size, unfollowers: this.unfollowers.size };
       this.publish();
