@@ -30,7 +30,7 @@ import {
 } from './history-source';
 
 export const historyPageSize = 15;
-/** Events read per step when exporting a whole history. */
+/** Events read per step when reading a whole history. */
 const EXPORT_STEP = 1000;
 
 export type HistoryFilter = 'lost' | 'new' | 'all';
@@ -62,6 +62,8 @@ export interface HistoryPageRequest {
   filter: HistoryFilter;
   /** Drop what is loaded and begin with the newest events again. */
   fromStart: boolean;
+  /** Every remaining event at once, undescribed (a search runs over all of them; "load all" describes them). */
+  all?: boolean;
 }
 
 const ownerKey = (a: AccountHM) => `${a.accountType}:${a.accountId}`;
@@ -104,19 +106,19 @@ export class HistoryBloc extends BlocRepository<HistoryPageRequest, HistoryView>
       let events: HistoryEvent[];
       let snapshots: readonly CountsSnapshot[];
       try {
+        const kinds = filterKinds[request.filter];
+        const beforeSeq = before?.rows.at(-1)?.event.seq;
         [events, snapshots] = await Promise.all([
-          store.getHistoryEvents(ownerId, {
-            kinds: filterKinds[request.filter],
-            beforeSeq: before?.rows.at(-1)?.event.seq,
-            limit: historyPageSize,
-          }),
+          request.all
+            ? allEvents(ownerId, kinds, beforeSeq)
+            : store.getHistoryEvents(ownerId, { kinds, beforeSeq, limit: historyPageSize }),
           before ? before.snapshots : store.getSnapshots(ownerId),
         ]);
       } catch {
         if (requestId === this.requestId) notices.error(tr('historyScreen.loadError'));
         return;
       }
-      await this.describe(account, events, requestId);
+      if (!request.all) await this.describe(account, events, requestId);
       const rows = events.map((event) => {
         const d = this.details.get(event.accountId);
         return { event, user: d ?? undefined, unavailable: d === null };
@@ -126,7 +128,7 @@ export class HistoryBloc extends BlocRepository<HistoryPageRequest, HistoryView>
           owner: key,
           filter: request.filter,
           rows: [...(before?.rows ?? []), ...rows],
-          exhausted: events.length < historyPageSize,
+          exhausted: request.all || events.length < historyPageSize,
           snapshots,
         },
         requestId,
@@ -205,17 +207,7 @@ export class HistoryBloc extends BlocRepository<HistoryPageRequest, HistoryView>
     const ownerId = account && ownerIdOf(account);
     if (!account || ownerId === undefined) return false;
     try {
-      const store = historySource();
-      const events: HistoryEvent[] = [];
-      for (;;) {
-        const step = await store.getHistoryEvents(ownerId, {
-          kinds: filterKinds[filter],
-          beforeSeq: events.at(-1)?.seq,
-          limit: EXPORT_STEP,
-        });
-        events.push(...step);
-        if (step.length < EXPORT_STEP) break;
-      }
+      const events = await allEvents(ownerId, filterKinds[filter]);
       const name = exportFileName(account.userName, historyListName[filter], platform().clock.now());
       await platform().share.shareFile({
         name,
@@ -227,6 +219,24 @@ export class HistoryBloc extends BlocRepository<HistoryPageRequest, HistoryView>
       notices.error(tr('global.exportError'));
       return false;
     }
+  }
+}
+
+/** Every event of the kinds older than `beforeSeq` (all when absent), newest first. */
+async function allEvents(
+  ownerId: bigint,
+  kinds: HistoryEventKind[] | undefined,
+  beforeSeq?: bigint,
+): Promise<HistoryEvent[]> {
+  const events: HistoryEvent[] = [];
+  for (;;) {
+    const step = await historySource().getHistoryEvents(ownerId, {
+      kinds,
+      beforeSeq: events.at(-1)?.seq ?? beforeSeq,
+      limit: EXPORT_STEP,
+    });
+    events.push(...step);
+    if (step.length < EXPORT_STEP) return events;
   }
 }
 

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { unmountApp, waitFor } from '../../app/testing';
 import { currentAccountBloc } from '../../bloc/app/account-blocs';
 import { actionBloc } from '../../bloc/app/action-bloc';
+import { detailsBloc } from '../../bloc/app/details-bloc';
 import { historyBloc, lastRefreshChangeBloc } from '../../bloc/app/history-bloc';
 import { setHistorySource } from '../../bloc/app/history-source';
 import { MemoryHistory } from '../../bloc/app/memory-history';
@@ -69,6 +70,7 @@ async function start(lang: 'en' | 'tr' = 'en') {
   setHistorySource(store);
   lastRefreshChangeBloc.clearStore();
   historyBloc.clearView();
+  detailsBloc.reset();
 }
 
 beforeEach(() => start());
@@ -236,6 +238,32 @@ describe('HistoryScreen', () => {
     expect(share.files[0].name).toBe('corvanex-ada-history-2026-12-20.csv');
     expect(share.files[0].text.split('\r\n')).toHaveLength(7);
     expect(share.files[0].text).toContain(`,lost_follower,${gone},,\r\n`);
+  });
+
+  it('searches every event of the filter by name; accounts not described yet come with "load all"', async () => {
+    for (let i = 1; i <= 20; i++) store.add(owner, BigInt(100 + i), 'lost_follower', at(0, 0) + i * 60_000);
+    await openHistory();
+    expect(rows()).toHaveLength(15);
+    const search = q('[data-testid="list-search"]') as HTMLInputElement;
+    const type = (text: string) =>
+      act(async () => {
+        const set = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set;
+        set?.call(search, text);
+        search.dispatchEvent(new Event('input', { bubbles: true }));
+      });
+    await type('user103');
+    // the five older events are read at once, undescribed: no match until their details come
+    await waitFor(() => q('[data-testid="history-search-status"]')?.textContent?.includes('0 of 20 shown'));
+    expect(q('[data-testid="history-search-status"]')?.textContent).toContain('5 not loaded yet');
+    expect(q('[data-testid="list-no-match"]')).not.toBeNull();
+    await tap(q('[data-testid="list-load-all"]'));
+    await waitFor(() => rows().length === 1);
+    expect(rows()[0].dataset.accountId).toBe('103');
+    expect(world.twitter.callsOf('TWITTER_DETAILS_OF_ACCOUNTS').at(-1)?.args).toEqual([
+      '["105","104","103","102","101"]',
+    ]);
+    await type('');
+    await waitFor(() => rows().length === 20 && !q('[data-testid="history-search-status"]'));
   });
 
   it('speaks Turkish', async () => {

@@ -8,28 +8,34 @@ import {
   useCallback,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
 } from 'react';
 import { currentAccountBloc } from '../../bloc/app/account-blocs';
+import { detailsBloc } from '../../bloc/app/details-bloc';
 import { type HistoryFilter, type HistoryRow, historyBloc } from '../../bloc/app/history-bloc';
 import { AppContainer } from '../../components/app-container';
 import { AppImage } from '../../components/app-image';
 import { BusyIndicator } from '../../components/busy-indicator';
+import { ListQueryBar } from '../../components/list-query-bar';
 import { startRipple } from '../../components/ripple';
 import { AppColor } from '../../constants/app-color';
 import { AppRouteEffect } from '../../constants/enums';
 import { AppDialogs } from '../../helpers/alert/app-dialogs';
 import { DeviceInfo } from '../../helpers/device-info';
+import { buildIndex, emptyQuery, isActive, type ListQuery, runQuery } from '../../helpers/list-query';
 import { AppLocalization, tr } from '../../helpers/localization/localization';
 import { AppNavigator } from '../../helpers/navigator/app-navigator';
 import { platform } from '../../platform/platform';
 import { useBloc } from '../../repositories/bloc/use-bloc';
 import { RowAction, rowButtonOf } from '../action/action-screen-item';
 import { ExportButton } from '../action/export-button';
+import { formatCount } from '../action/format-count';
+import { NoMatch } from '../action/list-tools';
 import { centredColumn, TintedIcon } from '../home/screen-parts';
 import { FollowersChart } from './followers-chart';
-import { dayLabel, groupByDay, timeLabel } from './history-days';
+import { dayLabel, groupByDay, momentLabel, timeLabel } from './history-days';
 
 const filters: readonly { filter: HistoryFilter; key: string }[] = [
   { filter: 'lost', key: 'historyScreen.filterLost' },
@@ -45,8 +51,10 @@ export function openHistoryScreen(): void {
 }
 
 export function HistoryScreen() {
-  useBloc(historyBloc, currentAccountBloc);
+  useBloc(historyBloc, currentAccountBloc, detailsBloc);
   const [filter, setFilter] = useState<HistoryFilter>('lost');
+  const [query, setQuery] = useState<ListQuery>(emptyQuery);
+  const searching = isActive(query);
   const account = currentAccountBloc.value;
   const view = historyBloc.viewOf(account, filter);
   const accountKey = account ? `${account.accountType}:${account.accountId}` : '';
@@ -75,10 +83,22 @@ export function HistoryScreen() {
 
   const rows = view?.rows ?? [];
   const loading = historyBloc.handling;
+  // A search runs over every event of the filter: the rest are read at once (without details).
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a page under way must end before the rest is read
+  useEffect(() => {
+    if (searching && view && !view.exhausted && !loading)
+      void historyBloc.call({ requestObject: { filter, fromStart: false, all: true } });
+  }, [searching, view, loading, filter]);
+  // Built again when rows or known details change (details arriving change what a row reads as).
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the details' revision is what moves
+  const index = useMemo(() => buildIndex(rows.map(queryItemOf)), [rows, detailsBloc.revision]);
+  const shown = searching ? Array.from(runQuery(index, query), (i) => rows[i]) : rows;
   let list: ReactNode;
   if (!view && loading) list = <Busy />;
   else if (view && rows.length === 0) list = <Empty />;
-  else list = <Days rows={rows} loading={loading} />;
+  else if (searching && shown.length === 0 && !loading) list = <NoMatch />;
+  else if (searching && query.sort !== 'own') list = <Flat rows={shown} loading={loading} />;
+  else list = <Days rows={shown} loading={loading} />;
 
   return (
     <AppContainer
@@ -96,6 +116,12 @@ export function HistoryScreen() {
         >
           <FollowersChart snapshots={view?.snapshots ?? []} now={platform().clock.now().getTime()} />
           <Filters filter={filter} onChange={setFilter} />
+          {view && rows.length > 0 && (
+            <div data-testid="history-search" style={{ margin: `0 -${DeviceInfo.width(5)}px` }}>
+              <ListQueryBar query={query} onChange={setQuery} />
+              {searching && <SearchStatus rows={rows} shown={shown.length} />}
+            </div>
+          )}
           {list}
           {view && (rows.length > 0 || view.snapshots.length > 0) && <ClearButton />}
         </div>
@@ -229,8 +255,108 @@ function Days({ rows, loading }: { rows: readonly HistoryRow[]; loading: boolean
 const kindColour = (kind: string) =>
   kind === 'lost_follower' || kind.startsWith('unfollowed') ? AppColor.red : AppColor.green;
 
-export function HistoryItem({ row }: { row: HistoryRow }) {
-  const { event, user } = row;
+/** What the query reads of a row: its details, from the page or from any list. */
+function detailsOfRow(row: HistoryRow) {
+  return row.user ?? detailsBloc.details(row.event.accountId);
+}
+
+function queryItemOf(row: HistoryRow) {
+  const d = detailsOfRow(row);
+  return {
+    userName: d?.userName ?? '',
+    accountName: d?.accountName ?? '',
+    imageUrl: d?.imageUrl ?? '',
+    followers: d?.followers ?? -1,
+  };
+}
+
+/** "S of T shown", and how many accounts have no details yet, with "load all" and its stop. */
+function SearchStatus({ rows, shown }: { rows: readonly HistoryRow[]; shown: number }) {
+  const missing: bigint[] = [];
+  const seen = new Set<bigint>();
+  for (const r of rows) {
+    const id = r.event.accountId;
+    if (seen.has(id)) continue;
+    seen.add(id);
+    if (!detailsOfRow(r) && !r.unavailable && !detailsBloc.undescribed.has(id)) missing.push(id);
+  }
+  const progress = detailsBloc.value;
+  const loading = detailsBloc.handling;
+  const link = {
+    border: 0,
+    background: 'transparent',
+    color: AppColor.accent,
+    fontFamily: 'inherit',
+    fontWeight: 700,
+    fontSize: DeviceInfo.font(12.5),
+  } as const;
+  return (
+    <div
+      data-testid="history-search-status"
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: DeviceInfo.width(2),
+        padding: `${DeviceInfo.height(0.6)}px ${DeviceInfo.width(5)}px 0`,
+        color: AppColor.light,
+        fontSize: DeviceInfo.font(12),
+      }}
+    >
+      <span style={{ flex: 1, minWidth: 0, opacity: 0.7 }}>
+        {loading && progress
+          ? tr('listTools.loading')
+              .replace('__DONE__', formatCount(progress.done))
+              .replace('__TOTAL__', formatCount(progress.total))
+          : tr('listTools.shown')
+              .replace('__SHOWN__', formatCount(shown))
+              .replace('__TOTAL__', formatCount(rows.length))}
+        {!loading &&
+          missing.length > 0 &&
+          ` · ${tr('listTools.notLoaded').replace('__COUNT__', formatCount(missing.length))}`}
+      </span>
+      {loading ? (
+        <button
+          type="button"
+          className="app-tap"
+          data-testid="list-load-stop"
+          style={link}
+          onClick={() => detailsBloc.stop()}
+        >
+          {tr('listTools.stop')}
+        </button>
+      ) : (
+        missing.length > 0 && (
+          <button
+            type="button"
+            className="app-tap"
+            data-testid="list-load-all"
+            style={link}
+            onClick={() => void detailsBloc.call({ requestObject: missing })}
+          >
+            {tr('listTools.loadAll')}
+          </button>
+        )
+      )}
+    </div>
+  );
+}
+
+/** Rows in the order a sort gives, each with its date. */
+function Flat({ rows, loading }: { rows: readonly HistoryRow[]; loading: boolean }) {
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', gap: DeviceInfo.height(0.8) }}>
+      {rows.map((r) => (
+        <HistoryItem key={r.event.seq.toString()} row={r} withDate />
+      ))}
+      {loading && <Busy />}
+    </div>
+  );
+}
+
+export function HistoryItem({ row, withDate = false }: { row: HistoryRow; withDate?: boolean }) {
+  const { event } = row;
+  const user = detailsOfRow(row);
+  const unavailable = row.unavailable || (!user && detailsBloc.undescribed.has(event.accountId));
   const id = event.accountId;
   const button = rowButtonOf(id);
   const picture = DeviceInfo.width(11);
@@ -280,10 +406,12 @@ export function HistoryItem({ row }: { row: HistoryRow }) {
           >
             {user ? `@${user.userName}` : id.toString()}
           </span>
-          <span style={{ flex: 'none', ...small }}>{timeLabel(event.time)}</span>
+          <span style={{ flex: 'none', ...small }}>
+            {withDate ? momentLabel(event.time) : timeLabel(event.time)}
+          </span>
         </div>
         <div style={{ ...small, ...oneLine }}>
-          {user ? user.accountName : row.unavailable ? tr('historyScreen.accountUnavailable') : '\u00a0'}
+          {user ? user.accountName : unavailable ? tr('historyScreen.accountUnavailable') : '\u00a0'}
         </div>
         <div
           data-testid="history-row-kind"
