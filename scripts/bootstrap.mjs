@@ -2,7 +2,7 @@
 // Plain-Node bootstrap behind `npm start`, `npm test` and `npm run bench`: makes a fresh clone
 // runnable (npm packages, Debian's chromium for the browser tests), then runs the command.
 // No dependencies: it runs before node_modules exists.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { delimiter, dirname, join } from 'node:path';
@@ -83,7 +83,71 @@ export function ensureChromium() {
 
 const bin = (name) => join(root, 'node_modules', '.bin', name);
 
-function main() {
+/** Runs a command with its output held back; resolves with the exit status, output and seconds taken. */
+function runQuiet(cmd, args, env) {
+  const started = performance.now();
+  return new Promise((done) => {
+    const child = spawn(cmd, args, { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    const chunks = [];
+    child.stdout.on('data', (c) => chunks.push(c));
+    child.stderr.on('data', (c) => chunks.push(c));
+    const finish = (status) =>
+      done({
+        status,
+        output: Buffer.concat(chunks).toString(),
+        seconds: (performance.now() - started) / 1000,
+      });
+    child.on('error', (e) => {
+      chunks.push(Buffer.from(`${e.message}\n`));
+      finish(1);
+    });
+    child.on('close', (code) => finish(code ?? 1));
+  });
+}
+
+const seconds = (s) => `${s.toFixed(1)} s`;
+
+// The Node stages share nothing and each needs only a few cores: they run at once, each one's
+// output shown whole when it ends. The browser stages and the journeys follow, one at a time
+// (each starts Chromium; the journeys need the build).
+async function runTests(env, rest) {
+  const colour = process.stdout.isTTY ? { FORCE_COLOR: '1' } : {};
+  const parallel = [
+    ['typecheck', bin('tsc'), ['-b']],
+    ['lint', bin('biome'), ['check', '.']],
+    ['node tests', bin('vitest'), ['run', '--project', 'node', '--passWithNoTests', ...rest]],
+  ];
+  const timings = [];
+  console.log(`\n▶ ${parallel.map(([label]) => label).join(', ')} (at once)`);
+  const results = await Promise.all(
+    parallel.map(async ([label, cmd, args]) => {
+      const r = await runQuiet(cmd, args, { ...env, ...colour });
+      console.log(`\n▶ ${label} (${seconds(r.seconds)}${r.status === 0 ? '' : `, exit ${r.status}`})`);
+      process.stdout.write(r.output);
+      timings.push([label, r.seconds]);
+      return { label, ...r };
+    }),
+  );
+  const failed = results.filter((r) => r.status !== 0);
+  if (failed.length > 0) {
+    console.error(`\n${failed.map((r) => r.label).join(', ')} failed.`);
+    process.exit(failed[0].status);
+  }
+  const sequential = [
+    ['browser tests', bin('vitest'), ['run', '--project', 'browser', '--passWithNoTests']],
+    ['build', bin('vite'), ['build', '--logLevel', 'warn']],
+    ['journeys', bin('playwright'), ['test']],
+  ];
+  for (const [label, cmd, args] of sequential) {
+    console.log(`\n▶ ${label}`);
+    const started = performance.now();
+    must(cmd, args, { env });
+    timings.push([label, (performance.now() - started) / 1000]);
+  }
+  console.log(`\nAll checks passed. ${timings.map(([label, s]) => `${label} ${seconds(s)}`).join(', ')}.`);
+}
+
+async function main() {
   const [command, ...rest] = process.argv.slice(2);
   if (command === 'stamp') {
     // After a deliberate `npm install X`: record that node_modules matches the lock file.
@@ -95,19 +159,7 @@ function main() {
   switch (command) {
     case 'test': {
       env.CHROMIUM_PATH = ensureChromium();
-      const steps = [
-        ['typecheck', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']],
-        ['lint', bin('biome'), ['check', '.']],
-        ['node tests', bin('vitest'), ['run', '--project', 'node', '--passWithNoTests']],
-        ['browser tests', bin('vitest'), ['run', '--project', 'browser', '--passWithNoTests']],
-        ['build', bin('vite'), ['build', '--logLevel', 'warn']],
-        ['journeys', bin('playwright'), ['test']],
-      ];
-      for (const [label, cmd, args] of steps) {
-        console.log(`\n▶ ${label}`);
-        must(cmd, [...args, ...(label === 'node tests' ? rest : [])], { env });
-      }
-      console.log('\nAll checks passed.');
+      await runTests(env, rest);
       break;
     }
     case 'start': {
@@ -126,4 +178,4 @@ function main() {
   }
 }
 
-main();
+await main();

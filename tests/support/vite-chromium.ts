@@ -9,9 +9,15 @@ export interface VitePage {
   close(): Promise<void>;
 }
 
-export async function startVitePage(opts: { react?: boolean } = {}): Promise<VitePage> {
+export interface ViteServer {
+  /** Address of a file of the tree, e.g. `/bench/box-browser.html`. */
+  url(path: string): string;
+  close(): Promise<void>;
+}
+
+/** The bare Vite server alone, for a test runner that brings its own Chromium. */
+export async function startViteServer(opts: { react?: boolean } = {}): Promise<ViteServer> {
   const { createServer } = await import('vite');
-  const { chromium } = await import('playwright');
   const plugins = opts.react ? [(await import('@vitejs/plugin-react')).default()] : [];
   const server = await createServer({
     configFile: false,
@@ -27,10 +33,16 @@ export async function startVitePage(opts: { react?: boolean } = {}): Promise<Vit
   await server.listen();
   const address = server.httpServer?.address();
   const port = typeof address === 'object' && address ? address.port : 0;
+  return { url: (path) => `http://127.0.0.1:${port}${path}`, close: () => server.close() };
+}
+
+export async function startVitePage(opts: { react?: boolean } = {}): Promise<VitePage> {
+  const { chromium } = await import('playwright');
+  const server = await startViteServer(opts);
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' });
   return {
     browser,
-    url: (path) => `http://127.0.0.1:${port}${path}`,
+    url: server.url,
     close: async () => {
       await browser.close();
       await server.close();
