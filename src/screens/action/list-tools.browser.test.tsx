@@ -1,0 +1,120 @@
+import { act } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { unmountApp, waitFor } from '../../app/testing';
+import { currentAccountBloc } from '../../bloc/app/account-blocs';
+import { ActionType } from '../../constants/enums';
+import { AppSqfLite } from '../../helpers/app-sqflite';
+import { IdSet } from '../../models/id-set';
+import { account, all, q, type ScreenWorld, show, startWorld, tap } from '../home/screen-testing';
+import { ActionScreen } from './action-screen';
+
+let world: ScreenWorld;
+
+const ids = (n: number) => Array.from({ length: n }, (_, i) => BigInt(i + 1));
+const detailsFor = (args: readonly string[] | undefined) => ({
+  code: 0,
+  accounts: (JSON.parse(args?.[0] ?? '[]') as string[]).map((id) => ({
+    accountId: id,
+    userName: `user${id}`,
+    accountName: `User ${id}`,
+    followers: Number(id),
+  })),
+});
+
+beforeEach(async () => {
+  world = await startWorld();
+  world.twitter.releaseAll('LOGIN_WITH_TOKEN');
+  world.twitter.reply('LOGIN_WITH_TOKEN', { code: 0, errorCode: 0, errorMessage: '' });
+  world.twitter.reply('TWITTER_DETAILS_OF_ACCOUNTS', detailsFor);
+  vi.spyOn(AppSqfLite.instance, 'addAccounts').mockResolvedValue();
+  vi.spyOn(currentAccountBloc, 'calculateFansAndUnfollowers').mockResolvedValue();
+  currentAccountBloc.fetcherSink(account(), undefined, { forceSink: true });
+  currentAccountBloc.processingIds = [];
+});
+afterEach(() => {
+  unmountApp();
+  vi.restoreAllMocks();
+});
+
+async function open(n: number) {
+  const list = IdSet.from(ids(n));
+  currentAccountBloc.followingIds = list;
+  await show(() => (
+    <ActionScreen
+      title="Unfollowers"
+      automaticallyActionText="Unfollow all (__COUNT__)"
+      actionType={ActionType.unfollow}
+      listIds={list}
+    />
+  ));
+}
+
+const rows = () => all('[data-testid="action-row"]');
+const status = () => q('[data-testid="list-status-text"]')?.textContent;
+const sentSizes = () =>
+  world.twitter.callsOf('TWITTER_DETAILS_OF_ACCOUNTS').map((c) => JSON.parse(c.args![0]).length);
+const foot = () => [...all('button')].map((b) => b.textContent).find((t) => t?.startsWith('Unfollow'));
+
+async function type(testId: string, text: string) {
+  const input = q(`[data-testid="${testId}"]`) as HTMLInputElement;
+  await act(async () => {
+    Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(input, text);
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+  });
+}
+
+describe('the tools of an action list', () => {
+  it('load all asks for the rest in calls of at most 100 with its progress, and stop ends it', async () => {
+    await open(250);
+    await waitFor(() => rows().length === 15);
+    expect(status()).toBe('235 not loaded yet');
+    world.twitter.hold('TWITTER_DETAILS_OF_ACCOUNTS');
+    await tap(q('[data-testid="list-load-all"]'));
+    await waitFor(() => status() === 'Loading 0 / 235');
+    await act(async () => world.twitter.release('TWITTER_DETAILS_OF_ACCOUNTS'));
+    await waitFor(() => status() === 'Loading 100 / 235');
+    await waitFor(() => world.twitter.heldCount('TWITTER_DETAILS_OF_ACCOUNTS') === 1);
+    await tap(q('[data-testid="list-load-stop"]'));
+    await act(async () => world.twitter.releaseAll('TWITTER_DETAILS_OF_ACCOUNTS'));
+    // The call under way still lands; none follows it.
+    await waitFor(() => status() === '35 not loaded yet' && q('[data-testid="list-load-all"]'));
+    expect(sentSizes()).toEqual([15, 100, 100]);
+  });
+
+  it('a search shows the known rows that match; the foot button counts those and says so', async () => {
+    await open(20);
+    await waitFor(() => rows().length === 15);
+    await type('list-search', 'USER1');
+    await waitFor(() => rows().length === 7);
+    expect(all('[data-testid="action-row-username"]').map((e) => e.textContent)).toEqual([
+      '@user1',
+      '@user10',
+      '@user11',
+      '@user12',
+      '@user13',
+      '@user14',
+      '@user15',
+    ]);
+    expect(status()).toBe('7 of 20 shown · 5 not loaded yet');
+    expect(foot()).toBe('Unfollow the 7 shown automatically');
+    await type('list-search', 'nobody');
+    await waitFor(() => q('[data-testid="list-no-match"]'));
+    expect(foot()).toBe('Unfollow the 0 shown automatically');
+    await type('list-search', '');
+    await waitFor(() => rows().length === 15);
+    expect(foot()).toBe('Unfollow all (20)');
+  });
+
+  it('a number filter that does not read as a number says so and narrows nothing', async () => {
+    await open(20);
+    await waitFor(() => rows().length === 15);
+    await tap(q('[data-testid="list-filters-toggle"]'));
+    await type('list-filter-followersAbove', '1O');
+    await waitFor(() => q('[data-testid="list-filter-error"]'));
+    expect(q('[data-testid="list-filter-error"]')?.textContent).toBe('Enter a whole number.');
+    expect(rows()).toHaveLength(15);
+    await type('list-filter-followersAbove', '10');
+    await waitFor(() => rows().length === 5);
+    expect(q('[data-testid="list-filters-toggle"]')?.textContent).toBe('Filters (1)');
+  });
+});
