@@ -113,7 +113,7 @@ const seconds = (s) => `${s.toFixed(1)} s`;
 async function runTests(env, rest) {
   const colour = process.stdout.isTTY ? { FORCE_COLOR: '1' } : {};
   const parallel = [
-    ['typecheck', bin('tsc'), ['-b']],
+    ['typecheck', bin('tsc'), ['-b', 'tsconfig.build.json']],
     ['lint', bin('biome'), ['check', '.']],
     ['node tests', bin('vitest'), ['run', '--project', 'node', '--passWithNoTests', ...rest]],
   ];
