@@ -1,9 +1,9 @@
 // Start-up: the steps run once, strictly in order, each awaited before the next. A failing step
 // stops start-up; the caller shows why and may resume from that step.
 
-import { afterPaint } from './app/after-paint';
 import { currentAccountBloc } from './bloc/app/account-blocs';
 import { AppAdmob } from './helpers/admob/app-admob';
+import { afterPaint } from './helpers/after-paint';
 import { AppHive } from './helpers/app-hive';
 import { AppSqfLite } from './helpers/app-sqflite';
 import { AppLocalization } from './helpers/localization/localization';

@@ -8,11 +8,11 @@ import '@fontsource/rubik/800.css';
 import { lazy, type ReactNode, Suspense, useEffect, useState, useSyncExternalStore } from 'react';
 import { NoticeLayer } from '../components/app-alert-container';
 import { Application } from '../constants/application';
+import { usePainted } from '../helpers/after-paint';
 import { AppAlert } from '../helpers/alert/app-dialogs';
 import { AppNavigator } from '../helpers/navigator/app-navigator';
 import { NavigatorView } from '../helpers/navigator/navigator-view';
 import { platform } from '../platform/platform';
-import { afterPaint } from './after-paint';
 import { PhoneFrame } from './phone-frame';
 
 // The toaster's code is fetched after the first frame, which never shows a toast.
@@ -35,10 +35,7 @@ export function MyApp({ firstScreen }: { firstScreen: () => ReactNode }) {
   });
   // While a notice is open the screens beneath take no input, from the keyboard either.
   const modal = useSyncExternalStore(AppAlert.subscribe, () => AppAlert.notices.length > 0);
-  const [painted, setPainted] = useState(false);
-  useEffect(() => {
-    void afterPaint().then(() => setPainted(true));
-  }, []);
+  const painted = usePainted();
   return (
     <PhoneFrame>
       <div inert={modal} style={{ position: 'absolute', inset: 0 }}>

@@ -8,18 +8,21 @@ import { AppContainer } from '../../components/app-container';
 import { AppImage } from '../../components/app-image';
 import { AppColor } from '../../constants/app-color';
 import { AccountType, AppRouteEffect } from '../../constants/enums';
+import { usePainted } from '../../helpers/after-paint';
 import { AppDialogs } from '../../helpers/alert/app-dialogs';
 import { DeviceInfo } from '../../helpers/device-info';
 import { tr } from '../../helpers/localization/localization';
 import { AppNavigator } from '../../helpers/navigator/app-navigator';
 import { lazyScreen } from '../../helpers/navigator/lazy-screen';
 import { useBloc } from '../../repositories/bloc/use-bloc';
-import { HistoryHomeLine } from '../history/history-home-line';
 import { HomeScreenActionButton } from './home-screen-action-button';
 import { RefreshProgressCard, UpdatingMark } from './refresh-progress';
 import { cardStyle, centredColumn, Spinner } from './screen-parts';
 
 const svg = (name: string) => `assets/images/svg/${name}.svg`;
+
+// Read from the history after start-up: its code is not part of the first frame.
+const historyLine = lazyScreen(() => import('../history/history-home-line').then((m) => m.HistoryHomeLine));
 
 export const addAccountScreen = lazyScreen(() =>
   import('../add-account/add-account-screen').then((m) => m.AddAccountScreen),
@@ -161,7 +164,7 @@ function HomeBody() {
       }}
     >
       <HomeHeader followings={account.followings} followers={account.followers} imageUrl={account.imageUrl} />
-      <HistoryHomeLine />
+      <LateHistoryLine />
       <RefreshProgressCard />
       {updating && <UpdatingMark />}
       {neverRefreshed && (
@@ -303,4 +306,8 @@ function Count({
       </span>
     </div>
   );
+}
+
+function LateHistoryLine() {
+  return usePainted() ? <historyLine.Screen /> : null;
 }

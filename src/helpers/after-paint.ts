@@ -1,4 +1,5 @@
 // The moment after the first frame, when what the first frame does not need may start loading.
+import { useEffect, useState } from 'react';
 
 /** Resolves once the browser has had the chance to paint what was just rendered. */
 export function afterPaint(): Promise<void> {
@@ -13,4 +14,19 @@ export function afterPaint(): Promise<void> {
       }, 0),
     );
   });
+}
+
+/** True from the frame after the first paint of the component on. */
+export function usePainted(): boolean {
+  const [painted, setPainted] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void afterPaint().then(() => {
+      if (live) setPainted(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+  return painted;
 }
