@@ -148,6 +148,19 @@ describe('node:fs box files', () => {
     expect((await readdir(root)).sort()).toEqual(['b.hive', 'b.lock']);
   });
 
+  it('two stores of one process opening one box at once: exactly one holds it', async () => {
+    for (let round = 0; round < 30; round++) {
+      const stores = [0, 1].map(() => {
+        const s = new BoxStore(() => {});
+        s.init(new NodeBoxFiles(root));
+        return s;
+      });
+      const opened = await Promise.allSettled(stores.map((s) => s.openBox('same')));
+      expect(opened.map((o) => o.status).sort(), `round ${round}`).toEqual(['fulfilled', 'rejected']);
+      await Promise.all(stores.map((s) => s.closeAll()));
+    }
+  });
+
   it.each([2, 5])(
     '%i processes opening one box at once: exactly one holds it',
     async (count) => {

@@ -45,6 +45,8 @@ let ownStart: Promise<string> | undefined;
 
 /** The lock files this process holds, by path: a second holder in the same process is refused. */
 const heldHere = new Set<string>();
+/** The lock records of this process that are held or being linked (each has its own nonce). */
+const ourRecords = new Set<string>();
 
 interface LockOwner {
   pid: number;
@@ -58,10 +60,11 @@ function parseOwner(text: string): LockOwner | undefined {
   return Number.isSafeInteger(n) && n > 0 ? { pid: n, start: start === '-' ? '' : start } : undefined;
 }
 
-/** Whether the lock's owner is a live process other than a stale record of this one. */
-async function ownerAlive(owner: LockOwner | undefined, path: string): Promise<boolean> {
+/** Whether the lock record `text` names a live owner (for this process: a record still in use). */
+async function ownerAlive(text: string): Promise<boolean> {
+  const owner = parseOwner(text);
   if (!owner) return false;
-  if (owner.pid === process.pid) return heldHere.has(path);
+  if (owner.pid === process.pid) return ourRecords.has(text);
   if (!isAlive(owner.pid)) return false;
   const now = await startTime(owner.pid);
   // Unknown on either side: a live pid is taken to be the owner.
@@ -143,19 +146,22 @@ export class NodeBoxFiles implements BoxFiles {
     const nonce = `${Date.now().toString(36)}${Math.random().toString(36).slice(2)}`;
     const record = `${process.pid} ${(await ownStart) || '-'} ${nonce}\n`;
     const temp = `${path}.${process.pid}.${nonce}.tmp`;
-    await fsp.writeFile(temp, record, { mode: 0o600, flag: 'wx' });
+    ourRecords.add(record);
+    let taken = false;
     try {
+      await fsp.writeFile(temp, record, { mode: 0o600, flag: 'wx' });
       for (let attempt = 0; attempt < 5; attempt++) {
         try {
           await fsp.link(temp, path);
-          return this.held(path);
+          taken = true;
+          return this.held(path, record);
         } catch (e) {
           if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
         }
         const seen = await readText(path);
         if (seen === undefined) continue;
         const owner = parseOwner(seen);
-        if (await ownerAlive(owner, path)) {
+        if (await ownerAlive(seen)) {
           throw new BoxLockedError(
             owner?.pid === process.pid
               ? `The box lock ${name} is held by this process.`
@@ -166,11 +172,12 @@ export class NodeBoxFiles implements BoxFiles {
       }
       throw new BoxLockedError(`The box lock ${name} could not be taken.`);
     } finally {
+      if (!taken) ourRecords.delete(record);
       await fsp.rm(temp, { force: true });
     }
   }
 
-  private held(path: string): BoxLock {
+  private held(path: string, record: string): BoxLock {
     heldHere.add(path);
     let held = true;
     return {
@@ -178,7 +185,11 @@ export class NodeBoxFiles implements BoxFiles {
         if (!held) return;
         held = false;
         heldHere.delete(path);
-        await fsp.rm(path, { force: true });
+        try {
+          await fsp.rm(path, { force: true });
+        } finally {
+          ourRecords.delete(record);
+        }
       },
     };
   }
@@ -191,18 +202,16 @@ export class NodeBoxFiles implements BoxFiles {
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
       const other = await readText(breaker);
-      if (other !== undefined && (await ownerAlive(parseOwner(other), breaker)))
+      if (other !== undefined && (await ownerAlive(other)))
         // Another process is taking the box over: it, or whoever links first, will hold it.
         throw new BoxLockedError('The box is being opened by another process.');
       // Left by a process that died while removing a stale lock.
       if (other !== undefined && (await readText(breaker)) === other) await fsp.rm(breaker, { force: true });
       return;
     }
-    heldHere.add(breaker);
     try {
       if ((await readText(path)) === stale) await fsp.rm(path, { force: true });
     } finally {
-      heldHere.delete(breaker);
       await fsp.rm(breaker, { force: true });
     }
   }
