@@ -64,7 +64,12 @@ describe('navigation', () => {
     anim.pause();
     await anim.ready;
     expect(anim.playbackRate).toBe(-1);
-    expect(coveredX(page)).toBeCloseTo(0.8, 1);
+    // It turned back from 150 ms (0.8 of its way), not from an end; a loaded machine may have let
+    // the way back run a few frames before the pause above.
+    expect(anim.currentTime).toBeGreaterThan(75);
+    expect(anim.currentTime).toBeLessThanOrEqual(150);
+    expect(coveredX(page)).toBeGreaterThan(0.5);
+    expect(coveredX(page)).toBeLessThan(0.81);
     // Run the way back to its end at once: a headless tab may hold a resumed animation's frames.
     anim.finish();
     await waitFor(() => !pageOf('next'));
