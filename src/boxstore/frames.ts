@@ -1,7 +1,7 @@
 // Reading and writing whole frames. A frame is valid when its length fits the bytes left and its
 // CRC matches; reading stops at the first invalid frame (a torn or damaged tail). A valid frame
 // whose key cannot be decoded is an error, not a tail: it is never cut.
-import { BinaryReader, BinaryWriter, type TypeRegistry } from './codec';
+import { BinaryReader, BinaryWriter } from './codec';
 import { type Crc32, jsCrc32 } from './crc32';
 import { FrameLayout, KeyLayout, KeyLimits } from './format';
 import type { BoxKey } from './types';
@@ -48,11 +48,6 @@ export function walkFrames(
   return offset;
 }
 
-/** The end of the run of valid frames that starts at `offset`. */
-export function validFramesEnd(bytes: Uint8Array, offset: number, crc32: Crc32 = jsCrc32): number {
-  return walkFrames(bytes, crc32, undefined, offset);
-}
-
 /** The frame's key, read from the bytes after its length; a key that cannot be read throws. */
 export function rawFrame(reader: BinaryReader, offset: number, length: number): RawFrame {
   const crcAt = offset + length - FrameLayout.crcBytes;
@@ -70,11 +65,6 @@ export function scanFrames(bytes: Uint8Array, crc32: Crc32 = jsCrc32): ScanResul
     frames.push(rawFrame(reader, offset, length)),
   );
   return { frames, validLength };
-}
-
-/** Decodes the value of a non-deletion frame (bytes after the value, up to the CRC, are skipped). */
-export function decodeValue(bytes: Uint8Array, start: number, end: number, registry: TypeRegistry): unknown {
-  return new BinaryReader(bytes, registry, start, end).read();
 }
 
 /**
