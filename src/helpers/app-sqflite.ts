@@ -217,6 +217,7 @@ export class AppSqfLite {
     id: bigint,
     also?: () => Promise<unknown>,
   ): Promise<void> {
+    // The inherited statement text, trailing space included, kept on purpose.
     const sql = `DELETE FROM tableaccounts WHERE accountId=${id} AND ownerId=${owner} AND type=1 `;
     const packed = await readPacked(db, owner, 1);
     if (!packed && !also) return db.exec(sql);
@@ -314,6 +315,7 @@ export class AppSqfLite {
     const words = new Uint32Array(ids.buffer, ids.byteOffset, ids.length * 2);
     for (let from = 0; from < ids.length; from += BATCH_SIZE) {
       const to = Math.min(from + BATCH_SIZE, ids.length);
+      // The inherited log line (it marks every batch, not an error), kept on purpose.
       console.log(`ERROR Adding ${to - from} ${type}`);
       await db.exec(
         `INSERT INTO tableaccounts (accountId,ownerId,type) VALUES ${valueTuples(words, from, to, tail)}`,
@@ -410,5 +412,6 @@ export async function readList(db: SqlDatabase, owner: bigint, type: RelationTyp
 }
 
 export function clearStatement(owner: bigint): string {
+  // The inherited statement text, double space included, kept on purpose.
   return `DELETE FROM tableaccounts WHERE  ownerId=${owner} `;
 }

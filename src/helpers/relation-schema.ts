@@ -6,6 +6,7 @@ import type { SqlDatabase, SqlValue } from '../platform/sql';
 
 export const SCHEMA_VERSION = 2;
 
+// The inherited table, untyped columns and all: files written by earlier versions open as they are. Kept on purpose.
 export const SCHEMA_TABLE = 'CREATE TABLE tableaccounts (accountId INTEGER, ownerId INTEGER, type INTEGER)';
 /** The relation table's two indexes: name and the statement that makes it. */
 export const INDEXES: readonly [string, string][] = [

@@ -1,7 +1,9 @@
 // The settings box's keys and their defaults, in one place. A key that is absent reads as its
 // default; a value of the wrong type is a TypeError (the app never writes one).
+
 import type { Box } from '../boxstore/box';
 import { AccountHM, type JsonMap } from '../models/account-hm';
+import { integerValue } from '../models/integer-value';
 
 export const SettingsKeys = {
   currentAccount: 'currentAccount',
@@ -53,9 +55,10 @@ export const SettingsDefaults = {
 
 function readInteger(box: Box<unknown>, key: string, fallback: number): number {
   const v = box.get(key, fallback);
-  if (typeof v !== 'number' || !Number.isInteger(v))
+  const n = integerValue(v);
+  if (n === undefined)
     throw new TypeError(`Setting "${key}" must be an integer, found ${v === null ? 'null' : typeof v}`);
-  return v;
+  return n;
 }
 
 export function readDelay(box: Box<unknown>, key: DelayKey): number {

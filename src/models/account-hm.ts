@@ -1,7 +1,10 @@
 // One signed-in account of the user. `password`, `accessToken` and `accessSecretToken` are
 // credentials: the string and inspected forms of a record leave them out.
+
 import { Application } from '../constants/application';
 import { AccountType } from '../constants/enums';
+import { storedAccountId } from './id-text';
+import { integerValue } from './integer-value';
 
 export { AccountType };
 
@@ -23,11 +26,9 @@ export function readText(map: JsonMap, key: string): string {
 
 export function readInteger(map: JsonMap, key: string): number {
   const v = field(map, key);
-  if (typeof v === 'bigint' && v >= BigInt(Number.MIN_SAFE_INTEGER) && v <= BigInt(Number.MAX_SAFE_INTEGER))
-    return Number(v);
-  if (typeof v !== 'number' || !Number.isInteger(v))
-    throw new TypeError(`"${key}" must be an integer, found ${describe(v)}`);
-  return v;
+  const n = integerValue(v);
+  if (n === undefined) throw new TypeError(`"${key}" must be an integer, found ${describe(v)}`);
+  return n;
 }
 
 function describe(v: unknown): string {
@@ -40,10 +41,6 @@ function describe(v: unknown): string {
 export function accountTypeText(t: AccountType): string {
   return `AccountType.${AccountType[t] ?? t}`;
 }
-
-const DECIMAL_INT64 = /^-?[0-9]+$/;
-const INT64_MIN = -(1n << 63n);
-const INT64_MAX = (1n << 63n) - 1n;
 
 /** The sign-in request fields fromBlocModel reads. */
 export interface LoginRequestFields {
@@ -163,12 +160,7 @@ export class AccountHM implements AccountFields {
 
   /** The owner id of the account's relation rows: accountId as a signed 64-bit decimal. */
   get parsedAccountId(): bigint {
-    const t = this.accountId;
-    if (!DECIMAL_INT64.test(t)) throw new SyntaxError(`Invalid account id: "${t}" is not a decimal integer`);
-    const v = BigInt(t);
-    if (v < INT64_MIN || v > INT64_MAX)
-      throw new RangeError(`Invalid account id: "${t}" is out of the 64-bit range`);
-    return v;
+    return storedAccountId(this.accountId);
   }
 
   toString(): string {

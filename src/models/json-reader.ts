@@ -8,7 +8,10 @@
 // The scanner is our own rather than lossless-json's parse: replies carry id arrays of a
 // million elements, and building each id from the digits in 32-bit halves is about three times
 // faster than the library (and faster than JSON.parse, which would round the ids).
+
 import { LosslessNumber } from 'lossless-json';
+import { isIdText, MAX_ID as MAX_I64 } from './id-text';
+import { integerValue } from './integer-value';
 
 export { LosslessNumber };
 
@@ -19,7 +22,6 @@ export interface JsonObject {
 }
 
 const MIN_I64 = -(1n << 63n);
-const MAX_I64 = (1n << 63n) - 1n;
 const TWO32 = 4294967296;
 const INV_TWO32 = 1 / TWO32;
 const TWO_M21 = 1 / 2097152;
@@ -526,10 +528,9 @@ export function readBigInt(o: JsonObject, key: string, opts?: IntegerOptions): b
 /** An integer field small enough for a number (|n| ≤ 2^53 − 1). */
 export function readInteger(o: JsonObject, key: string, opts?: IntegerOptions): number {
   const v = get(o, key);
-  const n = integerOf(key, v, opts);
-  if (n > BigInt(Number.MAX_SAFE_INTEGER) || n < BigInt(Number.MIN_SAFE_INTEGER))
-    wrong(key, 'an integer within ±2^53', v);
-  return Number(n);
+  const n = integerValue(integerOf(key, v, opts));
+  if (n === undefined) return wrong(key, 'an integer within ±2^53', v);
+  return n;
 }
 
 export function readText(o: JsonObject, key: string): string {
@@ -620,18 +621,8 @@ export function optional<T>(
 
 // ---- ids at the edges ----------------------------------------------------------------------
 
-const ID_TEXT = /^(0|[1-9][0-9]{0,18})$/;
-
-function isIdText(s: string): boolean {
-  return ID_TEXT.test(s) && (s.length < 19 || BigInt(s) <= MAX_I64);
-}
-
-/** An account id from its decimal text: digits only, no sign, no leading zeros, ≤ 2^63 − 1. */
-export function parseId(text: string): bigint {
-  if (typeof text !== 'string' || !isIdText(text))
-    throw new TypeError(`Not an account id: ${describe(text)}`);
-  return BigInt(text);
-}
+// The id text rules live in id-text.ts; parseId is re-exported for the readers' callers.
+export { parseId } from './id-text';
 
 /** An account id as sent out: decimal, no sign, no leading zeros. */
 export function formatId(id: bigint): string {

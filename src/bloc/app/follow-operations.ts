@@ -17,6 +17,7 @@ import { tr } from '../../helpers/localization/localization';
 import { notices } from '../../helpers/notices';
 import { type DelayKey, readDelay, SettingsKeys, type TotalKey } from '../../helpers/settings-keys';
 import type { AccountHM } from '../../models/account-hm';
+import { whiteListedIdText } from '../../models/id-text';
 import type { MethodChannelDefaultResponseM } from '../../models/method-channel-default';
 import type { WhiteListAccountHM } from '../../models/white-list-account-hm';
 import { UNFOLLOW_GONE_TEXT } from '../../platform/bridge-protocol';
@@ -43,12 +44,9 @@ export async function operationDelay(key: DelayKey, accountType: AccountType): P
   return accountType === AccountType.instagram ? Math.floor(sum / 2) : sum;
 }
 
-const DECIMAL = /^\s*[+-]?\d+\s*$/;
-
 /** A white-list record's id as an integer; undefined when it holds none (e.g. "null"). */
 export function whiteListedId(record: WhiteListAccountHM): bigint | undefined {
-  const t = record.accountId;
-  return typeof t === 'string' && DECIMAL.test(t) ? BigInt(t.trim()) : undefined;
+  return whiteListedIdText(record.accountId);
 }
 
 export type Kind = 'follow' | 'unfollow';

@@ -102,6 +102,7 @@ export abstract class LikeRunBloc<Req> extends BlocRepository<Req, number> {
         } catch {
           thrown++;
           if (thrown >= maxThrownPasses) {
+            // The inherited English text (not translated), kept on purpose.
             notices.error('Failed to fetch timeline');
             end = { reason: 'failed', message: 'Failed to fetch timeline' };
             this.fetcherSink(run.done, requestId);
@@ -135,9 +136,11 @@ export abstract class LikeRunBloc<Req> extends BlocRepository<Req, number> {
     // Not sent: another account is current now, or its sign-in failed (and said so).
     if (!reply) return false;
     if (reply.code !== 0) {
+      // The inherited English text, kept on purpose.
       return fail(run, `Failed to fetch user ID: ${reply.errorMessage}`);
     }
     const userId = reply.userId;
+    // The inherited log line, kept on purpose.
     console.log(`User ID: ${userId}`);
 
     // Drawn once: every wait of a pass is the same.

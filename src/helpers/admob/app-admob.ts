@@ -38,6 +38,7 @@ export const AppAdmob = {
     if (clock.now() < interstitialStartDate()) return;
     await clock.delay(popupDelayMs);
     await showPreparingPopup();
+    // The inherited log line, kept on purpose.
     const failed = () => console.log('InterstitialAd failed to load.');
     try {
       await ads.loadInterstitial({

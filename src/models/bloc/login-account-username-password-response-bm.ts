@@ -11,6 +11,7 @@ export class LoginAccountUsernamePasswordResponseBM {
     readonly code: number,
     readonly errorCode: number,
     readonly errorMessage: string,
+    // "acces" with one s is the bridge's wire spelling, kept on purpose.
     readonly accesToken: string,
     readonly accesTokenSecret: string,
     readonly accountId: string,
