@@ -15,6 +15,7 @@ import {
 import { currentAccountBloc } from '../../bloc/app/account-blocs';
 import { detailsBloc } from '../../bloc/app/details-bloc';
 import { type HistoryFilter, type HistoryRow, historyBloc } from '../../bloc/app/history-bloc';
+import type { CountsSnapshot } from '../../bloc/app/history-source';
 import { AppContainer } from '../../components/app-container';
 import { AppImage } from '../../components/app-image';
 import { BusyIndicator } from '../../components/busy-indicator';
@@ -83,6 +84,10 @@ export function HistoryScreen() {
 
   const rows = view?.rows ?? [];
   const loading = historyBloc.handling;
+  // The chart keeps the snapshots it has while another filter's first page loads (they are the same).
+  const held = useRef<{ owner: string; snapshots: readonly CountsSnapshot[] }>({ owner: '', snapshots: [] });
+  if (view) held.current = { owner: accountKey, snapshots: view.snapshots };
+  const snapshots = held.current.owner === accountKey ? held.current.snapshots : [];
   // A search runs over every event of the filter: the rest are read at once (without details).
   // biome-ignore lint/correctness/useExhaustiveDependencies: a page under way must end before the rest is read
   useEffect(() => {
@@ -114,7 +119,7 @@ export function HistoryScreen() {
           data-loaded={view ? 'true' : 'false'}
           style={{ display: 'flex', flexDirection: 'column', gap: DeviceInfo.height(1.6) }}
         >
-          <FollowersChart snapshots={view?.snapshots ?? []} now={platform().clock.now().getTime()} />
+          <FollowersChart snapshots={snapshots} now={platform().clock.now().getTime()} />
           <Filters filter={filter} onChange={setFilter} />
           {view && rows.length > 0 && (
             <div data-testid="history-search" style={{ margin: `0 -${DeviceInfo.width(5)}px` }}>
