@@ -68,7 +68,8 @@ export function AccountRow({
           <span
             data-testid={nameTestId}
             style={{
-              flex: 1,
+              // The user name gives way last: the display name beside it shrinks first.
+              flex: '0 1 auto',
               minWidth: 0,
               ...oneLine,
               color: AppColor.light,
@@ -78,7 +79,16 @@ export function AccountRow({
           >
             {shielded && <ShieldMark size={DeviceInfo.font(14)} />}@{userName}
           </span>
-          <span style={{ flex: 'none', maxWidth: '45%', ...oneLine, textAlign: 'right', ...small }}>
+          <span
+            style={{
+              flex: '1 1000 auto',
+              minWidth: '30%',
+              maxWidth: '45%',
+              ...oneLine,
+              textAlign: 'right',
+              ...small,
+            }}
+          >
             {accountName}
           </span>
         </div>
