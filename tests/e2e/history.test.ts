@@ -171,6 +171,13 @@ test('pictures: several days, the chart, Turkish; the empty state before the sec
       el.scrollTop = 420;
     });
   await shoot(page, 'history-days-scrolled');
+  // A search over every event, by part of a name shown.
+  const name = (await top(page).getByTestId('history-row-name').first().textContent())!.slice(1, 5);
+  await top(page).getByTestId('list-search').fill(name);
+  await expect(top(page).getByTestId('history-search-status')).toBeVisible();
+  await expect(top(page).getByTestId('history-row').first()).toContainText(name);
+  await shoot(page, 'history-search');
+  await top(page).getByTestId('list-search').fill('');
 
   await page.evaluate(() => localStorage.setItem('corvanex.locale', 'tr'));
   await page.reload();
