@@ -7,7 +7,7 @@ import { makeFakePlatform } from '../platform/fake/fake-platform';
 import { createTempSql, type TempSql } from '../platform/node/temp-sql';
 import { installPlatform } from '../platform/platform';
 import { AppSqfLite } from './app-sqflite';
-import { DETAILS_MAX_AGE_MS, DetailsCache, isFresh } from './details-cache';
+import { DETAILS_KEEP_MS, DETAILS_MAX_AGE_MS, DetailsCache, isFresh } from './details-cache';
 
 let sql: TempSql;
 let clock: FakeClock;
@@ -60,6 +60,17 @@ describe('the details cache', () => {
     expect(many.get(1000n)).toMatchObject({ details: { userName: 'renamed' }, fetchedAt: 9 });
     const few = await DetailsCache.read(AccountType.twitter, [1000n, 3499n, 3500n]);
     expect([...few.keys()].sort()).toEqual([1000n, 3499n]);
+  });
+
+  it("a connection's first write drops rows older than thirty days", async () => {
+    const now = clock.now().getTime();
+    await DetailsCache.write(AccountType.twitter, [user('1')], now - DETAILS_KEEP_MS - 1);
+    await DetailsCache.write(AccountType.twitter, [user('2')], now - DETAILS_KEEP_MS + 1);
+    // Still there: this connection has pruned already.
+    expect((await DetailsCache.read(AccountType.twitter, [1n, 2n])).size).toBe(2);
+    await AppSqfLite.reset();
+    await DetailsCache.write(AccountType.twitter, [user('3')]);
+    expect([...(await DetailsCache.read(AccountType.twitter, [1n, 2n, 3n])).keys()].sort()).toEqual([2n, 3n]);
   });
 
   it('details are fresh for a day from their fetch', () => {

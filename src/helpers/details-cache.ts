@@ -11,6 +11,8 @@ import { DETAILS_CACHE_SCHEMA, DETAILS_CACHE_TABLE as T } from './details-cache-
 
 /** Details older than this are fetched again. */
 export const DETAILS_MAX_AGE_MS = 24 * 60 * 60 * 1000;
+/** Rows older than this are dropped (once per connection, at its first write), so the cache cannot grow for ever. */
+export const DETAILS_KEEP_MS = 30 * DETAILS_MAX_AGE_MS;
 /** Ids per read statement (each is a bound parameter). */
 const READ_CHUNK = 500;
 /** Rows per write statement: 8 parameters each, well under SQLite's limit. */
@@ -55,6 +57,7 @@ const COLUMNS = 'accountId, userName, accountName, imageUrl, followings, followe
 // Connections on which the table is known to exist. It is made on first use, so the relation
 // database's own opening and upgrade run exactly their statements, and a dropped table comes back.
 const ready = new WeakSet<SqlDatabase>();
+const pruned = new WeakSet<SqlDatabase>();
 
 /** Runs a job on the relation database's connection once the cache table is there. */
 function withTable<R>(job: (db: SqlDatabase) => Promise<R>): Promise<R> {
@@ -118,6 +121,11 @@ export const DetailsCache = {
       await withTable(async (db) => {
         await db.exec('BEGIN');
         try {
+          // Off the path of any read: writes follow a bridge reply.
+          if (!pruned.has(db)) {
+            await db.run(`DELETE FROM ${T} WHERE fetchedAt < ?`, [at - DETAILS_KEEP_MS]);
+            pruned.add(db);
+          }
           for (let from = 0; from < rows.length; from += WRITE_CHUNK) {
             const chunk = rows.slice(from, from + WRITE_CHUNK);
             await db.run(
