@@ -3,7 +3,7 @@ import { Capacitor } from '@capacitor/core';
 import { createRoot } from 'react-dom/client';
 import { appNotices } from './app/app-notices';
 import { bootApp } from './app/boot';
-import { setMenuScreen } from './components/app-container';
+import { setMenuScreen, setRunBar } from './components/app-container';
 import { BuildSettings } from './constants/build-settings';
 import { AppRoutes } from './helpers/navigator/app-routes';
 import { lazyScreen } from './helpers/navigator/lazy-screen';
@@ -22,6 +22,7 @@ import { LocalStoragePreferences } from './platform/web/preferences';
 import { SonnerToast } from './platform/web/toast';
 import { WorkerSqlDatabaseFactory } from './platform/web/worker-sql';
 import { addAccountScreen, HomeScreen } from './screens/home/home-screen';
+import { RunBar } from './screens/run-bar/run-bar';
 
 const preferences = new LocalStoragePreferences();
 
@@ -55,6 +56,7 @@ installNotices(appNotices);
 // Every screen but the home screen loads after start-up, the menu first (one tap away).
 const menuScreen = lazyScreen(() => import('./screens/menu/menu-screen').then((m) => m.MenuScreen));
 setMenuScreen(() => <menuScreen.Screen />);
+setRunBar(() => <RunBar />);
 AppRoutes.register('home', () => <HomeScreen />);
 const firstScreen = () => <HomeScreen />;
 

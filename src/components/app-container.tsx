@@ -9,6 +9,13 @@ import { startRipple } from './ripple';
 
 let menuScreen: (() => ReactNode) | undefined;
 
+let runBar: (() => ReactNode) | undefined;
+
+/** What every page shows under its header (the bar of the runs that go on); set by the composition root. */
+export function setRunBar(bar: () => ReactNode): void {
+  runBar = bar;
+}
+
 /** The screen the header's menu button opens; set once by the composition root. */
 export function setMenuScreen(screen: () => ReactNode): void {
   menuScreen = screen;
@@ -102,6 +109,7 @@ export function AppContainer({ showBack, title, trailing, children }: AppContain
         )}
         {trailing}
       </header>
+      {runBar?.()}
       <main style={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column' }}>
         {children}
       </main>

@@ -205,6 +205,18 @@ export const textKeys = [
   'settingsScreen.dailyUnfollowLimit',
   'whiteListScreen.alreadyOnList',
   'runs.protectedMark',
+  'runs.summary.automaticallyFollow',
+  'runs.summary.automaticallyUnfollow',
+  'runs.summary.followFromAccount',
+  'runs.summary.likeTimeline',
+  'runs.summary.likeList',
+  'runs.summary.unlike',
+  'runs.summary.of',
+  'runs.summary.count',
+  'runs.end.stopped',
+  'runs.bar.stop',
+  'runs.bar.stopping',
+  'runs.bar.close',
 ] as const;
 
 export type TextKey = (typeof textKeys)[number];

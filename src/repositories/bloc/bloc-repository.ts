@@ -61,7 +61,7 @@ export abstract class BlocRepository<Req, Val> {
 
   /** Starts this bloc's run; an older run of the bloc that still goes on ends at its next look. */
   protected startRun(description: RunDescription): Run {
-    return this.runs.start(description);
+    return this.runs.start(description, () => this.stopRun());
   }
 
   /** Stops the bloc's run (the stop buttons). */

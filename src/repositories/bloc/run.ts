@@ -26,7 +26,11 @@ export type RunEnd =
   /** A step failed or a limit was met; `message` says which, already translated. */
   | { readonly reason: 'failed'; readonly message: string };
 
+let nextRunId = 1;
+
 export class Run {
+  /** Tells runs apart (the bar keys its lines by it). */
+  readonly id = nextRunId++;
   private stoppedOrReplaced: 'stopped' | 'replaced' | undefined;
   private ended: RunEnd | undefined;
   private doneSteps = 0;
@@ -34,7 +38,14 @@ export class Run {
   constructor(
     private readonly slot: RunSlot,
     readonly description: RunDescription,
+    private readonly stopper?: () => void,
   ) {}
+
+  /** A stop asked for from outside the run's screen: through its owner, so its screen follows. */
+  cancel(): void {
+    if (this.stopper) this.stopper();
+    else this.stop();
+  }
 
   /** May take its next step: not stopped, not replaced by a newer run, not ended. */
   get isLive(): boolean {
@@ -82,10 +93,10 @@ export class Run {
 export class RunSlot {
   private newest: Run | undefined;
 
-  /** Starts a run, replacing the newest one of this slot. */
-  start(description: RunDescription): Run {
+  /** Starts a run, replacing the newest one of this slot; `stopper` is how its owner stops it. */
+  start(description: RunDescription, stopper?: () => void): Run {
     this.newest?.replace();
-    const run = new Run(this, description);
+    const run = new Run(this, description, stopper);
     this.newest = run;
     liveRuns.started(run);
     return run;
