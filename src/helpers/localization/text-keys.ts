@@ -217,6 +217,7 @@ export const textKeys = [
   'runs.bar.stop',
   'runs.bar.stopping',
   'runs.bar.close',
+  'accountsScreen.current',
 ] as const;
 
 export type TextKey = (typeof textKeys)[number];

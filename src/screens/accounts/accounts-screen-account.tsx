@@ -1,6 +1,7 @@
 // One row of the accounts list: picture, user name (tap to switch to it), delete button, and the
 // network badge over the card's corner.
 import { currentAccountBloc } from '../../bloc/app/account-blocs';
+import { isSameAccount } from '../../bloc/app/current-account-bloc';
 import { AppImage } from '../../components/app-image';
 import { startRipple } from '../../components/ripple';
 import { AppColor } from '../../constants/app-color';
@@ -25,9 +26,12 @@ export function AccountsScreenAccount({ account, onDelete }: { account: AccountH
   const picture = DeviceInfo.width(13);
   const badge = DeviceInfo.width(7);
   const twitter = account.accountType === AccountType.twitter;
+  const current = isSameAccount(currentAccountBloc.value, account);
   return (
     <div
       data-testid="account-row"
+      data-current={current}
+      aria-current={current || undefined}
       style={{ position: 'relative', paddingTop: badge / 3, paddingLeft: badge / 3 }}
     >
       <div
@@ -39,6 +43,7 @@ export function AccountsScreenAccount({ account, onDelete }: { account: AccountH
           background: '#FFFFFF',
           borderRadius: DeviceInfo.width(4),
           boxShadow: '0 8px 22px rgba(0, 0, 0, 0.3)',
+          outline: current ? `${DeviceInfo.width(0.8)}px solid ${AppColor.accent}` : undefined,
         }}
       >
         <span
@@ -78,6 +83,22 @@ export function AccountsScreenAccount({ account, onDelete }: { account: AccountH
         >
           {account.userName}
         </button>
+        {current && (
+          <span
+            data-testid="account-current"
+            style={{
+              flex: 'none',
+              padding: `${DeviceInfo.width(1)}px ${DeviceInfo.width(2.5)}px`,
+              borderRadius: 999,
+              background: 'rgba(34, 211, 238, 0.16)',
+              color: '#0E7490',
+              fontSize: DeviceInfo.font(11),
+              fontWeight: 700,
+            }}
+          >
+            {tr('accountsScreen.current')}
+          </span>
+        )}
         <button
           type="button"
           className="app-tap"

@@ -1,6 +1,6 @@
 // Every account stored on the device: switch to one, delete one, or add another.
 import { useEffect } from 'react';
-import { accountsBloc } from '../../bloc/app/account-blocs';
+import { accountsBloc, currentAccountBloc } from '../../bloc/app/account-blocs';
 import { AppButton } from '../../components/app-button';
 import { AppContainer } from '../../components/app-container';
 import { AppColor } from '../../constants/app-color';
@@ -59,7 +59,7 @@ export function AccountsScreen() {
 }
 
 function ListOfAccounts() {
-  useBloc(accountsBloc);
+  useBloc(accountsBloc, currentAccountBloc);
   const accounts = accountsBloc.value ?? [];
   return (
     <div

@@ -1,6 +1,7 @@
 // One number tile of the home screen; for reading only, a tap does nothing.
 import { AppColor } from '../../constants/app-color';
 import { DeviceInfo } from '../../helpers/device-info';
+import { formatCount } from '../../helpers/localization/format-count';
 import { TintedIcon } from './screen-parts';
 
 export interface HomeScreenActionButtonProps {
@@ -45,7 +46,7 @@ export function HomeScreenActionButton({ icon, name, value }: HomeScreenActionBu
         data-testid="home-tile-value"
         style={{ fontSize: DeviceInfo.font(24), fontWeight: 700, color: AppColor.light, lineHeight: 1.1 }}
       >
-        {value.toString()}
+        {formatCount(value)}
       </span>
       <span
         style={{

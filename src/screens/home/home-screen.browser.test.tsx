@@ -2,6 +2,7 @@ import { act } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { frames, unmountApp, waitFor } from '../../app/testing';
 import { currentAccountBloc } from '../../bloc/app/account-blocs';
+import { restoreStats } from '../../bloc/app/account-stats';
 import { updateCurrentAccountInformationsBloc } from '../../bloc/app/update-current-account-informations-bloc';
 import { Application } from '../../constants/application';
 import { AccountType, AppRouteEffect } from '../../constants/enums';
@@ -25,10 +26,14 @@ async function showHome(current: AccountHM | undefined): Promise<FakeBridgeChann
     followingIds: IdSet.from([2n, 3n, 4n, 5n]),
     fans: IdSet.from([1n]),
     unfollowers: IdSet.from([4n, 5n]),
-    totalUnfollow: 7,
-    totalFollow: 8,
-    totalDeleteFavorite: 9,
-    totalFavorite: 10,
+    // The tiles show the current account's own totals.
+    accountStats: {
+      ...restoreStats(undefined),
+      totalUnfollow: 7,
+      totalFollow: 8,
+      totalDeleteFavorite: 9,
+      totalFavorite: 10,
+    },
   });
   await show(() => <HomeScreen />);
   return twitter;

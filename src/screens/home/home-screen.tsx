@@ -11,6 +11,7 @@ import { AccountType, AppRouteEffect } from '../../constants/enums';
 import { usePainted } from '../../helpers/after-paint';
 import { AppDialogs } from '../../helpers/alert/app-dialogs';
 import { DeviceInfo } from '../../helpers/device-info';
+import { formatCount } from '../../helpers/localization/format-count';
 import { tr } from '../../helpers/localization/localization';
 import { AppNavigator } from '../../helpers/navigator/app-navigator';
 import { lazyScreen } from '../../helpers/navigator/lazy-screen';
@@ -145,6 +146,8 @@ function HomeBody() {
 
   // Until the sets are in, or while a refresh fetches them, "no data yet" would be wrong.
   const counts = currentAccountBloc.shownCounts ?? { fans: 0, unfollowers: 0 };
+  // The current account's own totals; the device-wide ones stay in their keys.
+  const stats = currentAccountBloc.accountStats;
   const updating = currentAccountBloc.handling;
   const neverRefreshed =
     !updating &&
@@ -163,7 +166,12 @@ function HomeBody() {
         gap: DeviceInfo.height(2),
       }}
     >
-      <HomeHeader followings={account.followings} followers={account.followers} imageUrl={account.imageUrl} />
+      <HomeHeader
+        followings={account.followings}
+        followers={account.followers}
+        imageUrl={account.imageUrl}
+        userName={account.userName}
+      />
       <LateHistoryLine />
       <RefreshProgressCard />
       {updating && <UpdatingMark />}
@@ -207,22 +215,22 @@ function HomeBody() {
         <HomeScreenActionButton
           icon={svg('unfollowed_user')}
           name={tr('homeScreen.actions.totalUnfollow')}
-          value={currentAccountBloc.totalUnfollow}
+          value={stats.totalUnfollow}
         />
         <HomeScreenActionButton
           icon={svg('followed_user')}
           name={tr('homeScreen.actions.totalFollow')}
-          value={currentAccountBloc.totalFollow}
+          value={stats.totalFollow}
         />
         <HomeScreenActionButton
           icon={svg('delete_favorite')}
           name={tr('homeScreen.actions.totalDeleteFavorite')}
-          value={currentAccountBloc.totalDeleteFavorite}
+          value={stats.totalDeleteFavorite}
         />
         <HomeScreenActionButton
           icon={svg('favorite_all_timeline')}
           name={tr('homeScreen.actions.totalFavorite')}
-          value={currentAccountBloc.totalFavorite}
+          value={stats.totalFavorite}
         />
       </div>
     </div>
@@ -233,10 +241,12 @@ function HomeHeader({
   followings,
   followers,
   imageUrl,
+  userName,
 }: {
   followings: number;
   followers: number;
   imageUrl: string;
+  userName: string;
 }) {
   const picture = DeviceInfo.width(26);
   // Long counts step down in size (both alike) so seven or more digits still fit beside the picture.
@@ -255,19 +265,35 @@ function HomeHeader({
       }}
     >
       <Count testId="home-followings" value={followings} size={size} label={tr('homeScreen.followings')} />
-      <span
-        style={{
-          width: picture,
-          height: picture,
-          borderRadius: '50%',
-          overflow: 'hidden',
-          padding: 3,
-          background: `linear-gradient(135deg, ${AppColor.accent}, ${AppColor.green})`,
-          boxSizing: 'border-box',
-          display: 'block',
-        }}
-      >
-        <AppImage src={imageUrl} size={picture - 6} />
+      <span style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 6, minWidth: 0 }}>
+        <span
+          style={{
+            width: picture,
+            height: picture,
+            borderRadius: '50%',
+            overflow: 'hidden',
+            padding: 3,
+            background: `linear-gradient(135deg, ${AppColor.accent}, ${AppColor.green})`,
+            boxSizing: 'border-box',
+            display: 'block',
+          }}
+        >
+          <AppImage src={imageUrl} size={picture - 6} />
+        </span>
+        <span
+          data-testid="home-user-name"
+          style={{
+            maxWidth: picture + DeviceInfo.width(6),
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            whiteSpace: 'nowrap',
+            color: AppColor.light,
+            fontSize: DeviceInfo.font(13),
+            fontWeight: 700,
+          }}
+        >
+          @{userName}
+        </span>
       </span>
       <Count testId="home-followers" value={followers} size={size} label={tr('homeScreen.followers')} />
     </div>
@@ -291,7 +317,7 @@ function Count({
         data-testid={testId}
         style={{ color: AppColor.light, fontSize: DeviceInfo.font(size), fontWeight: 800, lineHeight: 1.1 }}
       >
-        {String(value)}
+        {formatCount(value)}
       </span>
       <span
         style={{

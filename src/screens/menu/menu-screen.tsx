@@ -32,7 +32,7 @@ export function MenuScreen() {
         >
           Version: {app.version}
         </div>
-        <MenuHeader title={app.title} version={app.version} />
+        <MenuHeader title={app.title} version={app.version} userName={currentAccountBloc.value?.userName} />
         <div style={{ ...cardStyle(), marginTop: DeviceInfo.height(2), padding: `${DeviceInfo.width(2)}px` }}>
           {entries.map((entry) => (
             <MenuRow key={entry.caption} entry={entry} />
@@ -43,7 +43,7 @@ export function MenuScreen() {
   );
 }
 
-function MenuHeader({ title, version }: { title: string; version: string }) {
+function MenuHeader({ title, version, userName }: { title: string; version: string; userName?: string }) {
   const logo = DeviceInfo.width(14);
   return (
     <div
@@ -76,6 +76,21 @@ function MenuHeader({ title, version }: { title: string; version: string }) {
         <span style={{ color: AppColor.light, opacity: 0.55, fontSize: DeviceInfo.font(12) }}>
           v{version}
         </span>
+        {userName !== undefined && (
+          <span
+            data-testid="menu-user-name"
+            style={{
+              color: AppColor.accent,
+              fontSize: DeviceInfo.font(13),
+              fontWeight: 700,
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+              whiteSpace: 'nowrap',
+            }}
+          >
+            @{userName}
+          </span>
+        )}
       </span>
       <span
         style={{
