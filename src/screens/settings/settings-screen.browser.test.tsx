@@ -2,6 +2,7 @@ import { act } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { unmountApp, waitFor } from '../../app/testing';
+import { DailyLimitKeys } from '../../bloc/app/daily-limits';
 import { AppAlert } from '../../helpers/alert/app-dialogs';
 import { AppHive } from '../../helpers/app-hive';
 import { DELAY_KEYS } from '../../helpers/settings-keys';
@@ -16,16 +17,18 @@ describe('SettingsScreen', () => {
   it('fills the fields from the box, "3000" where nothing is stored', async () => {
     await startWorld();
     await (await AppHive.instance.settingsBox()).put('unfollowDelayMillisecond', 1500);
+    await (await AppHive.instance.settingsBox()).put(DailyLimitKeys.unfollow, 25);
     await show(() => <SettingsScreen />);
-    await waitFor(() => fields()[0]?.value);
-    expect(fields().map((f) => f.value)).toEqual(['3000', '1500', '3000', '3000']);
+    await waitFor(() => fields()[5]?.value);
+    // The four delays, then the daily follow and unfollow limits (400 when none is stored).
+    expect(fields().map((f) => f.value)).toEqual(['3000', '1500', '3000', '3000', '400', '25']);
   });
 
   it('stores what the rules make of each field and confirms at once', async () => {
     await startWorld();
     await show(() => <SettingsScreen />);
-    await waitFor(() => fields()[0]?.value);
-    const typed = ['500', '', '-20', '123456789'];
+    await waitFor(() => fields()[5]?.value);
+    const typed = ['500', '', '-20', '123456789', '0', '-5'];
     for (const [i, text] of typed.entries()) {
       await userEvent.clear(fields()[i]);
       if (text) await userEvent.type(fields()[i], text);
@@ -35,6 +38,8 @@ describe('SettingsScreen', () => {
     expect(AppAlert.top?.message).toBe('Your settings have been saved.');
     const box = await AppHive.instance.settingsBox();
     expect(DELAY_KEYS.map((k) => box.get(k))).toEqual([1000, 3000, 1000, 123456789]);
+    // 0 is no limit; what is not a whole number of 0 or more keeps the default.
+    expect([box.get(DailyLimitKeys.follow), box.get(DailyLimitKeys.unfollow)]).toEqual([0, 400]);
     // The fields keep what was typed until the screen opens again.
     expect(fields().map((f) => f.value)).toEqual(typed);
     await act(async () => AppAlert.tap('close'));

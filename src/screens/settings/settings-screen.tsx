@@ -22,22 +22,43 @@ export const delayFields = [
 
 const delayKeys = delayFields.map((f) => f.key);
 
-export async function fillDelays(controllers: readonly TextController[]): Promise<void> {
+/** The daily limits per account, after the delays (0 = no limit). */
+const limitFields = [
+  { kind: 'follow', title: 'settingsScreen.dailyFollowLimit' },
+  { kind: 'unfollow', title: 'settingsScreen.dailyUnfollowLimit' },
+] as const;
+const limitKinds = limitFields.map((f) => f.kind);
+
+export async function fillDelays(
+  controllers: readonly TextController[],
+  limits: readonly TextController[] = [],
+): Promise<void> {
   const texts = await settingsBloc.delayTexts(delayKeys);
   texts.forEach((text, i) => {
     controllers[i].text = text;
   });
+  if (limits.length === 0) return;
+  (await settingsBloc.limitTexts(limitKinds)).forEach((text, i) => {
+    limits[i].text = text;
+  });
 }
 
-export function saveDelays(controllers: readonly TextController[]): Promise<void> {
-  return settingsBloc.saveDelays(delayFields.map((field, i) => [field.key, controllers[i].text] as const));
+export function saveDelays(
+  controllers: readonly TextController[],
+  limits: readonly TextController[] = [],
+): Promise<void> {
+  return settingsBloc.saveDelays(
+    delayFields.map((field, i) => [field.key, controllers[i].text] as const),
+    limits.map((c, i) => [limitFields[i].kind, c.text] as const),
+  );
 }
 
 export function SettingsScreen() {
   const [controllers] = useState(() => delayFields.map(() => new TextController()));
+  const [limits] = useState(() => limitFields.map(() => new TextController()));
   useEffect(() => {
-    void fillDelays(controllers);
-  }, [controllers]);
+    void fillDelays(controllers, limits);
+  }, [controllers, limits]);
 
   return (
     <AppContainer showBack title={tr('settingsScreen.title')}>
@@ -60,11 +81,16 @@ export function SettingsScreen() {
             <AppInput controller={controllers[i]} title={tr(field.title)} keyboardType="number" />
           </div>
         ))}
+        {limitFields.map((field, i) => (
+          <div key={field.kind} style={{ marginTop: DeviceInfo.height(i === 0 ? 3 : 1.5) }}>
+            <AppInput controller={limits[i]} title={tr(field.title)} keyboardType="number" />
+          </div>
+        ))}
         <div style={{ height: DeviceInfo.height(4) }} />
         <AppButton
           text={tr('settingsScreen.save')}
           color={AppColor.accent}
-          onTap={() => void saveDelays(controllers)}
+          onTap={() => void saveDelays(controllers, limits)}
         />
       </ScrollBody>
     </AppContainer>
