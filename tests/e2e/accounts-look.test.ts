@@ -96,7 +96,7 @@ test('every account screen, in English', async ({ page }) => {
   await shoot(page, 'accounts');
   await top(page).getByTestId('account-username').nth(1).click();
   await answerQuestion(page, 'Switch to this account?', 'yes');
-  await expect(top(page).getByTestId('home-followers')).toHaveText('1234567', { timeout: 20_000 });
+  await expect(top(page).getByTestId('home-followers')).toHaveText('1,234,567', { timeout: 20_000 });
   await shoot(page, 'home-large-counts');
 
   await openMenuEntry(page, 'Settings');

@@ -149,7 +149,8 @@ test('settings: 500 is stored as 1000, an emptied field as 3000, and both surviv
   await openApp(page, sb);
   await openMenuEntry(page, 'Settings');
   const fields = top(page).locator('input');
-  await expectValues(page, ['3000', '3000', '3000', '3000']);
+  // The four delays, then the two daily limits.
+  await expectValues(page, ['3000', '3000', '3000', '3000', '400', '400']);
   await fields.nth(0).fill('500');
   await fields.nth(1).fill('');
   await fields.nth(2).fill('4500');
@@ -159,7 +160,7 @@ test('settings: 500 is stored as 1000, an emptied field as 3000, and both surviv
   await page.reload();
   await expect(top(page).getByTestId('app-menu')).toBeVisible({ timeout: 20_000 });
   await openMenuEntry(page, 'Settings');
-  await expectValues(page, ['1000', '3000', '4500', '3000']);
+  await expectValues(page, ['1000', '3000', '4500', '3000', '400', '400']);
 });
 
 test.describe('in Turkish', () => {

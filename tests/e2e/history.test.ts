@@ -36,7 +36,9 @@ async function refresh(page: Page, followersAfter: number): Promise<void> {
   const home = top(page);
   await home.getByRole('button', { name: 'Refresh account data' }).click();
   await page.getByTestId('notice-yes').click();
-  await expect(home.getByTestId('home-followers')).toHaveText(String(followersAfter), { timeout: 20_000 });
+  await expect(home.getByTestId('home-followers')).toHaveText(followersAfter.toLocaleString('en-US'), {
+    timeout: 20_000,
+  });
   await expect(home.getByRole('button', { name: 'Refresh account data' })).toHaveAttribute(
     'data-busy',
     'false',

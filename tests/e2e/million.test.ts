@@ -6,7 +6,9 @@ import type { RunningSandbox } from '../../sandbox/index';
 import { closeNotice, openApp, signInOnWebLogin, startAccountsWorld, top } from './support/accounts-world';
 
 const star = { userName: 'megastar', followers: 1_000_000, followings: 1_800, mutual: 1_200 };
-const numbers = [String(star.followings - star.mutual), String(star.followers - star.mutual)];
+// As the home screen writes counts in English (2,900).
+const en = (n: number) => n.toLocaleString('en-US');
+const numbers = [en(star.followings - star.mutual), en(star.followers - star.mutual)];
 
 let sb: RunningSandbox;
 test.beforeAll(async () => {
@@ -58,7 +60,7 @@ test('a million followers: the refresh shows its phases; a reload shows the numb
   await shoot(page, 'million-refresh-fetching');
   await expect(progress).toHaveAttribute('data-phase', 'storing', { timeout: 60_000 });
   await shoot(page, 'million-refresh-storing');
-  await expect(top(page).getByTestId('home-followers')).toHaveText(String(star.followers), {
+  await expect(top(page).getByTestId('home-followers')).toHaveText(en(star.followers), {
     timeout: 120_000,
   });
   await expect(progress).toHaveCount(0, { timeout: 60_000 });
@@ -74,7 +76,7 @@ test('a million followers: the refresh shows its phases; a reload shows the numb
   // A reload: the refresh it starts is held back so the sets' computation is all that runs.
   sb.admin.addFault({ method: 'TWITTER_UPDATE_INFORMATION', kind: 'delay', delayMs: 120_000 });
   await page.reload();
-  await expect(top(page).getByTestId('home-followers')).toHaveText(String(star.followers));
+  await expect(top(page).getByTestId('home-followers')).toHaveText(en(star.followers));
   if (await top(page).getByTestId('home-updating').isVisible()) await shoot(page, 'million-home-updating');
   await expect(top(page).getByTestId('home-updating')).toHaveCount(0, { timeout: 60_000 });
   const seen = (await page.evaluate(
