@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AccountType } from '../constants/enums';
 import { UserDetailsBM } from '../models/bloc/user-details-bm';
+import { IdSet } from '../models/id-set';
 import { FakeClock } from '../platform/fake/fake-clock';
 import { makeFakePlatform } from '../platform/fake/fake-platform';
 import { createTempSql, type TempSql } from '../platform/node/temp-sql';
@@ -60,6 +61,9 @@ describe('the details cache', () => {
     expect(many.get(1000n)).toMatchObject({ details: { userName: 'renamed' }, fetchedAt: 9 });
     const few = await DetailsCache.read(AccountType.twitter, [1000n, 3499n, 3500n]);
     expect([...few.keys()].sort()).toEqual([1000n, 3499n]);
+    // A whole list is read the same way, however few ids it has.
+    const list = await DetailsCache.read(AccountType.twitter, IdSet.from([1000n, 3499n, 3500n]));
+    expect(new Map([...list].sort())).toEqual(new Map([...few].sort()));
   });
 
   it("a connection's first write drops rows older than thirty days", async () => {

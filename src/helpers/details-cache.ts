@@ -76,14 +76,19 @@ function withTable<R>(job: (db: SqlDatabase) => Promise<R>): Promise<R> {
 }
 
 export const DetailsCache = {
-  /** The cached details of those ids that have any, fresh or not. */
-  async read(network: AccountType, ids: readonly bigint[]): Promise<Map<bigint, CachedDetails>> {
+  /**
+   * The cached details of those ids that have any, fresh or not. A whole list (an IdSet) or many
+   * ids read the network's rows and keep the wanted ones: the cache holds what was fetched, far
+   * fewer rows than a large list has ids.
+   */
+  async read(network: AccountType, ids: readonly bigint[] | IdSet): Promise<Map<bigint, CachedDetails>> {
     const out = new Map<bigint, CachedDetails>();
-    if (ids.length === 0) return out;
+    const count = ids instanceof IdSet ? ids.size : ids.length;
+    if (count === 0) return out;
     try {
       await withTable(async (db) => {
-        if (ids.length >= WHOLE_TABLE_FROM) {
-          const wanted = IdSet.from(ids);
+        if (ids instanceof IdSet || count >= WHOLE_TABLE_FROM) {
+          const wanted = ids instanceof IdSet ? ids : IdSet.from(ids);
           const rows = await db.query(`SELECT ${COLUMNS} FROM ${T} WHERE network=?`, [network]);
           for (const r of rows) {
             const [id, c] = fromRow(r);

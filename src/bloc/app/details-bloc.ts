@@ -11,6 +11,7 @@ import { type CachedDetails, DetailsCache, detailsId, isFresh } from '../../help
 import { tr } from '../../helpers/localization/localization';
 import { notices } from '../../helpers/notices';
 import type { UserDetailsBM } from '../../models/bloc/user-details-bm';
+import { IdSet } from '../../models/id-set';
 import { platform } from '../../platform/platform';
 import { BlocRepository } from '../../repositories/bloc/bloc-repository';
 import { currentAccountBloc } from './account-blocs';
@@ -54,13 +55,13 @@ export class DetailsBloc extends BlocRepository<readonly bigint[], LoadProgress>
   }
 
   /** Reads the cached details of those ids not known yet. */
-  async warm(ids: Iterable<bigint>): Promise<void> {
+  async warm(ids: readonly bigint[] | IdSet): Promise<void> {
     const network = this.currentNetwork();
     if (network === undefined) return;
-    const missing: bigint[] = [];
-    for (const id of ids) if (!this.known.has(id)) missing.push(id);
-    if (missing.length === 0) return;
-    const cached = await DetailsCache.read(network, missing);
+    // A whole list is handed on as it is: no copy of a million ids.
+    const wanted = ids instanceof IdSet ? ids : ids.filter((id) => !this.known.has(id));
+    if ((wanted instanceof IdSet ? wanted.size : wanted.length) === 0) return;
+    const cached = await DetailsCache.read(network, wanted);
     if (cached.size === 0 || network !== this.network) return;
     for (const [id, c] of cached) if (!this.known.has(id)) this.known.set(id, c);
     this.touch();
