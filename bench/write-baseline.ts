@@ -11,7 +11,7 @@ export interface BaselineResult {
   transferMs: number;
   writeMs: number;
   rows: number;
-  /** Longest main-thread task while the reply came in and the rows were written. */
+  /** Longest main-thread task while the rows were written. */
   longestTaskMs: number;
 }
 
@@ -60,11 +60,10 @@ window.writeBaseline = async ({ bridge, args, owner }) => {
     worker.postMessage({ statements });
   });
   worker.terminate();
-  // While the reply came in and while the rows were written (making the statements is set-up).
-  const during = (t: PerformanceEntry) => t.startTime < t0 + transferMs || t.startTime >= writeStart;
+  // While the rows were written: reading the reply and making the statements are set-up here.
   const longestTaskMs = Math.max(
     0,
-    ...longTasks.filter((t) => t.startTime >= t0 && during(t)).map((t) => t.duration),
+    ...longTasks.filter((t) => t.startTime >= writeStart).map((t) => t.duration),
   );
   return { transferMs, writeMs, rows, longestTaskMs };
 };

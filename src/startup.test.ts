@@ -76,6 +76,43 @@ describe('start-up', () => {
     expect(log).toEqual(['tree', 'table', 'analysis']);
   });
 
+  it('a step marked to run with the next starts both at once; a failure in either resumes from the first', async () => {
+    const log: string[] = [];
+    let fail = true;
+    let open: () => void = () => {};
+    const gate = new Promise<void>((r) => {
+      open = r;
+    });
+    const steps: StartUpStep[] = [
+      {
+        name: 'localization',
+        withNext: true,
+        run: async () => {
+          log.push('localization start');
+          await gate;
+          log.push('localization end');
+        },
+      },
+      {
+        name: 'boxes',
+        run: async () => {
+          log.push('boxes start');
+          open();
+          if (fail) throw new Error('box cannot be opened');
+        },
+      },
+      { name: 'last', run: async () => void log.push('last') },
+    ];
+    const tree = () => void log.push('tree');
+    const error = await runStartUp({ steps, startScreenTree: tree }).catch((e) => e);
+    expect([error.step.name, error.index]).toEqual(['boxes', 0]);
+    expect(log).toEqual(['localization start', 'boxes start', 'localization end']);
+    fail = false;
+    log.length = 0;
+    await runStartUp({ steps, startScreenTree: tree, from: error.index });
+    expect(log).toEqual(['localization start', 'boxes start', 'localization end', 'last', 'tree']);
+  });
+
   it('before the first frame nothing opens the relation table or the ads', () => {
     const names = (s: StartUpStep[]) => s.map((x) => x.name);
     expect(names(startUpSteps())).toEqual(['platform binding', 'localization', 'boxes', 'current account']);

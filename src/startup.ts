@@ -12,6 +12,8 @@ import { hasPlatform } from './platform/platform';
 export interface StartUpStep {
   readonly name: string;
   run(): Promise<void>;
+  /** Runs at the same time as the step after it (the two need nothing of each other). */
+  readonly withNext?: boolean;
 }
 
 export class StartUpError extends Error {
@@ -42,8 +44,15 @@ export function startUpSteps(): StartUpStep[] {
         if (!hasPlatform()) throw new Error('the platform is not installed');
       },
     },
-    { name: 'localization', run: () => AppLocalization.initialize() },
-    { name: 'boxes', run: () => AppHive.instance.initialize() },
+    // The translations come over the network while the boxes are read from disk.
+    { name: 'localization', run: () => AppLocalization.initialize(), withNext: true },
+    {
+      name: 'boxes',
+      run: async () => {
+        await AppHive.instance.initialize();
+        await Promise.all([AppHive.instance.settingsBox(), AppHive.instance.accountsBox()]);
+      },
+    },
     { name: 'current account', run: () => currentAccountBloc.loadDefaultAccount() },
   ];
 }
@@ -79,10 +88,14 @@ export async function runStartUp(opts: {
   const from = opts.from ?? 0;
   if (from > before.length) await opts.startScreenTree();
   for (let i = from; i < steps.length; i++) {
-    try {
-      await steps[i].run();
-    } catch (reason) {
-      throw new StartUpError(steps[i], i, reason);
+    const together = steps[i].withNext && i + 1 < steps.length ? [i, i + 1] : [i];
+    const outcomes = await Promise.allSettled(together.map((k) => steps[k].run()));
+    // The first failing step in order is the one named; a retry runs both again.
+    const failed = outcomes.findIndex((o) => o.status === 'rejected');
+    if (failed >= 0) {
+      const k = together[failed];
+      throw new StartUpError(steps[k], together[0], (outcomes[failed] as PromiseRejectedResult).reason);
     }
+    i = together[together.length - 1];
   }
 }
