@@ -119,7 +119,8 @@ export function ListStatus({ view, onSelectAll }: { view: ListView; onSelectAll:
   const ids = view.list.listIds;
   const loading = detailsBloc.handling;
   const progress = detailsBloc.value;
-  const missing = view.notLoaded();
+  // Not shown while loading: the progress is.
+  const missing = loading ? 0 : view.notLoaded();
   if (!loading && !view.active && missing === 0 && view.selected.size > 0) return null;
   return (
     <div data-testid="list-status" style={line()}>

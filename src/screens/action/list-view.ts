@@ -32,7 +32,7 @@ export class ListView {
   query: ListQuery = emptyQuery;
   /** Selected ids, in the order they were selected. */
   readonly selected = new Set<bigint>();
-  private known: { key: string; value: Known } | undefined;
+  private known: { key: string; value: Known; at: number } | undefined;
   private shown: { key: string; query: ListQuery; ids: bigint[]; rows: UserDetailsBM[] } | undefined;
   /** When the app last followed each account, from the history; empty until read. */
   private followedAt = new Map<bigint, number>();
@@ -49,6 +49,9 @@ export class ListView {
     detailsBloc.currentNetwork();
     const key = `${detailsBloc.revision}:${this.list.listIds.size}`;
     if (this.known?.key === key) return this.known.value;
+    // While "load all" brings page after page, the index is built again at most once a second.
+    if (this.known && detailsBloc.handling && performance.now() - this.known.at < 1000)
+      return this.known.value;
     const ids: bigint[] = [];
     const rows: UserDetailsBM[] = [];
     for (const id of this.list.listIds) {
@@ -59,7 +62,7 @@ export class ListView {
       }
     }
     const value = { ids, index: buildIndex(rows) };
-    this.known = { key, value };
+    this.known = { key, value, at: performance.now() };
     return value;
   }
 
