@@ -2,6 +2,7 @@
 // viewport on a narrow one. It measures itself for DeviceInfo and draws nothing until measured.
 import './app.css';
 import { type ReactNode, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { InterstitialsDue } from '../helpers/admob/app-admob';
 import { DeviceInfo, designHeight, designWidth } from '../helpers/device-info';
 
 /** Viewports at least this wide get the phone frame; a short window shrinks it to fit. */
@@ -19,6 +20,7 @@ export function PhoneFrame({ children }: { children: ReactNode }) {
   const probe = useRef<HTMLDivElement>(null);
   // Redraw the whole tree when the screen size changes.
   useSyncExternalStore(DeviceInfo.subscribe, () => DeviceInfo.mediaQuery);
+  const interstitialDue = useSyncExternalStore(InterstitialsDue.subscribe, () => InterstitialsDue.count > 0);
 
   const framed = view.width >= frameMinWidth;
   const scale = framed ? Math.min(1, (view.height - frameMargin) / designHeight) : 1;
@@ -59,7 +61,13 @@ export function PhoneFrame({ children }: { children: ReactNode }) {
   return (
     <div className="phone-stage" data-frame={framed}>
       <div ref={probe} className="safe-area-probe" />
-      <div ref={screen} className="phone-screen" data-testid="phone-screen" style={size}>
+      <div
+        ref={screen}
+        className="phone-screen"
+        data-testid="phone-screen"
+        data-interstitial-due={interstitialDue}
+        style={size}
+      >
         {measured ? children : null}
       </div>
     </div>

@@ -107,11 +107,15 @@ test('the rewarded gate plays the ad and then starts the run; leaving early star
   await rewarded(page).getByLabel('Close ad').click();
   await expect(rewarded(page)).toHaveCount(0);
 
+  // The second ad's countdown runs on a fake clock: closing it early and then running well past
+  // its end must still start nothing.
+  await page.clock.install();
   await answerYes(page);
   await expect(rewarded(page)).toBeVisible();
+  await expect(rewarded(page).locator('[data-reward-status="counting"]')).toBeVisible();
   await rewarded(page).getByLabel('Close ad').click();
   await expect(rewarded(page)).toHaveCount(0);
-  await page.waitForTimeout(6_000);
+  await page.clock.runFor(60_000);
   await expect(runs(page)).toHaveText('1');
 });
 

@@ -113,7 +113,14 @@ test('an automatic unfollow run, stopped part-way and run again, spares the whit
   // the white-listed one is not counted.
   expect(left).toBeGreaterThanOrEqual(1);
   expect(left).toBeLessThanOrEqual(2);
-  await page.waitForTimeout(3000);
+  // The run has ended (its list is back): no row is under way, and the network still has exactly
+  // the unfollowers the list offers, plus the protected one, so nothing is left to go out.
+  await expect(list.getByTestId('action-row-busy')).toHaveCount(0);
+  const stillFollowed = (() => {
+    const now = followings('ben_runs');
+    return unfollowers.filter((id) => id !== kept && now.has(id));
+  })();
+  expect(stillFollowed).toHaveLength(left);
   await expect(foot).toHaveText(`Unfollow all automatically (${left}) · 1 protected`);
 
   await foot.click();

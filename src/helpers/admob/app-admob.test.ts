@@ -8,7 +8,7 @@ import { installPlatform } from '../../platform/platform';
 import { AppAlert } from '../alert/app-dialogs';
 import { AppLocalization } from '../localization/localization';
 import { AppNavigator } from '../navigator/app-navigator';
-import { AppAdmob } from './app-admob';
+import { AppAdmob, InterstitialsDue } from './app-admob';
 
 let p: FakePlatform;
 let ads: FakeAds;
@@ -84,6 +84,20 @@ describe('showInterstitial', () => {
       expect(log).not.toHaveBeenCalled();
     },
   );
+
+  it('marks an interstitial due from its draw until its pop-up is gone; a draw that shows none marks nothing', async () => {
+    p.random.script(10, 80);
+    void AppAdmob.showInterstitial();
+    expect(InterstitialsDue.count).toBe(0);
+    void AppAdmob.showInterstitial();
+    expect(InterstitialsDue.count).toBe(1);
+    await p.clock.advance(300);
+    expect(AppNavigator.routes).toHaveLength(2);
+    expect(InterstitialsDue.count).toBe(1);
+    await p.clock.advance(1000);
+    expect(AppNavigator.routes).toHaveLength(1);
+    expect(InterstitialsDue.count).toBe(0);
+  });
 
   it.each<FakeFill>(['noFill', 'error'])(
     'a failed load (%s) writes one console line and nothing else',

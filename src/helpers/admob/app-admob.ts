@@ -21,6 +21,28 @@ const interstitialThreshold = 65;
 const popupDelayMs = 300;
 const popupShownMs = 1000;
 
+// Interstitials drawn but whose "preparing" pop-up is not gone yet. The app shell shows the count
+// as a data attribute, so a check can wait for a screen's ad moment to pass instead of a time.
+let interstitialsDue = 0;
+const dueListeners = new Set<() => void>();
+
+function setDue(change: number): void {
+  interstitialsDue += change;
+  for (const l of [...dueListeners]) l();
+}
+
+export const InterstitialsDue = {
+  get count(): number {
+    return interstitialsDue;
+  },
+  subscribe(listener: () => void): () => void {
+    dueListeners.add(listener);
+    return () => {
+      dueListeners.delete(listener);
+    };
+  },
+};
+
 export const AppAdmob = {
   /** Readies the ads service (start-up). An ads outage must not keep the app from starting. */
   async initialize(): Promise<void> {
@@ -36,8 +58,13 @@ export const AppAdmob = {
     const { clock, random, ads } = platform();
     if (random.nextInt(100) < interstitialThreshold) return;
     if (clock.now() < interstitialStartDate()) return;
-    await clock.delay(popupDelayMs);
-    await showPreparingPopup();
+    setDue(1);
+    try {
+      await clock.delay(popupDelayMs);
+      await showPreparingPopup();
+    } finally {
+      setDue(-1);
+    }
     // The inherited log line, kept on purpose.
     const failed = () => console.log('InterstitialAd failed to load.');
     try {

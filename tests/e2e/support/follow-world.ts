@@ -57,8 +57,9 @@ export async function openMenuEntry(page: Page, caption: string): Promise<void> 
 /** Waits until no page moves and no "preparing the ad" pop-up is up. */
 export async function settled(page: Page): Promise<void> {
   await expect(page.locator('[data-phase="entering"], [data-phase="leaving"]')).toHaveCount(0);
-  await page.waitForTimeout(400); // the interstitial pop-up comes 300 ms after a screen starts
-  await expect(page.getByText('Preparing the ad…')).toHaveCount(0, { timeout: 5_000 });
+  // A screen that draws an interstitial marks it due until its "preparing" pop-up is gone.
+  await expect(page.locator('[data-interstitial-due="true"]')).toHaveCount(0, { timeout: 5_000 });
+  await expect(page.getByText('Preparing the ad…')).toHaveCount(0);
 }
 
 export async function back(page: Page): Promise<void> {
