@@ -96,7 +96,9 @@ test('every account screen, in English', async ({ page }) => {
   await shoot(page, 'accounts');
   await top(page).getByTestId('account-username').nth(1).click();
   await answerQuestion(page, 'Switch to this account?', 'yes');
-  await expect(top(page).getByTestId('home-followers')).toHaveText('1,234,567', { timeout: 20_000 });
+  // The counts are those of the stored lists, shown once the 1,333,332 ids of the refresh are written.
+  // (about 20 s on a loaded machine; the counts used to be stored ahead of the lists).
+  await expect(top(page).getByTestId('home-followers')).toHaveText('1,234,567', { timeout: 60_000 });
   await shoot(page, 'home-large-counts');
 
   await openMenuEntry(page, 'Settings');
