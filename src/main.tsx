@@ -1,4 +1,6 @@
 // Composition root of the app: installs the browser platform, then boots (start-up, screen tree).
+// First, before anything else evaluates: the storage worker that start-up waits on.
+import './platform/web/start-storage-worker';
 import { Capacitor } from '@capacitor/core';
 import { createRoot } from 'react-dom/client';
 import { appNotices } from './app/app-notices';
