@@ -11,7 +11,7 @@
 import { BinaryReader, type TypeRegistry } from './codec';
 import type { Crc32 } from './crc32';
 import { FrameLayout, KeyKind, KeyLayout, Messages, Opening, ValueLayout, ValueType } from './format';
-import { walkFrames } from './frames';
+import { frameAt } from './frames';
 import { type Frame, KeyIndex, type StoredFrames } from './key-index';
 import { BoxDecryptError, type BoxSealer } from './sealing';
 
@@ -256,7 +256,18 @@ class Scan {
 
   /** Reads the frames; returns where the valid ones end. */
   run(): number {
-    return walkFrames(this.bytes, this.crc32, (offset, length) => this.frame(offset, length));
+    // frameAt directly rather than walkFrames: a callback per frame costs the open a tenth.
+    const { bytes, view, crc32 } = this;
+    let offset = 0;
+    for (
+      let length = frameAt(bytes, view, 0, crc32);
+      length > 0;
+      length = frameAt(bytes, view, offset, crc32)
+    ) {
+      this.frame(offset, length);
+      offset += length;
+    }
+    return offset;
   }
 
   /** Applies one valid frame: a later frame of a key wins, a deletion removes it. */

@@ -23,10 +23,21 @@ export interface ScanResult {
 }
 
 /**
- * The one frame walk: visits each valid frame from `start` (offset and length) and returns where
- * the valid frames end. A frame is valid when its length is at least the smallest frame, fits the
- * bytes left, and its CRC matches; the walk stops at the first that is not (a torn or damaged
- * tail). `visit` may throw, which ends the walk with its error.
+ * The length of the valid frame at `offset`, or 0 where the valid frames end. A frame is valid
+ * when its length is at least the smallest frame, fits the bytes left, and its CRC matches;
+ * reading stops at the first that is not (a torn or damaged tail).
+ */
+export function frameAt(bytes: Uint8Array, view: DataView, offset: number, crc32: Crc32): number {
+  if (bytes.length - offset < FrameLayout.lengthBytes) return 0;
+  const length = view.getUint32(offset, true);
+  if (length < FrameLayout.minFrameLength || length > bytes.length - offset) return 0;
+  const crcAt = offset + length - FrameLayout.crcBytes;
+  return view.getUint32(crcAt, true) === crc32(bytes, offset, crcAt) ? length : 0;
+}
+
+/**
+ * Visits each valid frame from `start` (offset and length) and returns where the valid frames
+ * end. `visit` may throw, which ends the walk with its error.
  */
 export function walkFrames(
   bytes: Uint8Array,
@@ -35,13 +46,12 @@ export function walkFrames(
   start = 0,
 ): number {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const size = bytes.length;
   let offset = start;
-  while (size - offset >= FrameLayout.lengthBytes) {
-    const length = view.getUint32(offset, true);
-    if (length < FrameLayout.minFrameLength || length > size - offset) break;
-    const crcAt = offset + length - FrameLayout.crcBytes;
-    if (view.getUint32(crcAt, true) !== crc32(bytes, offset, crcAt)) break;
+  for (
+    let length = frameAt(bytes, view, offset, crc32);
+    length > 0;
+    length = frameAt(bytes, view, offset, crc32)
+  ) {
     visit?.(offset, length);
     offset += length;
   }
