@@ -138,6 +138,8 @@ describe('HomeScreen', () => {
     patchPlatform({ clock });
     const refresh = updateCurrentAccountInformationsBloc;
     await act(async () => {
+      // A refresh of its own, whether or not the home screen's first refresh is still under way.
+      refresh.setBlocHandling(true);
       refresh.startedAt = clock.now().getTime();
       refresh.reportProgress({ phase: 'fetching' });
     });
