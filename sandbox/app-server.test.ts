@@ -29,7 +29,7 @@ afterAll(async () => {
 });
 
 function get(path: string, acceptEncoding?: string) {
-  return new Promise<{ status: number; encoding?: string; body: Buffer }>((resolve, reject) => {
+  return new Promise<{ status: number; encoding?: string; csp?: string; body: Buffer }>((resolve, reject) => {
     const headers = acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding };
     request({ host: '127.0.0.1', port, path, headers }, (r) => {
       const parts: Buffer[] = [];
@@ -38,6 +38,7 @@ function get(path: string, acceptEncoding?: string) {
         resolve({
           status: r.statusCode ?? 0,
           encoding: r.headers['content-encoding'],
+          csp: r.headers['content-security-policy'] as string | undefined,
           body: Buffer.concat(parts),
         }),
       );
@@ -76,5 +77,18 @@ describe('app server compression', () => {
     expect((await get('/assets/main.js')).body.toString()).toBe(script);
     const font = await get('/assets/font.woff2', 'br, gzip');
     expect([font.encoding, font.body.length]).toEqual([undefined, 4000]);
+  });
+});
+
+describe('app server policy', () => {
+  it('sends its content security policy with every reply: no framing by others, its own scripts', async () => {
+    for (const path of ['/', '/assets/main.js', '/runtime-config.js', '/no/such/page']) {
+      const { csp } = await get(path);
+      const rules = new Map((csp ?? '').split('; ').map((r) => [r.split(' ')[0], r] as const));
+      expect(rules.get('frame-ancestors'), path).toBe("frame-ancestors 'self'");
+      expect(rules.get('script-src'), path).toBe("script-src 'self' 'wasm-unsafe-eval'");
+      expect(rules.get('connect-src'), path).toBe("connect-src 'self' http://127.0.0.1:1");
+      expect(rules.get('frame-src'), path).toBe('frame-src http://127.0.0.1:1');
+    }
   });
 });

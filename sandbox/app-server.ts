@@ -66,10 +66,36 @@ export function runtimeConfigScript(sandboxOrigin: string): string {
   return `window.__CORVANEX_RUNTIME__ = ${JSON.stringify({ SANDBOX_ORIGIN: sandboxOrigin })};\n`;
 }
 
+/**
+ * The app's policy: its own scripts only (plus compiling the SQLite wasm), the sandbox as the one
+ * other party it talks to, pictures from the sandbox, the web login framed from it, and no page of
+ * another origin may frame the app.
+ */
+export function appContentSecurityPolicy(sandboxOrigin: string): string {
+  const sb = new URL(sandboxOrigin).origin;
+  return [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "worker-src 'self' blob:",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: blob: ${sb}`,
+    "font-src 'self' data:",
+    `connect-src 'self' ${sb}`,
+    `frame-src ${sb}`,
+    "frame-ancestors 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+  ].join('; ');
+}
+
 export function startAppServer(server: Server, opts: { dir: string; sandboxOrigin: string }): void {
   const root = resolve(opts.dir);
   const config = runtimeConfigScript(opts.sandboxOrigin);
+  const policy = appContentSecurityPolicy(opts.sandboxOrigin);
   server.on('request', (req, res) => {
+    res.setHeader('content-security-policy', policy);
+    res.setHeader('x-content-type-options', 'nosniff');
     let path: string;
     try {
       path = decodeURIComponent(new URL(req.url ?? '/', 'http://app').pathname);

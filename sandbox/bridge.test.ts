@@ -204,6 +204,30 @@ describe('the fifteen bridge methods', () => {
   });
 });
 
+describe('argument lists', () => {
+  // Each call goes after a good sign-in, so only the shape of its list can make it fail.
+  it.each([
+    { method: 'GET_USER_ID', args: [] as string[], says: /no argument list, got a list of 0/ },
+    { method: 'GET_USER_ID', args: ['1'], says: /no argument list, got a list of 1/ },
+    { method: 'TWITTER_GET_LIST', args: undefined, says: /list of 0 argument\(s\), got no list/ },
+    { method: 'TWITTER_GET_LIST', args: ['x'], says: /list of 0 argument\(s\), got 1/ },
+    { method: 'TWITTER_FOLLOW', args: undefined, says: /got no list/ },
+    { method: 'TWITTER_FOLLOW', args: ['1', '2'], says: /list of 1 argument\(s\), got 2/ },
+    { method: 'TWITTER_GET_USERS_FROM_SCREEN_NAME', args: ['big', '-1'], says: /list of 3/ },
+  ])('$method with $args is refused with an error reply', async ({ method, args, says }) => {
+    const c = await signedIn();
+    const reply = readReply(await c.twitter.invokeMethod(method, args));
+    expect(String(reply.code)).not.toBe('0');
+    expect(String(reply.errorMessage)).toMatch(says);
+  });
+
+  it('takes the lists the app sends: none for GET_USER_ID, [] for TWITTER_GET_LIST', async () => {
+    const c = await signedIn();
+    expect(String(readReply(await c.twitter.invokeMethod('GET_USER_ID')).code)).toBe('0');
+    expect(String(readReply(await c.twitter.invokeMethod('TWITTER_GET_LIST', [])).code)).toBe('0');
+  });
+});
+
 describe('ids', () => {
   it('keeps a 19-digit id unchanged through sign-in, follow, update and details', async () => {
     const c = await signedIn();

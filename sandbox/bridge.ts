@@ -11,6 +11,41 @@ import {
 import { J, type JsonObject, type JsonText, obj, parseIdArray, parseIdText } from './json';
 import type { Account, Channel, SimNetwork } from './network';
 
+/**
+ * The argument list each method takes: its length, or null for a call sent with no list at all.
+ * A call whose list does not match gets an error reply, so a change in what the app sends shows.
+ */
+export const ARGUMENT_COUNTS: Readonly<Record<BridgeMethodName, number | null>> = {
+  LOGIN_WITH_TOKEN: 1,
+  LOGIN_WITH_USER_NAME_AND_PASSWORD: 2,
+  TWITTER_UPDATE_INFORMATION: 2,
+  INSTAGRAM_UPDATE_INFORMATION: 2,
+  TWITTER_FOLLOW: 1,
+  INSTAGRAM_FOLLOW: 1,
+  TWITTER_UNFOLLOW: 1,
+  INSTAGRAM_UNFOLLOW: 1,
+  TWITTER_DETAILS_OF_ACCOUNTS: 1,
+  INSTAGRAM_DETAILS_OF_ACCOUNTS: 1,
+  TWITTER_GET_USERS_FROM_SCREEN_NAME: 3,
+  INSTAGRAM_GET_USERS_FROM_SCREEN_NAME: 2,
+  TWITTER_GET_LIST: 0,
+  TWITTER_WHITE_LIST_DETAILS: 1,
+  GET_USER_ID: null,
+};
+
+/** Why a call's argument list does not fit its method, or null when it does. */
+export function argumentMismatch(
+  method: BridgeMethodName,
+  args: readonly string[] | undefined,
+): string | null {
+  const want = ARGUMENT_COUNTS[method];
+  if (want === null)
+    return args === undefined ? null : `${method} takes no argument list, got a list of ${args.length}.`;
+  if (args === undefined) return `${method} takes a list of ${want} argument(s), got no list.`;
+  if (args.length !== want) return `${method} takes a list of ${want} argument(s), got ${args.length}.`;
+  return null;
+}
+
 /** Fields the app needs in every reply of a method (a missing-field fault drops the first). */
 export const REQUIRED_FIELDS: Readonly<Record<BridgeMethodName, readonly string[]>> = {
   LOGIN_WITH_TOKEN: ['code', 'errorCode', 'errorMessage'],
@@ -352,11 +387,13 @@ const handlers: Record<BridgeMethodName, Handler> = {
 export function answer(
   channel: Channel,
   method: string,
-  args: readonly string[],
+  args: readonly string[] | undefined,
   ctx: BridgeContext,
 ): JsonObject | null {
   if (!isBridgeMethod(method) || METHOD_CHANNEL[method] !== channel) return null;
-  return handlers[method](args, ctx);
+  const mismatch = argumentMismatch(method, args);
+  if (mismatch) return failureReply(method, { ...BAD_ARGUMENTS, message: mismatch });
+  return handlers[method](args ?? [], ctx);
 }
 
 function safeTextEqual(a: string, b: string): boolean {

@@ -65,13 +65,26 @@ export function loginCallbackPage(account: Account, appOrigin: string, channelNa
   const nonce = randomBytes(16).toString('base64');
   // JSON.stringify plus escaping "<" keeps every value inert inside the script element.
   const lit = (v: string) => JSON.stringify(v).replace(/</g, '\\u003c');
+  // In a frame the message goes to the app's origin only. Where the browser names the framing
+  // origin and it is another one, the page says so instead of posting into the void.
   const code = `(function () {
   var message = ${lit(message)};
+  var appOrigin = ${lit(appOrigin)};
+  var status = document.getElementById('status');
   var channel = window[${lit(channelName)}];
-  if (channel && typeof channel.postMessage === 'function') channel.postMessage(message);
-  else if (window.parent !== window) window.parent.postMessage(message, ${lit(appOrigin)});
+  if (channel && typeof channel.postMessage === 'function') { channel.postMessage(message); return; }
+  if (window.parent === window) {
+    status.textContent = 'Open this page from the app to finish signing in.';
+    return;
+  }
+  var framing = location.ancestorOrigins && location.ancestorOrigins[0];
+  if (framing && framing !== appOrigin) {
+    status.textContent = 'This page was opened by ' + framing + ', but it sends the sign-in only to ' + appOrigin + '. Open the app at that address, or add this address to the sandbox.';
+    return;
+  }
+  window.parent.postMessage(message, appOrigin);
 })();`;
-  const body = `<h1>Signed in</h1><p>Signed in as <b>@${escapeHtml(account.userName)}</b>. You can return to the app.</p>`;
+  const body = `<h1>Signed in</h1><p>Signed in as <b>@${escapeHtml(account.userName)}</b>. You can return to the app.</p><p id="status" class="error" role="status"></p>`;
   return { status: 200, html: page('Signed in', body, { nonce, code }), nonce };
 }
 
@@ -84,7 +97,7 @@ they belong to.</p>
 <p>Likes and unlikes you start are carried out for your account id by this companion service, which
 keeps no record of them beyond the request. Ads are provided by an ad network that may use device
 identifiers as its own policy describes.</p>
-<p>You can remove an account at any time from the accounts screen; its data is deleted from the device.</p>`;
+<p>You can remove an account at any time from the accounts screen; its follower lists stay on the device until you add it again.</p>`;
   return { status: 200, html: page('Privacy policy', body) };
 }
 

@@ -209,9 +209,10 @@ async function bridgeReply(req: IncomingMessage, channel: Channel, ctx: SandboxC
     return text(400, 'the body must be JSON: {"method", "args", "clientId"}');
   }
   const { method, clientId } = call ?? {};
-  const args = call?.args ?? [];
+  // No "args" at all is a call without an argument list, which is not the same as [].
+  const args = call?.args as string[] | undefined;
   if (typeof method !== 'string') return text(400, '"method" must be a text');
-  if (!Array.isArray(args) || !args.every((a) => typeof a === 'string'))
+  if (args !== undefined && (!Array.isArray(args) || !args.every((a) => typeof a === 'string')))
     return text(400, '"args" must be a list of texts');
   if (clientId !== undefined && (typeof clientId !== 'string' || !CLIENT_ID.test(clientId)))
     return text(400, '"clientId" must be 1-64 letters, digits, "-" or "_"');
@@ -219,7 +220,7 @@ async function bridgeReply(req: IncomingMessage, channel: Channel, ctx: SandboxC
     return jsonReply(501, JSON.stringify({ error: 'notImplemented', method }));
 
   const s = session(ctx, (clientId as string | undefined) ?? DEFAULT_CLIENT);
-  const account = scopeAccount(channel, method, args, s, ctx);
+  const account = scopeAccount(channel, method, args ?? [], s, ctx);
   const { delayMs, fault } = ctx.faults.take(method, {
     account: account?.userName,
     clientId: clientId as string,
@@ -312,7 +313,11 @@ function loginPage(path: string, query: URLSearchParams, ctx: SandboxContext): P
   const asked = query.get('origin');
   const appOrigin = asked ?? ctx.appOrigins[0];
   if (!appOrigin) return errorPage(400, 'No app origin is configured for this sandbox.');
-  if (!ctx.isAppOrigin(appOrigin)) return errorPage(403, 'This address may not receive sign-ins.');
+  if (!ctx.isAppOrigin(appOrigin))
+    return errorPage(
+      403,
+      `This address may not receive sign-ins: ${appOrigin}. The sandbox serves ${ctx.appOrigins.join(', ') || 'no app origin'}.`,
+    );
   const twitter = ctx.net.accounts.filter((a) => a.kind === 'twitter');
   if (path === '/weblogin/') return loginListPage(twitter, appOrigin, ctx.origin);
   const name = query.get('account') ?? '';

@@ -170,7 +170,8 @@ describe('pages', () => {
     expect(html).toContain(
       `user_id=${alice().id}&screen_name=alice&oauth_token=${t.accessToken}&oauth_token_secret=${t.accessSecretToken}`,
     );
-    expect(html).toContain(`, "${APP}");`);
+    expect(html).toContain(`var appOrigin = "${APP}";`);
+    expect(html).toContain('window.parent.postMessage(message, appOrigin);');
     expect(html).not.toContain("'*'");
     expect(res.headers.get('cache-control')).toBe('no-store');
   });

@@ -48,11 +48,14 @@ const browserPlatform: Platform = {
 };
 
 // Inside the Android app the native plug-ins serve the bridge, the key store, ads, links,
-// preferences and the share sheet; files and SQLite stay on the WebView's OPFS. The device code loads only there.
-const device = Capacitor.isNativePlatform()
-  ? await (await import('./platform/device')).makeDevicePlatform()
-  : {};
-installPlatform({ ...browserPlatform, ...device });
+// preferences and the share sheet; files and SQLite stay on the WebView's OPFS. The device code
+// loads only there, within start-up, so a failure to load it shows the start-up error screen.
+async function bindPlatform(): Promise<void> {
+  const device = Capacitor.isNativePlatform()
+    ? await (await import('./platform/device')).makeDevicePlatform()
+    : {};
+  installPlatform({ ...browserPlatform, ...device });
+}
 installNotices(appNotices);
 
 // Every screen but the home screen loads after start-up, the menu first (one tap away).
@@ -64,5 +67,6 @@ const firstScreen = () => <HomeScreen />;
 
 void bootApp(createRoot(document.getElementById('root')!), {
   firstScreen,
+  bindPlatform,
   afterStartUp: () => menuScreen.preload().then(addAccountScreen.preload),
 });

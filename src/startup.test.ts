@@ -1,5 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import en from '../public/assets/translations/en.json';
+import { currentAccountBloc } from './bloc/app/account-blocs';
+import { AppAdmob } from './helpers/admob/app-admob';
+import { AppHive } from './helpers/app-hive';
+import { AppSqfLite } from './helpers/app-sqflite';
 import { AppLocalization } from './helpers/localization/localization';
 import { makeFakePlatform } from './platform/fake/fake-platform';
 import { installPlatform } from './platform/platform';
@@ -124,5 +128,41 @@ describe('start-up', () => {
     AppLocalization.loader = async () => en;
     await runStartUp({ steps: startUpSteps().slice(0, 2), startScreenTree: () => {} });
     expect(AppLocalization.locale).toBe('tr');
+  });
+
+  it('the app’s own steps install the platform first and still run the steps after the first frame', async () => {
+    const ran: string[] = [];
+    const stub = (name: string) => async () => void ran.push(name);
+    const spies = [
+      vi.spyOn(AppLocalization, 'initialize').mockImplementation(stub('localization')),
+      vi.spyOn(AppHive.instance, 'initialize').mockImplementation(stub('boxes')),
+      vi.spyOn(currentAccountBloc, 'loadDefaultAccount').mockImplementation(stub('current account')),
+      vi.spyOn(AppSqfLite.instance, 'initialize').mockImplementation(stub('relation table')),
+      vi.spyOn(AppAdmob, 'initialize').mockImplementation(stub('ads')),
+      vi.spyOn(currentAccountBloc, 'calculateFansAndUnfollowers').mockImplementation(stub('analysis')),
+    ];
+    try {
+      await runStartUp({
+        bindPlatform: async () => {
+          ran.push('bind');
+          installPlatform(makeFakePlatform());
+        },
+        startScreenTree: stub('tree'),
+        firstFrame: stub('frame'),
+      });
+    } finally {
+      for (const s of spies) s.mockRestore();
+    }
+    expect(ran).toEqual([
+      'bind',
+      'localization',
+      'boxes',
+      'current account',
+      'tree',
+      'frame',
+      'relation table',
+      'ads',
+      'analysis',
+    ]);
   });
 });

@@ -35,12 +35,14 @@ export function reasonText(reason: unknown): string {
  * The steps before the screen tree, in their fixed order: only what the first frame draws (the
  * current account and its last counts come from the boxes alone).
  */
-export function startUpSteps(): StartUpStep[] {
+export function startUpSteps(opts: { bindPlatform?: () => Promise<void> } = {}): StartUpStep[] {
   return [
     {
       name: 'platform binding',
       run: async () => {
-        // The composition root installs every adapter before start-up.
+        // The composition root installs the adapters here (the device's load late and may fail,
+        // which then shows like any other step's failure), or before start-up.
+        await opts.bindPlatform?.();
         if (!hasPlatform()) throw new Error('the platform is not installed');
       },
     },
@@ -80,8 +82,10 @@ export async function runStartUp(opts: {
   laterSteps?: readonly StartUpStep[];
   firstFrame?: () => Promise<void>;
   from?: number;
+  /** Installs the platform's adapters in the first step (when the steps are the app's own). */
+  bindPlatform?: () => Promise<void>;
 }): Promise<void> {
-  const before = opts.steps ?? startUpSteps();
+  const before = opts.steps ?? startUpSteps({ bindPlatform: opts.bindPlatform });
   const tree: StartUpStep = { name: 'screen tree', run: async () => opts.startScreenTree() };
   const frame: StartUpStep = { name: 'first frame', run: opts.firstFrame ?? afterPaint };
   const steps = [...before, tree, frame, ...(opts.laterSteps ?? (opts.steps ? [] : laterStartUpSteps()))];

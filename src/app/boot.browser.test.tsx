@@ -40,3 +40,18 @@ it('a failed step shows its reason; retry resumes from that step and starts the 
   expect(booted).toBe(true);
   await act(async () => root.unmount());
 });
+
+it('adapters that fail to load show the start-up error screen, not a blank page', async () => {
+  host = document.createElement('div');
+  document.body.appendChild(host);
+  const root = createRoot(host);
+  const bindPlatform = async () => {
+    throw new Error('plug-in "corvanex/twitter" is not implemented');
+  };
+  await act(async () => {
+    void bootApp(root, { firstScreen: () => <p>first screen</p>, bindPlatform });
+  });
+  const screen = await waitFor(() => host!.querySelector<HTMLElement>('[data-testid="startup-error"]'));
+  expect(screen.textContent).toContain('platform binding: plug-in "corvanex/twitter" is not implemented');
+  await act(async () => root.unmount());
+});

@@ -14,6 +14,8 @@ export function bootApp(
     steps?: readonly StartUpStep[];
     /** Runs once every start-up step is done (loading what later screens need, say). */
     afterStartUp?: () => Promise<unknown>;
+    /** Installs the platform's adapters, as the first step. */
+    bindPlatform?: () => Promise<void>;
   },
 ): Promise<void> {
   let attempt = 0;
@@ -22,6 +24,7 @@ export function bootApp(
       runStartUp({
         from,
         steps: opts.steps,
+        bindPlatform: opts.bindPlatform,
         startScreenTree: () => {
           root.render(<MyApp firstScreen={opts.firstScreen} />);
           started();

@@ -4,6 +4,7 @@ import {
   checkId,
   formatId,
   LosslessNumber,
+  MAX_JSON_DEPTH,
   optional,
   parseId,
   parseJsonLossless,
@@ -100,6 +101,29 @@ describe('parseJsonLossless', () => {
   ])('rejects %j', (text, why) => {
     expect(() => parseJsonLossless(text)).toThrow(SyntaxError);
     expect(() => parseJsonLossless(text)).toThrow(why);
+  });
+
+  it('reads nesting up to its depth limit and refuses deeper texts with a clear error', () => {
+    const lists = (n: number, inner = '7') => `${'['.repeat(n)}${inner}${']'.repeat(n)}`;
+    const objects = (n: number) => `${'{"a":'.repeat(n)}1${'}'.repeat(n)}`;
+    let v = parseJsonLossless(lists(MAX_JSON_DEPTH, '"x"'));
+    for (let i = 0; i < MAX_JSON_DEPTH; i++) v = (v as unknown[])[0] as never;
+    expect(v).toBe('x');
+    expect(() => parseJsonLossless(objects(MAX_JSON_DEPTH))).not.toThrow();
+    // A reply holding a shallow list beside a deep one: depth counts down again on leaving.
+    expect(() =>
+      parseJsonLossless(`[${lists(MAX_JSON_DEPTH - 1)},${lists(MAX_JSON_DEPTH - 1)}]`),
+    ).not.toThrow();
+    for (const text of [
+      lists(MAX_JSON_DEPTH + 1),
+      objects(MAX_JSON_DEPTH + 1),
+      lists(5_000),
+      `{"ids":${lists(100_000)}}`,
+      '['.repeat(100_000),
+    ]) {
+      expect(() => parseJsonLossless(text)).toThrow(SyntaxError);
+      expect(() => parseJsonLossless(text)).toThrow(`nested deeper than ${MAX_JSON_DEPTH} levels`);
+    }
   });
 
   it('keeps a "__proto__" key as data', () => {

@@ -44,9 +44,22 @@ const scratch64 = new BigInt64Array(1);
 const scratch32 = new Uint32Array(scratch64.buffer);
 const POW10 = [1, 10, 100, 1000, 10000];
 
+/**
+ * Deepest nesting of lists and objects a reply may have. Replies are a few levels deep; the
+ * limit keeps the reader's recursion far inside every engine's stack, so a deeper text is
+ * refused with a clear error rather than a stack overflow.
+ */
+export const MAX_JSON_DEPTH = 1000;
+
 class Scanner {
   pos = 0;
+  depth = 0;
   constructor(readonly text: string) {}
+
+  enter(): void {
+    if (++this.depth > MAX_JSON_DEPTH)
+      this.fail(`lists and objects nested deeper than ${MAX_JSON_DEPTH} levels`);
+  }
 
   fail(what: string): never {
     const at = this.pos < this.text.length ? `at offset ${this.pos}` : 'at the end';
@@ -216,6 +229,13 @@ class Scanner {
   }
 
   array(): JsonValue[] | BigInt64Array {
+    this.enter();
+    const out = this.arrayBody();
+    this.depth--;
+    return out;
+  }
+
+  arrayBody(): JsonValue[] | BigInt64Array {
     this.pos++;
     const c = this.skipWs();
     if (c === 93) {
@@ -427,6 +447,13 @@ class Scanner {
   }
 
   object(): JsonObject {
+    this.enter();
+    const out = this.objectBody();
+    this.depth--;
+    return out;
+  }
+
+  objectBody(): JsonObject {
     this.pos++;
     const out: JsonObject = {};
     let c = this.skipWs();
@@ -530,6 +557,13 @@ export function readInteger(o: JsonObject, key: string, opts?: IntegerOptions): 
   const v = get(o, key);
   const n = integerValue(integerOf(key, v, opts));
   if (n === undefined) return wrong(key, 'an integer within ±2^53', v);
+  return n;
+}
+
+/** A count of accounts: an integer of 0 or more (the bridge has no use for a negative one). */
+export function readCount(o: JsonObject, key: string): number {
+  const n = readInteger(o, key);
+  if (n < 0) wrong(key, 'a count of 0 or more', get(o, key));
   return n;
 }
 

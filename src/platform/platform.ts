@@ -12,6 +12,7 @@ import type { RandomSource } from './random';
 import type { FileShare } from './share';
 import type { SqlDatabaseFactory } from './sql';
 import type { Toast } from './toast';
+import type { WebLoginView } from './web-login-view';
 
 export interface Platform {
   files: BoxFiles;
@@ -26,6 +27,8 @@ export interface Platform {
   clock: Clock;
   random: RandomSource;
   ads: Ads;
+  /** The web login's own view with its script channel; absent where the page is framed instead. */
+  webLoginView?: WebLoginView;
   /** The languages the device prefers, most preferred first (BCP 47 tags). */
   deviceLanguages(): readonly string[];
 }

@@ -91,7 +91,11 @@ test('a second account joins the list, switching shows it, deleting hands the cu
   // Deleting the current account makes the first remaining one current.
   await openMenuEntry(page, 'Accounts');
   await top(page).getByTestId('account-delete').nth(1).click();
-  await answerQuestion(page, 'Remove this account from the app? Its saved data will be deleted.', 'yes');
+  await answerQuestion(
+    page,
+    `Remove @${bob.userName} from the app? Its follower and following lists stay on this phone until you add the account again.`,
+    'yes',
+  );
   await closeNotice(page, 'The account has been removed.');
   await expect(top(page).getByTestId('account-username')).toHaveText([alice.userName]);
   await back(page, 2);
@@ -100,7 +104,11 @@ test('a second account joins the list, switching shows it, deleting hands the cu
   // Deleting the last one leaves the empty face.
   await openMenuEntry(page, 'Accounts');
   await top(page).getByTestId('account-delete').click();
-  await answerQuestion(page, 'Remove this account from the app? Its saved data will be deleted.', 'yes');
+  await answerQuestion(
+    page,
+    `Remove @${alice.userName} from the app? Its follower and following lists stay on this phone until you add the account again.`,
+    'yes',
+  );
   await closeNotice(page, 'The account has been removed.');
   await expect(top(page).getByTestId('account-row')).toHaveCount(0);
   await back(page, 2);

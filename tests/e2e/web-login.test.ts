@@ -68,7 +68,10 @@ test('a message addressed to another app origin does not reach the parent', asyn
   const frame = await framedLogin(page, APP, SECOND_APP);
   await frame.getByRole('link', { name: /@alice/ }).click();
   await expect(frame.getByText('Signed in as')).toBeVisible();
-  await page.waitForTimeout(500);
+  // The page says why nothing happens instead of posting where no one listens.
+  await expect(frame.getByRole('status')).toHaveText(
+    `This page was opened by ${APP}, but it sends the sign-in only to ${SECOND_APP}. Open the app at that address, or add this address to the sandbox.`,
+  );
   expect(await received(page)).toEqual([]);
 });
 
@@ -81,5 +84,29 @@ test('a page of another origin can neither frame the login nor have it answer', 
 
   // Opened directly, the login refuses to answer an origin that is not the app's.
   await page.goto(`${sb.url}/weblogin/callback?account=alice&origin=${encodeURIComponent(EVIL)}`);
-  await expect(page.getByText('may not receive sign-ins')).toBeVisible();
+  await expect(page.getByText(`This address may not receive sign-ins: ${EVIL}.`)).toBeVisible();
+});
+
+test('the app opened at http://localhost signs in: the login page answers the origin the app names', async ({
+  page,
+}) => {
+  // The app served beside a sandbox of its own, opened under the other loopback name.
+  const served = await startSandbox({
+    scenario: { seed: 5, twitter: [{ userName: 'lee_local', followers: 2, followings: 2 }] },
+    appDir: process.env.DIST_DIR ?? 'dist',
+  });
+  try {
+    await page.goto(`http://localhost:${new URL(served.appUrl!).port}/`);
+    const app = page.locator('[data-route]:not([inert])').last();
+    await app.getByRole('button', { name: 'Add account' }).click({ timeout: 20_000 });
+    const login = app.frameLocator('iframe');
+    await login.getByRole('link', { name: /@lee_local\b/ }).click();
+    await expect(login.getByText('Signed in as')).toBeVisible({ timeout: 15_000 });
+    await expect(login.getByRole('status')).toHaveText('');
+    await expect(page.getByTestId('notice-message')).toHaveText('Your account has been added.', {
+      timeout: 15_000,
+    });
+  } finally {
+    await served.close();
+  }
 });

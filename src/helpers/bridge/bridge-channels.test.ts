@@ -135,6 +135,11 @@ describe('reply records', () => {
       /followingIds/,
     ],
     ['a text count', '{"followings":"1","followers":1,"followerIds":[],"followingIds":[]}', /followings/],
+    [
+      'a negative follower count',
+      '{"followings":1,"followers":-3,"followerIds":[],"followingIds":[]}',
+      /"followers": expected a count of 0 or more/,
+    ],
     ['text that is not JSON', 'Internal error', /JSON/],
     ['a JSON list', '[]', /object/],
     ['no text at all', '', /no reply/],

@@ -66,4 +66,24 @@ describe('WebServiceClient', () => {
     expect((error as WebServiceError).retryable).toBe(retryable);
     if (message) expect((error as WebServiceError).message).toBe(message);
   });
+
+  it.each([
+    '[1, -5]',
+    '[9223372036854775808]',
+    '["12", "9223372036854775808"]',
+    '["12abc"]',
+    '["-3"]',
+    '[" 12"]',
+    '["1&tid=2"]',
+    '[1.5]',
+    '[null]',
+    '[[1]]',
+  ])('a fetch whose list holds what is no 64-bit tweet id (%s) fails as malformed', async (body) => {
+    const http = new FakeHttpClient().route('/Timeline', { status: 200, body });
+    const error = await client(http)
+      .timeline('1')
+      .catch((e: unknown) => e);
+    expect(error).toMatchObject({ kind: 'malformed', retryable: true });
+    expect((error as Error).message).toMatch(/is not a tweet id$/);
+  });
 });

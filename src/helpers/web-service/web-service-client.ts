@@ -1,7 +1,7 @@
 // The companion web service: plain GETs, query keys in fixed order, every value percent-encoded.
 // It is given the numeric user id only, never a credential.
 import { BuildSettings } from '../../constants/build-settings';
-import { parseJsonLossless, textForm } from '../../models/json-reader';
+import { checkId, parseJsonLossless } from '../../models/json-reader';
 import type { HttpClient } from '../../platform/http';
 import { platform } from '../../platform/platform';
 
@@ -121,15 +121,20 @@ export class WebServiceClient {
       throw new WebServiceError('malformed', 'The reply is not JSON');
     }
     // A list made only of integers comes back packed.
-    if (body instanceof BigInt64Array) {
-      if (body.length === 0) throw new WebServiceError('empty', 'No tweets found.');
-      return Array.from(body, (id) => id.toString());
-    }
-    if (!Array.isArray(body)) throw new WebServiceError('malformed', 'The reply is not a JSON array');
-    if (body.length === 0) throw new WebServiceError('empty', 'No tweets found.');
-    return body.map((e, i) => {
-      if (typeof e === 'string') return e;
-      if (typeof e === 'bigint') return textForm(e);
+    const list: readonly unknown[] | undefined =
+      body instanceof BigInt64Array ? Array.from(body) : Array.isArray(body) ? body : undefined;
+    if (!list) throw new WebServiceError('malformed', 'The reply is not a JSON array');
+    if (list.length === 0) throw new WebServiceError('empty', 'No tweets found.');
+    // Every id goes into a request address: only a 64-bit id (0 … 2^63 − 1) is sent on, a text
+    // one unchanged, a number in decimal.
+    return list.map((e, i) => {
+      try {
+        if (typeof e !== 'string') return checkId(e, 'tweet id').toString();
+        if (/^[0-9]{1,19}$/.test(e)) {
+          checkId(BigInt(e), 'tweet id');
+          return e;
+        }
+      } catch {}
       throw new WebServiceError('malformed', `The reply's element ${i} is not a tweet id`);
     });
   }

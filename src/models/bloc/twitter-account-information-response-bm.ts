@@ -1,5 +1,5 @@
 import { Application } from '../../constants/application';
-import { type JsonObject, optional, readIdList, readInteger, readText, textForm } from '../json-reader';
+import { type JsonObject, optional, readCount, readIdList, readText, textForm } from '../json-reader';
 import { readOptionalCode } from './bridge-replies';
 
 /** The reply of both update methods: counts, picture and the complete id lists. */
@@ -27,8 +27,8 @@ export class TwitterAccountInformationResponseBM {
         : undefined;
     return new TwitterAccountInformationResponseBM(
       optional(map, 'imageUrl', readText, Application.get().defaultProfileImageUrl),
-      readInteger(map, 'followings'),
-      readInteger(map, 'followers'),
+      readCount(map, 'followings'),
+      readCount(map, 'followers'),
       readIdList(map, 'followerIds'),
       readIdList(map, 'followingIds'),
       refusal,

@@ -3,7 +3,10 @@
 // Files and SQL stay on the browser adapters: the WebView has OPFS.
 import type { Platform } from '../platform';
 
-export type DevicePlatform = Pick<Platform, 'bridge' | 'keys' | 'ads' | 'links' | 'preferences' | 'share'>;
+export type DevicePlatform = Pick<
+  Platform,
+  'bridge' | 'keys' | 'ads' | 'links' | 'preferences' | 'share' | 'webLoginView'
+>;
 
 export async function makeDevicePlatform(): Promise<DevicePlatform> {
   const [
@@ -21,6 +24,7 @@ export async function makeDevicePlatform(): Promise<DevicePlatform> {
     { CapacitorLinkLauncher },
     { CapacitorPreferences },
     { CapacitorShare },
+    { NativeWebLoginView, WEB_LOGIN_PLUGIN_NAME },
   ] = await Promise.all([
     import('@capacitor/core'),
     import('capacitor-secure-storage-plugin'),
@@ -36,6 +40,7 @@ export async function makeDevicePlatform(): Promise<DevicePlatform> {
     import('./capacitor-link-launcher'),
     import('./capacitor-preferences'),
     import('./capacitor-share'),
+    import('./native-web-login-view'),
   ]);
   const channel = (name: string) =>
     new CapacitorBridgeChannel(
@@ -55,5 +60,8 @@ export async function makeDevicePlatform(): Promise<DevicePlatform> {
       import('@capacitor/filesystem').Directory,
       import('@capacitor/filesystem').Encoding
     >(Filesystem, Share, { cacheDirectory: Directory.Cache, utf8: Encoding.UTF8 }),
+    webLoginView: new NativeWebLoginView(
+      registerPlugin<import('./native-web-login-view').WebLoginPlugin>(WEB_LOGIN_PLUGIN_NAME),
+    ),
   };
 }

@@ -32,7 +32,8 @@ export function AccountsScreenAccount({ account, onDelete }: { account: AccountH
       data-testid="account-row"
       data-current={current}
       aria-current={current || undefined}
-      style={{ position: 'relative', paddingTop: badge / 3, paddingLeft: badge / 3 }}
+      // The badge hangs over the card's corner; the card itself lines up with the button below.
+      style={{ position: 'relative', paddingTop: badge / 3 }}
     >
       <div
         style={{
@@ -40,7 +41,8 @@ export function AccountsScreenAccount({ account, onDelete }: { account: AccountH
           alignItems: 'center',
           gap: DeviceInfo.width(3),
           padding: `${DeviceInfo.width(3)}px ${DeviceInfo.width(3)}px ${DeviceInfo.width(3)}px ${DeviceInfo.width(4)}px`,
-          background: '#FFFFFF',
+          background: AppColor.surface,
+          border: `1px solid ${AppColor.divider}`,
           borderRadius: DeviceInfo.width(4),
           boxShadow: '0 8px 22px rgba(0, 0, 0, 0.3)',
           outline: current ? `${DeviceInfo.width(0.8)}px solid ${AppColor.accent}` : undefined,
@@ -73,7 +75,7 @@ export function AccountsScreenAccount({ account, onDelete }: { account: AccountH
             border: 0,
             padding: 0,
             font: 'inherit',
-            color: AppColor.chipText,
+            color: AppColor.light,
             fontSize: DeviceInfo.font(16),
             fontWeight: 600,
             overflow: 'hidden',
@@ -115,7 +117,7 @@ export function AccountsScreenAccount({ account, onDelete }: { account: AccountH
             height: DeviceInfo.width(11),
             borderRadius: DeviceInfo.width(3),
             border: 0,
-            background: 'rgba(255, 89, 89, 0.1)',
+            background: 'rgba(255, 89, 89, 0.14)',
           }}
         >
           <TintedIcon src="assets/images/svg/trash.svg" color={AppColor.red} size={DeviceInfo.width(5.5)} />
@@ -126,7 +128,7 @@ export function AccountsScreenAccount({ account, onDelete }: { account: AccountH
         style={{
           position: 'absolute',
           top: 0,
-          left: 0,
+          left: -badge / 3,
           width: badge,
           height: badge,
           borderRadius: '50%',

@@ -52,7 +52,9 @@ describe('AccountsScreen', () => {
     await showAccounts(account({ userName: 'ada' }), account({ userName: 'bob', accountId: '2' }));
     const deleteOf = (i: number) => all('[data-testid="account-delete"]')[i];
     await tap(deleteOf(1));
-    expect(AppAlert.top?.message).toBe('Remove this account from the app? Its saved data will be deleted.');
+    expect(AppAlert.top?.message).toBe(
+      'Remove @bob from the app? Its follower and following lists stay on this phone until you add the account again.',
+    );
     await answer('cancel');
     await tap(deleteOf(1));
     await answer('yes');

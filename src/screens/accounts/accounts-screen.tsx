@@ -13,9 +13,11 @@ import { useBloc } from '../../repositories/bloc/use-bloc';
 import { AddAccountScreen } from '../add-account/add-account-screen';
 import { AccountsScreenAccount } from './accounts-screen-account';
 
-/** Asks, then deletes the account at that position of the bloc's list. */
+/** Asks, naming the account, then deletes the account at that position of the bloc's list. */
 export function onDeleteClick(index: number): void {
-  AppDialogs.showQuestion(tr('accountsScreen.areYouSureToDeleteAccount'), () => {
+  const name = accountsBloc.value?.[index]?.userName ?? '';
+  const question = tr('accountsScreen.areYouSureToDeleteAccount').replaceAll('__NAME__', name);
+  AppDialogs.showQuestion(question, () => {
     void accountsBloc.deleteAccount(index);
   });
 }

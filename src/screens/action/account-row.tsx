@@ -1,5 +1,6 @@
-// The card of one account in the follow tools' lists: square picture, "@" user name (cut with an
-// ellipsis) with the display name beside it, the two counts below, and the row's own button.
+// The card of one account in the follow tools' lists: square picture, "@" user name and, on its
+// own line so the name never squeezes the handle, the display name; the two counts below, and the
+// row's own button. A count below 0 is one the bridge did not know.
 import type { ReactNode } from 'react';
 import { AppImage } from '../../components/app-image';
 import { AppColor } from '../../constants/app-color';
@@ -13,14 +14,14 @@ export interface AccountRowProps {
   accountName: string;
   followings: number;
   followers: number;
+  /** On the white list: automatic unfollowing leaves it alone. */
+  shielded?: boolean;
   /** The button at the right end. */
   action: ReactNode;
   /** Test id of the user name. */
   nameTestId: string;
   /** Drawn before the picture (a row's selection check). */
   lead?: ReactNode;
-  /** On the white list: automatic unfollowing leaves it alone. */
-  shielded?: boolean;
 }
 
 export function AccountRow({
@@ -29,14 +30,20 @@ export function AccountRow({
   accountName,
   followings,
   followers,
+  shielded = false,
   action,
   nameTestId,
   lead,
-  shielded = false,
 }: AccountRowProps) {
   const picture = DeviceInfo.width(13);
-  const small = { fontSize: DeviceInfo.font(12), color: AppColor.light, opacity: 0.65, lineHeight: 1.4 };
   const oneLine = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
+  const small = {
+    fontSize: DeviceInfo.font(12),
+    color: AppColor.light,
+    opacity: 0.65,
+    lineHeight: 1.2,
+    ...oneLine,
+  } as const;
   return (
     <div
       style={{
@@ -45,7 +52,8 @@ export function AccountRow({
         display: 'flex',
         alignItems: 'center',
         gap: DeviceInfo.width(3),
-        padding: DeviceInfo.width(3),
+        // Four lines of text fit the row's fixed height with this padding.
+        padding: `${DeviceInfo.width(2.2)}px ${DeviceInfo.width(3)}px`,
         background: AppColor.surface,
         border: `1px solid ${AppColor.divider}`,
         borderRadius: DeviceInfo.width(4),
@@ -64,45 +72,33 @@ export function AccountRow({
         <AppImage src={imageUrl} size={picture} shape="square" />
       </span>
       <div style={{ flex: 1, minWidth: 0 }}>
-        <div style={{ display: 'flex', alignItems: 'baseline', gap: DeviceInfo.width(2) }}>
-          <span
-            data-testid={nameTestId}
-            style={{
-              // The user name gives way last: the display name beside it shrinks first.
-              flex: '0 1 auto',
-              minWidth: 0,
-              ...oneLine,
-              color: AppColor.light,
-              fontWeight: 600,
-              fontSize: DeviceInfo.font(15),
-            }}
-          >
-            {shielded && <ShieldMark size={DeviceInfo.font(14)} />}@{userName}
-          </span>
-          <span
-            style={{
-              flex: '1 1000 auto',
-              minWidth: '30%',
-              maxWidth: '45%',
-              ...oneLine,
-              textAlign: 'right',
-              ...small,
-            }}
-          >
-            {accountName}
-          </span>
+        <div
+          data-testid={nameTestId}
+          style={{
+            ...oneLine,
+            color: AppColor.light,
+            fontWeight: 600,
+            fontSize: DeviceInfo.font(15),
+            lineHeight: 1.25,
+          }}
+        >
+          {shielded && <ShieldMark size={DeviceInfo.font(14)} />}@{userName}
+        </div>
+        {accountName && <div style={small}>{accountName}</div>}
+        <div style={small}>
+          {tr('homeScreen.followings')}: {countText(followings)}
         </div>
         <div style={small}>
-          {tr('homeScreen.followings')}: {formatCount(followings)}
-        </div>
-        <div style={small}>
-          {tr('homeScreen.followers')}: {formatCount(followers)}
+          {tr('homeScreen.followers')}: {countText(followers)}
         </div>
       </div>
       {action}
     </div>
   );
 }
+
+/** A count as shown: a dash where the bridge gave none (or a negative one). */
+export const countText = (n: number): string => (n >= 0 ? formatCount(n) : '–');
 
 /** The square button at a row's right end. */
 export const rowButtonBox = () =>

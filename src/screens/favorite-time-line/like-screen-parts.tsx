@@ -9,18 +9,18 @@ import { BusyIndicator } from '../../components/busy-indicator';
 import type { TextController } from '../../components/text-controller';
 import { AppColor } from '../../constants/app-color';
 import { DeviceInfo } from '../../helpers/device-info';
+import { parseIntegerText } from '../../helpers/integer-text';
 import { ProgressPanel } from '../action/progress-panel';
 import { centredColumn, ScrollBody } from '../home/screen-parts';
 
 /**
- * The count typed by the user: a whole number in decimal, sign allowed, spaces around ignored.
- * Undefined when the text is not one (or too large to count exactly).
+ * The count typed by the user, read like every whole number the user types (sign, 0x, up to
+ * 64 bits). Undefined when the text is not one. Beyond 2^53 the run's target is the nearest
+ * number, which no run reaches anyway.
  */
 export function parseCount(text: string): number | undefined {
-  const t = text.trim();
-  if (!/^[+-]?[0-9]+$/.test(t)) return undefined;
-  const n = Number(t);
-  return Number.isSafeInteger(n) ? n : undefined;
+  const n = parseIntegerText(text);
+  return n === undefined ? undefined : Number(n);
 }
 
 export interface LikeFormProps {

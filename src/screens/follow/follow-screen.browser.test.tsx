@@ -50,6 +50,9 @@ describe('FollowScreen', () => {
     ['starcaster', '', 'Please enter how many accounts to follow.'],
     ['starcaster', '0x0', 'Please enter how many accounts to follow.'],
     ['starcaster', 'ten', 'Please enter how many accounts to follow.'],
+    // A count below 1 follows nobody: refused before the user sits through an ad.
+    ['starcaster', '-1', 'Enter how many accounts to follow: at least 1.'],
+    ['starcaster', '-0x10', 'Enter how many accounts to follow: at least 1.'],
   ])('refuses user name %j with count %j', async (name, count, message) => {
     await show(() => <FollowScreen />);
     await type(inputs()[0], name);

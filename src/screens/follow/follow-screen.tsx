@@ -37,6 +37,11 @@ export function onStartFollowClick(form: FollowForm): void {
     AppDialogs.showError(tr('follow.followCountRule'));
     return;
   }
+  // A negative count would end the run before its first follow, after the ad.
+  if (count < 0n) {
+    AppDialogs.showError(tr('guide.followCountNothing'));
+    return;
+  }
   const start = () => {
     const request = new TwitterFollowRequestBM(
       form.userNameController.text,

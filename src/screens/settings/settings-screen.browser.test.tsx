@@ -44,4 +44,26 @@ describe('SettingsScreen', () => {
     expect(fields().map((f) => f.value)).toEqual(typed);
     await act(async () => AppAlert.tap('close'));
   });
+
+  it('reads hex and signed texts, keeps a delay beyond 2^53 exact, and shows it again on reopening', async () => {
+    await startWorld();
+    await show(() => <SettingsScreen />);
+    await waitFor(() => fields()[0]?.value);
+    const typed = ['9007199254740993', '0x7d0', '+1500', '9223372036854775808'];
+    for (const [i, text] of typed.entries()) {
+      await userEvent.clear(fields()[i]);
+      await userEvent.type(fields()[i], text);
+    }
+    await tap(all('button').find((b) => b.textContent === 'Save'));
+    await waitFor(() => AppAlert.top);
+    await act(async () => AppAlert.tap('close'));
+    const box = await AppHive.instance.settingsBox();
+    await waitFor(() => box.get(DELAY_KEYS[3]) !== undefined);
+    // Past 64 bits the text is no integer, so the default is stored.
+    expect(DELAY_KEYS.map((k) => box.get(k))).toEqual([9007199254740993n, 2000, 1500, 3000]);
+
+    await show(() => <SettingsScreen />);
+    await waitFor(() => fields()[0]?.value);
+    expect(fields().map((f) => f.value)).toEqual(['9007199254740993', '2000', '1500', '3000']);
+  });
 });
