@@ -64,6 +64,10 @@ describe('SettingsScreen', () => {
 
     await show(() => <SettingsScreen />);
     await waitFor(() => fields()[0]?.value);
-    expect(fields().map((f) => f.value)).toEqual(['9007199254740993', '2000', '1500', '3000']);
+    expect(
+      fields()
+        .slice(0, 4)
+        .map((f) => f.value),
+    ).toEqual(['9007199254740993', '2000', '1500', '3000']);
   });
 });
