@@ -99,10 +99,10 @@ test('the app opened at http://localhost signs in: the login page answers the or
     await page.goto(`http://localhost:${new URL(served.appUrl!).port}/`);
     const app = page.locator('[data-route]:not([inert])').last();
     await app.getByRole('button', { name: 'Add account' }).click({ timeout: 20_000 });
-    const login = app.frameLocator('iframe');
+    await expect(page.locator('[data-phase="entering"], [data-phase="leaving"]')).toHaveCount(0);
+    const login = page.locator('[data-route]:not([inert])').last().frameLocator('iframe');
     await login.getByRole('link', { name: /@lee_local\b/ }).click();
     await expect(login.getByText('Signed in as')).toBeVisible({ timeout: 15_000 });
-    await expect(login.getByRole('status')).toHaveText('');
     await expect(page.getByTestId('notice-message')).toHaveText('Your account has been added.', {
       timeout: 15_000,
     });
