@@ -1,0 +1,47 @@
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import en from '../../../public/assets/translations/en.json';
+import { currentAccountBloc } from '../../bloc/app/account-blocs';
+import { DailyLimitKeys } from '../../bloc/app/daily-limits';
+import {
+  type FollowHarness,
+  setDelays,
+  setUpFollowTools,
+  whiteList,
+  whiteListRecord,
+} from '../../bloc/app/follow-testing';
+import { ActionType } from '../../constants/enums';
+import { AppHive } from '../../helpers/app-hive';
+import { AppLocalization } from '../../helpers/localization/localization';
+import { runQuestion } from './automatic-run';
+
+let h: FollowHarness;
+beforeAll(() => AppLocalization.load('en', en));
+afterEach(async () => {
+  await h.dispose();
+});
+
+const ids = (...n: number[]) => n.map(BigInt);
+
+describe('the question before an automatic run', () => {
+  it('"unfollow everyone" names the number, how many follow back and how many the white list keeps', async () => {
+    h = await setUpFollowTools({ following: ids(1, 2, 3, 4, 5, 6), followers: ids(2, 3, 9) });
+    await whiteList(whiteListRecord('5'), whiteListRecord('6'));
+    await setDelays(3000);
+    const question = await runQuestion(ActionType.unfollow, [...currentAccountBloc.followingIds], true);
+    expect(question.split('\n\n')).toEqual([
+      'Unfollow all 6 accounts you follow? 2 of them follow you back. 2 are on the white list and will be kept.',
+      // 4 steps × (3000 + 749.5) ms
+      'This run acts on 4 accounts and takes about 15 s.',
+    ]);
+  });
+
+  it("acts on no more than today's limit leaves; a follow run ignores the white list", async () => {
+    h = await setUpFollowTools();
+    await whiteList(whiteListRecord('1'));
+    await setDelays(1000);
+    await (await AppHive.instance.settingsBox()).put(DailyLimitKeys.follow, 2);
+    expect(await runQuestion(ActionType.follow, ids(1, 2, 3, 4, 5))).toBe(
+      'This run acts on 2 accounts and takes about 4 s.',
+    );
+  });
+});
