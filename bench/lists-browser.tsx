@@ -1,7 +1,7 @@
 // An action list's first page in Chromium, from mounting the screen to its 15th row drawn: opened
 // again with the page's details in the cache (sqlite-wasm in the storage worker, what the blocs
-// held in memory dropped as after a restart) against a first open, which signs in and asks the
-// bridge. The bridge here answers at once, so the baseline has no network time at all: both
+// held in memory dropped as after a restart), and opened again in the same session (the details
+// still in memory), against a first open, which signs in and asks the bridge. The bridge here answers at once, so the baseline has no network time at all: both
 // times are then mostly the screen's own mounting and the frames it waits for.
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
@@ -75,8 +75,8 @@ export async function runListsBench(): Promise<Figure[]> {
   currentAccountBloc.followingIds = list;
 
   const host = document.getElementById('phone')!;
-  const firstPage = async (): Promise<number> => {
-    detailsBloc.reset();
+  const firstPage = async (keepMemory = false): Promise<number> => {
+    if (!keepMemory) detailsBloc.reset();
     actionBloc.clearUsers();
     const root = createRoot(host);
     const drawn = new Promise<number>((resolve) => {
@@ -108,19 +108,23 @@ export async function runListsBench(): Promise<Figure[]> {
 
   const first: number[] = [];
   const again: number[] = [];
+  const session: number[] = [];
   for (let i = 0; i < ROUNDS + 3; i++) {
     await DetailsCache.clear();
     const calls = twitter.calls.length;
     const f = await firstPage();
     const asked = twitter.calls.length > calls;
     const g = await firstPage();
+    const m = await firstPage(true);
     if (!asked) throw new Error('the first open did not ask the bridge');
     if (i >= 3) {
       first.push(f);
       again.push(g);
+      session.push(m);
     }
   }
   const a = stats(again);
+  const m = stats(session);
   const f = stats(first);
   const ms = (s: { min: number; median: number; max: number }) =>
     `${s.min.toFixed(1)} / ${s.median.toFixed(1)} / ${s.max.toFixed(1)} ms`;
@@ -132,6 +136,14 @@ export async function runListsBench(): Promise<Figure[]> {
       baseline: f.median,
       target: 0.5,
       note: `min / median / max: reopened ${ms(a)}; baseline, a first open asking a bridge that answers at once: ${ms(f)}`,
+    },
+    {
+      name: 'action list first page drawn, opened again in the same session (Chromium)',
+      value: m.median,
+      unit: 'ms',
+      baseline: f.median,
+      target: 0.5,
+      note: `min / median / max: ${ms(m)}; the details still held in memory draw in the first frame; baseline as above`,
     },
   ];
 }

@@ -4,8 +4,12 @@
 
 import { currentAccountBloc } from '../../bloc/app/account-blocs';
 import { actionBloc } from '../../bloc/app/action-bloc';
+import { detailsBloc } from '../../bloc/app/details-bloc';
 import { ActionType } from '../../constants/enums';
+import { isFresh } from '../../helpers/details-cache';
+import type { UserDetailsBM } from '../../models/bloc/user-details-bm';
 import type { IdSet } from '../../models/id-set';
+import { platform } from '../../platform/platform';
 
 export const pageSize = 15;
 
@@ -65,6 +69,26 @@ export class ActionList {
     }
     c.logged = entries.length;
     return c.remaining;
+  }
+
+  /**
+   * The first page, when the details of all its accounts are held in memory and fresh (a list
+   * opened again in the same session): it can be drawn in the screen's first frame, without a
+   * request. Accounts the bridge did not describe are left out, as a request would.
+   */
+  firstPageFromMemory(): UserDetailsBM[] | undefined {
+    if (this.page !== 0 || detailsBloc.currentNetwork() === undefined) return undefined;
+    const now = platform().clock.now().getTime();
+    const rows: UserDetailsBM[] = [];
+    let i = 0;
+    for (const id of this.listIds) {
+      if (i++ >= pageSize) break;
+      if (detailsBloc.undescribed.has(id)) continue;
+      const c = detailsBloc.known.get(id);
+      if (!c || !isFresh(c, now)) return undefined;
+      rows.push(c.details);
+    }
+    return rows.length > 0 ? rows : undefined;
   }
 
   /**

@@ -75,7 +75,17 @@ export function ActionScreen({
   exportName = 'list',
   everyone = false,
 }: ActionScreenProps) {
-  const [list] = useState(() => new ActionList(actionType, listIds));
+  const [list] = useState(() => {
+    const l = new ActionList(actionType, listIds);
+    // Opened again in the same session: the first page draws in the first frame.
+    const first = l.firstPageFromMemory();
+    if (first) {
+      actionBloc.clearUsers();
+      actionBloc.fetcherSink(first, undefined, { forceSink: true });
+      l.page = 1;
+    }
+    return l;
+  });
   const [view] = useState(() => new ListView(list));
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [settings, setSettings] = useState<SettingsBox>();
@@ -87,8 +97,10 @@ export function ActionScreen({
     // The white list marks rows and leaves protected ids out of the foot button's count.
     void whiteListBloc.call();
     void AppHive.instance.settingsBox().then(setSettings);
-    actionBloc.clearUsers();
-    void list.nextPage();
+    if (list.page === 0) {
+      actionBloc.clearUsers();
+      void list.nextPage();
+    }
     // After the first page's own read, so that page draws first.
     void detailsBloc.warm(list.listIds);
     if (actionType === ActionType.unfollow) void view.loadFollowedAt().then(redraw);

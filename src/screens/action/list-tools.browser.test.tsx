@@ -2,6 +2,7 @@ import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { unmountApp, waitFor } from '../../app/testing';
 import { currentAccountBloc } from '../../bloc/app/account-blocs';
+import { detailsBloc } from '../../bloc/app/details-bloc';
 import { ActionType } from '../../constants/enums';
 import { AppSqfLite } from '../../helpers/app-sqflite';
 import { IdSet } from '../../models/id-set';
@@ -9,6 +10,20 @@ import { account, all, q, type ScreenWorld, show, startWorld, tap } from '../hom
 import { ActionScreen } from './action-screen';
 
 let world: ScreenWorld;
+
+/** A new app root as after leaving and opening the screen again: what the details bloc holds stays. */
+async function startWorldKeepingDetails(): Promise<ScreenWorld> {
+  const held = new Map(detailsBloc.known);
+  const network = detailsBloc.network;
+  const w = await startWorld();
+  for (const [id, c] of held) detailsBloc.known.set(id, c);
+  detailsBloc.network = network;
+  w.twitter.releaseAll('LOGIN_WITH_TOKEN');
+  w.twitter.reply('LOGIN_WITH_TOKEN', { code: 0, errorCode: 0, errorMessage: '' });
+  w.twitter.reply('TWITTER_DETAILS_OF_ACCOUNTS', detailsFor);
+  currentAccountBloc.fetcherSink(account(), undefined, { forceSink: true });
+  return w;
+}
 
 const ids = (n: number) => Array.from({ length: n }, (_, i) => BigInt(i + 1));
 const detailsFor = (args: readonly string[] | undefined) => ({
@@ -116,5 +131,17 @@ describe('the tools of an action list', () => {
     await type('list-filter-followersAbove', '10');
     await waitFor(() => rows().length === 5);
     expect(q('[data-testid="list-filters-toggle"]')?.textContent).toBe('Filters (1)');
+  });
+
+  it('a list opened again in the same session draws its first page at once, asking the bridge nothing', async () => {
+    await open(20);
+    await waitFor(() => rows().length === 15);
+    unmountApp();
+    world = await startWorldKeepingDetails();
+    await open(20);
+    // `show` waits two frames only; the rows were there at the first.
+    expect(rows()).toHaveLength(15);
+    expect(world.twitter.callsOf('TWITTER_DETAILS_OF_ACCOUNTS')).toHaveLength(0);
+    expect(world.twitter.methods).not.toContain('LOGIN_WITH_TOKEN');
   });
 });
