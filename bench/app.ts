@@ -56,8 +56,10 @@ async function profileContext(): Promise<{ context: BrowserContext; page: Page; 
   };
 }
 
-const text = (id: string) => `document.querySelector('[data-testid="${id}"]')?.textContent`;
-const tile = (i: number) => `document.querySelectorAll('[data-testid="home-tile-value"]')[${i}]?.textContent`;
+// Counts are drawn formatted for the language ("1,000,000"): compared by their digits.
+const digits = (e: string) => `(${e})?.textContent?.replace(/D/g, '')`;
+const text = (id: string) => digits(`document.querySelector('[data-testid="${id}"]')`);
+const tile = (i: number) => digits(`document.querySelectorAll('[data-testid="home-tile-value"]')[${i}]`);
 const numbersShown = (a: Shape) =>
   [
     `${text('home-followers')} === '${a.followers}'`,

@@ -74,7 +74,7 @@ test('a million followers: the refresh shows its phases; a reload shows the numb
   await shoot(page, 'million-home');
 
   // A reload: the refresh it starts is held back so the sets' computation is all that runs.
-  sb.admin.addFault({ method: 'TWITTER_UPDATE_INFORMATION', kind: 'delay', delayMs: 120_000 });
+  const held = sb.admin.addFault({ method: 'TWITTER_UPDATE_INFORMATION', kind: 'delay', delayMs: 120_000 });
   await page.reload();
   await expect(top(page).getByTestId('home-followers')).toHaveText(en(star.followers));
   if (await top(page).getByTestId('home-updating').isVisible()) await shoot(page, 'million-home-updating');
@@ -87,6 +87,27 @@ test('a million followers: the refresh shows its phases; a reload shows the numb
   // And every frame after shows the same numbers, the computed ones at the end.
   expect(seen.filter((f) => f.tiles.join() !== numbers.join())).toEqual([]);
   expect(seen.at(-1)).toEqual({ tiles: numbers, updating: false });
+  sb.admin.removeFault(held.id);
+});
+
+test('a reload in the middle of storing a million rows starts again, without a start-up error', async ({
+  page,
+}) => {
+  test.setTimeout(240_000);
+  await openApp(page, sb);
+  await top(page).getByRole('button', { name: 'Add account' }).click();
+  await signInOnWebLogin(page, star.userName);
+  await closeNotice(page, 'Your account has been added.');
+  await expect(top(page).getByTestId('home-refresh-progress')).toHaveAttribute('data-phase', 'storing', {
+    timeout: 60_000,
+  });
+  // The closing page may still hold the storage handles while the new one starts.
+  await page.reload();
+  await expect(top(page).getByTestId('app-menu')).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByText('Corvanex could not start')).toHaveCount(0);
+  await expect(top(page).getByTestId('home-followers')).toHaveText(en(star.followers), {
+    timeout: 120_000,
+  });
 });
 
 const order = (phase: string) => ['fetching', 'reading', 'storing', 'computing'].indexOf(phase);
