@@ -104,7 +104,8 @@ test('an automatic unfollow run, stopped part-way and run again, spares the whit
   await expect(count).toHaveText(/^[0-2] \/ 6$/);
   await page.screenshot({ path: test.info().outputPath('action-progress.png') });
   await expect(count).toHaveText('2 / 6', { timeout: 20_000 });
-  await list.getByRole('button', { name: 'Stop' }).click();
+  // The panel's own Stop (the run bar above it has one too).
+  await list.getByTestId('progress-panel').getByRole('button', { name: 'Stop' }).click();
   // The unfollow under way completes; then the list is back, and nothing more goes out.
   const foot = list.getByRole('button', { name: /Unfollow all automatically/ });
   await expect(foot).toBeVisible({ timeout: 10_000 });
