@@ -156,7 +156,7 @@ test('likes 5 timeline tweets and 5 of a list, removes 3 likes; the sandbox and 
   await openMenuEntry(page, 'Like tweets from a list', 'Like from a list');
   const chooser = top(page).getByTestId('list-chooser');
   await expect(chooser).toBeVisible({ timeout: 10_000 });
-  await expect(chooser.locator('option')).toHaveText(['', 'Friends', 'News']);
+  await expect(chooser.locator('option')).toHaveText(['Choose a list', 'Friends', 'News']);
   await chooser.selectOption({ label: 'News' });
   await page.screenshot({ path: test.info().outputPath('like-from-list-form.png') });
   await runFor(page, 5, 'Liking finished.');

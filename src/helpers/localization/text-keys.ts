@@ -17,7 +17,6 @@ export const textKeys = [
   'guide.emptyWhiteList',
   'guide.addAccountFirst',
   'guide.chooseList',
-  'guide.noLists',
   'guide.followCountNothing',
   'homeScreen.actions.fans',
   'homeScreen.actions.unfollowers',

@@ -76,7 +76,18 @@ describe('ActionScreen', () => {
     currentAccountBloc.followingIds = new IdSet();
     await open(new IdSet());
     expect(q('[data-testid="action-empty"]')?.textContent).toContain('There are no accounts here.');
+    expect(q('[data-testid="action-add-account"]')).toBeNull();
     expect(world.twitter.callsOf('TWITTER_DETAILS_OF_ACCOUNTS')).toHaveLength(0);
+  });
+
+  it('without an account the empty list points to adding one', async () => {
+    currentAccountBloc.fetcherSink(undefined, undefined, { forceSink: true });
+    currentAccountBloc.followingIds = new IdSet();
+    await open(new IdSet());
+    expect(q('[data-testid="action-empty"]')?.textContent).toContain(
+      'Add a Twitter account first: its followers and followings are listed here.',
+    );
+    expect(q('[data-testid="action-add-account"]')?.textContent).toBe('Add account');
   });
 
   it('loads 15 rows of 16, the 16th on scrolling to the end; spinners while a page loads', async () => {

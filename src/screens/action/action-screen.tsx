@@ -30,6 +30,7 @@ import { AppNavigator } from '../../helpers/navigator/app-navigator';
 import type { UserDetailsBM } from '../../models/bloc/user-details-bm';
 import type { IdSet } from '../../models/id-set';
 import { useBloc } from '../../repositories/bloc/use-bloc';
+import { addAccountScreen } from '../home/home-screen';
 import { centredColumn } from '../home/screen-parts';
 import { ActionList } from './action-list';
 import { ActionScreenItem, rowHeight, rowId } from './action-screen-item';
@@ -305,6 +306,8 @@ function RowList({
 }
 
 function EmptyState() {
+  // Without an account there is nothing to list yet: say so, and offer the step that fixes it.
+  const noAccount = !currentAccountBloc.value;
   return (
     <div
       data-testid="action-empty"
@@ -319,9 +322,18 @@ function EmptyState() {
           fontWeight: 600,
         }}
       >
-        {tr('actionScreen.thereIsNotAnyAccount')}
+        {tr(noAccount ? 'guide.addAccountFirst' : 'actionScreen.thereIsNotAnyAccount')}
       </p>
       <img src="assets/images/svg/empty.svg" alt="" style={{ width: DeviceInfo.width(45) }} />
+      {noAccount && (
+        <div data-testid="action-add-account" style={{ alignSelf: 'stretch' }}>
+          <AppButton
+            text={tr('homeScreen.addAccount')}
+            color={AppColor.accent}
+            onTap={() => AppNavigator.push(AppRouteEffect.scale, () => <addAccountScreen.Screen />)}
+          />
+        </div>
+      )}
     </div>
   );
 }

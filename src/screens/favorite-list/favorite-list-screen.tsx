@@ -104,11 +104,15 @@ function ListChooser({
           borderRadius: DeviceInfo.width(2.5),
           background: AppColor.surface,
           color: AppColor.light,
+          opacity: index < 0 ? 0.75 : 1,
           fontFamily: 'inherit',
           fontSize: DeviceInfo.font(15),
         }}
       >
-        <option value="" disabled hidden />
+        {/* Shown until a list is chosen, so the closed picker says what it is for. */}
+        <option value="" disabled>
+          {tr('guide.chooseList')}
+        </option>
         {lists.map((list, i) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: the position is the entry's identity
           <option key={i} value={String(i)}>

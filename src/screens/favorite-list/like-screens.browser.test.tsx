@@ -140,7 +140,7 @@ describe('liking from a list', () => {
     await frames();
     expect(q('[data-testid="like-spinner"]')).not.toBeNull();
     await waitFor(() => q('[data-testid="like-form"]'));
-    expect(texts('[data-testid="list-chooser"] option')).toEqual(['', 'Friends', 'News']);
+    expect(texts('[data-testid="list-chooser"] option')).toEqual(['Choose a list', 'Friends', 'News']);
     expect(texts('[data-testid="like-form"] label > span:first-child')).toEqual([
       'Your Twitter lists *',
       'How many tweets to like *',
@@ -175,7 +175,7 @@ describe('liking from a list', () => {
     await show(() => <FavoriteListScreen />);
     await waitFor(() => q('[data-testid="like-form"]'));
     expect(top()).toBe('The service did not answer properly. Please try again.');
-    expect(texts('[data-testid="list-chooser"] option')).toEqual(['']);
+    expect(texts('[data-testid="list-chooser"] option')).toEqual(['Choose a list']);
   });
 });
 

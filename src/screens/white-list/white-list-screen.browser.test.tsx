@@ -78,6 +78,40 @@ describe('WhiteListScreen', () => {
     expect(names()).toEqual(['@a', '@b', '@c']);
   });
 
+  it.each(['', '   '])(
+    'Add with %j in the field asks for a user name and asks the bridge nothing',
+    async (text) => {
+      await show(() => <WhiteListScreen />);
+      await type(text);
+      await tap(all('button').find((b) => b.textContent === 'Add'));
+      await waitFor(() => AppAlert.notices.length === 1);
+      expect(AppAlert.notices[0].message).toBe('Enter a username first.');
+      expect(world.twitter.callsOf('TWITTER_WHITE_LIST_DETAILS')).toHaveLength(0);
+    },
+  );
+
+  it('an empty white list says how to add the first account; a row takes its place', async () => {
+    await (await AppHive.instance.whiteListBox()).clear();
+    world.twitter.reply('TWITTER_WHITE_LIST_DETAILS', {
+      code: 0,
+      accountId: 77,
+      userName: 'first',
+      accountName: 'First',
+      imageUrl: '',
+      followings: 1,
+      followers: 2,
+    });
+    await show(() => <WhiteListScreen />);
+    const hint = await waitFor(() => q('[data-testid="white-list-empty"]'));
+    expect(hint.textContent).toBe(
+      'No accounts on the white list yet. Type a username above and tap “Add” to keep that account from being unfollowed by automatic runs.',
+    );
+    await type('first');
+    await tap(all('button').find((b) => b.textContent === 'Add'));
+    await waitFor(() => names().length === 1);
+    expect(q('[data-testid="white-list-empty"]')).toBeNull();
+  });
+
   it('deleting the first of three leaves the other two; a second quick tap on a gone row removes nothing else', async () => {
     await show(() => <WhiteListScreen />);
     await waitFor(() => names().length === 3);

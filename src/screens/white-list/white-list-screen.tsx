@@ -10,6 +10,7 @@ import { ListQueryBar } from '../../components/list-query-bar';
 import { TextController } from '../../components/text-controller';
 import { AppColor } from '../../constants/app-color';
 import { AppAdmob } from '../../helpers/admob/app-admob';
+import { AppDialogs } from '../../helpers/alert/app-dialogs';
 import { DeviceInfo } from '../../helpers/device-info';
 import { buildIndex, emptyQuery, isActive, runQuery } from '../../helpers/list-query';
 import { tr } from '../../helpers/localization/localization';
@@ -18,8 +19,13 @@ import '../home/screen-parts.css';
 import { NoMatch } from '../action/list-tools';
 import { WhiteListScreenItem } from './white-list-screen-item';
 
-/** Adds the account named in the input (as typed, even empty), then empties the input. */
+/** Adds the account named in the input (as typed), then empties the input. */
 export async function onAddClick(userNameController: TextController): Promise<void> {
+  // An empty field names nobody: asking the bridge would only come back with "not found".
+  if (userNameController.text.trim() === '') {
+    AppDialogs.showError(tr('guide.enterUserName'));
+    return;
+  }
   try {
     await whiteListBloc.add(userNameController.text);
   } finally {
@@ -78,8 +84,28 @@ export function WhiteListScreen() {
             <WhiteListScreenItem key={String(keys[i])} account={records[i]} index={i} boxKey={keys[i]} />
           ))}
           {isActive(query) && shown.length === 0 && <NoMatch />}
+          {records.length === 0 && !whiteListBloc.handling && <EmptyWhiteList />}
         </div>
       </div>
     </AppContainer>
+  );
+}
+
+function EmptyWhiteList() {
+  return (
+    <p
+      data-testid="white-list-empty"
+      style={{
+        margin: 0,
+        padding: `${DeviceInfo.height(3)}px ${DeviceInfo.width(8)}px`,
+        textAlign: 'center',
+        color: AppColor.light,
+        opacity: 0.7,
+        fontSize: DeviceInfo.font(13),
+        lineHeight: 1.5,
+      }}
+    >
+      {tr('guide.emptyWhiteList')}
+    </p>
   );
 }
