@@ -27,7 +27,13 @@ export function LottieAnimation({
     loadPlayer()
       .then(({ default: lottie }) => {
         if (!live || !host.current) return;
-        anim = lottie.loadAnimation({ container: host.current, renderer: 'svg', loop, autoplay: true, path });
+        const el = host.current;
+        const a = lottie.loadAnimation({ container: el, renderer: 'svg', loop, autoplay: true, path });
+        anim = a;
+        // Marks a played-once animation as ended, for checks that picture its last frame.
+        a.addEventListener('complete', () => {
+          el.dataset.played = 'true';
+        });
       })
       // Without its player the notice still shows its text.
       .catch(() => {});

@@ -63,8 +63,8 @@ describe('notices', () => {
       await act(async () => show());
       const svg = await waitFor(() => panels()[0]?.querySelector('svg'));
       expect(svg).toBeTruthy();
-      // Let the animation play to its end before taking the picture.
-      await new Promise((r) => setTimeout(r, 1400));
+      // The animation has played to its end before the picture is taken.
+      await waitFor(() => panels()[0]?.querySelector('[data-played="true"]'));
       await frames(2);
       await page.screenshot({ path: `../../test-results/notice-${kind}.png` });
       await act(async () => AppAlert.reset());

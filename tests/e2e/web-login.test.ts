@@ -77,8 +77,8 @@ test('a message addressed to another app origin does not reach the parent', asyn
 
 test('a page of another origin can neither frame the login nor have it answer', async ({ page }) => {
   // Framing is refused (frame-ancestors), whichever origin the page asks for.
+  // page.goto waits for the page's load event, which comes after its frame's, refused or not.
   const framed = await framedLogin(page, EVIL, APP);
-  await page.waitForTimeout(500);
   await expect(framed.getByRole('link', { name: /@alice/ })).toHaveCount(0);
   expect(await received(page)).toEqual([]);
 
