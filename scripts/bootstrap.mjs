@@ -38,9 +38,11 @@ export function ensureDeps() {
   const want = depsHash();
   if (existsSync(stampFile) && readFileSync(stampFile, 'utf8') === want) return;
   console.log('Installing npm packages…');
+  const started = performance.now();
   const hasLock = existsSync(join(root, 'package-lock.json'));
   must('npm', [hasLock ? 'ci' : 'install', '--no-audit', '--no-fund']);
   writeFileSync(stampFile, want);
+  console.log(`Installed in ${((performance.now() - started) / 1000).toFixed(1)} s.`);
 }
 
 function onPath(name) {
@@ -141,8 +143,14 @@ async function runTests(env, rest) {
   for (const [label, cmd, args] of sequential) {
     console.log(`\n▶ ${label}`);
     const started = performance.now();
-    must(cmd, args, { env });
-    timings.push([label, (performance.now() - started) / 1000]);
+    const status = run(cmd, args, { env });
+    const took = (performance.now() - started) / 1000;
+    timings.push([label, took]);
+    console.log(`\n◀ ${label} (${seconds(took)}${status === 0 ? '' : `, exit ${status}`})`);
+    if (status !== 0) {
+      console.error(`\n${label} failed. ${timings.map(([l, t]) => `${l} ${seconds(t)}`).join(', ')}.`);
+      process.exit(status);
+    }
   }
   console.log(`\nAll checks passed. ${timings.map(([label, s]) => `${label} ${seconds(s)}`).join(', ')}.`);
 }
