@@ -32,6 +32,8 @@ async function profileContext(): Promise<{ context: BrowserContext; page: Page; 
     executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
     headless: true,
     viewport: { width: 390, height: 844 },
+    // The app's policy forbids eval; the bench's page-side checks are strings evaluated there.
+    bypassCSP: true,
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
   });
   // Long tasks are collected from the start of every page.
@@ -57,7 +59,7 @@ async function profileContext(): Promise<{ context: BrowserContext; page: Page; 
 }
 
 // Counts are drawn formatted for the language ("1,000,000"): compared by their digits.
-const digits = (e: string) => `(${e})?.textContent?.replace(/D/g, '')`;
+const digits = (e: string) => `(${e})?.textContent?.replace(/[^0-9]/g, '')`;
 const text = (id: string) => digits(`document.querySelector('[data-testid="${id}"]')`);
 const tile = (i: number) => digits(`document.querySelectorAll('[data-testid="home-tile-value"]')[${i}]`);
 const numbersShown = (a: Shape) =>
