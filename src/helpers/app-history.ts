@@ -292,17 +292,22 @@ export class AppHistory {
     return this.sql.enqueue(async (db) => {
       if (opts.onlyIf && !opts.onlyIf()) return undefined;
       const time = checkTime(opts.time ?? platform().clock.now().getTime());
-      // Sliced: a million ids must not make one long task of the page.
-      const newFollowing = await IdSet.fromSliced(followingList);
-      const newFollowers = await IdSet.fromSliced(followerList);
-      const followingOrder = newFollowing.toBigInt64Array();
-      const followerOrder = newFollowers.toBigInt64Array();
       const stored = await transaction(db, async () => {
-        const oldFollowing = await readList(db, owner, 1);
-        const oldFollowers = await readList(db, owner, 2);
-        const [{ n: snapshots }] = await db.query(
-          `SELECT count(*) AS n FROM (SELECT 1 FROM history_snapshots WHERE ownerId=${owner} LIMIT 1)`,
-        );
+        // Where the engine runs in a worker, it reads the stored lists while the sets of the new
+        // ones are built here: both are asked for before the first wait.
+        const reading = Promise.all([
+          readList(db, owner, 1),
+          readList(db, owner, 2),
+          db.query(
+            `SELECT count(*) AS n FROM (SELECT 1 FROM history_snapshots WHERE ownerId=${owner} LIMIT 1)`,
+          ),
+        ]);
+        // Sliced: a million ids must not make one long task of the page.
+        const newFollowing = await IdSet.fromSliced(followingList);
+        const newFollowers = await IdSet.fromSliced(followerList);
+        const followingOrder = newFollowing.toBigInt64Array();
+        const followerOrder = newFollowers.toBigInt64Array();
+        const [oldFollowing, oldFollowers, [{ n: snapshots }]] = await reading;
         const followingChange = listChange(oldFollowing, newFollowing, followingOrder);
         const followerChange = listChange(oldFollowers, newFollowers, followerOrder);
         const change = {
@@ -325,11 +330,14 @@ export class AppHistory {
         } else {
           await this.sql.replaceRows(db, owner, followingOrder, followerOrder, opts.onRows);
         }
-        await writePacked(db, owner, 1, followingOrder);
-        await writePacked(db, owner, 2, followerOrder);
-
-        const fans = await newFollowers.differenceSliced(newFollowing);
-        const unfollowers = await newFollowing.differenceSliced(newFollowers);
+        // As above: the lists are written while fans and unfollowers are computed.
+        const writing = Promise.all([
+          writePacked(db, owner, 1, followingOrder),
+          writePacked(db, owner, 2, followerOrder),
+        ]);
+        const fans = await without(newFollowers, newFollowing);
+        const unfollowers = await without(newFollowing, newFollowers);
+        await writing;
         // The stored lists are a baseline only when there are some. Before the first snapshot an
         // empty stored list is no baseline either (rows an app follow left before any refresh).
         const known = snapshots !== 0n;
@@ -386,6 +394,17 @@ function insertAppAction(
     'INSERT INTO history_events (ownerId, accountId, kind, time, source, snapshotId) VALUES (?, ?, ?, ?, ?, NULL)',
     [owner, id, kind, BigInt(time), source],
   );
+}
+
+/**
+ * a minus b, in a's order. Fans are most of a big account's followers: copying the set and
+ * deleting the few followings from it is far cheaper than building a new set of nearly all.
+ */
+async function without(a: IdSet, b: IdSet): Promise<IdSet> {
+  if (b.size * 8 > a.size) return a.differenceSliced(b);
+  const out = a.clone();
+  for (const id of b) out.delete(id);
+  return out;
 }
 
 /**
