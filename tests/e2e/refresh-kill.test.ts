@@ -1,0 +1,110 @@
+// Pages closed in the middle of a refresh (the storage worker dies with them): the next start
+// shows the counts of one refresh, the old or the new, with the sets and the history line of
+// that same refresh.
+import { expect, type Page, test } from '@playwright/test';
+import type { RunningSandbox } from '../../sandbox/index';
+import { startSandbox } from '../../sandbox/index';
+import { startWith, top } from './support/follow-world';
+
+let sb: RunningSandbox;
+test.beforeAll(async () => {
+  sb = await startSandbox({
+    scenario: {
+      seed: 3,
+      twitter: [{ userName: 'kira_kill', followers: 150_000, followings: 1_200, mutual: 600 }],
+      faults: [{ method: '/ads/interstitial', kind: 'noFill' }],
+    },
+    appDir: process.env.DIST_DIR ?? 'dist',
+  });
+});
+test.afterAll(() => sb.close());
+
+interface Shown {
+  followers: number;
+  followings: number;
+  unfollowers: number;
+  fans: number;
+}
+
+/** What the bridge answers now, as the home screen would show it after a refresh. */
+function expected(): Shown {
+  const a = sb.admin.account('twitter', 'kira_kill');
+  const followers = new Set(a.followers.newestFirst());
+  const followings = new Set(a.followings.newestFirst());
+  let mutual = 0;
+  for (const id of followings) if (followers.has(id)) mutual++;
+  return {
+    followers: followers.size,
+    followings: followings.size,
+    unfollowers: followings.size - mutual,
+    fans: followers.size - mutual,
+  };
+}
+
+async function shown(page: Page): Promise<Shown> {
+  const home = top(page);
+  await expect(home.getByTestId('home-followers')).toBeVisible({ timeout: 30_000 });
+  await expect(home.getByTestId('home-updating')).toHaveCount(0, { timeout: 30_000 });
+  const tiles = home.getByTestId('home-tile-value');
+  const n = async (l: ReturnType<typeof home.getByTestId>) => Number(await l.textContent());
+  return {
+    followers: await n(home.getByTestId('home-followers')),
+    followings: await n(home.getByTestId('home-followings')),
+    unfollowers: await n(tiles.nth(0)),
+    fans: await n(tiles.nth(1)),
+  };
+}
+
+/** Waits for the refresh under way to end, then for these numbers. */
+async function refreshed(page: Page, want: Shown): Promise<void> {
+  const home = top(page);
+  await expect(home.getByTestId('home-followers')).toHaveText(String(want.followers), { timeout: 30_000 });
+  await expect(home.getByRole('button', { name: 'Refresh account data' })).toHaveAttribute(
+    'data-busy',
+    'false',
+    { timeout: 30_000 },
+  );
+  expect(await shown(page)).toEqual(want);
+}
+
+test('a page closed at random moments of a refresh restarts with the numbers of one refresh', async ({
+  context,
+}) => {
+  test.setTimeout(240_000);
+  let page = await context.newPage();
+  await startWith(page, sb, 'kira_kill');
+  let before = expected();
+  await refreshed(page, before);
+  const outcomes: string[] = [];
+  // Fixed moments spread over the refresh: its fetch, its write, the record and the sets after.
+  for (const wait of [300, 900, 1500, 2200]) {
+    sb.admin.churnFollowers('twitter', 'kira_kill', 400, 500);
+    const after = expected();
+    await page.reload();
+    await expect(top(page).getByTestId('home-followers')).toBeVisible({ timeout: 20_000 });
+    await page.waitForTimeout(wait);
+    await page.close();
+
+    // The next start's own refresh waits, so what it shows first is what the closed page left.
+    const hold = sb.admin.addFault({ method: 'TWITTER_UPDATE_INFORMATION', kind: 'delay', delayMs: 60_000 });
+    page = await context.newPage();
+    await page.goto(`${sb.appUrl}/`);
+    const now = await shown(page);
+    const which = JSON.stringify(now) === JSON.stringify(after) ? 'new' : 'old';
+    expect(now).toEqual(which === 'new' ? after : before);
+    // The home line belongs to the same refresh: −500 / +400 once the new one is stored.
+    const line = top(page).getByTestId('home-history-line');
+    if (which === 'new') {
+      await expect(line).toHaveAttribute('data-lost', '500');
+      await expect(line).toHaveAttribute('data-gained', '400');
+    }
+    outcomes.push(which);
+    sb.admin.removeFault(hold.id);
+
+    // Let a refresh store the new lists before the next round.
+    await page.reload();
+    await refreshed(page, after);
+    before = after;
+  }
+  console.log(`closed pages restarted with: ${outcomes.join(' ')}`);
+});
