@@ -41,12 +41,15 @@ function expected(): Shown {
   };
 }
 
+/** A count as drawn (with the language's digit grouping) back as a number. */
+const digits = (text: string | null) => Number((text ?? '').replace(/\D/g, ''));
+
 async function shown(page: Page): Promise<Shown> {
   const home = top(page);
   await expect(home.getByTestId('home-followers')).toBeVisible({ timeout: 30_000 });
   await expect(home.getByTestId('home-updating')).toHaveCount(0, { timeout: 30_000 });
   const tiles = home.getByTestId('home-tile-value');
-  const n = async (l: ReturnType<typeof home.getByTestId>) => Number(await l.textContent());
+  const n = async (l: ReturnType<typeof home.getByTestId>) => digits(await l.textContent());
   return {
     followers: await n(home.getByTestId('home-followers')),
     followings: await n(home.getByTestId('home-followings')),
@@ -58,7 +61,9 @@ async function shown(page: Page): Promise<Shown> {
 /** Waits for the refresh under way to end, then for these numbers. */
 async function refreshed(page: Page, want: Shown): Promise<void> {
   const home = top(page);
-  await expect(home.getByTestId('home-followers')).toHaveText(String(want.followers), { timeout: 30_000 });
+  await expect
+    .poll(async () => digits(await home.getByTestId('home-followers').textContent()), { timeout: 30_000 })
+    .toBe(want.followers);
   await expect(home.getByRole('button', { name: 'Refresh account data' })).toHaveAttribute(
     'data-busy',
     'false',
