@@ -7,15 +7,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, expect, it, vi } from 'vitest';
-import { currentAccountBloc } from '../bloc/app/account-blocs';
-import { IdSet } from '../models/id-set';
-import { SeededRandom } from '../platform/fake/seeded-random';
-import { AppHistory } from './app-history';
-import { AppHive } from './app-hive';
-import { AppSqfLite } from './app-sqflite';
-import { installKillPlatform, KILL_OWNER, type Step, steps } from './refresh-kill-child';
+import { AppHistory } from '../../helpers/app-history';
+import { AppHive } from '../../helpers/app-hive';
+import { AppSqfLite } from '../../helpers/app-sqflite';
+import { IdSet } from '../../models/id-set';
+import { SeededRandom } from '../../platform/fake/seeded-random';
+import { currentAccountBloc } from './account-blocs';
+import { installKillPlatform, KILL_OWNER, type Step, steps } from './refresh-kill-testing';
 
-const CHILD = fileURLToPath(new URL('./refresh-kill-child.ts', import.meta.url));
+const CHILD = fileURLToPath(new URL('./refresh-kill-testing.ts', import.meta.url));
 const KILLS = Number(process.env.REFRESH_KILLS ?? 6);
 const OWNER = BigInt(KILL_OWNER);
 

@@ -1,18 +1,18 @@
 // A process that refreshes a million-follower account again and again on real files, for the test
-// that kills it at random moments (refresh-kill.test.ts). Run: tsx refresh-kill-child.ts DIR K
+// that kills it at random moments (refresh-kill.test.ts). Run: tsx refresh-kill-testing.ts DIR K
 // stores the lists of steps K, K+1, … and prints "refreshing K" as each refresh starts, "storing 0"
 // and "storing 1" as its rows begin and are all written, "committed" when its transaction has
 // ended, and "stored K" once the whole refresh has.
 import { join } from 'node:path';
-import { AccountType } from '../constants/enums';
-import { AccountHM } from '../models/account-hm';
-import { FakeBridgeChannel } from '../platform/fake/fake-bridge-channel';
-import { makeFakePlatform } from '../platform/fake/fake-platform';
-import { NodeBoxFiles } from '../platform/node/node-box-files';
-import { NodeKeyStore } from '../platform/node/node-key-store';
-import { NodeSqlDatabaseFactory } from '../platform/node/node-sql';
-import { installPlatform } from '../platform/platform';
-import { SystemClock } from '../platform/system-clock';
+import { AccountType } from '../../constants/enums';
+import { AccountHM } from '../../models/account-hm';
+import { FakeBridgeChannel } from '../../platform/fake/fake-bridge-channel';
+import { makeFakePlatform } from '../../platform/fake/fake-platform';
+import { NodeBoxFiles } from '../../platform/node/node-box-files';
+import { NodeKeyStore } from '../../platform/node/node-key-store';
+import { NodeSqlDatabaseFactory } from '../../platform/node/node-sql';
+import { installPlatform } from '../../platform/platform';
+import { SystemClock } from '../../platform/system-clock';
 
 export const KILL_OWNER = '1453219283742781442';
 const BASE = 1_000_000;
@@ -109,16 +109,14 @@ export function installKillPlatform(dir: string, twitter = new FakeBridgeChannel
 async function main(dir: string, first: number): Promise<void> {
   const twitter = installKillPlatform(dir);
   twitter.reply('LOGIN_WITH_TOKEN', { code: 0, errorCode: 0, errorMessage: '' });
-  const { AppHive } = await import('./app-hive');
-  const { AppSqfLite } = await import('./app-sqflite');
-  const { SettingsKeys } = await import('./settings-keys');
-  const { currentAccountBloc } = await import('../bloc/app/account-blocs');
-  const { updateCurrentAccountInformationsBloc } = await import(
-    '../bloc/app/update-current-account-informations-bloc'
-  );
+  const { AppHive } = await import('../../helpers/app-hive');
+  const { AppSqfLite } = await import('../../helpers/app-sqflite');
+  const { SettingsKeys } = await import('../../helpers/settings-keys');
+  const { currentAccountBloc } = await import('./account-blocs');
+  const { updateCurrentAccountInformationsBloc } = await import('./update-current-account-informations-bloc');
   console.log = () => {};
   // "committed": the refresh's transaction has ended and its account record is not written yet.
-  const { AppHistory } = await import('./app-history');
+  const { AppHistory } = await import('../../helpers/app-history');
   const store = AppHistory.instance.storeRefresh.bind(AppHistory.instance);
   AppHistory.instance.storeRefresh = async (...args) => {
     const out = await store(...args);
@@ -151,7 +149,7 @@ async function main(dir: string, first: number): Promise<void> {
   }
 }
 
-if (process.argv[1]?.endsWith('refresh-kill-child.ts')) {
+if (process.argv[1]?.endsWith('refresh-kill-testing.ts')) {
   main(process.argv[2], Number(process.argv[3])).catch((e) => {
     process.stderr.write(`${(e as Error).stack}\n`);
     process.exit(1);
