@@ -243,6 +243,28 @@ export function historyContract(name: string, target: ContractTarget): void {
       expect(plan.map((r) => String(r.detail)).join(' ')).toContain('tableaccounts_accountId');
     });
 
+    it("plans an unfollow's delete on the account-id index: on a new file, after indexes are rebuilt, after a reopen", async () => {
+      const unfollow = `DELETE FROM tableaccounts WHERE accountId=7 AND ownerId=${OWNER} AND type=1 `;
+      const index = async () =>
+        (await sql.connection!.query(`EXPLAIN QUERY PLAN ${unfollow}`))
+          .map((r) => String(r.detail))
+          .join(' ');
+      expect(await index()).toContain('tableaccounts_accountId');
+      const bulk = AppSqfLite.bulkReplaceRows;
+      AppSqfLite.bulkReplaceRows = 1;
+      try {
+        await table().replaceAccounts(OWNER, [7n, 8n], [9n]);
+      } finally {
+        AppSqfLite.bulkReplaceRows = bulk;
+      }
+      expect(await index()).toContain('tableaccounts_accountId');
+      await AppSqfLite.reset();
+      await table().initialize();
+      expect(await index()).toContain('tableaccounts_accountId');
+      await table().deleteAccount(OWNER, 7n);
+      expect((await table().getAccounts(OWNER, 1)).toArray()).toEqual([8n]);
+    });
+
     it('keeps the packed lists in step with single follows and unfollows and a clear', async () => {
       await store({ following: [3n, 2n, 1n], followers: [4n] });
       await table().addAccounts(OWNER, [9n, 2n], 1);

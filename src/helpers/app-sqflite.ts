@@ -11,7 +11,7 @@ import { IdSet } from '../models/id-set';
 import { checkId } from '../models/json-reader';
 import { platform } from '../platform/platform';
 import type { SqlDatabase } from '../platform/sql';
-import { INDEXES, migrate, packIds, unpackIds } from './relation-schema';
+import { INDEXES, migrate, packIds, pinPlannerStats, unpackIds } from './relation-schema';
 
 export type RelationType = 1 | 2;
 /** Ids as callers hold them: validated one by one before any statement is built. */
@@ -294,7 +294,11 @@ export class AppSqfLite {
       2,
       onRows && ((n) => onRows(followings.length + n)),
     );
-    if (rebuild) for (const [, create] of INDEXES) await db.exec(create);
+    if (rebuild) {
+      for (const [, create] of INDEXES) await db.exec(create);
+      // Dropping an index drops its planner figures too.
+      await pinPlannerStats(db);
+    }
   }
 
   private async worthRebuilding(db: SqlDatabase, owner: bigint, newRows: number): Promise<boolean> {

@@ -35,6 +35,30 @@ export const V2_STATEMENTS: readonly string[] = [
   'CREATE TABLE relation_lists (ownerId INTEGER NOT NULL, type INTEGER NOT NULL, ids BLOB NOT NULL, PRIMARY KEY (ownerId, type))',
 ];
 
+// The planner's picture of the relation table: an owner has very many rows, an account id very
+// few. Without it the planner takes the owner index for `accountId=… AND ownerId=…`, and each
+// unfollow of a million-follower account walks all of that account's rows.
+const STATS = [
+  "('tableaccounts','tableaccounts_accountId','1000000 2')",
+  "('tableaccounts','tableaccounts_ownerId','1000000 500000')",
+];
+
+/** Writes the planner's figures when they are missing (a new file, or indexes made again). */
+export async function pinPlannerStats(db: SqlDatabase): Promise<void> {
+  const [{ n: table }] = await db.query("SELECT count(*) AS n FROM sqlite_master WHERE name='sqlite_stat1'");
+  if (table !== 0n) {
+    const [{ n }] = await db.query("SELECT count(*) AS n FROM sqlite_stat1 WHERE tbl='tableaccounts'");
+    if (n === BigInt(STATS.length)) return;
+  } else {
+    // Made by the engine only: analysing a small empty table creates it.
+    await db.exec('ANALYZE history_snapshots');
+  }
+  await db.exec("DELETE FROM sqlite_stat1 WHERE tbl='tableaccounts'");
+  await db.exec(`INSERT INTO sqlite_stat1 (tbl, idx, stat) VALUES ${STATS.join(',')}`);
+  // The connection plans with them from now on.
+  await db.exec('ANALYZE sqlite_schema');
+}
+
 /** The ids' bytes, without a copy. */
 export function packIds(ids: BigInt64Array): Uint8Array {
   return new Uint8Array(ids.buffer, ids.byteOffset, ids.byteLength);
@@ -67,7 +91,10 @@ async function inTransaction(db: SqlDatabase, body: () => Promise<void>): Promis
 export async function migrate(db: SqlDatabase): Promise<void> {
   const [{ user_version: stored }] = await db.query('PRAGMA user_version');
   let version = Number(stored);
-  if (version >= SCHEMA_VERSION) return;
+  if (version >= SCHEMA_VERSION) {
+    if (version === SCHEMA_VERSION) await pinPlannerStats(db);
+    return;
+  }
   const [{ n }] = await db.query(
     "SELECT count(*) AS n FROM sqlite_master WHERE type='table' AND name='tableaccounts'",
   );
@@ -80,6 +107,7 @@ export async function migrate(db: SqlDatabase): Promise<void> {
     }
     for (const statement of V2_STATEMENTS) await db.exec(statement);
     if (version === 1) await packExistingRows(db);
+    await pinPlannerStats(db);
     await db.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
   });
 }
