@@ -1,6 +1,6 @@
 // Pages closed in the middle of a refresh (the storage worker dies with them): the next start
 // shows the counts of one refresh, the old or the new, with the sets and the history line of
-// that same refresh.
+// that same refresh. A picture of the first restart goes to test-results/screens/ (or SCREENS_DIR).
 import { expect, type Page, test } from '@playwright/test';
 import type { RunningSandbox } from '../../sandbox/index';
 import { startSandbox } from '../../sandbox/index';
@@ -103,6 +103,10 @@ test('a page closed at random moments of a refresh restarts with the numbers of 
       await expect(line).toHaveAttribute('data-lost', '500');
       await expect(line).toHaveAttribute('data-gained', '400');
     }
+    if (outcomes.length === 0)
+      await page.screenshot({
+        path: `${process.env.SCREENS_DIR ?? 'test-results/screens'}/home-after-closed-page.png`,
+      });
     outcomes.push(which);
     sb.admin.removeFault(hold.id);
 
