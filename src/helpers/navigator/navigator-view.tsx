@@ -1,6 +1,7 @@
 // Draws the root stack. Pages beneath the top stay mounted (they keep their state) and are hidden
 // once the top page covers them; a popped page stays drawn until its reverse transition ends.
 import { useCallback, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { DeviceInfo } from '../device-info';
 import { AppNavigator, type AppRoute } from './app-navigator';
 import { PageRouteTransitionBuilder } from './page-route-transition-builder';
 
@@ -37,6 +38,16 @@ export function NavigatorView() {
   const routes = useSyncExternalStore(AppNavigator.subscribe, () => AppNavigator.routes);
   const [pages, setPages] = useState<Page[]>(() => reconcile([], routes));
   const [seen, setSeen] = useState(routes);
+  const stack = useRef<HTMLDivElement>(null);
+  // Captured before any page sees them, so a tap during an entry can be handed to its final place.
+  useLayoutEffect(() => {
+    const el = stack.current!;
+    const onTap = (e: Event) => redirectToFinalPlace(e as MouseEvent, el);
+    for (const type of TAP_EVENTS) el.addEventListener(type, onTap, true);
+    return () => {
+      for (const type of TAP_EVENTS) el.removeEventListener(type, onTap, true);
+    };
+  }, []);
   if (seen !== routes) {
     setSeen(routes);
     setPages((prev) => reconcile(prev, routes));
@@ -63,7 +74,7 @@ export function NavigatorView() {
     }
   }
   return (
-    <div style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
+    <div ref={stack} style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
       {pages.map((p, i) => (
         <PageView key={p.route.id} page={p} hidden={i < cover} onSettled={settle} />
       ))}
@@ -83,6 +94,8 @@ function PageView({
   const ref = useRef<HTMLDivElement>(null);
   const { route, phase } = page;
   const running = useRef<Animation | null>(null);
+  // A new screen size redraws the page: its sizes are read from DeviceInfo as it draws.
+  useSyncExternalStore(DeviceInfo.subscribe, () => DeviceInfo.mediaQuery);
   useLayoutEffect(() => {
     if (phase !== 'entering' && phase !== 'leaving') return;
     const el = ref.current!;
@@ -125,4 +138,46 @@ function PageView({
       {route.screen()}
     </div>
   );
+}
+
+const TAP_EVENTS = ['pointerdown', 'pointerup', 'mousedown', 'mouseup', 'click'] as const;
+
+/** The page coming in with a slide or a scale, if one is. */
+function movingPage(stack: HTMLElement): HTMLElement | undefined {
+  const entering = stack.querySelectorAll<HTMLElement>(':scope > [data-phase="entering"]');
+  const page = entering[entering.length - 1];
+  const effect = page?.dataset.effect;
+  return page && effect !== 'none' && effect !== 'fade' ? page : undefined;
+}
+
+/**
+ * A tap made while a page comes in is tested against the page's final place: the entry is seeked
+ * to its end for the hit test and back at once (no frame shows the jump), and the tap is handed
+ * to what lies there when that is not where it landed. Taps inside a frame of another document
+ * never reach here; they land where the frame is drawn.
+ */
+function redirectToFinalPlace(e: MouseEvent, stack: HTMLElement): void {
+  const page = movingPage(stack);
+  if (!page) return;
+  const anims = page.getAnimations();
+  const was = anims.map((a) => a.currentTime);
+  let target: Element | null;
+  try {
+    for (const a of anims) {
+      const end = Number(a.effect?.getComputedTiming().endTime ?? 0);
+      if (end > 0) a.currentTime = end - 0.01;
+    }
+    target = document.elementFromPoint(e.clientX, e.clientY);
+  } finally {
+    anims.forEach((a, i) => {
+      a.currentTime = was[i];
+    });
+  }
+  if (!target || !page.contains(target) || target === e.target) return;
+  e.preventDefault();
+  e.stopPropagation();
+  const Copy = e.constructor as typeof MouseEvent;
+  target.dispatchEvent(new Copy(e.type, e));
+  if (e.type === 'mousedown')
+    target.closest<HTMLElement>('input, textarea, select, button, a[href], [tabindex]')?.focus();
 }

@@ -1,7 +1,9 @@
 import { act, useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
 import { frames, mountApp, unmountApp, waitFor } from '../../app/testing';
 import { AppRouteEffect } from '../../constants/enums';
+import { DeviceInfo } from '../device-info';
 import { AppNavigator } from './app-navigator';
 
 function Counter({ name }: { name: string }) {
@@ -20,6 +22,28 @@ const pageOf = (name: string) =>
 function coveredX(el: HTMLElement): number {
   const m = new DOMMatrixReadOnly(getComputedStyle(el).transform);
   return 1 - m.m41 / el.getBoundingClientRect().width;
+}
+
+/** A button at the same place on every page, recording whose was tapped. */
+function Spot({ name, taps }: { name: string; taps: string[] }) {
+  return (
+    <button
+      type="button"
+      data-testid={`${name}-spot`}
+      onClick={() => taps.push(name)}
+      style={{ position: 'absolute', left: 10, top: 10, width: 120, height: 40 }}
+    >
+      {name}
+    </button>
+  );
+}
+
+function Sized() {
+  return (
+    <p data-testid="sized" style={{ fontSize: DeviceInfo.font(15) }}>
+      text
+    </p>
+  );
 }
 
 afterEach(unmountApp);
@@ -103,5 +127,52 @@ describe('navigation', () => {
     await Promise.all(page.getAnimations().map((a) => a.finished));
     await waitFor(() => document.querySelectorAll('[data-route]').length === 1);
     expect(pageOf('home')).toBeFalsy();
+  });
+
+  it('a tap 60 ms into a slide lands on the new page at its final place, not on the page beneath', async () => {
+    const taps: string[] = [];
+    await mountApp(() => <Spot name="home" taps={taps} />);
+    await waitFor(() => document.querySelector('[data-testid="home-spot"]'));
+    await act(async () => {
+      AppNavigator.push(AppRouteEffect.rightToLeft, () => <Spot name="next" taps={taps} />);
+    });
+    const spot = await waitFor(() => document.querySelector<HTMLElement>('[data-testid="next-spot"]'));
+    const page = spot.closest<HTMLElement>('[data-route]')!;
+    const [anim] = page.getAnimations();
+    anim.pause();
+    anim.currentTime = 60;
+    // Where the new page's button will be once the slide ends: the home button's place.
+    const at = document.querySelector<HTMLElement>('[data-testid="home-spot"]')!.getBoundingClientRect();
+    const [x, y] = [at.left + 20, at.top + 20];
+    expect(spot.getBoundingClientRect().left).toBeGreaterThan(at.right); // still far to the right
+    const hit = document.elementFromPoint(x, y)!;
+    await act(async () => {
+      for (const type of ['pointerdown', 'mousedown', 'pointerup', 'mouseup', 'click']) {
+        const init = { bubbles: true, cancelable: true, clientX: x, clientY: y };
+        hit.dispatchEvent(
+          type.startsWith('pointer') ? new PointerEvent(type, init) : new MouseEvent(type, init),
+        );
+      }
+    });
+    expect(taps).toEqual(['next']);
+    expect(anim.currentTime).toBe(60);
+    anim.finish();
+  });
+
+  it('a resized screen redraws the pages on the stack, with sizes read afresh', async () => {
+    await mountApp(() => <Sized />);
+    const text = await waitFor(() => document.querySelector<HTMLElement>('[data-testid="sized"]'));
+    const was = { width: window.innerWidth, height: window.innerHeight };
+    const size = () => Number.parseFloat(text.style.fontSize);
+    expect(size()).toBeCloseTo((15 * DeviceInfo.mediaQuery.width) / 390, 3);
+    try {
+      await page.viewport(300, 700);
+      await waitFor(() => DeviceInfo.mediaQuery.width === 300);
+      await frames(2);
+      expect(document.querySelector('[data-testid="sized"]')).toBe(text); // redrawn in place
+      expect(size()).toBeCloseTo((15 * 300) / 390, 3);
+    } finally {
+      await page.viewport(was.width, was.height);
+    }
   });
 });
