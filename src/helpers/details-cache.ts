@@ -4,6 +4,7 @@
 import type { AccountType } from '../constants/enums';
 import { UserDetailsBM } from '../models/bloc/user-details-bm';
 import { IdSet } from '../models/id-set';
+import { isIdText } from '../models/id-text';
 import { platform } from '../platform/platform';
 import type { SqlDatabase, SqlRow, SqlValue } from '../platform/sql';
 import { AppSqfLite } from './app-sqflite';
@@ -20,14 +21,9 @@ const WRITE_CHUNK = 100;
 /** From this many ids a read takes the network's whole table and keeps the asked ids. */
 const WHOLE_TABLE_FROM = 4 * READ_CHUNK;
 
-const ID_TEXT = /^\d{1,19}$/;
-const MAX_ID = 2n ** 63n - 1n;
-
-/** The row's account id when it is a valid non-negative 64-bit id. */
+/** The row's account id when it is an id in the form the bridge sends (one id, one text). */
 export function detailsId(user: UserDetailsBM): bigint | undefined {
-  if (!ID_TEXT.test(user.accountId)) return undefined;
-  const id = BigInt(user.accountId);
-  return id <= MAX_ID ? id : undefined;
+  return typeof user.accountId === 'string' && isIdText(user.accountId) ? BigInt(user.accountId) : undefined;
 }
 
 export interface CachedDetails {
