@@ -49,6 +49,26 @@ function start(req: TwitterFollowRequestBM): { published: (number | undefined)[]
 const page = (cursor: number | string, ids: (number | string)[]) => ({ cursor, ids });
 
 describe('a run on a Twitter account', () => {
+  it.each([
+    ['the look-up', { cursor: 0, ids: [], code: -1, errorCode: 401, errorMessage: 'Not signed in.' }],
+    // The ids come, but no follow can be sent for an account that is not signed in.
+    ['the first follow', page(0, [1, 2])],
+  ])(
+    'after a refused sign-in that keeps the account, %s failing ends the run saying why, each notice once',
+    async (_, users) => {
+      await setUp();
+      h.twitter.reply('LOGIN_WITH_TOKEN', { code: 131, errorCode: 500, errorMessage: 'Internal error.' });
+      h.twitter.reply('TWITTER_GET_USERS_FROM_SCREEN_NAME', users);
+      await drive(h.clock, followBloc.call({ requestObject: request(5n) }));
+      expect(notices()).toEqual([
+        ['error', '500 \n Internal error.'],
+        ['error', 'The account could not be signed in.'],
+      ]);
+      expect(h.twitter.callsOf('TWITTER_FOLLOW')).toHaveLength(0);
+      expect((await AppHive.instance.accountsBox()).values()).toHaveLength(1);
+    },
+  );
+
   it('skips ids already followed and ends once the count is reached', async () => {
     await setUp({ following: [11n, 12n] });
     h.twitter.reply('TWITTER_GET_USERS_FROM_SCREEN_NAME', page(77, [11, 12, 13, '14', 15, 16]));

@@ -103,7 +103,9 @@ export class FollowBloc extends BlocRepository<TwitterFollowRequestBM, number> {
           return limited ?? refused;
         }
       } else {
-        await currentAccountBloc.loginTwitter();
+        // A refused sign-in has told why already; the run goes on (the native side may still act
+        // for the account), and if it then cannot follow, it ends saying it was not signed in.
+        const signedIn = await currentAccountBloc.loginTwitter();
         publish();
         let cursor = -1n;
         while (BigInt(followed) < request.count && going() && cursor !== 0n) {
@@ -115,12 +117,12 @@ export class FollowBloc extends BlocRepository<TwitterFollowRequestBM, number> {
           const refusedLookUp = lookUpFailure(page);
           if (refusedLookUp) {
             publish();
-            return this.lookUpFailed(refusedLookUp, requestId);
+            return signedIn ? this.lookUpFailed(refusedLookUp, requestId) : this.notSignedIn(requestId);
           }
           if (page.ids.length === 0) break;
           if ((await workThrough(page.ids)) === 'failed') {
             publish();
-            return limited ?? refused;
+            return limited ?? (signedIn ? refused : this.notSignedIn(requestId));
           }
           if (!going()) break;
           cursor = page.cursor;
@@ -134,6 +136,10 @@ export class FollowBloc extends BlocRepository<TwitterFollowRequestBM, number> {
     }
     publish();
     return { reason: 'done' };
+  }
+
+  private notSignedIn(requestId: string): RunEnd {
+    return this.lookUpFailed(tr('runs.end.signIn'), requestId);
   }
 
   private lookUpFailed(message: string, requestId: string): RunEnd {

@@ -51,6 +51,21 @@ describe('the delay before a follow', () => {
     expect(h.random.draws.at(-1)?.max).toBe(1500);
   });
 
+  it('follows wait the follow delay and unfollows the unfollow delay, each read from its own key', async () => {
+    h = await setUpFollowTools();
+    const settings = await AppHive.instance.settingsBox();
+    await settings.put(SettingsKeys.followDelayMillisecond, 1200);
+    await settings.put(SettingsKeys.unfollowDelayMillisecond, 4700);
+    h.twitter.reply('TWITTER_FOLLOW', ok);
+    h.twitter.reply('TWITTER_UNFOLLOW', ok);
+    h.random.script(0, 0);
+    void currentAccountBloc.unfollowFollowing(1n);
+    await settle();
+    void currentAccountBloc.followUser(2n);
+    await settle();
+    expect(h.clock.requested).toEqual([4700, 1200]);
+  });
+
   it('is 3000 ms plus the random part when the setting is absent', async () => {
     h = await setUpFollowTools();
     h.twitter.reply('TWITTER_UNFOLLOW', ok);
