@@ -6,8 +6,9 @@ import sqlite3InitModule, {
   type PreparedStatement,
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
+import { BoxLockedError } from '../box-files';
 import type { SqlRow, SqlValue } from '../sql';
-import { whileHeldElsewhere } from './held-handles';
+import { isHeldElsewhere, whileHeldElsewhere } from './held-handles';
 
 export type SqlRequest =
   | { kind: 'sql'; id: number; op: 'open'; path: string }
@@ -52,7 +53,10 @@ function start(): Promise<Engine> {
         preserveOnInitFailure: true,
         forceReinitIfPreviouslyFailed: attempt > 0,
       } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]),
-    );
+    ).catch((e: unknown) => {
+      // Still held after the wait: another tab has the database open, say so in the app's words.
+      throw isHeldElsewhere(e) ? new BoxLockedError() : e;
+    });
     return { sqlite3, pool };
   })();
   engine.catch(() => {
