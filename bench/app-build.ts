@@ -26,7 +26,7 @@ export function gzippedJavaScript(dir: string): number {
  * A production build whatever ran before in this process: a Vite dev server sets NODE_ENV to
  * "development", and a build started after it would bundle React's development code.
  */
-async function productionBuild(config: Parameters<typeof build>[0]): Promise<void> {
+export async function productionBuild(config: Parameters<typeof build>[0]): Promise<void> {
   const before = process.env.NODE_ENV;
   process.env.NODE_ENV = 'production';
   try {
@@ -91,5 +91,21 @@ export async function buildBareReactPage(): Promise<string> {
     base: './',
     build: { outDir, emptyOutDir: true, target: 'es2022' },
   });
+  return outDir;
+}
+
+/**
+ * The lists bench page as a production build (React's production code), its assets found at the
+ * root as in the app's own build.
+ */
+export async function buildListsPage(): Promise<string> {
+  const outDir = join(scratch, 'lists');
+  await productionBuild({
+    root: repo,
+    logLevel: 'error',
+    build: { outDir, emptyOutDir: true, rollupOptions: { input: join(repo, 'bench', 'lists-browser.html') } },
+  });
+  const page = join(outDir, 'bench', 'lists-browser.html');
+  writeFileSync(page, readFileSync(page, 'utf8').replace('<base href="/public/" />', '<base href="/" />'));
   return outDir;
 }

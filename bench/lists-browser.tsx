@@ -1,8 +1,10 @@
 // An action list's first page in Chromium, from mounting the screen to its 15th row drawn: opened
 // again with the page's details in the cache (sqlite-wasm in the storage worker, what the blocs
 // held in memory dropped as after a restart), and opened again in the same session (the details
-// still in memory), against a first open, which signs in and asks the bridge. The bridge here answers at once, so the baseline has no network time at all: both
-// times are then mostly the screen's own mounting and the frames it waits for.
+// still in memory), against a first open, which signs in and asks the bridge: the app's HTTP
+// bridge to the sandbox on this machine (no added latency). A first open against a bridge that
+// answers at once, with no network time at all, is shown beside it: it does the reopened work
+// plus a call that costs nothing, so it bounds what any cache can win.
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import en from '../public/assets/translations/en.json';
@@ -17,9 +19,12 @@ import { AppLocalization } from '../src/helpers/localization/localization';
 import { installNotices } from '../src/helpers/notices';
 import { AccountHM } from '../src/models/account-hm';
 import { IdSet } from '../src/models/id-set';
+import type { BridgeChannel } from '../src/platform/bridge';
 import { FakeBridgeChannel } from '../src/platform/fake/fake-bridge-channel';
 import { makeFakePlatform } from '../src/platform/fake/fake-platform';
+import { MemoryPreferences } from '../src/platform/fake/simple-fakes';
 import { installPlatform } from '../src/platform/platform';
+import { HttpBridgeChannel } from '../src/platform/web/http-bridge-channel';
 import { storageWorker } from '../src/platform/web/storage-worker-client';
 import { WorkerSqlDatabaseFactory } from '../src/platform/web/worker-sql';
 import { ActionScreen } from '../src/screens/action/action-screen';
@@ -45,10 +50,33 @@ const stats = (xs: number[]) => {
   return { min: s[0], median: s[Math.floor(s.length / 2)], max: s[s.length - 1] };
 };
 
-export async function runListsBench(): Promise<Figure[]> {
-  const twitter = new FakeBridgeChannel('twitter')
+/** The sandbox and the signed-in account the first opens ask. */
+export interface SandboxAccount {
+  sandbox: string;
+  accountId: string;
+  accessToken: string;
+  accessSecretToken: string;
+  /** Ids the sandbox describes, newest first: the list's first page. */
+  described: string[];
+}
+
+export async function runListsBench(account: SandboxAccount): Promise<Figure[]> {
+  const instant = new FakeBridgeChannel('twitter')
     .reply('LOGIN_WITH_TOKEN', { code: 0, errorCode: 0, errorMessage: '' })
     .reply('TWITTER_DETAILS_OF_ACCOUNTS', details);
+  const http = new HttpBridgeChannel({
+    baseUrl: account.sandbox,
+    network: 'twitter',
+    preferences: new MemoryPreferences(),
+  });
+  let bridge: BridgeChannel = http;
+  let calls = 0;
+  const twitter: BridgeChannel = {
+    invokeMethod: (method, args) => {
+      calls++;
+      return bridge.invokeMethod(method, args);
+    },
+  };
   const sql = new WorkerSqlDatabaseFactory(storageWorker().worker, `/lists-bench-${Date.now()}`);
   installPlatform(
     makeFakePlatform({ sql, bridge: { twitter, instagram: new FakeBridgeChannel('instagram') } }),
@@ -59,19 +87,23 @@ export async function runListsBench(): Promise<Figure[]> {
   currentAccountBloc.fetcherSink(
     new AccountHM({
       accountType: AccountType.twitter,
-      accountId: '42',
+      accountId: account.accountId,
       imageUrl: '',
       userName: 'bench',
-      password: '42',
+      password: account.accountId,
       followings: 5_000,
       followers: 0,
-      accessToken: 't',
-      accessSecretToken: 's',
+      accessToken: account.accessToken,
+      accessSecretToken: account.accessSecretToken,
     }),
     undefined,
     { forceSink: true },
   );
-  const list = IdSet.from(Array.from({ length: 5_000 }, (_, i) => 1_000_000_000_000n + BigInt(i)));
+  const first15 = account.described.slice(0, 15).map(BigInt);
+  const list = IdSet.from([
+    ...first15,
+    ...Array.from({ length: 5_000 - first15.length }, (_, i) => 1_000_000_000_000n + BigInt(i)),
+  ]);
   currentAccountBloc.followingIds = list;
 
   const host = document.getElementById('phone')!;
@@ -107,18 +139,27 @@ export async function runListsBench(): Promise<Figure[]> {
   };
 
   const first: number[] = [];
+  const firstInstant: number[] = [];
   const again: number[] = [];
   const session: number[] = [];
-  for (let i = 0; i < ROUNDS + 3; i++) {
+  const firstOpen = async (over: BridgeChannel): Promise<number> => {
     await DetailsCache.clear();
-    const calls = twitter.calls.length;
-    const f = await firstPage();
-    const asked = twitter.calls.length > calls;
+    bridge = over;
+    const before = calls;
+    const t = await firstPage();
+    if (calls === before) throw new Error('the first open did not ask the bridge');
+    return t;
+  };
+  for (let i = 0; i < ROUNDS + 3; i++) {
+    const fi = await firstOpen(instant);
+    const f = await firstOpen(http);
+    const before = calls;
     const g = await firstPage();
     const m = await firstPage(true);
-    if (!asked) throw new Error('the first open did not ask the bridge');
+    if (calls !== before) throw new Error('a reopened list asked the bridge');
     if (i >= 3) {
       first.push(f);
+      firstInstant.push(fi);
       again.push(g);
       session.push(m);
     }
@@ -126,6 +167,7 @@ export async function runListsBench(): Promise<Figure[]> {
   const a = stats(again);
   const m = stats(session);
   const f = stats(first);
+  const fi = stats(firstInstant);
   const ms = (s: { min: number; median: number; max: number }) =>
     `${s.min.toFixed(1)} / ${s.median.toFixed(1)} / ${s.max.toFixed(1)} ms`;
   return [
@@ -135,7 +177,15 @@ export async function runListsBench(): Promise<Figure[]> {
       unit: 'ms',
       baseline: f.median,
       target: 0.5,
-      note: `min / median / max: reopened ${ms(a)}; baseline, a first open asking a bridge that answers at once: ${ms(f)}`,
+      note: `min / median / max: reopened ${ms(a)}; baseline, a first open asking the sandbox over HTTP: ${ms(f)}`,
+    },
+    {
+      name: 'action list first page drawn, reopened with its details cached, against a bridge that answers at once (Chromium)',
+      value: a.median,
+      unit: 'ms',
+      baseline: fi.median,
+      target: null,
+      note: `min / median / max: reopened as above; baseline, a first open whose bridge answers at once: ${ms(fi)}`,
     },
     {
       name: 'action list first page drawn, opened again in the same session (Chromium)',

@@ -5,6 +5,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { chromium } from 'playwright';
 import { startSandbox } from '../sandbox/index';
 import { derivedProfile } from '../sandbox/profiles';
 import { currentAccountBloc } from '../src/bloc/app/account-blocs';
@@ -26,7 +27,8 @@ import { NodeSqlDatabaseFactory } from '../src/platform/node/node-sql';
 import { installPlatform } from '../src/platform/platform';
 import { SystemClock } from '../src/platform/system-clock';
 import { HttpBridgeChannel } from '../src/platform/web/http-bridge-channel';
-import { startVitePage } from '../tests/support/vite-chromium';
+import { buildListsPage } from './app-build';
+import type { SandboxAccount } from './lists-browser';
 import { type BenchGroup, type Figure, median } from './report';
 
 const N = 100_000;
@@ -203,11 +205,40 @@ async function reopenFigure(rows: UserDetailsBM[]): Promise<Figure> {
   }
 }
 
+/** The Chromium figures: the page built for production, served as the app is, in an on-disk profile. */
 async function chromiumFigures(): Promise<Figure[]> {
-  const vite = await startVitePage({ react: true });
+  const dir = await buildListsPage();
+  const sb = await startSandbox({
+    scenario: {
+      seed: 3,
+      twitter: [{ userName: 'bench_lists', followers: 200, followings: 600, mutual: 100 }],
+    },
+    appDir: dir,
+  });
+  const a = sb.admin.account('twitter', 'bench_lists');
+  const secrets = sb.admin.credentials('twitter', 'bench_lists');
+  const account: SandboxAccount = {
+    sandbox: sb.url,
+    accountId: String(a.id),
+    accessToken: secrets.accessToken!,
+    accessSecretToken: secrets.accessSecretToken!,
+    described: [...a.followings.newestFirst()]
+      .filter((id) => !derivedProfile(id).suspended)
+      .slice(0, 15)
+      .map(String),
+  };
+  const profile = await mkdtemp(join(tmpdir(), 'corvanex-lists-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    headless: true,
+    viewport: { width: 390, height: 844 },
+    // The app's policy forbids inline scripts; the bench page starts from one.
+    bypassCSP: true,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
   try {
-    const page = await vite.browser.newPage({ viewport: { width: 390, height: 844 } });
-    await page.goto(vite.url('/bench/lists-browser.html'));
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(`${sb.appUrl}/bench/lists-browser.html#${encodeURIComponent(JSON.stringify(account))}`);
     await page.waitForFunction(() => '__listsBench' in window, undefined, { timeout: 60_000 });
     const result = (await page.evaluate(
       () => (window as unknown as { __listsBench: Promise<unknown> }).__listsBench,
@@ -215,7 +246,9 @@ async function chromiumFigures(): Promise<Figure[]> {
     if (!result.figures) throw new Error(result.error ?? 'no figures');
     return result.figures;
   } finally {
-    await vite.close();
+    await context.close();
+    await sb.close();
+    await rm(profile, { recursive: true, force: true });
   }
 }
 
