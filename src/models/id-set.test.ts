@@ -90,6 +90,33 @@ describe('IdSet', () => {
     }
   });
 
+  it('a sliced build of a big list matches the plain one, doubles or not, and stays a working set', async () => {
+    const base = Array.from({ length: 6000 }, (_, i) => BigInt(i) * 1000003n + (1n << 62n));
+    const cases: [string, bigint[]][] = [
+      ['distinct', base],
+      ['a double at the end', [...base, base[17]]],
+      ['a double right after its first', [base[0], ...base]],
+    ];
+    for (const [what, list] of cases) {
+      const ids = BigInt64Array.from(list);
+      const sliced = await IdSet.fromSliced(ids, 1000);
+      const plain = IdSet.from(ids);
+      expect([...sliced], what).toEqual([...plain]);
+      // Positions are what the list walk relies on.
+      const words = new Int32Array(ids.buffer);
+      expect(sliced.entryOfWords(words[2 * 17], words[2 * 17 + 1]), what).toBe(
+        plain.toArray().indexOf(ids[17]),
+      );
+      for (let i = 0; i < 6000; i += 3) sliced.delete(base[i]);
+      expect(
+        base.every((id, i) => sliced.has(id) === (i % 3 !== 0)),
+        what,
+      ).toBe(true);
+      sliced.add(base[0]);
+      expect(sliced.has(base[0]) && sliced.size === 4001, what).toBe(true);
+    }
+  });
+
   it('a sliced difference gives the event loop turns and keeps members added meanwhile', async () => {
     const a = IdSet.from(Array.from({ length: 10 }, (_, i) => BigInt(i)));
     let turns = 0;

@@ -21,6 +21,11 @@ const SLOTS_PER_ENTRY = 1.45;
 /** Entries per slice of the sliced builders: some 10 ms of work in a phone's browser. */
 const SLICE = 65536;
 
+/** Sizes from which a sliced build orders its inserts by table stretch (see fillBucketed). */
+const BUCKETED_FROM = 4096;
+const BUCKET_SHIFT = 22;
+const BUCKETS = 1 << (32 - BUCKET_SHIFT);
+
 /** Resolves at the next task, after pending input and frames have had their turn. */
 const nextTurn: () => Promise<void> = (() => {
   const g = globalThis as { setImmediate?: (cb: () => void) => void };
@@ -113,14 +118,18 @@ export class IdSet implements Iterable<bigint> {
    */
   static async fromWordsSliced(words: Int32Array, slice = SLICE): Promise<IdSet> {
     const n = words.length >>> 1;
-    const s = new IdSet(n);
+    if (n >= BUCKETED_FROM) {
+      const s = new IdSet(n);
+      if (await s.fillBucketed(words, slice)) return s;
+    }
+    const t = new IdSet(n);
     for (let from = 0; from < n; from += slice) {
       if (from > 0) await nextTurn();
       const to = Math.min(n, from + slice);
-      for (let i = from; i < to; i++) s.insertWords(words[2 * i], words[2 * i + 1]);
+      for (let i = from; i < to; i++) t.insertWords(words[2 * i], words[2 * i + 1]);
     }
-    s.trim();
-    return s;
+    t.trim();
+    return t;
   }
 
   /** As from, for a packed array, in slices (see fromWordsSliced). */
@@ -314,6 +323,74 @@ export class IdSet implements Iterable<bigint> {
       }
       i = i + 1 === m ? 0 : i + 1;
     }
+  }
+
+  /**
+   * Fills an empty set of capacity n with the n ids, placing them in the order of their home
+   * slots: each stretch of the table is then written while it is in cache, where the ids' own
+   * order would miss the cache at nearly every one. Entry e stays id e. Returns false, leaving
+   * the set unusable, when an id comes twice (entries would then not be the ids' positions).
+   */
+  private async fillBucketed(words: Int32Array, slice: number): Promise<boolean> {
+    const n = words.length >>> 1;
+    // Hashed from the copy: the caller's words may change while this waits for a turn.
+    const own = this.words;
+    own.set(words);
+    const hashes = new Uint32Array(n);
+    // Home slots grow with the hash, so its top bits name a stretch of the table.
+    const counts = new Int32Array(BUCKETS + 1);
+    for (let from = 0; from < n; from += slice) {
+      if (from > 0) await nextTurn();
+      const to = Math.min(n, from + slice);
+      for (let i = from; i < to; i++) {
+        const h = hash(own[2 * i], own[2 * i + 1]);
+        hashes[i] = h;
+        counts[(h >>> BUCKET_SHIFT) + 1]++;
+      }
+    }
+    for (let b = 1; b <= BUCKETS; b++) counts[b] += counts[b - 1];
+    // Stable: an id's doubles keep their order, so the first one is met first. Each entry's hash
+    // goes beside it, so the placing walk reads both in sequence.
+    const order = new Int32Array(n);
+    const sorted = new Uint32Array(n);
+    for (let from = 0; from < n; from += slice) {
+      await nextTurn();
+      const to = Math.min(n, from + slice);
+      for (let i = from; i < to; i++) {
+        const h = hashes[i];
+        const k = counts[h >>> BUCKET_SHIFT]++;
+        order[k] = i;
+        sorted[k] = h;
+      }
+    }
+    const slots = this.slots;
+    const m = slots.length;
+    const shift = this.shift;
+    const emask = (1 << shift) - 1;
+    const fpMask = ~(-1 << (32 - shift)) & 0x7fffffff;
+    for (let from = 0; from < n; from += slice) {
+      await nextTurn();
+      const to = Math.min(n, from + slice);
+      for (let k = from; k < to; k++) {
+        const e = order[k];
+        const h = sorted[k];
+        const fp = h & fpMask;
+        let i = home(h, m);
+        for (;;) {
+          const v = slots[i];
+          if (v === 0) break;
+          if (v >>> shift === fp) {
+            const f = (v & emask) - 1;
+            if (own[2 * f] === own[2 * e] && own[2 * f + 1] === own[2 * e + 1]) return false;
+          }
+          i = i + 1 === m ? 0 : i + 1;
+        }
+        slots[i] = (fp << shift) | (e + 1);
+      }
+    }
+    this.len = n;
+    this.count = n;
+    return true;
   }
 
   private insertWords(lo: number, hi: number): void {
