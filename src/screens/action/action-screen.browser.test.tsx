@@ -57,10 +57,11 @@ afterEach(() => {
 });
 
 async function open(listIds: IdSet, actionType = ActionType.unfollow) {
+  const follow = actionType === ActionType.follow;
   await show(() => (
     <ActionScreen
-      title="Unfollowers"
-      automaticallyActionText="Unfollow all (__COUNT__)"
+      title={follow ? 'Fans' : 'Unfollowers'}
+      automaticallyActionText={follow ? 'Follow all (__COUNT__)' : 'Unfollow all (__COUNT__)'}
       actionType={actionType}
       listIds={listIds}
     />
@@ -69,7 +70,7 @@ async function open(listIds: IdSet, actionType = ActionType.unfollow) {
 
 const rows = () => all('[data-testid="action-row"]');
 const footLabel = () =>
-  [...all('button')].map((b) => b.textContent).find((t) => t?.startsWith('Unfollow all'));
+  [...all('button')].map((b) => b.textContent).find((t) => /^(Unf|F)ollow all/.test(t ?? ''));
 
 describe('ActionScreen', () => {
   it('an empty list shows the empty state at once and asks the bridge for nothing', async () => {
@@ -168,6 +169,57 @@ describe('ActionScreen', () => {
     await waitFor(() => first.querySelector('[data-testid="action-row-follow"]'));
     expect(world.twitter.callsOf('TWITTER_UNFOLLOW').map((c) => c.args)).toEqual([['1']]);
     expect(footLabel()).toBe('Unfollow all (2)');
+  });
+
+  it('a fans row follows: the exact id goes out, the row turns to unfollow, the count goes down', async () => {
+    // Ids past 2^53 lose digits as numbers: the one sent must be the row's own.
+    const big = 9007199254740993n;
+    const list = IdSet.from([...ids(2), big]);
+    currentAccountBloc.followingIds = new IdSet();
+    world.twitter.reply('TWITTER_FOLLOW', { code: 0, errorCode: 0, errorMessage: '', isSuccess: true });
+    await open(list, ActionType.follow);
+    await waitFor(() => rows().length === 3);
+    expect(footLabel()).toBe('Follow all (3)');
+    const row = rows().find((r) => r.dataset.accountId === String(big))!;
+    expect(row.querySelector('[data-testid="action-row-unfollow"]')).toBeNull();
+    await tap(row.querySelector<HTMLElement>('[data-testid="action-row-follow"]'));
+    await waitFor(() => row.querySelector('[data-testid="action-row-busy"]'));
+    await act(async () => clock.runAll());
+    await waitFor(() => row.querySelector('[data-testid="action-row-unfollow"]'));
+    expect(world.twitter.callsOf('TWITTER_FOLLOW').map((c) => c.args)).toEqual([[String(big)]]);
+    expect(currentAccountBloc.followingIds.has(big)).toBe(true);
+    expect(footLabel()).toBe('Follow all (2)');
+    // The other rows are untouched.
+    expect(all('[data-testid="action-row-follow"]')).toHaveLength(2);
+  });
+
+  it('a list left and opened again while its run goes on shows the panel, not the rows', async () => {
+    const list = IdSet.from(ids(3));
+    currentAccountBloc.followingIds = IdSet.from(ids(3));
+    await open(list);
+    await waitFor(() => rows().length === 3);
+    // The first unfollow is held: the run stays part-way.
+    world.twitter.hold('TWITTER_UNFOLLOW');
+    world.twitter.reply('TWITTER_UNFOLLOW', { code: 0, errorCode: 0, errorMessage: '', isSuccess: true });
+    let running!: Promise<void>;
+    await act(async () => {
+      running = currentAccountBloc.automaticallyUnFollow(ids(3));
+    });
+    await act(async () => clock.runAll());
+    await waitFor(() => world.twitter.heldCount('TWITTER_UNFOLLOW') === 1);
+    // Left for another screen: the list unmounts.
+    await show(() => <div />);
+    expect(rows()).toHaveLength(0);
+
+    await open(list);
+    const count = await waitFor(() => q('[data-testid="progress-count"]'));
+    expect(count.textContent).toBe('0 / 3');
+    expect(rows()).toHaveLength(0);
+    await act(async () => currentAccountBloc.stopAutomaticallyProcessing());
+    await act(async () => world.twitter.releaseAll('TWITTER_UNFOLLOW'));
+    await act(async () => running);
+    await waitFor(() => rows().length > 0);
+    expect(q('[data-testid="progress-count"]')).toBeNull();
   });
 
   it('shows the progress panel while a run goes on; stop clears the flag and nothing else', async () => {
