@@ -28,8 +28,8 @@ async function followTen(page: Page, userName: string): Promise<Locator> {
   await shortDelays(page);
   await openMenuEntry(page, 'Follow users');
   const screen = top(page);
-  await screen.locator('input:not([type="checkbox"])').nth(0).fill('tinytown');
-  await screen.locator('input:not([type="checkbox"])').nth(1).fill('10');
+  await screen.locator('input:not([type="radio"])').nth(0).fill('tinytown');
+  await screen.locator('input:not([type="radio"])').nth(1).fill('10');
   await screen.getByRole('button', { name: 'Start following' }).click();
   await watchRewardedAd(page);
   return screen;
@@ -146,7 +146,7 @@ test('follows 10 followers of another account', async ({ page }) => {
   await expect(screen.getByTestId('progress-count')).toHaveText(/ \/ 10$/);
   await page.screenshot({ path: test.info().outputPath('follow-progress.png') });
   await expect(screen.getByRole('button', { name: 'Start following' })).toBeVisible({ timeout: 60_000 });
-  await expect(screen.locator('input:not([type="checkbox"])').nth(1)).toHaveValue('0');
+  await expect(screen.locator('input:not([type="radio"])').nth(1)).toHaveValue('0');
 
   const added = [...followings('cem_follows')].filter((id) => !before.has(id));
   expect(added).toHaveLength(10);

@@ -176,8 +176,8 @@ test('"Follow users" with an unknown name shows the bridge message and a summary
   await startWith(page, sb, 'omar_looks');
   await openMenuEntry(page, 'Follow users');
   const screen = top(page);
-  await screen.locator('input:not([type="checkbox"])').nth(0).fill('nobody_here_x');
-  await screen.locator('input:not([type="checkbox"])').nth(1).fill('3');
+  await screen.locator('input:not([type="radio"])').nth(0).fill('nobody_here_x');
+  await screen.locator('input:not([type="radio"])').nth(1).fill('3');
   await screen.getByRole('button', { name: 'Start following' }).click();
   await expect(page.getByTestId('notice-message')).toContainText('This run acts on 3 accounts');
   await watchRewardedAd(page);

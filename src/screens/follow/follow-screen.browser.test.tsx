@@ -1,5 +1,6 @@
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { userEvent } from 'vitest/browser';
 import { unmountApp, waitFor } from '../../app/testing';
 import { currentAccountBloc } from '../../bloc/app/account-blocs';
 import { followBloc } from '../../bloc/app/follow-bloc';
@@ -34,7 +35,7 @@ afterEach(() => {
   unmountApp();
 });
 
-const inputs = () => all('input:not([type="checkbox"])') as HTMLInputElement[];
+const inputs = () => all('input:not([type="radio"])') as HTMLInputElement[];
 async function type(el: HTMLInputElement, text: string) {
   await act(async () => {
     Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(el, text);
@@ -78,6 +79,14 @@ describe('FollowScreen', () => {
       true,
       false,
     ]);
+    // One choice for the keyboard too: an arrow key moves it, and the card shows which is chosen.
+    box('follow-from-followings').focus();
+    await act(async () => userEvent.keyboard('{ArrowDown}'));
+    await waitFor(() => box('follow-from-followers').checked);
+    expect(box('follow-from-followings').checked).toBe(false);
+    expect(document.activeElement).toBe(box('follow-from-followers'));
+    expect(q('[data-testid="follow-from-followers"]')?.dataset.checked).toBe('true');
+    expect(q('[data-testid="follow-from-followings"]')?.dataset.checked).toBe('false');
   });
 
   it('runs behind the rewarded ad with the panel and its stop; the count input reads 0 afterwards', async () => {

@@ -107,7 +107,11 @@ export function FollowScreen() {
   );
 }
 
-/** One of the two sources; a tap on its box or its text selects it. */
+/**
+ * One of the two sources, drawn as the app's own choice: a card with a ring that fills when
+ * chosen. A native radio (one name for both) stays underneath, so the pair is one choice for
+ * assistive tech and the arrow keys; a tap on the card or its text selects it.
+ */
 function Choice({
   testId,
   text,
@@ -119,30 +123,62 @@ function Choice({
   checked: boolean;
   onSelect: () => void;
 }) {
+  const ring = DeviceInfo.width(5.5);
   return (
     <label
       data-testid={testId}
+      data-checked={checked}
+      className="cx-choice"
       style={{
+        position: 'relative',
         display: 'flex',
         alignItems: 'center',
         gap: DeviceInfo.width(3),
-        padding: `${DeviceInfo.height(1)}px 0`,
+        marginBottom: DeviceInfo.height(1.2),
+        padding: `${DeviceInfo.height(1.4)}px ${DeviceInfo.width(4)}px`,
+        borderRadius: DeviceInfo.width(3.5),
+        background: AppColor.surface,
+        border: `1px solid ${checked ? AppColor.accent : AppColor.divider}`,
         color: AppColor.light,
         fontSize: DeviceInfo.font(14),
+        fontWeight: checked ? 600 : 400,
         cursor: 'pointer',
       }}
     >
       <input
-        type="checkbox"
+        type="radio"
+        name="follow-source"
+        className="cx-choice-input"
         checked={checked}
         onChange={onSelect}
-        style={{
-          width: DeviceInfo.width(5.5),
-          height: DeviceInfo.width(5.5),
-          accentColor: AppColor.accent,
-          margin: 0,
-        }}
       />
+      <span
+        aria-hidden
+        className="cx-choice-ring"
+        style={{
+          width: ring,
+          height: ring,
+          flex: 'none',
+          boxSizing: 'border-box',
+          borderRadius: '50%',
+          border: `2px solid ${checked ? AppColor.accent : AppColor.light}`,
+          opacity: checked ? 1 : 0.5,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        {checked && (
+          <span
+            style={{
+              width: ring * 0.45,
+              height: ring * 0.45,
+              borderRadius: '50%',
+              background: AppColor.accent,
+            }}
+          />
+        )}
+      </span>
       {text}
     </label>
   );
