@@ -1,6 +1,7 @@
-// Ads: the banner, the interstitial shown by chance when some screens open, and the rewarded ad
-// that gates every automatic run. Stateless. Ads never show a notice: every failure ends quietly
-// (a banner stays empty, an interstitial writes one console line, a rewarded gate opens).
+// Ads: the banner, the interstitial shown by chance when some screens open (given up once the user
+// starts typing, so it never takes their keys), and the rewarded ad that gates every automatic
+// run. Stateless. Ads never show a notice: every failure ends quietly (a banner stays empty, an
+// interstitial writes one console line, a rewarded gate opens).
 import { createElement } from 'react';
 import { BuildSettings } from '../../constants/build-settings';
 import { AppRouteEffect } from '../../constants/enums';
@@ -43,6 +44,35 @@ export const InterstitialsDue = {
   },
 };
 
+/**
+ * Watches for the user starting to type (a field taking focus or text) from an interstitial's
+ * draw on. An interstitial never opens over typing: once input is taken, it is given up.
+ */
+function watchTyping(): { readonly took: boolean; stop: () => void } {
+  const doc = typeof document === 'undefined' ? undefined : document;
+  const state = { took: false, stop: () => {} };
+  if (!doc) return state;
+  const editable = (t: EventTarget | null) =>
+    t instanceof HTMLTextAreaElement ||
+    (t instanceof HTMLInputElement && !['checkbox', 'radio', 'button', 'submit'].includes(t.type)) ||
+    (t instanceof HTMLElement && t.isContentEditable);
+  const onText = () => {
+    state.took = true;
+  };
+  const onFocusOrKey = (e: Event) => {
+    if (editable(e.target)) state.took = true;
+  };
+  doc.addEventListener('beforeinput', onText, true);
+  doc.addEventListener('focusin', onFocusOrKey, true);
+  doc.addEventListener('keydown', onFocusOrKey, true);
+  state.stop = () => {
+    doc.removeEventListener('beforeinput', onText, true);
+    doc.removeEventListener('focusin', onFocusOrKey, true);
+    doc.removeEventListener('keydown', onFocusOrKey, true);
+  };
+  return state;
+}
+
 export const AppAdmob = {
   /** Readies the ads service (start-up). An ads outage must not keep the app from starting. */
   async initialize(): Promise<void> {
@@ -58,20 +88,34 @@ export const AppAdmob = {
     const { clock, random, ads } = platform();
     if (random.nextInt(100) < interstitialThreshold) return;
     if (clock.now() < interstitialStartDate()) return;
+    const typing = watchTyping();
     setDue(1);
     try {
       await clock.delay(popupDelayMs);
-      await showPreparingPopup();
+      if (!typing.took) await showPreparingPopup();
     } finally {
       setDue(-1);
     }
+    if (typing.took) {
+      typing.stop();
+      return;
+    }
     // The inherited log line, kept on purpose.
-    const failed = () => console.log('InterstitialAd failed to load.');
+    const failed = () => {
+      typing.stop();
+      console.log('InterstitialAd failed to load.');
+    };
     try {
       await ads.loadInterstitial({
         adUnitId: BuildSettings.interstitialAdUnitId,
         request: defaultAdRequest,
         onAdLoaded: (ad) => {
+          typing.stop();
+          // Typing began while the ad loaded: it would take the keys, so it is dropped unseen.
+          if (typing.took) {
+            ad.dispose();
+            return;
+          }
           ad.show()
             .catch(() => {})
             .finally(() => ad.dispose());
