@@ -32,9 +32,9 @@ function onlyTypes(clause: string): boolean {
   return names.length > 0 && names.every((n) => n.startsWith('type '));
 }
 
-function resolveLocal(from: string, spec: string): string | undefined {
-  if (!spec.startsWith('.')) return undefined;
-  const base = resolve(dirname(from), spec);
+function resolveLocal(from: string, specifier: string): string | undefined {
+  if (!specifier.startsWith('.')) return undefined;
+  const base = resolve(dirname(from), specifier);
   if (SOURCE.test(base) && existsSync(base)) return base;
   for (const ext of EXTENSIONS) if (existsSync(base + ext)) return base + ext;
   return undefined;
@@ -44,14 +44,14 @@ function resolveLocal(from: string, spec: string): string | undefined {
 export function importSpecifiers(text: string): string[] {
   // Comments could hold example imports.
   const code = text.replace(/\/\*[\s\S]*?\*\//g, '').replace(/^\s*\/\/.*$/gm, '');
-  const specs: string[] = [];
+  const specifiers: string[] = [];
   for (const m of code.matchAll(STATIC)) {
     if (m[2] || onlyTypes(m[3])) continue;
-    specs.push(m[4]);
+    specifiers.push(m[4]);
   }
-  for (const m of code.matchAll(BARE)) specs.push(m[1]);
-  for (const m of code.matchAll(DYNAMIC)) specs.push(m[1]);
-  return specs;
+  for (const m of code.matchAll(BARE)) specifiers.push(m[1]);
+  for (const m of code.matchAll(DYNAMIC)) specifiers.push(m[1]);
+  return specifiers;
 }
 
 /** Module → the local modules it loads, paths relative to `root`. Tests are left out. */
@@ -60,8 +60,8 @@ export function importGraph(root: string, dir: string): Map<string, string[]> {
   for (const file of sourceFiles(join(root, dir))) {
     if (/\.test\.tsx?$/.test(file)) continue;
     const edges: string[] = [];
-    for (const spec of importSpecifiers(readFileSync(file, 'utf8'))) {
-      const target = resolveLocal(file, spec);
+    for (const specifier of importSpecifiers(readFileSync(file, 'utf8'))) {
+      const target = resolveLocal(file, specifier);
       if (target) edges.push(relative(root, target));
     }
     graph.set(relative(root, file), edges);
