@@ -14,16 +14,13 @@ import { join } from 'node:path';
 import { type BrowserContext, chromium, type Page } from 'playwright';
 import { type RunningSandbox, startSandbox } from '../sandbox/index';
 import { buildApp, gzippedFiles } from './app-build';
-import { type BenchGroup, type Figure, median } from './report';
+import { type BenchGroup, type Figure, median, spreadText } from './report';
 
 const runs = 3;
 const big = { userName: 'big_account', followers: 200_000, followings: 2_000, mutual: 1_500 };
 const million = { userName: 'megastar', followers: 1_000_000, followings: 1_800, mutual: 1_200 };
 const small = { userName: 'small_account', followers: 3_400, followings: 2_900, mutual: 2_250 };
 type Shape = typeof big;
-
-const spread = (xs: number[], unit: string) =>
-  `min ${Math.min(...xs).toFixed(0)} / median ${median(xs).toFixed(0)} / max ${Math.max(...xs).toFixed(0)} ${unit}`;
 
 /** A new on-disk profile: OPFS and IndexedDB live on disk as on a phone, not in memory. */
 async function profileContext(): Promise<{ context: BrowserContext; page: Page; dispose(): Promise<void> }> {
@@ -238,7 +235,7 @@ const appBench: BenchGroup = async function* () {
       unit: 'ms',
       baseline: median(refreshBase),
       target: 1.2,
-      note: `${spread(refresh, 'ms')}; baseline ${spread(refreshBase, 'ms')} = reply transfer ${spread(transfer, 'ms')} + rows then indexes ${spread(write, 'ms')}`,
+      note: `${spreadText(refresh, 'ms')}; baseline ${spreadText(refreshBase, 'ms')} = reply transfer ${spreadText(transfer, 'ms')} + rows then indexes ${spreadText(write, 'ms')}`,
     } satisfies Figure;
     yield {
       name: 'longest main-thread task during the first refresh',
@@ -246,7 +243,7 @@ const appBench: BenchGroup = async function* () {
       unit: 'ms',
       baseline: Math.max(1, median(longestBase)),
       target: null,
-      note: `${spread(longest, 'ms')} (goal ≤ 100 ms); baseline: the write-baseline page's main thread, ${spread(longestBase, 'ms')}`,
+      note: `${spreadText(longest, 'ms')} (goal ≤ 100 ms); baseline: the write-baseline page's main thread, ${spreadText(longestBase, 'ms')}`,
     } satisfies Figure;
 
     // Start-up with the stored accounts; their refresh is held back so none races a measured start.
@@ -274,7 +271,7 @@ const appBench: BenchGroup = async function* () {
         unit: 'ms',
         baseline: median(blank),
         target: 2,
-        note: `${spread(app, 'ms')}; sets computed (same numbers) at ${spread(sets, 'ms')}; baseline: a blank page from the same server, ${spread(blank, 'ms')}`,
+        note: `${spreadText(app, 'ms')}; sets computed (same numbers) at ${spreadText(sets, 'ms')}; baseline: a blank page from the same server, ${spreadText(blank, 'ms')}`,
       };
     };
     yield* startUp(kept!, million);
@@ -334,10 +331,10 @@ const appBench: BenchGroup = async function* () {
       unit: 'ms',
       baseline: median(smallFrames.map(p95)),
       target: null,
-      note: `p95 ${spread(fans.map(p95), 'ms')} (goal ≤ 17 ms); frames over 50 ms ${over50.join(' / ')} of ${fans.map((f) => f.length).join(' / ')}; slowest ${spread(
+      note: `p95 ${spreadText(fans.map(p95), 'ms')} (goal ≤ 17 ms); frames over 50 ms ${over50.join(' / ')} of ${fans.map((f) => f.length).join(' / ')}; slowest ${spreadText(
         fans.map((f) => Math.max(...f)),
         'ms',
-      )}; baseline: the ${small.followings - small.mutual}-id unfollowers list of a small account, p95 ${spread(smallFrames.map(p95), 'ms')}`,
+      )}; baseline: the ${small.followings - small.mutual}-id unfollowers list of a small account, p95 ${spreadText(smallFrames.map(p95), 'ms')}`,
     } satisfies Figure;
   } finally {
     await sb.close();

@@ -8,7 +8,7 @@
 import { AppHistory } from '../src/helpers/app-history';
 import { AppSqfLite } from '../src/helpers/app-sqflite';
 import { nineteenDigitIds } from './ids-data';
-import { type Figure, median, timeIt } from './report';
+import { type Figure, median, spreadText, timeIt } from './report';
 
 export const HISTORY_OWNER = 1453219283742781442n;
 const FOLLOWERS = 1_000_000;
@@ -21,9 +21,6 @@ export interface HistoryBenchEnv {
   /** Where the figures ran, for their names. */
   where: string;
 }
-
-const spread = (xs: number[]) =>
-  `min ${Math.min(...xs).toFixed(0)} / median ${median(xs).toFixed(0)} / max ${Math.max(...xs).toFixed(0)} ms`;
 
 /** A seeded sequence of follower lists: each the one before with CHURN gone and CHURN new in front. */
 function churner(first: BigInt64Array) {
@@ -69,7 +66,7 @@ export async function historyFigures(env: HistoryBenchEnv, log: (line: string) =
     if (mode !== 'delta') throw new Error(`refresh ${i} wrote ${mode} rows`);
   }
   const bytesTenth = await env.storageBytes();
-  log(`history: deltas ${spread(deltas)}; bytes ${bytesFirst} → ${bytesTenth}`);
+  log(`history: deltas ${spreadText(deltas)}; bytes ${bytesFirst} → ${bytesTenth}`);
 
   // Alternating: the full replace of a changed list, then a delta refresh of the next one.
   const fulls: number[] = [];
@@ -81,7 +78,7 @@ export async function historyFigures(env: HistoryBenchEnv, log: (line: string) =
     paired.push(await timeIt(() => store(b)));
   }
   const all = [...deltas, ...paired];
-  log(`history: full replaces ${spread(fulls)}; deltas beside them ${spread(paired)}`);
+  log(`history: full replaces ${spreadText(fulls)}; deltas beside them ${spreadText(paired)}`);
 
   // Start-up read: a fresh connection, then the follower ids as the app reads them.
   const reads: number[] = [];
@@ -100,7 +97,7 @@ export async function historyFigures(env: HistoryBenchEnv, log: (line: string) =
     rowReads.push(await timeIt(() => t.enqueue((db) => db.queryIntegers(`SELECT accountId ${rows}`))));
   }
   log(
-    `history: start-up read ${spread(reads)}; engine scan ${spread(scans)}; row by row ${spread(rowReads)}`,
+    `history: start-up read ${spreadText(reads)}; engine scan ${spreadText(scans)}; row by row ${spreadText(rowReads)}`,
   );
 
   return [
@@ -110,7 +107,7 @@ export async function historyFigures(env: HistoryBenchEnv, log: (line: string) =
       unit: 'ms',
       baseline: median(fulls),
       target: 0.15,
-      note: `delta ${spread(all)}; baseline: full replace of the same lists, ${spread(fulls)}`,
+      note: `delta ${spreadText(all)}; baseline: full replace of the same lists, ${spreadText(fulls)}`,
     },
     {
       name: `database bytes after ten such refreshes (${env.where})`,
@@ -126,7 +123,7 @@ export async function historyFigures(env: HistoryBenchEnv, log: (line: string) =
       unit: 'ms',
       baseline: median(scans),
       target: 2,
-      note: `read ${spread(reads)}; baseline: the engine's scan of the same rows, ${spread(scans)}; row by row ${spread(rowReads)}`,
+      note: `read ${spreadText(reads)}; baseline: the engine's scan of the same rows, ${spreadText(scans)}; row by row ${spreadText(rowReads)}`,
     },
   ];
 }

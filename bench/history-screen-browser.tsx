@@ -25,23 +25,11 @@ import { storageWorker } from '../src/platform/web/storage-worker-client';
 import { WorkerSqlDatabaseFactory } from '../src/platform/web/worker-sql';
 import { ActionScreen } from '../src/screens/action/action-screen';
 import { HistoryScreen } from '../src/screens/history/history-screen';
-import type { Figure } from './report';
+import { describeAll, type Figure, spread } from './report';
 
 const OWNER = 42n;
 const ROUNDS = 15;
 const frame = () => new Promise((r) => requestAnimationFrame(() => r(undefined)));
-
-const details = (args: readonly string[] | undefined) => ({
-  code: 0,
-  accounts: (JSON.parse(args?.[0] ?? '[]') as string[]).map((id) => ({
-    accountId: id,
-    userName: `user${id}`,
-    accountName: `User ${id}`,
-    imageUrl: '',
-    followings: 10,
-    followers: 20,
-  })),
-});
 
 /** ms from the first render to `rows` matching rows in the page. */
 async function firstPage(screen: () => ReactElement, selector: string, rows: number): Promise<number> {
@@ -64,15 +52,10 @@ async function firstPage(screen: () => ReactElement, selector: string, rows: num
   return t1 - t0;
 }
 
-const stats = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return { min: s[0], median: s[Math.floor(s.length / 2)], max: s[s.length - 1] };
-};
-
 export async function runHistoryScreenBench(): Promise<Figure[]> {
   const twitter = new FakeBridgeChannel('twitter')
     .reply('LOGIN_WITH_TOKEN', { code: 0, errorCode: 0, errorMessage: '' })
-    .reply('TWITTER_DETAILS_OF_ACCOUNTS', details);
+    .reply('TWITTER_DETAILS_OF_ACCOUNTS', describeAll);
   const sql = new WorkerSqlDatabaseFactory(storageWorker().worker, `/history-bench-${Date.now()}`);
   installPlatform(
     makeFakePlatform({ sql, bridge: { twitter, instagram: new FakeBridgeChannel('instagram') } }),
@@ -135,8 +118,8 @@ export async function runHistoryScreenBench(): Promise<Figure[]> {
     h.push(await uncached(history, '[data-testid="history-row"]'));
     a.push(await uncached(action, '[data-testid="action-row"]'));
   }
-  const hs = stats(h);
-  const as = stats(a);
+  const hs = spread(h);
+  const as = spread(a);
   const ms = (s: { min: number; median: number; max: number }) =>
     `${s.min.toFixed(1)} / ${s.median.toFixed(1)} / ${s.max.toFixed(1)} ms`;
   return [

@@ -28,27 +28,10 @@ import { HttpBridgeChannel } from '../src/platform/web/http-bridge-channel';
 import { storageWorker } from '../src/platform/web/storage-worker-client';
 import { WorkerSqlDatabaseFactory } from '../src/platform/web/worker-sql';
 import { ActionScreen } from '../src/screens/action/action-screen';
-import type { Figure } from './report';
+import { describeAll, type Figure, spread } from './report';
 
 const ROUNDS = 21;
 const frame = () => new Promise((r) => requestAnimationFrame(() => r(undefined)));
-
-const details = (args: readonly string[] | undefined) => ({
-  code: 0,
-  accounts: (JSON.parse(args?.[0] ?? '[]') as string[]).map((id) => ({
-    accountId: id,
-    userName: `user${id}`,
-    accountName: `User ${id}`,
-    imageUrl: '',
-    followings: 10,
-    followers: 20,
-  })),
-});
-
-const stats = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return { min: s[0], median: s[Math.floor(s.length / 2)], max: s[s.length - 1] };
-};
 
 /** The sandbox and the signed-in account the first opens ask. */
 export interface SandboxAccount {
@@ -63,7 +46,7 @@ export interface SandboxAccount {
 export async function runListsBench(account: SandboxAccount): Promise<Figure[]> {
   const instant = new FakeBridgeChannel('twitter')
     .reply('LOGIN_WITH_TOKEN', { code: 0, errorCode: 0, errorMessage: '' })
-    .reply('TWITTER_DETAILS_OF_ACCOUNTS', details);
+    .reply('TWITTER_DETAILS_OF_ACCOUNTS', describeAll);
   const http = new HttpBridgeChannel({
     baseUrl: account.sandbox,
     network: 'twitter',
@@ -164,10 +147,10 @@ export async function runListsBench(account: SandboxAccount): Promise<Figure[]> 
       session.push(m);
     }
   }
-  const a = stats(again);
-  const m = stats(session);
-  const f = stats(first);
-  const fi = stats(firstInstant);
+  const a = spread(again);
+  const m = spread(session);
+  const f = spread(first);
+  const fi = spread(firstInstant);
   const ms = (s: { min: number; median: number; max: number }) =>
     `${s.min.toFixed(1)} / ${s.median.toFixed(1)} / ${s.max.toFixed(1)} ms`;
   return [

@@ -43,6 +43,28 @@ export function printFigure(f: Figure, json: boolean): void {
 /** The middle value (the upper one of an even count); `xs` is left as it is. */
 export const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
+/** The lowest, middle and highest of a few timings. */
+export const spread = (xs: number[]) => ({ min: Math.min(...xs), median: median(xs), max: Math.max(...xs) });
+
+/** "min a / median b / max c ms", in whole units, for a figure's note. */
+export function spreadText(xs: number[], unit = 'ms'): string {
+  const s = spread(xs);
+  return `min ${s.min.toFixed(0)} / median ${s.median.toFixed(0)} / max ${s.max.toFixed(0)} ${unit}`;
+}
+
+/** A details reply describing every asked id, as the bridge's details methods answer. */
+export const describeAll = (args: readonly string[] | undefined) => ({
+  code: 0,
+  accounts: (JSON.parse(args?.[0] ?? '[]') as string[]).map((id) => ({
+    accountId: id,
+    userName: `user${id}`,
+    accountName: `User ${id}`,
+    imageUrl: '',
+    followings: 10,
+    followers: 20,
+  })),
+});
+
 export async function timeIt(fn: () => unknown | Promise<unknown>): Promise<number> {
   const t0 = performance.now();
   await fn();

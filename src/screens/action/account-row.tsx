@@ -60,17 +60,7 @@ export function AccountRow({
       }}
     >
       {lead}
-      <span
-        style={{
-          width: picture,
-          height: picture,
-          borderRadius: DeviceInfo.width(2.5),
-          overflow: 'hidden',
-          flex: 'none',
-        }}
-      >
-        <AppImage src={imageUrl} size={picture} shape="square" />
-      </span>
+      <RowPicture src={imageUrl} size={picture} />
       <div style={{ flex: 1, minWidth: 0 }}>
         <div
           data-testid={nameTestId}
@@ -114,6 +104,23 @@ export const rowButtonBox = () =>
   }) as const;
 
 /** The white list's mark: a shield in the accent colour before the user name. */
+/** An account's picture in a row: a rounded square that never shrinks. */
+export function RowPicture({ src, size }: { src: string | undefined; size: number }) {
+  return (
+    <span
+      style={{
+        width: size,
+        height: size,
+        borderRadius: DeviceInfo.width(2.5),
+        overflow: 'hidden',
+        flex: 'none',
+      }}
+    >
+      <AppImage src={src} size={size} shape="square" />
+    </span>
+  );
+}
+
 export function ShieldMark({ size }: { size: number }) {
   return (
     <svg

@@ -17,7 +17,6 @@ import { detailsBloc } from '../../bloc/app/details-bloc';
 import { type HistoryFilter, type HistoryRow, historyBloc } from '../../bloc/app/history-bloc';
 import type { CountsSnapshot } from '../../bloc/app/history-source';
 import { AppContainer } from '../../components/app-container';
-import { AppImage } from '../../components/app-image';
 import { BusyIndicator } from '../../components/busy-indicator';
 import { ListQueryBar } from '../../components/list-query-bar';
 import { startRipple } from '../../components/ripple';
@@ -31,6 +30,7 @@ import { AppLocalization, tr } from '../../helpers/localization/localization';
 import { AppNavigator } from '../../helpers/navigator/app-navigator';
 import { platform } from '../../platform/platform';
 import { useBloc } from '../../repositories/bloc/use-bloc';
+import { RowPicture } from '../action/account-row';
 import { RowAction, rowButtonOf } from '../action/action-screen-item';
 import { ExportButton } from '../action/export-button';
 import { NoMatch } from '../action/list-tools';
@@ -385,17 +385,7 @@ export function HistoryItem({ row, withDate = false }: { row: HistoryRow; withDa
         borderRadius: DeviceInfo.width(4),
       }}
     >
-      <span
-        style={{
-          width: picture,
-          height: picture,
-          borderRadius: DeviceInfo.width(2.5),
-          overflow: 'hidden',
-          flex: 'none',
-        }}
-      >
-        <AppImage src={user?.imageUrl} size={picture} shape="square" />
-      </span>
+      <RowPicture src={user?.imageUrl} size={picture} />
       <div style={{ flex: 1, minWidth: 0 }}>
         <div style={{ display: 'flex', alignItems: 'baseline', gap: DeviceInfo.width(2) }}>
           <span
