@@ -2,6 +2,7 @@
 // from them, the running totals, and the two bridge sign-in steps. Every screen that shows
 // account data listens here.
 
+import type { Box } from '../../boxstore/box';
 import type { BoxKey } from '../../boxstore/types';
 import { AccountType } from '../../constants/enums';
 import { type AppActionSource, AppHistory } from '../../helpers/app-history';
@@ -235,10 +236,7 @@ export class CurrentAccountBloc extends BlocRepository<AccountHM, AccountHM> {
     this.fans = sets.fans;
     this.derived = { ids: this.followingIds, logged: 0 };
     this.lastCounts = { fans: this.fans.size, unfollowers: this.unfollowers.size };
-    this.totalFollow = readTotal(settings, SettingsKeys.totalFollow);
-    this.totalUnfollow = readTotal(settings, SettingsKeys.totalUnfollow);
-    this.totalFavorite = readTotal(settings, SettingsKeys.totalFavorite);
-    this.totalDeleteFavorite = readTotal(settings, SettingsKeys.totalDeleteFavorite);
+    this.readTotals(settings);
     this.publish();
     await writeFollowerCounts(settings, account, this.lastCounts).catch(() => {});
   }
@@ -263,6 +261,14 @@ export class CurrentAccountBloc extends BlocRepository<AccountHM, AccountHM> {
     } catch {
       // History that cannot be read must not stop start-up; the next refresh settles it.
     }
+  }
+
+  /** The device totals from the settings box. */
+  private readTotals(settings: Box<unknown>): void {
+    this.totalFollow = readTotal(settings, SettingsKeys.totalFollow);
+    this.totalUnfollow = readTotal(settings, SettingsKeys.totalUnfollow);
+    this.totalFavorite = readTotal(settings, SettingsKeys.totalFavorite);
+    this.totalDeleteFavorite = readTotal(settings, SettingsKeys.totalDeleteFavorite);
   }
 
   /** Follows (true) or unfollows `id` in followingIds, logging the change when there is one. */
@@ -336,10 +342,7 @@ export class CurrentAccountBloc extends BlocRepository<AccountHM, AccountHM> {
       if (mine !== this.computation || !isSameAccount(this.value, account)) return;
       this.followingIds = following;
       this.followerIds = followers;
-      this.totalFollow = readTotal(settings, SettingsKeys.totalFollow);
-      this.totalUnfollow = readTotal(settings, SettingsKeys.totalUnfollow);
-      this.totalFavorite = readTotal(settings, SettingsKeys.totalFavorite);
-      this.totalDeleteFavorite = readTotal(settings, SettingsKeys.totalDeleteFavorite);
+      this.readTotals(settings);
       this.accountStats = readStats(settings, account);
       // In slices, so input and frames go on while a million ids are compared.
       const unfollowers = await following.differenceSliced(followers);
