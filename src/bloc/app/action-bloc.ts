@@ -17,6 +17,22 @@ export class ActionBloc extends BlocRepository<readonly bigint[], readonly UserD
   /** The newest page load got no readable reply. */
   lastPageFailed = false;
 
+  constructor() {
+    super();
+    // "Load all" renews stale details of rows already drawn: they are replaced in place.
+    let seen = detailsBloc.revision;
+    detailsBloc.stream.listen((e) => {
+      if (e.kind !== 'value' || detailsBloc.revision === seen) return;
+      seen = detailsBloc.revision;
+      const rows = this.value;
+      const newer = rows && withNewest(rows);
+      if (newer && newer !== rows) {
+        this.value = newer;
+        this.subject.add({ kind: 'value', value: newer });
+      }
+    });
+  }
+
   protected override async process(requestId: string): Promise<void> {
     const page = this.requestObject ?? [];
     const account = currentAccountBloc.value;
@@ -67,7 +83,8 @@ export class ActionBloc extends BlocRepository<readonly bigint[], readonly UserD
         const old = known.get(id);
         return old ? [got.get(id) ?? old] : [];
       });
-      this.fetcherSink([...base, ...refreshed, ...added], requestId);
+      // Rows drawn before may have been renewed by "load all" while this page was asked for.
+      this.fetcherSink(withNewest([...base, ...refreshed, ...added]), requestId);
     } finally {
       // Only the newest call may end the busy state; an older one was cut off by `clearUsers`.
       if (requestId === this.requestId) this.setBlocHandling(false);
@@ -84,6 +101,20 @@ export class ActionBloc extends BlocRepository<readonly bigint[], readonly UserD
     this.clearStore();
     this.fetcherSink([], undefined, { forceSink: true });
   }
+}
+
+/** The rows with the newest details known for each, or the same array when none is newer. */
+function withNewest(rows: readonly UserDetailsBM[]): readonly UserDetailsBM[] {
+  let out: UserDetailsBM[] | undefined;
+  for (let i = 0; i < rows.length; i++) {
+    const id = detailsId(rows[i]);
+    const d = id === undefined ? undefined : detailsBloc.details(id);
+    if (d && d !== rows[i]) {
+      out ??= rows.slice();
+      out[i] = d;
+    }
+  }
+  return out ?? rows;
 }
 
 export const actionBloc = new ActionBloc();

@@ -100,6 +100,37 @@ describe('load all', () => {
     expect(detailsBloc.handling).toBe(false);
   });
 
+  it('fetches again what is older than a day: stale rows stay drawn until renewed, the drawn page too', async () => {
+    await setUp();
+    const dayAgo = h.clock.now().getTime() - DETAILS_MAX_AGE_MS;
+    await DetailsCache.write(AccountType.twitter, [new UserDetailsBM('1', 'fresh1', '', '', 1, 1)]);
+    await DetailsCache.write(AccountType.twitter, [new UserDetailsBM('2', 'old2', '', '', 1, 1)], dayAgo);
+    // The page's own renewal fails: its stale row stays drawn.
+    h.twitter.reply('TWITTER_DETAILS_OF_ACCOUNTS', { code: 88, errorMessage: 'Rate limit exceeded' });
+    await actionBloc.call({ requestObject: ids(2) });
+    expect(actionBloc.value?.map((u) => u.userName)).toEqual(['fresh1', 'old2']);
+    const list = new Set(ids(3));
+    expect([detailsBloc.notLoaded(list), detailsBloc.staleCount(list)]).toEqual([1, 1]);
+
+    h.twitter.calls.length = 0;
+    h.twitter.reply('TWITTER_DETAILS_OF_ACCOUNTS', describeAll());
+    h.twitter.hold('TWITTER_DETAILS_OF_ACCOUNTS');
+    const run = detailsBloc.call({ requestObject: ids(3) });
+    await until(() => h.twitter.heldCount('TWITTER_DETAILS_OF_ACCOUNTS') === 1);
+    expect(detailsBloc.value).toEqual({ done: 0, total: 2 });
+    expect(detailsBloc.details(2n)?.userName).toBe('old2');
+    h.twitter.releaseAll('TWITTER_DETAILS_OF_ACCOUNTS');
+    await run;
+    await settle();
+    expect(asked()).toEqual([['2', '3']]);
+    expect(ids(3).map((id) => detailsBloc.details(id)?.userName)).toEqual(['fresh1', 'u2', 'u3']);
+    expect(actionBloc.value?.map((u) => u.userName)).toEqual(['fresh1', 'u2']);
+    expect([detailsBloc.notLoaded(list), detailsBloc.staleCount(list)]).toEqual([0, 0]);
+    // A day later everything is stale again and is asked for once more.
+    h.clock.set(h.clock.now().getTime() + DETAILS_MAX_AGE_MS);
+    expect(detailsBloc.staleCount(list)).toBe(3);
+  });
+
   it('stop ends it before the next call; a failed call ends it with a notice', async () => {
     await setUp();
     h.twitter.hold('TWITTER_DETAILS_OF_ACCOUNTS');

@@ -1,6 +1,7 @@
 // The account details the app knows for the current account's network: read from the details
 // cache, and fetched from the bridge by "load all" in pages of up to 100 ids with progress and
-// stop. The lists search, sort and filter over what is known here.
+// stop — the ids without details and those whose details are older than a day, so that after it
+// every row is at most a day old. The lists search, sort and filter over what is known here.
 //
 // Invariants: `known` holds details of one network only (it is emptied when the network
 // changes); every row fetched from the bridge is also written to the cache.
@@ -116,6 +117,16 @@ export class DetailsBloc extends BlocRepository<readonly bigint[], LoadProgress>
     return n;
   }
 
+  /** How many of the ids have details older than a day that the bridge may still renew. */
+  staleCount(ids: { has(id: bigint): boolean }): number {
+    this.currentNetwork();
+    const now = this.now();
+    let n = 0;
+    // The known details are far fewer than a long list's ids.
+    for (const [id, c] of this.known) if (!isFresh(c, now) && !this.undescribed.has(id) && ids.has(id)) n++;
+    return n;
+  }
+
   /** Forgets everything known (a new platform in tests; a cleared cache). */
   reset(): void {
     this.stopped = true;
@@ -138,14 +149,22 @@ export class DetailsBloc extends BlocRepository<readonly bigint[], LoadProgress>
     this.subject.add({ kind: 'value', value: this.value });
   }
 
-  /** "Load all": fetches the details of the request's ids that have none yet, page by page. */
+  /**
+   * "Load all": fetches, page by page in list order, the details of the request's ids that have
+   * none yet or only older than a day. Stale rows stay drawn until their page replaces them.
+   */
   protected override async process(requestId: string): Promise<void> {
     const network = this.currentNetwork();
     const ids = this.requestObject ?? [];
     this.stopped = false;
     if (network === undefined) return;
     await this.warm(ids);
-    const todo = ids.filter((id) => !this.known.has(id) && !this.undescribed.has(id));
+    const now = this.now();
+    const todo = ids.filter((id) => {
+      if (this.undescribed.has(id)) return false;
+      const c = this.known.get(id);
+      return c === undefined || !isFresh(c, now);
+    });
     const progress = { done: 0, total: todo.length };
     this.fetcherSink(progress, requestId);
     this.setBlocHandling(true);

@@ -3,8 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { unmountApp, waitFor } from '../../app/testing';
 import { currentAccountBloc } from '../../bloc/app/account-blocs';
 import { detailsBloc } from '../../bloc/app/details-bloc';
-import { ActionType } from '../../constants/enums';
+import { AccountType, ActionType } from '../../constants/enums';
 import { AppSqfLite } from '../../helpers/app-sqflite';
+import { DETAILS_MAX_AGE_MS } from '../../helpers/details-cache';
+import { UserDetailsBM } from '../../models/bloc/user-details-bm';
 import { IdSet } from '../../models/id-set';
 import { account, all, q, type ScreenWorld, show, startWorld, tap } from '../home/screen-testing';
 import { ActionScreen } from './action-screen';
@@ -94,6 +96,28 @@ describe('the tools of an action list', () => {
     // The call under way still lands; none follows it.
     await waitFor(() => status() === '35 not loaded yet' && q('[data-testid="list-load-all"]'));
     expect(sentSizes()).toEqual([15, 100, 100]);
+  });
+
+  it('load all also renews the details older than a day, which stay drawn until then', async () => {
+    // As read from the cache two days after they were fetched.
+    detailsBloc.network = AccountType.twitter;
+    for (const id of ids(20))
+      detailsBloc.known.set(id, {
+        details: new UserDetailsBM(String(id), `old${id}`, '', '', 1, 1),
+        fetchedAt: Date.now() - 2 * DETAILS_MAX_AGE_MS,
+      });
+    await open(20);
+    // The first page renews its own rows; the five below it stay as cached.
+    await waitFor(() => status() === '5 older than a day');
+    expect(sentSizes()).toEqual([15]);
+    await type('list-search', 'old');
+    await waitFor(() => rows().length === 5);
+    await tap(q('[data-testid="list-load-all"]'));
+    await waitFor(() => rows().length === 0 && q('[data-testid="list-no-match"]'));
+    expect(sentSizes()).toEqual([15, 5]);
+    await type('list-search', 'user20');
+    await waitFor(() => rows().length === 1);
+    expect(q('[data-testid="list-load-all"]')).toBeNull();
   });
 
   it('a search shows the known rows that match; the foot button counts those and says so', async () => {

@@ -112,7 +112,7 @@ function LinkButton({
 }
 
 /**
- * "N not loaded yet · Load all", "Loading D / T · Stop", under a query "S of T shown", and
+ * "N not loaded yet · M older than a day · Load all", "Loading D / T · Stop", under a query "S of T shown", and
  * "Select all shown" while nothing is selected.
  */
 export function ListStatus({ view, onSelectAll }: { view: ListView; onSelectAll: () => void }) {
@@ -121,6 +121,7 @@ export function ListStatus({ view, onSelectAll }: { view: ListView; onSelectAll:
   const progress = detailsBloc.value;
   // Not shown while loading: the progress is.
   const missing = loading ? 0 : view.notLoaded();
+  const stale = loading ? 0 : view.staleCount();
   if (!loading && !view.active && missing === 0 && view.selected.size > 0) return null;
   return (
     <div data-testid="list-status" style={line()}>
@@ -140,11 +141,17 @@ export function ListStatus({ view, onSelectAll }: { view: ListView; onSelectAll:
             {tr('listTools.notLoaded').replace('__COUNT__', formatCount(missing))}
           </span>
         )}
+        {!loading && stale > 0 && (
+          <span data-testid="list-stale">
+            {view.active || missing > 0 ? ' · ' : ''}
+            {tr('listTools.stale').replace('__COUNT__', formatCount(stale))}
+          </span>
+        )}
       </span>
       {loading ? (
         <LinkButton text={tr('listTools.stop')} testId="list-load-stop" onTap={() => detailsBloc.stop()} />
       ) : (
-        missing > 0 && (
+        missing + stale > 0 && (
           <LinkButton
             text={tr('listTools.loadAll')}
             testId="list-load-all"

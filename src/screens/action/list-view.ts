@@ -122,6 +122,17 @@ export class ListView {
     return this.missing.n;
   }
 
+  private stale: { key: string; n: number } | undefined;
+
+  /** How many ids of the list have details older than a day (counted again when either moves, or a minute on). */
+  staleCount(): number {
+    detailsBloc.currentNetwork();
+    const minute = Math.floor(platform().clock.now().getTime() / 60_000);
+    const key = `${detailsBloc.revision}:${this.list.listIds.size}:${minute}`;
+    if (this.stale?.key !== key) this.stale = { key, n: detailsBloc.staleCount(this.list.listIds) };
+    return this.stale.n;
+  }
+
   /** What the foot button's run acts on: the shown ids still to be done under a query, else every remaining id. */
   footTargets(): bigint[] {
     if (!this.active) return this.list.remainListIds();
