@@ -16,6 +16,7 @@ import { MethodChannelDefaultResponseM } from '../../models/method-channel-defau
 import type { BridgeChannel } from '../../platform/bridge';
 import { BridgeMethod, type Relation, ReplyCode } from '../../platform/bridge-protocol';
 import { platform } from '../../platform/platform';
+import { callForObject } from './bridge-call';
 import { type BridgeAccount, BridgeSession } from './bridge-session';
 import type { ActingOptions } from './twitter-channel';
 
@@ -31,10 +32,8 @@ export class InstagramChannel {
   constructor(private readonly channel: () => BridgeChannel = () => platform().bridge.instagram) {}
 
   /** `onReply` runs once the reply text is in, before it is read. */
-  private async send(method: string, args?: readonly string[], onReply?: () => void) {
-    const text = await this.channel().invokeMethod(method, args);
-    onReply?.();
-    return decodeReply(method, text);
+  private send(method: string, args?: readonly string[], onReply?: () => void) {
+    return callForObject(this.channel(), method, args, onReply);
   }
 
   async loginWithUserNameAndPassword(

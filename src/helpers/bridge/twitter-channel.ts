@@ -22,6 +22,7 @@ import { MethodChannelDefaultResponseM } from '../../models/method-channel-defau
 import type { BridgeChannel } from '../../platform/bridge';
 import { BridgeMethod, type Relation } from '../../platform/bridge-protocol';
 import { platform } from '../../platform/platform';
+import { callForObject } from './bridge-call';
 import { type AccountIdentity, type BridgeAccount, BridgeSession } from './bridge-session';
 
 /** Options of a call that acts for the signed-in account. */
@@ -34,10 +35,8 @@ export class TwitterChannel {
   constructor(private readonly channel: () => BridgeChannel = () => platform().bridge.twitter) {}
 
   /** `onReply` runs once the reply text is in, before it is read. */
-  private async send(method: string, args?: readonly string[], onReply?: () => void) {
-    const text = await this.channel().invokeMethod(method, args);
-    onReply?.();
-    return decodeReply(method, text);
+  private send(method: string, args?: readonly string[], onReply?: () => void) {
+    return callForObject(this.channel(), method, args, onReply);
   }
 
   /** Signs `account` in; on code 0 the channel is remembered as acting for it. */

@@ -1,10 +1,14 @@
 // The bridge's method channel over HTTP, for the browser and Node: each call is one POST of
 // {method, args, clientId} to the native side's stand-in, whose reply body is the reply text.
+// Replies the app reads go through the worker reader where the page has workers.
 
 import { BuildSettings } from '../../constants/build-settings';
+import { type JsonValue, parseJsonLossless } from '../../models/json-reader';
 import type { BridgeChannel } from '../bridge';
-import { BridgeChannelError, type BridgeNetwork } from '../bridge-protocol';
+import type { BridgeNetwork } from '../bridge-protocol';
 import type { Preferences } from '../preferences';
+import { type BridgeHttpCall, sendBridgeCall } from './bridge-http-call';
+import { type BridgeReplyReader, sharedBridgeReplyReader } from './bridge-reader';
 
 /** Preferences key of this installation's bridge client id. */
 export const BRIDGE_CLIENT_ID_KEY = 'bridgeClientId';
@@ -18,6 +22,8 @@ export interface HttpBridgeChannelOptions {
   /** Makes a new client id the first time; defaults to crypto.randomUUID. */
   newId?: () => string;
   fetch?: typeof fetch;
+  /** Reads replies off the page's thread; `fetch` then serves only `invokeMethod`. */
+  reader?: BridgeReplyReader;
   /** A call not answered within this time fails, so no operation waits for ever (default 2 min). */
   timeoutMs?: number;
 }
@@ -59,49 +65,43 @@ export class HttpBridgeChannel implements BridgeChannel {
   /** Both channels of the build, sharing this installation's client id. */
   static forBuild(preferences: Preferences): { twitter: HttpBridgeChannel; instagram: HttpBridgeChannel } {
     const baseUrl = BuildSettings.bridgeBaseUrl;
+    const reader = sharedBridgeReplyReader();
     return {
-      twitter: new HttpBridgeChannel({ baseUrl, network: 'twitter', preferences }),
-      instagram: new HttpBridgeChannel({ baseUrl, network: 'instagram', preferences }),
+      twitter: new HttpBridgeChannel({ baseUrl, network: 'twitter', preferences, reader }),
+      instagram: new HttpBridgeChannel({ baseUrl, network: 'instagram', preferences, reader }),
     };
   }
 
   async invokeMethod(method: string, args?: readonly string[]): Promise<string> {
+    return sendBridgeCall(this.fetchImpl, await this.call(method, args));
+  }
+
+  async invokeMethodRead(
+    method: string,
+    args?: readonly string[],
+    onReceived?: () => void,
+  ): Promise<JsonValue> {
+    const call = await this.call(method, args);
+    const reader = this.options.reader;
+    if (reader?.available) return reader.read(call, onReceived);
+    const text = await sendBridgeCall(this.fetchImpl, call);
+    onReceived?.();
+    return parseJsonLossless(text);
+  }
+
+  private async call(method: string, args: readonly string[] | undefined): Promise<BridgeHttpCall> {
     const clientId = await bridgeClientId(this.options.preferences, this.newId);
     // Arguments are texts on the wire; a call without arguments sends none.
     const body = JSON.stringify(
       args === undefined ? { method, clientId } : { method, args: [...args], clientId },
     );
-    const signal = AbortSignal.timeout(this.options.timeoutMs ?? BRIDGE_CALL_TIMEOUT_MS);
-    let res: Response;
-    try {
-      res = await this.fetchImpl(this.endpoint, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body,
-        signal,
-      });
-    } catch (e) {
-      if (signal.aborted) throw new BridgeChannelError(`${method}: the bridge did not answer in time`);
-      throw new BridgeChannelError(`${method}: the bridge cannot be reached (${(e as Error).message})`);
-    }
-    let text: string;
-    try {
-      text = await res.text();
-    } catch {
-      throw new BridgeChannelError(`${method}: the bridge's reply was cut off`, { status: res.status });
-    }
-    if (res.status === 501)
-      throw new BridgeChannelError(`${method}: not implemented on the ${this.options.network} channel`, {
-        status: 501,
-      });
-    // A call answered without any text has no reply, which makes it fail.
-    if (res.status === 204 || (res.status === 200 && text === ''))
-      throw new BridgeChannelError(`${method}: the bridge sent no reply`, { status: res.status });
-    if (res.status !== 200)
-      throw new BridgeChannelError(`${method}: the bridge answered HTTP ${res.status}`, {
-        status: res.status,
-      });
-    return text;
+    return {
+      endpoint: this.endpoint,
+      network: this.options.network,
+      method,
+      body,
+      timeoutMs: this.options.timeoutMs ?? BRIDGE_CALL_TIMEOUT_MS,
+    };
   }
 }
 

@@ -1,0 +1,164 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { LosslessNumber } from '../../models/json-reader';
+import { BridgeChannelError } from '../bridge-protocol';
+import { MemoryPreferences } from '../fake/simple-fakes';
+import { BridgeReplyReader, type ReaderPort } from './bridge-reader';
+import { type ReadReply, type ReadRequest, serveReadRequest } from './bridge-reader-serve';
+import { HttpBridgeChannel } from './http-bridge-channel';
+
+type Reply = { status: number; body: string };
+
+/** A fetch that answers every call with `reply`. */
+const fetchOf = (reply: () => Reply) =>
+  (async () => {
+    const r = reply();
+    return new Response(r.status === 204 ? null : r.body, { status: r.status });
+  }) as unknown as typeof fetch;
+
+const ports: MessagePort[] = [];
+afterEach(() => {
+  for (const p of ports.splice(0)) p.close();
+});
+
+/**
+ * A worker stand-in: the worker side runs here, but every reply crosses a real MessageChannel,
+ * so values go through structured clone with their buffers transferred, as between threads.
+ */
+class ChannelWorker extends EventTarget implements ReaderPort {
+  private readonly workerSide: MessagePort;
+  constructor(private readonly fetchImpl: typeof fetch) {
+    super();
+    const { port1, port2 } = new MessageChannel();
+    this.workerSide = port2;
+    ports.push(port1, port2);
+    port1.onmessage = (e) => this.dispatchEvent(new MessageEvent('message', { data: e.data }));
+  }
+  postMessage(req: ReadRequest): void {
+    void serveReadRequest(structuredClone(req), this.fetchImpl, (reply, transfer) =>
+      this.workerSide.postMessage(reply, (transfer ?? []) as Transferable[]),
+    );
+  }
+}
+
+function channelPair(reply: () => Reply) {
+  const fetchImpl = fetchOf(reply);
+  const preferences = new MemoryPreferences();
+  const base = { baseUrl: 'http://bridge.test', network: 'twitter' as const, preferences, fetch: fetchImpl };
+  const worker = new ChannelWorker(fetchImpl);
+  const reader = new BridgeReplyReader(() => worker);
+  return {
+    worker,
+    reader,
+    offPage: new HttpBridgeChannel({ ...base, reader }),
+    onPage: new HttpBridgeChannel(base),
+  };
+}
+
+const outcome = (p: Promise<unknown>) =>
+  p.then(
+    (value) => ({ value }),
+    (e: Error) => ({
+      error: { type: e.constructor.name, message: e.message, status: (e as BridgeChannelError).status },
+    }),
+  );
+
+describe('bridge replies read in a worker', () => {
+  const deep = `${'['.repeat(1001)}${']'.repeat(1001)}`;
+  it.each<[string, Reply]>([
+    [
+      'an update reply with 19-digit ids',
+      {
+        status: 200,
+        body: '{"followers":3,"followings":1,"imageUrl":"a\\"b","followerIds":[9223372036854775807,1234567890123456789,0],"followingIds":[42]}',
+      },
+    ],
+    [
+      'numbers kept as written, mixed lists, a "__proto__" key',
+      { status: 200, body: '{"__proto__":{"x":1.50},"l":[1,"a",2e3,[-7]],"n":null,"t":true}' },
+    ],
+    [
+      'records of details',
+      { status: 200, body: '{"accounts":[{"id":1,"name":"Ä"},{"id":18446744073709551616}]}' },
+    ],
+    ['text that is not JSON', { status: 200, body: '{"code":0,' }],
+    ['nesting beyond the limit', { status: 200, body: deep }],
+    ['no text', { status: 200, body: '' }],
+    ['no content', { status: 204, body: '' }],
+    ['an HTTP error', { status: 503, body: 'busy' }],
+    ['a method the channel lacks', { status: 501, body: '' }],
+  ])('%s: the same value or error as reading on the page', async (_, reply) => {
+    const c = channelPair(() => reply);
+    const off = await outcome(c.offPage.invokeMethodRead('TWITTER_UPDATE_INFORMATION', ['t', 's']));
+    const on = await outcome(c.onPage.invokeMethodRead('TWITTER_UPDATE_INFORMATION', ['t', 's']));
+    expect(off).toEqual(on);
+    if ('value' in off) {
+      // What the page path gives is checked by the reader's own tests; here only that it crossed intact.
+      const v = off.value as Record<string, unknown>;
+      if (reply.body.includes('__proto__')) {
+        expect(Object.getPrototypeOf(v)).toBe(Object.prototype);
+        expect(Object.hasOwn(v, '__proto__')).toBe(true);
+        const field = Object.getOwnPropertyDescriptor(v, '__proto__')?.value as { x: unknown };
+        expect(field.x).toEqual(new LosslessNumber('1.50'));
+      }
+      if ('followerIds' in v)
+        expect(Array.from(v.followerIds as BigInt64Array)).toEqual([
+          9223372036854775807n,
+          1234567890123456789n,
+          0n,
+        ]);
+    }
+  });
+
+  it('moves the id lists by transfer: the worker keeps no copy', async () => {
+    const posted: { reply: ReadReply; transfer: Transferable[] }[] = [];
+    const body = `{"followerIds":[${Array.from({ length: 5000 }, (_, i) => 1_000_000_000_000_000_000n + BigInt(i)).join(',')}],"followingIds":[1,2]}`;
+    await serveReadRequest(
+      {
+        id: 1,
+        call: {
+          endpoint: 'http://bridge.test',
+          network: 'twitter',
+          method: 'M',
+          body: '{}',
+          timeoutMs: 1000,
+        },
+      },
+      fetchOf(() => ({ status: 200, body })),
+      (reply, transfer) => posted.push({ reply, transfer: transfer ?? [] }),
+    );
+    expect(posted.map((p) => p.reply.kind)).toEqual(['received', 'value']);
+    const value = (posted[1].reply as { value: { followerIds: BigInt64Array; followingIds: BigInt64Array } })
+      .value;
+    expect(posted[1].transfer).toEqual(
+      expect.arrayContaining([value.followerIds.buffer, value.followingIds.buffer]),
+    );
+    const arrived = structuredClone(value, { transfer: posted[1].transfer as Transferable[] });
+    expect(value.followerIds.byteLength).toBe(0);
+    expect(arrived.followerIds.length).toBe(5000);
+    expect(arrived.followerIds[4999]).toBe(1_000_000_000_000_004_999n);
+  });
+
+  it('tells when the reply is in, and reads on the page once the worker has failed', async () => {
+    const c = channelPair(() => ({ status: 200, body: '{"code":0}' }));
+    const steps: string[] = [];
+    const v = await c.offPage.invokeMethodRead('GET_USER_ID', undefined, () => steps.push('received'));
+    steps.push('value');
+    expect(steps).toEqual(['received', 'value']);
+    expect(v).toEqual({ code: 0n });
+
+    // A worker that dies: its pending call fails as a channel error, later calls still work.
+    const sent = new Promise<void>((resolve) => {
+      c.worker.postMessage = () => resolve();
+    });
+    const pending = c.offPage.invokeMethodRead('GET_USER_ID');
+    await sent;
+    c.worker.dispatchEvent(new Event('error'));
+    await expect(pending).rejects.toBeInstanceOf(BridgeChannelError);
+    expect(c.reader.available).toBe(false);
+    const read: string[] = [];
+    expect(await c.offPage.invokeMethodRead('GET_USER_ID', undefined, () => read.push('in'))).toEqual({
+      code: 0n,
+    });
+    expect(read).toEqual(['in']);
+  });
+});

@@ -1,0 +1,101 @@
+// Bridge replies fetched and read in a worker: a million-id reply is 20 MB of text, and reading it
+// on the page would hold the screen for a sixth of a second. The worker sends the call, reads the
+// reply with the app's one JSON reader and posts the value back with its id lists' buffers
+// transferred. Failures come back as the same errors the page's own path throws.
+import type { JsonValue } from '../../models/json-reader';
+import { unpackJson } from '../../models/json-transfer';
+import { BridgeChannelError } from '../bridge-protocol';
+import type { BridgeHttpCall } from './bridge-http-call';
+import type { ReadReply, ReadRequest } from './bridge-reader-serve';
+
+/** The part of a Worker the page's side uses. */
+export interface ReaderPort {
+  postMessage(message: ReadRequest): void;
+  addEventListener(type: 'message' | 'error' | 'messageerror', listener: (e: Event) => void): void;
+}
+
+interface Waiting {
+  method: string;
+  onReceived?: () => void;
+  resolve(v: JsonValue): void;
+  reject(e: unknown): void;
+}
+
+/** The page's side: calls matched to replies by id; the worker starts on the first call. */
+export class BridgeReplyReader {
+  private port: ReaderPort | undefined;
+  private stopped = false;
+  private nextId = 1;
+  private readonly waiting = new Map<number, Waiting>();
+
+  constructor(private readonly start: () => ReaderPort) {}
+
+  /** False once the worker failed: calls are then read on the page instead. */
+  get available(): boolean {
+    return !this.stopped;
+  }
+
+  /** The call's reply as read; `onReceived` runs once its text is in, before it is read. */
+  read(call: BridgeHttpCall, onReceived?: () => void): Promise<JsonValue> {
+    const port = this.connect();
+    const id = this.nextId++;
+    return new Promise<JsonValue>((resolve, reject) => {
+      this.waiting.set(id, { method: call.method, onReceived, resolve, reject });
+      port.postMessage({ id, call });
+    });
+  }
+
+  private connect(): ReaderPort {
+    if (this.port) return this.port;
+    const port = this.start();
+    port.addEventListener('message', (e) => this.answer((e as MessageEvent<ReadReply>).data));
+    // A worker that failed to load or died leaves its calls unanswered: fail them, and read on
+    // the page from then on.
+    const fail = (what: string) => () => {
+      this.stopped = true;
+      for (const w of this.waiting.values())
+        w.reject(new BridgeChannelError(`${w.method}: the reply reader ${what}`));
+      this.waiting.clear();
+    };
+    port.addEventListener('error', fail('stopped'));
+    port.addEventListener('messageerror', fail('sent a reply that cannot be read'));
+    this.port = port;
+    return port;
+  }
+
+  private answer(r: ReadReply): void {
+    const w = this.waiting.get(r.id);
+    if (!w) return;
+    if (r.kind === 'received') {
+      w.onReceived?.();
+      return;
+    }
+    this.waiting.delete(r.id);
+    if (r.kind === 'value') w.resolve(unpackJson(r.value));
+    else w.reject(rebuildError(r));
+  }
+}
+
+function rebuildError(r: Extract<ReadReply, { kind: 'error' }>): Error {
+  if (r.name === 'BridgeChannelError') return new BridgeChannelError(r.message, { status: r.status });
+  if (r.name === 'SyntaxError') return new SyntaxError(r.message);
+  if (r.name === 'TypeError') return new TypeError(r.message);
+  const e = new Error(r.message);
+  e.name = r.name;
+  return e;
+}
+
+let shared: BridgeReplyReader | undefined;
+
+/** The page's reply reader, or undefined where there are no workers (then replies are read in place). */
+export function sharedBridgeReplyReader(): BridgeReplyReader | undefined {
+  if (typeof Worker !== 'function') return undefined;
+  shared ??= new BridgeReplyReader(
+    () =>
+      new Worker(new URL('./bridge-reader-worker.ts', import.meta.url), {
+        type: 'module',
+        name: 'corvanex-bridge-reader',
+      }) as ReaderPort,
+  );
+  return shared;
+}
