@@ -6,6 +6,7 @@
 
 import { AppHive } from '../../helpers/app-hive';
 import { twitterChannel } from '../../helpers/bridge/twitter-channel';
+import { formatCount } from '../../helpers/localization/format-count';
 import { tr } from '../../helpers/localization/localization';
 import { notices } from '../../helpers/notices';
 import { type DelayKey, readDelay } from '../../helpers/settings-keys';
@@ -15,11 +16,17 @@ import { platform } from '../../platform/platform';
 import { BlocRepository } from '../../repositories/bloc/bloc-repository';
 import type { Run, RunEnd } from '../../repositories/bloc/run';
 import { currentAccountBloc } from '../app/account-blocs';
+import { formatDuration } from '../app/run-estimate';
 
 /** A run ends once this many of its passes have thrown. */
 export const maxThrownPasses = 3;
 /** Each pass waits its delay setting plus a draw below this, in milliseconds. */
 export const randomDelayRangeMs = 1500;
+
+/** Milliseconds a run of `count` likes or unlikes is expected to take: each waits the delay plus the random part's mean. */
+export function estimateLikeRunMs(count: number, delayMs: number): number {
+  return Math.max(0, count) * (delayMs + (randomDelayRangeMs - 1) / 2);
+}
 
 export interface LikeRunRules {
   readonly delayKey: DelayKey;
@@ -30,6 +37,8 @@ export interface LikeRunRules {
   readonly nothingDoneMessage: string;
   /** Text key of the notice at the end of a run that was not ended by a failure. */
   readonly successKey: string;
+  /** Text key of the question's first line: how many tweets, about how long. */
+  readonly estimateKey: string;
 }
 
 /** One run, from its `process` to its end. */
@@ -68,6 +77,22 @@ export abstract class LikeRunBloc<Req> extends BlocRepository<Req, number> {
   protected abstract step(userId: string, tweetId: string): Promise<boolean>;
   /** Raises the stored total after a successful step. */
   protected abstract counted(): Promise<void>;
+
+  /**
+   * The line the run's question begins with: how many tweets it acts on and about how long it
+   * takes. Undefined when the settings cannot be read (the question then asks without it).
+   */
+  async estimateText(count: number): Promise<string | undefined> {
+    try {
+      const settings = await AppHive.instance.settingsBox();
+      const ms = estimateLikeRunMs(count, readDelay(settings, this.rules.delayKey));
+      return tr(this.rules.estimateKey)
+        .replaceAll('__COUNT__', formatCount(Math.max(0, count)))
+        .replaceAll('__TIME__', formatDuration(ms));
+    } catch {
+      return undefined;
+    }
+  }
 
   /** The run of `requestId` may take its next step: it is the newest and has not been stopped. */
   isLive(requestId: string): boolean {

@@ -11,6 +11,7 @@ export const likeRules: LikeRunRules = {
   failedStepsMessage: 'Failed to like tweets',
   nothingDoneMessage: 'No tweets were liked',
   successKey: 'favoriteTimeLine.success',
+  estimateKey: 'runs.estimateLike',
 };
 
 /** A run that likes `count` tweets; subclasses say where the tweets come from. */

@@ -11,6 +11,7 @@ export class UnFavoriteTimeLineBloc extends LikeRunBloc<number> {
     delayKey: SettingsKeys.unfavoriteDelayMillisecond,
     nothingDoneMessage: 'No tweets unfavorited.',
     successKey: 'unFavoriteTimeLine.success',
+    estimateKey: 'runs.estimateUnlike',
   };
 
   protected target(request: number | undefined): number {

@@ -28,13 +28,18 @@ export function onStartFavoriteClick(
     AppDialogs.showError(tr('favoriteListScreen.twitterListRule'));
     return;
   }
-  void AppAdmob.openRewardedAd(() => {
-    void startTwitterFavoriteListBloc.call({
-      requestObject: new StartTwitterFavoriteListRequestBM(count, chosen),
-      sinkNullObject: true,
-    });
-    controller.text = '0';
-  });
+  void startTwitterFavoriteListBloc.estimateText(count).then((question) =>
+    AppAdmob.openRewardedAd(
+      () => {
+        void startTwitterFavoriteListBloc.call({
+          requestObject: new StartTwitterFavoriteListRequestBM(count, chosen),
+          sinkNullObject: true,
+        });
+        controller.text = '0';
+      },
+      { question },
+    ),
+  );
 }
 
 /** Opening the screen: maybe an interstitial, and the lists fetched anew. */

@@ -23,8 +23,8 @@ import { FavoriteListScreen } from './favorite-list-screen';
 const ok = { status: 200, body: '{}' };
 
 /** The world of a like screen: a signed-in Twitter account, a web service, short delays. */
-async function likeWorld(opts: { lists?: FakeReply; delay?: number } = {}) {
-  await startWorld();
+async function likeWorld(opts: { lists?: FakeReply; delay?: number; lang?: 'en' | 'tr' } = {}) {
+  await startWorld(opts.lang);
   const twitter = new FakeBridgeChannel('twitter')
     .reply('LOGIN_WITH_TOKEN', { code: 0, errorCode: 0, errorMessage: '' })
     .reply('GET_USER_ID', { code: 0, userId: '987', errorMessage: '' })
@@ -176,6 +176,39 @@ describe('liking from a list', () => {
     await waitFor(() => q('[data-testid="like-form"]'));
     expect(top()).toBe('The service did not answer properly. Please try again.');
     expect(texts('[data-testid="list-chooser"] option')).toEqual(['Choose a list']);
+  });
+});
+
+describe('the question before a run', () => {
+  const lists = '{"lists":[{"id":"21","name":"Friends"},{"id":"22","name":"News"}]}';
+  it.each([
+    // count × (delay + 749.5 ms, the random part's mean), rounded up
+    ['timeline', 'en', 3000, '40', 'This run likes 40 tweets and takes about 3 min.'],
+    ['list', 'en', 0, '2', 'This run likes 2 tweets and takes about 2 s.'],
+    ['unlike', 'en', 2000, '1000', 'This run removes 1,000 likes and takes about 46 min.'],
+    ['unlike', 'tr', 0, '1200', 'Bu çalışma 1.200 beğeniyi kaldırır ve yaklaşık 15 dk sürer.'],
+    ['timeline', 'tr', 60_000, '100', 'Bu çalışma 100 tweet beğenir ve yaklaşık 1 sa 42 dk sürer.'],
+  ] as const)('%s in %s, delay %i ms, count %s: "%s"', async (screen, lang, delay, count, line) => {
+    await likeWorld({ lists, delay, lang });
+    await show(() =>
+      screen === 'timeline' ? (
+        <FavoriteTimeLineScreen />
+      ) : screen === 'list' ? (
+        <FavoriteListScreen />
+      ) : (
+        <UnFavoriteTimeLineScreen />
+      ),
+    );
+    await waitFor(() => q('[data-testid="like-form"]'));
+    if (screen === 'list') await choose(1);
+    await type(count);
+    await tap(startButton());
+    await waitFor(() => AppAlert.top?.type === 'question');
+    const [first, ad] = top()!.split('\n\n');
+    expect(first).toBe(line);
+    // The ad's own question follows.
+    expect(ad.length).toBeGreaterThan(0);
+    await answer('cancel');
   });
 });
 

@@ -17,14 +17,19 @@ export function onStartFavoriteClick(controller: TextController): void {
     AppDialogs.showError(tr('favoriteTimeLine.numberRule'));
     return;
   }
-  void AppAdmob.openRewardedAd(() => {
-    // Not waited for: the run belongs to the bloc, the screen follows its flag.
-    void twitterFavoriteBloc.call({
-      requestObject: new TwitterFavoriteRequestBM(count),
-      sinkNullObject: true,
-    });
-    controller.text = '0';
-  });
+  void twitterFavoriteBloc.estimateText(count).then((question) =>
+    AppAdmob.openRewardedAd(
+      () => {
+        // Not waited for: the run belongs to the bloc, the screen follows its flag.
+        void twitterFavoriteBloc.call({
+          requestObject: new TwitterFavoriteRequestBM(count),
+          sinkNullObject: true,
+        });
+        controller.text = '0';
+      },
+      { question },
+    ),
+  );
 }
 
 export function FavoriteTimeLineScreen() {

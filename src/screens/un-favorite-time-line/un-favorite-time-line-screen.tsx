@@ -15,10 +15,15 @@ export function onStartFavoriteClick(controller: TextController): void {
     AppDialogs.showError(tr('unFavoriteTimeLine.numberRule'));
     return;
   }
-  void AppAdmob.openRewardedAd(() => {
-    void unFavoriteTimeLineBloc.call({ requestObject: count, sinkNullObject: true });
-    controller.text = '0';
-  });
+  void unFavoriteTimeLineBloc.estimateText(count).then((question) =>
+    AppAdmob.openRewardedAd(
+      () => {
+        void unFavoriteTimeLineBloc.call({ requestObject: count, sinkNullObject: true });
+        controller.text = '0';
+      },
+      { question },
+    ),
+  );
 }
 
 export function UnFavoriteTimeLineScreen() {
