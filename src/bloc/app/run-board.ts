@@ -1,10 +1,10 @@
 // What the run bar shows on every screen: the runs that go on, and a summary of each run that
 // ended (not of one replaced by a newer run: that one's bar simply carries on), until the user
-// closes it or it has been up for a while.
+// closes it, it has been up for a while, or a new run of the same kind (the same slot) starts.
 import { formatCount } from '../../helpers/localization/format-count';
 import { tr } from '../../helpers/localization/localization';
 import { hasPlatform, platform } from '../../platform/platform';
-import { liveRuns, type Run, type RunEnd } from '../../repositories/bloc/run';
+import { liveRuns, type Run, type RunEnd, type RunSlot } from '../../repositories/bloc/run';
 
 export interface RunSummary {
   readonly id: number;
@@ -37,12 +37,17 @@ export function summaryOf(run: Run, id: number): RunSummary | undefined {
 
 class RunBoard {
   private summaryList: RunSummary[] = [];
+  /** The slot of each summary's run. */
+  private readonly slots = new WeakMap<RunSummary, RunSlot>();
   private nextId = 1;
   private readonly listeners = new Set<() => void>();
 
   constructor() {
     liveRuns.listen((run, what) => {
       if (what === 'ended') this.ended(run);
+      // The new run's bar takes the place of its slot's last summary.
+      if (what === 'started')
+        this.summaryList = this.summaryList.filter((s) => this.slots.get(s) !== run.slot);
       this.tell();
     });
   }
@@ -76,6 +81,7 @@ class RunBoard {
   private ended(run: Run): void {
     const summary = summaryOf(run, this.nextId++);
     if (!summary) return;
+    this.slots.set(summary, run.slot);
     this.summaryList = [summary, ...this.summaryList].slice(0, MAX_SUMMARIES);
     if (hasPlatform())
       void platform()

@@ -36,7 +36,8 @@ export class Run {
   private doneSteps = 0;
 
   constructor(
-    private readonly slot: RunSlot,
+    /** The slot it runs in: a newer run of the same slot takes over from it. */
+    readonly slot: RunSlot,
     readonly description: RunDescription,
     private readonly stopper?: () => void,
   ) {}
