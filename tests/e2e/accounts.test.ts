@@ -79,6 +79,11 @@ test('a second account joins the list, switching shows it, deleting hands the cu
   // Back on the accounts screen, with both rows; the first account is still current.
   const names = top(page).getByTestId('account-username');
   await expect(names).toHaveText([alice.userName, bob.userName]);
+  const marks = () =>
+    top(page)
+      .getByTestId('account-row')
+      .evaluateAll((rows) => rows.map((r) => r.getAttribute('aria-current')));
+  expect(await marks()).toEqual(['true', null]);
   await back(page, 2);
   await expectHomeNumbers(page, alice);
 
@@ -87,6 +92,10 @@ test('a second account joins the list, switching shows it, deleting hands the cu
   await answerQuestion(page, 'Switch to this account?', 'yes');
   await expect(page.locator('[data-route]')).toHaveCount(1);
   await expectHomeNumbers(page, bob);
+  await openMenuEntry(page, 'Accounts');
+  await expect(names).toHaveText([alice.userName, bob.userName]);
+  expect(await marks()).toEqual([null, 'true']);
+  await back(page, 2);
 
   // Deleting the current account makes the first remaining one current.
   await openMenuEntry(page, 'Accounts');

@@ -1,7 +1,7 @@
 // Runs the user can see and steer from any screen: the run bar on the home screen and the menu
 // with its Stop and its summary, the daily unfollow limit ending a run with its notice, the white
 // list's shield in a list, "Follow users" telling an unknown name, and the bar in Turkish.
-// Pictures at 390 × 844 go to the test's output folder.
+// Pictures at 390 × 844 go to the test's output folder (or SHOTS_DIR).
 import { expect, type Page, test } from '@playwright/test';
 import { type RunningSandbox, type Scenario, startSandbox } from '../../sandbox/index';
 import { derivedProfile } from '../../sandbox/profiles';
@@ -33,7 +33,9 @@ test.beforeAll(async () => {
 });
 test.afterAll(() => sb.close());
 
-const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`) });
+const shots = process.env.SHOTS_DIR;
+const shot = (page: Page, name: string) =>
+  page.screenshot({ path: shots ? `${shots}/${name}.png` : test.info().outputPath(`${name}.png`) });
 const followings = (userName: string) =>
   new Set(sb.admin.account('twitter', userName).followings.newestFirst());
 const unfollowersOf = (userName: string) => {
