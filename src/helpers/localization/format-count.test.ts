@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { formatCount } from './format-count';
+import { formatCount, formatShare } from './format-count';
 import { AppLocalization } from './localization';
 
 afterEach(() => AppLocalization.load('en', {}));
@@ -17,5 +17,19 @@ describe('counts as the language writes them', () => {
   ] as const)('%s %s → %s', (lang, n, text) => {
     AppLocalization.load(lang, {});
     expect(formatCount(n)).toBe(text);
+  });
+});
+
+describe('shares as the language writes them', () => {
+  it.each([
+    ['en', 0.375, '37%'],
+    ['tr', 0.375, '%37'],
+    // never 100 % before the end
+    ['en', 0.999, '99%'],
+    ['en', 1, '100%'],
+    ['en', 0, '0%'],
+  ] as const)('%s %s → %s', (lang, share, text) => {
+    AppLocalization.load(lang, {});
+    expect(formatShare(share)).toBe(text);
   });
 });

@@ -151,7 +151,7 @@ describe('HomeScreen', () => {
     expect([card.dataset.phase, card.textContent]).toEqual(['fetching', 'Fetching the follower lists…']);
     await act(async () => refresh.reportProgress({ phase: 'storing', ids: 1000100, done: 0.375 }));
     await waitFor(() => q('[data-testid="home-refresh-progress"]')?.dataset.phase === 'storing');
-    expect(q('[data-testid="home-refresh-progress"]')!.textContent).toBe('Storing 1000100 ids37%');
+    expect(q('[data-testid="home-refresh-progress"]')!.textContent).toBe('Storing 1,000,100 ids37%');
     await act(async () => refresh.setBlocHandling(false));
     await waitFor(() => q('[data-testid="home-refresh-progress"]') === null);
   });

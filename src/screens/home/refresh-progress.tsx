@@ -8,6 +8,7 @@ import {
 import { BusyIndicator } from '../../components/busy-indicator';
 import { AppColor } from '../../constants/app-color';
 import { DeviceInfo } from '../../helpers/device-info';
+import { formatCount, formatShare } from '../../helpers/localization/format-count';
 import { tr } from '../../helpers/localization/localization';
 import { platform } from '../../platform/platform';
 import { useBloc } from '../../repositories/bloc/use-bloc';
@@ -42,7 +43,7 @@ export function UpdatingMark() {
 
 export function phaseText(p: RefreshProgress): string {
   if (p.phase === 'storing')
-    return tr('homeScreen.progress.storing').replaceAll('__COUNT__', String(p.ids ?? 0));
+    return tr('homeScreen.progress.storing').replaceAll('__COUNT__', formatCount(p.ids ?? 0));
   return tr(`homeScreen.progress.${p.phase}`);
 }
 
@@ -93,10 +94,9 @@ export function RefreshProgressCard() {
       <span style={{ display: 'flex', justifyContent: 'space-between', gap: DeviceInfo.width(2) }}>
         <span>{phaseText(p)}</span>
         {share !== undefined && (
-          <span
-            data-testid="home-refresh-share"
-            style={{ opacity: 0.7 }}
-          >{`${Math.floor(share * 100)}%`}</span>
+          <span data-testid="home-refresh-share" style={{ opacity: 0.7 }}>
+            {formatShare(share)}
+          </span>
         )}
       </span>
       <span
