@@ -265,6 +265,44 @@ export function historyContract(name: string, target: ContractTarget): void {
       expect((await table().getAccounts(OWNER, 1)).toArray()).toEqual([8n]);
     });
 
+    it.each<[string, Lists | null, Lists]>([
+      ['a first refresh, indexes rebuilt', null, { following: [1n, 2n, 1n], followers: [2n, 3n, BIG] }],
+      ['a small change', base, { following: [1n, 2n, 3n], followers: [2n, 3n, 4n, BIG, 5n] }],
+      ['empty lists', null, { following: [], followers: [] }],
+    ])('%s: tells once when the rows are in, before indexes and history', async (_, before, after) => {
+      if (before) await store(before);
+      sql.take();
+      const heard: string[] = [];
+      let statementsBefore = -1;
+      const bulk = AppSqfLite.bulkReplaceRows;
+      AppSqfLite.bulkReplaceRows = 1;
+      try {
+        await history().storeRefresh(
+          OWNER,
+          after.following,
+          after.followers,
+          { followers: after.followers.length, followings: after.following.length },
+          {
+            onRows: (n) => heard.push(`rows ${n}`),
+            onFinishing: () => {
+              heard.push('finishing');
+              statementsBefore = sql.statements.length;
+            },
+          },
+        );
+      } finally {
+        AppSqfLite.bulkReplaceRows = bulk;
+      }
+      const rows = new Set(after.following).size + new Set(after.followers).size;
+      // The last count heard is all the rows (doubles dropped); then, once, the finishing step.
+      expect(heard.slice(heard.lastIndexOf(`rows ${rows}`) + 1)).toEqual(['finishing']);
+      if (rows > 0) expect(heard).toContain(`rows ${rows}`);
+      const later = sql.statements.slice(statementsBefore);
+      expect(later.filter((q) => q.startsWith('INSERT INTO tableaccounts'))).toEqual([]);
+      expect(later.some((q) => q.startsWith('INSERT INTO history_snapshots'))).toBe(true);
+      if (!before && rows > 0) expect(later.some((q) => q.startsWith('CREATE INDEX'))).toBe(true);
+    });
+
     it('keeps the packed lists in step with single follows and unfollows and a clear', async () => {
       await store({ following: [3n, 2n, 1n], followers: [4n] });
       await table().addAccounts(OWNER, [9n, 2n], 1);

@@ -275,14 +275,20 @@ export class AppHistory {
    * only the changed rows where that is cheaper. `onlyIf` is asked when the job starts, with no
    * wait before the first statement: when it says no, nothing is stored and the result is
    * undefined. The first refresh of an owner with no stored rows records no events. `onRows`
-   * hears the rows written so far (of both lists' ids, doubles dropped).
+   * hears the rows written so far (of both lists' ids, doubles dropped); `onFinishing` once
+   * they are all written, while indexes, packed lists and history are still being written.
    */
   async storeRefresh(
     ownerId: bigint,
     followingIds: IdList,
     followerIds: IdList,
     counts: RefreshCounts,
-    opts: { onlyIf?: () => boolean; time?: number; onRows?: (rows: number) => void } = {},
+    opts: {
+      onlyIf?: () => boolean;
+      time?: number;
+      onRows?: (rows: number) => void;
+      onFinishing?: () => void;
+    } = {},
   ): Promise<StoredRefresh | undefined> {
     const owner = checkId(ownerId, 'ownerId');
     const followingList = toIdArray(followingIds, 'followingIds');
@@ -321,6 +327,12 @@ export class AppHistory {
         const newRows = followingOrder.length + followerOrder.length;
         const hadRows = oldFollowing.length + oldFollowers.length > 0;
         const delta = hadRows && changed <= newRows * AppHistory.deltaShare;
+        let finishing = false;
+        const rowsWritten = () => {
+          if (finishing) return;
+          finishing = true;
+          opts.onFinishing?.();
+        };
         if (delta) {
           await deleteRows(db, owner, 1, change.unfollowed);
           await deleteRows(db, owner, 2, change.lost);
@@ -328,8 +340,14 @@ export class AppHistory {
           await this.sql.insertBatches(db, change.gained, `,${owner},2)`, 2);
           opts.onRows?.(newRows);
         } else {
-          await this.sql.replaceRows(db, owner, followingOrder, followerOrder, opts.onRows);
+          // The last batch's count is the moment the rows are in; a big replace then rebuilds
+          // its indexes before it returns.
+          await this.sql.replaceRows(db, owner, followingOrder, followerOrder, (rows) => {
+            opts.onRows?.(rows);
+            if (rows >= newRows) rowsWritten();
+          });
         }
+        rowsWritten();
         // As above: the lists are written while fans and unfollowers are computed.
         const writing = Promise.all([
           writePacked(db, owner, 1, followingOrder),

@@ -60,6 +60,17 @@ test('a million followers: the refresh shows its phases; a reload shows the numb
   await shoot(page, 'million-refresh-fetching');
   await expect(progress).toHaveAttribute('data-phase', 'storing', { timeout: 60_000 });
   await shoot(page, 'million-refresh-storing');
+  // Past the rows, the indexes and history take a while at this size: pictured when caught.
+  const phaseNow = () =>
+    document.querySelector<HTMLElement>('[data-testid="home-refresh-progress"]')?.dataset.phase ?? null;
+  await page.waitForFunction(
+    () =>
+      document.querySelector<HTMLElement>('[data-testid="home-refresh-progress"]')?.dataset.phase !==
+      'storing',
+    undefined,
+    { polling: 'raf', timeout: 60_000 },
+  );
+  if ((await page.evaluate(phaseNow)) === 'finishing') await shoot(page, 'million-refresh-finishing');
   await expect(top(page).getByTestId('home-followers')).toHaveText(en(star.followers), {
     timeout: 120_000,
   });
@@ -67,8 +78,12 @@ test('a million followers: the refresh shows its phases; a reload shows the numb
   const phases = (await page.evaluate(
     () => (window as unknown as { __phases: string[] }).__phases,
   )) as string[];
-  // Reading and computing may pass within a frame; fetching and storing never do at this size.
-  expect(phases.filter((p) => p === 'fetching' || p === 'storing')).toEqual(['fetching', 'storing']);
+  // Reading and computing may pass within a frame; fetching, storing and finishing never do at this size.
+  expect(phases.filter((p) => p !== 'reading' && p !== 'computing')).toEqual([
+    'fetching',
+    'storing',
+    'finishing',
+  ]);
   expect(phases.every((p, i) => i === 0 || order(p) > order(phases[i - 1]))).toBe(true);
   await expect(top(page).locator('[data-testid="home-tile-value"]').first()).toHaveText(numbers[0]);
   await shoot(page, 'million-home');
@@ -110,4 +125,4 @@ test('a reload in the middle of storing a million rows starts again, without a s
   });
 });
 
-const order = (phase: string) => ['fetching', 'reading', 'storing', 'computing'].indexOf(phase);
+const order = (phase: string) => ['fetching', 'reading', 'storing', 'finishing', 'computing'].indexOf(phase);

@@ -17,8 +17,11 @@ import { isSameAccount } from './current-account-bloc';
 /** The Instagram native side needs a pause before it is signed in again. */
 export const instagramRefreshPauseMillisecond = 2000;
 
-/** What a refresh is doing now; `done` is the share finished (0 … 1) where it is known. */
-export type RefreshPhase = 'fetching' | 'reading' | 'storing' | 'computing';
+/**
+ * What a refresh is doing now; `done` is the share finished (0 … 1) where it is known. After
+ * `storing` its rows, `finishing` writes the indexes and history the rows need.
+ */
+export type RefreshPhase = 'fetching' | 'reading' | 'storing' | 'finishing' | 'computing';
 export interface RefreshProgress {
   readonly phase: RefreshPhase;
   /** Ids the phase works through, once known. */
@@ -117,6 +120,7 @@ export class UpdateCurrentAccountInformationsBloc extends BlocRepository<undefin
       {
         onlyIf: still,
         onRows: (rows) => this.reportProgress({ phase: 'storing', ids, done: ids ? rows / ids : 1 }),
+        onFinishing: () => this.reportProgress({ phase: 'finishing', ids }),
       },
     );
     if (!stored) return;

@@ -152,6 +152,10 @@ describe('HomeScreen', () => {
     await act(async () => refresh.reportProgress({ phase: 'storing', ids: 1000100, done: 0.375 }));
     await waitFor(() => q('[data-testid="home-refresh-progress"]')?.dataset.phase === 'storing');
     expect(q('[data-testid="home-refresh-progress"]')!.textContent).toBe('Storing 1,000,100 ids37%');
+    // Rows in, indexes and history still being written: a phase of its own, with no share.
+    await act(async () => refresh.reportProgress({ phase: 'finishing', ids: 1000100 }));
+    await waitFor(() => q('[data-testid="home-refresh-progress"]')?.dataset.phase === 'finishing');
+    expect(q('[data-testid="home-refresh-progress"]')!.textContent).toBe('Saving indexes and history…');
     await act(async () => refresh.setBlocHandling(false));
     await waitFor(() => q('[data-testid="home-refresh-progress"]') === null);
   });
