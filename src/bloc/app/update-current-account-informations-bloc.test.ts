@@ -190,7 +190,7 @@ describe('refresh progress', () => {
     return steps;
   }
 
-  it('walks fetching, reading, storing with its share after each batch, then computing; idle clears it', async () => {
+  it('walks fetching, reading, storing with its share after each batch, finishing, then computing; idle clears it', async () => {
     await start([alice]);
     const followers = Array.from({ length: 25_000 }, (_, i) => BigInt(i + 10));
     h.twitter.reply('TWITTER_UPDATE_INFORMATION', updateReply([1n, 2n], followers));
@@ -204,6 +204,7 @@ describe('refresh progress', () => {
       'storing 25002 40%',
       'storing 25002 80%',
       'storing 25002 100%',
+      'finishing 25002',
       'computing 25002',
     ]);
     expect(refresh.progress).toBeUndefined();
