@@ -3,9 +3,9 @@
 // - the bytes the first paint fetches (JavaScript and wasm, gzip) against the bare React page;
 // - start-up to the home screen's numbers with 200,000 and 1,000,000 followers stored, against a
 //   blank page;
-// - the first refresh of 1,000,000 followers, from the sign-in to the numbers, against the
-//   bridge reply's transfer plus the engine's fastest full write of the same rows; and the
-//   longest main-thread task meanwhile;
+// - the first refresh of 1,000,000 followers, from the account's arrival (the web login page's
+//   message reaching the app) to the numbers, against the bridge reply's transfer plus the
+//   engine's fastest full write of the same rows; and the longest main-thread task meanwhile;
 // - scrolling the 998,800-id fans list through 3,000 rows against the 650-id list of a small account.
 // Three runs of each; the notes give min / median / max.
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -35,8 +35,17 @@ async function profileContext(): Promise<{ context: BrowserContext; page: Page; 
   });
   // Long tasks are collected from the start of every page.
   await context.addInitScript(() => {
-    const w = window as unknown as { __longTasks: PerformanceEntry[] };
+    const w = window as unknown as { __longTasks: PerformanceEntry[]; __accountArrived?: number };
     w.__longTasks = [];
+    // When the web login's message (the signed-in account) reaches the app's window.
+    window.addEventListener(
+      'message',
+      (e) => {
+        const d = typeof e.data === 'string' ? e.data : JSON.stringify(e.data ?? '');
+        if (d.includes('oauth_token')) w.__accountArrived = performance.now();
+      },
+      true,
+    );
     try {
       new PerformanceObserver((l) => w.__longTasks.push(...l.getEntries())).observe({
         type: 'longtask',
@@ -78,16 +87,27 @@ async function timeToReady(page: Page, url: string, ready: string): Promise<numb
   return (await handle.jsonValue()) as number;
 }
 
-/** Signs the account in through the web login; resolves with the page clock at the sign-in tap. */
-async function signIn(page: Page, appUrl: string, userName: string): Promise<number> {
+/**
+ * Signs the account in through the web login; resolves with the page clock at the sign-in tap
+ * and when the account arrived (the login page's message reached the app).
+ */
+async function signIn(
+  page: Page,
+  appUrl: string,
+  userName: string,
+): Promise<{ tap: number; arrived: number }> {
   await page.goto(`${appUrl}/`);
   await page.getByRole('button', { name: 'Add account' }).click();
   const link = page.frameLocator('iframe').getByRole('link', { name: new RegExp(`@${userName}`) });
   await link.waitFor();
-  const t0 = (await page.evaluate(() => performance.now())) as number;
+  const tap = (await page.evaluate(() => performance.now())) as number;
   await link.click();
   await page.getByTestId('notice-close').click();
-  return t0;
+  const arrived = (await page.evaluate(
+    () => (window as unknown as { __accountArrived?: number }).__accountArrived,
+  )) as number | undefined;
+  if (arrived === undefined) throw new Error('the web login message never reached the app');
+  return { tap, arrived };
 }
 
 async function waitIdle(page: Page, ready: string): Promise<number> {
@@ -198,7 +218,23 @@ const appBench: BenchGroup = async function* () {
     }
 
     // First refresh of the million account: three fresh profiles.
+    // The sandbox makes the reply's text once per list and keeps it: made here, before the first
+    // run, every run of the app and of the baseline fetches the same warm reply.
+    {
+      const creds = sb.admin.account('twitter', million.userName);
+      const res = await fetch(`${sb.url}/bridge/twitter`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({
+          method: 'TWITTER_UPDATE_INFORMATION',
+          args: [creds.accessToken, creds.accessSecretToken],
+          clientId: 'write-baseline',
+        }),
+      });
+      await res.text();
+    }
     const refresh: number[] = [];
+    const fromTap: number[] = [];
     const refreshBase: number[] = [];
     const transfer: number[] = [];
     const write: number[] = [];
@@ -209,8 +245,9 @@ const appBench: BenchGroup = async function* () {
       const p = await profileContext();
       const t0 = await signIn(p.page, appUrl, million.userName);
       const t1 = await waitIdle(p.page, numbersShown(million));
-      refresh.push(t1 - t0);
-      longest.push(await longestTaskSince(p.page, t0));
+      refresh.push(t1 - t0.arrived);
+      fromTap.push(t1 - t0.tap);
+      longest.push(await longestTaskSince(p.page, t0.tap));
       // The yardstick in the same profile and origin, the app's page closed meanwhile.
       const creds = sb.admin.account('twitter', million.userName);
       const basePage = await p.context.newPage();
@@ -230,12 +267,12 @@ const appBench: BenchGroup = async function* () {
       else await p.dispose();
     }
     yield {
-      name: `first refresh of ${million.followers} followers, sign-in to counts`,
+      name: `first refresh of ${million.followers} followers, account arrival to counts`,
       value: median(refresh),
       unit: 'ms',
       baseline: median(refreshBase),
       target: 1.2,
-      note: `${spreadText(refresh, 'ms')}; baseline ${spreadText(refreshBase, 'ms')} = reply transfer ${spreadText(transfer, 'ms')} + rows then indexes ${spreadText(write, 'ms')}`,
+      note: `${spreadText(refresh, 'ms')} (from the tap in the login page: ${spreadText(fromTap, 'ms')}); baseline ${spreadText(refreshBase, 'ms')} = reply transfer ${spreadText(transfer, 'ms')} + rows then indexes ${spreadText(write, 'ms')}`,
     } satisfies Figure;
     yield {
       name: 'longest main-thread task during the first refresh',

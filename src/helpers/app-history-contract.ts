@@ -135,6 +135,35 @@ export function historyContract(name: string, target: ContractTarget): void {
       expect(n).toBe(7n);
     });
 
+    it('a first refresh writes the reply as it came while it builds the sets: a doubled id reads once, and leaves whole', async () => {
+      const out = await store({ following: [1n, 1n, 2n], followers: [5n, 6n, BIG, 5n, 7n] });
+      expect(out?.followerIds.toArray()).toEqual([5n, 6n, BIG, 7n]);
+      expect(out?.fans.toArray()).toEqual([5n, 6n, BIG, 7n]);
+      expect((await table().getAccounts(OWNER, 1)).toArray()).toEqual([1n, 2n]);
+      expect((await table().getAccounts(OWNER, 2)).toArray()).toEqual([5n, 6n, BIG, 7n]);
+      await store({ following: [1n, 2n], followers: [6n, BIG, 7n] });
+      expect(await eventTexts()).toEqual(['lost_follower 5']);
+      const [{ n }] = await sql.connection!.query(
+        `SELECT count(*) AS n FROM tableaccounts WHERE ownerId=${OWNER} AND accountId=5`,
+      );
+      expect(n).toBe(0n);
+    });
+
+    it('a first refresh whose rows fail part-way stores nothing, and the next one stores whole', async () => {
+      const followers = Array.from({ length: 35_000 }, (_, i) => BigInt(i + 1));
+      let inserts = 0;
+      sql.failWhen = (s) => s.startsWith('INSERT INTO tableaccounts') && ++inserts === 2;
+      await expect(store({ following: [1n], followers })).rejects.toThrow('injected');
+      sql.failWhen = undefined;
+      const [{ n }] = await sql.connection!.query('SELECT count(*) AS n FROM tableaccounts');
+      expect(n).toBe(0n);
+      expect(await history().getSnapshots(OWNER)).toEqual([]);
+      expect((await table().getAccounts(OWNER, 2)).size).toBe(0);
+      const out = await store({ following: [1n], followers });
+      expect(out?.fans.size).toBe(followers.length - 1);
+      expect((await table().getAccounts(OWNER, 2)).toArray()).toEqual(followers);
+    });
+
     it('pages newest first, filters by kind, counts, and clears one owner only', async () => {
       await store({ following: [], followers: [1n] });
       await store({ following: [], followers: [1n] }, OTHER);

@@ -94,3 +94,31 @@ describe('upgrade of a version 1 database', () => {
     }
   });
 });
+
+describe('the log after a large refresh', () => {
+  it('is folded back once, a moment after the refresh has returned, as a job of its own', async () => {
+    const temp = await createTempSql();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      vi.spyOn(console, 'log').mockImplementation(() => {});
+      const sql = new InstrumentedSql(temp.factory);
+      installPlatform(makeFakePlatform({ sql }));
+      const followers = Array.from({ length: 30_000 }, (_, i) => BigInt(i + 1));
+      await AppHistory.instance.storeRefresh(7n, [], followers, { followers: 30_000, followings: 0 });
+      await AppHistory.instance.storeRefresh(7n, [], followers.slice(1), {
+        followers: 29_999,
+        followings: 0,
+      });
+      const checkpoints = () => sql.statements.filter((s) => s.includes('wal_checkpoint')).length;
+      expect(checkpoints()).toBe(0);
+      vi.advanceTimersByTime(AppSqfLite.settleDelayMs);
+      await AppSqfLite.instance.enqueue(async () => {});
+      expect(checkpoints()).toBe(1);
+    } finally {
+      vi.useRealTimers();
+      vi.restoreAllMocks();
+      await AppSqfLite.reset();
+      await temp.dispose();
+    }
+  });
+});

@@ -12,7 +12,6 @@ import {
   type IdList,
   type RelationType,
   readList,
-  settleLog,
   toIdArray,
   transaction,
   writePacked,
@@ -275,7 +274,8 @@ export class AppHistory {
    * only the changed rows where that is cheaper. `onlyIf` is asked when the job starts, with no
    * wait before the first statement: when it says no, nothing is stored and the result is
    * undefined. The first refresh of an owner with no stored rows records no events. `onRows`
-   * hears the rows written so far (of both lists' ids, doubles dropped); `onFinishing` once
+   * hears the rows written so far (of both lists' ids; doubles dropped but in a first refresh,
+   * which writes the reply's lists as they came); `onFinishing` once
    * they are all written, while indexes, packed lists and history are still being written.
    */
   async storeRefresh(
@@ -309,45 +309,61 @@ export class AppHistory {
           ),
         ]);
         // Sliced: a million ids must not make one long task of the page.
-        const newFollowing = await IdSet.fromSliced(followingList);
-        const newFollowers = await IdSet.fromSliced(followerList);
-        const followingOrder = newFollowing.toBigInt64Array();
-        const followerOrder = newFollowers.toBigInt64Array();
+        const building = buildSets(followingList, followerList);
+        building.catch(() => {});
         const [oldFollowing, oldFollowers, [{ n: snapshots }]] = await reading;
-        const followingChange = listChange(oldFollowing, newFollowing, followingOrder);
-        const followerChange = listChange(oldFollowers, newFollowers, followerOrder);
-        const change = {
-          unfollowed: followingChange.lost,
-          followed: followingChange.gained,
-          lost: followerChange.lost,
-          gained: followerChange.gained,
-        };
-        const changed =
-          change.unfollowed.length + change.followed.length + change.lost.length + change.gained.length;
-        const newRows = followingOrder.length + followerOrder.length;
         const hadRows = oldFollowing.length + oldFollowers.length > 0;
-        const delta = hadRows && changed <= newRows * AppHistory.deltaShare;
+        let sets: RefreshSets;
+        let change: RefreshChange;
+        let delta = false;
         let finishing = false;
         const rowsWritten = () => {
           if (finishing) return;
           finishing = true;
           opts.onFinishing?.();
         };
-        if (delta) {
-          await deleteRows(db, owner, 1, change.unfollowed);
-          await deleteRows(db, owner, 2, change.lost);
-          await this.sql.insertBatches(db, change.followed, `,${owner},1)`, 1);
-          await this.sql.insertBatches(db, change.gained, `,${owner},2)`, 2);
-          opts.onRows?.(newRows);
-        } else {
-          // The last batch's count is the moment the rows are in; a big replace then rebuilds
-          // its indexes before it returns.
-          await this.sql.replaceRows(db, owner, followingOrder, followerOrder, (rows) => {
+        // The last batch's count is the moment the rows are in; a big replace then rebuilds its
+        // indexes before it returns.
+        const replace = (following: BigInt64Array, followers: BigInt64Array) =>
+          this.sql.replaceRows(db, owner, following, followers, (rows) => {
             opts.onRows?.(rows);
-            if (rows >= newRows) rowsWritten();
+            if (rows >= following.length + followers.length) rowsWritten();
           });
+        if (!hadRows) {
+          // Nothing stored: every row is written, so the rows go to the engine at once, straight
+          // from the reply, while the sets are built here. A doubled id in the reply then makes a
+          // doubled row, which every reader takes once.
+          const writingRows = replace(followingList, followerList);
+          [, sets] = await Promise.all([writingRows, building]);
+          const none = new BigInt64Array(0);
+          change = { unfollowed: none, followed: none, lost: none, gained: none };
+        } else {
+          sets = await building;
+          const followingChange = listChange(oldFollowing, sets.following, sets.followingOrder);
+          const followerChange = listChange(oldFollowers, sets.followers, sets.followerOrder);
+          change = {
+            unfollowed: followingChange.lost,
+            followed: followingChange.gained,
+            lost: followerChange.lost,
+            gained: followerChange.gained,
+          };
+          delta =
+            changedIds(change) <=
+            (sets.followingOrder.length + sets.followerOrder.length) * AppHistory.deltaShare;
+          if (delta) {
+            await deleteRows(db, owner, 1, change.unfollowed);
+            await deleteRows(db, owner, 2, change.lost);
+            await this.sql.insertBatches(db, change.followed, `,${owner},1)`, 1);
+            await this.sql.insertBatches(db, change.gained, `,${owner},2)`, 2);
+            opts.onRows?.(sets.followingOrder.length + sets.followerOrder.length);
+          } else {
+            await replace(sets.followingOrder, sets.followerOrder);
+          }
         }
         rowsWritten();
+        const { following: newFollowing, followers: newFollowers, followingOrder, followerOrder } = sets;
+        const changed = changedIds(change);
+        const newRows = followingOrder.length + followerOrder.length;
         // As above: the lists are written while fans and unfollowers are computed.
         const writing = Promise.all([
           writePacked(db, owner, 1, followingOrder),
@@ -390,8 +406,8 @@ export class AppHistory {
           rowsWritten: delta ? changed : newRows,
         } as const;
       });
-      await settleLog(
-        db,
+      // The refresh is durable at its COMMIT; folding the log back waits until its counts show.
+      this.sql.settleLogLater(
         stored.rowsWritten + stored.events + stored.followingIds.size + stored.followerIds.size,
       );
       const { rowsWritten: _, ...out } = stored;
@@ -412,6 +428,35 @@ function insertAppAction(
     'INSERT INTO history_events (ownerId, accountId, kind, time, source, snapshotId) VALUES (?, ?, ?, ?, ?, NULL)',
     [owner, id, kind, BigInt(time), source],
   );
+}
+
+interface RefreshChange {
+  unfollowed: BigInt64Array;
+  followed: BigInt64Array;
+  lost: BigInt64Array;
+  gained: BigInt64Array;
+}
+
+const changedIds = (c: RefreshChange) =>
+  c.unfollowed.length + c.followed.length + c.lost.length + c.gained.length;
+
+interface RefreshSets {
+  following: IdSet;
+  followers: IdSet;
+  /** The sets' members in list order, doubles dropped. */
+  followingOrder: BigInt64Array;
+  followerOrder: BigInt64Array;
+}
+
+async function buildSets(followingList: BigInt64Array, followerList: BigInt64Array): Promise<RefreshSets> {
+  const following = await IdSet.fromSliced(followingList);
+  const followers = await IdSet.fromSliced(followerList);
+  return {
+    following,
+    followers,
+    followingOrder: following.toBigInt64Array(),
+    followerOrder: followers.toBigInt64Array(),
+  };
 }
 
 /**

@@ -18,6 +18,8 @@ export type RelationType = 1 | 2;
 export type IdList = BigInt64Array | IdSet | Iterable<bigint | number>;
 
 export const BATCH_SIZE = 10000;
+/** Insert statements sent ahead of the engine's answers (see insertBatches). */
+const STATEMENTS_IN_FLIGHT = 3;
 
 const TWO32 = 4294967296;
 
@@ -136,7 +138,11 @@ export class AppSqfLite {
     if (s) await s.close();
   }
 
+  /** Delay after a large write before its log is folded back (see settleLogLater). */
+  static settleDelayMs = 500;
+
   private initialized = false;
+  private settleTimer: ReturnType<typeof setTimeout> | undefined;
   private connection: Promise<SqlDatabase> | undefined;
   private queue: Promise<unknown> = Promise.resolve();
 
@@ -317,15 +323,38 @@ export class AppSqfLite {
     onRows?: (rows: number) => void,
   ) {
     const words = new Uint32Array(ids.buffer, ids.byteOffset, ids.length * 2);
-    for (let from = 0; from < ids.length; from += BATCH_SIZE) {
-      const to = Math.min(from + BATCH_SIZE, ids.length);
-      // The inherited log line (it marks every batch, not an error), kept on purpose.
-      console.log(`ERROR Adding ${to - from} ${type}`);
-      await db.exec(
-        `INSERT INTO tableaccounts (accountId,ownerId,type) VALUES ${valueTuples(words, from, to, tail)}`,
-      );
-      onRows?.(to);
+    // Where the engine runs in a worker, the next statement's text is made here while it runs
+    // the one before: a few statements are in flight, in order, and the page gets a turn
+    // between two texts. A failed one fails the whole call once all in flight have settled.
+    const inFlight: Promise<void>[] = [];
+    try {
+      for (let from = 0; from < ids.length; from += BATCH_SIZE) {
+        const to = Math.min(from + BATCH_SIZE, ids.length);
+        // The inherited log line (it marks every batch, not an error), kept on purpose.
+        console.log(`ERROR Adding ${to - from} ${type}`);
+        const sql = `INSERT INTO tableaccounts (accountId,ownerId,type) VALUES ${valueTuples(words, from, to, tail)}`;
+        inFlight.push(db.exec(sql).then(() => onRows?.(to)));
+        if (inFlight.length >= STATEMENTS_IN_FLIGHT) await inFlight.shift();
+      }
+      while (inFlight.length > 0) await inFlight.shift();
+    } catch (e) {
+      await Promise.allSettled(inFlight);
+      throw e;
     }
+  }
+
+  /**
+   * settleLog off the path the user waits on: a moment after the write, as a job of its own in
+   * the queue. Durability does not depend on it (the write is durable at its COMMIT; an open
+   * replays a log left behind); only the log's size does. Several writes share one.
+   */
+  settleLogLater(valuesWritten: number): void {
+    if (valuesWritten < SETTLE_VALUES || this.settleTimer !== undefined) return;
+    this.settleTimer = setTimeout(() => {
+      this.settleTimer = undefined;
+      if (AppSqfLite._singleton !== this) return;
+      this.enqueue((db) => settleLog(db, SETTLE_VALUES)).catch(() => {});
+    }, AppSqfLite.settleDelayMs);
   }
 
   /**
@@ -361,6 +390,8 @@ export class AppSqfLite {
   }
 
   private async close(): Promise<void> {
+    clearTimeout(this.settleTimer);
+    this.settleTimer = undefined;
     await this.queue;
     const pending = this.connection;
     this.connection = undefined;
