@@ -5,7 +5,7 @@
 import { IdSet } from '../models/id-set';
 import { checkId } from '../models/json-reader';
 import { platform } from '../platform/platform';
-import type { SqlDatabase, SqlRow } from '../platform/sql';
+import type { SqlDatabase, SqlRow, SqlValue } from '../platform/sql';
 import {
   AppSqfLite,
   BATCH_SIZE,
@@ -299,46 +299,68 @@ export class AppHistory {
       if (opts.onlyIf && !opts.onlyIf()) return undefined;
       const time = checkTime(opts.time ?? platform().clock.now().getTime());
       const stored = await transaction(db, async () => {
-        // Where the engine runs in a worker, it reads the stored lists while the sets of the new
-        // ones are built here: both are asked for before the first wait.
-        const reading = Promise.all([
-          readList(db, owner, 1),
-          readList(db, owner, 2),
-          db.query(
-            `SELECT count(*) AS n FROM (SELECT 1 FROM history_snapshots WHERE ownerId=${owner} LIMIT 1)`,
-          ),
-        ]);
-        // Sliced: a million ids must not make one long task of the page.
-        const building = buildSets(followingList, followerList);
-        building.catch(() => {});
-        const [oldFollowing, oldFollowers, [{ n: snapshots }]] = await reading;
-        const hadRows = oldFollowing.length + oldFollowers.length > 0;
+        const [{ n: storedRows }] = await db.query(
+          `SELECT count(*) AS n FROM (SELECT 1 FROM tableaccounts WHERE ownerId=${owner} LIMIT 1)`,
+        );
+        let oldFollowing: BigInt64Array = new BigInt64Array(0);
+        let oldFollowers = oldFollowing;
+        let snapshots = 0n as SqlValue;
         let sets: RefreshSets;
         let change: RefreshChange;
         let delta = false;
+        let derived: Promise<[IdSet, IdSet]> | undefined;
         let finishing = false;
         const rowsWritten = () => {
           if (finishing) return;
           finishing = true;
           opts.onFinishing?.();
         };
-        // The last batch's count is the moment the rows are in; a big replace then rebuilds its
-        // indexes before it returns.
-        const replace = (following: BigInt64Array, followers: BigInt64Array) =>
-          this.sql.replaceRows(db, owner, following, followers, (rows) => {
-            opts.onRows?.(rows);
-            if (rows >= following.length + followers.length) rowsWritten();
-          });
-        if (!hadRows) {
+        if (storedRows === 0n) {
           // Nothing stored: every row is written, so the rows go to the engine at once, straight
-          // from the reply, while the sets are built here. A doubled id in the reply then makes a
-          // doubled row, which every reader takes once.
-          const writingRows = replace(followingList, followerList);
-          [, sets] = await Promise.all([writingRows, building]);
+          // from the reply, and the sets are built piece by piece as their rows are made (a
+          // doubled id is written once). Fans and unfollowers are computed while the engine
+          // builds the indexes.
+          const into = {
+            followings: new IdSet(followingList.length),
+            followers: new IdSet(followerList.length),
+          };
+          let computing: Promise<[IdSet, IdSet]> | undefined;
+          const compute = () => {
+            rowsWritten();
+            computing = Promise.all([
+              without(into.followers, into.followings),
+              without(into.followings, into.followers),
+            ]);
+            computing.catch(() => {});
+          };
+          await this.sql.replaceRows(db, owner, followingList, followerList, opts.onRows, {
+            into,
+            onRowsIn: compute,
+          });
+          if (!computing) compute();
+          sets = {
+            following: into.followings,
+            followers: into.followers,
+            followingOrder: into.followings.toBigInt64Array(),
+            followerOrder: into.followers.toBigInt64Array(),
+          };
           const none = new BigInt64Array(0);
           change = { unfollowed: none, followed: none, lost: none, gained: none };
+          derived = computing;
         } else {
-          sets = await building;
+          // Where the engine runs in a worker, it reads the stored lists while the sets of the
+          // new ones are built here: both are asked for before the first wait.
+          const reading = Promise.all([
+            readList(db, owner, 1),
+            readList(db, owner, 2),
+            db.query(
+              `SELECT count(*) AS n FROM (SELECT 1 FROM history_snapshots WHERE ownerId=${owner} LIMIT 1)`,
+            ),
+          ]);
+          reading.catch(() => {});
+          // Sliced: a million ids must not make one long task of the page.
+          sets = await buildSets(followingList, followerList);
+          [oldFollowing, oldFollowers, [{ n: snapshots }]] = await reading;
           const followingChange = listChange(oldFollowing, sets.following, sets.followingOrder);
           const followerChange = listChange(oldFollowers, sets.followers, sets.followerOrder);
           change = {
@@ -348,8 +370,9 @@ export class AppHistory {
             gained: followerChange.gained,
           };
           delta =
+            oldFollowing.length + oldFollowers.length > 0 &&
             changedIds(change) <=
-            (sets.followingOrder.length + sets.followerOrder.length) * AppHistory.deltaShare;
+              (sets.followingOrder.length + sets.followerOrder.length) * AppHistory.deltaShare;
           if (delta) {
             await deleteRows(db, owner, 1, change.unfollowed);
             await deleteRows(db, owner, 2, change.lost);
@@ -357,7 +380,9 @@ export class AppHistory {
             await this.sql.insertBatches(db, change.gained, `,${owner},2)`, 2);
             opts.onRows?.(sets.followingOrder.length + sets.followerOrder.length);
           } else {
-            await replace(sets.followingOrder, sets.followerOrder);
+            await this.sql.replaceRows(db, owner, sets.followingOrder, sets.followerOrder, opts.onRows, {
+              onRowsIn: rowsWritten,
+            });
           }
         }
         rowsWritten();
@@ -369,11 +394,12 @@ export class AppHistory {
           writePacked(db, owner, 1, followingOrder),
           writePacked(db, owner, 2, followerOrder),
         ]);
-        const fans = await without(newFollowers, newFollowing);
-        const unfollowers = await without(newFollowing, newFollowers);
+        const [fans, unfollowers] = await (derived ??
+          Promise.all([without(newFollowers, newFollowing), without(newFollowing, newFollowers)]));
         await writing;
         // The stored lists are a baseline only when there are some. Before the first snapshot an
         // empty stored list is no baseline either (rows an app follow left before any refresh).
+        const hadRows = oldFollowing.length + oldFollowers.length > 0;
         const known = snapshots !== 0n;
         const followingKnown = hadRows && (known || oldFollowing.length > 0);
         const followersKnown = hadRows && (known || oldFollowers.length > 0);

@@ -195,7 +195,10 @@ export class AppSqfLite {
     also?: () => Promise<unknown>,
   ): Promise<void> {
     const packed = await readPacked(db, owner, type);
-    if (!packed && !also) return this.insertBatches(db, list, `,${owner},${type})`, type);
+    if (!packed && !also) {
+      await this.insertBatches(db, list, `,${owner},${type})`, type);
+      return;
+    }
     await transaction(db, async () => {
       await this.insertBatches(db, list, `,${owner},${type})`, type);
       if (packed) {
@@ -278,13 +281,18 @@ export class AppSqfLite {
   /** Rows from which a replace rebuilds the indexes, when they are also most of the table. */
   static bulkReplaceRows = 50_000;
 
-  /** Clears the owner's rows and inserts both lists; inside the caller's transaction. */
+  /**
+   * Clears the owner's rows and inserts both lists; inside the caller's transaction. With `into`,
+   * each list's ids go into its set as their rows are written, and an id already in the set is
+   * not written again; `onRowsIn` hears when the last row is written, before the indexes.
+   */
   async replaceRows(
     db: SqlDatabase,
     owner: bigint,
     followings: BigInt64Array,
     followers: BigInt64Array,
     onRows?: (rows: number) => void,
+    opts: { into?: { followings: IdSet; followers: IdSet }; onRowsIn?: () => void } = {},
   ) {
     const rebuild = await this.worthRebuilding(db, owner, followings.length + followers.length);
     // A big replace drops both indexes and builds them again by sorting: far cheaper than
@@ -292,14 +300,23 @@ export class AppSqfLite {
     // no one ever sees the table without them; the same statements make the same indexes.
     if (rebuild) for (const [name] of INDEXES) await db.exec(`DROP INDEX ${name}`);
     await db.exec(clearStatement(owner));
-    await this.insertBatches(db, followings, `,${owner},1)`, 1, onRows);
+    const written = await this.insertBatches(
+      db,
+      followings,
+      `,${owner},1)`,
+      1,
+      onRows,
+      opts.into?.followings,
+    );
     await this.insertBatches(
       db,
       followers,
       `,${owner},2)`,
       2,
-      onRows && ((n) => onRows(followings.length + n)),
+      onRows && ((n) => onRows(written + n)),
+      opts.into?.followers,
     );
+    opts.onRowsIn?.();
     if (rebuild) {
       for (const [, create] of INDEXES) await db.exec(create);
       // Dropping an index drops its planner figures too.
@@ -315,14 +332,20 @@ export class AppSqfLite {
     return Number(mine) + newRows >= kept;
   }
 
+  /** Inserts the ids' rows; with `into`, only ids new to that set, adding them. Returns the rows written. */
   async insertBatches(
     db: SqlDatabase,
     ids: BigInt64Array,
     tail: string,
     type: RelationType,
     onRows?: (rows: number) => void,
-  ) {
+    into?: IdSet,
+  ): Promise<number> {
     const words = new Uint32Array(ids.buffer, ids.byteOffset, ids.length * 2);
+    const signed = new Int32Array(ids.buffer, ids.byteOffset, ids.length * 2);
+    const fresh = into && new Int32Array(2 * Math.min(BATCH_SIZE, ids.length));
+    const freshWords = fresh && new Uint32Array(fresh.buffer);
+    let written = 0;
     // Where the engine runs in a worker, the next statement's text is made here while it runs
     // the one before: a few statements are in flight, in order, and the page gets a turn
     // between two texts. A failed one fails the whole call once all in flight have settled.
@@ -330,10 +353,15 @@ export class AppSqfLite {
     try {
       for (let from = 0; from < ids.length; from += BATCH_SIZE) {
         const to = Math.min(from + BATCH_SIZE, ids.length);
+        const n = fresh ? into.addFreshWords(signed, from, to, fresh) : to - from;
+        if (n === 0) continue;
         // The inherited log line (it marks every batch, not an error), kept on purpose.
-        console.log(`ERROR Adding ${to - from} ${type}`);
-        const sql = `INSERT INTO tableaccounts (accountId,ownerId,type) VALUES ${valueTuples(words, from, to, tail)}`;
-        inFlight.push(db.exec(sql).then(() => onRows?.(to)));
+        console.log(`ERROR Adding ${n} ${type}`);
+        const values = freshWords ? valueTuples(freshWords, 0, n, tail) : valueTuples(words, from, to, tail);
+        const sql = `INSERT INTO tableaccounts (accountId,ownerId,type) VALUES ${values}`;
+        written += n;
+        const rows = written;
+        inFlight.push(db.exec(sql).then(() => onRows?.(rows)));
         if (inFlight.length >= STATEMENTS_IN_FLIGHT) await inFlight.shift();
       }
       while (inFlight.length > 0) await inFlight.shift();
@@ -341,6 +369,7 @@ export class AppSqfLite {
       await Promise.allSettled(inFlight);
       throw e;
     }
+    return written;
   }
 
   /**

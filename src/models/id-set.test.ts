@@ -66,6 +66,26 @@ describe('IdSet', () => {
     expect(followers.size).toBe(3);
   });
 
+  it("built piece by piece from words, hands back each piece's new ids and ends as the whole build", () => {
+    const list = BigInt64Array.from([5n, big(1), 5n, -1n, big(1), 7n, big(2), -1n, 9n]);
+    const words = new Int32Array(list.buffer);
+    const s = new IdSet(2);
+    const fresh = new Int32Array(8);
+    const pieces: bigint[][] = [];
+    for (const [from, to] of [
+      [0, 3],
+      [3, 3],
+      [3, 7],
+      [7, 9],
+    ]) {
+      const n = s.addFreshWords(words, from, to, fresh);
+      pieces.push(Array.from(new BigInt64Array(fresh.buffer, 0, n)));
+    }
+    expect(pieces).toEqual([[5n, big(1)], [], [-1n, 7n, big(2)], [9n]]);
+    expect(s.toArray()).toEqual(IdSet.from(list).toArray());
+    expect(s.has(big(2)) && !s.has(big(3))).toBe(true);
+  });
+
   it('takes packed arrays and clones independently', () => {
     const packed = BigInt64Array.from([5n, 6n, 5n, 1n << 60n]);
     const s = IdSet.from(packed);

@@ -393,8 +393,27 @@ export class IdSet implements Iterable<bigint> {
     return true;
   }
 
-  private insertWords(lo: number, hi: number): void {
-    if (this.findSlot(lo, hi) >= 0) return;
+  /**
+   * Adds the ids held as (lo, hi) word pairs from..to (pair indexes) in order, and copies the
+   * pairs of those that were not members yet to the start of `fresh`; returns how many. Builds
+   * a set piece by piece while its list is consumed (a refresh writes each piece's new ids).
+   */
+  addFreshWords(words: Int32Array, from: number, to: number, fresh: Int32Array): number {
+    let k = 0;
+    for (let i = from; i < to; i++) {
+      const lo = words[2 * i];
+      const hi = words[2 * i + 1];
+      if (!this.insertWords(lo, hi)) continue;
+      fresh[2 * k] = lo;
+      fresh[2 * k + 1] = hi;
+      k++;
+    }
+    return k;
+  }
+
+  /** True when the id was not a member yet. */
+  private insertWords(lo: number, hi: number): boolean {
+    if (this.findSlot(lo, hi) >= 0) return false;
     if (this.len === this.vals.length) {
       // Full: squeeze out holes when they are many, else grow by half.
       const squeeze = this.holes * 2 > this.count && this.iterating === 0;
@@ -405,6 +424,7 @@ export class IdSet implements Iterable<bigint> {
     this.words[2 * e + 1] = hi;
     this.place(e, hash(lo, hi));
     this.count++;
+    return true;
   }
 
   private place(e: number, h: number): void {
