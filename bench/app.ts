@@ -131,12 +131,22 @@ const longestTaskSince = (page: Page, t0: number) =>
     t0,
   );
 
-/** The app's own files a page fetched (pathnames under the app origin), from its resource timing. */
-async function fetchedFiles(page: Page, appUrl: string): Promise<string[]> {
-  const names = (await page.evaluate(() => {
-    const all = performance.getEntriesByType('resource').map((e) => e.name);
-    return [location.href, ...all];
-  })) as string[];
+/**
+ * The app's own files a page asked for until `until` (page clock; default: now), pathnames under
+ * the app origin, from its resource timing. Files first asked for later (what loads after the
+ * first frame) are left out even when they have arrived by the time this looks.
+ */
+async function fetchedFiles(page: Page, appUrl: string, until = Number.POSITIVE_INFINITY): Promise<string[]> {
+  const names = (await page.evaluate(
+    (t) => [
+      location.href,
+      ...performance
+        .getEntriesByType('resource')
+        .filter((e) => e.startTime <= t)
+        .map((e) => e.name),
+    ],
+    until,
+  )) as string[];
   return names
     .filter((n) => n.startsWith(appUrl))
     .map((n) => decodeURIComponent(new URL(n).pathname).replace(/^\//, ''))
@@ -199,8 +209,12 @@ const appBench: BenchGroup = async function* () {
         await signIn(p.page, appUrl, small.userName);
         await waitIdle(p.page, numbersShown(small));
         await p.page.goto(`${appUrl}/`);
-        await p.page.waitForFunction(numbersShown(small), undefined, { polling: 'raf' });
-        const files = await fetchedFiles(p.page, appUrl);
+        const shown = await p.page.waitForFunction(
+          `(() => (${numbersShown(small)}) && performance.now())()`,
+          undefined,
+          { polling: 'raf' },
+        );
+        const files = await fetchedFiles(p.page, appUrl, (await shown.jsonValue()) as number);
         await p.page.goto(`${appUrl}/bare/index.html`);
         await p.page.waitForFunction(`document.body.textContent.includes('blank')`);
         const bareFiles = await fetchedFiles(p.page, appUrl);
@@ -210,7 +224,7 @@ const appBench: BenchGroup = async function* () {
           unit: 'KiB',
           baseline: gzippedFiles(appDir, bareFiles) / 1024,
           target: 1.5,
-          note: `fetched until the home numbers show: ${files.length} files${files.some((f) => f.endsWith('.wasm')) ? ', wasm among them' : ', no wasm'}; baseline: the bare React page built the same way`,
+          note: `asked for until the home numbers show: ${files.length} files${files.some((f) => f.endsWith('.wasm')) ? ', wasm among them' : ', no wasm'}; baseline: the bare React page built the same way`,
         } satisfies Figure;
       } finally {
         await p.dispose();

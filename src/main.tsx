@@ -1,47 +1,72 @@
 // Composition root of the app: installs the browser platform, then boots (start-up, screen tree).
 // First, before anything else evaluates: the storage worker that start-up waits on.
 import './platform/web/start-storage-worker';
-import { Capacitor } from '@capacitor/core';
 import { createRoot } from 'react-dom/client';
 import { appNotices } from './app/app-notices';
 import { bootApp } from './app/boot';
 import { setMenuScreen, setRunBar } from './components/app-container';
+// The board listens to runs from the start, so that no run's summary is missed before the bar
+// has arrived.
+import './bloc/app/run-board';
 import { BuildSettings } from './constants/build-settings';
+import { usePainted } from './helpers/after-paint';
 import { AppRoutes } from './helpers/navigator/app-routes';
 import { lazyScreen } from './helpers/navigator/lazy-screen';
 import { installNotices } from './helpers/notices';
 import { CryptoRandom } from './platform/crypto-random';
+import { insideNativeShell } from './platform/device/native-shell';
+import {
+  lazy,
+  lazyAds,
+  lazyBridgeChannel,
+  lazyFileShare,
+  lazyHttpClient,
+  lazySqlFactory,
+} from './platform/lazy-ports';
 import { installPlatform, type Platform } from './platform/platform';
 import { SystemClock } from './platform/system-clock';
-import { DownloadShare } from './platform/web/download-share';
-import { FetchHttpClient } from './platform/web/fetch-http-client';
-import { HouseAds } from './platform/web/house-ads';
-import { HttpBridgeChannel } from './platform/web/http-bridge-channel';
 import { IndexedDbKeyStore } from './platform/web/indexeddb-key-store';
 import { WindowLinkLauncher } from './platform/web/link-launcher';
 import { OpfsBoxFiles } from './platform/web/opfs-box-files';
 import { LocalStoragePreferences } from './platform/web/preferences';
 import { SonnerToast } from './platform/web/toast';
-import { WorkerSqlDatabaseFactory } from './platform/web/worker-sql';
 import { addAccountScreen, HomeScreen } from './screens/home/home-screen';
-import { RunBar } from './screens/run-bar/run-bar';
 
 const preferences = new LocalStoragePreferences();
 
+// The first frame reads the boxes only: the adapters it does not use are fetched after it (and
+// preloaded then), and a call made before one has arrived waits for it.
+const adapters = {
+  sql: () => import('./platform/web/worker-sql'),
+  bridge: () => import('./platform/web/http-bridge-channel'),
+  http: () => import('./platform/web/fetch-http-client'),
+  ads: () => import('./platform/web/house-ads'),
+  share: () => import('./platform/web/download-share'),
+};
+const httpBridge = lazy(() => adapters.bridge().then((m) => m.HttpBridgeChannel.forBuild(preferences)));
+
 const browserPlatform: Platform = {
   files: new OpfsBoxFiles(),
-  sql: new WorkerSqlDatabaseFactory(),
+  sql: lazySqlFactory(() => adapters.sql().then((m) => new m.WorkerSqlDatabaseFactory())),
   keys: new IndexedDbKeyStore(),
-  bridge: HttpBridgeChannel.forBuild(preferences),
-  http: new FetchHttpClient(),
-  ads: new HouseAds({
-    baseUrl: BuildSettings.adsBaseUrl,
-    overlayHost: () => document.querySelector<HTMLElement>('.phone-screen'),
-  }),
+  bridge: {
+    twitter: lazyBridgeChannel(() => httpBridge.get().then((c) => c.twitter)),
+    instagram: lazyBridgeChannel(() => httpBridge.get().then((c) => c.instagram)),
+  },
+  http: lazyHttpClient(() => adapters.http().then((m) => new m.FetchHttpClient())),
+  ads: lazyAds(() =>
+    adapters.ads().then(
+      (m) =>
+        new m.HouseAds({
+          baseUrl: BuildSettings.adsBaseUrl,
+          overlayHost: () => document.querySelector<HTMLElement>('.phone-screen'),
+        }),
+    ),
+  ),
   preferences,
   links: new WindowLinkLauncher(),
   toast: new SonnerToast(),
-  share: new DownloadShare(),
+  share: lazyFileShare(() => adapters.share().then((m) => new m.DownloadShare())),
   clock: new SystemClock(),
   random: new CryptoRandom(),
   deviceLanguages: () => (navigator.languages?.length ? navigator.languages : [navigator.language]),
@@ -51,9 +76,7 @@ const browserPlatform: Platform = {
 // preferences and the share sheet; files and SQLite stay on the WebView's OPFS. The device code
 // loads only there, within start-up, so a failure to load it shows the start-up error screen.
 async function bindPlatform(): Promise<void> {
-  const device = Capacitor.isNativePlatform()
-    ? await (await import('./platform/device')).makeDevicePlatform()
-    : {};
+  const device = insideNativeShell() ? await (await import('./platform/device')).makeDevicePlatform() : {};
   installPlatform({ ...browserPlatform, ...device });
 }
 installNotices(appNotices);
@@ -61,7 +84,12 @@ installNotices(appNotices);
 // Every screen but the home screen loads after start-up, the menu first (one tap away).
 const menuScreen = lazyScreen(() => import('./screens/menu/menu-screen').then((m) => m.MenuScreen));
 setMenuScreen(() => <menuScreen.Screen />);
-setRunBar(() => <RunBar />);
+// The run bar draws nothing until a run starts: it arrives after the first frame.
+const runBar = lazyScreen(() => import('./screens/run-bar/run-bar').then((m) => m.RunBar));
+function LateRunBar() {
+  return usePainted() ? <runBar.Screen /> : null;
+}
+setRunBar(() => <LateRunBar />);
 AppRoutes.register('home', () => <HomeScreen />);
 const firstScreen = () => <HomeScreen />;
 

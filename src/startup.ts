@@ -2,10 +2,8 @@
 // stops start-up; the caller shows why and may resume from that step.
 
 import { currentAccountBloc } from './bloc/app/account-blocs';
-import { AppAdmob } from './helpers/admob/app-admob';
 import { afterPaint } from './helpers/after-paint';
 import { AppHive } from './helpers/app-hive';
-import { AppSqfLite } from './helpers/app-sqflite';
 import { AppLocalization } from './helpers/localization/localization';
 import { hasPlatform } from './platform/platform';
 
@@ -65,8 +63,12 @@ export function startUpSteps(opts: { bindPlatform?: () => Promise<void> } = {}):
  */
 export function laterStartUpSteps(): StartUpStep[] {
   return [
-    { name: 'relation table', run: () => AppSqfLite.instance.initialize() },
-    { name: 'ads', run: () => AppAdmob.initialize() },
+    // Fetched here, after the first frame: neither is drawn by it.
+    {
+      name: 'relation table',
+      run: async () => (await import('./helpers/app-sqflite')).AppSqfLite.instance.initialize(),
+    },
+    { name: 'ads', run: async () => (await import('./helpers/admob/app-admob')).AppAdmob.initialize() },
     { name: 'follower analysis', run: () => currentAccountBloc.calculateFansAndUnfollowers() },
   ];
 }

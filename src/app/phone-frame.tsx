@@ -2,7 +2,7 @@
 // viewport on a narrow one. It measures itself for DeviceInfo and draws nothing until measured.
 import './app.css';
 import { type ReactNode, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { InterstitialsDue } from '../helpers/admob/app-admob';
+import { InterstitialsDue } from '../helpers/admob/interstitials-due';
 import { DeviceInfo, designHeight, designWidth } from '../helpers/device-info';
 
 /** Viewports at least this wide get the phone frame; a short window shrinks it to fit. */

@@ -5,14 +5,9 @@
 import type { Box } from '../../boxstore/box';
 import type { BoxKey } from '../../boxstore/types';
 import { AccountType } from '../../constants/enums';
-import { type AppActionSource, AppHistory } from '../../helpers/app-history';
+import type { AppActionSource } from '../../helpers/app-history';
 import { AppHive } from '../../helpers/app-hive';
-import { AppSqfLite } from '../../helpers/app-sqflite';
 import { type AccountIdentity, BridgeSession } from '../../helpers/bridge/bridge-session';
-import { instagramChannel, instagramSignedInCodes } from '../../helpers/bridge/instagram-channel';
-import { twitterChannel } from '../../helpers/bridge/twitter-channel';
-import { tr } from '../../helpers/localization/localization';
-import { notices } from '../../helpers/notices';
 import {
   type FollowerCounts,
   readCurrentAccount,
@@ -23,18 +18,18 @@ import {
 } from '../../helpers/settings-keys';
 import type { AccountHM } from '../../models/account-hm';
 import { IdSet } from '../../models/id-set';
-import { EXPIRED_TOKEN_ERROR_CODE, ReplyCode } from '../../platform/bridge-protocol';
+import { lazy } from '../../platform/lazy-ports';
 import { BlocRepository } from '../../repositories/bloc/bloc-repository';
 import { RunSlot } from '../../repositories/bloc/run';
 import { type AccountStats, readStats, restoreStats } from './account-stats';
-import {
-  addFollowing,
-  type FollowOptions,
-  operate,
-  raiseTotal,
-  removeFollowing,
-  run,
-} from './follow-operations';
+import type { FollowOptions } from './follow-operations';
+
+/**
+ * The blocs' work beyond the first frame (relation table, history, bridge, following), loaded on
+ * first use; start-up preloads it right after the first frame. A call made before it has arrived
+ * waits for it; a failed load rejects that call and is tried again by the next.
+ */
+export const accountWork = lazy(() => import('./account-work'));
 
 /** Two records stand for the same account when network and user name agree. */
 export function isSameAccount(
@@ -250,6 +245,7 @@ export class CurrentAccountBloc extends BlocRepository<AccountHM, AccountHM> {
     const account = this.value;
     if (!account) return;
     try {
+      const { AppHistory } = await accountWork.get();
       const owner = account.parsedAccountId;
       const snapshot = await AppHistory.instance.unsettledSnapshot(owner);
       if (!snapshot) return;
@@ -334,7 +330,7 @@ export class CurrentAccountBloc extends BlocRepository<AccountHM, AccountHM> {
       this.fans = new IdSet();
       await this.reconcileCounts();
       const owner = account.parsedAccountId;
-      const sql = AppSqfLite.instance;
+      const sql = (await accountWork.get()).AppSqfLite.instance;
       const following = await sql.getAccounts(owner, 1);
       const followers = await sql.getAccounts(owner, 2);
       const settings = await AppHive.instance.settingsBox();
@@ -368,99 +364,53 @@ export class CurrentAccountBloc extends BlocRepository<AccountHM, AccountHM> {
    */
   async loginTwitter(): Promise<boolean> {
     const account = this.value;
-    if (!account || account.accountType !== AccountType.twitter) return false;
-    let reply: Awaited<ReturnType<typeof twitterChannel.loginWithToken>>;
-    try {
-      reply = await twitterChannel.loginWithToken(account);
-    } catch {
-      notices.error(tr('global.bridgeError'));
-      return false;
-    }
-    if (reply.code === 0) return true;
-    if (reply.errorCode === EXPIRED_TOKEN_ERROR_CODE) {
-      void this.accounts.deleteAccountByAccount(account);
-      notices.error(tr('global.expiredTokenError'));
-    } else if (reply.code === ReplyCode.TWITTER_BLOCKED) {
-      void this.accounts.deleteAccountByAccount(account);
-      notices.error(tr('global.twitterHasBlockedAccount'));
-    } else {
-      notices.error(`${reply.errorCode} \n ${reply.errorMessage}`);
-    }
-    return false;
+    return (await accountWork.get()).loginTwitter(account, this.accounts);
   }
 
   /** Signs the current Instagram account in. A refused sign-in removes the account (not waited for). */
   async loginInstagram(): Promise<boolean> {
     const account = this.value;
-    if (!account || account.accountType !== AccountType.instagram) return false;
-    let reply: Awaited<ReturnType<typeof instagramChannel.loginWithUserNameAndPassword>>;
-    try {
-      reply = await instagramChannel.loginWithUserNameAndPassword(account);
-    } catch {
-      // No readable answer is not a refusal: the account stays.
-      notices.error(tr('global.bridgeError'));
-      return false;
-    }
-    if (instagramSignedInCodes.includes(reply.code)) return true;
-    notices.error(instagramRefusal(reply.code, reply.errorMessage));
-    void this.accounts.deleteAccountByAccount(account);
-    return false;
+    return (await accountWork.get()).loginInstagram(account, this.accounts);
   }
 
   // Following, the automatic runs and the like counters live in follow-operations.ts.
 
   /** Follows one id after the follow delay; true when the account is now followed. */
-  followUser(id: bigint, opts?: FollowOptions): Promise<boolean> {
-    return operate(this, 'follow', id, opts);
+  async followUser(id: bigint, opts?: FollowOptions): Promise<boolean> {
+    // The account is the one current at the tap, also when the code arrives after it.
+    const o = { ...opts, account: opts?.account ?? this.value };
+    return (await accountWork.get()).follow.operate(this, 'follow', id, o);
   }
 
   /** Unfollows one id after the unfollow delay; true when the account is no longer followed. */
-  unfollowFollowing(id: bigint, opts?: FollowOptions): Promise<boolean> {
-    return operate(this, 'unfollow', id, opts);
+  async unfollowFollowing(id: bigint, opts?: FollowOptions): Promise<boolean> {
+    const o = { ...opts, account: opts?.account ?? this.value };
+    return (await accountWork.get()).follow.operate(this, 'unfollow', id, o);
   }
 
   /** Follows the ids in order until one fails or the run is stopped. */
-  automaticallyFollow(ids: Iterable<bigint>): Promise<void> {
-    return run(this, ids, 'follow');
+  async automaticallyFollow(ids: Iterable<bigint>): Promise<void> {
+    return (await accountWork.get()).follow.run(this, ids, 'follow');
   }
 
   /** Unfollows the ids in order, skipping white-listed ones, until one fails or the run is stopped. */
-  automaticallyUnFollow(ids: Iterable<bigint>): Promise<void> {
-    return run(this, ids, 'unfollow');
+  async automaticallyUnFollow(ids: Iterable<bigint>): Promise<void> {
+    return (await accountWork.get()).follow.run(this, ids, 'unfollow');
   }
 
-  favoriteCounterIncrease(): Promise<void> {
-    return raiseTotal(this, SettingsKeys.totalFavorite);
+  async favoriteCounterIncrease(): Promise<void> {
+    return (await accountWork.get()).follow.raiseTotal(this, SettingsKeys.totalFavorite);
   }
 
-  unfavoriteCounterIncrease(): Promise<void> {
-    return raiseTotal(this, SettingsKeys.totalDeleteFavorite);
+  async unfavoriteCounterIncrease(): Promise<void> {
+    return (await accountWork.get()).follow.raiseTotal(this, SettingsKeys.totalDeleteFavorite);
   }
 
-  _addFollowing(id: bigint, account: AccountHM, source?: AppActionSource): Promise<void> {
-    return addFollowing(this, id, account, source);
+  async _addFollowing(id: bigint, account: AccountHM, source?: AppActionSource): Promise<void> {
+    return (await accountWork.get()).follow.addFollowing(this, id, account, source);
   }
 
-  _removeFollowing(id: bigint, account: AccountHM, source?: AppActionSource): Promise<void> {
-    return removeFollowing(this, id, account, source);
-  }
-}
-
-function instagramRefusal(code: number, errorMessage: string): string {
-  switch (code) {
-    case ReplyCode.INSTAGRAM_TWO_FACTOR:
-      return tr('addAccountScreen.twoFactorAuthError');
-    case ReplyCode.INSTAGRAM_SAME_IP:
-      return tr('addAccountScreen.sameIPError');
-    case ReplyCode.INSTAGRAM_WRONG_PASSWORD:
-    case ReplyCode.INSTAGRAM_UNKNOWN_USER:
-      return tr('addAccountScreen.error');
-    case ReplyCode.INSTAGRAM_SUSPENDED:
-      return tr('addAccountScreen.suspendedError');
-    case ReplyCode.INSTAGRAM_SYSTEM_VERSION:
-      return tr('addAccountScreen.androidVersionError');
-    default:
-      // Never an empty notice.
-      return errorMessage || tr('addAccountScreen.error');
+  async _removeFollowing(id: bigint, account: AccountHM, source?: AppActionSource): Promise<void> {
+    return (await accountWork.get()).follow.removeFollowing(this, id, account, source);
   }
 }

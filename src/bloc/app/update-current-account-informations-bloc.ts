@@ -1,10 +1,7 @@
 // Refreshes the current account through the bridge: counts, picture and the complete id lists,
 // then recomputes fans and unfollowers. Its stream carries no data; screens follow `handling`.
 import { AccountType } from '../../constants/enums';
-import { AppHistory } from '../../helpers/app-history';
 import { AppHive } from '../../helpers/app-hive';
-import { instagramChannel } from '../../helpers/bridge/instagram-channel';
-import { twitterChannel } from '../../helpers/bridge/twitter-channel';
 import { tr } from '../../helpers/localization/localization';
 import { notices } from '../../helpers/notices';
 import type { AccountHM } from '../../models/account-hm';
@@ -12,7 +9,7 @@ import type { TwitterAccountInformationResponseBM } from '../../models/bloc/twit
 import { platform } from '../../platform/platform';
 import { BlocRepository } from '../../repositories/bloc/bloc-repository';
 import { accountsBloc, currentAccountBloc } from './account-blocs';
-import { isSameAccount } from './current-account-bloc';
+import { accountWork, isSameAccount } from './current-account-bloc';
 
 /** The Instagram native side needs a pause before it is signed in again. */
 export const instagramRefreshPauseMillisecond = 2000;
@@ -78,6 +75,7 @@ export class UpdateCurrentAccountInformationsBloc extends BlocRepository<undefin
 
   /** The reply for `account`, or undefined when the refresh ends here (already told why). */
   private async fetch(account: AccountHM): Promise<TwitterAccountInformationResponseBM | undefined> {
+    const { twitterChannel, instagramChannel } = await accountWork.get();
     if (account.accountType === AccountType.twitter) {
       // The update call carries its own credentials: it goes on whatever the sign-in answered.
       await currentAccountBloc.loginTwitter();
@@ -103,6 +101,7 @@ export class UpdateCurrentAccountInformationsBloc extends BlocRepository<undefin
     copy.followings = reply.followings;
     copy.followers = reply.followers;
     copy.imageUrl = reply.imageUrl;
+    const { AppHistory } = await accountWork.get();
     const accounts = await AppHive.instance.accountsBox();
     const still = () => this.stillCurrent(account, accounts.values());
     if (!still()) return;

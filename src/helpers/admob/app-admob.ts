@@ -11,6 +11,9 @@ import { AppDialogs } from '../alert/app-dialogs';
 import { tr } from '../localization/localization';
 import { AppNavigator } from '../navigator/app-navigator';
 import { AdsPreparingPopup } from './ads-preparing-popup';
+import { setDue } from './interstitials-due';
+
+export { InterstitialsDue } from './interstitials-due';
 
 /** Banners are shown from this local date and time on. */
 export const bannerStartDate = (): Date => new Date(2023, 10, 5);
@@ -21,28 +24,6 @@ export const interstitialStartDate = (): Date => new Date(2024, 7, 3);
 const interstitialThreshold = 65;
 const popupDelayMs = 300;
 const popupShownMs = 1000;
-
-// Interstitials drawn but whose "preparing" pop-up is not gone yet. The app shell shows the count
-// as a data attribute, so a check can wait for a screen's ad moment to pass instead of a time.
-let interstitialsDue = 0;
-const dueListeners = new Set<() => void>();
-
-function setDue(change: number): void {
-  interstitialsDue += change;
-  for (const l of [...dueListeners]) l();
-}
-
-export const InterstitialsDue = {
-  get count(): number {
-    return interstitialsDue;
-  },
-  subscribe(listener: () => void): () => void {
-    dueListeners.add(listener);
-    return () => {
-      dueListeners.delete(listener);
-    };
-  },
-};
 
 /**
  * Watches for the user starting to type (a field taking focus or text) from an interstitial's
