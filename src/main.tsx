@@ -8,10 +8,12 @@ import { setMenuScreen, setRunBar } from './components/app-container';
 // The board listens to runs from the start, so that no run's summary is missed before the bar
 // has arrived.
 import './bloc/app/run-board';
+import { accountWork } from './bloc/app/current-account-bloc';
 import { BuildSettings } from './constants/build-settings';
 import { usePainted } from './helpers/after-paint';
 import { AppRoutes } from './helpers/navigator/app-routes';
 import { lazyScreen } from './helpers/navigator/lazy-screen';
+import { pageTransitions } from './helpers/navigator/navigator-view';
 import { installNotices } from './helpers/notices';
 import { CryptoRandom } from './platform/crypto-random';
 import { insideNativeShell } from './platform/device/native-shell';
@@ -82,7 +84,10 @@ async function bindPlatform(): Promise<void> {
 installNotices(appNotices);
 
 // Every screen but the home screen loads after start-up, the menu first (one tap away).
-const menuScreen = lazyScreen(() => import('./screens/menu/menu-screen').then((m) => m.MenuScreen));
+// The menu leads to every screen that reads the id sets: it waits for their code too.
+const menuScreen = lazyScreen(() =>
+  Promise.all([import('./screens/menu/menu-screen'), accountWork.get()]).then(([m]) => m.MenuScreen),
+);
 setMenuScreen(() => <menuScreen.Screen />);
 // The run bar draws nothing until a run starts: it arrives after the first frame.
 const runBar = lazyScreen(() => import('./screens/run-bar/run-bar').then((m) => m.RunBar));
@@ -96,5 +101,14 @@ const firstScreen = () => <HomeScreen />;
 void bootApp(createRoot(document.getElementById('root')!), {
   firstScreen,
   bindPlatform,
-  afterStartUp: () => menuScreen.preload().then(addAccountScreen.preload),
+  // What the first taps need, fetched right after the first frame so that they do not wait.
+  afterFirstFrame: () =>
+    Promise.all([
+      menuScreen.preload(),
+      addAccountScreen.preload(),
+      runBar.preload(),
+      pageTransitions.get(),
+      accountWork.get(),
+      ...(insideNativeShell() ? [] : [adapters.bridge(), adapters.http()]),
+    ]),
 });

@@ -2,6 +2,7 @@
 // resumes from that step (the steps before it have already done their work).
 import type { ReactNode } from 'react';
 import type { Root } from 'react-dom/client';
+import { afterPaint } from '../helpers/after-paint';
 import { StartupErrorScreen } from '../screens/startup-error/startup-error-screen';
 import { reasonText, runStartUp, StartUpError, type StartUpStep } from '../startup';
 import { MyApp } from './my-app';
@@ -14,6 +15,11 @@ export function bootApp(
     steps?: readonly StartUpStep[];
     /** Runs once every start-up step is done (loading what later screens need, say). */
     afterStartUp?: () => Promise<unknown>;
+    /**
+     * Starts right after the first frame, beside the later steps (preloading what the first taps
+     * need). Its failure is no start-up error: whatever it loads is loaded again on use.
+     */
+    afterFirstFrame?: () => Promise<unknown>;
     /** Installs the platform's adapters, as the first step. */
     bindPlatform?: () => Promise<void>;
   },
@@ -25,6 +31,10 @@ export function bootApp(
         from,
         steps: opts.steps,
         bindPlatform: opts.bindPlatform,
+        firstFrame: async () => {
+          await afterPaint();
+          void opts.afterFirstFrame?.().catch(() => {});
+        },
         startScreenTree: () => {
           root.render(<MyApp firstScreen={opts.firstScreen} />);
           started();

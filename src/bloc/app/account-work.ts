@@ -14,6 +14,7 @@ export { AppHistory } from '../../helpers/app-history';
 export { AppSqfLite } from '../../helpers/app-sqflite';
 export { instagramChannel } from '../../helpers/bridge/instagram-channel';
 export { twitterChannel } from '../../helpers/bridge/twitter-channel';
+export { IdSet } from '../../models/id-set';
 export * as follow from './follow-operations';
 
 /**

@@ -17,7 +17,7 @@ import {
   writeFollowerCounts,
 } from '../../helpers/settings-keys';
 import type { AccountHM } from '../../models/account-hm';
-import { IdSet } from '../../models/id-set';
+import type { IdSet } from '../../models/id-set';
 import { lazy } from '../../platform/lazy-ports';
 import { BlocRepository } from '../../repositories/bloc/bloc-repository';
 import { RunSlot } from '../../repositories/bloc/run';
@@ -39,17 +39,63 @@ export function isSameAccount(
   return a !== undefined && b !== undefined && a.userName === b.userName && a.accountType === b.accountType;
 }
 
+export interface FollowingLog {
+  readonly ids: IdSet;
+  readonly entries: (readonly [bigint, boolean])[];
+}
+
 /** What the hub needs of the stored accounts: dropping one whose sign-in was refused. */
 export interface StoredAccounts {
   deleteAccountByAccount(account: AccountHM): Promise<void>;
 }
 
+/**
+ * A new empty set. The sets' code arrives with the account work, after the first frame, which
+ * draws the last counts instead of the sets; every screen that reads the sets loads after the
+ * account work (the menu waits for it), so reaching here before then is a fault.
+ */
+function emptySet(): IdSet {
+  const work = accountWork.loaded;
+  if (!work) throw new Error('The id sets were read before their code had arrived.');
+  return new work.IdSet();
+}
+
 export class CurrentAccountBloc extends BlocRepository<AccountHM, AccountHM> {
   // Replaced, never emptied: a screen that took a set before a computation keeps the old one.
-  unfollowers = new IdSet();
-  fans = new IdSet();
-  followerIds = new IdSet();
-  followingIds = new IdSet();
+  // An absent set is empty; it is made on first read.
+  private sets: { unfollowers?: IdSet; fans?: IdSet; followerIds?: IdSet; followingIds?: IdSet } = {};
+  get unfollowers(): IdSet {
+    this.sets.unfollowers ??= emptySet();
+    return this.sets.unfollowers;
+  }
+  set unfollowers(ids: IdSet) {
+    this.sets.unfollowers = ids;
+  }
+  get fans(): IdSet {
+    this.sets.fans ??= emptySet();
+    return this.sets.fans;
+  }
+  set fans(ids: IdSet) {
+    this.sets.fans = ids;
+  }
+  get followerIds(): IdSet {
+    this.sets.followerIds ??= emptySet();
+    return this.sets.followerIds;
+  }
+  set followerIds(ids: IdSet) {
+    this.sets.followerIds = ids;
+  }
+  get followingIds(): IdSet {
+    this.sets.followingIds ??= emptySet();
+    return this.sets.followingIds;
+  }
+  set followingIds(ids: IdSet) {
+    this.sets.followingIds = ids;
+  }
+  /** Whether the current account holds any follower or following id (false before a computation). */
+  get holdsIds(): boolean {
+    return (this.sets.followerIds?.size ?? 0) + (this.sets.followingIds?.size ?? 0) > 0;
+  }
   /** Ids whose follow or unfollow is under way. */
   processingIds: bigint[] = [];
   // Totals count for the device, not per account: switching leaves them.
@@ -84,10 +130,11 @@ export class CurrentAccountBloc extends BlocRepository<AccountHM, AccountHM> {
    * id and whether it is followed now. Only real changes are logged, so readers can keep counts
    * by replaying it instead of recounting a list of a million.
    */
-  followingLog: { readonly ids: IdSet; readonly entries: (readonly [bigint, boolean])[] } = {
-    ids: this.followingIds,
-    entries: [],
-  };
+  get followingLog(): FollowingLog {
+    this.log ??= { ids: this.followingIds, entries: [] };
+    return this.log;
+  }
+  private log: FollowingLog | undefined;
   /** The followingIds object fans and unfollowers were last derived from, and how much of its log. */
   private derived: { ids: IdSet; logged: number } | undefined;
 
@@ -124,7 +171,8 @@ export class CurrentAccountBloc extends BlocRepository<AccountHM, AccountHM> {
    * empty meanwhile) the last counts. Undefined: nothing known to show yet.
    */
   get shownCounts(): FollowerCounts | undefined {
-    if (!this.handling) return { fans: this.fans.size, unfollowers: this.unfollowers.size };
+    if (!this.handling)
+      return { fans: this.sets.fans?.size ?? 0, unfollowers: this.sets.unfollowers?.size ?? 0 };
     return this.lastCounts;
   }
 
@@ -169,10 +217,7 @@ export class CurrentAccountBloc extends BlocRepository<AccountHM, AccountHM> {
     if (!account) return;
     this.switchingTo = account;
     try {
-      this.unfollowers = new IdSet();
-      this.fans = new IdSet();
-      this.followerIds = new IdSet();
-      this.followingIds = new IdSet();
+      this.sets = {};
       this.processingIds = [];
       this.lastCounts = undefined;
       this.accountStats = restoreStats(undefined);
@@ -273,7 +318,7 @@ export class CurrentAccountBloc extends BlocRepository<AccountHM, AccountHM> {
     if (ids.has(id) === followed) return;
     if (followed) ids.add(id);
     else ids.delete(id);
-    if (this.followingLog.ids !== ids) this.followingLog = { ids, entries: [] };
+    if (this.followingLog.ids !== ids) this.log = { ids, entries: [] };
     this.followingLog.entries.push([id, followed]);
   }
 
@@ -326,8 +371,8 @@ export class CurrentAccountBloc extends BlocRepository<AccountHM, AccountHM> {
     this.computationsRunning++;
     this.setBlocHandling(true);
     try {
-      this.unfollowers = new IdSet();
-      this.fans = new IdSet();
+      this.sets.unfollowers = undefined;
+      this.sets.fans = undefined;
       await this.reconcileCounts();
       const owner = account.parsedAccountId;
       const sql = (await accountWork.get()).AppSqfLite.instance;

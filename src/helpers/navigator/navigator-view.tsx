@@ -1,9 +1,15 @@
 // Draws the root stack. Pages beneath the top stay mounted (they keep their state) and are hidden
 // once the top page covers them; a popped page stays drawn until its reverse transition ends.
 import { useCallback, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { lazy } from '../../platform/lazy-ports';
 import { DeviceInfo } from '../device-info';
 import { AppNavigator, type AppRoute } from './app-navigator';
-import { PageRouteTransitionBuilder } from './page-route-transition-builder';
+
+/**
+ * The page transitions are animations, which the first frame has none of: their code arrives
+ * after it (preloaded then). A page pushed before it has arrived shows at once.
+ */
+export const pageTransitions = lazy(() => import('./page-route-transition-builder'));
 
 type Phase = 'entering' | 'shown' | 'leaving' | 'removed';
 
@@ -104,8 +110,16 @@ function PageView({
     let anim = running.current;
     if (phase === 'leaving' && anim && anim.playState !== 'finished' && anim.playState !== 'idle')
       anim.reverse();
-    else
-      anim = new PageRouteTransitionBuilder(route.effect).play(el, phase === 'entering' ? 'enter' : 'leave');
+    else {
+      const transitions = pageTransitions.loaded;
+      if (!transitions) void pageTransitions.get().catch(() => {});
+      anim = transitions
+        ? new transitions.PageRouteTransitionBuilder(route.effect).play(
+            el,
+            phase === 'entering' ? 'enter' : 'leave',
+          )
+        : null;
+    }
     running.current = anim;
     if (!anim) {
       done();

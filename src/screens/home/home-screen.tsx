@@ -17,13 +17,16 @@ import { AppNavigator } from '../../helpers/navigator/app-navigator';
 import { lazyScreen } from '../../helpers/navigator/lazy-screen';
 import { useBloc } from '../../repositories/bloc/use-bloc';
 import { HomeScreenActionButton } from './home-screen-action-button';
-import { RefreshProgressCard, UpdatingMark } from './refresh-progress';
 import { cardStyle, centredColumn, Spinner } from './screen-parts';
+import { UpdatingMark } from './updating-mark';
 
 const svg = (name: string) => `assets/images/svg/${name}.svg`;
 
 // Read from the history after start-up: its code is not part of the first frame.
 const historyLine = lazyScreen(() => import('../history/history-home-line').then((m) => m.HistoryHomeLine));
+
+// A refresh shows its phase after a second at the earliest: the card's code comes after the first frame.
+const progressCard = lazyScreen(() => import('./refresh-progress').then((m) => m.RefreshProgressCard));
 
 export const addAccountScreen = lazyScreen(() =>
   import('../add-account/add-account-screen').then((m) => m.AddAccountScreen),
@@ -103,7 +106,7 @@ function HomeBody() {
         <span style={text}>{tr('homeScreen.updatingData')}</span>
         <Spinner />
         <div style={{ alignSelf: 'stretch' }}>
-          <RefreshProgressCard />
+          <LateProgressCard />
         </div>
       </Centered>
     );
@@ -150,9 +153,7 @@ function HomeBody() {
   const stats = currentAccountBloc.accountStats;
   const updating = currentAccountBloc.handling;
   const neverRefreshed =
-    !updating &&
-    !updateCurrentAccountInformationsBloc.handling &&
-    currentAccountBloc.followerIds.size + currentAccountBloc.followingIds.size === 0;
+    !updating && !updateCurrentAccountInformationsBloc.handling && !currentAccountBloc.holdsIds;
   const pad = DeviceInfo.width(5);
   return (
     <div
@@ -173,7 +174,7 @@ function HomeBody() {
         userName={account.userName}
       />
       <LateHistoryLine />
-      <RefreshProgressCard />
+      <LateProgressCard />
       {updating && <UpdatingMark />}
       {neverRefreshed && (
         <p
@@ -332,6 +333,10 @@ function Count({
       </span>
     </div>
   );
+}
+
+function LateProgressCard() {
+  return usePainted() ? <progressCard.Screen /> : null;
 }
 
 function LateHistoryLine() {

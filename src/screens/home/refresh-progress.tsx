@@ -1,11 +1,10 @@
-// What the home screen shows while its numbers are not final: the small "updating" mark while
-// the sets are computed, and the phase of a refresh that has run for more than a second.
+// The phase of a refresh that has run for more than a second, on the home screen. Fetched after
+// the first frame: a refresh shows its phase a second after it began at the earliest.
 import { useEffect, useState } from 'react';
 import {
   type RefreshProgress,
   updateCurrentAccountInformationsBloc as refreshBloc,
 } from '../../bloc/app/update-current-account-informations-bloc';
-import { BusyIndicator } from '../../components/busy-indicator';
 import { AppColor } from '../../constants/app-color';
 import { DeviceInfo } from '../../helpers/device-info';
 import { formatCount, formatShare } from '../../helpers/localization/format-count';
@@ -15,31 +14,6 @@ import { useBloc } from '../../repositories/bloc/use-bloc';
 
 /** A refresh that ends sooner than this shows no phase: the button's spinner says enough. */
 export const PROGRESS_AFTER_MS = 1000;
-
-export function UpdatingMark() {
-  return (
-    <span
-      data-testid="home-updating"
-      role="status"
-      style={{
-        alignSelf: 'center',
-        display: 'inline-flex',
-        alignItems: 'center',
-        gap: DeviceInfo.width(1.5),
-        padding: `${DeviceInfo.height(0.4)}px ${DeviceInfo.width(3)}px`,
-        borderRadius: 999,
-        background: AppColor.panel,
-        border: `1px solid ${AppColor.divider}`,
-        color: AppColor.light,
-        opacity: 0.8,
-        fontSize: DeviceInfo.font(11),
-      }}
-    >
-      <BusyIndicator size={DeviceInfo.font(11)} color={AppColor.accent} />
-      {tr('homeScreen.progress.updatingCounts')}
-    </span>
-  );
-}
 
 export function phaseText(p: RefreshProgress): string {
   if (p.phase === 'storing')
