@@ -4,11 +4,8 @@ import './platform/web/start-storage-worker';
 import { createRoot } from 'react-dom/client';
 import { appNotices } from './app/app-notices';
 import { bootApp } from './app/boot';
-import { setMenuScreen, setRunBar } from './components/app-container';
-// The board listens to runs from the start, so that no run's summary is missed before the bar
-// has arrived.
-import './bloc/app/run-board';
 import { accountWork } from './bloc/app/current-account-bloc';
+import { setMenuScreen, setRunBar } from './components/app-container';
 import { BuildSettings } from './constants/build-settings';
 import { usePainted } from './helpers/after-paint';
 import { AppRoutes } from './helpers/navigator/app-routes';
