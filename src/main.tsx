@@ -81,9 +81,12 @@ async function bindPlatform(): Promise<void> {
 installNotices(appNotices);
 
 // Every screen but the home screen loads after start-up, the menu first (one tap away).
-// The menu leads to every screen that reads the id sets: it waits for their code too.
+// The menu leads to every screen that reads the id sets or starts a run: it waits for the sets'
+// code, and for the board that keeps each run's summary (listening before any run can start).
 const menuScreen = lazyScreen(() =>
-  Promise.all([import('./screens/menu/menu-screen'), accountWork.get()]).then(([m]) => m.MenuScreen),
+  Promise.all([import('./screens/menu/menu-screen'), accountWork.get(), import('./bloc/app/run-board')]).then(
+    ([m]) => m.MenuScreen,
+  ),
 );
 setMenuScreen(() => <menuScreen.Screen />);
 // The run bar draws nothing until a run starts: it arrives after the first frame.

@@ -6,6 +6,7 @@ import trCatalogue from '../../public/assets/translations/tr.json';
 import { AppAlert } from '../helpers/alert/app-dialogs';
 import { AppLocalization } from '../helpers/localization/localization';
 import { AppNavigator } from '../helpers/navigator/app-navigator';
+import { pageTransitions } from '../helpers/navigator/navigator-view';
 import { makeFakePlatform } from '../platform/fake/fake-platform';
 import { installPlatform } from '../platform/platform';
 import { SystemClock } from '../platform/system-clock';
@@ -37,6 +38,8 @@ export async function mountApp(firstScreen: () => ReactNode, lang: 'en' | 'tr' =
   const r = createRoot(host);
   root = r;
   await act(async () => r.render(<MyApp firstScreen={firstScreen} />));
+  // The app has the page transitions from just after its first frame on.
+  await pageTransitions.get();
 }
 
 export function unmountApp(): void {

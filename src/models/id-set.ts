@@ -8,6 +8,8 @@
 // costs one cache line instead of one per probe. Deleted entries are flagged in a bitmap made on
 // the first delete and squeezed out at the next growth when they are many.
 
+import { IdSetClass } from './id-set-class';
+
 const MIN_I64 = -(1n << 63n);
 const MAX_I64 = (1n << 63n) - 1n;
 
@@ -511,3 +513,5 @@ export class IdSet implements Iterable<bigint> {
     } else if (force) this.rehash();
   }
 }
+
+IdSetClass.provide(IdSet);

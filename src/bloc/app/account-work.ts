@@ -9,9 +9,6 @@ import { notices } from '../../helpers/notices';
 import type { AccountHM } from '../../models/account-hm';
 import { EXPIRED_TOKEN_ERROR_CODE, ReplyCode } from '../../platform/bridge-protocol';
 import type { StoredAccounts } from './current-account-bloc';
-// Every run starts from code that loads after this module (the menu waits for it, and following
-// is here): the board that keeps each run's summary listens from here on, so none is missed.
-import './run-board';
 
 export { AppHistory } from '../../helpers/app-history';
 export { AppSqfLite } from '../../helpers/app-sqflite';

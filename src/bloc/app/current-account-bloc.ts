@@ -18,6 +18,7 @@ import {
 } from '../../helpers/settings-keys';
 import type { AccountHM } from '../../models/account-hm';
 import type { IdSet } from '../../models/id-set';
+import { IdSetClass } from '../../models/id-set-class';
 import { lazy } from '../../platform/lazy-ports';
 import { BlocRepository } from '../../repositories/bloc/bloc-repository';
 import { RunSlot } from '../../repositories/bloc/run';
@@ -50,14 +51,14 @@ export interface StoredAccounts {
 }
 
 /**
- * A new empty set. The sets' code arrives with the account work, after the first frame, which
- * draws the last counts instead of the sets; every screen that reads the sets loads after the
- * account work (the menu waits for it), so reaching here before then is a fault.
+ * A new empty set. The sets' code arrives after the first frame (with the account work), which
+ * draws the last counts instead of the sets; every screen that reads the sets comes with code that
+ * uses them or after the account work (the menu waits for it), so reaching here before is a fault.
  */
 function emptySet(): IdSet {
-  const work = accountWork.loaded;
-  if (!work) throw new Error('The id sets were read before their code had arrived.');
-  return new work.IdSet();
+  const C = IdSetClass.loaded;
+  if (!C) throw new Error('The id sets were read before their code had arrived.');
+  return new C();
 }
 
 export class CurrentAccountBloc extends BlocRepository<AccountHM, AccountHM> {

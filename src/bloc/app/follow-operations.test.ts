@@ -95,6 +95,17 @@ describe('followUser and unfollowFollowing', () => {
     expect(h.toast.shown).toEqual([]);
   });
 
+  it('acts for the account current at the tap, also when another becomes current before the code runs', async () => {
+    h = await setUpFollowTools({ following: [1n] });
+    h.twitter.reply('TWITTER_FOLLOW', ok);
+    const done = currentAccountBloc.followUser(5n);
+    // In the same turn as the tap: the follow code has not started yet.
+    currentAccountBloc.fetcherSink(makeAccount('bob', '42'), undefined, { forceSink: true });
+    await h.clock.runAll();
+    expect(await done).toBe(false);
+    expect(h.twitter.callsOf('TWITTER_FOLLOW')).toHaveLength(0);
+  });
+
   it('shows a refusal in the red top toast, changes nothing and still clears the id', async () => {
     h = await setUpFollowTools({ following: [1n] });
     h.twitter.reply('TWITTER_FOLLOW', refused('You are unable to follow more people at this time.'));
