@@ -1,4 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { LosslessNumber } from '../../models/json-reader';
+import { BridgeReplyReader } from '../web/bridge-reader';
+import { ChannelWorker } from '../web/testing/channel-worker';
 import {
   CapacitorBridgeChannel,
   type ChannelCall,
@@ -79,5 +82,24 @@ describe('CapacitorBridgeChannel', () => {
       'corvanex/twitter: LOGIN_WITH_TOKEN failed: "corvanex/twitter" plugin is not implemented on android',
     );
     expect((error as Error).message).not.toContain('SECRET');
+  });
+
+  it.each([
+    ['read in the worker', () => new BridgeReplyReader(() => new ChannelWorker())],
+    ['read in place', () => undefined],
+  ])('hands the reply text on to be %s, by the same reader', async (_label, reader) => {
+    const plugin = new FakeChannelPlugin();
+    const channel = new CapacitorBridgeChannel(plugin, 'corvanex/twitter', reader());
+    const heard: string[] = [];
+    const ok = channel.invokeMethodRead('TWITTER_UPDATE_INFORMATION', ['t', 's'], () => heard.push('in'));
+    plugin.answer(0, { reply: '{"followerIds":[9223372036854775807,1],"ratio":0.10}' });
+    expect(await ok).toEqual({
+      followerIds: new BigInt64Array([9223372036854775807n, 1n]),
+      ratio: new LosslessNumber('0.10'),
+    });
+    expect(heard).toEqual(['in']);
+    const bad = channel.invokeMethodRead('GET_USER_ID');
+    plugin.answer(1, { reply: '{"code":01}' });
+    await expect(bad).rejects.toThrow(SyntaxError);
   });
 });

@@ -1,7 +1,9 @@
 // The device side of a bridge channel: one Capacitor plug-in per channel, served by the native
 // side, with a single method. Arguments never appear in an error: the sign-in ones are credentials.
+import { type JsonValue, parseJsonLossless } from '../../models/json-reader';
 import type { BridgeChannel } from '../bridge';
 import { BridgeChannelError } from '../bridge-protocol';
+import type { BridgeReplyReader } from '../web/bridge-reader';
 
 export interface ChannelCall {
   method: string;
@@ -23,7 +25,21 @@ export class CapacitorBridgeChannel implements BridgeChannel {
   constructor(
     private readonly plugin: ChannelPlugin,
     readonly name: string,
+    /** Reads reply texts off the page's thread; without one they are read in place. */
+    private readonly reader?: BridgeReplyReader,
   ) {}
+
+  async invokeMethodRead(
+    method: string,
+    args?: readonly string[],
+    onReceived?: () => void,
+  ): Promise<JsonValue> {
+    const text = await this.invokeMethod(method, args);
+    onReceived?.();
+    // The plug-in hands the reply over as text on this thread; the reading can still move off it.
+    if (this.reader?.available) return this.reader.readText(method, text);
+    return parseJsonLossless(text);
+  }
 
   async invokeMethod(method: string, args?: readonly string[]): Promise<string> {
     const call: ChannelCall = args === undefined ? { method } : { method, args: [...args] };

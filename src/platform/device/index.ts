@@ -2,6 +2,7 @@
 // through dynamic imports and registerPlugin, so the browser build and the tests never load it.
 // Files and SQL stay on the browser adapters: the WebView has OPFS.
 import type { Platform } from '../platform';
+import { sharedBridgeReplyReader } from '../web/bridge-reader';
 
 export type DevicePlatform = Pick<
   Platform,
@@ -42,10 +43,12 @@ export async function makeDevicePlatform(): Promise<DevicePlatform> {
     import('./capacitor-share'),
     import('./native-web-login-view'),
   ]);
+  const reader = sharedBridgeReplyReader();
   const channel = (name: string) =>
     new CapacitorBridgeChannel(
       registerPlugin<import('./capacitor-bridge-channel').ChannelPlugin>(name),
       name,
+      reader,
     );
   return {
     bridge: {

@@ -4,10 +4,8 @@ import { packJson } from '../../models/json-transfer';
 import { BridgeChannelError } from '../bridge-protocol';
 import { type BridgeHttpCall, sendBridgeCall } from './bridge-http-call';
 
-export interface ReadRequest {
-  id: number;
-  call: BridgeHttpCall;
-}
+/** A call to send and read, or (from a channel whose reply arrives as text) a text to read. */
+export type ReadRequest = { id: number; call: BridgeHttpCall } | { id: number; text: string };
 
 export type ReadReply =
   | { id: number; kind: 'received' }
@@ -20,8 +18,12 @@ type Post = (reply: ReadReply, transfer?: Transferable[]) => void;
 export async function serveReadRequest(req: ReadRequest, fetchImpl: typeof fetch, post: Post): Promise<void> {
   const { id } = req;
   try {
-    const text = await sendBridgeCall(fetchImpl, req.call);
-    post({ id, kind: 'received' });
+    let text: string;
+    if ('text' in req) text = req.text;
+    else {
+      text = await sendBridgeCall(fetchImpl, req.call);
+      post({ id, kind: 'received' });
+    }
     const { value, transfer } = packJson(parseJsonLossless(text));
     post({ id, kind: 'value', value }, transfer);
   } catch (e) {

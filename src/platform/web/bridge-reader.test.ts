@@ -1,10 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { LosslessNumber } from '../../models/json-reader';
 import { BridgeChannelError } from '../bridge-protocol';
 import { MemoryPreferences } from '../fake/simple-fakes';
-import { BridgeReplyReader, type ReaderPort } from './bridge-reader';
-import { type ReadReply, type ReadRequest, serveReadRequest } from './bridge-reader-serve';
+import { BridgeReplyReader } from './bridge-reader';
+import { type ReadReply, serveReadRequest } from './bridge-reader-serve';
 import { HttpBridgeChannel } from './http-bridge-channel';
+import { ChannelWorker } from './testing/channel-worker';
 
 type Reply = { status: number; body: string };
 
@@ -14,31 +15,6 @@ const fetchOf = (reply: () => Reply) =>
     const r = reply();
     return new Response(r.status === 204 ? null : r.body, { status: r.status });
   }) as unknown as typeof fetch;
-
-const ports: MessagePort[] = [];
-afterEach(() => {
-  for (const p of ports.splice(0)) p.close();
-});
-
-/**
- * A worker stand-in: the worker side runs here, but every reply crosses a real MessageChannel,
- * so values go through structured clone with their buffers transferred, as between threads.
- */
-class ChannelWorker extends EventTarget implements ReaderPort {
-  private readonly workerSide: MessagePort;
-  constructor(private readonly fetchImpl: typeof fetch) {
-    super();
-    const { port1, port2 } = new MessageChannel();
-    this.workerSide = port2;
-    ports.push(port1, port2);
-    port1.onmessage = (e) => this.dispatchEvent(new MessageEvent('message', { data: e.data }));
-  }
-  postMessage(req: ReadRequest): void {
-    void serveReadRequest(structuredClone(req), this.fetchImpl, (reply, transfer) =>
-      this.workerSide.postMessage(reply, (transfer ?? []) as Transferable[]),
-    );
-  }
-}
 
 function channelPair(reply: () => Reply) {
   const fetchImpl = fetchOf(reply);

@@ -37,11 +37,20 @@ export class BridgeReplyReader {
 
   /** The call's reply as read; `onReceived` runs once its text is in, before it is read. */
   read(call: BridgeHttpCall, onReceived?: () => void): Promise<JsonValue> {
+    return this.send(call.method, onReceived, (id) => ({ id, call }));
+  }
+
+  /** A reply text that came some other way, read in the worker (the text is copied there once). */
+  readText(method: string, text: string): Promise<JsonValue> {
+    return this.send(method, undefined, (id) => ({ id, text }));
+  }
+
+  private send(method: string, onReceived: (() => void) | undefined, request: (id: number) => ReadRequest) {
     const port = this.connect();
     const id = this.nextId++;
     return new Promise<JsonValue>((resolve, reject) => {
-      this.waiting.set(id, { method: call.method, onReceived, resolve, reject });
-      port.postMessage({ id, call });
+      this.waiting.set(id, { method, onReceived, resolve, reject });
+      port.postMessage(request(id));
     });
   }
 
