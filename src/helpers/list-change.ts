@@ -10,7 +10,7 @@ import { IdSet } from '../models/id-set';
 export interface ListChange {
   /** Ids of the old list missing from the new one, once each, in old-list order. */
   lost: BigInt64Array;
-  /** Ids of the new list missing from the old one, in new-list order. */
+  /** Ids of the new list missing from the old one, in new-list order; `list` itself when all are. */
   gained: BigInt64Array;
 }
 
@@ -52,7 +52,16 @@ export function listChange(old: BigInt64Array, fresh: IdSet, list: BigInt64Array
   }
   let gainedN = 0;
   for (let p = 0; p < newN; p++) if (!seen[p]) gainedN++;
+  // Every id new (as on a first refresh): the list itself, not a copy of a million ids.
+  if (gainedN === newN) return { lost: IdSet.from(lost).toBigInt64Array(), gained: list };
   const gained = new BigInt64Array(gainedN);
-  for (let p = 0, k = 0; p < newN; p++) if (!seen[p]) gained[k++] = list[p];
+  // Copied as words: reading a BigInt64Array element makes a bigint, a million of them on a
+  // first refresh, where every id is gained.
+  const g = new Int32Array(gained.buffer);
+  for (let p = 0, k = 0; p < newN; p++)
+    if (!seen[p]) {
+      g[k++] = n[2 * p];
+      g[k++] = n[2 * p + 1];
+    }
   return { lost: IdSet.from(lost).toBigInt64Array(), gained };
 }
