@@ -108,6 +108,10 @@ test('a run started on the unfollowers list shows its bar on the home screen and
   // Nothing more goes out after the summary; the sandbox lost exactly what the summary says.
   await page.waitForTimeout(2500);
   expect(unfollowersOf('rita_runs')).toHaveLength(40 - done);
+  // The home's numbers moved with every step, though the run's own screen had been left.
+  await back(page);
+  await expect(top(page).getByTestId('home-tile-value').first()).toHaveText(String(40 - done));
+  await expect(top(page).getByTestId('home-followings')).toContainText(String(45 - done));
   await top(page).getByTestId('run-summary-close').click();
   await expect(top(page).getByTestId('run-summary')).toHaveCount(0);
 });

@@ -178,6 +178,35 @@ describe('updateSetsFromHeld', () => {
     ]);
   });
 
+  it('with no list open they follow each change at once; an open list keeps its sets until it closes', async () => {
+    // Followings 1 2 3 6, followers 2 4 5 6: unfollowers 1 3, fans 4 5.
+    await AppSqfLite.instance.replaceAccounts(101n, [1n, 2n, 3n, 6n], [2n, 4n, 5n, 6n]);
+    await storeAccounts([alice], alice);
+    await currentAccountBloc.initDefaultAccount();
+    const c = currentAccountBloc;
+    const reads = vi.spyOn(AppSqfLite.instance, 'getAccounts');
+    const close = c.listOpened();
+    const listed = c.unfollowers;
+    c.setFollowing(1n, false);
+    await settle();
+    expect([c.unfollowers, sorted(listed)]).toEqual([listed, [1n, 3n]]);
+    close();
+    await settle();
+    expect(sorted(c.unfollowers)).toEqual([3n]);
+    // A run that goes on after its screen was left: the home's numbers move with each step.
+    const fans = c.fans;
+    c.setFollowing(4n, true);
+    await settle();
+    expect([sorted(c.fans), c.shownCounts]).toEqual([[5n], { fans: 1, unfollowers: 1 }]);
+    expect(sorted(fans)).toEqual([4n, 5n]);
+    c.setFollowing(7n, true);
+    c.setFollowing(3n, false);
+    await settle();
+    expect(sorted(c.unfollowers)).toEqual([7n]);
+    expect(reads).not.toHaveBeenCalled();
+    reads.mockRestore();
+  });
+
   it('with nothing changed keeps the same sets; with sets not derived here it computes in full', async () => {
     await AppSqfLite.instance.replaceAccounts(101n, [1n], [2n]);
     await storeAccounts([alice], alice);

@@ -321,6 +321,42 @@ export class CurrentAccountBloc extends BlocRepository<AccountHM, AccountHM> {
     else ids.delete(id);
     if (this.followingLog.ids !== ids) this.log = { ids, entries: [] };
     this.followingLog.entries.push([id, followed]);
+    this.followHeldSets();
+  }
+
+  /** List screens open now: while one is, its sets stay as they are until it closes. */
+  private listsOpen = 0;
+  private heldUpdateDue = false;
+
+  /**
+   * A list screen holds the sets while it is open; closing it brings them up to date. Returns
+   * the close.
+   */
+  listOpened(): () => void {
+    this.listsOpen++;
+    let open = true;
+    return () => {
+      if (!open) return;
+      open = false;
+      this.listsOpen--;
+      void this.updateSetsFromHeld();
+    };
+  }
+
+  /**
+   * With no list screen open (a run that goes on after its screen was left, a tap on a history
+   * row), fans and unfollowers follow each follow and unfollow at once, so the home's numbers
+   * never lag behind. Only the cheap path from the held sets; a computation under way covers the rest.
+   */
+  private followHeldSets(): void {
+    if (this.listsOpen > 0 || this.heldUpdateDue) return;
+    this.heldUpdateDue = true;
+    queueMicrotask(() => {
+      this.heldUpdateDue = false;
+      const d = this.derived;
+      if (this.listsOpen > 0 || this.handling || !d || d.ids !== this.followingIds) return;
+      void this.updateSetsFromHeld();
+    });
   }
 
   /**
@@ -333,24 +369,32 @@ export class CurrentAccountBloc extends BlocRepository<AccountHM, AccountHM> {
     if (!d || d.ids !== this.followingIds || this.handling) return this.calculateFansAndUnfollowers();
     const log = this.followingLog.ids === d.ids ? this.followingLog.entries : [];
     if (log.length === d.logged) return;
-    // New objects: a screen holding the old sets keeps them as they were.
-    const fans = this.fans.clone();
-    const unfollowers = this.unfollowers.clone();
+    // New objects for the sets that change: a screen holding the old sets keeps them as they were.
+    let fans: IdSet | undefined;
+    let unfollowers: IdSet | undefined;
+    const ownFans = () => {
+      fans ??= this.fans.clone();
+      return fans;
+    };
+    const ownUnfollowers = () => {
+      unfollowers ??= this.unfollowers.clone();
+      return unfollowers;
+    };
     let fansInOrder = true;
     for (let i = d.logged; i < log.length; i++) {
       const [id, followed] = log[i];
       const follower = this.followerIds.has(id);
       if (followed) {
-        if (follower) fans.delete(id);
+        if (follower) ownFans().delete(id);
         // A new following row goes after the others, as its id does here.
-        else unfollowers.add(id);
+        else ownUnfollowers().add(id);
       } else if (follower) {
         // A fan again: in follower order only a full pass can put it back in its place.
         fansInOrder = false;
-      } else unfollowers.delete(id);
+      } else ownUnfollowers().delete(id);
     }
-    this.fans = fansInOrder ? fans : this.followerIds.difference(this.followingIds);
-    this.unfollowers = unfollowers;
+    this.fans = fansInOrder ? (fans ?? this.fans) : this.followerIds.difference(this.followingIds);
+    this.unfollowers = unfollowers ?? this.unfollowers;
     this.derived = { ids: d.ids, logged: log.length };
     this.lastCounts = { fans: this.fans.size, unfollowers: this.unfollowers.size };
     this.publish();

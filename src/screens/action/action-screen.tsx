@@ -94,6 +94,8 @@ export function ActionScreen({
   const accent = accentOf(actionType);
 
   useEffect(() => {
+    // The list's sets stay as they are while it is open; its close brings the held sets up to date.
+    const closeList = currentAccountBloc.listOpened();
     void AppAdmob.showInterstitial();
     // The white list marks rows and leaves protected ids out of the foot button's count.
     void whiteListBloc.call();
@@ -109,7 +111,7 @@ export function ActionScreen({
       detailsBloc.stop();
       actionBloc.clearUsers();
       // The sets the app holds are up to date: nothing is read back from the table.
-      void currentAccountBloc.updateSetsFromHeld();
+      closeList();
     };
   }, [list, view, actionType]);
 
