@@ -110,7 +110,7 @@ describe('load all', () => {
     await actionBloc.call({ requestObject: ids(2) });
     expect(actionBloc.value?.map((u) => u.userName)).toEqual(['fresh1', 'old2']);
     const list = new Set(ids(3));
-    expect([detailsBloc.notLoaded(list), detailsBloc.staleCount(list)]).toEqual([1, 1]);
+    expect([detailsBloc.notLoaded(list), detailsBloc.staleCount(list).n]).toEqual([1, 1]);
 
     h.twitter.calls.length = 0;
     h.twitter.reply('TWITTER_DETAILS_OF_ACCOUNTS', describeAll());
@@ -125,10 +125,12 @@ describe('load all', () => {
     expect(asked()).toEqual([['2', '3']]);
     expect(ids(3).map((id) => detailsBloc.details(id)?.userName)).toEqual(['fresh1', 'u2', 'u3']);
     expect(actionBloc.value?.map((u) => u.userName)).toEqual(['fresh1', 'u2']);
-    expect([detailsBloc.notLoaded(list), detailsBloc.staleCount(list)]).toEqual([0, 0]);
-    // A day later everything is stale again and is asked for once more.
-    h.clock.set(h.clock.now().getTime() + DETAILS_MAX_AGE_MS);
-    expect(detailsBloc.staleCount(list)).toBe(3);
+    const renewedAt = h.clock.now().getTime();
+    expect([detailsBloc.notLoaded(list), detailsBloc.staleCount(list).n]).toEqual([0, 0]);
+    // The count holds until the oldest fresh row is a day old; then all three are stale again.
+    expect(detailsBloc.staleCount(list).until).toBeLessThanOrEqual(renewedAt + DETAILS_MAX_AGE_MS);
+    h.clock.set(renewedAt + DETAILS_MAX_AGE_MS);
+    expect(detailsBloc.staleCount(list).n).toBe(3);
   });
 
   it('stop ends it before the next call; a failed call ends it with a notice', async () => {

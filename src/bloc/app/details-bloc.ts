@@ -8,7 +8,13 @@
 import { AccountType } from '../../constants/enums';
 import { instagramChannel } from '../../helpers/bridge/instagram-channel';
 import { twitterChannel } from '../../helpers/bridge/twitter-channel';
-import { type CachedDetails, DetailsCache, detailsId, isFresh } from '../../helpers/details-cache';
+import {
+  type CachedDetails,
+  DETAILS_MAX_AGE_MS,
+  DetailsCache,
+  detailsId,
+  isFresh,
+} from '../../helpers/details-cache';
 import { tr } from '../../helpers/localization/localization';
 import { notices } from '../../helpers/notices';
 import type { UserDetailsBM } from '../../models/bloc/user-details-bm';
@@ -117,14 +123,21 @@ export class DetailsBloc extends BlocRepository<readonly bigint[], LoadProgress>
     return n;
   }
 
-  /** How many of the ids have details older than a day that the bridge may still renew. */
-  staleCount(ids: { has(id: bigint): boolean }): number {
+  /**
+   * How many of the ids have details older than a day that the bridge may still renew, and until
+   * when that count holds if nothing new is known (the next fresh row's day ends).
+   */
+  staleCount(ids: { has(id: bigint): boolean }): { n: number; until: number } {
     this.currentNetwork();
     const now = this.now();
     let n = 0;
-    // The known details are far fewer than a long list's ids.
-    for (const [id, c] of this.known) if (!isFresh(c, now) && !this.undescribed.has(id) && ids.has(id)) n++;
-    return n;
+    let until = Number.POSITIVE_INFINITY;
+    for (const [id, c] of this.known) {
+      if (this.undescribed.has(id) || !ids.has(id)) continue;
+      if (!isFresh(c, now)) n++;
+      else until = Math.min(until, c.fetchedAt + DETAILS_MAX_AGE_MS);
+    }
+    return { n, until };
   }
 
   /** Forgets everything known (a new platform in tests; a cleared cache). */

@@ -122,14 +122,15 @@ export class ListView {
     return this.missing.n;
   }
 
-  private stale: { key: string; n: number } | undefined;
+  private stale: { key: string; n: number; until: number } | undefined;
 
-  /** How many ids of the list have details older than a day (counted again when either moves, or a minute on). */
+  /** How many ids of the list have details older than a day (counted again when either moves, or a fresh row ages). */
   staleCount(): number {
     detailsBloc.currentNetwork();
-    const minute = Math.floor(platform().clock.now().getTime() / 60_000);
-    const key = `${detailsBloc.revision}:${this.list.listIds.size}:${minute}`;
-    if (this.stale?.key !== key) this.stale = { key, n: detailsBloc.staleCount(this.list.listIds) };
+    const key = `${detailsBloc.revision}:${this.list.listIds.size}`;
+    const now = platform().clock.now().getTime();
+    if (this.stale?.key !== key || now >= this.stale.until)
+      this.stale = { key, ...detailsBloc.staleCount(this.list.listIds) };
     return this.stale.n;
   }
 
