@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { BannerAd } from './ads';
+import type { BridgeChannel } from './bridge';
 import { FakeAds } from './fake/fake-ads';
 import { lazy, lazyAds, lazyBridgeChannel } from './lazy-ports';
 
@@ -37,6 +38,27 @@ describe('lazy ports', () => {
     expect(await channel.invokeMethod('c')).toBe('c!');
     expect(loads).toBe(1);
   });
+
+  it.each([
+    ['reads on', true],
+    ['lacks', false],
+  ])(
+    'a read call goes to the adapter when it %s reading replies itself, else reads its text',
+    async (_, reads) => {
+      const byAdapter = { followerIds: new BigInt64Array([1n]) };
+      const real: BridgeChannel = { invokeMethod: async () => '{"followerIds":[9223372036854775807]}' };
+      if (reads)
+        real.invokeMethodRead = async (_m, _a, onReceived) => {
+          onReceived?.();
+          return byAdapter;
+        };
+      const channel = lazyBridgeChannel(async () => real);
+      const heard: string[] = [];
+      const v = await channel.invokeMethodRead!('M', [], () => heard.push('in'));
+      expect(v).toEqual(reads ? byAdapter : { followerIds: new BigInt64Array([9223372036854775807n]) });
+      expect(heard).toEqual(['in']);
+    },
+  );
 
   it('a failed load rejects the call that waited; the next call loads again', async () => {
     const attempts = [gate<number>(), gate<number>()];

@@ -40,7 +40,18 @@ export function lazy<T>(load: () => Promise<T>): Lazy<T> {
 
 export function lazyBridgeChannel(load: () => Promise<BridgeChannel>): BridgeChannel {
   const real = lazy(load);
-  return { invokeMethod: async (method, args) => (await real.get()).invokeMethod(method, args) };
+  return {
+    invokeMethod: async (method, args) => (await real.get()).invokeMethod(method, args),
+    // Whether the adapter reads replies itself is known only once it has arrived: a channel
+    // without that reads the text here (the reader's code is fetched with the first such reply).
+    invokeMethodRead: async (method, args, onReceived) => {
+      const channel = await real.get();
+      if (channel.invokeMethodRead) return channel.invokeMethodRead(method, args, onReceived);
+      const text = await channel.invokeMethod(method, args);
+      onReceived?.();
+      return (await import('../models/bloc/bridge-replies')).decodeReply(method, text);
+    },
+  };
 }
 
 export function lazyHttpClient(load: () => Promise<HttpClient>): HttpClient {
