@@ -8,6 +8,7 @@ import { accountWork } from './bloc/app/current-account-bloc';
 import { setMenuScreen, setRunBar } from './components/app-container';
 import { BuildSettings } from './constants/build-settings';
 import { usePainted } from './helpers/after-paint';
+import { prepareCountFormats } from './helpers/localization/format-count';
 import { AppRoutes } from './helpers/navigator/app-routes';
 import { lazyScreen } from './helpers/navigator/lazy-screen';
 import { pageTransitions } from './helpers/navigator/navigator-view';
@@ -102,13 +103,15 @@ void bootApp(createRoot(document.getElementById('root')!), {
   firstScreen,
   bindPlatform,
   // What the first taps need, fetched right after the first frame so that they do not wait.
-  afterFirstFrame: () =>
-    Promise.all([
+  afterFirstFrame: () => {
+    prepareCountFormats();
+    return Promise.all([
       menuScreen.preload(),
       addAccountScreen.preload(),
       runBar.preload(),
       pageTransitions.get(),
       accountWork.get(),
       ...(insideNativeShell() ? [] : [adapters.bridge(), adapters.http()]),
-    ]),
+    ]);
+  },
 });

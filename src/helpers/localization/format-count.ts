@@ -27,3 +27,13 @@ export function formatShare(share: number): string {
   }
   return f.format(Math.floor(Math.max(0, Math.min(1, share)) * 100) / 100);
 }
+
+/**
+ * Makes the language's formats now. The engine's first number format costs some 30 ms, which
+ * would otherwise fall into the first render that draws a count (on a first sign-in, the one
+ * that shows the refresh starting).
+ */
+export function prepareCountFormats(): void {
+  formatCount(0);
+  formatShare(0);
+}
