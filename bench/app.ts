@@ -15,6 +15,7 @@ import { type BrowserContext, chromium, type Page } from 'playwright';
 import { type RunningSandbox, startSandbox } from '../sandbox/index';
 import { buildApp, gzippedFiles } from './app-build';
 import { type BenchGroup, type Figure, median, spreadText } from './report';
+import type { BaselineResult } from './write-baseline';
 
 const runs = 3;
 const big = { userName: 'big_account', followers: 200_000, followings: 2_000, mutual: 1_500 };
@@ -252,6 +253,8 @@ const appBench: BenchGroup = async function* () {
     const refreshBase: number[] = [];
     const transfer: number[] = [];
     const write: number[] = [];
+    const valuesForm: number[] = [];
+    const jsonForm: number[] = [];
     const longest: number[] = [];
     const longestBase: number[] = [];
     let kept: Awaited<ReturnType<typeof profileContext>> | undefined;
@@ -271,10 +274,12 @@ const appBench: BenchGroup = async function* () {
       const r = (await basePage.evaluate(
         (o) => (window as unknown as { writeBaseline(o: unknown): Promise<unknown> }).writeBaseline(o),
         { bridge: `${sb.url}/bridge/twitter`, args: [creds.accessToken, creds.accessSecretToken], owner },
-      )) as { transferMs: number; writeMs: number; rows: number; longestTaskMs: number };
+      )) as BaselineResult;
       await basePage.close();
       transfer.push(r.transferMs);
       write.push(r.writeMs);
+      valuesForm.push(r.valuesMs);
+      jsonForm.push(r.jsonMs);
       refreshBase.push(r.transferMs + r.writeMs);
       longestBase.push(r.longestTaskMs);
       if (i === runs - 1) kept = p;
@@ -286,7 +291,7 @@ const appBench: BenchGroup = async function* () {
       unit: 'ms',
       baseline: median(refreshBase),
       target: 1.2,
-      note: `${spreadText(refresh, 'ms')} (from the tap in the login page: ${spreadText(fromTap, 'ms')}); baseline ${spreadText(refreshBase, 'ms')} = reply transfer ${spreadText(transfer, 'ms')} + rows then indexes ${spreadText(write, 'ms')}`,
+      note: `${spreadText(refresh, 'ms')} (from the tap in the login page: ${spreadText(fromTap, 'ms')}); baseline ${spreadText(refreshBase, 'ms')} = reply transfer ${spreadText(transfer, 'ms')} + rows then indexes ${spreadText(write, 'ms')} (the faster form of each run; VALUES statements ${spreadText(valuesForm, 'ms')}, json_each ${spreadText(jsonForm, 'ms')})`,
     } satisfies Figure;
     yield {
       name: 'longest main-thread task during the first refresh',

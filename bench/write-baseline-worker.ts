@@ -1,8 +1,14 @@
 // The engine alone: a fresh database on an OPFS pool with the app's settings, the rows written
-// as ready-made statements, then both indexes, in one transaction.
+// in one of the engine's two bulk forms, then both indexes, in one transaction. Forms: "values",
+// ready-made multi-row INSERT … VALUES statements; "json", one bound JSON array of ids per
+// statement, unpacked by the engine's json_each.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 
-self.onmessage = async (e: MessageEvent<{ statements: string[] }>) => {
+export type BaselineWrite =
+  | { form: 'values'; statements: string[] }
+  | { form: 'json'; owner: string; batches: [type: 1 | 2, ids: string][] };
+
+self.onmessage = async (e: MessageEvent<BaselineWrite>) => {
   try {
     const sqlite3 = await sqlite3InitModule();
     const pool = await sqlite3.installOpfsSAHPoolVfs({
@@ -20,13 +26,28 @@ self.onmessage = async (e: MessageEvent<{ statements: string[] }>) => {
     ])
       db.exec(p);
     db.exec('CREATE TABLE tableaccounts (accountId INTEGER, ownerId INTEGER, type INTEGER)');
+    const m = e.data;
+    const insert =
+      m.form === 'json'
+        ? ([1, 2] as const).map((t) =>
+            db.prepare(
+              `INSERT INTO tableaccounts (accountId,ownerId,type) SELECT value,${m.owner},${t} FROM json_each(?)`,
+            ),
+          )
+        : [];
     const t0 = performance.now();
     db.exec('BEGIN IMMEDIATE');
-    for (const s of e.data.statements) db.exec(s);
+    if (m.form === 'values') for (const s of m.statements) db.exec(s);
+    else
+      for (const [type, ids] of m.batches) {
+        const s = insert[type - 1];
+        s.bind([ids]).stepReset();
+      }
     db.exec('CREATE INDEX tableaccounts_accountId ON tableaccounts (accountId)');
     db.exec('CREATE INDEX tableaccounts_ownerId ON tableaccounts (ownerId)');
     db.exec('COMMIT');
     const ms = performance.now() - t0;
+    for (const s of insert) s.finalize();
     db.close();
     await pool.removeVfs();
     self.postMessage({ ms });

@@ -1,6 +1,10 @@
 // The yardstick of the first refresh, in the app's own origin and browser profile: the bridge
 // reply's transfer (the same update call the app makes), then the engine's fastest full write of
-// the same rows in a worker on the same OPFS pool kind: rows first, then both indexes.
+// the same rows in a worker on the same OPFS pool kind: rows first, then both indexes, in the
+// faster of the engine's two bulk forms (multi-row VALUES statements, or JSON arrays unpacked
+// by json_each).
+import type { BaselineWrite } from './write-baseline-worker';
+
 declare global {
   interface Window {
     writeBaseline(opts: { bridge: string; args: string[]; owner: string }): Promise<BaselineResult>;
@@ -9,7 +13,10 @@ declare global {
 
 export interface BaselineResult {
   transferMs: number;
+  /** The faster of the two forms. */
   writeMs: number;
+  valuesMs: number;
+  jsonMs: number;
   rows: number;
   /** Longest main-thread task while the rows were written. */
   longestTaskMs: number;
@@ -40,30 +47,43 @@ window.writeBaseline = async ({ bridge, args, owner }) => {
   const reply = await res.text();
   const transferMs = performance.now() - t0;
   // The statements are made before the clock starts: the engine's own work is what is timed.
+  // Both of the engine's bulk forms are timed, each on a fresh database; the faster one counts.
   const statements: string[] = [];
+  const batches: [1 | 2, string][] = [];
   for (const [key, type] of [
     ['followingIds', 1],
     ['followerIds', 2],
   ] as const) {
     const ids = idTexts(reply, key);
     for (let i = 0; i < ids.length; i += 10_000) {
-      const tuples = ids.slice(i, i + 10_000).map((id) => `(${id},${owner},${type})`);
-      statements.push(`INSERT INTO tableaccounts (accountId,ownerId,type) VALUES ${tuples.join(',')}`);
+      const part = ids.slice(i, i + 10_000);
+      statements.push(
+        `INSERT INTO tableaccounts (accountId,ownerId,type) VALUES ${part.map((id) => `(${id},${owner},${type})`).join(',')}`,
+      );
+      batches.push([type, `[${part.join(',')}]`]);
     }
   }
   const rows = statements.reduce((n, s) => n + (s.match(/\(/g)?.length ?? 0) - 1, 0);
-  const worker = new Worker(new URL('./write-baseline-worker.ts', import.meta.url), { type: 'module' });
   const writeStart = performance.now();
-  const writeMs = await new Promise<number>((resolve, reject) => {
-    worker.onmessage = (e: MessageEvent<{ ms?: number; error?: string }>) =>
-      e.data.error ? reject(new Error(e.data.error)) : resolve(e.data.ms!);
-    worker.postMessage({ statements });
-  });
-  worker.terminate();
+  const write = async (m: BaselineWrite) => {
+    const worker = new Worker(new URL('./write-baseline-worker.ts', import.meta.url), { type: 'module' });
+    try {
+      return await new Promise<number>((resolve, reject) => {
+        worker.onmessage = (e: MessageEvent<{ ms?: number; error?: string }>) =>
+          e.data.error ? reject(new Error(e.data.error)) : resolve(e.data.ms!);
+        worker.postMessage(m);
+      });
+    } finally {
+      worker.terminate();
+    }
+  };
+  const valuesMs = await write({ form: 'values', statements });
+  const jsonMs = await write({ form: 'json', owner, batches });
+  const writeMs = Math.min(valuesMs, jsonMs);
   // While the rows were written: reading the reply and making the statements are set-up here.
   const longestTaskMs = Math.max(
     0,
     ...longTasks.filter((t) => t.startTime >= writeStart).map((t) => t.duration),
   );
-  return { transferMs, writeMs, rows, longestTaskMs };
+  return { transferMs, writeMs, valuesMs, jsonMs, rows, longestTaskMs };
 };

@@ -3,7 +3,7 @@ import { makeFakePlatform } from '../platform/fake/fake-platform';
 import type { NodeSqlDatabaseFactory } from '../platform/node/node-sql';
 import { createTempSql, type TempSql } from '../platform/node/temp-sql';
 import { installPlatform } from '../platform/platform';
-import { AppSqfLite, valueTuples } from './app-sqflite';
+import { AppSqfLite, idArrayText, valueTuples } from './app-sqflite';
 import { relationTableContract } from './app-sqflite-contract';
 
 let temp: TempSql | undefined;
@@ -48,6 +48,8 @@ describe('statement text', () => {
     const ids = BigInt64Array.from(edges);
     const text = valueTuples(new Uint32Array(ids.buffer), 0, ids.length, ',7,2)');
     expect(text).toBe(edges.map((id) => `(${id},7,2)`).join(','));
+    expect(idArrayText(new Uint32Array(ids.buffer), 0, ids.length)).toBe(`[${edges.join(',')}]`);
+    expect(idArrayText(new Uint32Array(ids.buffer), 3, 3)).toBe('[]');
   });
 });
 

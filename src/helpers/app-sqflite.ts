@@ -123,6 +123,21 @@ export function valueTuples(words: Uint32Array, from: number, to: number, tail: 
   return ascii.decode(b.subarray(0, p));
 }
 
+/** "[id,…]" for ids[from, to): a JSON array of the ids in decimal. */
+export function idArrayText(words: Uint32Array, from: number, to: number): string {
+  const need = (to - from) * 20 + 2;
+  if (textBytes.length < need) textBytes = new Uint8Array(need);
+  const b = textBytes;
+  let p = 0;
+  b[p++] = 91;
+  for (let i = from; i < to; i++) {
+    if (i !== from) b[p++] = 44;
+    p = writeId(b, p, words[2 * i], words[2 * i + 1]);
+  }
+  b[p++] = 93;
+  return ascii.decode(b.subarray(0, p));
+}
+
 export class AppSqfLite {
   private static _singleton: AppSqfLite | undefined;
 
@@ -307,6 +322,7 @@ export class AppSqfLite {
       1,
       onRows,
       opts.into?.followings,
+      true,
     );
     await this.insertBatches(
       db,
@@ -315,6 +331,7 @@ export class AppSqfLite {
       2,
       onRows && ((n) => onRows(written + n)),
       opts.into?.followers,
+      true,
     );
     opts.onRowsIn?.();
     if (rebuild) {
@@ -332,7 +349,12 @@ export class AppSqfLite {
     return Number(mine) + newRows >= kept;
   }
 
-  /** Inserts the ids' rows; with `into`, only ids new to that set, adding them. Returns the rows written. */
+  /**
+   * Inserts the ids' rows in statements of BATCH_SIZE rows; with `into`, only ids new to that
+   * set, adding them. `bulk`: each statement hands the engine one JSON array of ids to unpack
+   * (json_each), which it reads several times faster than a statement of as many value tuples;
+   * else the statements are the inherited INSERT … VALUES. Returns the rows written.
+   */
   async insertBatches(
     db: SqlDatabase,
     ids: BigInt64Array,
@@ -340,7 +362,10 @@ export class AppSqfLite {
     type: RelationType,
     onRows?: (rows: number) => void,
     into?: IdSet,
+    bulk = false,
   ): Promise<number> {
+    // tail is ",owner,type)".
+    const unpack = `INSERT INTO tableaccounts (accountId,ownerId,type) SELECT value,${tail.slice(1, -1)} FROM json_each(?)`;
     const words = new Uint32Array(ids.buffer, ids.byteOffset, ids.length * 2);
     const signed = new Int32Array(ids.buffer, ids.byteOffset, ids.length * 2);
     const fresh = into && new Int32Array(2 * Math.min(BATCH_SIZE, ids.length));
@@ -357,11 +382,15 @@ export class AppSqfLite {
         if (n === 0) continue;
         // The inherited log line (it marks every batch, not an error), kept on purpose.
         console.log(`ERROR Adding ${n} ${type}`);
-        const values = freshWords ? valueTuples(freshWords, 0, n, tail) : valueTuples(words, from, to, tail);
-        const sql = `INSERT INTO tableaccounts (accountId,ownerId,type) VALUES ${values}`;
+        const [w, a, z] = freshWords ? [freshWords, 0, n] : [words, from, to];
         written += n;
         const rows = written;
-        inFlight.push(db.exec(sql).then(() => onRows?.(rows)));
+        const done = bulk
+          ? db.run(unpack, [idArrayText(w, a, z)])
+          : db.exec(
+              `INSERT INTO tableaccounts (accountId,ownerId,type) VALUES ${valueTuples(w, a, z, tail)}`,
+            );
+        inFlight.push(done.then(() => onRows?.(rows)));
         if (inFlight.length >= STATEMENTS_IN_FLIGHT) await inFlight.shift();
       }
       while (inFlight.length > 0) await inFlight.shift();
