@@ -109,28 +109,29 @@ describe('load all', () => {
     h.twitter.reply('TWITTER_DETAILS_OF_ACCOUNTS', { code: 88, errorMessage: 'Rate limit exceeded' });
     await actionBloc.call({ requestObject: ids(2) });
     expect(actionBloc.value?.map((u) => u.userName)).toEqual(['fresh1', 'old2']);
-    const list = new Set(ids(3));
-    expect([detailsBloc.notLoaded(list), detailsBloc.staleCount(list).n]).toEqual([1, 1]);
+    const list = new Set(ids(4));
+    expect([detailsBloc.notLoaded(list), detailsBloc.staleCount(list).n]).toEqual([2, 1]);
 
     h.twitter.calls.length = 0;
     h.twitter.reply('TWITTER_DETAILS_OF_ACCOUNTS', describeAll());
     h.twitter.hold('TWITTER_DETAILS_OF_ACCOUNTS');
-    const run = detailsBloc.call({ requestObject: ids(3) });
+    const run = detailsBloc.call({ requestObject: ids(4) });
     await until(() => h.twitter.heldCount('TWITTER_DETAILS_OF_ACCOUNTS') === 1);
-    expect(detailsBloc.value).toEqual({ done: 0, total: 2 });
+    expect(detailsBloc.value).toEqual({ done: 0, total: 3 });
     expect(detailsBloc.details(2n)?.userName).toBe('old2');
     h.twitter.releaseAll('TWITTER_DETAILS_OF_ACCOUNTS');
     await run;
     await settle();
-    expect(asked()).toEqual([['2', '3']]);
-    expect(ids(3).map((id) => detailsBloc.details(id)?.userName)).toEqual(['fresh1', 'u2', 'u3']);
+    // Those with nothing to draw come first.
+    expect(asked()).toEqual([['3', '4', '2']]);
+    expect(ids(4).map((id) => detailsBloc.details(id)?.userName)).toEqual(['fresh1', 'u2', 'u3', 'u4']);
     expect(actionBloc.value?.map((u) => u.userName)).toEqual(['fresh1', 'u2']);
     const renewedAt = h.clock.now().getTime();
     expect([detailsBloc.notLoaded(list), detailsBloc.staleCount(list).n]).toEqual([0, 0]);
-    // The count holds until the oldest fresh row is a day old; then all three are stale again.
+    // The count holds until the oldest fresh row is a day old; then all four are stale again.
     expect(detailsBloc.staleCount(list).until).toBeLessThanOrEqual(renewedAt + DETAILS_MAX_AGE_MS);
     h.clock.set(renewedAt + DETAILS_MAX_AGE_MS);
-    expect(detailsBloc.staleCount(list).n).toBe(3);
+    expect(detailsBloc.staleCount(list).n).toBe(4);
   });
 
   it('stop ends it before the next call; a failed call ends it with a notice', async () => {

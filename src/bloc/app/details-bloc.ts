@@ -163,8 +163,8 @@ export class DetailsBloc extends BlocRepository<readonly bigint[], LoadProgress>
   }
 
   /**
-   * "Load all": fetches, page by page in list order, the details of the request's ids that have
-   * none yet or only older than a day. Stale rows stay drawn until their page replaces them.
+   * "Load all": fetches, page by page, the details of the request's ids that have none yet, then
+   * of those whose details are older than a day. Stale rows stay drawn until their page replaces them.
    */
   protected override async process(requestId: string): Promise<void> {
     const network = this.currentNetwork();
@@ -173,11 +173,16 @@ export class DetailsBloc extends BlocRepository<readonly bigint[], LoadProgress>
     if (network === undefined) return;
     await this.warm(ids);
     const now = this.now();
-    const todo = ids.filter((id) => {
-      if (this.undescribed.has(id)) return false;
+    // Those with nothing to draw first, then the stale ones (they draw meanwhile), each in list order.
+    const missing: bigint[] = [];
+    const stale: bigint[] = [];
+    for (const id of ids) {
+      if (this.undescribed.has(id)) continue;
       const c = this.known.get(id);
-      return c === undefined || !isFresh(c, now);
-    });
+      if (c === undefined) missing.push(id);
+      else if (!isFresh(c, now)) stale.push(id);
+    }
+    const todo = missing.concat(stale);
     const progress = { done: 0, total: todo.length };
     this.fetcherSink(progress, requestId);
     this.setBlocHandling(true);
