@@ -7,7 +7,8 @@
 //   message reaching the app) to the numbers, against the bridge reply's transfer plus the
 //   engine's fastest full write of the same rows; and the longest main-thread task meanwhile;
 // - scrolling the 998,800-id fans list through 3,000 rows against the 650-id list of a small account.
-// Three runs of each; the notes give min / median / max.
+// Three runs of each; the notes give min / median / max. BENCH_APP_ONLY=scroll gives the scroll
+// figure alone (one unmeasured refresh signs the million account in), for quicker iteration.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -18,6 +19,8 @@ import { type BenchGroup, type Figure, median, spreadText } from './report';
 import type { BaselineResult } from './write-baseline';
 
 const runs = 3;
+const scrollOnly = process.env.BENCH_APP_ONLY === 'scroll';
+const refreshRuns = scrollOnly ? 1 : runs;
 const big = { userName: 'big_account', followers: 200_000, followings: 2_000, mutual: 1_500 };
 const million = { userName: 'megastar', followers: 1_000_000, followings: 1_800, mutual: 1_200 };
 const small = { userName: 'small_account', followers: 3_400, followings: 2_900, mutual: 2_250 };
@@ -196,6 +199,10 @@ async function openFans(page: Page): Promise<void> {
 }
 
 const appBench: BenchGroup = async function* () {
+  for await (const f of allFigures()) if (!scrollOnly || f.name.startsWith('scrolling')) yield f;
+};
+
+const allFigures: BenchGroup = async function* () {
   const appDir = await buildApp();
   const sb: RunningSandbox = await startSandbox({
     scenario: { seed: 11, twitter: [big, million, small] },
@@ -258,7 +265,7 @@ const appBench: BenchGroup = async function* () {
     const longest: number[] = [];
     const longestBase: number[] = [];
     let kept: Awaited<ReturnType<typeof profileContext>> | undefined;
-    for (let i = 0; i < runs; i++) {
+    for (let i = 0; i < refreshRuns; i++) {
       const p = await profileContext();
       const t0 = await signIn(p.page, appUrl, million.userName);
       const t1 = await waitIdle(p.page, numbersShown(million));
@@ -282,7 +289,7 @@ const appBench: BenchGroup = async function* () {
       jsonForm.push(r.jsonMs);
       refreshBase.push(r.transferMs + r.writeMs);
       longestBase.push(r.longestTaskMs);
-      if (i === runs - 1) kept = p;
+      if (i === refreshRuns - 1) kept = p;
       else await p.dispose();
     }
     yield {

@@ -42,6 +42,10 @@ export function PhoneFrame({ children }: { children: ReactNode }) {
         insetTop: insets.top,
         insetBottom: insets.bottom,
       });
+      // The same units for stylesheets: lists draw their rows with classes sized by these.
+      el.style.setProperty('--cx-w', `${DeviceInfo.width(1)}px`);
+      el.style.setProperty('--cx-h', `${DeviceInfo.height(1)}px`);
+      el.style.setProperty('--cx-f', `${DeviceInfo.font(1)}px`);
       setMeasured(true);
     };
     measure();

@@ -9,20 +9,41 @@ export function pictureAddress(src: string | null | undefined): string {
   return src && src.length >= 10 ? src : Application.get().defaultProfileImageUrl;
 }
 
+// Addresses this page has loaded: a row drawn again (scrolled back into a long list, a list
+// opened again) shows its picture at once instead of the placeholder and a second load. Bounded,
+// so a scroll through a million rows does not keep every address.
+const loaded = new Set<string>();
+const LOADED_KEPT = 4000;
+
+function rememberLoaded(address: string): void {
+  if (loaded.size >= LOADED_KEPT) loaded.clear();
+  loaded.add(address);
+}
+
 export interface AppImageProps {
   src: string | null | undefined;
-  size: number;
+  /** The side in px; without it the image fills its box (a class of the caller sizes it). */
+  size?: number;
   shape?: 'circle' | 'square';
 }
 
 /** A network picture through the browser's cache, with the bundled picture until it has loaded. */
 export function AppImage({ src, size, shape = 'circle' }: AppImageProps) {
   const address = pictureAddress(src);
-  const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
+  const [state, setState] = useState<'loading' | 'loaded' | 'failed'>(() =>
+    loaded.has(address) ? 'loaded' : 'loading',
+  );
   useEffect(() => {
+    if (loaded.has(address)) {
+      setState('loaded');
+      return;
+    }
     setState('loading');
     const img = new Image();
-    img.onload = () => setState('loaded');
+    img.onload = () => {
+      rememberLoaded(address);
+      setState('loaded');
+    };
     img.onerror = () => setState('failed');
     img.src = address;
     return () => {
@@ -36,14 +57,18 @@ export function AppImage({ src, size, shape = 'circle' }: AppImageProps) {
       data-src={address}
       alt=""
       draggable={false}
-      style={{
-        width: size,
-        height: size,
-        objectFit: 'cover',
-        borderRadius: shape === 'circle' ? '50%' : 0,
-        display: 'block',
-        flex: 'none',
-      }}
+      style={
+        size === undefined
+          ? undefined
+          : {
+              width: size,
+              height: size,
+              objectFit: 'cover',
+              borderRadius: shape === 'circle' ? '50%' : 0,
+              display: 'block',
+              flex: 'none',
+            }
+      }
     />
   );
 }

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { AccountType } from '../../constants/enums';
 import { DETAILS_MAX_AGE_MS, DetailsCache } from '../../helpers/details-cache';
 import { UserDetailsBM } from '../../models/bloc/user-details-bm';
+import { IdSet } from '../../models/id-set';
 import { settle } from '../../platform/fake/fake-clock';
 import { notices } from './accounts-testing';
 import { actionBloc } from './action-bloc';
@@ -132,6 +133,40 @@ describe('load all', () => {
     expect(detailsBloc.staleCount(list).until).toBeLessThanOrEqual(renewedAt + DETAILS_MAX_AGE_MS);
     h.clock.set(renewedAt + DETAILS_MAX_AGE_MS);
     expect(detailsBloc.staleCount(list).n).toBe(4);
+  });
+
+  it('a kept count of what is not loaded agrees with a full count through every kind of change', async () => {
+    await setUp();
+    const list = IdSet.from(ids(40));
+    const kept = detailsBloc.notLoadedCounter(list);
+    const steps: [string, () => Promise<unknown> | void][] = [
+      ['start', () => {}],
+      // 5 is silent: undescribed, then described by a later page.
+      ['a page with a silent id', () => actionBloc.call({ requestObject: ids(10) })],
+      ['ids outside the list', () => detailsBloc.call({ requestObject: ids(5, 100) })],
+      ['the same page again', () => actionBloc.call({ requestObject: ids(10) })],
+      ['the silent id described', () => void h.twitter.reply('TWITTER_DETAILS_OF_ACCOUNTS', describeAll())],
+      ['a page over it', () => actionBloc.call({ requestObject: ids(10, 1) })],
+      [
+        'read back from the cache after a reset',
+        async () => {
+          detailsBloc.reset();
+          await detailsBloc.warm(list);
+        },
+      ],
+      ['an id leaves the list', () => void list.delete(20n)],
+      ['load all', () => detailsBloc.call({ requestObject: [...list] })],
+    ];
+    h.twitter.reply('TWITTER_DETAILS_OF_ACCOUNTS', describeAll(['5']));
+    const seen: [string, number][] = [];
+    for (const [name, step] of steps) {
+      await step();
+      await settle();
+      expect([name, kept()]).toEqual([name, detailsBloc.notLoaded(list)]);
+      seen.push([name, kept()]);
+    }
+    // The steps did move the count (a table of zeros would prove nothing).
+    expect(new Set(seen.map(([, n]) => n)).size).toBeGreaterThan(3);
   });
 
   it('stop ends it before the next call; a failed call ends it with a notice', async () => {

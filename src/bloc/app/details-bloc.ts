@@ -39,6 +39,13 @@ export class DetailsBloc extends BlocRepository<readonly bigint[], LoadProgress>
   network: AccountType | undefined;
   /** Goes up whenever `known` changes, so screens can keep derived lists until it moves. */
   revision = 0;
+  /**
+   * Ids that became known or undescribed (neither before), in that order, since `epoch` last moved.
+   * Within one epoch ids are never forgotten, so a count of the ids of a list that have no details
+   * can be kept by looking at the new entries only; `epoch` moves when everything is forgotten.
+   */
+  covered: bigint[] = [];
+  epoch = 0;
   private stopped = false;
 
   private now(): number {
@@ -50,9 +57,7 @@ export class DetailsBloc extends BlocRepository<readonly bigint[], LoadProgress>
     const network = currentAccountBloc.value?.accountType;
     if (network !== this.network) {
       this.network = network;
-      this.known.clear();
-      this.undescribed.clear();
-      this.revision++;
+      this.forget();
     }
     return network;
   }
@@ -70,7 +75,11 @@ export class DetailsBloc extends BlocRepository<readonly bigint[], LoadProgress>
     if ((wanted instanceof IdSet ? wanted.size : wanted.length) === 0) return;
     const cached = await DetailsCache.read(network, wanted);
     if (cached.size === 0 || network !== this.network) return;
-    for (const [id, c] of cached) if (!this.known.has(id)) this.known.set(id, c);
+    for (const [id, c] of cached) {
+      if (this.known.has(id)) continue;
+      if (!this.undescribed.has(id)) this.covered.push(id);
+      this.known.set(id, c);
+    }
     this.touch();
   }
 
@@ -107,10 +116,14 @@ export class DetailsBloc extends BlocRepository<readonly bigint[], LoadProgress>
       const id = detailsId(u);
       if (id === undefined) continue;
       described.add(id);
+      if (!this.known.has(id) && !this.undescribed.delete(id)) this.covered.push(id);
       this.known.set(id, { details: u, fetchedAt: at });
-      this.undescribed.delete(id);
     }
-    for (const id of asked) if (!described.has(id)) this.undescribed.add(id);
+    for (const id of asked) {
+      if (described.has(id) || this.known.has(id) || this.undescribed.has(id)) continue;
+      this.undescribed.add(id);
+      this.covered.push(id);
+    }
     this.touch();
     void DetailsCache.write(network, rows, at);
   }
@@ -140,6 +153,26 @@ export class DetailsBloc extends BlocRepository<readonly bigint[], LoadProgress>
     return { n, until };
   }
 
+  /**
+   * A count of the ids of `ids` without details that is kept up to date from `covered`: counted
+   * in full once (and again when the epoch moves or the set changes size), then by the ids
+   * covered since — a list of a million is not walked again for every page of 15.
+   */
+  notLoadedCounter(ids: IdSet): () => number {
+    let state: { epoch: number; size: number; seen: number; n: number } | undefined;
+    return () => {
+      this.currentNetwork();
+      const log = this.covered;
+      if (!state || state.epoch !== this.epoch || state.size !== ids.size || state.seen > log.length) {
+        state = { epoch: this.epoch, size: ids.size, seen: log.length, n: this.notLoaded(ids) };
+        return state.n;
+      }
+      for (let i = state.seen; i < log.length; i++) if (ids.has(log[i])) state.n--;
+      state.seen = log.length;
+      return state.n;
+    };
+  }
+
   /** Forgets everything known (a new platform in tests; a cleared cache). */
   reset(): void {
     this.stopped = true;
@@ -147,8 +180,14 @@ export class DetailsBloc extends BlocRepository<readonly bigint[], LoadProgress>
     this.handling = false;
     this.value = undefined;
     this.network = undefined;
+    this.forget();
+  }
+
+  private forget(): void {
     this.known.clear();
     this.undescribed.clear();
+    this.covered = [];
+    this.epoch++;
     this.revision++;
   }
 

@@ -1,6 +1,8 @@
 // The card of one account in the follow tools' lists: square picture, "@" user name and, on its
 // own line so the name never squeezes the handle, the display name; the two counts below, and the
-// row's own button. A count below 0 is one the bridge did not know.
+// row's own button. A count below 0 is one the bridge did not know. Drawn with the classes of
+// account-rows.css: a list of many rows sets no style object per row.
+import './account-rows.css';
 import type { ReactNode } from 'react';
 import { AppImage } from '../../components/app-image';
 import { AppColor } from '../../constants/app-color';
@@ -35,50 +37,19 @@ export function AccountRow({
   nameTestId,
   lead,
 }: AccountRowProps) {
-  const picture = DeviceInfo.width(13);
-  const oneLine = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
-  const small = {
-    fontSize: DeviceInfo.font(12),
-    color: AppColor.light,
-    opacity: 0.65,
-    lineHeight: 1.2,
-    ...oneLine,
-  } as const;
   return (
-    <div
-      style={{
-        height: '100%',
-        boxSizing: 'border-box',
-        display: 'flex',
-        alignItems: 'center',
-        gap: DeviceInfo.width(3),
-        // Four lines of text fit the row's fixed height with this padding.
-        padding: `${DeviceInfo.width(2.2)}px ${DeviceInfo.width(3)}px`,
-        background: AppColor.surface,
-        border: `1px solid ${AppColor.divider}`,
-        borderRadius: DeviceInfo.width(4),
-      }}
-    >
+    <div className="cx-card">
       {lead}
-      <RowPicture src={imageUrl} size={picture} />
-      <div style={{ flex: 1, minWidth: 0 }}>
-        <div
-          data-testid={nameTestId}
-          style={{
-            ...oneLine,
-            color: AppColor.light,
-            fontWeight: 600,
-            fontSize: DeviceInfo.font(15),
-            lineHeight: 1.25,
-          }}
-        >
-          {shielded && <ShieldMark size={DeviceInfo.font(14)} />}@{userName}
+      <RowPicture src={imageUrl} />
+      <div className="cx-card-text">
+        <div data-testid={nameTestId} className="cx-card-name">
+          {shielded && <ShieldMark />}@{userName}
         </div>
-        {accountName && <div style={small}>{accountName}</div>}
-        <div style={small}>
+        {accountName && <div className="cx-card-small">{accountName}</div>}
+        <div className="cx-card-small">
           {tr('homeScreen.followings')}: {countText(followings)}
         </div>
-        <div style={small}>
+        <div className="cx-card-small">
           {tr('homeScreen.followers')}: {countText(followers)}
         </div>
       </div>
@@ -90,7 +61,7 @@ export function AccountRow({
 /** A count as shown: a dash where the bridge gave none (or a negative one). */
 export const countText = (n: number): string => (n >= 0 ? formatCount(n) : '–');
 
-/** The square button at a row's right end. */
+/** The square button at a row's right end, for buttons drawn with a style object of their own. */
 export const rowButtonBox = () =>
   ({
     width: DeviceInfo.width(11),
@@ -103,34 +74,24 @@ export const rowButtonBox = () =>
     border: 0,
   }) as const;
 
-/** The white list's mark: a shield in the accent colour before the user name. */
-/** An account's picture in a row: a rounded square that never shrinks. */
-export function RowPicture({ src, size }: { src: string | undefined; size: number }) {
+/** An account's picture in a row: a rounded square that never shrinks; `size` overrides the row's own. */
+export function RowPicture({ src, size }: { src: string | undefined; size?: number }) {
   return (
-    <span
-      style={{
-        width: size,
-        height: size,
-        borderRadius: DeviceInfo.width(2.5),
-        overflow: 'hidden',
-        flex: 'none',
-      }}
-    >
-      <AppImage src={src} size={size} shape="square" />
+    <span className="cx-pic" style={size === undefined ? undefined : { width: size, height: size }}>
+      <AppImage src={src} shape="square" />
     </span>
   );
 }
 
-export function ShieldMark({ size }: { size: number }) {
+/** The white list's mark: a shield in the accent colour before the user name. */
+export function ShieldMark() {
   return (
     <svg
       data-testid="row-shield"
       aria-label={tr('runs.protectedMark')}
       role="img"
       viewBox="0 0 24 24"
-      width={size}
-      height={size}
-      style={{ verticalAlign: '-0.15em', marginRight: size * 0.3 }}
+      className="cx-shield"
     >
       <path
         d="M12 2 4 5v6c0 5 3.4 9.3 8 11 4.6-1.7 8-6 8-11V5l-8-3Zm-1.2 13.6-3.5-3.5 1.4-1.4 2.1 2.1 4.6-4.6 1.4 1.4-6 6Z"

@@ -1,16 +1,15 @@
 // One account of an action list. Its button is worked out from the current-account bloc on
-// every build, not from the list's purpose: a spinner while the account's operation is under
-// way, unfollow while it is followed, follow otherwise.
+// every draw of the list, not from the list's purpose: a spinner while the account's operation
+// is under way, unfollow while it is followed, follow otherwise.
+import './account-rows.css';
+import { memo } from 'react';
 import { currentAccountBloc } from '../../bloc/app/account-blocs';
-import { whiteListedIds } from '../../bloc/app/white-list-bloc';
 import { BusyIndicator } from '../../components/busy-indicator';
 import { startRipple } from '../../components/ripple';
-import { AppColor } from '../../constants/app-color';
 import { DeviceInfo } from '../../helpers/device-info';
 import { tr } from '../../helpers/localization/localization';
 import type { UserDetailsBM } from '../../models/bloc/user-details-bm';
-import { TintedIcon } from '../home/screen-parts';
-import { AccountRow, rowButtonBox } from './account-row';
+import { AccountRow } from './account-row';
 
 const DECIMAL_ID = /^-?\d{1,19}$/;
 
@@ -24,7 +23,7 @@ export function rowId(user: UserDetailsBM): bigint | undefined {
 export type RowButton = 'busy' | 'unfollow' | 'follow' | 'none';
 
 export function rowButton(user: UserDetailsBM): RowButton {
-  return rowButtonOf(rowId(user));
+  return rowButtonOf(rowIdOf(user));
 }
 
 /** The button of an account id, from the current-account bloc at this moment. */
@@ -42,18 +41,46 @@ export interface RowSelection {
   onToggle: () => void;
 }
 
-export function ActionScreenItem({ user, selection }: { user: UserDetailsBM; selection?: RowSelection }) {
-  const button = rowButton(user);
-  const id = rowId(user);
+/** The account ids of rows, worked out once per row object (rows are never changed, only replaced). */
+const idsOfRows = new WeakMap<UserDetailsBM, bigint | null>();
+
+export function rowIdOf(user: UserDetailsBM): bigint | undefined {
+  let id = idsOfRows.get(user);
+  if (id === undefined) {
+    id = rowId(user) ?? null;
+    idsOfRows.set(user, id);
+  }
+  return id ?? undefined;
+}
+
+export interface ActionScreenItemProps {
+  user: UserDetailsBM;
+  /** Worked out by the list on each of its draws, so an unchanged row is not drawn again. */
+  button: RowButton;
+  shielded: boolean;
+  /** Undefined: the row has no check (no readable id). */
+  selected: boolean | undefined;
+  onToggle: (id: bigint) => void;
+  /** `top` in px when the row is placed in a window of a long list. */
+  top?: number;
+}
+
+/** One row; drawn again only when one of its props changes (the list's callbacks are stable). */
+export const ActionScreenItem = memo(function ActionScreenItem({
+  user,
+  button,
+  shielded,
+  selected,
+  onToggle,
+  top,
+}: ActionScreenItemProps) {
+  const id = rowIdOf(user);
   return (
     <div
       data-testid="action-row"
       data-account-id={user.accountId}
-      style={{
-        height: rowHeight(),
-        boxSizing: 'border-box',
-        padding: `${DeviceInfo.height(0.6)}px ${DeviceInfo.width(5)}px`,
-      }}
+      className="cx-row"
+      style={top === undefined ? undefined : { top }}
     >
       <AccountRow
         imageUrl={user.imageUrl}
@@ -62,8 +89,11 @@ export function ActionScreenItem({ user, selection }: { user: UserDetailsBM; sel
         followings={user.followings}
         followers={user.followers}
         nameTestId="action-row-username"
-        lead={selection && <RowCheck {...selection} />}
-        shielded={id !== undefined && whiteListedIds().has(id)}
+        lead={
+          selected !== undefined &&
+          id !== undefined && <RowCheck selected={selected} onToggle={() => onToggle(id)} />
+        }
+        shielded={shielded}
         action={
           <RowAction
             kind={button}
@@ -77,42 +107,52 @@ export function ActionScreenItem({ user, selection }: { user: UserDetailsBM; sel
       />
     </div>
   );
+});
+
+/** What a row shows of the blocs' state at this moment: its button and its shield. */
+export function rowState(user: UserDetailsBM, shieldedIds: { has(id: bigint): boolean }) {
+  const id = rowIdOf(user);
+  return { button: rowButtonOf(id), shielded: id !== undefined && shieldedIds.has(id) };
 }
 
 function RowCheck({ selected, onToggle }: RowSelection) {
-  const size = DeviceInfo.width(5.5);
   return (
     <input
       type="checkbox"
       data-testid="action-row-check"
+      className="cx-row-check"
       aria-label={tr('listTools.select')}
       checked={selected}
       onChange={onToggle}
-      style={{ width: size, height: size, margin: 0, flex: 'none', accentColor: AppColor.accent }}
     />
   );
 }
 
 export function RowAction({ kind, onTap }: { kind: RowButton; onTap: () => void }) {
-  const box = rowButtonBox();
-  if (kind === 'none') return <span style={{ width: box.width, flex: 'none' }} />;
+  if (kind === 'none') return <span className="cx-row-button" aria-hidden="true" />;
   if (kind === 'busy')
     return (
-      <span data-testid="action-row-busy" style={{ ...box, background: AppColor.panel }}>
-        <BusyIndicator size={box.width * 0.6} />
+      <span data-testid="action-row-busy" className="cx-row-button" data-kind="busy">
+        <BusyIndicator size={DeviceInfo.width(11) * 0.6} />
       </span>
     );
+  const mask = `url("assets/images/svg/${kind}.svg")`;
   return (
     <button
       type="button"
-      className="app-tap"
+      className="app-tap cx-row-button"
+      data-kind={kind}
       aria-label={kind}
       data-testid={`action-row-${kind}`}
       onPointerDown={startRipple}
       onClick={onTap}
-      style={{ ...box, background: kind === 'unfollow' ? AppColor.red : AppColor.accent }}
     >
-      <TintedIcon src={`assets/images/svg/${kind}.svg`} color="#FFFFFF" size={box.width * 0.5} />
+      <span
+        aria-hidden="true"
+        className="cx-row-icon"
+        data-icon={`assets/images/svg/${kind}.svg`}
+        style={{ maskImage: mask, WebkitMaskImage: mask }}
+      />
     </button>
   );
 }

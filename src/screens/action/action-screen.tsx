@@ -1,21 +1,12 @@
 // An action list: one of the current account's id sets as rows fetched 15 at a time while the
 // user scrolls, a follow or unfollow button per row, and an automatic run of every remaining id
 // behind the rewarded ad. While a run goes on the list gives way to its progress panel.
-import {
-  type ReactNode,
-  type UIEvent,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useReducer,
-  useRef,
-  useState,
-} from 'react';
+import { type ReactNode, type UIEvent, useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { currentAccountBloc } from '../../bloc/app/account-blocs';
 import { actionBloc } from '../../bloc/app/action-bloc';
 import { detailsBloc } from '../../bloc/app/details-bloc';
 import { exportIdList } from '../../bloc/app/history-bloc';
-import { whiteListBloc } from '../../bloc/app/white-list-bloc';
+import { whiteListBloc, whiteListedIds } from '../../bloc/app/white-list-bloc';
 import { AppAdmobBannerAd } from '../../components/app-admob-banner-ad';
 import { AppButton } from '../../components/app-button';
 import { AppContainer } from '../../components/app-container';
@@ -33,7 +24,7 @@ import { useBloc } from '../../repositories/bloc/use-bloc';
 import { addAccountScreen } from '../home/home-screen';
 import { centredColumn } from '../home/screen-parts';
 import { ActionList } from './action-list';
-import { ActionScreenItem, rowHeight, rowId } from './action-screen-item';
+import { ActionScreenItem, rowHeight, rowIdOf, rowState } from './action-screen-item';
 import { footLabel, planRun, type SettingsBox } from './automatic-run';
 import { ExportButton } from './export-button';
 import { ListTools, NoMatch } from './list-tools';
@@ -220,79 +211,122 @@ function RowList({
   onSelect: () => void;
 }) {
   const ref = useRef<HTMLDivElement>(null);
-  const [view, setView] = useState({ top: 0, height: 0 });
-  const virtual = rows.length > VIRTUALIZE_FROM;
   const height = rowHeight();
+  const padTop = DeviceInfo.height(0.6);
+  // The view's height, from a ResizeObserver (undefined until it first reports): the list never
+  // reads layout itself, so drawing a page forces no synchronous layout. Rows have a known height.
+  const [viewHeight, setViewHeight] = useState<number>();
+  // The rows drawn in a long list, [first, last): moves by whole rows, not with every pixel.
+  const [range, setRange] = useState<readonly [number, number]>([0, 0]);
+  const drawnRange = useRef(range);
+  const virtual = rows.length > VIRTUALIZE_FROM;
+  const scrollTop = useRef(0);
+
+  const rangeAt = useCallback(
+    (top: number, vh: number, n: number): readonly [number, number] => [
+      Math.max(0, Math.floor((top - padTop) / height) - OVERSCAN),
+      Math.min(n, Math.ceil((top - padTop + vh) / height) + OVERSCAN),
+    ],
+    [height, padTop],
+  );
+  const place = useCallback(
+    (top: number, vh: number, n: number) => {
+      const [first, last] = rangeAt(top, vh, n);
+      const r = drawnRange.current;
+      if (r[0] === first && r[1] === last) return;
+      drawnRange.current = [first, last];
+      setRange(drawnRange.current);
+    },
+    [rangeAt],
+  );
 
   // The next page is due when less than a tenth of the screen height is left below the view.
   const checkEnd = useCallback(
-    (el: HTMLElement) => {
+    (top: number, vh: number, n: number) => {
       if (!paging) return;
-      if (el.scrollHeight - el.scrollTop - el.clientHeight < DeviceInfo.height(10)) void list.nextPage();
+      if (padTop + n * height - (top + vh) < DeviceInfo.height(10)) void list.nextPage();
     },
-    [list, paging],
+    [list, paging, height, padTop],
   );
 
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const ro = new ResizeObserver((entries) => {
+      const box = entries[entries.length - 1].contentBoxSize?.[0];
+      setViewHeight(box ? box.blockSize : entries[entries.length - 1].contentRect.height);
+    });
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, []);
+
+  const n = rows.length;
+  const vh = viewHeight ?? DeviceInfo.height(100);
   const onScroll = (e: UIEvent<HTMLDivElement>) => {
-    const el = e.currentTarget;
-    if (virtual) setView({ top: el.scrollTop, height: el.clientHeight });
-    checkEnd(el);
+    const top = e.currentTarget.scrollTop;
+    scrollTop.current = top;
+    if (virtual) place(top, vh, n);
+    checkEnd(top, vh, n);
   };
 
   // A page that does not fill the view (or adds no row) leaves nothing to scroll: look again
-  // once it is drawn, so the list still moves on.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: runs again whenever a page has been drawn
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    setView((v) =>
-      v.height === el.clientHeight && v.top === el.scrollTop
-        ? v
-        : { top: el.scrollTop, height: el.clientHeight },
-    );
+  // once it is drawn and the view measured, so the list still moves on.
+  useEffect(() => {
+    if (virtual) place(scrollTop.current, vh, n);
     // Only after the screen's own first request (it clears the list first).
-    if (!loading && list.mayLoadUnasked) checkEnd(el);
-  }, [rows.length, loading, checkEnd, list]);
+    if (viewHeight !== undefined && !loading && list.mayLoadUnasked) checkEnd(scrollTop.current, vh, n);
+  }, [n, vh, viewHeight, virtual, loading, checkEnd, place, list]);
 
-  const selectionOf = (user: UserDetailsBM) => {
-    const id = rowId(user);
-    return id === undefined
-      ? undefined
-      : {
-          selected: listView.selected.has(id),
-          onToggle: () => {
-            listView.toggle(id);
-            onSelect();
-          },
-        };
+  // Worked out on every draw (the blocs may have moved); rows whose props did not change are
+  // not drawn again.
+  const shielded = whiteListedIds();
+  const selected = listView.selected;
+  const onToggle = useCallback(
+    (id: bigint) => {
+      listView.toggle(id);
+      onSelect();
+    },
+    [listView, onSelect],
+  );
+  const item = (user: UserDetailsBM, key: string | number, top?: number) => {
+    const id = rowIdOf(user);
+    const { button, shielded: isShielded } = rowState(user, shielded);
+    return (
+      <ActionScreenItem
+        key={key}
+        user={user}
+        button={button}
+        shielded={isShielded}
+        selected={id === undefined ? undefined : selected.has(id)}
+        onToggle={onToggle}
+        top={top}
+      />
+    );
   };
 
   let content: ReactNode;
   if (virtual) {
-    const first = Math.max(0, Math.floor(view.top / height) - OVERSCAN);
-    const last = Math.min(rows.length, Math.ceil((view.top + view.height) / height) + OVERSCAN);
+    // Until the first scroll (or effect) places it, the window starts at the top.
+    const [first, last] = range[1] === 0 ? rangeAt(scrollTop.current, vh, n) : range;
     const drawn: ReactNode[] = [];
-    for (let i = first; i < last; i++)
-      drawn.push(
-        <div key={i} style={{ position: 'absolute', top: i * height, left: 0, right: 0 }}>
-          <ActionScreenItem user={rows[i]} selection={selectionOf(rows[i])} />
-        </div>,
-      );
-    content = <div style={{ position: 'relative', height: rows.length * height }}>{drawn}</div>;
+    for (let i = first; i < Math.min(last, n); i++) drawn.push(item(rows[i], i, i * height));
+    content = (
+      <div className="cx-rows-window" style={{ height: n * height }}>
+        {drawn}
+      </div>
+    );
   } else {
     // Pages only ever grow at the end, so a position names a row; query rows move, so ids do.
-    content = rows.map((user, i) => (
-      <ActionScreenItem key={paging ? i : user.accountId} user={user} selection={selectionOf(user)} />
-    ));
+    content = rows.map((user, i) => item(user, paging ? i : user.accountId));
   }
   return (
     <div
       ref={ref}
       className="cx-scroll"
       data-testid="action-list"
-      data-rows={rows.length}
+      data-rows={n}
       onScroll={onScroll}
-      style={{ flex: 1, minHeight: 0, paddingTop: DeviceInfo.height(0.6) }}
+      style={{ flex: 1, minHeight: 0, paddingTop: padTop, ['--cx-row-h' as string]: `${height}px` }}
     >
       {content}
       {loading && (

@@ -38,7 +38,9 @@ export class ListView {
   private followedAt = new Map<bigint, number>();
   private followedRevision = 0;
 
-  constructor(readonly list: ActionList) {}
+  constructor(readonly list: ActionList) {
+    this.missing = detailsBloc.notLoadedCounter(list.listIds);
+  }
 
   get active(): boolean {
     return isActive(this.query);
@@ -112,14 +114,11 @@ export class ListView {
     return this.shownOf().ids;
   }
 
-  private missing: { key: string; n: number } | undefined;
+  private readonly missing: () => number;
 
-  /** How many ids of the list have no details yet (counted again only when either moves). */
+  /** How many ids of the list have no details yet (kept by what was loaded since, not recounted). */
   notLoaded(): number {
-    detailsBloc.currentNetwork();
-    const key = `${detailsBloc.revision}:${this.list.listIds.size}`;
-    if (this.missing?.key !== key) this.missing = { key, n: detailsBloc.notLoaded(this.list.listIds) };
-    return this.missing.n;
+    return this.missing();
   }
 
   private stale: { key: string; n: number; until: number } | undefined;
