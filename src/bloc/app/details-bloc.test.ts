@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AccountType } from '../../constants/enums';
 import { DETAILS_MAX_AGE_MS, DetailsCache } from '../../helpers/details-cache';
 import { UserDetailsBM } from '../../models/bloc/user-details-bm';
@@ -71,6 +71,23 @@ describe('pages through the details cache', () => {
     expect(actionBloc.value?.map((u) => u.userName)).toEqual(['u1', 'cached2', 'u3']);
     await settle();
     expect((await DetailsCache.read(AccountType.twitter, [1n])).get(1n)?.details.userName).toBe('u1');
+  });
+  it('a page read started early is joined by the page request: one cache read, and its rows', async () => {
+    await setUp();
+    await actionBloc.call({ requestObject: ids(20) });
+    await settle();
+    reopen();
+    const read = vi.spyOn(DetailsCache, 'read');
+    try {
+      void detailsBloc.warm(ids(15));
+      await actionBloc.call({ requestObject: ids(16) });
+      // The request reads only the id the early read did not cover.
+      expect(read.mock.calls.map(([, asked]) => [...asked].length)).toEqual([15, 1]);
+      expect(h.twitter.calls).toEqual([]);
+      expect(actionBloc.value).toHaveLength(16);
+    } finally {
+      read.mockRestore();
+    }
   });
 });
 

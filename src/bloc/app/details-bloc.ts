@@ -66,13 +66,38 @@ export class DetailsBloc extends BlocRepository<readonly bigint[], LoadProgress>
     return this.known.get(id)?.details;
   }
 
+  /** Reads of ids under way (a page's own, started early): a later warm of the same ids waits for it. */
+  private reading = new Map<bigint, Promise<void>>();
+
   /** Reads the cached details of those ids not known yet. */
   async warm(ids: readonly bigint[] | IdSet): Promise<void> {
     const network = this.currentNetwork();
     if (network === undefined) return;
     // A whole list is handed on as it is: no copy of a million ids.
-    const wanted = ids instanceof IdSet ? ids : ids.filter((id) => !this.known.has(id));
-    if ((wanted instanceof IdSet ? wanted.size : wanted.length) === 0) return;
+    if (ids instanceof IdSet) {
+      if (ids.size > 0) await this.read(network, ids);
+      return;
+    }
+    const wanted: bigint[] = [];
+    const joined = new Set<Promise<void>>();
+    for (const id of ids) {
+      if (this.known.has(id)) continue;
+      const under = this.reading.get(id);
+      if (under) joined.add(under);
+      else wanted.push(id);
+    }
+    if (wanted.length > 0) {
+      const read = this.read(network, wanted);
+      for (const id of wanted) this.reading.set(id, read);
+      joined.add(read);
+      void read.finally(() => {
+        for (const id of wanted) if (this.reading.get(id) === read) this.reading.delete(id);
+      });
+    }
+    await Promise.all(joined);
+  }
+
+  private async read(network: AccountType, wanted: readonly bigint[] | IdSet): Promise<void> {
     const cached = await DetailsCache.read(network, wanted);
     if (cached.size === 0 || network !== this.network) return;
     for (const [id, c] of cached) {
@@ -184,6 +209,7 @@ export class DetailsBloc extends BlocRepository<readonly bigint[], LoadProgress>
   }
 
   private forget(): void {
+    this.reading.clear();
     this.known.clear();
     this.undescribed.clear();
     this.covered = [];

@@ -13,6 +13,27 @@ import { platform } from '../../platform/platform';
 
 export const pageSize = 15;
 
+/** The ids of page `page` of the list, cut by position at this moment. */
+export function pageIds(listIds: IdSet, page: number): bigint[] {
+  const from = page * pageSize;
+  const slice: bigint[] = [];
+  let i = 0;
+  for (const id of listIds) {
+    if (i >= from + pageSize) break;
+    if (i >= from) slice.push(id);
+    i++;
+  }
+  return slice;
+}
+
+/**
+ * Starts reading the first page's cached details, so the read runs while the screen mounts; the
+ * page's own request then waits for this read instead of making another.
+ */
+export function startFirstPageRead(listIds: IdSet): void {
+  if (listIds.size > 0) void detailsBloc.warm(pageIds(listIds, 0));
+}
+
 export class ActionList {
   /** The index of the next page to load. */
   page = 0;
@@ -99,14 +120,7 @@ export class ActionList {
     if (this.listIds.size === 0) return false;
     if (actionBloc.handling || this.isPageLoading) return false;
     this.isPageLoading = true;
-    const from = this.page * pageSize;
-    const slice: bigint[] = [];
-    let i = 0;
-    for (const id of this.listIds) {
-      if (i >= from + pageSize) break;
-      if (i >= from) slice.push(id);
-      i++;
-    }
+    const slice = pageIds(this.listIds, this.page);
     if (slice.length === 0) {
       this.isPageLoading = false;
       return false;

@@ -23,7 +23,7 @@ import type { IdSet } from '../../models/id-set';
 import { useBloc } from '../../repositories/bloc/use-bloc';
 import { addAccountScreen } from '../home/home-screen';
 import { centredColumn } from '../home/screen-parts';
-import { ActionList } from './action-list';
+import { ActionList, startFirstPageRead } from './action-list';
 import { ActionScreenItem, rowHeight, rowIdOf, rowState } from './action-screen-item';
 import { footLabel, planRun, type SettingsBox } from './automatic-run';
 import { ExportButton } from './export-button';
@@ -43,6 +43,13 @@ export interface ActionScreenProps {
   /** The list of every following: its run asks a question of its own. */
   everyone?: boolean;
 }
+
+/** Resolves once the browser has drawn the frame after this moment (or soon, where no frames come). */
+const afterNextPaint = () =>
+  new Promise<void>((resolve) => {
+    requestAnimationFrame(() => setTimeout(resolve, 0));
+    setTimeout(resolve, 250);
+  });
 
 /** Above this many rows only the rows in view (and a few around them) are drawn. */
 export const VIRTUALIZE_FROM = 150;
@@ -75,7 +82,7 @@ export function ActionScreen({
       actionBloc.clearUsers();
       actionBloc.fetcherSink(first, undefined, { forceSink: true });
       l.page = 1;
-    }
+    } else startFirstPageRead(listIds);
     return l;
   });
   const [view] = useState(() => new ListView(list));
@@ -91,14 +98,20 @@ export function ActionScreen({
     // The white list marks rows and leaves protected ids out of the foot button's count.
     void whiteListBloc.call();
     void AppHive.instance.settingsBox().then(setSettings);
+    let firstPage: Promise<unknown> = Promise.resolve();
     if (list.page === 0) {
       actionBloc.clearUsers();
-      void list.nextPage();
+      firstPage = list.nextPage();
     }
-    // After the first page's own read, so that page draws first.
-    void detailsBloc.warm(list.listIds);
+    // The whole list's cached details (for the query and the "not loaded" count) once the first
+    // page is drawn: reading and parsing them must not stand before it.
+    let left = false;
+    void firstPage.then(afterNextPaint).then(() => {
+      if (!left) void detailsBloc.warm(list.listIds);
+    });
     if (actionType === ActionType.unfollow) void view.loadFollowedAt().then(redraw);
     return () => {
+      left = true;
       detailsBloc.stop();
       actionBloc.clearUsers();
       // The sets the app holds are up to date: nothing is read back from the table.
@@ -402,6 +415,8 @@ const listsOfMenu = {
 export function openActionScreen(kind: ActionListKind): void {
   const l = listsOfMenu[kind];
   const listIds = l.set();
+  // The first page's cache read runs while the screen is built and slides in.
+  if (!currentAccountBloc.automaticallyProcessing) startFirstPageRead(listIds);
   const title = tr(l.title);
   const text = tr(l.button);
   AppNavigator.push(AppRouteEffect.rightToLeft, () => (
