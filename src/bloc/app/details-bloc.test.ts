@@ -156,7 +156,7 @@ describe('load all', () => {
     await setUp();
     const list = IdSet.from(ids(40));
     const kept = detailsBloc.notLoadedCounter(list);
-    const steps: [string, () => Promise<unknown> | void][] = [
+    const steps: [string, () => unknown][] = [
       ['start', () => {}],
       // 5 is silent: undescribed, then described by a later page.
       ['a page with a silent id', () => actionBloc.call({ requestObject: ids(10) })],
