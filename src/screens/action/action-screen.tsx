@@ -88,7 +88,10 @@ export function ActionScreen({
   const [view] = useState(() => new ListView(list));
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [settings, setSettings] = useState<SettingsBox>();
-  useBloc(actionBloc, currentAccountBloc, detailsBloc, whiteListBloc);
+  useBloc(currentAccountBloc, detailsBloc, whiteListBloc);
+  // Pages draw as soon as they arrive, not at the next frame's shared redraw: that would leave
+  // the frame in between without them.
+  useEffect(() => actionBloc.stream.listen(() => redraw()), []);
   const accent = accentOf(actionType);
 
   useEffect(() => {
