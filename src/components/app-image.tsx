@@ -9,9 +9,8 @@ export function pictureAddress(src: string | null | undefined): string {
   return src && src.length >= 10 ? src : Application.get().defaultProfileImageUrl;
 }
 
-// Addresses this page has loaded: a row drawn again (scrolled back into a long list, a list
-// opened again) shows its picture at once instead of the placeholder and a second load. Bounded,
-// so a scroll through a million rows does not keep every address.
+// Addresses this page has loaded: a picture drawn again (a row scrolled back into a long list)
+// skips its deferral. Bounded, so a scroll through a million rows does not keep every address.
 const loaded = new Set<string>();
 const LOADED_KEPT = 4000;
 
@@ -25,19 +24,18 @@ export interface AppImageProps {
   /** The side in px; without it the image fills its box (a class of the caller sizes it). */
   size?: number;
   shape?: 'circle' | 'square';
+  /**
+   * Starts loading only after the image has been drawn this long (ms): a row that a fast scroll
+   * carries past sooner costs no load (and no decode); rows that stay in view load as usual.
+   */
+  deferMs?: number;
 }
 
 /** A network picture through the browser's cache, with the bundled picture until it has loaded. */
-export function AppImage({ src, size, shape = 'circle' }: AppImageProps) {
+export function AppImage({ src, size, shape = 'circle', deferMs = 0 }: AppImageProps) {
   const address = pictureAddress(src);
-  const [state, setState] = useState<'loading' | 'loaded' | 'failed'>(() =>
-    loaded.has(address) ? 'loaded' : 'loading',
-  );
+  const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
   useEffect(() => {
-    if (loaded.has(address)) {
-      setState('loaded');
-      return;
-    }
     setState('loading');
     const img = new Image();
     img.onload = () => {
@@ -45,11 +43,16 @@ export function AppImage({ src, size, shape = 'circle' }: AppImageProps) {
       setState('loaded');
     };
     img.onerror = () => setState('failed');
-    img.src = address;
+    const start = () => {
+      img.src = address;
+    };
+    const timer = deferMs > 0 && !loaded.has(address) ? setTimeout(start, deferMs) : undefined;
+    if (timer === undefined) start();
     return () => {
+      clearTimeout(timer);
       img.onload = img.onerror = null;
     };
-  }, [address]);
+  }, [address, deferMs]);
   return (
     <img
       src={state === 'loaded' ? address : placeholderImage}

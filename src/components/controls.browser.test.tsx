@@ -1,4 +1,4 @@
-import { act } from 'react';
+import { act, useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { frames, mountApp, unmountApp, waitFor } from '../app/testing';
@@ -115,6 +115,42 @@ describe('AppImage and AppContainer', () => {
     // Refused at once (no name lookup to wait for): the bundled picture stays.
     await waitFor(() => ok.dataset.state === 'failed');
     expect(ok.getAttribute('src')).toBe('assets/images/svg/avatar.svg');
+  });
+
+  it('a deferred picture is asked for only once it has been drawn that long', async () => {
+    const asked: string[] = [];
+    const srcOf = Object.getOwnPropertyDescriptor(HTMLImageElement.prototype, 'src')!;
+    const spy = vi.spyOn(HTMLImageElement.prototype, 'src', 'set').mockImplementation(function (
+      this: HTMLImageElement,
+      v: string,
+    ) {
+      asked.push(v);
+      srcOf.set!.call(this, v);
+    });
+    vi.useFakeTimers();
+    try {
+      let showGone!: (v: boolean) => void;
+      function Pair() {
+        const [gone, setGone] = useState(false);
+        showGone = setGone;
+        return (
+          <div>
+            {!gone && <AppImage src="http://127.0.0.1:9/passed.png" deferMs={150} />}
+            <AppImage src="http://127.0.0.1:9/stays.png" deferMs={150} />
+          </div>
+        );
+      }
+      await mountApp(() => <Pair />);
+      await act(async () => vi.advanceTimersByTime(100));
+      expect(asked.filter((a) => a.includes(':9/'))).toEqual([]);
+      // Carried out of view before its time: never asked for.
+      await act(async () => showGone(true));
+      await act(async () => vi.advanceTimersByTime(100));
+      expect(asked.filter((a) => a.includes(':9/'))).toEqual(['http://127.0.0.1:9/stays.png']);
+    } finally {
+      vi.useRealTimers();
+      spy.mockRestore();
+    }
   });
 
   it('the back button pops exactly one screen', async () => {

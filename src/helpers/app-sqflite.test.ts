@@ -72,3 +72,50 @@ describe('opening', () => {
     }
   });
 });
+
+describe('the queue', () => {
+  it('a job sent at once starts in the caller’s stack when the connection is free, and keeps its place otherwise', async () => {
+    const temp = await createTempSql();
+    installPlatform(makeFakePlatform({ sql: temp.factory }));
+    const sqlite = AppSqfLite.instance;
+    const order: string[] = [];
+    const job = (name: string, hold?: Promise<void>) => async () => {
+      order.push(`${name} starts`);
+      await hold;
+      order.push(`${name} ends`);
+    };
+    try {
+      await sqlite.initialize();
+      // Free: the job has started before enqueueNow returns.
+      const now = sqlite.enqueueNow(job('now'));
+      expect(order).toEqual(['now starts']);
+      // A job queued behind it waits for it, as behind any queued job.
+      const after = sqlite.enqueue(job('after'));
+      await Promise.all([now, after]);
+      expect(order).toEqual(['now starts', 'now ends', 'after starts', 'after ends']);
+
+      // Busy: it waits for the job under way.
+      order.length = 0;
+      let release = () => {};
+      const held = sqlite.enqueue(job('held', new Promise<void>((r) => (release = r))));
+      const waiting = sqlite.enqueueNow(job('waiting'));
+      await new Promise((r) => setTimeout(r, 5));
+      expect(order).toEqual(['held starts']);
+      release();
+      await Promise.all([held, waiting]);
+      expect(order).toEqual(['held starts', 'held ends', 'waiting starts', 'waiting ends']);
+
+      // A failing job sent at once leaves the queue working.
+      await expect(
+        sqlite.enqueueNow(() => {
+          throw new Error('bad statement');
+        }),
+      ).rejects.toThrow('bad statement');
+      await sqlite.addAccounts(1n, [2n], 1);
+      expect((await sqlite.getAccounts(1n, 1)).toArray()).toEqual([2n]);
+    } finally {
+      await AppSqfLite.reset();
+      await temp.dispose();
+    }
+  });
+});

@@ -160,6 +160,9 @@ export class AppSqfLite {
   private settleTimer: ReturnType<typeof setTimeout> | undefined;
   private connection: Promise<SqlDatabase> | undefined;
   private queue: Promise<unknown> = Promise.resolve();
+  /** Jobs queued or running; the connection, once its opening has succeeded. */
+  private pending = 0;
+  private openConnection: SqlDatabase | undefined;
 
   private constructor() {}
 
@@ -421,17 +424,55 @@ export class AppSqfLite {
    */
   enqueue<T>(job: (db: SqlDatabase) => Promise<T>): Promise<T> {
     const run = this.queue.then(() => this.open()).then(job);
-    this.queue = run.catch(() => {});
+    this.track(run);
     return run;
+  }
+
+  /**
+   * As enqueue, but when no job is queued or running and the connection is open the job starts
+   * at once, in the caller's stack: its first statement goes to the engine before the caller's
+   * task ends (a screen's first read, sent while the screen is still being built).
+   */
+  enqueueNow<T>(job: (db: SqlDatabase) => Promise<T>): Promise<T> {
+    if (this.pending > 0 || !this.openConnection) return this.enqueue(job);
+    let run: Promise<T>;
+    try {
+      run = job(this.openConnection);
+    } catch (e) {
+      run = Promise.reject(e);
+    }
+    this.track(run);
+    return run;
+  }
+
+  private track(run: Promise<unknown>): void {
+    this.pending++;
+    const done = run.then(
+      () => {
+        this.pending--;
+      },
+      () => {
+        this.pending--;
+      },
+    );
+    // The next job waits for this one whether it started through the queue or at once.
+    const before = this.queue;
+    this.queue = Promise.all([before, done]);
   }
 
   private open(): Promise<SqlDatabase> {
     if (!this.connection) {
-      this.connection = this.openWithSchema();
-      // A failed open is retried by the next operation.
-      this.connection.catch(() => {
-        this.connection = undefined;
-      });
+      const opening = this.openWithSchema();
+      this.connection = opening;
+      opening.then(
+        (db) => {
+          if (this.connection === opening) this.openConnection = db;
+        },
+        // A failed open is retried by the next operation.
+        () => {
+          if (this.connection === opening) this.connection = undefined;
+        },
+      );
     }
     return this.connection;
   }
@@ -453,6 +494,7 @@ export class AppSqfLite {
     await this.queue;
     const pending = this.connection;
     this.connection = undefined;
+    this.openConnection = undefined;
     if (pending) await (await pending.catch(() => undefined))?.close();
   }
 }

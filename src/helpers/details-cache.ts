@@ -55,9 +55,13 @@ const COLUMNS = 'accountId, userName, accountName, imageUrl, followings, followe
 const ready = new WeakSet<SqlDatabase>();
 const pruned = new WeakSet<SqlDatabase>();
 
-/** Runs a job on the relation database's connection once the cache table is there. */
-function withTable<R>(job: (db: SqlDatabase) => Promise<R>): Promise<R> {
-  return AppSqfLite.instance.enqueue(async (db) => {
+/**
+ * Runs a job on the relation database's connection once the cache table is there; `now`: at once
+ * when the connection is free (see AppSqfLite.enqueueNow).
+ */
+function withTable<R>(job: (db: SqlDatabase) => Promise<R>, now = false): Promise<R> {
+  const sqlite = AppSqfLite.instance;
+  return (now ? sqlite.enqueueNow.bind(sqlite) : sqlite.enqueue.bind(sqlite))(async (db) => {
     if (!ready.has(db)) {
       await db.exec(DETAILS_CACHE_SCHEMA);
       ready.add(db);
@@ -82,26 +86,30 @@ export const DetailsCache = {
     const count = ids instanceof IdSet ? ids.size : ids.length;
     if (count === 0) return out;
     try {
-      await withTable(async (db) => {
-        if (ids instanceof IdSet || count >= WHOLE_TABLE_FROM) {
-          const wanted = ids instanceof IdSet ? ids : IdSet.from(ids);
-          const rows = await db.query(`SELECT ${COLUMNS} FROM ${T} WHERE network=?`, [network]);
-          for (const r of rows) {
-            const [id, c] = fromRow(r);
-            if (wanted.has(id)) out.set(id, c);
+      await withTable(
+        async (db) => {
+          if (ids instanceof IdSet || count >= WHOLE_TABLE_FROM) {
+            const wanted = ids instanceof IdSet ? ids : IdSet.from(ids);
+            const rows = await db.query(`SELECT ${COLUMNS} FROM ${T} WHERE network=?`, [network]);
+            for (const r of rows) {
+              const [id, c] = fromRow(r);
+              if (wanted.has(id)) out.set(id, c);
+            }
+            return;
           }
-          return;
-        }
-        for (let from = 0; from < ids.length; from += READ_CHUNK) {
-          const chunk = ids.slice(from, from + READ_CHUNK);
-          const marks = chunk.map(() => '?').join(',');
-          const rows = await db.query(
-            `SELECT ${COLUMNS} FROM ${T} WHERE network=? AND accountId IN (${marks})`,
-            [network, ...chunk],
-          );
-          for (const r of rows) out.set(...fromRow(r));
-        }
-      });
+          for (let from = 0; from < ids.length; from += READ_CHUNK) {
+            const chunk = ids.slice(from, from + READ_CHUNK);
+            const marks = chunk.map(() => '?').join(',');
+            const rows = await db.query(
+              `SELECT ${COLUMNS} FROM ${T} WHERE network=? AND accountId IN (${marks})`,
+              [network, ...chunk],
+            );
+            for (const r of rows) out.set(...fromRow(r));
+          }
+        },
+        // A page's read is sent at once: it is what a screen being built waits for.
+        !(ids instanceof IdSet) && count < WHOLE_TABLE_FROM,
+      );
     } catch {
       out.clear();
     }

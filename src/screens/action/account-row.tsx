@@ -24,6 +24,8 @@ export interface AccountRowProps {
   nameTestId: string;
   /** Drawn before the picture (a row's selection check). */
   lead?: ReactNode;
+  /** See AppImage: the picture loads once the row has been in view this long. */
+  pictureDeferMs?: number;
 }
 
 export function AccountRow({
@@ -36,11 +38,12 @@ export function AccountRow({
   action,
   nameTestId,
   lead,
+  pictureDeferMs,
 }: AccountRowProps) {
   return (
     <div className="cx-card">
       {lead}
-      <RowPicture src={imageUrl} />
+      <RowPicture src={imageUrl} deferMs={pictureDeferMs} />
       <div className="cx-card-text">
         <div data-testid={nameTestId} className="cx-card-name">
           {shielded && <ShieldMark />}@{userName}
@@ -75,10 +78,18 @@ export const rowButtonBox = () =>
   }) as const;
 
 /** An account's picture in a row: a rounded square that never shrinks; `size` overrides the row's own. */
-export function RowPicture({ src, size }: { src: string | undefined; size?: number }) {
+export function RowPicture({
+  src,
+  size,
+  deferMs,
+}: {
+  src: string | undefined;
+  size?: number;
+  deferMs?: number;
+}) {
   return (
     <span className="cx-pic" style={size === undefined ? undefined : { width: size, height: size }}>
-      <AppImage src={src} shape="square" />
+      <AppImage src={src} shape="square" deferMs={deferMs} />
     </span>
   );
 }

@@ -65,6 +65,13 @@ export interface ActionScreenItemProps {
   top?: number;
 }
 
+/**
+ * In a long list a row's picture loads once the row has been in view this long: a fling carries
+ * a row past in well under this, and loading (and, for vector pictures, parsing on the main
+ * thread) the pictures of rows nobody could see would cost frames.
+ */
+export const WINDOW_PICTURE_DEFER_MS = 150;
+
 /** One row; drawn again only when one of its props changes (the list's callbacks are stable). */
 export const ActionScreenItem = memo(function ActionScreenItem({
   user,
@@ -89,6 +96,7 @@ export const ActionScreenItem = memo(function ActionScreenItem({
         followings={user.followings}
         followers={user.followers}
         nameTestId="action-row-username"
+        pictureDeferMs={top === undefined ? 0 : WINDOW_PICTURE_DEFER_MS}
         lead={
           selected !== undefined &&
           id !== undefined && <RowCheck selected={selected} onToggle={() => onToggle(id)} />

@@ -338,7 +338,7 @@ function RowList({
   return (
     <div
       ref={ref}
-      className="cx-scroll"
+      className="cx-scroll cx-rows-scroll"
       data-testid="action-list"
       data-rows={n}
       onScroll={onScroll}
