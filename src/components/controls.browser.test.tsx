@@ -29,6 +29,19 @@ const q = <T extends Element = HTMLElement>(sel: string) => document.querySelect
 
 afterEach(unmountApp);
 
+let pairGone: (gone: boolean) => void = () => {};
+/** Two deferred pictures; `pairGone(true)` takes the first away. */
+function DeferredPair() {
+  const [gone, setGone] = useState(false);
+  pairGone = setGone;
+  return (
+    <div>
+      {!gone && <AppImage src="http://127.0.0.1:9/passed.png" deferMs={150} />}
+      <AppImage src="http://127.0.0.1:9/stays.png" deferMs={150} />
+    </div>
+  );
+}
+
 describe('AppButton', () => {
   it('gradient for the accent, plain fill otherwise, nothing when hidden', async () => {
     await mountApp(() => (
@@ -129,22 +142,11 @@ describe('AppImage and AppContainer', () => {
     });
     vi.useFakeTimers();
     try {
-      let showGone!: (v: boolean) => void;
-      function Pair() {
-        const [gone, setGone] = useState(false);
-        showGone = setGone;
-        return (
-          <div>
-            {!gone && <AppImage src="http://127.0.0.1:9/passed.png" deferMs={150} />}
-            <AppImage src="http://127.0.0.1:9/stays.png" deferMs={150} />
-          </div>
-        );
-      }
-      await mountApp(() => <Pair />);
+      await mountApp(() => <DeferredPair />);
       await act(async () => vi.advanceTimersByTime(100));
       expect(asked.filter((a) => a.includes(':9/'))).toEqual([]);
       // Carried out of view before its time: never asked for.
-      await act(async () => showGone(true));
+      await act(async () => pairGone(true));
       await act(async () => vi.advanceTimersByTime(100));
       expect(asked.filter((a) => a.includes(':9/'))).toEqual(['http://127.0.0.1:9/stays.png']);
     } finally {
