@@ -10,6 +10,7 @@ import { type RunningSandbox, type Scenario, startSandbox } from '../../sandbox/
 import type { Seed } from './support/likes-seed';
 
 const root = join(import.meta.dirname, '../..');
+const shots = process.env.SHOTS_DIR;
 const outDir = mkdtempSync(join(tmpdir(), 'corvanex-likes-'));
 
 const scenario: Scenario = {
@@ -113,7 +114,15 @@ async function runFor(page: Page, count: number, done: string) {
   const screen = top(page);
   await screen.getByRole('textbox').fill(String(count));
   await screen.getByTestId('like-form').getByRole('button').click();
-  await expect(page.getByTestId('notice-message')).toHaveText(/ad/i);
+  // The run's own line first (how many, about how long), then the ad's question.
+  const question = page.getByTestId('notice-message');
+  await expect(question).toHaveText(
+    new RegExp(
+      `^This run (likes ${count} tweets|removes ${count} likes) and takes about \\d+\\u00a0(s|min)\\.`,
+    ),
+  );
+  await expect(question).toHaveText(/ad/i);
+  if (shots) await page.screenshot({ path: `${shots}/like-question-${count}.png` });
   await page.getByTestId('notice-yes').click();
   const ad = page.locator('[data-house-ad="rewarded"]');
   await expect(ad.locator('[data-reward-status="earned"]')).toBeVisible({ timeout: 15_000 });

@@ -17,14 +17,15 @@ describe('the time a run takes', () => {
     expect(estimateRunMs(count, delay, type)).toBeCloseTo(ms, 6);
   });
 
+  // With no-break spaces: a number never ends a line without its unit.
   it.each([
-    [0, '0 s'],
-    [749.5, '1 s'],
-    [59_000, '59 s'],
-    [59_001, '1 min'],
-    [60_000 * 59 + 1, '1 h 0 min'],
-    [650 * 3749.5, '41 min'],
-    [400 * 60_749.5, '6 h 45 min'],
+    [0, '0\u00a0s'],
+    [749.5, '1\u00a0s'],
+    [59_000, '59\u00a0s'],
+    [59_001, '1\u00a0min'],
+    [60_000 * 59 + 1, '1\u00a0h\u00a00\u00a0min'],
+    [650 * 3749.5, '41\u00a0min'],
+    [400 * 60_749.5, '6\u00a0h\u00a045\u00a0min'],
   ])('%f ms reads "%s"', (ms, text) => {
     expect(formatDuration(ms)).toBe(text);
   });

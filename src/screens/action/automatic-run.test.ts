@@ -31,7 +31,7 @@ describe('the question before an automatic run', () => {
     expect(question.split('\n\n')).toEqual([
       'Unfollow all 6 accounts you follow? 2 of them follow you back. 2 are on the white list and will be kept.',
       // 4 steps × (3000 + 749.5) ms
-      'This run acts on 4 accounts and takes about 15 s.',
+      'This run acts on 4 accounts and takes about 15\u00a0s.',
     ]);
   });
 
@@ -41,7 +41,7 @@ describe('the question before an automatic run', () => {
     await setDelays(1000);
     await (await AppHive.instance.settingsBox()).put(DailyLimitKeys.follow, 2);
     expect(await runQuestion(ActionType.follow, ids(1, 2, 3, 4, 5))).toBe(
-      'This run acts on 2 accounts and takes about 4 s.',
+      'This run acts on 2 accounts and takes about 4\u00a0s.',
     );
   });
 });

@@ -183,11 +183,17 @@ describe('the question before a run', () => {
   const lists = '{"lists":[{"id":"21","name":"Friends"},{"id":"22","name":"News"}]}';
   it.each([
     // count × (delay + 749.5 ms, the random part's mean), rounded up
-    ['timeline', 'en', 3000, '40', 'This run likes 40 tweets and takes about 3 min.'],
-    ['list', 'en', 0, '2', 'This run likes 2 tweets and takes about 2 s.'],
-    ['unlike', 'en', 2000, '1000', 'This run removes 1,000 likes and takes about 46 min.'],
-    ['unlike', 'tr', 0, '1200', 'Bu çalışma 1.200 beğeniyi kaldırır ve yaklaşık 15 dk sürer.'],
-    ['timeline', 'tr', 60_000, '100', 'Bu çalışma 100 tweet beğenir ve yaklaşık 1 sa 42 dk sürer.'],
+    ['timeline', 'en', 3000, '40', 'This run likes 40 tweets and takes about 3\u00a0min.'],
+    ['list', 'en', 0, '2', 'This run likes 2 tweets and takes about 2\u00a0s.'],
+    ['unlike', 'en', 2000, '1000', 'This run removes 1,000 likes and takes about 46\u00a0min.'],
+    ['unlike', 'tr', 0, '1200', 'Bu çalışma 1.200 beğeniyi kaldırır ve yaklaşık 15\u00a0dk sürer.'],
+    [
+      'timeline',
+      'tr',
+      60_000,
+      '100',
+      'Bu çalışma 100 tweet beğenir ve yaklaşık 1\u00a0sa\u00a042\u00a0dk sürer.',
+    ],
   ] as const)('%s in %s, delay %i ms, count %s: "%s"', async (screen, lang, delay, count, line) => {
     await likeWorld({ lists, delay, lang });
     await show(() =>
