@@ -31,7 +31,16 @@ afterEach(async () => {
 
 describe('what the run bar tells of a like run', () => {
   it.each([
-    ['timeline', '/Timeline', '/lake', liked, 3, 'runs.kind.likeTimeline', 'Liked 3 of 3 tweets', undefined],
+    [
+      'timeline',
+      '/Timeline',
+      '/lake',
+      liked,
+      3,
+      'runs.kind.likeTimeline',
+      'Liked 3 of 3 timeline tweets',
+      undefined,
+    ],
     [
       'list',
       '/TimelineList',
@@ -39,7 +48,7 @@ describe('what the run bar tells of a like run', () => {
       refused,
       2,
       'runs.kind.likeList',
-      'Liked 0 of 2 tweets',
+      'Liked 0 of 2 tweets of a list',
       'Failed to like tweets',
     ],
     ['unlike', '/List', '/Unlake', liked, 2, 'runs.kind.unlike', 'Removed 2 of 2 likes', undefined],

@@ -108,14 +108,14 @@ describe('the run bar', () => {
     await end(likes, 'runs.kind.likeTimeline', 5);
     await waitFor(() => summaries().length === 1);
     await act(() => clock.advance(SUMMARY_MS - 5000));
-    expect(summaries()).toEqual(['Liked 5 of 10 tweets']);
+    expect(summaries()).toEqual(['Liked 5 of 10 timeline tweets']);
 
     // A new unfollow run replaces the unfollow summary with its bar; the like summary stays.
     await end(unfollows, 'runs.kind.automaticallyUnfollow', 6);
     await waitFor(() => summaries().length === 2);
     const next = unfollows.start({ kind: 'runs.kind.automaticallyUnfollow', account: 'alice', total: 20 });
     await waitFor(() => summaries().length === 1);
-    expect(summaries()).toEqual(['Liked 5 of 10 tweets']);
+    expect(summaries()).toEqual(['Liked 5 of 10 timeline tweets']);
     expect(text('[data-testid="run-bar-count"]')).toBe('0 / 20');
     await act(async () => next.finish());
   });
