@@ -161,6 +161,12 @@ export class DetailsBloc extends BlocRepository<readonly bigint[], LoadProgress>
     return n;
   }
 
+  /** The id's details are known but older than a day, and the bridge may still renew them. */
+  isStale(id: bigint): boolean {
+    const c = this.known.get(id);
+    return c !== undefined && !isFresh(c, this.now()) && !this.undescribed.has(id);
+  }
+
   /**
    * How many of the ids have details older than a day that the bridge may still renew, and until
    * when that count holds if nothing new is known (the next fresh row's day ends).

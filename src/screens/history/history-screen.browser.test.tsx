@@ -12,7 +12,9 @@ import { AppAlert } from '../../helpers/alert/app-dialogs';
 import { AppHistory } from '../../helpers/app-history';
 import { AppHive } from '../../helpers/app-hive';
 import { AppSqfLite } from '../../helpers/app-sqflite';
+import { DETAILS_MAX_AGE_MS } from '../../helpers/details-cache';
 import { SettingsKeys } from '../../helpers/settings-keys';
+import { UserDetailsBM } from '../../models/bloc/user-details-bm';
 import { IdSet } from '../../models/id-set';
 import { FakeClock } from '../../platform/fake/fake-clock';
 import type { RecordingShare } from '../../platform/fake/simple-fakes';
@@ -264,6 +266,31 @@ describe('HistoryScreen', () => {
     ]);
     await type('');
     await waitFor(() => rows().length === 20 && !q('[data-testid="history-search-status"]'));
+  });
+
+  it('"load all" also renews details the cache holds from more than a day ago', async () => {
+    for (let i = 1; i <= 20; i++) store.add(owner, BigInt(100 + i), 'lost_follower', at(0, 0) + i * 60_000);
+    // The five oldest events' accounts, as read from the cache two days after they were fetched.
+    detailsBloc.network = currentAccountBloc.value?.accountType;
+    for (let i = 1; i <= 5; i++)
+      detailsBloc.known.set(BigInt(100 + i), {
+        details: new UserDetailsBM(String(100 + i), `stale${100 + i}`, '', '', 1, 1),
+        fetchedAt: clock.now().getTime() - 2 * DETAILS_MAX_AGE_MS,
+      });
+    await openHistory();
+    const search = q('[data-testid="list-search"]') as HTMLInputElement;
+    await act(async () => {
+      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set?.call(search, 'stale');
+      search.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    await waitFor(() => rows().length === 5);
+    expect(q('[data-testid="history-search-status"]')?.textContent).toContain('5 older than a day');
+    await tap(q('[data-testid="list-load-all"]'));
+    await waitFor(() => q('[data-testid="list-no-match"]'));
+    expect(world.twitter.callsOf('TWITTER_DETAILS_OF_ACCOUNTS').at(-1)?.args).toEqual([
+      '["105","104","103","102","101"]',
+    ]);
+    expect(q('[data-testid="list-load-all"]')).toBeNull();
   });
 
   it('speaks Turkish', async () => {

@@ -278,12 +278,17 @@ function queryItemOf(row: HistoryRow) {
 /** "S of T shown", and how many accounts have no details yet, with "load all" and its stop. */
 function SearchStatus({ rows, shown }: { rows: readonly HistoryRow[]; shown: number }) {
   const missing: bigint[] = [];
+  // Known only from the cache and older than a day: "load all" renews them too.
+  const stale: bigint[] = [];
   const seen = new Set<bigint>();
   for (const r of rows) {
     const id = r.event.accountId;
     if (seen.has(id)) continue;
     seen.add(id);
-    if (!detailsOfRow(r) && !r.unavailable && !detailsBloc.undescribed.has(id)) missing.push(id);
+    if (r.unavailable) continue;
+    if (!detailsOfRow(r)) {
+      if (!detailsBloc.undescribed.has(id)) missing.push(id);
+    } else if (!r.user && detailsBloc.isStale(id)) stale.push(id);
   }
   const progress = detailsBloc.value;
   const loading = detailsBloc.handling;
@@ -318,6 +323,9 @@ function SearchStatus({ rows, shown }: { rows: readonly HistoryRow[]; shown: num
         {!loading &&
           missing.length > 0 &&
           ` · ${tr('listTools.notLoaded').replace('__COUNT__', formatCount(missing.length))}`}
+        {!loading &&
+          stale.length > 0 &&
+          ` · ${tr('listTools.stale').replace('__COUNT__', formatCount(stale.length))}`}
       </span>
       {loading ? (
         <button
@@ -330,13 +338,13 @@ function SearchStatus({ rows, shown }: { rows: readonly HistoryRow[]; shown: num
           {tr('listTools.stop')}
         </button>
       ) : (
-        missing.length > 0 && (
+        missing.length + stale.length > 0 && (
           <button
             type="button"
             className="app-tap"
             data-testid="list-load-all"
             style={link}
-            onClick={() => void detailsBloc.call({ requestObject: missing })}
+            onClick={() => void detailsBloc.call({ requestObject: missing.concat(stale) })}
           >
             {tr('listTools.loadAll')}
           </button>
