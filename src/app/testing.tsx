@@ -10,7 +10,7 @@ import { pageTransitions } from '../helpers/navigator/navigator-view';
 import { makeFakePlatform } from '../platform/fake/fake-platform';
 import { installPlatform } from '../platform/platform';
 import { SystemClock } from '../platform/system-clock';
-import { MyApp } from './my-app';
+import { loadNoticeLayer, MyApp } from './my-app';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -35,11 +35,11 @@ export async function mountApp(firstScreen: () => ReactNode, lang: 'en' | 'tr' =
   host = document.createElement('div');
   host.id = 'root';
   document.body.appendChild(host);
+  // The app has the notice layer and the page transitions from just after its first frame on.
+  await Promise.all([loadNoticeLayer(), pageTransitions.get()]);
   const r = createRoot(host);
   root = r;
   await act(async () => r.render(<MyApp firstScreen={firstScreen} />));
-  // The app has the page transitions from just after its first frame on.
-  await pageTransitions.get();
 }
 
 export function unmountApp(): void {
