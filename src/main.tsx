@@ -91,7 +91,7 @@ const menuScreen = lazyScreen(() =>
 );
 setMenuScreen(() => <menuScreen.Screen />);
 // The run bar draws nothing until a run starts: it arrives after the first frame.
-const runBar = lazyScreen(() => import('./screens/run-bar/run-bar').then((m) => m.RunBar));
+const runBar = lazyScreen(() => import('./screens/run-bar/run-bar').then((m) => m.RunBar), { quiet: true });
 function LateRunBar() {
   return usePainted() ? <runBar.Screen /> : null;
 }

@@ -18,6 +18,7 @@ import { Application } from '../constants/application';
 import { usePainted } from '../helpers/after-paint';
 import { AppAlert, AppAlertTypeExtension, type Notice } from '../helpers/alert/app-dialogs';
 import { AppNavigator } from '../helpers/navigator/app-navigator';
+import { LoadBoundary } from '../helpers/navigator/lazy-screen';
 import { NavigatorView } from '../helpers/navigator/navigator-view';
 import { platform } from '../platform/platform';
 import { PhoneFrame } from './phone-frame';
@@ -103,9 +104,11 @@ export function MyApp({ firstScreen }: { firstScreen: () => ReactNode }) {
       </div>
       {Layer !== undefined && Layer !== 'failed' && <Layer />}
       {painted && (
-        <Suspense fallback={null}>
-          <LateToaster />
-        </Suspense>
+        <LoadBoundary quiet>
+          <Suspense fallback={null}>
+            <LateToaster />
+          </Suspense>
+        </LoadBoundary>
       )}
     </PhoneFrame>
   );

@@ -6,6 +6,8 @@ export const textKeys = [
   'global.close',
   'global.bridgeError',
   'global.expiredTokenError',
+  'global.loadFailed',
+  'global.tryAgain',
   'global.mailSubject',
   'global.rewardAdInformation',
   'global.silentAccountCannotBeListOnList',

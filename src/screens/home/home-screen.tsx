@@ -23,10 +23,14 @@ import { UpdatingMark } from './updating-mark';
 const svg = (name: string) => `assets/images/svg/${name}.svg`;
 
 // Read from the history after start-up: its code is not part of the first frame.
-const historyLine = lazyScreen(() => import('../history/history-home-line').then((m) => m.HistoryHomeLine));
+const historyLine = lazyScreen(() => import('../history/history-home-line').then((m) => m.HistoryHomeLine), {
+  quiet: true,
+});
 
 // A refresh shows its phase after a second at the earliest: the card's code comes after the first frame.
-const progressCard = lazyScreen(() => import('./refresh-progress').then((m) => m.RefreshProgressCard));
+const progressCard = lazyScreen(() => import('./refresh-progress').then((m) => m.RefreshProgressCard), {
+  quiet: true,
+});
 
 export const addAccountScreen = lazyScreen(() =>
   import('../add-account/add-account-screen').then((m) => m.AddAccountScreen),
