@@ -7,7 +7,8 @@ import type { BoxKey } from '../../boxstore/types';
 import { AccountType } from '../../constants/enums';
 import type { AppActionSource } from '../../helpers/app-history';
 import { AppHive } from '../../helpers/app-hive';
-import { type AccountIdentity, BridgeSession } from '../../helpers/bridge/bridge-session';
+import type { AccountIdentity } from '../../helpers/bridge/bridge-session';
+import { installSessionHooks } from '../../helpers/bridge/session-hooks';
 import {
   type FollowerCounts,
   readCurrentAccount,
@@ -147,7 +148,7 @@ export class CurrentAccountBloc extends BlocRepository<AccountHM, AccountHM> {
 
   constructor(private readonly accounts: StoredAccounts) {
     super();
-    BridgeSession.install({
+    installSessionHooks({
       currentAccount: () => this.value,
       signIn: (network) => (network === AccountType.twitter ? this.loginTwitter() : this.loginInstagram()),
     });

@@ -3,6 +3,9 @@
 // successful sign-in was the current account's.
 import type { AccountType } from '../../constants/enums';
 import type { BridgeChannel } from '../../platform/bridge';
+import { installSessionHooks, sessionHooks } from './session-hooks';
+
+export type { SessionHooks } from './session-hooks';
 
 /** The parts of an account that the bridge clients use. */
 export interface BridgeAccount {
@@ -17,12 +20,6 @@ export interface BridgeAccount {
 
 export type AccountIdentity = Pick<BridgeAccount, 'accountType' | 'accountId' | 'userName'>;
 
-export interface SessionHooks {
-  currentAccount(): BridgeAccount | undefined;
-  /** Signs the current account in on the network's channel; false when that failed (already told). */
-  signIn(network: AccountType): Promise<boolean>;
-}
-
 interface ChannelState {
   /** The account the channel acts for, when known. */
   signedIn: string | undefined;
@@ -34,7 +31,6 @@ interface ChannelState {
 
 // Keyed by the channel object: a new channel (a new platform, a new client) starts signed out.
 const states = new WeakMap<BridgeChannel, ChannelState>();
-let hooks: SessionHooks | undefined;
 
 function stateOf(channel: BridgeChannel): ChannelState {
   let s = states.get(channel);
@@ -54,10 +50,8 @@ export function sameAccount(a: AccountIdentity | undefined, b: AccountIdentity |
 }
 
 export const BridgeSession = {
-  /** Installed by the current-account bloc. */
-  install(h: SessionHooks): void {
-    hooks = h;
-  },
+  /** Installed by the current-account bloc (kept apart, so that the first frame needs only that). */
+  install: installSessionHooks,
 
   /**
    * Marks a sign-in of `account` as sent. A sign-in of another account makes the channel's
@@ -87,6 +81,7 @@ export const BridgeSession = {
    * needed) and, if `expected` is given, that account is still the one the operation began for.
    */
   async ensure(channel: BridgeChannel, network: AccountType, expected?: AccountIdentity): Promise<boolean> {
+    const hooks = sessionHooks();
     if (!hooks) throw new Error('Bridge session hooks are not installed');
     const account = hooks.currentAccount();
     if (!account || account.accountType !== network) return false;

@@ -1,0 +1,21 @@
+// What the bridge session asks of the app: the current account and a sign-in. Installed by the
+// current-account bloc as it is made (part of the first frame), apart from the session's own code,
+// which arrives with the bridge channels after that frame.
+import type { AccountType } from '../../constants/enums';
+import type { BridgeAccount } from './bridge-session';
+
+export interface SessionHooks {
+  currentAccount(): BridgeAccount | undefined;
+  /** Signs the current account in on the network's channel; false when that failed (already told). */
+  signIn(network: AccountType): Promise<boolean>;
+}
+
+let hooks: SessionHooks | undefined;
+
+export function installSessionHooks(h: SessionHooks): void {
+  hooks = h;
+}
+
+export function sessionHooks(): SessionHooks | undefined {
+  return hooks;
+}
