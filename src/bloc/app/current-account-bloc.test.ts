@@ -6,6 +6,7 @@ import { SettingsKeys } from '../../helpers/settings-keys';
 import { IdSet } from '../../models/id-set';
 import { settle } from '../../platform/fake/fake-clock';
 import { currentAccountBloc } from './account-blocs';
+import { restoreStats, statsKey } from './account-stats';
 import {
   type AccountsHarness,
   expectNoCredentialPrinted,
@@ -114,6 +115,17 @@ describe('counts shown before the sets are read', () => {
     expect([currentAccountBloc.handling, counts()]).toEqual([true, { fans: 1, unfollowers: 2 }]);
     await currentAccountBloc.calculateFansAndUnfollowers();
     expect([currentAccountBloc.handling, counts()]).toEqual([false, { fans: 1, unfollowers: 3 }]);
+  });
+
+  it('a start reads the account’s own totals with its counts, before the sets', async () => {
+    await storeAccounts([alice], alice);
+    const settings = await AppHive.instance.settingsBox();
+    await settings.put(statsKey(alice), { totalFollow: 3, totalUnfollow: 4, totalFavorite: 5 });
+    currentAccountBloc.accountStats = restoreStats(undefined);
+    await currentAccountBloc.loadDefaultAccount();
+    const { totalFollow, totalUnfollow, totalFavorite, totalDeleteFavorite } =
+      currentAccountBloc.accountStats;
+    expect([totalFollow, totalUnfollow, totalFavorite, totalDeleteFavorite]).toEqual([3, 4, 5, 0]);
   });
 
   it('a switch shows the new account’s counts, never the previous one’s', async () => {

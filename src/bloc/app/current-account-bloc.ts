@@ -209,6 +209,8 @@ export class CurrentAccountBloc extends BlocRepository<AccountHM, AccountHM> {
     }
     if (this.value) {
       this.lastCounts = readFollowerCounts(settings, this.value);
+      // The home tiles' own totals are stored numbers too: drawn on the first frame as well.
+      this.accountStats = readStats(settings, this.value);
       this.setBlocHandling(true);
     }
   }
