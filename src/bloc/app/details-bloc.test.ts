@@ -127,8 +127,9 @@ describe('load all', () => {
     h.twitter.reply('TWITTER_DETAILS_OF_ACCOUNTS', { code: 88, errorMessage: 'Rate limit exceeded' });
     await actionBloc.call({ requestObject: ids(2) });
     expect(actionBloc.value?.map((u) => u.userName)).toEqual(['fresh1', 'old2']);
-    const list = new Set(ids(4));
-    expect([detailsBloc.notLoaded(list), detailsBloc.staleCount(list).n]).toEqual([2, 1]);
+    const list = IdSet.from(ids(4));
+    const staleOf = detailsBloc.staleCounter(list);
+    expect([detailsBloc.notLoaded(list), staleOf()]).toEqual([2, 1]);
 
     h.twitter.calls.length = 0;
     h.twitter.reply('TWITTER_DETAILS_OF_ACCOUNTS', describeAll());
@@ -145,11 +146,20 @@ describe('load all', () => {
     expect(ids(4).map((id) => detailsBloc.details(id)?.userName)).toEqual(['fresh1', 'u2', 'u3', 'u4']);
     expect(actionBloc.value?.map((u) => u.userName)).toEqual(['fresh1', 'u2']);
     const renewedAt = h.clock.now().getTime();
-    expect([detailsBloc.notLoaded(list), detailsBloc.staleCount(list).n]).toEqual([0, 0]);
-    // The count holds until the oldest fresh row is a day old; then all four are stale again.
-    expect(detailsBloc.staleCount(list).until).toBeLessThanOrEqual(renewedAt + DETAILS_MAX_AGE_MS);
-    h.clock.set(renewedAt + DETAILS_MAX_AGE_MS);
-    expect(detailsBloc.staleCount(list).n).toBe(4);
+    expect([detailsBloc.notLoaded(list), staleOf()]).toEqual([0, 0]);
+    // Fresh until a day has passed; the count takes that in within a minute.
+    h.clock.set(renewedAt + DETAILS_MAX_AGE_MS - 1);
+    expect(staleOf()).toBe(0);
+    h.clock.set(renewedAt + DETAILS_MAX_AGE_MS + 60_000);
+    expect([staleOf(), detailsBloc.isStale(1n)]).toEqual([4, true]);
+
+    // One of them is gone now: its old row stays, and it is neither counted nor asked for again.
+    h.twitter.calls.length = 0;
+    h.twitter.reply('TWITTER_DETAILS_OF_ACCOUNTS', describeAll(['4']));
+    await detailsBloc.call({ requestObject: ids(4) });
+    await detailsBloc.call({ requestObject: ids(4) });
+    expect(asked()).toEqual([['1', '2', '3', '4']]);
+    expect([staleOf(), detailsBloc.details(4n)?.userName]).toEqual([0, 'u4']);
   });
 
   it('a kept count of what is not loaded agrees with a full count through every kind of change', async () => {

@@ -23,6 +23,9 @@ import { platform } from '../../platform/platform';
 import { BlocRepository } from '../../repositories/bloc/bloc-repository';
 import { currentAccountBloc } from './account-blocs';
 
+/** How late the stale count may take in rows that turned a day old: one walk a minute at most. */
+const STALE_SLACK_MS = 60_000;
+
 /** Ids per details call of "load all". */
 export const LOAD_ALL_PAGE = 100;
 
@@ -46,6 +49,19 @@ export class DetailsBloc extends BlocRepository<readonly bigint[], LoadProgress>
    */
   covered: bigint[] = [];
   epoch = 0;
+  /**
+   * Known ids whose details are older than a day and that the bridge may still renew; changes to
+   * it are logged (the id and whether it is stale now) so a list keeps its count by the changes
+   * since. `staleEpoch` moves when it is worked out afresh: once a fresh row has aged, or when
+   * everything is forgotten.
+   */
+  private readonly staleIds = new Set<bigint>();
+  private staleLog: (readonly [bigint, boolean])[] = [];
+  private staleEpoch = 0;
+  /** When the first fresh known row has turned a day old (a minute late, so rows aging together are counted once). */
+  private staleUntil = Number.POSITIVE_INFINITY;
+  /** Stale ids the bridge was asked about and did not describe: not asked again this session. */
+  private readonly unrenewed = new Set<bigint>();
   private stopped = false;
 
   private now(): number {
@@ -100,10 +116,12 @@ export class DetailsBloc extends BlocRepository<readonly bigint[], LoadProgress>
   private async read(network: AccountType, wanted: readonly bigint[] | IdSet): Promise<void> {
     const cached = await DetailsCache.read(network, wanted);
     if (cached.size === 0 || network !== this.network) return;
+    const now = this.now();
     for (const [id, c] of cached) {
       if (this.known.has(id)) continue;
       if (!this.undescribed.has(id)) this.covered.push(id);
       this.known.set(id, c);
+      this.noteStaleness(id, now);
     }
     this.touch();
   }
@@ -132,10 +150,14 @@ export class DetailsBloc extends BlocRepository<readonly bigint[], LoadProgress>
     return { known, stale };
   }
 
-  /** Keeps what a details reply for `asked` gave, in memory and in the cache. */
-  remember(network: AccountType, asked: readonly bigint[], rows: readonly UserDetailsBM[]): void {
+  /** Keeps what a details reply for `asked` gave, fetched at `at` (now by default), in memory and in the cache. */
+  remember(
+    network: AccountType,
+    asked: readonly bigint[],
+    rows: readonly UserDetailsBM[],
+    at: number = this.now(),
+  ): void {
     if (network !== this.currentNetwork()) return;
-    const at = this.now();
     const described = new Set<bigint>();
     for (const u of rows) {
       const id = detailsId(u);
@@ -143,9 +165,18 @@ export class DetailsBloc extends BlocRepository<readonly bigint[], LoadProgress>
       described.add(id);
       if (!this.known.has(id) && !this.undescribed.delete(id)) this.covered.push(id);
       this.known.set(id, { details: u, fetchedAt: at });
+      this.unrenewed.delete(id);
+      this.noteStaleness(id, at);
     }
     for (const id of asked) {
-      if (described.has(id) || this.known.has(id) || this.undescribed.has(id)) continue;
+      if (described.has(id)) continue;
+      if (this.known.has(id)) {
+        // Known from before and not described now (suspended, gone): its old row stays.
+        this.unrenewed.add(id);
+        this.noteStaleness(id, at);
+        continue;
+      }
+      if (this.undescribed.has(id)) continue;
       this.undescribed.add(id);
       this.covered.push(id);
     }
@@ -163,25 +194,63 @@ export class DetailsBloc extends BlocRepository<readonly bigint[], LoadProgress>
 
   /** The id's details are known but older than a day, and the bridge may still renew them. */
   isStale(id: bigint): boolean {
-    const c = this.known.get(id);
-    return c !== undefined && !isFresh(c, this.now()) && !this.undescribed.has(id);
+    this.currentNetwork();
+    this.ageStale(this.now());
+    return this.staleIds.has(id);
   }
 
   /**
-   * How many of the ids have details older than a day that the bridge may still renew, and until
-   * when that count holds if nothing new is known (the next fresh row's day ends).
+   * A count of the ids of `ids` whose details are stale, kept up to date from the changes logged
+   * since it was counted in full (again when the stale ids are worked out afresh or the set changes
+   * size): a page of 15 renewed rows costs 15 look-ups, not a walk over everything known.
    */
-  staleCount(ids: { has(id: bigint): boolean }): { n: number; until: number } {
-    this.currentNetwork();
-    const now = this.now();
-    let n = 0;
-    let until = Number.POSITIVE_INFINITY;
-    for (const [id, c] of this.known) {
-      if (this.undescribed.has(id) || !ids.has(id)) continue;
-      if (!isFresh(c, now)) n++;
-      else until = Math.min(until, c.fetchedAt + DETAILS_MAX_AGE_MS);
-    }
-    return { n, until };
+  staleCounter(ids: IdSet): () => number {
+    let state: { epoch: number; size: number; seen: number; n: number } | undefined;
+    return () => {
+      this.currentNetwork();
+      this.ageStale(this.now());
+      const log = this.staleLog;
+      if (!state || state.epoch !== this.staleEpoch || state.size !== ids.size || state.seen > log.length) {
+        let n = 0;
+        for (const id of this.staleIds) if (ids.has(id)) n++;
+        state = { epoch: this.staleEpoch, size: ids.size, seen: log.length, n };
+        return n;
+      }
+      for (let i = state.seen; i < log.length; i++) {
+        const [id, stale] = log[i];
+        if (ids.has(id)) state.n += stale ? 1 : -1;
+      }
+      state.seen = log.length;
+      return state.n;
+    };
+  }
+
+  /** Keeps `staleIds` right for an id whose entry just changed. */
+  private noteStaleness(id: bigint, now: number): void {
+    const c = this.known.get(id);
+    const fresh = c !== undefined && isFresh(c, now);
+    if (c && fresh)
+      this.staleUntil = Math.min(this.staleUntil, c.fetchedAt + DETAILS_MAX_AGE_MS + STALE_SLACK_MS);
+    const stale = c !== undefined && !fresh && !this.unrenewed.has(id);
+    if (stale === this.staleIds.has(id)) return;
+    if (stale) this.staleIds.add(id);
+    else this.staleIds.delete(id);
+    this.staleLog.push([id, stale]);
+  }
+
+  /** Works the stale ids out afresh once a fresh row has turned a day old. */
+  private ageStale(now: number): void {
+    if (now < this.staleUntil) return;
+    this.resetStale();
+    for (const id of this.known.keys()) this.noteStaleness(id, now);
+    this.staleLog = [];
+  }
+
+  private resetStale(): void {
+    this.staleIds.clear();
+    this.staleLog = [];
+    this.staleEpoch++;
+    this.staleUntil = Number.POSITIVE_INFINITY;
   }
 
   /**
@@ -220,6 +289,8 @@ export class DetailsBloc extends BlocRepository<readonly bigint[], LoadProgress>
     this.undescribed.clear();
     this.covered = [];
     this.epoch++;
+    this.unrenewed.clear();
+    this.resetStale();
     this.revision++;
   }
 
@@ -248,7 +319,7 @@ export class DetailsBloc extends BlocRepository<readonly bigint[], LoadProgress>
     const missing: bigint[] = [];
     const stale: bigint[] = [];
     for (const id of ids) {
-      if (this.undescribed.has(id)) continue;
+      if (this.undescribed.has(id) || this.unrenewed.has(id)) continue;
       const c = this.known.get(id);
       if (c === undefined) missing.push(id);
       else if (!isFresh(c, now)) stale.push(id);

@@ -99,13 +99,9 @@ describe('the tools of an action list', () => {
   });
 
   it('load all also renews the details older than a day, which stay drawn until then', async () => {
-    // As read from the cache two days after they were fetched.
-    detailsBloc.network = AccountType.twitter;
-    for (const id of ids(20))
-      detailsBloc.known.set(id, {
-        details: new UserDetailsBM(String(id), `old${id}`, '', '', 1, 1),
-        fetchedAt: Date.now() - 2 * DETAILS_MAX_AGE_MS,
-      });
+    // As fetched two days ago.
+    const old = ids(20).map((id) => new UserDetailsBM(String(id), `old${id}`, '', '', 1, 1));
+    detailsBloc.remember(AccountType.twitter, [], old, Date.now() - 2 * DETAILS_MAX_AGE_MS);
     await open(20);
     // The first page renews its own rows; the five below it stay as cached.
     await waitFor(() => status() === '5 older than a day');

@@ -40,6 +40,7 @@ export class ListView {
 
   constructor(readonly list: ActionList) {
     this.missing = detailsBloc.notLoadedCounter(list.listIds);
+    this.stale = detailsBloc.staleCounter(list.listIds);
   }
 
   get active(): boolean {
@@ -121,16 +122,11 @@ export class ListView {
     return this.missing();
   }
 
-  private stale: { key: string; n: number; until: number } | undefined;
+  private readonly stale: () => number;
 
-  /** How many ids of the list have details older than a day (counted again when either moves, or a fresh row ages). */
+  /** How many ids of the list have details older than a day (kept by the changes since, not recounted). */
   staleCount(): number {
-    detailsBloc.currentNetwork();
-    const key = `${detailsBloc.revision}:${this.list.listIds.size}`;
-    const now = platform().clock.now().getTime();
-    if (this.stale?.key !== key || now >= this.stale.until)
-      this.stale = { key, ...detailsBloc.staleCount(this.list.listIds) };
-    return this.stale.n;
+    return this.stale();
   }
 
   /** What the foot button's run acts on: the shown ids still to be done under a query, else every remaining id. */

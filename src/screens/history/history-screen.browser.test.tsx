@@ -270,13 +270,16 @@ describe('HistoryScreen', () => {
 
   it('"load all" also renews details the cache holds from more than a day ago', async () => {
     for (let i = 1; i <= 20; i++) store.add(owner, BigInt(100 + i), 'lost_follower', at(0, 0) + i * 60_000);
-    // The five oldest events' accounts, as read from the cache two days after they were fetched.
-    detailsBloc.network = currentAccountBloc.value?.accountType;
-    for (let i = 1; i <= 5; i++)
-      detailsBloc.known.set(BigInt(100 + i), {
-        details: new UserDetailsBM(String(100 + i), `stale${100 + i}`, '', '', 1, 1),
-        fetchedAt: clock.now().getTime() - 2 * DETAILS_MAX_AGE_MS,
-      });
+    // The five oldest events' accounts, as fetched two days ago.
+    const old = [1, 2, 3, 4, 5].map(
+      (i) => new UserDetailsBM(String(100 + i), `stale${100 + i}`, '', '', 1, 1),
+    );
+    detailsBloc.remember(
+      currentAccountBloc.value!.accountType,
+      [],
+      old,
+      clock.now().getTime() - 2 * DETAILS_MAX_AGE_MS,
+    );
     await openHistory();
     const search = q('[data-testid="list-search"]') as HTMLInputElement;
     await act(async () => {
