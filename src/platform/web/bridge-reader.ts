@@ -54,6 +54,11 @@ export class BridgeReplyReader {
     });
   }
 
+  /** Starts the worker ahead of the first call, so that call does not wait for its code. */
+  warm(): void {
+    if (!this.stopped) this.connect();
+  }
+
   private connect(): ReaderPort {
     if (this.port) return this.port;
     const port = this.start();

@@ -66,6 +66,8 @@ export class HttpBridgeChannel implements BridgeChannel {
   static forBuild(preferences: Preferences): { twitter: HttpBridgeChannel; instagram: HttpBridgeChannel } {
     const baseUrl = BuildSettings.bridgeBaseUrl;
     const reader = sharedBridgeReplyReader();
+    // The channels arrive after the first frame, ahead of the refresh that follows it.
+    reader?.warm();
     return {
       twitter: new HttpBridgeChannel({ baseUrl, network: 'twitter', preferences, reader }),
       instagram: new HttpBridgeChannel({ baseUrl, network: 'instagram', preferences, reader }),
