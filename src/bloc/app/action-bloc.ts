@@ -19,11 +19,12 @@ export class ActionBloc extends BlocRepository<readonly bigint[], readonly UserD
 
   constructor() {
     super();
-    // "Load all" renews stale details of rows already drawn: they are replaced in place.
-    let seen = detailsBloc.revision;
+    // "Load all" renews stale details of rows already drawn: they are replaced in place. Pages
+    // renew their own rows, so only its pages are looked at.
+    let seen = detailsBloc.loadAllRevision;
     detailsBloc.stream.listen((e) => {
-      if (e.kind !== 'value' || detailsBloc.revision === seen) return;
-      seen = detailsBloc.revision;
+      if (e.kind !== 'value' || detailsBloc.loadAllRevision === seen) return;
+      seen = detailsBloc.loadAllRevision;
       const rows = this.value;
       const newer = rows && withNewest(rows);
       if (newer && newer !== rows) {
@@ -41,6 +42,7 @@ export class ActionBloc extends BlocRepository<readonly bigint[], readonly UserD
     try {
       if (!account) return;
       const base = this.value ?? [];
+      const loadAllAt = detailsBloc.loadAllRevision;
       const { known, stale } = await detailsBloc.cachedOf(page);
       const ask = page.filter((id) => !known.has(id) || stale.has(id));
       const cachedRows = page.flatMap((id) => known.get(id) ?? []);
@@ -84,7 +86,8 @@ export class ActionBloc extends BlocRepository<readonly bigint[], readonly UserD
         return old ? [got.get(id) ?? old] : [];
       });
       // Rows drawn before may have been renewed by "load all" while this page was asked for.
-      this.fetcherSink(withNewest([...base, ...refreshed, ...added]), requestId);
+      const rows = [...base, ...refreshed, ...added];
+      this.fetcherSink(detailsBloc.loadAllRevision === loadAllAt ? rows : withNewest(rows), requestId);
     } finally {
       // Only the newest call may end the busy state; an older one was cut off by `clearUsers`.
       if (requestId === this.requestId) this.setBlocHandling(false);

@@ -42,6 +42,8 @@ export class DetailsBloc extends BlocRepository<readonly bigint[], LoadProgress>
   network: AccountType | undefined;
   /** Goes up whenever `known` changes, so screens can keep derived lists until it moves. */
   revision = 0;
+  /** Goes up with each page "load all" stores: rows drawn before may have newer details since. */
+  loadAllRevision = 0;
   /**
    * Ids that became known or undescribed (neither before), in that order, since `epoch` last moved.
    * Within one epoch ids are never forgotten, so a count of the ids of a list that have no details
@@ -345,6 +347,7 @@ export class DetailsBloc extends BlocRepository<readonly bigint[], LoadProgress>
           notices.error(tr('global.bridgeError'));
           return;
         }
+        this.loadAllRevision++;
         this.remember(network, page, rows);
         this.fetcherSink({ done: from + page.length, total: todo.length }, requestId);
       }
