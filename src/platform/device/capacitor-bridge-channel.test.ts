@@ -102,4 +102,22 @@ describe('CapacitorBridgeChannel', () => {
     plugin.answer(1, { reply: '{"code":01}' });
     await expect(bad).rejects.toThrow(SyntaxError);
   });
+
+  it('reads the text in place when the reader stops before it answers', async () => {
+    const worker = new ChannelWorker();
+    const sent = new Promise<void>((resolve) => {
+      worker.postMessage = () => resolve();
+    });
+    const plugin = new FakeChannelPlugin();
+    const channel = new CapacitorBridgeChannel(
+      plugin,
+      'corvanex/twitter',
+      new BridgeReplyReader(() => worker),
+    );
+    const reply = channel.invokeMethodRead('GET_USER_ID');
+    plugin.answer(0, { reply: '{"code":0,"userId":1234567890123456789}' });
+    await sent;
+    worker.dispatchEvent(new Event('error'));
+    expect(await reply).toEqual({ code: 0n, userId: 1234567890123456789n });
+  });
 });

@@ -3,7 +3,7 @@
 import { type JsonValue, parseJsonLossless } from '../../models/json-reader';
 import type { BridgeChannel } from '../bridge';
 import { BridgeChannelError } from '../bridge-protocol';
-import type { BridgeReplyReader } from '../web/bridge-reader';
+import { BridgeReaderStoppedError, type BridgeReplyReader } from '../web/bridge-reader';
 
 export interface ChannelCall {
   method: string;
@@ -37,7 +37,13 @@ export class CapacitorBridgeChannel implements BridgeChannel {
     const text = await this.invokeMethod(method, args);
     onReceived?.();
     // The plug-in hands the reply over as text on this thread; the reading can still move off it.
-    if (this.reader?.available) return this.reader.readText(method, text);
+    if (this.reader?.available)
+      try {
+        return await this.reader.readText(method, text);
+      } catch (e) {
+        // The text is still here: a reader that stopped costs only the reading in place.
+        if (!(e instanceof BridgeReaderStoppedError)) throw e;
+      }
     return parseJsonLossless(text);
   }
 

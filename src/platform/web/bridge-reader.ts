@@ -21,6 +21,14 @@ interface Waiting {
   reject(e: unknown): void;
 }
 
+/** A call the worker never answered because it failed to load or died. */
+export class BridgeReaderStoppedError extends BridgeChannelError {
+  constructor(message: string) {
+    super(message);
+    this.name = 'BridgeReaderStoppedError';
+  }
+}
+
 /** The page's side: calls matched to replies by id; the worker starts on the first call. */
 export class BridgeReplyReader {
   private port: ReaderPort | undefined;
@@ -68,7 +76,7 @@ export class BridgeReplyReader {
     const fail = (what: string) => () => {
       this.stopped = true;
       for (const w of this.waiting.values())
-        w.reject(new BridgeChannelError(`${w.method}: the reply reader ${what}`));
+        w.reject(new BridgeReaderStoppedError(`${w.method}: the reply reader ${what}`));
       this.waiting.clear();
     };
     port.addEventListener('error', fail('stopped'));
