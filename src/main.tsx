@@ -5,6 +5,7 @@ import { createRoot } from 'react-dom/client';
 import { appNotices } from './app/app-notices';
 import { bootApp } from './app/boot';
 import { accountWork } from './bloc/app/current-account-bloc';
+import { refreshWork } from './bloc/app/update-current-account-informations-bloc';
 import { setMenuScreen, setRunBar } from './components/app-container';
 import { BuildSettings } from './constants/build-settings';
 import { usePainted } from './helpers/after-paint';
@@ -111,6 +112,7 @@ void bootApp(createRoot(document.getElementById('root')!), {
       runBar.preload(),
       pageTransitions.get(),
       accountWork.get(),
+      refreshWork.get(),
       ...(insideNativeShell() ? [] : [adapters.bridge(), adapters.http()]),
     ]);
   },
