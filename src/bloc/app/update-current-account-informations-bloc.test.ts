@@ -294,6 +294,24 @@ describe('refresh under overlap', () => {
     expect(refresh.handling).toBe(false);
   });
 
+  it('a refresh left by a switch that ends while the new account’s refresh runs keeps that one shown', async () => {
+    await start([alice, bob]);
+    h.twitter.hold('TWITTER_UPDATE_INFORMATION');
+    const first = refresh.call({ sinkNullObject: true });
+    await settle();
+    await currentAccountBloc.call({ requestObject: bob, sinkNullObject: true });
+    const second = refresh.call({ sinkNullObject: true });
+    await settle();
+    expect(h.twitter.heldCount('TWITTER_UPDATE_INFORMATION')).toBe(2);
+    h.twitter.release('TWITTER_UPDATE_INFORMATION', updateReply([1n], [2n]));
+    await first;
+    expect(refresh.handling).toBe(true);
+    h.twitter.release('TWITTER_UPDATE_INFORMATION', updateReply([5n], [6n]));
+    await second;
+    expect(refresh.handling).toBe(false);
+    expect(await relations(bob)).toEqual({ following: [5n], followers: [6n] });
+  });
+
   it('a switch that starts just as the update reply arrives wins: "currentAccount" is the new account', async () => {
     await start([alice, bob]);
     h.twitter.hold('TWITTER_UPDATE_INFORMATION');

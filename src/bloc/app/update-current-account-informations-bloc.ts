@@ -45,7 +45,7 @@ export class UpdateCurrentAccountInformationsBloc extends BlocRepository<undefin
     this.subject.add({ kind: 'value', value: this.value });
   }
 
-  protected override async process(): Promise<void> {
+  protected override async process(requestId: string): Promise<void> {
     const account = currentAccountBloc.value;
     if (!account) return;
     this.startedAt = platform().clock.now().getTime();
@@ -66,9 +66,13 @@ export class UpdateCurrentAccountInformationsBloc extends BlocRepository<undefin
       }
       if (reply) await (await refreshWork.get()).storeReply(this, account, reply);
     } finally {
-      this.progress = undefined;
-      // Publish the end, so that screens leave their waiting state at once.
-      this.setBlocHandling(false);
+      // Only the newest refresh ends the busy state: one begun before a switch that ends now must
+      // not stop showing the refresh of the account switched to.
+      if (requestId === this.requestId) {
+        this.progress = undefined;
+        // Publish the end, so that screens leave their waiting state at once.
+        this.setBlocHandling(false);
+      }
     }
   }
 

@@ -31,19 +31,21 @@ export abstract class BlocRepository<Req, Val> {
     if (opts.sinkNullObject) this.subject.add({ kind: 'reset', code: -1 });
     const id = newRequestId();
     this.requestId = id;
+    // A newer call that still goes on keeps the bloc busy: only the newest call's end clears it.
+    const newest = () => id === this.requestId;
     try {
       await this.process(id);
     } catch (error) {
       // An uncaught failure must not leave the bloc busy for ever: end the call, let
       // listeners redraw, and tell the user.
-      this.handling = this.runs.going;
+      if (newest()) this.handling = this.runs.going;
       this.subject.add({ kind: 'value', value: this.value });
       notices.error(errorMessage(error));
       return;
     }
     // The end of a call publishes nothing; listeners read the cleared flag at their next redraw.
     // A newer call's run that still goes on keeps the bloc busy.
-    this.handling = this.runs.going;
+    if (newest()) this.handling = this.runs.going;
   }
 
   fetcherSink(value: Val | undefined, id?: string, opts: { forceSink?: boolean } = {}): void {
