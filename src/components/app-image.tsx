@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Application } from '../constants/application';
 
 /** Bundled picture shown while a network picture loads and when it cannot be loaded. */
@@ -9,54 +9,46 @@ export function pictureAddress(src: string | null | undefined): string {
   return src && src.length >= 10 ? src : Application.get().defaultProfileImageUrl;
 }
 
-// Addresses this page has loaded: a picture drawn again (a row scrolled back into a long list)
-// skips its deferral. Bounded, so a scroll through a million rows does not keep every address.
-const loaded = new Set<string>();
-const LOADED_KEPT = 4000;
-
-function rememberLoaded(address: string): void {
-  if (loaded.size >= LOADED_KEPT) loaded.clear();
-  loaded.add(address);
-}
-
 export interface AppImageProps {
   src: string | null | undefined;
   /** The side in px; without it the image fills its box (a class of the caller sizes it). */
   size?: number;
   shape?: 'circle' | 'square';
   /**
-   * Starts loading only after the image has been drawn this long (ms): a row that a fast scroll
-   * carries past sooner costs no load (and no decode); rows that stay in view load as usual.
+   * While true a picture not loaded yet is not asked for (a list being flung: rows pass faster
+   * than anyone could see them); it loads once let go. A loaded picture stays.
    */
-  deferMs?: number;
+  hold?: boolean;
 }
 
 /** A network picture through the browser's cache, with the bundled picture until it has loaded. */
-export function AppImage({ src, size, shape = 'circle', deferMs = 0 }: AppImageProps) {
+export function AppImage({ src, size, shape = 'circle', hold = false }: AppImageProps) {
   const address = pictureAddress(src);
   const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
+  // The address the current state is about: a new address starts over.
+  const settled = useRef<string>(undefined);
   useEffect(() => {
+    if (hold || settled.current === address) return;
     setState('loading');
     const img = new Image();
     img.onload = () => {
-      rememberLoaded(address);
+      settled.current = address;
       setState('loaded');
     };
-    img.onerror = () => setState('failed');
-    const start = () => {
-      img.src = address;
+    img.onerror = () => {
+      settled.current = address;
+      setState('failed');
     };
-    const timer = deferMs > 0 && !loaded.has(address) ? setTimeout(start, deferMs) : undefined;
-    if (timer === undefined) start();
+    img.src = address;
     return () => {
-      clearTimeout(timer);
       img.onload = img.onerror = null;
     };
-  }, [address, deferMs]);
+  }, [address, hold]);
+  const shown = state === 'loaded' && settled.current === address;
   return (
     <img
-      src={state === 'loaded' ? address : placeholderImage}
-      data-state={state}
+      src={shown ? address : placeholderImage}
+      data-state={settled.current === address ? state : 'loading'}
       data-src={address}
       alt=""
       draggable={false}

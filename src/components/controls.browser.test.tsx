@@ -29,15 +29,15 @@ const q = <T extends Element = HTMLElement>(sel: string) => document.querySelect
 
 afterEach(unmountApp);
 
-let pairGone: (gone: boolean) => void = () => {};
-/** Two deferred pictures; `pairGone(true)` takes the first away. */
-function DeferredPair() {
-  const [gone, setGone] = useState(false);
-  pairGone = setGone;
+let setHeld: (held: { hold: boolean; gone: boolean }) => void = () => {};
+/** Two held pictures; `setHeld` lets them go or takes the first away. */
+function HeldPair() {
+  const [{ hold, gone }, set] = useState({ hold: true, gone: false });
+  setHeld = set;
   return (
     <div>
-      {!gone && <AppImage src="http://127.0.0.1:9/passed.png" deferMs={150} />}
-      <AppImage src="http://127.0.0.1:9/stays.png" deferMs={150} />
+      {!gone && <AppImage src="http://127.0.0.1:9/passed.png" hold={hold} />}
+      <AppImage src="http://127.0.0.1:9/stays.png" hold={hold} />
     </div>
   );
 }
@@ -130,7 +130,7 @@ describe('AppImage and AppContainer', () => {
     expect(ok.getAttribute('src')).toBe('assets/images/svg/avatar.svg');
   });
 
-  it('a deferred picture is asked for only once it has been drawn that long', async () => {
+  it('a held picture is asked for only once let go; one taken away meanwhile never is', async () => {
     const asked: string[] = [];
     const srcOf = Object.getOwnPropertyDescriptor(HTMLImageElement.prototype, 'src')!;
     const spy = vi.spyOn(HTMLImageElement.prototype, 'src', 'set').mockImplementation(function (
@@ -140,17 +140,21 @@ describe('AppImage and AppContainer', () => {
       asked.push(v);
       srcOf.set!.call(this, v);
     });
-    vi.useFakeTimers();
+    const ours = () => asked.filter((a) => a.includes(':9/'));
     try {
-      await mountApp(() => <DeferredPair />);
-      await act(async () => vi.advanceTimersByTime(100));
-      expect(asked.filter((a) => a.includes(':9/'))).toEqual([]);
-      // Carried out of view before its time: never asked for.
-      await act(async () => pairGone(true));
-      await act(async () => vi.advanceTimersByTime(100));
-      expect(asked.filter((a) => a.includes(':9/'))).toEqual(['http://127.0.0.1:9/stays.png']);
+      await mountApp(() => <HeldPair />);
+      await frames(2);
+      expect(ours()).toEqual([]);
+      // Carried out of view while held: never asked for.
+      await act(async () => setHeld({ hold: true, gone: true }));
+      await act(async () => setHeld({ hold: false, gone: true }));
+      expect(ours()).toEqual(['http://127.0.0.1:9/stays.png']);
+      await waitFor(() => q<HTMLImageElement>('img')!.dataset.state === 'failed');
+      // Held again once settled: nothing is asked for again.
+      await act(async () => setHeld({ hold: true, gone: true }));
+      await act(async () => setHeld({ hold: false, gone: true }));
+      expect(ours()).toEqual(['http://127.0.0.1:9/stays.png']);
     } finally {
-      vi.useRealTimers();
       spy.mockRestore();
     }
   });

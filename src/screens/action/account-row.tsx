@@ -24,8 +24,8 @@ export interface AccountRowProps {
   nameTestId: string;
   /** Drawn before the picture (a row's selection check). */
   lead?: ReactNode;
-  /** See AppImage: the picture loads once the row has been in view this long. */
-  pictureDeferMs?: number;
+  /** See AppImage: a picture not loaded yet waits while this is true. */
+  holdPicture?: boolean;
 }
 
 export function AccountRow({
@@ -38,12 +38,12 @@ export function AccountRow({
   action,
   nameTestId,
   lead,
-  pictureDeferMs,
+  holdPicture,
 }: AccountRowProps) {
   return (
     <div className="cx-card">
       {lead}
-      <RowPicture src={imageUrl} deferMs={pictureDeferMs} />
+      <RowPicture src={imageUrl} hold={holdPicture} />
       <div className="cx-card-text">
         <div data-testid={nameTestId} className="cx-card-name">
           {shielded && <ShieldMark />}@{userName}
@@ -78,18 +78,10 @@ export const rowButtonBox = () =>
   }) as const;
 
 /** An account's picture in a row: a rounded square that never shrinks; `size` overrides the row's own. */
-export function RowPicture({
-  src,
-  size,
-  deferMs,
-}: {
-  src: string | undefined;
-  size?: number;
-  deferMs?: number;
-}) {
+export function RowPicture({ src, size, hold }: { src: string | undefined; size?: number; hold?: boolean }) {
   return (
     <span className="cx-pic" style={size === undefined ? undefined : { width: size, height: size }}>
-      <AppImage src={src} shape="square" deferMs={deferMs} />
+      <AppImage src={src} shape="square" hold={hold} />
     </span>
   );
 }

@@ -63,14 +63,9 @@ export interface ActionScreenItemProps {
   onToggle: (id: bigint) => void;
   /** `top` in px when the row is placed in a window of a long list. */
   top?: number;
+  /** The list is being flung: a picture not loaded yet waits. */
+  holdPicture?: boolean;
 }
-
-/**
- * In a long list a row's picture loads once the row has been in view this long: a fling carries
- * a row past in well under this, and loading (and, for vector pictures, parsing on the main
- * thread) the pictures of rows nobody could see would cost frames.
- */
-export const WINDOW_PICTURE_DEFER_MS = 150;
 
 /** One row; drawn again only when one of its props changes (the list's callbacks are stable). */
 export const ActionScreenItem = memo(function ActionScreenItem({
@@ -80,6 +75,7 @@ export const ActionScreenItem = memo(function ActionScreenItem({
   selected,
   onToggle,
   top,
+  holdPicture = false,
 }: ActionScreenItemProps) {
   const id = rowIdOf(user);
   return (
@@ -96,7 +92,7 @@ export const ActionScreenItem = memo(function ActionScreenItem({
         followings={user.followings}
         followers={user.followers}
         nameTestId="action-row-username"
-        pictureDeferMs={top === undefined ? 0 : WINDOW_PICTURE_DEFER_MS}
+        holdPicture={holdPicture}
         lead={
           selected !== undefined &&
           id !== undefined && <RowCheck selected={selected} onToggle={() => onToggle(id)} />

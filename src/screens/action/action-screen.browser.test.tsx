@@ -259,4 +259,29 @@ describe('ActionScreen', () => {
     expect(rows().map((r) => r.dataset.accountId)).toContain('3000');
     expect(rows().length).toBeLessThan(60);
   });
+
+  it('a fling holds back the pictures of the rows it carries past; they load once it stops', async () => {
+    const list = IdSet.from(ids(100_000));
+    currentAccountBloc.followingIds = list;
+    await open(list);
+    await waitFor(() => rows().length === 15);
+    const many = ids(3000).map(
+      (id) => new UserDetailsBM(String(id), `user${id}`, '', `http://127.0.0.1:9/${id}.png`, 1, 2),
+    );
+    world.twitter.hold('TWITTER_DETAILS_OF_ACCOUNTS');
+    await act(async () => actionBloc.fetcherSink(many, undefined, { forceSink: true }));
+    await frames(2);
+    const scroller = q('[data-testid="action-list"]')!;
+    for (let i = 1; i <= 3; i++)
+      await act(async () => {
+        scroller.scrollTop = i * 5000;
+        scroller.dispatchEvent(new Event('scroll'));
+      });
+    expect(scroller.dataset.flinging).toBe('true');
+    const shown = () => all('[data-testid="action-row"] img');
+    expect(shown().map((img) => img.dataset.state)).toEqual(shown().map(() => 'loading'));
+    await waitFor(() => scroller.dataset.flinging === 'false');
+    // Let go: each row in view asks for its picture (refused at once here).
+    await waitFor(() => shown().every((img) => img.dataset.state === 'failed'));
+  });
 });

@@ -54,6 +54,9 @@ const afterNextPaint = () =>
 /** Above this many rows only the rows in view (and a few around them) are drawn. */
 export const VIRTUALIZE_FROM = 150;
 const OVERSCAN = 6;
+/** A scroll faster than this (px per ms, 2,000 px a second) is a fling. */
+const FLING_PX_PER_MS = 2;
+const FLING_END_MS = 150;
 
 export const accentOf = (t: ActionType): string => (t === ActionType.follow ? AppColor.accent : AppColor.red);
 
@@ -276,6 +279,13 @@ function RowList({
     return () => ro.disconnect();
   }, []);
 
+  // A fling (faster than FLING_PX_PER_MS) holds back the pictures not loaded yet and hit testing
+  // of the rows until the list has been still for FLING_END_MS: rows pass faster than anyone
+  // could see them, and loading, parsing and hovering them would cost frames.
+  const [flinging, setFlinging] = useState(false);
+  const fling = useRef<{ top: number; at: number; timer?: ReturnType<typeof setTimeout> }>({ top: 0, at: 0 });
+  useEffect(() => () => clearTimeout(fling.current.timer), []);
+
   const n = rows.length;
   const vh = viewHeight ?? DeviceInfo.height(100);
   const onScroll = (e: UIEvent<HTMLDivElement>) => {
@@ -283,6 +293,13 @@ function RowList({
     scrollTop.current = top;
     if (virtual) place(top, vh, n);
     checkEnd(top, vh, n);
+    const f = fling.current;
+    const now = performance.now();
+    if (Math.abs(top - f.top) > FLING_PX_PER_MS * Math.max(1, now - f.at)) setFlinging(true);
+    f.top = top;
+    f.at = now;
+    clearTimeout(f.timer);
+    f.timer = setTimeout(() => setFlinging(false), FLING_END_MS);
   };
 
   // A page that does not fill the view (or adds no row) leaves nothing to scroll: look again
@@ -316,6 +333,7 @@ function RowList({
         selected={id === undefined ? undefined : selected.has(id)}
         onToggle={onToggle}
         top={top}
+        holdPicture={flinging}
       />
     );
   };
@@ -341,6 +359,7 @@ function RowList({
       className="cx-scroll cx-rows-scroll"
       data-testid="action-list"
       data-rows={n}
+      data-flinging={flinging}
       onScroll={onScroll}
       style={{ flex: 1, minHeight: 0, paddingTop: padTop, ['--cx-row-h' as string]: `${height}px` }}
     >
