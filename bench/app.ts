@@ -216,7 +216,9 @@ const allFigures: BenchGroup = async function* () {
       try {
         await signIn(p.page, appUrl, small.userName);
         await waitIdle(p.page, numbersShown(small));
-        await p.page.goto(`${appUrl}/`);
+        // Watched from the navigation's commit on, as the start-up figures are: a wait begun at
+        // the load event may first look after the numbers showed, and count what loads after them.
+        await p.page.goto(`${appUrl}/`, { waitUntil: 'commit' });
         const shown = await p.page.waitForFunction(
           `(() => (${numbersShown(small)}) && performance.now())()`,
           undefined,
