@@ -355,7 +355,7 @@ export class AppSqfLite {
   /**
    * Inserts the ids' rows in statements of BATCH_SIZE rows; with `into`, only ids new to that
    * set, adding them. `bulk`: each statement hands the engine one JSON array of ids to unpack
-   * (json_each), which it reads several times faster than a statement of as many value tuples;
+   * (json_each), which it reads about twice as fast as a statement of as many value tuples;
    * else the statements are the inherited INSERT … VALUES. Returns the rows written.
    */
   async insertBatches(
