@@ -42,6 +42,8 @@ export function AppImage({ src, size, shape = 'circle', hold = false }: AppImage
     img.src = address;
     return () => {
       img.onload = img.onerror = null;
+      // A picture nobody will see is not fetched on (the screen was left, the row scrolled away).
+      if (settled.current !== address) img.removeAttribute('src');
     };
   }, [address, hold]);
   const shown = state === 'loaded' && settled.current === address;

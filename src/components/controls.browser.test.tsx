@@ -159,6 +159,31 @@ describe('AppImage and AppContainer', () => {
     }
   });
 
+  it('a picture still loading when its row goes is not fetched on', async () => {
+    const dropped: string[] = [];
+    // A load that never ends: the picture is still loading when it goes.
+    vi.stubGlobal(
+      'Image',
+      class {
+        onload: (() => void) | null = null;
+        onerror: (() => void) | null = null;
+        src = '';
+        removeAttribute(name: string) {
+          if (name === 'src') dropped.push(this.src);
+        }
+      },
+    );
+    try {
+      await mountApp(() => <AppImage src="http://127.0.0.1:9/never.png" />);
+      await frames(2);
+      expect(dropped).toEqual([]);
+      unmountApp();
+      expect(dropped).toEqual(['http://127.0.0.1:9/never.png']);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('the back button pops exactly one screen', async () => {
     await mountApp(() => <AppContainer showBack={false}>home</AppContainer>);
     expect(q('header')!.textContent).toBe('Corvanex');
