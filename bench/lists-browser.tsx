@@ -91,6 +91,9 @@ export async function runListsBench(account: SandboxAccount): Promise<Figure[]> 
 
   const host = document.getElementById('phone')!;
   const firstPage = async (keepMemory = false): Promise<number> => {
+    // Every open starts in a task of its own, as a tap does: not inside the animation-frame
+    // callback the previous round's settling ended in, where the frame's drawing follows at once.
+    await new Promise((r) => setTimeout(r, 0));
     if (!keepMemory) detailsBloc.reset();
     actionBloc.clearUsers();
     const root = createRoot(host);
