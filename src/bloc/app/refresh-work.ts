@@ -19,12 +19,19 @@ export async function fetchReply(
   bloc: UpdateCurrentAccountInformationsBloc,
   account: AccountHM,
 ): Promise<TwitterAccountInformationResponseBM | undefined> {
-  const { twitterChannel, instagramChannel } = await accountWork.get();
+  const { twitterChannel, instagramChannel, loginTwitter } = await accountWork.get();
   if (account.accountType === AccountType.twitter) {
-    // The update call carries its own credentials: it goes on whatever the sign-in answered.
-    await currentAccountBloc.loginTwitter();
+    // The update call carries its own credentials and goes on whatever the sign-in answers, so
+    // it is sent right behind the sign-in instead of a round trip later. The sign-in still
+    // reports its failures (and removes an expired account); its answer is awaited before the
+    // reply is used, so a removal or a switch meanwhile ends the refresh with nothing stored.
+    const signedIn = loginTwitter(account, accountsBloc);
+    const reply = twitterChannel.updateInformation(account, () => bloc.reportProgress({ phase: 'reading' }));
+    // Its failure is seen below, or not at all once the refresh ends here.
+    reply.catch(() => {});
+    await signedIn;
     if (!bloc.stillCurrent(account)) return undefined;
-    return twitterChannel.updateInformation(account, () => bloc.reportProgress({ phase: 'reading' }));
+    return reply;
   }
   await platform().clock.delay(instagramRefreshPauseMillisecond);
   if (!bloc.stillCurrent(account)) return undefined;

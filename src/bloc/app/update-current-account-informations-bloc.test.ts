@@ -77,6 +77,19 @@ describe('refresh', () => {
     expect(refresh.handling).toBe(false);
   });
 
+  it('sends its update right behind the sign-in and uses the reply only once the sign-in answered', async () => {
+    await start([alice]);
+    h.twitter.hold('LOGIN_WITH_TOKEN');
+    h.twitter.reply('TWITTER_UPDATE_INFORMATION', updateReply([1n], [2n]));
+    const run = refresh.call({ sinkNullObject: true });
+    await settle();
+    expect(h.twitter.methods).toEqual(['LOGIN_WITH_TOKEN', 'TWITTER_UPDATE_INFORMATION']);
+    expect(await relations(alice)).toEqual({ following: [], followers: [] });
+    h.twitter.release('LOGIN_WITH_TOKEN', signedIn);
+    await run;
+    expect(await relations(alice)).toEqual({ following: [1n], followers: [2n] });
+  });
+
   it('goes on after a failed Twitter sign-in that keeps the account', async () => {
     await start([alice]);
     h.twitter.reply('LOGIN_WITH_TOKEN', { code: 5, errorCode: 7, errorMessage: 'later' });
