@@ -8,7 +8,8 @@
 //   engine's fastest full write of the same rows; and the longest main-thread task meanwhile;
 // - scrolling the 998,800-id fans list through 3,000 rows against the 650-id list of a small account.
 // Three runs of each; the notes give min / median / max. BENCH_APP_ONLY=scroll gives the scroll
-// figure alone (one unmeasured refresh signs the million account in), for quicker iteration.
+// figure alone (one unmeasured refresh signs the million account in), BENCH_APP_ONLY=refresh the
+// first-refresh figures alone, for quicker iteration.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -20,6 +21,7 @@ import type { BaselineResult } from './write-baseline';
 
 const runs = 3;
 const scrollOnly = process.env.BENCH_APP_ONLY === 'scroll';
+const refreshOnly = process.env.BENCH_APP_ONLY === 'refresh';
 const refreshRuns = scrollOnly ? 1 : runs;
 const big = { userName: 'big_account', followers: 200_000, followings: 2_000, mutual: 1_500 };
 const million = { userName: 'megastar', followers: 1_000_000, followings: 1_800, mutual: 1_200 };
@@ -211,7 +213,7 @@ const allFigures: BenchGroup = async function* () {
   const appUrl = sb.appUrl!;
   try {
     // First-paint bytes: a stored account's start-up until its numbers show.
-    {
+    if (!refreshOnly) {
       const p = await profileContext();
       try {
         await signIn(p.page, appUrl, small.userName);
@@ -310,6 +312,10 @@ const allFigures: BenchGroup = async function* () {
       target: null,
       note: `${spreadText(longest, 'ms')} (goal ≤ 100 ms); baseline: the write-baseline page's main thread, ${spreadText(longestBase, 'ms')}`,
     } satisfies Figure;
+    if (refreshOnly) {
+      await kept?.dispose();
+      return;
+    }
 
     // Start-up with the stored accounts; their refresh is held back so none races a measured start.
     const hold = sb.admin.addFault({ method: 'TWITTER_UPDATE_INFORMATION', kind: 'delay', delayMs: 120_000 });

@@ -121,4 +121,43 @@ describe('the log after a large refresh', () => {
       await temp.dispose();
     }
   });
+
+  it('is not folded back inside the COMMIT, whether the COMMIT holds or fails; the limit is back after', async () => {
+    const temp = await createTempSql();
+    try {
+      vi.spyOn(console, 'log').mockImplementation(() => {});
+      const sql = new InstrumentedSql(temp.factory);
+      installPlatform(makeFakePlatform({ sql }));
+      const followers = Array.from({ length: 30_000 }, (_, i) => BigInt(i + 1));
+      const limit = async () =>
+        (await sql.connection!.query('PRAGMA wal_autocheckpoint'))[0].wal_autocheckpoint;
+      await AppHistory.instance.storeRefresh(7n, [], followers.slice(0, 10), {
+        followers: 10,
+        followings: 0,
+      });
+      const before = await limit();
+      expect(before).toBeGreaterThan(0n);
+      const limitAtCommit = () => {
+        const at = sql.statements.lastIndexOf('COMMIT');
+        const set = sql.statements.slice(0, at).filter((s) => s.startsWith('PRAGMA wal_autocheckpoint ='));
+        return set.at(-1);
+      };
+      expect(limitAtCommit()).toBeUndefined();
+      for (const failCommit of [false, true]) {
+        sql.failWhen = failCommit ? (s) => s === 'COMMIT' : undefined;
+        const done = AppHistory.instance.storeRefresh(7n, [], followers, {
+          followers: 30_000,
+          followings: 0,
+        });
+        if (failCommit) await expect(done).rejects.toThrow('injected failure');
+        else await done;
+        expect(limitAtCommit()).toBe('PRAGMA wal_autocheckpoint = 0');
+        expect(await limit()).toBe(before);
+      }
+    } finally {
+      vi.restoreAllMocks();
+      await AppSqfLite.reset();
+      await temp.dispose();
+    }
+  });
 });

@@ -9,9 +9,11 @@ import type { SqlDatabase, SqlRow, SqlValue } from '../platform/sql';
 import {
   AppSqfLite,
   BATCH_SIZE,
+  foldingLogLater,
   type IdList,
   type RelationType,
   readList,
+  SETTLE_VALUES,
   toIdArray,
   transaction,
   writePacked,
@@ -298,7 +300,9 @@ export class AppHistory {
     return this.sql.enqueue(async (db) => {
       if (opts.onlyIf && !opts.onlyIf()) return undefined;
       const time = checkTime(opts.time ?? platform().clock.now().getTime());
-      const stored = await transaction(db, async () => {
+      // A big refresh's COMMIT must not fold the log back on the way to the counts (see below).
+      const big = followingList.length + followerList.length >= SETTLE_VALUES;
+      const stored = await (big ? foldingLogLater : transaction)(db, async () => {
         const [{ n: storedRows }] = await db.query(
           `SELECT count(*) AS n FROM (SELECT 1 FROM tableaccounts WHERE ownerId=${owner} LIMIT 1)`,
         );

@@ -499,17 +499,43 @@ export class AppSqfLite {
   }
 }
 
-/** Runs body between BEGIN IMMEDIATE and COMMIT; any failure rolls every statement back. */
-export async function transaction<T>(db: SqlDatabase, body: () => Promise<T>): Promise<T> {
+/**
+ * Runs body between BEGIN IMMEDIATE and COMMIT; any failure rolls every statement back.
+ * `foldLogLater`, for a large write followed by settleLogLater: once the log passes its limit the
+ * engine folds it back into the database inside the COMMIT (a million-row write passes it), so
+ * the caller would wait for the fold too. Here this COMMIT skips it and the limit holds again
+ * from the next write on; durability is the COMMIT's alone either way.
+ */
+export async function transaction<T>(
+  db: SqlDatabase,
+  body: () => Promise<T>,
+  opts: { foldLogLater?: boolean } = {},
+): Promise<T> {
   await db.exec('BEGIN IMMEDIATE');
+  let limit = 0;
   try {
     const out = await body();
+    if (opts.foldLogLater) {
+      const [row] = await db.query('PRAGMA wal_autocheckpoint');
+      const n = Number(row?.wal_autocheckpoint);
+      if (Number.isInteger(n) && n > 0) {
+        await db.exec('PRAGMA wal_autocheckpoint = 0');
+        limit = n;
+      }
+    }
     await db.exec('COMMIT');
     return out;
   } catch (e) {
     await db.exec('ROLLBACK').catch(() => {});
     throw e;
+  } finally {
+    if (limit > 0) await db.exec(`PRAGMA wal_autocheckpoint = ${limit}`).catch(() => {});
   }
+}
+
+/** A transaction whose COMMIT leaves folding the log back to settleLogLater (see transaction). */
+export function foldingLogLater<T>(db: SqlDatabase, body: () => Promise<T>): Promise<T> {
+  return transaction(db, body, { foldLogLater: true });
 }
 
 /** Values written (rows, events, packed ids) from which a write folds the log back and empties it. */
