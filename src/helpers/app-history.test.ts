@@ -122,8 +122,9 @@ describe('the log after a large refresh', () => {
     }
   });
 
-  it('is not folded back inside the COMMIT, whether the COMMIT holds or fails; the limit is back after', async () => {
+  it('is folded back neither in its COMMIT nor in the next small write; a failed COMMIT keeps the limit', async () => {
     const temp = await createTempSql();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
       vi.spyOn(console, 'log').mockImplementation(() => {});
       const sql = new InstrumentedSql(temp.factory);
@@ -131,30 +132,38 @@ describe('the log after a large refresh', () => {
       const followers = Array.from({ length: 30_000 }, (_, i) => BigInt(i + 1));
       const limit = async () =>
         (await sql.connection!.query('PRAGMA wal_autocheckpoint'))[0].wal_autocheckpoint;
+      const limitAtLastCommit = () => {
+        const at = sql.statements.lastIndexOf('COMMIT');
+        return sql.statements
+          .slice(0, at)
+          .filter((s) => s.startsWith('PRAGMA wal_autocheckpoint ='))
+          .at(-1);
+      };
       await AppHistory.instance.storeRefresh(7n, [], followers.slice(0, 10), {
         followers: 10,
         followings: 0,
       });
       const before = await limit();
       expect(before).toBeGreaterThan(0n);
-      const limitAtCommit = () => {
-        const at = sql.statements.lastIndexOf('COMMIT');
-        const set = sql.statements.slice(0, at).filter((s) => s.startsWith('PRAGMA wal_autocheckpoint ='));
-        return set.at(-1);
-      };
-      expect(limitAtCommit()).toBeUndefined();
-      for (const failCommit of [false, true]) {
-        sql.failWhen = failCommit ? (s) => s === 'COMMIT' : undefined;
-        const done = AppHistory.instance.storeRefresh(7n, [], followers, {
-          followers: 30_000,
-          followings: 0,
-        });
-        if (failCommit) await expect(done).rejects.toThrow('injected failure');
-        else await done;
-        expect(limitAtCommit()).toBe('PRAGMA wal_autocheckpoint = 0');
-        expect(await limit()).toBe(before);
-      }
+      expect(limitAtLastCommit()).toBeUndefined();
+
+      sql.failWhen = (s) => s === 'COMMIT';
+      await expect(
+        AppHistory.instance.storeRefresh(7n, [], followers, { followers: 30_000, followings: 0 }),
+      ).rejects.toThrow('injected failure');
+      expect(limitAtLastCommit()).toBe('PRAGMA wal_autocheckpoint = 0');
+      expect(await limit()).toBe(before);
+      sql.failWhen = undefined;
+
+      await AppHistory.instance.storeRefresh(7n, [], followers, { followers: 30_000, followings: 0 });
+      await AppHistory.instance.settleSnapshots(7n);
+      expect(await limit()).toBe(0n);
+      vi.advanceTimersByTime(AppSqfLite.settleDelayMs);
+      await AppSqfLite.instance.enqueue(async () => {});
+      expect(sql.statements.filter((s) => s.includes('wal_checkpoint(')).length).toBe(1);
+      expect(await limit()).toBe(before);
     } finally {
+      vi.useRealTimers();
       vi.restoreAllMocks();
       await AppSqfLite.reset();
       await temp.dispose();

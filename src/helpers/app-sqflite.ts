@@ -410,7 +410,7 @@ export class AppSqfLite {
    * replays a log left behind); only the log's size does. Several writes share one.
    */
   settleLogLater(valuesWritten: number): void {
-    if (valuesWritten < SETTLE_VALUES || this.settleTimer !== undefined) return;
+    if ((valuesWritten < SETTLE_VALUES && heldFoldLimit === 0) || this.settleTimer !== undefined) return;
     this.settleTimer = setTimeout(() => {
       this.settleTimer = undefined;
       if (AppSqfLite._singleton !== this) return;
@@ -502,9 +502,9 @@ export class AppSqfLite {
 /**
  * Runs body between BEGIN IMMEDIATE and COMMIT; any failure rolls every statement back.
  * `foldLogLater`, for a large write followed by settleLogLater: once the log passes its limit the
- * engine folds it back into the database inside the COMMIT (a million-row write passes it), so
- * the caller would wait for the fold too. Here this COMMIT skips it and the limit holds again
- * from the next write on; durability is the COMMIT's alone either way.
+ * engine folds it back into the database inside a COMMIT (a million-row write passes it), so the
+ * caller would wait for the fold in this COMMIT or the next small write's. Here the limit is off
+ * from this COMMIT until settleLog has folded the log; durability is each COMMIT's alone.
  */
 export async function transaction<T>(
   db: SqlDatabase,
@@ -513,6 +513,7 @@ export async function transaction<T>(
 ): Promise<T> {
   await db.exec('BEGIN IMMEDIATE');
   let limit = 0;
+  let committed = false;
   try {
     const out = await body();
     if (opts.foldLogLater) {
@@ -524,12 +525,16 @@ export async function transaction<T>(
       }
     }
     await db.exec('COMMIT');
+    committed = true;
     return out;
   } catch (e) {
     await db.exec('ROLLBACK').catch(() => {});
     throw e;
   } finally {
-    if (limit > 0) await db.exec(`PRAGMA wal_autocheckpoint = ${limit}`).catch(() => {});
+    if (limit > 0) {
+      if (committed) heldFoldLimit = limit;
+      else await db.exec(`PRAGMA wal_autocheckpoint = ${limit}`).catch(() => {});
+    }
   }
 }
 
@@ -547,8 +552,17 @@ export const SETTLE_VALUES = 20_000;
  * refresh is 8 MB each time). A no-op where the journal is not a log.
  */
 export async function settleLog(db: SqlDatabase, valuesWritten: number): Promise<void> {
-  if (valuesWritten >= SETTLE_VALUES) await db.exec('PRAGMA wal_checkpoint(TRUNCATE)');
+  try {
+    if (valuesWritten >= SETTLE_VALUES) await db.exec('PRAGMA wal_checkpoint(TRUNCATE)');
+  } finally {
+    const limit = heldFoldLimit;
+    heldFoldLimit = 0;
+    if (limit > 0) await db.exec(`PRAGMA wal_autocheckpoint = ${limit}`);
+  }
 }
+
+/** The log's fold limit while a large write's fold waits for settleLog; 0 when none waits. */
+let heldFoldLimit = 0;
 
 /** The owner's packed list of that type, or undefined when there is none. */
 export async function readPacked(db: SqlDatabase, owner: bigint, type: RelationType) {
