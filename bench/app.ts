@@ -8,7 +8,7 @@
 //   engine's fastest full write of the same rows; and the longest main-thread task meanwhile;
 // - scrolling the 998,800-id fans list through 3,000 rows against the 650-id list of a small account.
 // Three runs of each; the notes give min / median / max. BENCH_APP_ONLY=scroll gives the scroll
-// figure alone (one unmeasured refresh signs the million account in), BENCH_APP_ONLY=refresh the
+// figure alone (one unmeasured refresh signs the million account in), BENCH_APP_ONLY=bytes the bytes figure alone, BENCH_APP_ONLY=refresh the
 // first-refresh figures alone, for quicker iteration.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -22,6 +22,7 @@ import type { BaselineResult } from './write-baseline';
 const runs = 3;
 const scrollOnly = process.env.BENCH_APP_ONLY === 'scroll';
 const refreshOnly = process.env.BENCH_APP_ONLY === 'refresh';
+const bytesOnly = process.env.BENCH_APP_ONLY === 'bytes';
 const refreshRuns = scrollOnly ? 1 : runs;
 const big = { userName: 'big_account', followers: 200_000, followings: 2_000, mutual: 1_500 };
 const million = { userName: 'megastar', followers: 1_000_000, followings: 1_800, mutual: 1_200 };
@@ -218,14 +219,18 @@ const allFigures: BenchGroup = async function* () {
       try {
         await signIn(p.page, appUrl, small.userName);
         await waitIdle(p.page, numbersShown(small));
-        // Watched from the navigation's commit on, as the start-up figures are: a wait begun at
-        // the load event may first look after the numbers showed, and count what loads after them.
+        // The moment the numbers enter the page, seen by the page itself: a poll from here looks a
+        // frame or a round trip later, when what the first frame sends for after it may have been
+        // asked for already, and would count it.
+        await p.page.addInitScript(`(() => {
+          const w = window;
+          const look = () => {
+            if (w.__numbersAt === undefined && (${numbersShown(small)})) w.__numbersAt = performance.now();
+          };
+          new MutationObserver(look).observe(document, { subtree: true, childList: true, characterData: true });
+        })()`);
         await p.page.goto(`${appUrl}/`, { waitUntil: 'commit' });
-        const shown = await p.page.waitForFunction(
-          `(() => (${numbersShown(small)}) && performance.now())()`,
-          undefined,
-          { polling: 'raf' },
-        );
+        const shown = await p.page.waitForFunction('window.__numbersAt', undefined, { polling: 'raf' });
         const files = await fetchedFiles(p.page, appUrl, (await shown.jsonValue()) as number);
         await p.page.goto(`${appUrl}/bare/index.html`);
         await p.page.waitForFunction(`document.body.textContent.includes('blank')`);
@@ -236,13 +241,14 @@ const allFigures: BenchGroup = async function* () {
           unit: 'KiB',
           baseline: gzippedFiles(appDir, bareFiles) / 1024,
           target: 1.5,
-          note: `asked for until the home numbers show: ${files.length} files${files.some((f) => f.endsWith('.wasm')) ? ', wasm among them' : ', no wasm'}; baseline: the bare React page built the same way`,
+          note: `asked for until the home numbers show: ${files.length} files (${files.map((f) => f.replace(/^assets\//, '')).join(', ')})${files.some((f) => f.endsWith('.wasm')) ? ', wasm among them' : ', no wasm'}; baseline: the bare React page built the same way`,
         } satisfies Figure;
       } finally {
         await p.dispose();
       }
     }
 
+    if (bytesOnly) return;
     // First refresh of the million account: three fresh profiles.
     // The sandbox makes the reply's text once per list and keeps it: made here, before the first
     // run, every run of the app and of the baseline fetches the same warm reply.
