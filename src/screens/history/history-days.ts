@@ -34,25 +34,35 @@ export function dayLabel(start: Date, now: Date): string {
   const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1);
   if (localDayKey(start) === localDayKey(today)) return tr('historyScreen.today');
   if (localDayKey(start) === localDayKey(yesterday)) return tr('historyScreen.yesterday');
-  return new Intl.DateTimeFormat(locale(), {
+  const thisYear = start.getFullYear() === now.getFullYear();
+  return formatOf(thisYear ? 'day' : 'dayYear', {
     day: 'numeric',
     month: 'long',
-    year: start.getFullYear() === now.getFullYear() ? undefined : 'numeric',
+    year: thisYear ? undefined : 'numeric',
     weekday: 'short',
   }).format(start);
 }
 
+// Formatters are costly to make: one per language and form, made on first use.
+const formats = new Map<string, Intl.DateTimeFormat>();
+function formatOf(form: string, options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
+  const key = `${locale()}|${form}`;
+  let f = formats.get(key);
+  if (!f) {
+    f = new Intl.DateTimeFormat(locale(), options);
+    formats.set(key, f);
+  }
+  return f;
+}
+
 export const timeLabel = (time: number) =>
-  new Intl.DateTimeFormat(locale(), { hour: '2-digit', minute: '2-digit' }).format(new Date(time));
+  formatOf('time', { hour: '2-digit', minute: '2-digit' }).format(new Date(time));
 
 /** A short date with the time of day, for "since …". */
 export const momentLabel = (time: number) =>
-  new Intl.DateTimeFormat(locale(), {
-    day: 'numeric',
-    month: 'short',
-    hour: '2-digit',
-    minute: '2-digit',
-  }).format(new Date(time));
+  formatOf('moment', { day: 'numeric', month: 'short', hour: '2-digit', minute: '2-digit' }).format(
+    new Date(time),
+  );
 
 export const shortDateLabel = (time: number) =>
-  new Intl.DateTimeFormat(locale(), { day: 'numeric', month: 'short' }).format(new Date(time));
+  formatOf('short', { day: 'numeric', month: 'short' }).format(new Date(time));

@@ -3,19 +3,20 @@
 // Each row has the follow / unfollow button of the action list, worked out from the
 // current-account bloc on every build.
 import {
+  memo,
   type ReactNode,
   type UIEvent,
   useCallback,
   useEffect,
-  useLayoutEffect,
   useMemo,
+  useReducer,
   useRef,
   useState,
 } from 'react';
 import { currentAccountBloc } from '../../bloc/app/account-blocs';
 import { detailsBloc } from '../../bloc/app/details-bloc';
 import { type HistoryFilter, type HistoryRow, historyBloc } from '../../bloc/app/history-bloc';
-import type { CountsSnapshot } from '../../bloc/app/history-source';
+import type { CountsSnapshot, HistoryEvent } from '../../bloc/app/history-source';
 import { AppContainer } from '../../components/app-container';
 import { BusyIndicator } from '../../components/busy-indicator';
 import { ListQueryBar } from '../../components/list-query-bar';
@@ -28,15 +29,18 @@ import { buildIndex, emptyQuery, isActive, type ListQuery, runQuery } from '../.
 import { formatCount } from '../../helpers/localization/format-count';
 import { AppLocalization, tr } from '../../helpers/localization/localization';
 import { AppNavigator } from '../../helpers/navigator/app-navigator';
+import type { UserDetailsBM } from '../../models/bloc/user-details-bm';
 import { platform } from '../../platform/platform';
 import { useBloc } from '../../repositories/bloc/use-bloc';
 import { RowPicture } from '../action/account-row';
-import { RowAction, rowButtonOf } from '../action/action-screen-item';
+import { RowAction, type RowButton, rowButtonOf } from '../action/action-screen-item';
 import { ExportButton } from '../action/export-button';
 import { NoMatch } from '../action/list-tools';
 import { centredColumn, TintedIcon } from '../home/screen-parts';
 import { FollowersChart } from './followers-chart';
-import { dayLabel, groupByDay, momentLabel, timeLabel } from './history-days';
+// history-rows.css: a page of rows sets no style object per row.
+import './history-rows.css';
+import { dayLabel, groupByDay, localDayKey, momentLabel, timeLabel } from './history-days';
 
 const filters: readonly { filter: HistoryFilter; key: string }[] = [
   { filter: 'lost', key: 'historyScreen.filterLost' },
@@ -47,27 +51,59 @@ const filters: readonly { filter: HistoryFilter; key: string }[] = [
 /** A row's follow or unfollow was started since the screen opened. */
 let actedHere = false;
 
+const firstFilter: HistoryFilter = 'lost';
+const keyOf = (account: { accountType: unknown; accountId: string } | undefined) =>
+  account ? `${account.accountType}:${account.accountId}` : '';
+
+/** The account and filter whose first page was asked for before the screen mounted. */
+let startedFor = '';
+
+/** Asks for the first page of the filter now, so its reads run while the screen mounts. */
+function startFirstPage(accountKey: string, filter: HistoryFilter): void {
+  historyBloc.clearView();
+  startedFor = `${accountKey}|${filter}`;
+  void historyBloc.call({ requestObject: { filter, fromStart: true } });
+}
+
 export function openHistoryScreen(): void {
+  const key = keyOf(currentAccountBloc.value);
+  if (key) startFirstPage(key, firstFilter);
   AppNavigator.push(AppRouteEffect.rightToLeft, () => <HistoryScreen />);
 }
 
 export function HistoryScreen() {
-  useBloc(historyBloc, currentAccountBloc, detailsBloc);
-  const [filter, setFilter] = useState<HistoryFilter>('lost');
+  useBloc(currentAccountBloc, detailsBloc);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  // Pages draw as soon as they arrive, not at the next frame's shared redraw: that would leave
+  // the frame in between without them.
+  useEffect(() => historyBloc.stream.listen(() => redraw()), []);
+  const [filter, setFilter] = useState<HistoryFilter>(firstFilter);
   const [query, setQuery] = useState<ListQuery>(emptyQuery);
   const searching = isActive(query);
   const account = currentAccountBloc.value;
+  const accountKey = keyOf(account);
+  // The first page is asked for while the screen is built, not after it has mounted (unless
+  // opening the screen already asked for it).
+  useState(() => {
+    if (accountKey && startedFor !== `${accountKey}|${firstFilter}`) startFirstPage(accountKey, firstFilter);
+  });
   const view = historyBloc.viewOf(account, filter);
-  const accountKey = account ? `${account.accountType}:${account.accountId}` : '';
 
-  // A fresh first page whenever the filter or the account changes.
+  // A fresh first page whenever the filter or the account changes; the first one is under way.
   useEffect(() => {
     if (!accountKey) return;
+    const key = `${accountKey}|${filter}`;
+    if (startedFor === key) {
+      startedFor = '';
+      return;
+    }
+    startedFor = '';
     historyBloc.clearView();
     void historyBloc.call({ requestObject: { filter, fromStart: true } });
   }, [filter, accountKey]);
   useEffect(
     () => () => {
+      startedFor = '';
       historyBloc.clearView();
       // As on leaving an action list: fans and unfollowers follow the follows made from rows.
       if (actedHere) void currentAccountBloc.updateSetsFromHeld();
@@ -152,9 +188,10 @@ function Scroller({
     },
     [onNearEnd],
   );
-  // A page that does not fill the view leaves nothing to scroll: look again once it is drawn.
+  // A page that does not fill the view leaves nothing to scroll: look again once it is drawn
+  // (after the paint, so the look forces no layout between a page's arrival and its drawing).
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs again whenever a page has been drawn
-  useLayoutEffect(() => {
+  useEffect(() => {
     if (ref.current) check(ref.current);
   }, [watch, check]);
   return (
@@ -221,6 +258,20 @@ function Filters({ filter, onChange }: { filter: HistoryFilter; onChange: (f: Hi
   );
 }
 
+/** Day headings by language, today and day: made once, as upper-casing by the language's rules is costly. */
+const headings = new Map<string, string>();
+function dayHeading(start: Date, now: Date): string {
+  const key = `${AppLocalization.locale}|${localDayKey(now)}|${start.getTime()}`;
+  let text = headings.get(key);
+  if (text === undefined) {
+    // upper case by the language's rules (Turkish i → İ), which CSS would take from the page
+    text = dayLabel(start, now).toLocaleUpperCase(AppLocalization.locale);
+    if (headings.size > 500) headings.clear();
+    headings.set(key, text);
+  }
+  return text;
+}
+
 function Days({ rows, loading }: { rows: readonly HistoryRow[]; loading: boolean }) {
   const now = platform().clock.now();
   const groups = groupByDay(rows, (r) => r.event.time);
@@ -228,22 +279,10 @@ function Days({ rows, loading }: { rows: readonly HistoryRow[]; loading: boolean
     <div style={{ display: 'flex', flexDirection: 'column', gap: DeviceInfo.height(1) }}>
       {groups.map((g) => (
         <section key={g.items[0].event.seq.toString()} data-testid="history-day" data-day={g.key}>
-          <h2
-            style={{
-              margin: `${DeviceInfo.height(0.8)}px 0 ${DeviceInfo.height(0.8)}px`,
-              color: AppColor.light,
-              opacity: 0.7,
-              fontSize: DeviceInfo.font(12),
-              fontWeight: 700,
-              letterSpacing: 0.3,
-            }}
-          >
-            {/* upper case by the language's rules (Turkish i → İ), which CSS would take from the page */}
-            {dayLabel(g.start, now).toLocaleUpperCase(AppLocalization.locale)}
-          </h2>
-          <div style={{ display: 'flex', flexDirection: 'column', gap: DeviceInfo.height(0.8) }}>
+          <h2 className="cx-hday">{dayHeading(g.start, now)}</h2>
+          <div className="cx-hday-rows">
             {g.items.map((r) => (
-              <HistoryItem key={r.event.seq.toString()} row={r} />
+              <Row key={r.event.seq.toString()} row={r} />
             ))}
           </div>
         </section>
@@ -257,8 +296,7 @@ function Days({ rows, loading }: { rows: readonly HistoryRow[]; loading: boolean
   );
 }
 
-const kindColour = (kind: string) =>
-  kind === 'lost_follower' || kind.startsWith('unfollowed') ? AppColor.red : AppColor.green;
+const isLoss = (kind: string) => kind === 'lost_follower' || kind.startsWith('unfollowed');
 
 /** What the query reads of a row: its details, from the page or from any list. */
 function detailsOfRow(row: HistoryRow) {
@@ -359,72 +397,58 @@ function Flat({ rows, loading }: { rows: readonly HistoryRow[]; loading: boolean
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: DeviceInfo.height(0.8) }}>
       {rows.map((r) => (
-        <HistoryItem key={r.event.seq.toString()} row={r} withDate />
+        <Row key={r.event.seq.toString()} row={r} withDate />
       ))}
       {loading && <Busy />}
     </div>
   );
 }
 
-export function HistoryItem({ row, withDate = false }: { row: HistoryRow; withDate?: boolean }) {
+/** A row of the list, worked out from the current details and follow state on every build. */
+function Row({ row, withDate = false }: { row: HistoryRow; withDate?: boolean }) {
   const { event } = row;
   const user = detailsOfRow(row);
   const unavailable = row.unavailable || (!user && detailsBloc.undescribed.has(event.accountId));
-  const id = event.accountId;
-  const button = rowButtonOf(id);
-  const picture = DeviceInfo.width(11);
-  const small = { fontSize: DeviceInfo.font(12), color: AppColor.light, opacity: 0.65, lineHeight: 1.4 };
-  const oneLine = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
   return (
-    <div
-      data-testid="history-row"
-      data-account-id={id.toString()}
-      data-kind={event.kind}
-      style={{
-        // A long history stays cheap to draw: rows out of view are not laid out or painted.
-        contentVisibility: 'auto',
-        containIntrinsicSize: `auto ${DeviceInfo.width(17)}px`,
-        display: 'flex',
-        alignItems: 'center',
-        gap: DeviceInfo.width(3),
-        padding: DeviceInfo.width(3),
-        background: AppColor.surface,
-        border: `1px solid ${AppColor.divider}`,
-        borderRadius: DeviceInfo.width(4),
-      }}
-    >
-      <RowPicture src={user?.imageUrl} size={picture} />
-      <div style={{ flex: 1, minWidth: 0 }}>
-        <div style={{ display: 'flex', alignItems: 'baseline', gap: DeviceInfo.width(2) }}>
-          <span
-            data-testid="history-row-name"
-            style={{
-              flex: 1,
-              minWidth: 0,
-              ...oneLine,
-              color: AppColor.light,
-              fontWeight: 600,
-              fontSize: DeviceInfo.font(14.5),
-            }}
-          >
+    <HistoryItem
+      event={event}
+      user={user}
+      unavailable={unavailable}
+      button={rowButtonOf(event.accountId)}
+      withDate={withDate}
+    />
+  );
+}
+
+/** One row; drawn again only when one of its props changes. */
+export const HistoryItem = memo(function HistoryItem({
+  event,
+  user,
+  unavailable,
+  button,
+  withDate,
+}: {
+  event: HistoryEvent;
+  user: UserDetailsBM | undefined;
+  unavailable: boolean;
+  button: RowButton;
+  withDate: boolean;
+}) {
+  const id = event.accountId;
+  return (
+    <div data-testid="history-row" data-account-id={id.toString()} data-kind={event.kind} className="cx-hrow">
+      <RowPicture src={user?.imageUrl} size={DeviceInfo.width(11)} />
+      <div className="cx-hrow-main">
+        <div className="cx-hrow-top">
+          <span data-testid="history-row-name" className="cx-hrow-name">
             {user ? `@${user.userName}` : id.toString()}
           </span>
-          <span style={{ flex: 'none', ...small }}>
-            {withDate ? momentLabel(event.time) : timeLabel(event.time)}
-          </span>
+          <span className="cx-hrow-time">{withDate ? momentLabel(event.time) : timeLabel(event.time)}</span>
         </div>
-        <div style={{ ...small, ...oneLine }}>
+        <div className="cx-hrow-sub">
           {user ? user.accountName : unavailable ? tr('historyScreen.accountUnavailable') : '\u00a0'}
         </div>
-        <div
-          data-testid="history-row-kind"
-          style={{
-            ...oneLine,
-            fontSize: DeviceInfo.font(12),
-            fontWeight: 600,
-            color: kindColour(event.kind),
-          }}
-        >
+        <div data-testid="history-row-kind" className="cx-hrow-kind" data-lost={isLoss(event.kind)}>
           {tr(`historyScreen.kinds.${event.kind}`)}
         </div>
       </div>
@@ -438,7 +462,7 @@ export function HistoryItem({ row, withDate = false }: { row: HistoryRow; withDa
       />
     </div>
   );
-}
+});
 
 function Busy() {
   return (
