@@ -1,7 +1,7 @@
 import { copyFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BuildSettings } from '../constants/build-settings';
 import { makeFakePlatform } from '../platform/fake/fake-platform';
 import { NodeSqlDatabaseFactory } from '../platform/node/node-sql';
@@ -96,77 +96,67 @@ describe('upgrade of a version 1 database', () => {
 });
 
 describe('the log after a large refresh', () => {
-  it('is folded back once, a moment after the refresh has returned, as a job of its own', async () => {
-    const temp = await createTempSql();
+  let temp: TempSql;
+  let sql: InstrumentedSql;
+  const followers = Array.from({ length: 30_000 }, (_, i) => BigInt(i + 1));
+  beforeEach(async () => {
+    temp = await createTempSql();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    try {
-      vi.spyOn(console, 'log').mockImplementation(() => {});
-      const sql = new InstrumentedSql(temp.factory);
-      installPlatform(makeFakePlatform({ sql }));
-      const followers = Array.from({ length: 30_000 }, (_, i) => BigInt(i + 1));
-      await AppHistory.instance.storeRefresh(7n, [], followers, { followers: 30_000, followings: 0 });
-      await AppHistory.instance.storeRefresh(7n, [], followers.slice(1), {
-        followers: 29_999,
-        followings: 0,
-      });
-      const checkpoints = () => sql.statements.filter((s) => s.includes('wal_checkpoint')).length;
-      expect(checkpoints()).toBe(0);
-      vi.advanceTimersByTime(AppSqfLite.settleDelayMs);
-      await AppSqfLite.instance.enqueue(async () => {});
-      expect(checkpoints()).toBe(1);
-    } finally {
-      vi.useRealTimers();
-      vi.restoreAllMocks();
-      await AppSqfLite.reset();
-      await temp.dispose();
-    }
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    sql = new InstrumentedSql(temp.factory);
+    installPlatform(makeFakePlatform({ sql }));
+  });
+  afterEach(async () => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+    await AppSqfLite.reset();
+    await temp.dispose();
+  });
+  it('is folded back once, a moment after the refresh has returned, as a job of its own', async () => {
+    await AppHistory.instance.storeRefresh(7n, [], followers, { followers: 30_000, followings: 0 });
+    await AppHistory.instance.storeRefresh(7n, [], followers.slice(1), {
+      followers: 29_999,
+      followings: 0,
+    });
+    const checkpoints = () => sql.statements.filter((s) => s.includes('wal_checkpoint')).length;
+    expect(checkpoints()).toBe(0);
+    vi.advanceTimersByTime(AppSqfLite.settleDelayMs);
+    await AppSqfLite.instance.enqueue(async () => {});
+    expect(checkpoints()).toBe(1);
   });
 
   it('is folded back neither in its COMMIT nor in the next small write; a failed COMMIT keeps the limit', async () => {
-    const temp = await createTempSql();
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    try {
-      vi.spyOn(console, 'log').mockImplementation(() => {});
-      const sql = new InstrumentedSql(temp.factory);
-      installPlatform(makeFakePlatform({ sql }));
-      const followers = Array.from({ length: 30_000 }, (_, i) => BigInt(i + 1));
-      const limit = async () =>
-        (await sql.connection!.query('PRAGMA wal_autocheckpoint'))[0].wal_autocheckpoint;
-      const limitAtLastCommit = () => {
-        const at = sql.statements.lastIndexOf('COMMIT');
-        return sql.statements
-          .slice(0, at)
-          .filter((s) => s.startsWith('PRAGMA wal_autocheckpoint ='))
-          .at(-1);
-      };
-      await AppHistory.instance.storeRefresh(7n, [], followers.slice(0, 10), {
-        followers: 10,
-        followings: 0,
-      });
-      const before = await limit();
-      expect(before).toBeGreaterThan(0n);
-      expect(limitAtLastCommit()).toBeUndefined();
+    const limit = async () =>
+      (await sql.connection!.query('PRAGMA wal_autocheckpoint'))[0].wal_autocheckpoint;
+    const limitAtLastCommit = () => {
+      const at = sql.statements.lastIndexOf('COMMIT');
+      return sql.statements
+        .slice(0, at)
+        .filter((s) => s.startsWith('PRAGMA wal_autocheckpoint ='))
+        .at(-1);
+    };
+    await AppHistory.instance.storeRefresh(7n, [], followers.slice(0, 10), {
+      followers: 10,
+      followings: 0,
+    });
+    const before = await limit();
+    expect(before).toBeGreaterThan(0n);
+    expect(limitAtLastCommit()).toBeUndefined();
 
-      sql.failWhen = (s) => s === 'COMMIT';
-      await expect(
-        AppHistory.instance.storeRefresh(7n, [], followers, { followers: 30_000, followings: 0 }),
-      ).rejects.toThrow('injected failure');
-      expect(limitAtLastCommit()).toBe('PRAGMA wal_autocheckpoint = 0');
-      expect(await limit()).toBe(before);
-      sql.failWhen = undefined;
+    sql.failWhen = (s) => s === 'COMMIT';
+    await expect(
+      AppHistory.instance.storeRefresh(7n, [], followers, { followers: 30_000, followings: 0 }),
+    ).rejects.toThrow('injected failure');
+    expect(limitAtLastCommit()).toBe('PRAGMA wal_autocheckpoint = 0');
+    expect(await limit()).toBe(before);
+    sql.failWhen = undefined;
 
-      await AppHistory.instance.storeRefresh(7n, [], followers, { followers: 30_000, followings: 0 });
-      await AppHistory.instance.settleSnapshots(7n);
-      expect(await limit()).toBe(0n);
-      vi.advanceTimersByTime(AppSqfLite.settleDelayMs);
-      await AppSqfLite.instance.enqueue(async () => {});
-      expect(sql.statements.filter((s) => s.includes('wal_checkpoint(')).length).toBe(1);
-      expect(await limit()).toBe(before);
-    } finally {
-      vi.useRealTimers();
-      vi.restoreAllMocks();
-      await AppSqfLite.reset();
-      await temp.dispose();
-    }
+    await AppHistory.instance.storeRefresh(7n, [], followers, { followers: 30_000, followings: 0 });
+    await AppHistory.instance.settleSnapshots(7n);
+    expect(await limit()).toBe(0n);
+    vi.advanceTimersByTime(AppSqfLite.settleDelayMs);
+    await AppSqfLite.instance.enqueue(async () => {});
+    expect(sql.statements.filter((s) => s.includes('wal_checkpoint(')).length).toBe(1);
+    expect(await limit()).toBe(before);
   });
 });
