@@ -1,6 +1,7 @@
 // `npm run bench -- ids`: reading, storing and subtracting a million 19-digit ids, in Node with
 // better-sqlite3, then in Chromium with sqlite-wasm (IDS_SKIP_CHROMIUM=1 skips that; IDS_ROUNDS
-// sets the repetitions, IDS_SKIP_ENGINE=1 the plain engine figures).
+// sets the repetitions, IDS_SKIP_ENGINE=1 the plain engine figures; IDS_PARSE_ONLY=1 gives the
+// reading figures alone).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,6 +10,7 @@ import { runInNewContext } from 'node:vm';
 import Database from 'better-sqlite3';
 import { parse as losslessParse } from 'lossless-json';
 import { AppSqfLite } from '../src/helpers/app-sqflite';
+import { IdListStreamScanner } from '../src/models/id-list-stream';
 import { IdSet } from '../src/models/id-set';
 import { asObject, parseJsonLossless, readIdList } from '../src/models/json-reader';
 import { makeFakePlatform } from '../src/platform/fake/fake-platform';
@@ -182,6 +184,51 @@ function parseFigures(rounds: number): Figure[] {
   ];
 }
 
+/** The streaming scanner on the reply's bytes as they arrive, beside the full reader of its text. */
+function streamFigures(rounds: number): Figure[] {
+  const w = refreshWorkload();
+  // As a fetch body delivers it: 64 KiB pieces, each its own buffer.
+  const bytes = new TextEncoder().encode(w.replyText);
+  const chunks: Uint8Array[] = [];
+  for (let at = 0; at < bytes.length; at += 65536) chunks.push(bytes.slice(at, at + 65536));
+  const ours: number[] = [];
+  const full: number[] = [];
+  let check = '';
+  for (let r = 0; r < rounds; r++) {
+    gc();
+    let t0 = performance.now();
+    parseJsonLossless(w.replyText);
+    full.push(performance.now() - t0);
+    gc();
+    let pieces = 0;
+    t0 = performance.now();
+    const s = new IdListStreamScanner(['followerIds', 'followingIds'], () => {
+      pieces++;
+    });
+    for (const c of chunks) s.push(c);
+    s.end();
+    ours.push(performance.now() - t0);
+    if (r === 0) {
+      const same = (a: BigInt64Array | undefined, b: BigInt64Array) =>
+        a?.length === b.length && a.every((v, i) => v === b[i]);
+      check =
+        same(s.list('followerIds'), w.followerIds) && same(s.list('followingIds'), w.followingIds)
+          ? `both lists complete and equal, ${pieces} pieces`
+          : 'LISTS DIFFER';
+    }
+  }
+  return [
+    {
+      name: 'stream-scan the 1,005,000-id reply in 64 KiB chunks vs parseJsonLossless of its text',
+      value: best(ours),
+      unit: 'ms',
+      baseline: best(full),
+      target: 0.5,
+      note: `${chunks.length} chunks; ${check}`,
+    },
+  ];
+}
+
 function heapBytes(): number {
   gc();
   gc();
@@ -317,6 +364,8 @@ function engineFigures(): Figure[] {
 const group: BenchGroup = async function* () {
   const rounds = Number(process.env.IDS_ROUNDS || 2);
   for (const f of parseFigures(rounds + 1)) yield f;
+  for (const f of streamFigures(rounds + 1)) yield f;
+  if (process.env.IDS_PARSE_ONLY) return;
   for (const f of setFigures(rounds + 1)) yield f;
   for (const f of await refreshPath(rounds)) yield f;
   if (!process.env.IDS_SKIP_ENGINE) for (const f of engineFigures()) yield f;

@@ -34,12 +34,89 @@ const windowView = new DataView(windowBytes.buffer);
 const encoder = new TextEncoder();
 
 /** The value 0…9999 of four ASCII digits in a little-endian word. */
-function group4(x: number): number {
+export function group4(x: number): number {
   const d = x - 0x30303030;
   const y = (Math.imul(d, 10) + (d >>> 8)) & 0x00ff00ff;
   return (y & 0xff) * 100 + (y >>> 16);
 }
 
+/** 0 when the four bytes of a little-endian word are all ASCII digits, else not 0. */
+export function notFourDigits(x: number): number {
+  return ((x & 0xf0f0f0f0) ^ 0x30303030) | (((x + 0x06060606) & 0xf0f0f0f0) ^ 0x30303030);
+}
+
+/**
+ * Reads ids as most come — exactly 19 digits, the first 1…9, below 2^63, then a non-digit —
+ * into words from index 2·n on (low half first), while each is followed by "," and the bytes
+ * up to the next one's end lie below `stop`, and words has room. Returns the new count: the
+ * last id read ends at byte q + 20·(count − n) − 2, its follower is the next byte.
+ */
+export function readIdRun(dv: DataView, q: number, stop: number, words: Uint32Array, n: number): number {
+  const cap = words.length >>> 1;
+  while (n < cap && q + 20 <= stop) {
+    // Four words of four digits and one of three, then the byte after the id.
+    const x0 = dv.getUint32(q, true);
+    const x1 = dv.getUint32(q + 4, true);
+    const x2 = dv.getUint32(q + 8, true);
+    const x3 = dv.getUint32(q + 12, true);
+    const x4 = dv.getUint32(q + 16, true);
+    const tail = x4 >>> 24;
+    if (
+      (notFourDigits(x0) |
+        notFourDigits(x1) |
+        notFourDigits(x2) |
+        notFourDigits(x3) |
+        ((x4 & 0xf0f0f0) ^ 0x303030) |
+        (((x4 + 0x060606) & 0xf0f0f0) ^ 0x303030)) !==
+        0 ||
+      (x0 & 0xff) === 48 ||
+      (tail >= 48 && tail <= 57)
+    )
+      break;
+    const high = group4(x0) * 10000 + group4(x1);
+    const rest =
+      (group4(x2) * 10000 + group4(x3)) * 1000 +
+      ((x4 & 0xff) - 48) * 100 +
+      (((x4 >>> 8) & 0xff) - 48) * 10 +
+      (((x4 >>> 16) & 0xff) - 48);
+    // high·10^11 + rest with 10^11 = 5^11·2^11; every intermediate stays below 2^53.
+    const m = high * 48828125;
+    const mh = Math.floor(m * TWO_M21);
+    const low = (m - mh * 2097152) * 2048 + rest;
+    const carry = Math.floor(low * INV_TWO32);
+    const hi = mh + carry;
+    if (hi >= 2147483648) break;
+    words[2 * n] = low - carry * TWO32;
+    words[2 * n + 1] = hi;
+    n++;
+    if (tail !== 44) break;
+    q += 20;
+  }
+  return n;
+}
+
+/**
+ * The integer of `digits` decimal digits (19 at most) whose first up to 15 are `a` and the rest
+ * `b`, as 32-bit halves in words[at] (low) and words[at + 1]. The high half is 2^31 or more when
+ * the value is 2^63 or more.
+ */
+export function storeDecimal(a: number, b: number, digits: number, words: Uint32Array, at: number): void {
+  if (digits <= 15) {
+    const hi = Math.floor(a / TWO32);
+    words[at] = a - hi * TWO32;
+    words[at + 1] = hi;
+    return;
+  }
+  // a·10^r + b; every intermediate stays below 2^53.
+  const scale = POW10[digits - 15];
+  const ah = Math.floor(a / TWO32);
+  const low = (a - ah * TWO32) * scale + b;
+  const carry = Math.floor(low / TWO32);
+  words[at] = low - carry * TWO32;
+  words[at + 1] = ah * scale + carry;
+}
+
+const halves = new Uint32Array(2);
 const scratch64 = new BigInt64Array(1);
 const scratch32 = new Uint32Array(scratch64.buffer);
 const POW10 = [1, 10, 100, 1000, 10000];
@@ -155,25 +232,12 @@ class Scanner {
     } else return false;
     if (c === 46 || c === 101 || c === 69 || (c >= 48 && c <= 57)) return false;
     const digits = p - first;
-    let lo: number;
-    let hi: number;
-    if (digits <= 15) {
-      lo = a % TWO32;
-      hi = Math.floor(a / TWO32);
-    } else {
-      if (digits > 19) return false;
-      // a·10^r + b in 32-bit halves; every intermediate stays below 2^53.
-      const scale = POW10[digits - 15];
-      const ah = Math.floor(a / TWO32);
-      const low = (a - ah * TWO32) * scale + b;
-      const carry = Math.floor(low / TWO32);
-      hi = ah * scale + carry;
-      lo = low - carry * TWO32;
-      if (hi >= 2147483648) {
-        // Only -2^63 itself fits beyond 2^63 − 1.
-        if (!(neg && hi === 2147483648 && lo === 0)) return false;
-      }
-    }
+    if (digits > 19) return false;
+    storeDecimal(a, b, digits, halves, 0);
+    let lo = halves[0];
+    let hi = halves[1];
+    // Only -2^63 itself fits beyond 2^63 − 1.
+    if (hi >= 2147483648 && !(neg && hi === 2147483648 && lo === 0)) return false;
     if (neg && (lo !== 0 || hi !== 0)) {
       // Two's complement negation of the magnitude.
       lo = (~lo + 1) >>> 0;
@@ -299,45 +363,20 @@ class Scanner {
       let c = buf[q];
       let lo = -1;
       let hi = 0;
+      if (2 * n === words.length) {
+        const w = new Uint32Array(words.length * 2);
+        w.set(words);
+        words = w;
+      }
       if (c >= 49 && c <= 57 && q <= limit - 20) {
-        // An id as most come: 19 digits then a non-digit, as four words of four digits and three.
-        const x0 = dv.getUint32(q, true);
-        const x1 = dv.getUint32(q + 4, true);
-        const x2 = dv.getUint32(q + 8, true);
-        const x3 = dv.getUint32(q + 12, true);
-        const x4 = dv.getUint32(q + 16, true);
-        const tail = x4 >>> 24;
-        if (
-          (((x0 & 0xf0f0f0f0) ^ 0x30303030) |
-            (((x0 + 0x06060606) & 0xf0f0f0f0) ^ 0x30303030) |
-            ((x1 & 0xf0f0f0f0) ^ 0x30303030) |
-            (((x1 + 0x06060606) & 0xf0f0f0f0) ^ 0x30303030) |
-            ((x2 & 0xf0f0f0f0) ^ 0x30303030) |
-            (((x2 + 0x06060606) & 0xf0f0f0f0) ^ 0x30303030) |
-            ((x3 & 0xf0f0f0f0) ^ 0x30303030) |
-            (((x3 + 0x06060606) & 0xf0f0f0f0) ^ 0x30303030) |
-            ((x4 & 0xf0f0f0) ^ 0x303030) |
-            (((x4 + 0x060606) & 0xf0f0f0) ^ 0x303030)) ===
-            0 &&
-          (tail < 48 || tail > 57)
-        ) {
-          const high = group4(x0) * 10000 + group4(x1);
-          const rest =
-            (group4(x2) * 10000 + group4(x3)) * 1000 +
-            ((x4 & 0xff) - 48) * 100 +
-            (((x4 >>> 8) & 0xff) - 48) * 10 +
-            (((x4 >>> 16) & 0xff) - 48);
-          // high·10^11 + rest with 10^11 = 5^11·2^11; every intermediate stays below 2^53.
-          const m = high * 48828125;
-          const mh = Math.floor(m * TWO_M21);
-          const low = (m - mh * 2097152) * 2048 + rest;
-          const carry = Math.floor(low * INV_TWO32);
-          hi = mh + carry;
-          if (hi < 2147483648) {
-            lo = low - carry * TWO32;
-            q += 19;
-            c = tail;
-          }
+        // Ids as most come, read as words, id after id; the last goes on as if read below.
+        const m = readIdRun(dv, q, limit, words, n);
+        if (m > n) {
+          q += 20 * (m - n) - 1;
+          n = m - 1;
+          lo = words[2 * n];
+          hi = words[2 * n + 1];
+          c = buf[q];
         }
       }
       if (lo < 0 && c >= 49 && c <= 57) {
@@ -345,10 +384,8 @@ class Scanner {
         // Four digits at a time while they fit in the first 15 (exact in a double).
         while (q - first <= 11) {
           const x = dv.getUint32(q, true);
-          if ((x & 0xf0f0f0f0) !== 0x30303030 || ((x + 0x06060606) & 0xf0f0f0f0) !== 0x30303030) break;
-          const d = x - 0x30303030;
-          const y = (Math.imul(d, 10) + (d >>> 8)) & 0x00ff00ff;
-          a = a * 10000 + ((y & 0xff) * 100 + (y >>> 16));
+          if (notFourDigits(x) !== 0) break;
+          a = a * 10000 + group4(x);
           q += 4;
         }
         c = buf[q];
@@ -361,10 +398,8 @@ class Scanner {
           let scale = 1;
           // The last four digits of a 19-digit id in one step, else one by one.
           const x = dv.getUint32(q, true);
-          if ((x & 0xf0f0f0f0) === 0x30303030 && ((x + 0x06060606) & 0xf0f0f0f0) === 0x30303030) {
-            const d = x - 0x30303030;
-            const y = (Math.imul(d, 10) + (d >>> 8)) & 0x00ff00ff;
-            b = (y & 0xff) * 100 + (y >>> 16);
+          if (notFourDigits(x) === 0) {
+            b = group4(x);
             scale = 10000;
             q += 4;
             c = buf[q];
@@ -395,11 +430,6 @@ class Scanner {
         hi = this.hi;
         q = this.pos - base;
         c = t.charCodeAt(this.pos);
-      }
-      if (2 * n === words.length) {
-        const w = new Uint32Array(words.length * 2);
-        w.set(words);
-        words = w;
       }
       words[2 * n] = lo;
       words[2 * n + 1] = hi;
