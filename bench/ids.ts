@@ -207,12 +207,15 @@ function streamFigures(rounds: number): Figure[] {
     });
     for (const c of chunks) s.push(c);
     s.end();
+    // The lists as the consumer takes them, to compare with the full reader's.
+    const followers = s.list('followerIds');
+    const followings = s.list('followingIds');
     ours.push(performance.now() - t0);
     if (r === 0) {
       const same = (a: BigInt64Array | undefined, b: BigInt64Array) =>
         a?.length === b.length && a.every((v, i) => v === b[i]);
       check =
-        same(s.list('followerIds'), w.followerIds) && same(s.list('followingIds'), w.followingIds)
+        same(followers, w.followerIds) && same(followings, w.followingIds)
           ? `both lists complete and equal, ${pieces} pieces`
           : 'LISTS DIFFER';
     }

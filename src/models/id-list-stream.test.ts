@@ -200,21 +200,28 @@ describe('IdListStreamScanner', () => {
     expect([...(scanner.list('followerIds') ?? [])]).toEqual(ids);
   });
 
-  it('reads a long list as the full reader does, in chunks of any size', () => {
+  it('reads long lists exactly, as the full reader does, in chunks of any size', () => {
     let x = 12345n;
     const next = () => {
       x = (x * 6364136223846793005n + 1442695040888963407n) & ((1n << 64n) - 1n);
       return x;
     };
-    const parts: string[] = [];
+    const ids: bigint[] = [];
+    // 19-digit ids whose halves sit at the edges (low half 0 or 2^32 − 1, high half near 2^31)…
+    for (let hi = 232830644n; hi < 1n << 31n; hi += 40000000n)
+      for (const d of [-1n, 0n, 1n]) ids.push((hi << 32n) + d);
+    ids.push((1n << 63n) - 1n, 10n ** 18n);
+    // …then any length, any spacing.
     for (let i = 0; i < 50_000; i++) {
-      const r = next();
-      const digits = Number(r % 19n) + 1;
-      const id = r >> 1n;
-      const text = i % 3 === 0 ? String(id) : String(id % 10n ** BigInt(digits));
-      parts.push(text + [',', ', ', ',\n', ' , '][Number((r >> 8n) % 4n)]);
+      const r = next() >> 1n;
+      ids.push(i % 3 === 0 ? r : r % 10n ** BigInt(Number(r % 19n) + 1));
     }
-    const text = `{"ü":"✓","followingIds":[${parts.join('')}9],"followerIds":[${parts.slice(0, 20001).join('')}0]}`;
+    const seps = [',', ', ', ',\n', ' , '];
+    const listText = (list: bigint[]) =>
+      list.map((id, i) => `${id}${seps[i % 7 === 0 ? i % 4 : 0]}`).join('');
+    const followers = ids.slice(0, 20_001);
+    const text = `{"ü":"✓","followingIds":[${listText(ids)}9],"followerIds":[${listText(followers)}0]}`;
+    const want = { followingIds: [...ids, 9n], followerIds: [...followers, 0n] };
     const bytes = utf8.encode(text);
     const cuts: number[] = [];
     for (let at = 0; at < bytes.length; ) {
@@ -224,15 +231,12 @@ describe('IdListStreamScanner', () => {
     const { scanner, pieces } = scan(bytes, cuts);
     for (const key of KEYS) {
       expect(scanner.status(key)).toBe('complete');
-      const list = scanner.list(key) as BigInt64Array;
-      expect(list).toEqual(fullList(text, key));
-      expect(
-        pieces
-          .get(key)
-          ?.map((p) => p.length)
-          .slice(0, -1),
-      ).toEqual(Array(Math.ceil(list.length / 10_000) - 1).fill(10_000));
-      expect(concat(pieces.get(key))).toEqual([...list]);
+      const list = [...(scanner.list(key) ?? [])];
+      expect(list).toEqual(want[key]);
+      expect([...(fullList(text, key) ?? [])]).toEqual(want[key]);
+      const sizes = pieces.get(key)?.map((p) => p.length) ?? [];
+      expect(sizes.slice(0, -1)).toEqual(Array(Math.ceil(list.length / 10_000) - 1).fill(10_000));
+      expect(concat(pieces.get(key))).toEqual(list);
     }
   });
 

@@ -95,7 +95,13 @@ export class IdListStreamScanner {
   /** The whole list read under `key` when its status is 'complete' (the scanner's own copy). */
   list(key: string): BigInt64Array | undefined {
     const k = this.byName.get(key);
-    return k?.status === 'complete' ? k.complete : undefined;
+    if (k?.status !== 'complete') return undefined;
+    // Joined when first asked for, so that the transfer pays nothing for it.
+    if (!k.complete) {
+      k.complete = k.kept.length === 1 ? k.kept[0] : concat(k.kept);
+      k.kept = [];
+    }
+    return k.complete;
   }
 
   /** The next bytes of the reply (UTF-8), split anywhere — even inside a number or a key. */
@@ -265,8 +271,6 @@ export class IdListStreamScanner {
       this.onPiece(k.name, ids);
     }
     k.status = 'complete';
-    k.complete = k.kept.length === 1 ? k.kept[0] : concat(k.kept);
-    k.kept = [];
     k.words = new Uint32Array(0);
     this.cur = null;
     this.mode = OBJECT;

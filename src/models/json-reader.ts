@@ -24,7 +24,6 @@ export interface JsonObject {
 const MIN_I64 = -(1n << 63n);
 const TWO32 = 4294967296;
 const INV_TWO32 = 1 / TWO32;
-const TWO_M21 = 1 / 2097152;
 
 // One window buffer for every run (its pages stay mapped): up to WINDOW characters of the
 // text as UTF-8, with slack for reading a word past the end.
@@ -33,11 +32,15 @@ const windowBytes = new Uint8Array(WINDOW + 64);
 const windowView = new DataView(windowBytes.buffer);
 const encoder = new TextEncoder();
 
+/** The value 0…9999 of four digits 0…9 in the bytes of a little-endian word, the first lowest. */
+function value4(d: number): number {
+  // Pairs first (two values below 100 in the 16-bit lanes), then both lanes in one multiply.
+  return Math.imul((Math.imul(d, 10) + (d >>> 8)) & 0x00ff00ff, 0x640001) >>> 16;
+}
+
 /** The value 0…9999 of four ASCII digits in a little-endian word. */
 export function group4(x: number): number {
-  const d = x - 0x30303030;
-  const y = (Math.imul(d, 10) + (d >>> 8)) & 0x00ff00ff;
-  return (y & 0xff) * 100 + (y >>> 16);
+  return value4(x - 0x30303030);
 }
 
 /** 0 when the four bytes of a little-endian word are all ASCII digits, else not 0. */
@@ -54,39 +57,43 @@ export function notFourDigits(x: number): number {
 export function readIdRun(dv: DataView, q: number, stop: number, words: Uint32Array, n: number): number {
   const cap = words.length >>> 1;
   while (n < cap && q + 20 <= stop) {
-    // Four words of four digits and one of three, then the byte after the id.
-    const x0 = dv.getUint32(q, true);
-    const x1 = dv.getUint32(q + 4, true);
-    const x2 = dv.getUint32(q + 8, true);
-    const x3 = dv.getUint32(q + 12, true);
+    // The digits' values as four words of four and one of three (shifted up, a 0 below them);
+    // the byte after the id is the last word's top byte.
+    const d0 = (dv.getUint32(q, true) - 0x30303030) | 0;
+    const d1 = (dv.getUint32(q + 4, true) - 0x30303030) | 0;
+    const d2 = (dv.getUint32(q + 8, true) - 0x30303030) | 0;
+    const d3 = (dv.getUint32(q + 12, true) - 0x30303030) | 0;
     const x4 = dv.getUint32(q + 16, true);
+    const d4 = ((x4 << 8) - 0x30303000) | 0;
     const tail = x4 >>> 24;
+    // Every byte was a digit when each value is 0…9: below 0x80 itself and after adding 0x76.
+    // (A byte below "0" borrows: it then reads 0x80 or more, as does the one it borrowed from.)
     if (
-      (notFourDigits(x0) |
-        notFourDigits(x1) |
-        notFourDigits(x2) |
-        notFourDigits(x3) |
-        ((x4 & 0xf0f0f0) ^ 0x303030) |
-        (((x4 + 0x060606) & 0xf0f0f0) ^ 0x303030)) !==
+      ((d0 |
+        d1 |
+        d2 |
+        d3 |
+        d4 |
+        ((d0 + 0x76767676) | 0) |
+        ((d1 + 0x76767676) | 0) |
+        ((d2 + 0x76767676) | 0) |
+        ((d3 + 0x76767676) | 0) |
+        ((d4 + 0x76767676) | 0)) &
+        0x80808080) !==
         0 ||
-      (x0 & 0xff) === 48 ||
+      (d0 & 0xff) === 0 ||
       (tail >= 48 && tail <= 57)
     )
       break;
-    const high = group4(x0) * 10000 + group4(x1);
-    const rest =
-      (group4(x2) * 10000 + group4(x3)) * 1000 +
-      ((x4 & 0xff) - 48) * 100 +
-      (((x4 >>> 8) & 0xff) - 48) * 10 +
-      (((x4 >>> 16) & 0xff) - 48);
-    // high·10^11 + rest with 10^11 = 5^11·2^11; every intermediate stays below 2^53.
-    const m = high * 48828125;
-    const mh = Math.floor(m * TWO_M21);
-    const low = (m - mh * 2097152) * 2048 + rest;
-    const carry = Math.floor(low * INV_TWO32);
-    const hi = mh + carry;
+    // The id is high·10^11 + rest. Its low half is exact in 32-bit arithmetic (10^11 mod 2^32 =
+    // 1215752192); the high half is (id − low) / 2^32, an integer that the double sum, off by a
+    // few thousand at most, rounds to exactly.
+    const high = value4(d0) * 10000 + value4(d1);
+    const rest = (value4(d2) * 10000 + value4(d3)) * 1000 + value4(d4);
+    const lo = (Math.imul(high, 1215752192) + (rest >>> 0)) >>> 0;
+    const hi = Math.round((high * 1e11 + rest - lo) * INV_TWO32);
     if (hi >= 2147483648) break;
-    words[2 * n] = low - carry * TWO32;
+    words[2 * n] = lo;
     words[2 * n + 1] = hi;
     n++;
     if (tail !== 44) break;
