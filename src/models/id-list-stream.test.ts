@@ -200,6 +200,19 @@ describe('IdListStreamScanner', () => {
     expect([...(scanner.list('followerIds') ?? [])]).toEqual(ids);
   });
 
+  it('ends the scan when the consumer throws', () => {
+    const scanner = new IdListStreamScanner(
+      KEYS,
+      (_, ids) => {
+        if (ids[0] === 3n) throw new Error('full');
+      },
+      2,
+    );
+    expect(() => scanner.push(utf8.encode('{"followerIds":[1,2,3,4,5],"followingIds":[6]}'))).toThrow('full');
+    scanner.push(utf8.encode(']}'));
+    expect([scanner.status('followerIds'), scanner.status('followingIds')]).toEqual(['abandoned', 'absent']);
+  });
+
   it('reads long lists exactly, as the full reader does, in chunks of any size', () => {
     let x = 12345n;
     const next = () => {

@@ -265,16 +265,24 @@ export class IdListStreamScanner {
   /** The list has ended at its "]" (q is past it). */
   private finishList(): void {
     const k = this.cur as KeyState;
-    if (k.count > 0) {
-      const ids = new BigInt64Array(k.words.buffer.slice(0, 8 * k.count));
-      k.kept.push(new BigInt64Array(k.words.buffer, 0, k.count));
-      this.onPiece(k.name, ids);
-    }
+    const last = k.count > 0 ? new BigInt64Array(k.words.buffer.slice(0, 8 * k.count)) : null;
+    if (last) k.kept.push(new BigInt64Array(k.words.buffer, 0, k.count));
     k.status = 'complete';
     k.words = new Uint32Array(0);
     this.cur = null;
     this.mode = OBJECT;
     this.depth = 1;
+    if (last) this.deliver(k, last);
+  }
+
+  /** Hands a piece over. A consumer that throws ends the scan: whatever is not complete is given up. */
+  private deliver(k: KeyState, ids: BigInt64Array): void {
+    try {
+      this.onPiece(k.name, ids);
+    } catch (e) {
+      this.end();
+      throw e;
+    }
   }
 
   /** Gives the list up at byte q, which is then read as any other byte. */
@@ -296,7 +304,7 @@ export class IdListStreamScanner {
       k.kept.push(ids.slice());
       k.words = new Uint32Array(2 * count);
       k.count = 0;
-      this.onPiece(k.name, ids);
+      this.deliver(k, ids);
     } else if (2 * count === k.words.length) {
       const w = new Uint32Array(Math.min(2 * k.words.length, 2 * this.pieceIds));
       w.set(k.words);
