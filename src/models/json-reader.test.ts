@@ -45,6 +45,13 @@ describe('parseJsonLossless', () => {
     expect(obj('{"l":[1, "2", 3]}').l).toEqual([1n, '2', 3n]);
     expect(obj('{"l":[1, 9223372036854775808]}').l).toEqual([1n, 9223372036854775808n]);
     expect(obj('{"l":[1, 2.5]}').l).toEqual([1n, new LosslessNumber('2.5')]);
+    const id = '1000000000000000000';
+    expect(obj(`{"l":[${id},${id}.5,${id}e1,${id}E1]}`).l).toEqual([
+      BigInt(id),
+      new LosslessNumber(`${id}.5`),
+      new LosslessNumber(`${id}e1`),
+      new LosslessNumber(`${id}E1`),
+    ]);
     expect(obj('{"l":[]}').l).toEqual([]);
   });
 

@@ -49,7 +49,7 @@ export function notFourDigits(x: number): number {
 }
 
 /**
- * Reads ids as most come — exactly 19 digits, the first 1…9, below 2^63, then a non-digit —
+ * Reads ids as most come — exactly 19 digits, the first 1…9, below 2^63, then no more of a number —
  * into words from index 2·n on (low half first), while each is followed by "," and the bytes
  * up to the next one's end lie below `stop`, and words has room. Returns the new count: the
  * last id read ends at byte q + 20·(count − n) − 2, its follower is the next byte.
@@ -82,7 +82,10 @@ export function readIdRun(dv: DataView, q: number, stop: number, words: Uint32Ar
         0x80808080) !==
         0 ||
       (d0 & 0xff) === 0 ||
-      (tail >= 48 && tail <= 57)
+      // More of the number (a digit, a fraction or an exponent): no id.
+      (tail >= 48 && tail <= 57) ||
+      tail === 46 ||
+      (tail | 32) === 101
     )
       break;
     // The id is high·10^11 + rest. Its low half is exact in 32-bit arithmetic (10^11 mod 2^32 =
