@@ -63,6 +63,9 @@ export function createHandler(ctx: SandboxContext, admin: SandboxAdmin, allowedH
         headers['access-control-allow-origin'] = origin;
         headers.vary = 'Origin';
       }
+      // A whole body's length goes with it, as any server's does for a body it holds.
+      if (reply.body !== undefined && !('content-length' in headers) && !('transfer-encoding' in headers))
+        headers['content-length'] = String(Buffer.byteLength(reply.body));
       res.writeHead(reply.status, headers);
       res.end(reply.body);
     } catch (e) {

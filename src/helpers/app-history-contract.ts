@@ -6,6 +6,7 @@ import { installPlatform } from '../platform/platform';
 import { AppHistory, type HistoryEventKind } from './app-history';
 import { AppSqfLite } from './app-sqflite';
 import { type ContractTarget, InstrumentedSql } from './app-sqflite-contract';
+import { StreamedIdLists } from './streamed-id-lists';
 
 const OWNER = 1453219283742781442n;
 const OTHER = 42n;
@@ -13,6 +14,9 @@ const BIG = 9223372036854775807n;
 const T0 = Date.UTC(2026, 0, 5, 9);
 
 type Lists = { following: bigint[]; followers: bigint[] };
+
+const LIST_TYPES = { followingIds: 1, followerIds: 2 } as const;
+const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 /** The events as "kind id" texts, sorted, for comparing sets of events. */
 async function eventTexts(owner = OWNER): Promise<string[]> {
@@ -352,6 +356,131 @@ export function historyContract(name: string, target: ContractTarget): void {
       await table().addAccounts(OWNER, [5n], 1);
       expect((await table().getAccounts(OWNER, 1)).toArray()).toEqual([5n]);
       expect((await table().getAccounts(OWNER, 2)).size).toBe(0);
+    });
+
+    describe('a first refresh stored as its reply arrives', () => {
+      type Piece = [keyof typeof LIST_TYPES, bigint[], number?];
+      /** Pieces in order: those before `at` are in before the job starts, the rest a turn later. */
+      function arriving(pieces: Piece[], at = 1) {
+        const lists = new StreamedIdLists(Object.keys(LIST_TYPES));
+        const give = ([key, ids, expected]: Piece) => lists.piece(key, BigInt64Array.from(ids), expected);
+        pieces.slice(0, at).forEach(give);
+        const rest = async () => {
+          await tick();
+          pieces.slice(at).forEach(give);
+        };
+        return { lists, rest };
+      }
+      /** The owner's rows as "type:id" texts, in the order written. */
+      const rowsOf = async (owner: bigint) => {
+        const rows = await sql.connection!.query(
+          `SELECT type, CAST(accountId AS TEXT) AS id FROM tableaccounts WHERE ownerId=${owner} ORDER BY rowid`,
+        );
+        return rows.map((r) => `${r.type}:${r.id}`);
+      };
+      const counts = { followers: 6, followings: 3 };
+
+      it('leaves what storing the whole reply leaves: rows, lists, sets and snapshot, doubles written once', async () => {
+        const was = AppSqfLite.bulkReplaceRows;
+        AppSqfLite.bulkReplaceRows = 4;
+        try {
+          const following = [1n, 2n, 1n];
+          const followers = [5n, 6n, BIG, 5n, 7n, 2n];
+          await table().addAccounts(OTHER, [1n], 1);
+          const twin = await history().storeRefresh(9n, following, followers, counts);
+          const { lists, rest } = arriving([
+            ['followerIds', followers.slice(0, 2), 8],
+            ['followerIds', followers.slice(2)],
+            ['followingIds', following, 3],
+          ]);
+          const done = history().storeArrivingRefresh(OWNER, {
+            pieces: lists,
+            types: LIST_TYPES,
+            reply: Promise.resolve(counts),
+          });
+          await rest();
+          lists.done(['followingIds', 'followerIds']);
+          const out = await done;
+          if (out === undefined || out === 'unstreamed') throw new Error(`not stored: ${out}`);
+          expect(out.mode).toBe('full');
+          expect(
+            [out.followingIds, out.followerIds, out.fans, out.unfollowers].map((s) => s.toArray()),
+          ).toEqual(
+            [twin!.followingIds, twin!.followerIds, twin!.fans, twin!.unfollowers].map((s) => s.toArray()),
+          );
+          expect(new Set(await rowsOf(OWNER))).toEqual(new Set(await rowsOf(9n)));
+          expect(await rowsOf(OWNER)).toHaveLength(7);
+          for (const type of [1, 2] as const)
+            expect((await table().getAccounts(OWNER, type)).toArray()).toEqual(
+              (await table().getAccounts(9n, type)).toArray(),
+            );
+          const [snap] = await history().getSnapshots(OWNER);
+          expect(snap).toMatchObject({ followers: 6, followings: 3, fans: 4, unfollowers: 1 });
+          // The indexes were dropped for the big write and are back.
+          const indexes = await sql.connection!.query(
+            "SELECT name FROM sqlite_master WHERE type='index' AND tbl_name='tableaccounts'",
+          );
+          expect(indexes.length).toBeGreaterThan(0);
+          expect(sql.statements.some((q) => q.startsWith('DROP INDEX'))).toBe(true);
+        } finally {
+          AppSqfLite.bulkReplaceRows = was;
+        }
+      });
+
+      it.each<[string, 'refused' | 'fails' | 'not verified' | 'switched' | 'insert fails', unknown]>([
+        ['a reply that may not be stored (a refusal)', 'refused', undefined],
+        ['a reply that fails', 'fails', 'cut off'],
+        ["pieces that are not the reply's lists", 'not verified', 'unstreamed'],
+        ['an account no longer current at a later piece', 'switched', undefined],
+        ['a failed insert', 'insert fails', 'injected'],
+      ])('%s stores nothing', async (_, how, result) => {
+        let current = true;
+        let inserts = 0;
+        if (how === 'insert fails')
+          sql.failWhen = (q) => q.startsWith('INSERT INTO tableaccounts') && ++inserts === 2;
+        const { lists, rest } = arriving([
+          ['followerIds', [5n, 6n]],
+          ['followerIds', [7n]],
+          ['followingIds', [1n]],
+        ]);
+        const reply =
+          how === 'fails'
+            ? Promise.reject(new Error('cut off'))
+            : Promise.resolve(how === 'refused' ? undefined : counts);
+        reply.catch(() => {});
+        const done = history().storeArrivingRefresh(
+          OWNER,
+          { pieces: lists, types: LIST_TYPES, reply },
+          { onlyIf: () => current },
+        );
+        if (how === 'switched') current = false;
+        await rest();
+        if (how === 'fails') lists.follow(reply);
+        else lists.done(how === 'not verified' ? ['followingIds'] : ['followingIds', 'followerIds']);
+        if (typeof result === 'string' && result !== 'unstreamed') await expect(done).rejects.toThrow(result);
+        else expect(await done).toBe(result);
+        sql.failWhen = undefined;
+        expect(await rowsOf(OWNER)).toEqual([]);
+        expect(await history().getSnapshots(OWNER)).toEqual([]);
+        expect((await table().getAccounts(OWNER, 2)).size).toBe(0);
+        // The connection is free and whole again: the reply stored as usual.
+        expect((await store({ following: [1n], followers: [5n, 6n, 7n] }))?.fans.size).toBe(3);
+      });
+
+      it('an owner with rows is left for the usual store at once, with no transaction held while the reply arrives', async () => {
+        await store(base);
+        const begins = () => sql.statements.filter((q) => q.startsWith('BEGIN')).length;
+        const before = begins();
+        const lists = new StreamedIdLists(Object.keys(LIST_TYPES));
+        lists.piece('followerIds', BigInt64Array.of(9n));
+        const out = await history().storeArrivingRefresh(OWNER, {
+          pieces: lists,
+          types: LIST_TYPES,
+          reply: new Promise(() => {}),
+        });
+        expect(out).toBe('unstreamed');
+        expect(begins()).toBe(before);
+      });
     });
   });
 }

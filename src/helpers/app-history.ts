@@ -19,6 +19,7 @@ import {
   writePacked,
 } from './app-sqflite';
 import { listChange } from './list-change';
+import type { StreamedIdLists } from './streamed-id-lists';
 
 export const HISTORY_EVENT_KINDS = [
   'lost_follower',
@@ -285,40 +286,22 @@ export class AppHistory {
     followingIds: IdList,
     followerIds: IdList,
     counts: RefreshCounts,
-    opts: {
-      onlyIf?: () => boolean;
-      time?: number;
-      onRows?: (rows: number) => void;
-      onFinishing?: () => void;
-    } = {},
+    opts: StoreOptions = {},
   ): Promise<StoredRefresh | undefined> {
     const owner = checkId(ownerId, 'ownerId');
     const followingList = toIdArray(followingIds, 'followingIds');
     const followerList = toIdArray(followerIds, 'followerIds');
-    const followers = checkCount(counts.followers, 'followers');
-    const followings = checkCount(counts.followings, 'followings');
+    const known = checkCounts(counts);
     return this.sql.enqueue(async (db) => {
       if (opts.onlyIf && !opts.onlyIf()) return undefined;
       const time = checkTime(opts.time ?? platform().clock.now().getTime());
-      // A big refresh's COMMIT must not fold the log back on the way to the counts (see below).
+      // A big refresh's COMMIT must not fold the log back on the way to the counts (see settled).
       const big = followingList.length + followerList.length >= SETTLE_VALUES;
       const stored = await (big ? foldingLogLater : transaction)(db, async () => {
         const [{ n: storedRows }] = await db.query(
           `SELECT count(*) AS n FROM (SELECT 1 FROM tableaccounts WHERE ownerId=${owner} LIMIT 1)`,
         );
-        let oldFollowing: BigInt64Array = new BigInt64Array(0);
-        let oldFollowers = oldFollowing;
-        let snapshots = 0n as SqlValue;
-        let sets: RefreshSets;
-        let change: RefreshChange;
-        let delta = false;
-        let derived: Promise<[IdSet, IdSet]> | undefined;
-        let finishing = false;
-        const rowsWritten = () => {
-          if (finishing) return;
-          finishing = true;
-          opts.onFinishing?.();
-        };
+        const finishing = onceOnly(opts.onFinishing);
         if (storedRows === 0n) {
           // Nothing stored: every row is written, so the rows go to the engine at once, straight
           // from the reply, and the sets are built piece by piece as their rows are made (a
@@ -328,122 +311,280 @@ export class AppHistory {
             followings: new IdSet(followingList.length),
             followers: new IdSet(followerList.length),
           };
-          let computing: Promise<[IdSet, IdSet]> | undefined;
-          const compute = () => {
-            rowsWritten();
-            computing = Promise.all([
-              without(into.followers, into.followings),
-              without(into.followings, into.followers),
-            ]);
-            computing.catch(() => {});
-          };
+          const derived = derivedLater(into.followings, into.followers, finishing);
           await this.sql.replaceRows(db, owner, followingList, followerList, opts.onRows, {
             into,
-            onRowsIn: compute,
+            onRowsIn: derived.start,
           });
-          if (!computing) compute();
-          sets = {
-            following: into.followings,
-            followers: into.followers,
-            followingOrder: into.followings.toBigInt64Array(),
-            followerOrder: into.followers.toBigInt64Array(),
-          };
-          const none = new BigInt64Array(0);
-          change = { unfollowed: none, followed: none, lost: none, gained: none };
-          derived = computing;
-        } else {
-          // Where the engine runs in a worker, it reads the stored lists while the sets of the
-          // new ones are built here: both are asked for before the first wait.
-          const reading = Promise.all([
-            readList(db, owner, 1),
-            readList(db, owner, 2),
-            db.query(
-              `SELECT count(*) AS n FROM (SELECT 1 FROM history_snapshots WHERE ownerId=${owner} LIMIT 1)`,
-            ),
-          ]);
-          reading.catch(() => {});
-          // Sliced: a million ids must not make one long task of the page.
-          sets = await buildSets(followingList, followerList);
-          [oldFollowing, oldFollowers, [{ n: snapshots }]] = await reading;
-          const followingChange = listChange(oldFollowing, sets.following, sets.followingOrder);
-          const followerChange = listChange(oldFollowers, sets.followers, sets.followerOrder);
-          change = {
-            unfollowed: followingChange.lost,
-            followed: followingChange.gained,
-            lost: followerChange.lost,
-            gained: followerChange.gained,
-          };
-          delta =
-            oldFollowing.length + oldFollowers.length > 0 &&
-            changedIds(change) <=
-              (sets.followingOrder.length + sets.followerOrder.length) * AppHistory.deltaShare;
-          if (delta) {
-            await deleteRows(db, owner, 1, change.unfollowed);
-            await deleteRows(db, owner, 2, change.lost);
-            await this.sql.insertBatches(db, change.followed, `,${owner},1)`, 1);
-            await this.sql.insertBatches(db, change.gained, `,${owner},2)`, 2);
-            opts.onRows?.(sets.followingOrder.length + sets.followerOrder.length);
-          } else {
-            await this.sql.replaceRows(db, owner, sets.followingOrder, sets.followerOrder, opts.onRows, {
-              onRowsIn: rowsWritten,
-            });
-          }
+          return this.finishRefresh(db, owner, time, known, setsOf(into), derived.get());
         }
-        rowsWritten();
-        const { following: newFollowing, followers: newFollowers, followingOrder, followerOrder } = sets;
-        const changed = changedIds(change);
-        const newRows = followingOrder.length + followerOrder.length;
-        // As above: the lists are written while fans and unfollowers are computed.
-        const writing = Promise.all([
-          writePacked(db, owner, 1, followingOrder),
-          writePacked(db, owner, 2, followerOrder),
+        // Where the engine runs in a worker, it reads the stored lists while the sets of the
+        // new ones are built here: both are asked for before the first wait.
+        const reading = Promise.all([
+          readList(db, owner, 1),
+          readList(db, owner, 2),
+          db.query(
+            `SELECT count(*) AS n FROM (SELECT 1 FROM history_snapshots WHERE ownerId=${owner} LIMIT 1)`,
+          ),
         ]);
-        const [fans, unfollowers] = await (derived ??
-          Promise.all([without(newFollowers, newFollowing), without(newFollowing, newFollowers)]));
-        await writing;
-        // The stored lists are a baseline only when there are some. Before the first snapshot an
-        // empty stored list is no baseline either (rows an app follow left before any refresh).
-        const hadRows = oldFollowing.length + oldFollowers.length > 0;
-        const known = snapshots !== 0n;
-        const followingKnown = hadRows && (known || oldFollowing.length > 0);
-        const followersKnown = hadRows && (known || oldFollowers.length > 0);
-        const lost = followersKnown ? change.lost.length : 0;
-        const gained = followersKnown ? change.gained.length : 0;
-        const [{ id: snapshotId }] = await db.query(
-          `INSERT INTO history_snapshots (ownerId, time, followers, followings, fans, unfollowers, lost, gained) VALUES (${owner}, ${time}, ${followers}, ${followings}, ${fans.size}, ${unfollowers.size}, ${lost}, ${gained}) RETURNING id`,
-        );
-        const tail = `,${time},NULL,${snapshotId})`;
-        let events = 0;
-        const record = async (ids: BigInt64Array, kind: HistoryEventKind) => {
-          events += ids.length;
-          await insertEvents(db, owner, ids, kind, tail);
+        reading.catch(() => {});
+        // Sliced: a million ids must not make one long task of the page.
+        const sets = await buildSets(followingList, followerList);
+        const [oldFollowing, oldFollowers, [{ n: snapshots }]] = await reading;
+        const followingChange = listChange(oldFollowing, sets.following, sets.followingOrder);
+        const followerChange = listChange(oldFollowers, sets.followers, sets.followerOrder);
+        const change: RefreshChange = {
+          unfollowed: followingChange.lost,
+          followed: followingChange.gained,
+          lost: followerChange.lost,
+          gained: followerChange.gained,
         };
-        if (followersKnown) {
-          await record(change.lost, 'lost_follower');
-          await record(change.gained, 'new_follower');
+        const delta =
+          oldFollowing.length + oldFollowers.length > 0 &&
+          changedIds(change) <=
+            (sets.followingOrder.length + sets.followerOrder.length) * AppHistory.deltaShare;
+        if (delta) {
+          await deleteRows(db, owner, 1, change.unfollowed);
+          await deleteRows(db, owner, 2, change.lost);
+          await this.sql.insertBatches(db, change.followed, owner, 1);
+          await this.sql.insertBatches(db, change.gained, owner, 2);
+          opts.onRows?.(sets.followingOrder.length + sets.followerOrder.length);
+        } else {
+          await this.sql.replaceRows(db, owner, sets.followingOrder, sets.followerOrder, opts.onRows, {
+            onRowsIn: finishing,
+          });
         }
-        if (followingKnown) {
-          await record(change.unfollowed, 'unfollowed');
-          await record(change.followed, 'followed');
-        }
-        return {
-          followingIds: newFollowing,
-          followerIds: newFollowers,
-          fans,
-          unfollowers,
-          mode: delta ? 'delta' : 'full',
-          events,
-          rowsWritten: delta ? changed : newRows,
-        } as const;
+        finishing();
+        return this.finishRefresh(db, owner, time, known, sets, undefined, {
+          change,
+          delta,
+          oldFollowing,
+          oldFollowers,
+          snapshots,
+        });
       });
-      // The refresh is durable at its COMMIT; folding the log back waits until its counts show.
-      this.sql.settleLogLater(
-        stored.rowsWritten + stored.events + stored.followingIds.size + stored.followerIds.size,
-      );
-      const { rowsWritten: _, ...out } = stored;
-      return out;
+      return this.settled(stored);
     });
   }
+
+  /**
+   * Stores the first refresh of an owner while its reply still arrives: the rows are written
+   * from the lists' pieces as they come, in one transaction with the rest, as storeRefresh
+   * would. The reply settles it once read: undefined (a refusal, say) stores nothing, and so does
+   * `onlyIf` saying no, asked at the start, at each piece and once the reply is in. Where the
+   * owner has rows already (the job then holds no transaction while the reply arrives), or the
+   * pieces turn out not to be the reply's lists, nothing is stored and the result is
+   * 'unstreamed': the caller stores the reply with storeRefresh. A reply that fails fails this
+   * too, with nothing stored.
+   */
+  async storeArrivingRefresh(
+    ownerId: bigint,
+    arriving: ArrivingRefresh,
+    opts: StoreOptions = {},
+  ): Promise<StoredRefresh | undefined | 'unstreamed'> {
+    const owner = checkId(ownerId, 'ownerId');
+    const still = () => !opts.onlyIf || opts.onlyIf();
+    return this.sql.enqueue(async (db) => {
+      if (!still()) return undefined;
+      const [{ n: storedRows }] = await db.query(
+        `SELECT count(*) AS n FROM (SELECT 1 FROM tableaccounts WHERE ownerId=${owner} LIMIT 1)`,
+      );
+      if (storedRows !== 0n) return 'unstreamed';
+      const time = checkTime(opts.time ?? platform().clock.now().getTime());
+      let values = 0;
+      const stop = (why: 'not stored' | 'unstreamed') => {
+        throw new ArrivingStop(why);
+      };
+      try {
+        const stored = await transaction(
+          db,
+          async () => {
+            const finishing = onceOnly(opts.onFinishing);
+            let derived: ReturnType<typeof derivedLater> | undefined;
+            const into = await this.sql.writeArrivingRows(
+              db,
+              owner,
+              async () => {
+                if (!still()) stop('not stored');
+                const p = await arriving.pieces.next();
+                if (!p) return undefined;
+                const type = arriving.types[p.key];
+                if (type === undefined) stop('unstreamed');
+                return { type, ids: p.ids, expected: p.expected };
+              },
+              opts.onRows,
+              (sets) => {
+                derived = derivedLater(sets.followings, sets.followers, finishing);
+                derived.start();
+              },
+            );
+            const reply = await arriving.reply;
+            if (!reply || !still()) stop('not stored');
+            if (!arriving.pieces.complete) stop('unstreamed');
+            const known = checkCounts(reply!);
+            values = into.written + into.followings.size + into.followers.size;
+            return this.finishRefresh(db, owner, time, known, setsOf(into), derived!.get());
+          },
+          // A big refresh's COMMIT must not fold the log back on the way to the counts.
+          { foldLogLater: () => values >= SETTLE_VALUES },
+        );
+        return this.settled(stored);
+      } catch (e) {
+        if (e instanceof ArrivingStop) return e.why === 'unstreamed' ? 'unstreamed' : undefined;
+        throw e;
+      }
+    });
+  }
+
+  /**
+   * A refresh's packed lists, counts snapshot and events, once its rows are written; inside its
+   * transaction. `derived`: fans and unfollowers already being computed. `before`: the stored
+   * lists it changed, where it did not start from none.
+   */
+  private async finishRefresh(
+    db: SqlDatabase,
+    owner: bigint,
+    time: number,
+    counts: RefreshCounts,
+    sets: RefreshSets,
+    derived: Promise<[IdSet, IdSet]> | undefined,
+    before?: {
+      change: RefreshChange;
+      delta: boolean;
+      oldFollowing: BigInt64Array;
+      oldFollowers: BigInt64Array;
+      snapshots: SqlValue;
+    },
+  ): Promise<StoredRefresh & { rowsWritten: number }> {
+    const { following: newFollowing, followers: newFollowers, followingOrder, followerOrder } = sets;
+    const none = new BigInt64Array(0);
+    const change = before?.change ?? { unfollowed: none, followed: none, lost: none, gained: none };
+    const newRows = followingOrder.length + followerOrder.length;
+    // As above: the lists are written while fans and unfollowers are computed.
+    const writing = Promise.all([
+      writePacked(db, owner, 1, followingOrder),
+      writePacked(db, owner, 2, followerOrder),
+    ]);
+    const [fans, unfollowers] = await (derived ??
+      Promise.all([without(newFollowers, newFollowing), without(newFollowing, newFollowers)]));
+    await writing;
+    // The stored lists are a baseline only when there are some. Before the first snapshot an
+    // empty stored list is no baseline either (rows an app follow left before any refresh).
+    const oldFollowing = before?.oldFollowing ?? none;
+    const oldFollowers = before?.oldFollowers ?? none;
+    const hadRows = oldFollowing.length + oldFollowers.length > 0;
+    const known = before !== undefined && before.snapshots !== 0n;
+    const followingKnown = hadRows && (known || oldFollowing.length > 0);
+    const followersKnown = hadRows && (known || oldFollowers.length > 0);
+    const lost = followersKnown ? change.lost.length : 0;
+    const gained = followersKnown ? change.gained.length : 0;
+    const [{ id: snapshotId }] = await db.query(
+      `INSERT INTO history_snapshots (ownerId, time, followers, followings, fans, unfollowers, lost, gained) VALUES (${owner}, ${time}, ${counts.followers}, ${counts.followings}, ${fans.size}, ${unfollowers.size}, ${lost}, ${gained}) RETURNING id`,
+    );
+    const tail = `,${time},NULL,${snapshotId})`;
+    let events = 0;
+    const record = async (ids: BigInt64Array, kind: HistoryEventKind) => {
+      events += ids.length;
+      await insertEvents(db, owner, ids, kind, tail);
+    };
+    if (followersKnown) {
+      await record(change.lost, 'lost_follower');
+      await record(change.gained, 'new_follower');
+    }
+    if (followingKnown) {
+      await record(change.unfollowed, 'unfollowed');
+      await record(change.followed, 'followed');
+    }
+    const delta = before?.delta ?? false;
+    return {
+      followingIds: newFollowing,
+      followerIds: newFollowers,
+      fans,
+      unfollowers,
+      mode: delta ? 'delta' : 'full',
+      events,
+      rowsWritten: delta ? changedIds(change) : newRows,
+    };
+  }
+
+  /** A stored refresh as callers get it; the log's fold is left for a moment later. */
+  private settled(stored: StoredRefresh & { rowsWritten: number }): StoredRefresh {
+    // The refresh is durable at its COMMIT; folding the log back waits until its counts show.
+    this.sql.settleLogLater(
+      stored.rowsWritten + stored.events + stored.followingIds.size + stored.followerIds.size,
+    );
+    const { rowsWritten: _, ...out } = stored;
+    return out;
+  }
+}
+
+export interface StoreOptions {
+  onlyIf?: () => boolean;
+  time?: number;
+  onRows?: (rows: number) => void;
+  onFinishing?: () => void;
+}
+
+/** A refresh whose reply still arrives; see storeArrivingRefresh. */
+export interface ArrivingRefresh {
+  pieces: StreamedIdLists;
+  /** The relation type of each streamed key's list. */
+  types: Readonly<Record<string, RelationType>>;
+  /** The reply's counts once it is read and may be stored; undefined when it may not. */
+  reply: Promise<RefreshCounts | undefined>;
+}
+
+/** Ends an arriving refresh's transaction with nothing stored. */
+class ArrivingStop extends Error {
+  constructor(readonly why: 'not stored' | 'unstreamed') {
+    super(why);
+  }
+}
+
+function checkCounts(counts: RefreshCounts): RefreshCounts {
+  return {
+    followers: checkCount(counts.followers, 'followers'),
+    followings: checkCount(counts.followings, 'followings'),
+  };
+}
+
+/** `f` run on the first call only. */
+function onceOnly(f: (() => void) | undefined): () => void {
+  let done = false;
+  return () => {
+    if (done) return;
+    done = true;
+    f?.();
+  };
+}
+
+/**
+ * Fans and unfollowers of two sets, computed from `start` on (the last row written; it also
+ * tells `finishing`) while the engine builds the indexes; `get` starts them if nothing did.
+ */
+function derivedLater(followings: IdSet, followers: IdSet, finishing: () => void) {
+  let computing: Promise<[IdSet, IdSet]> | undefined;
+  const start = () => {
+    finishing();
+    computing = Promise.all([without(followers, followings), without(followings, followers)]);
+    computing.catch(() => {});
+  };
+  return {
+    start,
+    get(): Promise<[IdSet, IdSet]> {
+      if (!computing) start();
+      return computing!;
+    },
+  };
+}
+
+function setsOf(into: { followings: IdSet; followers: IdSet }): RefreshSets {
+  return {
+    following: into.followings,
+    followers: into.followers,
+    followingOrder: into.followings.toBigInt64Array(),
+    followerOrder: into.followers.toBigInt64Array(),
+  };
 }
 
 function insertAppAction(

@@ -214,11 +214,11 @@ export class AppSqfLite {
   ): Promise<void> {
     const packed = await readPacked(db, owner, type);
     if (!packed && !also) {
-      await this.insertBatches(db, list, `,${owner},${type})`, type);
+      await this.insertBatches(db, list, owner, type);
       return;
     }
     await transaction(db, async () => {
-      await this.insertBatches(db, list, `,${owner},${type})`, type);
+      await this.insertBatches(db, list, owner, type);
       if (packed) {
         const grown = new BigInt64Array(packed.length + list.length);
         grown.set(packed);
@@ -318,24 +318,15 @@ export class AppSqfLite {
     // no one ever sees the table without them; the same statements make the same indexes.
     if (rebuild) for (const [name] of INDEXES) await db.exec(`DROP INDEX ${name}`);
     await db.exec(clearStatement(owner));
-    const written = await this.insertBatches(
-      db,
-      followings,
-      `,${owner},1)`,
-      1,
-      onRows,
-      opts.into?.followings,
-      true,
-    );
-    await this.insertBatches(
-      db,
-      followers,
-      `,${owner},2)`,
-      2,
-      onRows && ((n) => onRows(written + n)),
-      opts.into?.followers,
-      true,
-    );
+    // Both lists through one set of statements in flight: the second does not wait for the first.
+    const batches = new RowBatches(db, owner, onRows, true);
+    await batches.run(async () => {
+      for (const [ids, type, into] of [
+        [followings, 1, opts.into?.followings],
+        [followers, 2, opts.into?.followers],
+      ] as const)
+        await batches.sendAll(ids, type, into);
+    });
     opts.onRowsIn?.();
     if (rebuild) {
       for (const [, create] of INDEXES) await db.exec(create);
@@ -361,47 +352,59 @@ export class AppSqfLite {
   async insertBatches(
     db: SqlDatabase,
     ids: BigInt64Array,
-    tail: string,
+    owner: bigint,
     type: RelationType,
     onRows?: (rows: number) => void,
     into?: IdSet,
     bulk = false,
   ): Promise<number> {
-    // tail is ",owner,type)".
-    const unpack = `INSERT INTO tableaccounts (accountId,ownerId,type) SELECT value,${tail.slice(1, -1)} FROM json_each(?)`;
-    const words = new Uint32Array(ids.buffer, ids.byteOffset, ids.length * 2);
-    const signed = new Int32Array(ids.buffer, ids.byteOffset, ids.length * 2);
-    const fresh = into && new Int32Array(2 * Math.min(BATCH_SIZE, ids.length));
-    const freshWords = fresh && new Uint32Array(fresh.buffer);
-    let written = 0;
-    // Where the engine runs in a worker, the next statement's text is made here while it runs
-    // the one before: a few statements are in flight, in order, and the page gets a turn
-    // between two texts. A failed one fails the whole call once all in flight have settled.
-    const inFlight: Promise<void>[] = [];
-    try {
-      for (let from = 0; from < ids.length; from += BATCH_SIZE) {
-        const to = Math.min(from + BATCH_SIZE, ids.length);
-        const n = fresh ? into.addFreshWords(signed, from, to, fresh) : to - from;
-        if (n === 0) continue;
-        // The inherited log line (it marks every batch, not an error), kept on purpose.
-        console.log(`ERROR Adding ${n} ${type}`);
-        const [w, a, z] = freshWords ? [freshWords, 0, n] : [words, from, to];
-        written += n;
-        const rows = written;
-        const done = bulk
-          ? db.run(unpack, [idArrayText(w, a, z)])
-          : db.exec(
-              `INSERT INTO tableaccounts (accountId,ownerId,type) VALUES ${valueTuples(w, a, z, tail)}`,
-            );
-        inFlight.push(done.then(() => onRows?.(rows)));
-        if (inFlight.length >= STATEMENTS_IN_FLIGHT) await inFlight.shift();
+    const batches = new RowBatches(db, owner, onRows, bulk);
+    return batches.run(() => batches.sendAll(ids, type, into));
+  }
+
+  /**
+   * A first refresh's rows, written from its lists' pieces as they arrive (`next` gives them in
+   * order, then undefined), inside the caller's transaction; the owner has no rows. Each type's
+   * ids go into its set as their rows are made, and an id already there is not written again.
+   * A big write drops both indexes and builds them again after the last row, as replaceRows
+   * does; it knows so from the first piece's guess of the lists' length, or once the rows
+   * written pass the mark. `onRowsIn` hears when the last row is written, before the indexes.
+   */
+  async writeArrivingRows(
+    db: SqlDatabase,
+    owner: bigint,
+    next: () => Promise<{ type: RelationType; ids: BigInt64Array; expected?: number } | undefined>,
+    onRows?: (rows: number) => void,
+    onRowsIn?: (sets: { followings: IdSet; followers: IdSet }) => void,
+  ): Promise<{ followings: IdSet; followers: IdSet; written: number }> {
+    const [{ n: others }] = await db.query('SELECT count(*) AS n FROM tableaccounts');
+    const mark = Math.max(AppSqfLite.bulkReplaceRows, Number(others));
+    let rebuild = false;
+    const sets: { 1?: IdSet; 2?: IdSet } = {};
+    const batches = new RowBatches(db, owner, onRows, true);
+    await batches.run(async () => {
+      for (let piece = await next(); piece; piece = await next()) {
+        const { type, ids, expected } = piece;
+        if (!rebuild && batches.written + Math.max(ids.length, expected ?? 0) >= mark) {
+          rebuild = true;
+          // Rows in flight go into the indexes before they are dropped: the statements are in order.
+          for (const [name] of INDEXES) await db.exec(`DROP INDEX ${name}`);
+        }
+        const into = sets[type] ?? new IdSet(expected ?? ids.length);
+        sets[type] = into;
+        await batches.sendAll(ids, type, into);
       }
-      while (inFlight.length > 0) await inFlight.shift();
-    } catch (e) {
-      await Promise.allSettled(inFlight);
-      throw e;
+    });
+    const out = { followings: sets[1] ?? new IdSet(), followers: sets[2] ?? new IdSet() };
+    // A list's length was guessed from the bytes after it began, the next list's among them.
+    out.followings.compact();
+    out.followers.compact();
+    onRowsIn?.(out);
+    if (rebuild) {
+      for (const [, create] of INDEXES) await db.exec(create);
+      await pinPlannerStats(db);
     }
-    return written;
+    return { ...out, written: batches.written };
   }
 
   /**
@@ -509,14 +512,15 @@ export class AppSqfLite {
 export async function transaction<T>(
   db: SqlDatabase,
   body: () => Promise<T>,
-  opts: { foldLogLater?: boolean } = {},
+  opts: { foldLogLater?: boolean | (() => boolean) } = {},
 ): Promise<T> {
   await db.exec('BEGIN IMMEDIATE');
   let limit = 0;
   let committed = false;
   try {
     const out = await body();
-    if (opts.foldLogLater) {
+    const fold = opts.foldLogLater;
+    if (typeof fold === 'function' ? fold() : fold) {
       const [row] = await db.query('PRAGMA wal_autocheckpoint');
       const n = Number(row?.wal_autocheckpoint);
       if (Number.isInteger(n) && n > 0) {
@@ -589,4 +593,76 @@ export async function readList(db: SqlDatabase, owner: bigint, type: RelationTyp
 export function clearStatement(owner: bigint): string {
   // The inherited statement text, double space included, kept on purpose.
   return `DELETE FROM tableaccounts WHERE  ownerId=${owner} `;
+}
+
+/**
+ * Insert statements of one write, BATCH_SIZE rows each. Where the engine runs in a worker, the
+ * next statement's text is made here while it runs the one before: a few statements are in
+ * flight, in order, and the page gets a turn between two texts. A failed one fails the whole
+ * write once all in flight have settled.
+ */
+class RowBatches {
+  written = 0;
+  private readonly inFlight: Promise<void>[] = [];
+  private fresh: Int32Array | undefined;
+
+  constructor(
+    private readonly db: SqlDatabase,
+    private readonly owner: bigint,
+    private readonly onRows: ((rows: number) => void) | undefined,
+    private readonly bulk: boolean,
+  ) {}
+
+  /** Runs `body`, which sends, then waits for every statement; returns the rows written. */
+  async run(body: () => Promise<void>): Promise<number> {
+    try {
+      await body();
+      while (this.inFlight.length > 0) await this.inFlight.shift();
+    } catch (e) {
+      await Promise.allSettled(this.inFlight);
+      throw e;
+    }
+    return this.written;
+  }
+
+  /** The rows of `ids` of `type`; with `into`, only ids new to it, adding them. */
+  async sendAll(ids: BigInt64Array, type: RelationType, into?: IdSet): Promise<void> {
+    for (let from = 0; from < ids.length; from += BATCH_SIZE)
+      await this.send(ids, from, Math.min(from + BATCH_SIZE, ids.length), type, into);
+  }
+
+  /** The rows of ids[from…to) (at most BATCH_SIZE). */
+  private async send(
+    ids: BigInt64Array,
+    from: number,
+    to: number,
+    type: RelationType,
+    into?: IdSet,
+  ): Promise<void> {
+    let words = new Uint32Array(ids.buffer, ids.byteOffset, ids.length * 2);
+    let [a, z] = [from, to];
+    if (into) {
+      this.fresh ??= new Int32Array(2 * BATCH_SIZE);
+      const signed = new Int32Array(ids.buffer, ids.byteOffset, ids.length * 2);
+      const n = into.addFreshWords(signed, from, to, this.fresh);
+      if (n === 0) return;
+      words = new Uint32Array(this.fresh.buffer);
+      [a, z] = [0, n];
+    }
+    const n = z - a;
+    // The inherited log line (it marks every batch, not an error), kept on purpose.
+    console.log(`ERROR Adding ${n} ${type}`);
+    this.written += n;
+    const rows = this.written;
+    const done = this.bulk
+      ? this.db.run(
+          `INSERT INTO tableaccounts (accountId,ownerId,type) SELECT value,${this.owner},${type} FROM json_each(?)`,
+          [idArrayText(words, a, z)],
+        )
+      : this.db.exec(
+          `INSERT INTO tableaccounts (accountId,ownerId,type) VALUES ${valueTuples(words, a, z, `,${this.owner},${type})`)}`,
+        );
+    this.inFlight.push(done.then(() => this.onRows?.(rows)));
+    if (this.inFlight.length >= STATEMENTS_IN_FLIGHT) await this.inFlight.shift();
+  }
 }

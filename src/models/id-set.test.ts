@@ -84,6 +84,12 @@ describe('IdSet', () => {
     expect(pieces).toEqual([[5n, big(1)], [], [-1n, 7n, big(2)], [9n]]);
     expect(s.toArray()).toEqual(IdSet.from(list).toArray());
     expect(s.has(big(2)) && !s.has(big(3))).toBe(true);
+    // A capacity guessed far too high is given back; the set works on as before.
+    const roomy = new IdSet(10_000);
+    roomy.addFreshWords(words, 0, 9, fresh);
+    roomy.compact();
+    expect(roomy.toArray()).toEqual(s.toArray());
+    expect(roomy.add(big(3)).has(big(3)) && roomy.has(5n)).toBe(true);
   });
 
   it('takes packed arrays and clones independently', () => {

@@ -462,6 +462,14 @@ export class IdSet implements Iterable<bigint> {
     slots[hole] = 0;
   }
 
+  /**
+   * Gives back the room of a capacity guessed too high: a set the members fill less than half
+   * of moves to arrays of its size. Members and order stay.
+   */
+  compact(): void {
+    if (this.count * 2 < this.vals.length && this.iterating === 0) this.rebuild(this.count);
+  }
+
   /** Moves to arrays of the given capacity, dropping holes unless an iterator is open. */
   private rebuild(capacity: number): void {
     const gone = this.gone;

@@ -551,7 +551,7 @@ function wrong(key: string, expected: string, v: unknown): never {
   throw new TypeError(`Field "${key}": expected ${expected}, got ${describe(v)}`);
 }
 
-function isObject(v: unknown): v is JsonObject {
+export function isObject(v: unknown): v is JsonObject {
   return (
     v !== null &&
     typeof v === 'object' &&

@@ -10,5 +10,23 @@ export interface BridgeChannel {
    * `invokeMethod` does, and with the reader's SyntaxError. `onReceived` runs once the reply is
    * in, before it is read.
    */
-  invokeMethodRead?(method: string, args?: readonly string[], onReceived?: () => void): Promise<JsonValue>;
+  invokeMethodRead?(
+    method: string,
+    args?: readonly string[],
+    onReceived?: () => void,
+    sink?: IdListSink,
+  ): Promise<JsonValue>;
+}
+
+/**
+ * Takes the id lists under some top-level keys of a reply in pieces, while the reply still
+ * arrives, where a channel can give them so. What the pieces are is settled by `done`, which
+ * comes right before the read reply is handed over (and not at all when the call fails): only a
+ * verified key's pieces are its list, in order. A channel that does not stream ignores the sink.
+ */
+export interface IdListSink {
+  readonly keys: readonly string[];
+  /** `expected`, with a list's first piece only: a guess of the list's length. */
+  piece(key: string, ids: BigInt64Array, expected?: number): void;
+  done(verified: readonly string[]): void;
 }

@@ -44,9 +44,9 @@ export function lazyBridgeChannel(load: () => Promise<BridgeChannel>): BridgeCha
     invokeMethod: async (method, args) => (await real.get()).invokeMethod(method, args),
     // Whether the adapter reads replies itself is known only once it has arrived: a channel
     // without that reads the text here (the reader's code is fetched with the first such reply).
-    invokeMethodRead: async (method, args, onReceived) => {
+    invokeMethodRead: async (method, args, onReceived, sink) => {
       const channel = await real.get();
-      if (channel.invokeMethodRead) return channel.invokeMethodRead(method, args, onReceived);
+      if (channel.invokeMethodRead) return channel.invokeMethodRead(method, args, onReceived, sink);
       const text = await channel.invokeMethod(method, args);
       onReceived?.();
       return (await import('../models/bloc/bridge-replies')).decodeReply(method, text);

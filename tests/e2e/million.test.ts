@@ -111,11 +111,17 @@ test('a reload in the middle of storing a million rows starts again, without a s
   test.setTimeout(240_000);
   await openApp(page, sb);
   await top(page).getByRole('button', { name: 'Add account' }).click();
+  // Held back past the second after which the progress shows: the rows are written as the
+  // reply arrives, and without the wait they could be in before any phase is shown.
+  sb.admin.addFault({ method: 'TWITTER_UPDATE_INFORMATION', kind: 'delay', delayMs: 1500, times: 1 });
   await signInOnWebLogin(page, star.userName);
   await closeNotice(page, 'Your account has been added.');
-  await expect(top(page).getByTestId('home-refresh-progress')).toHaveAttribute('data-phase', 'storing', {
-    timeout: 60_000,
-  });
+  // Storing the rows or, past them, the indexes and history: the write is under way either way.
+  await expect(top(page).getByTestId('home-refresh-progress')).toHaveAttribute(
+    'data-phase',
+    /^(storing|finishing)$/,
+    { timeout: 60_000 },
+  );
   // The closing page may still hold the storage handles while the new one starts.
   await page.reload();
   await expect(top(page).getByTestId('app-menu')).toBeVisible({ timeout: 30_000 });

@@ -21,6 +21,7 @@ import { MemoryKeyStore } from '../../platform/fake/memory-key-store';
 import type { HttpClient } from '../../platform/http';
 import { createTempSql, type TempSql } from '../../platform/node/temp-sql';
 import { installPlatform, patchPlatform } from '../../platform/platform';
+import { streamingChannel } from '../../platform/web/testing/streaming-channel';
 import { liveRuns } from '../../repositories/bloc/run';
 import { accountsBloc, currentAccountBloc } from './account-blocs';
 import { detailsBloc } from './details-bloc';
@@ -85,8 +86,17 @@ function resetBlocs(): void {
   AppNavigator.setRoot(() => null);
 }
 
+/**
+ * `streamTwitter`: the Twitter channel's replies take the browser's streamed path (sent in
+ * chunks, read by the worker reader, id lists in pieces); `twitter` still scripts them.
+ */
 export async function setUpAccounts(
-  opts: { twitter?: BridgeChannel; instagram?: BridgeChannel; http?: HttpClient } = {},
+  opts: {
+    twitter?: BridgeChannel;
+    instagram?: BridgeChannel;
+    http?: HttpClient;
+    streamTwitter?: boolean;
+  } = {},
 ): Promise<AccountsHarness> {
   const twitter = new FakeBridgeChannel('twitter');
   const instagram = new FakeBridgeChannel('instagram');
@@ -98,7 +108,10 @@ export async function setUpAccounts(
   AppHive.reset();
   installPlatform(
     makeFakePlatform({
-      bridge: { twitter: opts.twitter ?? twitter, instagram: opts.instagram ?? instagram },
+      bridge: {
+        twitter: opts.twitter ?? (opts.streamTwitter ? streamingChannel(twitter) : twitter),
+        instagram: opts.instagram ?? instagram,
+      },
       http: opts.http ?? http,
       sql: sql.factory,
       files,

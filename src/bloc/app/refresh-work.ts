@@ -1,9 +1,11 @@
 // A refresh's work past its start: fetching the reply over the bridge and storing it. Loaded by
 // the refresh bloc when a refresh begins (preloaded after the first frame).
 import { AccountType } from '../../constants/enums';
+import type { StoredRefresh } from '../../helpers/app-history';
 import { AppHive } from '../../helpers/app-hive';
 import { tr } from '../../helpers/localization/localization';
 import { notices } from '../../helpers/notices';
+import { StreamedIdLists } from '../../helpers/streamed-id-lists';
 import type { AccountHM } from '../../models/account-hm';
 import type { TwitterAccountInformationResponseBM } from '../../models/bloc/twitter-account-information-response-bm';
 import { platform } from '../../platform/platform';
@@ -14,11 +16,20 @@ import type { UpdateCurrentAccountInformationsBloc } from './update-current-acco
 /** The Instagram native side needs a pause before it is signed in again. */
 export const instagramRefreshPauseMillisecond = 2000;
 
+export interface FetchedReply {
+  reply: TwitterAccountInformationResponseBM;
+  /**
+   * Where the channel gave the lists in pieces: the first refresh stored while they arrived
+   * (see storeArrivingRefresh); 'unstreamed' when the reply is still to be stored.
+   */
+  arriving?: Promise<StoredRefresh | undefined | 'unstreamed'>;
+}
+
 /** The reply for `account`, or undefined when the refresh ends here (already told why). */
 export async function fetchReply(
   bloc: UpdateCurrentAccountInformationsBloc,
   account: AccountHM,
-): Promise<TwitterAccountInformationResponseBM | undefined> {
+): Promise<FetchedReply | undefined> {
   const { twitterChannel, instagramChannel, loginTwitter } = await accountWork.get();
   if (account.accountType === AccountType.twitter) {
     // The update call carries its own credentials and goes on whatever the sign-in answers, so
@@ -26,12 +37,23 @@ export async function fetchReply(
     // reports its failures (and removes an expired account); its answer is awaited before the
     // reply is used, so a removal or a switch meanwhile ends the refresh with nothing stored.
     const signedIn = loginTwitter(account, accountsBloc);
-    const reply = twitterChannel.updateInformation(account, () => bloc.reportProgress({ phase: 'reading' }));
+    const pieces = new StreamedIdLists(Object.keys(LIST_TYPES));
+    const reply = twitterChannel.updateInformation(
+      account,
+      () => bloc.reportProgress({ phase: 'reading' }),
+      pieces,
+    );
+    pieces.follow(reply);
     // Its failure is seen below, or not at all once the refresh ends here.
     reply.catch(() => {});
     await signedIn;
     if (!bloc.stillCurrent(account)) return undefined;
-    return reply;
+    // Rows are written as the lists arrive, from their first piece on.
+    const arriving = pieces.started.then((yes) =>
+      yes ? storeWhileArriving(bloc, account, pieces, reply) : ('unstreamed' as const),
+    );
+    arriving.catch(() => {});
+    return { reply: await reply, arriving };
   }
   await platform().clock.delay(instagramRefreshPauseMillisecond);
   if (!bloc.stillCurrent(account)) return undefined;
@@ -40,17 +62,63 @@ export async function fetchReply(
   const reply = await instagramChannel.updateInformation(account, () =>
     bloc.reportProgress({ phase: 'reading' }),
   );
-  if (!reply.expired) return reply.information;
+  if (!reply.expired) return { reply: reply.information };
   // The account whose sign-in expired is removed, even if another one became current meanwhile.
   void accountsBloc.deleteAccountByAccount(account);
   notices.error(tr('global.expiredTokenError'));
   return undefined;
 }
 
+/** The relation type of each list of the update reply. */
+const LIST_TYPES = { followingIds: 1, followerIds: 2 } as const;
+
+/** The first refresh's rows written while its reply arrives; the reply settles the rest. */
+async function storeWhileArriving(
+  bloc: UpdateCurrentAccountInformationsBloc,
+  account: AccountHM,
+  pieces: StreamedIdLists,
+  reply: Promise<TwitterAccountInformationResponseBM>,
+) {
+  const { AppHistory } = await accountWork.get();
+  const accounts = await AppHive.instance.accountsBox();
+  let ids: number | undefined;
+  let rows = 0;
+  let finishing = false;
+  // Till the reply is in, its length and so the share are unknown: the phase stays the reply's.
+  const storing = () => {
+    if (ids !== undefined && !finishing)
+      bloc.reportProgress({ phase: 'storing', ids, done: ids ? rows / ids : 1 });
+  };
+  const counts = reply.then((r) => {
+    // A refused update carries empty lists: storing it would wipe the account's relations.
+    if (r.refusal) return undefined;
+    ids = r.followingIds.length + r.followerIds.length;
+    storing();
+    return { followers: r.followers, followings: r.followings };
+  });
+  // Its failure is the reply's, told by the refresh; the store may end before it looks.
+  counts.catch(() => {});
+  return AppHistory.instance.storeArrivingRefresh(
+    account.parsedAccountId,
+    { pieces, types: LIST_TYPES, reply: counts },
+    {
+      onlyIf: () => bloc.stillCurrent(account, accounts.values()),
+      onRows: (n) => {
+        rows = n;
+        storing();
+      },
+      onFinishing: () => {
+        finishing = true;
+        bloc.reportProgress({ phase: 'finishing', ids });
+      },
+    },
+  );
+}
+
 export async function storeReply(
   bloc: UpdateCurrentAccountInformationsBloc,
   account: AccountHM,
-  reply: TwitterAccountInformationResponseBM,
+  { reply, arriving }: FetchedReply,
 ): Promise<void> {
   const copy = account.clone;
   copy.followings = reply.followings;
@@ -62,21 +130,24 @@ export async function storeReply(
   if (!still()) return;
   const owner = copy.parsedAccountId;
   const ids = reply.followingIds.length + reply.followerIds.length;
-  bloc.reportProgress({ phase: 'storing', ids, done: 0 });
   // Rows, events and counts snapshot first, in one transaction; the record after them. A
   // process that ends in between leaves the snapshot unsettled, and start-up gives the record
   // its counts, so counts and lists always belong to the same refresh.
-  const stored = await AppHistory.instance.storeRefresh(
-    owner,
-    reply.followingIds,
-    reply.followerIds,
-    { followers: copy.followers, followings: copy.followings },
-    {
-      onlyIf: still,
-      onRows: (rows) => bloc.reportProgress({ phase: 'storing', ids, done: ids ? rows / ids : 1 }),
-      onFinishing: () => bloc.reportProgress({ phase: 'finishing', ids }),
-    },
-  );
+  let stored = arriving ? await arriving : 'unstreamed';
+  if (stored === 'unstreamed') {
+    bloc.reportProgress({ phase: 'storing', ids, done: 0 });
+    stored = await AppHistory.instance.storeRefresh(
+      owner,
+      reply.followingIds,
+      reply.followerIds,
+      { followers: copy.followers, followings: copy.followings },
+      {
+        onlyIf: still,
+        onRows: (rows) => bloc.reportProgress({ phase: 'storing', ids, done: ids ? rows / ids : 1 }),
+        onFinishing: () => bloc.reportProgress({ phase: 'finishing', ids }),
+      },
+    );
+  }
   if (!stored) return;
   if (!(await currentAccountBloc.updateDefaultAccount(copy, { onlyIf: still }))) return;
   await AppHistory.instance.settleSnapshots(owner);

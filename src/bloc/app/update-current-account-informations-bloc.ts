@@ -3,12 +3,12 @@
 import { tr } from '../../helpers/localization/localization';
 import { notices } from '../../helpers/notices';
 import type { AccountHM } from '../../models/account-hm';
-import type { TwitterAccountInformationResponseBM } from '../../models/bloc/twitter-account-information-response-bm';
 import { lazy } from '../../platform/lazy-ports';
 import { platform } from '../../platform/platform';
 import { BlocRepository } from '../../repositories/bloc/bloc-repository';
 import { currentAccountBloc } from './account-blocs';
 import { isSameAccount } from './current-account-bloc';
+import type { FetchedReply } from './refresh-work';
 
 /** Fetching and storing a reply: code the first frame does not draw, fetched after it. */
 export const refreshWork = lazy(() => import('./refresh-work'));
@@ -51,20 +51,21 @@ export class UpdateCurrentAccountInformationsBloc extends BlocRepository<undefin
     this.startedAt = platform().clock.now().getTime();
     this.reportProgress({ phase: 'fetching' });
     try {
-      let reply: TwitterAccountInformationResponseBM | undefined;
+      let fetched: FetchedReply | undefined;
       try {
-        reply = await (await refreshWork.get()).fetchReply(this, account);
+        fetched = await (await refreshWork.get()).fetchReply(this, account);
       } catch {
         // No reply, text that is not JSON, or a reply lacking a field: nothing has been stored.
         notices.error(tr('global.bridgeError'));
         return;
       }
-      if (reply?.refusal) {
+      const refusal = fetched?.reply.refusal;
+      if (refusal) {
         // A refused update carries empty lists: storing it would wipe the account's relations.
-        notices.error(reply.refusal.errorMessage || tr('global.bridgeError'));
+        notices.error(refusal.errorMessage || tr('global.bridgeError'));
         return;
       }
-      if (reply) await (await refreshWork.get()).storeReply(this, account, reply);
+      if (fetched) await (await refreshWork.get()).storeReply(this, account, fetched);
     } finally {
       // Only the newest refresh ends the busy state: one begun before a switch that ends now must
       // not stop showing the refresh of the account switched to.

@@ -19,7 +19,7 @@ import { TwitterFavoriteListResponseBM } from '../../models/bloc/twitter-favorit
 import { UserDetailsBM } from '../../models/bloc/user-details-bm';
 import { formatId } from '../../models/json-reader';
 import { MethodChannelDefaultResponseM } from '../../models/method-channel-default';
-import type { BridgeChannel } from '../../platform/bridge';
+import type { BridgeChannel, IdListSink } from '../../platform/bridge';
 import { BridgeMethod, type Relation } from '../../platform/bridge-protocol';
 import { platform } from '../../platform/platform';
 import { callForObject } from './bridge-call';
@@ -35,8 +35,8 @@ export class TwitterChannel {
   constructor(private readonly channel: () => BridgeChannel = () => platform().bridge.twitter) {}
 
   /** `onReply` runs once the reply text is in, before it is read. */
-  private send(method: string, args?: readonly string[], onReply?: () => void) {
-    return callForObject(this.channel(), method, args, onReply);
+  private send(method: string, args?: readonly string[], onReply?: () => void, sink?: IdListSink) {
+    return callForObject(this.channel(), method, args, onReply, sink);
   }
 
   /** Signs `account` in; on code 0 the channel is remembered as acting for it. */
@@ -59,15 +59,20 @@ export class TwitterChannel {
     return reply;
   }
 
-  /** `onReply`: the reply text is in and its lists are about to be read. */
+  /**
+   * `onReply`: the reply text is in and its lists are about to be read. `sink`: where the channel
+   * can, the id lists ("followingIds", "followerIds") arrive there in pieces meanwhile.
+   */
   async updateInformation(
     account: BridgeAccount,
     onReply?: () => void,
+    sink?: IdListSink,
   ): Promise<TwitterAccountInformationResponseBM> {
     const map = await this.send(
       BridgeMethod.TWITTER_UPDATE_INFORMATION,
       [account.accessToken, account.accessSecretToken],
       onReply,
+      sink,
     );
     return TwitterAccountInformationResponseBM.fromJSON(map);
   }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { StreamedIdLists } from '../../helpers/streamed-id-lists';
 import { LosslessNumber } from '../../models/json-reader';
 import { BridgeChannelError } from '../bridge-protocol';
 import { MemoryPreferences } from '../fake/simple-fakes';
@@ -6,6 +7,7 @@ import { BridgeReplyReader } from './bridge-reader';
 import { type ReadReply, serveReadRequest } from './bridge-reader-serve';
 import { HttpBridgeChannel } from './http-bridge-channel';
 import { ChannelWorker } from './testing/channel-worker';
+import { chunkedResponse } from './testing/streaming-channel';
 
 type Reply = { status: number; body: string };
 
@@ -136,5 +138,81 @@ describe('bridge replies read in a worker', () => {
       code: 0n,
     });
     expect(read).toEqual(['in']);
+  });
+
+  describe('id lists streamed while the reply arrives', () => {
+    const keys = ['followerIds', 'followingIds'];
+    async function streamed(status: number, body: string) {
+      const worker = new ChannelWorker((async () =>
+        chunkedResponse(status, body)) as unknown as typeof fetch);
+      const channel = new HttpBridgeChannel({
+        baseUrl: 'http://bridge.test',
+        network: 'twitter',
+        preferences: new MemoryPreferences(),
+        reader: new BridgeReplyReader(() => worker),
+      });
+      const sink = new StreamedIdLists(keys);
+      const pieces: { key: string; ids: bigint[]; expected?: number }[] = [];
+      const reply = outcome(
+        channel.invokeMethodRead('TWITTER_UPDATE_INFORMATION', ['t', 's'], undefined, sink),
+      );
+      sink.follow(reply);
+      for (let p = await sink.next().catch(() => undefined); p; p = await sink.next().catch(() => undefined))
+        pieces.push({ key: p.key, ids: Array.from(p.ids), expected: p.expected });
+      return { reply: await reply, pieces, verified: [...(sink.verified ?? [])].sort() };
+    }
+    const ids = Array.from({ length: 25_000 }, (_, i) => 1_000_000_000_000_000_000n + BigInt(i * 7));
+
+    it('sends each list in order, verified against the reply as read, its length guessed from the bytes left', async () => {
+      const body = `{"code":0,"followerIds":[${ids.join(',')}],"followingIds":[42,7],"followers":25000}`;
+      const r = await streamed(200, body);
+      const of = (key: string) => r.pieces.filter((p) => p.key === key);
+      expect(of('followerIds').flatMap((p) => p.ids)).toEqual(ids);
+      expect(of('followingIds').flatMap((p) => p.ids)).toEqual([42n, 7n]);
+      expect(r.verified).toEqual(keys.slice().sort());
+      // Only a list's first piece guesses; it errs high by what follows the list, never low.
+      expect(r.pieces.filter((p) => p.expected !== undefined).map((p) => p.key)).toEqual(keys);
+      const guess = of('followerIds')[0].expected!;
+      expect(guess).toBeGreaterThanOrEqual(ids.length);
+      expect(guess).toBeLessThan(ids.length * 1.02);
+      expect((r.reply as { value: { followerIds: BigInt64Array } }).value.followerIds).toEqual(
+        BigInt64Array.from(ids),
+      );
+    });
+
+    it.each<[string, number, string, string[]]>([
+      [
+        'a list in a form the stream does not read',
+        200,
+        '{"followerIds":[1,2,"3"],"followingIds":[4]}',
+        ['followingIds'],
+      ],
+      [
+        'a key written twice',
+        200,
+        '{"followerIds":[1],"followingIds":[4],"followerIds":[2]}',
+        ['followingIds'],
+      ],
+      ['a list nested deeper', 200, '{"x":{"followerIds":[1]},"followingIds":[]}', ['followingIds']],
+      ['an HTTP error', 503, '{"followerIds":[1],"followingIds":[4]}', []],
+      ['text that is not JSON', 200, '{"followerIds":[1],"followingIds":[4],', []],
+    ])(
+      '%s: only the lists read alike are verified, and the reply is as read on the page',
+      async (_, status, body, verified) => {
+        const r = await streamed(status, body);
+        const onPage = await outcome(
+          new HttpBridgeChannel({
+            baseUrl: 'http://bridge.test',
+            network: 'twitter',
+            preferences: new MemoryPreferences(),
+            fetch: fetchOf(() => ({ status, body })),
+          }).invokeMethodRead('TWITTER_UPDATE_INFORMATION', ['t', 's']),
+        );
+        expect(r.reply).toEqual(onPage);
+        if ('error' in onPage) expect(r.verified).toEqual([]);
+        else expect(r.verified).toEqual(verified);
+        if (status !== 200) expect(r.pieces).toEqual([]);
+      },
+    );
   });
 });

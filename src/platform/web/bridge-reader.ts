@@ -4,6 +4,7 @@
 // transferred. Failures come back as the same errors the page's own path throws.
 import type { JsonValue } from '../../models/json-reader';
 import { unpackJson } from '../../models/json-transfer';
+import type { IdListSink } from '../bridge';
 import { BridgeChannelError } from '../bridge-protocol';
 import type { BridgeHttpCall } from './bridge-http-call';
 import type { ReadReply, ReadRequest } from './bridge-reader-serve';
@@ -17,6 +18,7 @@ export interface ReaderPort {
 interface Waiting {
   method: string;
   onReceived?: () => void;
+  sink?: IdListSink;
   resolve(v: JsonValue): void;
   reject(e: unknown): void;
 }
@@ -43,9 +45,12 @@ export class BridgeReplyReader {
     return !this.stopped;
   }
 
-  /** The call's reply as read; `onReceived` runs once its text is in, before it is read. */
-  read(call: BridgeHttpCall, onReceived?: () => void): Promise<JsonValue> {
-    return this.send(call.method, onReceived, (id) => ({ id, call }));
+  /**
+   * The call's reply as read; `onReceived` runs once its text is in, before it is read. With a
+   * sink, the id lists under its keys come to it in pieces while the reply still arrives.
+   */
+  read(call: BridgeHttpCall, onReceived?: () => void, sink?: IdListSink): Promise<JsonValue> {
+    return this.send(call.method, onReceived, (id) => ({ id, call, stream: sink?.keys }), sink);
   }
 
   /** A reply text that came some other way, read in the worker (the text is copied there once). */
@@ -53,11 +58,16 @@ export class BridgeReplyReader {
     return this.send(method, undefined, (id) => ({ id, text }));
   }
 
-  private send(method: string, onReceived: (() => void) | undefined, request: (id: number) => ReadRequest) {
+  private send(
+    method: string,
+    onReceived: (() => void) | undefined,
+    request: (id: number) => ReadRequest,
+    sink?: IdListSink,
+  ) {
     const port = this.connect();
     const id = this.nextId++;
     return new Promise<JsonValue>((resolve, reject) => {
-      this.waiting.set(id, { method, onReceived, resolve, reject });
+      this.waiting.set(id, { method, onReceived, sink, resolve, reject });
       port.postMessage(request(id));
     });
   }
@@ -92,9 +102,15 @@ export class BridgeReplyReader {
       w.onReceived?.();
       return;
     }
+    if (r.kind === 'ids') {
+      w.sink?.piece(r.key, r.ids, r.expected);
+      return;
+    }
     this.waiting.delete(r.id);
-    if (r.kind === 'value') w.resolve(unpackJson(r.value));
-    else w.reject(rebuildError(r));
+    if (r.kind === 'value') {
+      w.sink?.done(r.verified ?? []);
+      w.resolve(unpackJson(r.value));
+    } else w.reject(rebuildError(r));
   }
 }
 

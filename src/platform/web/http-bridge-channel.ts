@@ -4,7 +4,7 @@
 
 import { BuildSettings } from '../../constants/build-settings';
 import { type JsonValue, parseJsonLossless } from '../../models/json-reader';
-import type { BridgeChannel } from '../bridge';
+import type { BridgeChannel, IdListSink } from '../bridge';
 import type { BridgeNetwork } from '../bridge-protocol';
 import type { Preferences } from '../preferences';
 import { type BridgeHttpCall, sendBridgeCall } from './bridge-http-call';
@@ -82,10 +82,11 @@ export class HttpBridgeChannel implements BridgeChannel {
     method: string,
     args?: readonly string[],
     onReceived?: () => void,
+    sink?: IdListSink,
   ): Promise<JsonValue> {
     const call = await this.call(method, args);
     const reader = this.options.reader;
-    if (reader?.available) return reader.read(call, onReceived);
+    if (reader?.available) return reader.read(call, onReceived, sink);
     const text = await sendBridgeCall(this.fetchImpl, call);
     onReceived?.();
     return parseJsonLossless(text);
