@@ -13,8 +13,9 @@ export function chunkedResponse(status: number, body: string, size = 997): Respo
   let at = 0;
   const stream = new ReadableStream<Uint8Array>({
     pull(c) {
-      if (at >= bytes.length) c.close();
-      else c.enqueue(bytes.slice(at, (at += size)));
+      if (at >= bytes.length) return c.close();
+      c.enqueue(bytes.slice(at, at + size));
+      at += size;
     },
   });
   return new Response(stream, { status, headers: { 'content-length': String(bytes.length) } });
