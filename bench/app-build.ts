@@ -95,17 +95,18 @@ export async function buildBareReactPage(): Promise<string> {
 }
 
 /**
- * The lists bench page as a production build (React's production code), its assets found at the
- * root as in the app's own build.
+ * A bench harness page (a file under bench/) as a production build (React's production code, the
+ * bundle minified), its assets found at the root as in the app's own build. Returns the directory
+ * to serve; the page is at bench/<file>.
  */
-export async function buildListsPage(): Promise<string> {
-  const outDir = join(scratch, 'lists');
+export async function buildBenchPage(file: string): Promise<string> {
+  const outDir = join(scratch, file.replace(/\.html$/, ''));
   await productionBuild({
     root: repo,
     logLevel: 'error',
-    build: { outDir, emptyOutDir: true, rollupOptions: { input: join(repo, 'bench', 'lists-browser.html') } },
+    build: { outDir, emptyOutDir: true, rollupOptions: { input: join(repo, 'bench', file) } },
   });
-  const page = join(outDir, 'bench', 'lists-browser.html');
+  const page = join(outDir, 'bench', file);
   writeFileSync(page, readFileSync(page, 'utf8').replace('<base href="/public/" />', '<base href="/" />'));
   return outDir;
 }

@@ -1,20 +1,14 @@
 // The history screen's first page against the action list's, in Chromium
-// (bench/history-screen-browser.tsx), through a Vite server and Playwright.
-import { startVitePage } from '../tests/support/vite-chromium';
+// (bench/history-screen-browser.tsx): the page's production build served as the app is, in an
+// on-disk profile.
+import { openBuiltPage, pageFigures } from './built-page';
 import type { Figure } from './report';
 
 export async function historyScreenFigures(): Promise<Figure[]> {
-  const vite = await startVitePage({ react: true });
+  const built = await openBuiltPage('history-screen-browser.html');
   try {
-    const page = await vite.browser.newPage({ viewport: { width: 390, height: 844 } });
-    await page.goto(vite.url('/bench/history-screen-browser.html'));
-    await page.waitForFunction(() => '__historyScreenBench' in window, undefined, { timeout: 60_000 });
-    const result = (await page.evaluate(
-      () => (window as unknown as { __historyScreenBench: Promise<unknown> }).__historyScreenBench,
-    )) as { figures?: Figure[]; error?: string };
-    if (!result.figures) throw new Error(result.error ?? 'no figures');
-    return result.figures;
+    return await pageFigures(built.page, '__historyScreenBench');
   } finally {
-    await vite.close();
+    await built.close();
   }
 }

@@ -27,7 +27,7 @@ import { NodeSqlDatabaseFactory } from '../src/platform/node/node-sql';
 import { installPlatform } from '../src/platform/platform';
 import { SystemClock } from '../src/platform/system-clock';
 import { HttpBridgeChannel } from '../src/platform/web/http-bridge-channel';
-import { buildListsPage } from './app-build';
+import { buildBenchPage } from './app-build';
 import type { SandboxAccount } from './lists-browser';
 import { type BenchGroup, type Figure, median } from './report';
 
@@ -207,7 +207,7 @@ async function reopenFigure(rows: UserDetailsBM[]): Promise<Figure> {
 
 /** The Chromium figures: the page built for production, served as the app is, in an on-disk profile. */
 async function chromiumFigures(): Promise<Figure[]> {
-  const dir = await buildListsPage();
+  const dir = await buildBenchPage('lists-browser.html');
   const sb = await startSandbox({
     scenario: {
       seed: 3,
