@@ -12,6 +12,7 @@ import { detailsBloc } from '../src/bloc/app/details-bloc';
 import { historyBloc } from '../src/bloc/app/history-bloc';
 import { AccountType, ActionType } from '../src/constants/enums';
 import { AppHistory } from '../src/helpers/app-history';
+import { AppHive } from '../src/helpers/app-hive';
 import { AppSqfLite } from '../src/helpers/app-sqflite';
 import { DetailsCache } from '../src/helpers/details-cache';
 import { AppLocalization } from '../src/helpers/localization/localization';
@@ -20,6 +21,8 @@ import { AccountHM } from '../src/models/account-hm';
 import { IdSet } from '../src/models/id-set';
 import { FakeBridgeChannel } from '../src/platform/fake/fake-bridge-channel';
 import { makeFakePlatform } from '../src/platform/fake/fake-platform';
+import { MemoryBoxFiles } from '../src/platform/fake/memory-box-files';
+import { MemoryKeyStore } from '../src/platform/fake/memory-key-store';
 import { installPlatform } from '../src/platform/platform';
 import { storageWorker } from '../src/platform/web/storage-worker-client';
 import { WorkerSqlDatabaseFactory } from '../src/platform/web/worker-sql';
@@ -58,10 +61,17 @@ export async function runHistoryScreenBench(): Promise<Figure[]> {
     .reply('TWITTER_DETAILS_OF_ACCOUNTS', describeAll);
   const sql = new WorkerSqlDatabaseFactory(storageWorker().worker, `/history-bench-${Date.now()}`);
   installPlatform(
-    makeFakePlatform({ sql, bridge: { twitter, instagram: new FakeBridgeChannel('instagram') } }),
+    makeFakePlatform({
+      sql,
+      // The settings box the sets' computation reads (not part of either first page).
+      files: new MemoryBoxFiles(),
+      keys: new MemoryKeyStore(),
+      bridge: { twitter, instagram: new FakeBridgeChannel('instagram') },
+    }),
   );
   installNotices(appNotices);
   AppLocalization.load('en', en);
+  await AppHive.instance.initialize();
   await AppSqfLite.instance.initialize();
 
   // 10,000 followers, then 500 leave and 500 arrive: 1,000 events and two snapshots.
@@ -88,8 +98,11 @@ export async function runHistoryScreenBench(): Promise<Figure[]> {
     accessSecretToken: 's',
   });
   currentAccountBloc.fetcherSink(account, undefined, { forceSink: true });
+  // The sets derived from the stored rows, as the app has them once started: leaving the action
+  // list then has nothing to bring up to date (held sets that were never derived would make every
+  // close recompute them from the table, over the next screen's first page).
+  await currentAccountBloc.calculateFansAndUnfollowers();
   const list = IdSet.from(following);
-  currentAccountBloc.followingIds = list;
 
   const history = () => <HistoryScreen />;
   const action = () => (
