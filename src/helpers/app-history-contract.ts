@@ -196,6 +196,13 @@ export function historyContract(name: string, target: ContractTarget): void {
         history().getHistoryEvents(OWNER, { kinds: ['gone' as HistoryEventKind] }),
       ).rejects.toThrow(TypeError);
 
+      // A screen's first page reads what the two reads give, in one go.
+      expect(await history().getFirstPage(OWNER, { kinds: ['new_follower'], limit: 3 })).toEqual({
+        events: gained.slice(0, 3),
+        snapshots: await history().getSnapshots(OWNER),
+      });
+      await expect(history().getFirstPage(OWNER, { limit: -1 })).rejects.toThrow(TypeError);
+
       const snaps = await history().getSnapshots(OWNER, T0 + 3000);
       expect(snaps.map((s) => [s.time, s.followers])).toEqual([
         [T0 + 3000, 2],

@@ -125,6 +125,26 @@ function toSnapshot(r: SqlRow): CountsSnapshot {
   };
 }
 
+function eventsQuery(
+  ownerId: bigint,
+  opts: { kinds?: HistoryEventKind[]; beforeSeq?: bigint; limit?: number },
+): string {
+  const owner = checkId(ownerId, 'ownerId');
+  const kinds = checkKinds(opts.kinds);
+  const limit = opts.limit ?? 50;
+  if (!Number.isSafeInteger(limit) || limit < 0) throw new TypeError(`limit: expected a count, got ${limit}`);
+  let where = `ownerId=${owner}`;
+  if (kinds !== undefined) where += kinds === '' ? ' AND 0' : ` AND kind IN (${kinds})`;
+  if (opts.beforeSeq !== undefined) where += ` AND seq<${checkId(opts.beforeSeq, 'beforeSeq')}`;
+  return `SELECT seq, ownerId, accountId, kind, time, source FROM history_events WHERE ${where} ORDER BY seq DESC LIMIT ${limit}`;
+}
+
+function snapshotsQuery(ownerId: bigint, sinceTime?: number): string {
+  const owner = checkId(ownerId, 'ownerId');
+  const since = sinceTime === undefined ? '' : ` AND time>=${checkTime(Math.floor(sinceTime))}`;
+  return `SELECT ownerId, time, followers, followings, fans, unfollowers FROM history_snapshots WHERE ownerId=${owner}${since} ORDER BY id`;
+}
+
 export class AppHistory {
   private static _singleton: AppHistory | undefined;
 
@@ -150,16 +170,25 @@ export class AppHistory {
     ownerId: bigint,
     opts: { kinds?: HistoryEventKind[]; beforeSeq?: bigint; limit?: number } = {},
   ): Promise<HistoryEvent[]> {
-    const owner = checkId(ownerId, 'ownerId');
-    const kinds = checkKinds(opts.kinds);
-    const limit = opts.limit ?? 50;
-    if (!Number.isSafeInteger(limit) || limit < 0)
-      throw new TypeError(`limit: expected a count, got ${limit}`);
-    let where = `ownerId=${owner}`;
-    if (kinds !== undefined) where += kinds === '' ? ' AND 0' : ` AND kind IN (${kinds})`;
-    if (opts.beforeSeq !== undefined) where += ` AND seq<${checkId(opts.beforeSeq, 'beforeSeq')}`;
-    const sql = `SELECT seq, ownerId, accountId, kind, time, source FROM history_events WHERE ${where} ORDER BY seq DESC LIMIT ${limit}`;
+    const sql = eventsQuery(ownerId, opts);
     return this.sql.enqueue(async (db) => (await db.query(sql)).map(toEvent));
+  }
+
+  /**
+   * A screen's first page: the newest events of the kinds and every snapshot, oldest first. Both
+   * statements go to the engine at once, before the caller's task ends when the connection is
+   * free: the screen is built meanwhile instead of before its reads start.
+   */
+  async getFirstPage(
+    ownerId: bigint,
+    opts: { kinds?: HistoryEventKind[]; limit?: number } = {},
+  ): Promise<{ events: HistoryEvent[]; snapshots: CountsSnapshot[] }> {
+    const events = eventsQuery(ownerId, opts);
+    const snapshots = snapshotsQuery(ownerId);
+    return this.sql.enqueueNow(async (db) => {
+      const [e, s] = await Promise.all([db.query(events), db.query(snapshots)]);
+      return { events: e.map(toEvent), snapshots: s.map(toSnapshot) };
+    });
   }
 
   async countHistoryEvents(ownerId: bigint, kinds?: HistoryEventKind[]): Promise<number> {
@@ -172,9 +201,7 @@ export class AppHistory {
 
   /** Oldest first; `sinceTime` keeps those taken at or after it. */
   async getSnapshots(ownerId: bigint, sinceTime?: number): Promise<CountsSnapshot[]> {
-    const owner = checkId(ownerId, 'ownerId');
-    const since = sinceTime === undefined ? '' : ` AND time>=${checkTime(Math.floor(sinceTime))}`;
-    const sql = `SELECT ownerId, time, followers, followings, fans, unfollowers FROM history_snapshots WHERE ownerId=${owner}${since} ORDER BY id`;
+    const sql = snapshotsQuery(ownerId, sinceTime);
     return this.sql.enqueue(async (db) => (await db.query(sql)).map(toSnapshot));
   }
 

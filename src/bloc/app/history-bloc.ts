@@ -108,12 +108,16 @@ export class HistoryBloc extends BlocRepository<HistoryPageRequest, HistoryView>
       try {
         const kinds = filterKinds[request.filter];
         const beforeSeq = before?.rows.at(-1)?.event.seq;
-        [events, snapshots] = await Promise.all([
-          request.all
-            ? allEvents(ownerId, kinds, beforeSeq)
-            : store.getHistoryEvents(ownerId, { kinds, beforeSeq, limit: historyPageSize }),
-          before ? before.snapshots : store.getSnapshots(ownerId),
-        ]);
+        if (!before && !request.all) {
+          ({ events, snapshots } = await store.getFirstPage(ownerId, { kinds, limit: historyPageSize }));
+        } else {
+          [events, snapshots] = await Promise.all([
+            request.all
+              ? allEvents(ownerId, kinds, beforeSeq)
+              : store.getHistoryEvents(ownerId, { kinds, beforeSeq, limit: historyPageSize }),
+            before ? before.snapshots : store.getSnapshots(ownerId),
+          ]);
+        }
       } catch {
         if (requestId === this.requestId) notices.error(tr('historyScreen.loadError'));
         return;

@@ -11,7 +11,12 @@ export type {
 
 export type HistorySource = Pick<
   AppHistory,
-  'getHistoryEvents' | 'countHistoryEvents' | 'getSnapshots' | 'getLastRefreshChange' | 'clearHistory'
+  | 'getHistoryEvents'
+  | 'getFirstPage'
+  | 'countHistoryEvents'
+  | 'getSnapshots'
+  | 'getLastRefreshChange'
+  | 'clearHistory'
 >;
 
 let source: HistorySource | undefined;

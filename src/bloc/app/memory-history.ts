@@ -42,6 +42,16 @@ export class MemoryHistory implements HistorySource {
       .slice(0, limit);
   }
 
+  async getFirstPage(
+    ownerId: bigint,
+    opts: { kinds?: HistoryEventKind[]; limit?: number } = {},
+  ): Promise<{ events: HistoryEvent[]; snapshots: CountsSnapshot[] }> {
+    return {
+      events: await this.getHistoryEvents(ownerId, opts),
+      snapshots: await this.getSnapshots(ownerId),
+    };
+  }
+
   async countHistoryEvents(ownerId: bigint, kinds?: HistoryEventKind[]): Promise<number> {
     return this.events.filter((e) => e.ownerId === ownerId && (!kinds || kinds.includes(e.kind))).length;
   }
