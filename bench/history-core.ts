@@ -56,8 +56,15 @@ export async function historyFigures(env: HistoryBenchEnv, log: (line: string) =
   };
 
   // Ten refreshes: the first is the baseline write, nine after it change 1,000 followers each.
+  // The bytes are those the storage keeps: taken once the app has folded the log back, a moment
+  // after the write (right after it, the log still holds the write's pages; both are logged).
+  const settledBytes = async () => {
+    const now = await env.storageBytes();
+    await sql.whenSettled();
+    return [now, await env.storageBytes()];
+  };
   await store(next());
-  const bytesFirst = await env.storageBytes();
+  const [bytesFirstNow, bytesFirst] = await settledBytes();
   const deltas: number[] = [];
   for (let i = 1; i < 10; i++) {
     const followers = next();
@@ -65,8 +72,10 @@ export async function historyFigures(env: HistoryBenchEnv, log: (line: string) =
     deltas.push(await timeIt(async () => (mode = await store(followers))));
     if (mode !== 'delta') throw new Error(`refresh ${i} wrote ${mode} rows`);
   }
-  const bytesTenth = await env.storageBytes();
-  log(`history: deltas ${spreadText(deltas)}; bytes ${bytesFirst} → ${bytesTenth}`);
+  const [bytesTenthNow, bytesTenth] = await settledBytes();
+  log(
+    `history: deltas ${spreadText(deltas)}; bytes ${bytesFirst} → ${bytesTenth}; right after the writes ${bytesFirstNow} → ${bytesTenthNow}`,
+  );
 
   // Alternating: the full replace of a changed list, then a delta refresh of the next one.
   const fulls: number[] = [];
@@ -115,7 +124,7 @@ export async function historyFigures(env: HistoryBenchEnv, log: (line: string) =
       unit: 'B',
       baseline: bytesFirst,
       target: 1.2,
-      note: 'baseline: after the first',
+      note: `baseline: after the first; both once the log is folded back (right after the writes: ${bytesFirstNow} → ${bytesTenthNow} B)`,
     },
     {
       name: `start-up read of 1,000,000 follower ids (${env.where})`,

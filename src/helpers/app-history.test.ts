@@ -1,4 +1,4 @@
-import { copyFileSync } from 'node:fs';
+import { copyFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -105,6 +105,9 @@ describe('the log after a large refresh', () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     sql = new InstrumentedSql(temp.factory);
     installPlatform(makeFakePlatform({ sql }));
+    // The open's own fold of a log left behind is not the refreshes'.
+    await AppSqfLite.instance.initialize();
+    sql.statements.length = 0;
   });
   afterEach(async () => {
     vi.useRealTimers();
@@ -121,7 +124,7 @@ describe('the log after a large refresh', () => {
     const checkpoints = () => sql.statements.filter((s) => s.includes('wal_checkpoint')).length;
     expect(checkpoints()).toBe(0);
     vi.advanceTimersByTime(AppSqfLite.settleDelayMs);
-    await AppSqfLite.instance.enqueue(async () => {});
+    await AppSqfLite.instance.whenSettled();
     expect(checkpoints()).toBe(1);
   });
 
@@ -158,5 +161,31 @@ describe('the log after a large refresh', () => {
     await AppSqfLite.instance.enqueue(async () => {});
     expect(sql.statements.filter((s) => s.includes('wal_checkpoint(')).length).toBe(1);
     expect(await limit()).toBe(before);
+  });
+
+  it('left behind by a page closed before its settle is folded at the next open', async () => {
+    await AppSqfLite.reset();
+    // A page gone without closing: its connection's last write stays in the log.
+    const path = await AppSqfLite.instance.path;
+    const left = await temp.factory.open(path);
+    const logBytes = () => statSync(`${path}-wal`).size;
+    try {
+      for (const s of [
+        'PRAGMA journal_mode = WAL',
+        'PRAGMA wal_autocheckpoint = 0',
+        'CREATE TABLE filler (b BLOB)',
+        'INSERT INTO filler VALUES (zeroblob(2000000))',
+      ])
+        await left.exec(s);
+      expect(logBytes()).toBeGreaterThan(2_000_000);
+      await AppSqfLite.instance.initialize();
+      expect(logBytes()).toBe(0);
+      const [{ n }] = await AppSqfLite.instance.enqueue((db) =>
+        db.query('SELECT length(b) AS n FROM filler'),
+      );
+      expect(n).toBe(2_000_000n);
+    } finally {
+      await left.close();
+    }
   });
 });

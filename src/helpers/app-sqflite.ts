@@ -158,6 +158,8 @@ export class AppSqfLite {
 
   private initialized = false;
   private settleTimer: ReturnType<typeof setTimeout> | undefined;
+  private settling: Promise<void> | undefined;
+  private settleDone: () => void = () => {};
   private connection: Promise<SqlDatabase> | undefined;
   private queue: Promise<unknown> = Promise.resolve();
   /** Jobs queued or running; the connection, once its opening has succeeded. */
@@ -414,11 +416,27 @@ export class AppSqfLite {
    */
   settleLogLater(valuesWritten: number): void {
     if ((valuesWritten < SETTLE_VALUES && heldFoldLimit === 0) || this.settleTimer !== undefined) return;
+    let done = () => {};
+    const settling = new Promise<void>((resolve) => {
+      done = () => {
+        if (this.settling === settling) this.settling = undefined;
+        resolve();
+      };
+    });
+    this.settling = settling;
+    this.settleDone = done;
     this.settleTimer = setTimeout(() => {
       this.settleTimer = undefined;
-      if (AppSqfLite._singleton !== this) return;
-      this.enqueue((db) => settleLog(db, SETTLE_VALUES)).catch(() => {});
+      if (AppSqfLite._singleton !== this) return done();
+      this.enqueue((db) => settleLog(db, SETTLE_VALUES))
+        .catch(() => {})
+        .then(done);
     }, AppSqfLite.settleDelayMs);
+  }
+
+  /** Resolves once no fold of the log waits: every settle asked for so far has run. */
+  async whenSettled(): Promise<void> {
+    while (this.settling) await this.settling;
   }
 
   /**
@@ -488,13 +506,19 @@ export class AppSqfLite {
       await db.close().catch(() => {});
       throw e;
     }
+    // A log left behind by a page closed before its settle (no clean close folded it) is
+    // folded here: a write's limit would leave one below it in place. An empty one costs ~1 ms.
+    await db.exec('PRAGMA wal_checkpoint(TRUNCATE)').catch(() => {});
     return db;
   }
 
   private async close(): Promise<void> {
     clearTimeout(this.settleTimer);
     this.settleTimer = undefined;
+    this.settleDone();
     await this.queue;
+    // Closing the connection folds its log; the next connection starts with the engine's limit.
+    heldFoldLimit = 0;
     const pending = this.connection;
     this.connection = undefined;
     this.openConnection = undefined;
