@@ -686,7 +686,11 @@ class RowBatches {
       : this.db.exec(
           `INSERT INTO tableaccounts (accountId,ownerId,type) VALUES ${valueTuples(words, a, z, `,${this.owner},${type})`)}`,
         );
-    this.inFlight.push(done.then(() => this.onRows?.(rows)));
+    const settled = done.then(() => this.onRows?.(rows));
+    // Its failure is met when its turn is awaited (or by run's settling of all in flight); until
+    // then one failing while an earlier statement still runs must not count as unhandled.
+    settled.catch(() => {});
+    this.inFlight.push(settled);
     if (this.inFlight.length >= STATEMENTS_IN_FLIGHT) await this.inFlight.shift();
   }
 }
