@@ -77,8 +77,8 @@ describe('HomeScreen', () => {
     await waitFor(() => q('button[data-busy="true"]'));
   });
 
-  it('an account never refreshed shows the red notice once no refresh runs; a short picture address the default one', async () => {
-    await showHome(account({ imageUrl: '123456789' }));
+  it('an account never refreshed shows dashes while its first refresh runs, then the red notice once none runs; a short picture address the default one', async () => {
+    await showHome(account({ imageUrl: '123456789', followers: 0, followings: 0 }));
     await act(async () => {
       currentAccountBloc.followerIds = new IdSet();
       currentAccountBloc.followingIds = new IdSet();
@@ -86,11 +86,19 @@ describe('HomeScreen', () => {
       currentAccountBloc.unfollowers = new IdSet();
       currentAccountBloc.setBlocHandling(false);
     });
-    // The refresh begun on creation is still fetching the data the notice would ask for.
+    // The refresh begun on creation is still fetching the data the notice would ask for, and
+    // no count is known: none is drawn as 0. The totals of the app's own actions are real.
     await frames(2);
     expect(q('[data-testid="home-update-information"]')).toBeNull();
+    const counts = () => [
+      q('[data-testid="home-followings"]')!.textContent,
+      q('[data-testid="home-followers"]')!.textContent,
+      ...texts('[data-testid="home-tile-value"]'),
+    ];
+    expect(counts()).toEqual(['—', '—', '—', '—', '7', '8', '9', '10']);
     await act(async () => updateCurrentAccountInformationsBloc.setBlocHandling(false));
     const notice = await waitFor(() => q('[data-testid="home-update-information"]'));
+    expect(counts()).toEqual(['0', '0', '0', '0', '7', '8', '9', '10']);
     expect(getComputedStyle(notice).color).toBe('rgb(255, 89, 89)');
     expect(q('img[data-src]')!.dataset.src).toBe(Application.get().defaultProfileImageUrl);
   });

@@ -158,6 +158,13 @@ function HomeBody() {
   const updating = currentAccountBloc.handling;
   const neverRefreshed =
     !updating && !updateCurrentAccountInformationsBloc.handling && !currentAccountBloc.holdsIds;
+  // Its first refresh under way: no count is known yet, and 0 would be a wrong one (-1 is a dash).
+  const firstRefresh =
+    updateCurrentAccountInformationsBloc.handling &&
+    !currentAccountBloc.holdsIds &&
+    account.followers === 0 &&
+    account.followings === 0;
+  const known = (n: number) => (firstRefresh ? -1 : n);
   const pad = DeviceInfo.width(5);
   return (
     <div
@@ -172,8 +179,8 @@ function HomeBody() {
       }}
     >
       <HomeHeader
-        followings={account.followings}
-        followers={account.followers}
+        followings={known(account.followings)}
+        followers={known(account.followers)}
         imageUrl={account.imageUrl}
         userName={account.userName}
       />
@@ -210,12 +217,12 @@ function HomeBody() {
         <HomeScreenActionButton
           icon={svg('unfollow')}
           name={tr('homeScreen.actions.unfollowers')}
-          value={counts.unfollowers}
+          value={known(counts.unfollowers)}
         />
         <HomeScreenActionButton
           icon={svg('follow')}
           name={tr('homeScreen.actions.fans')}
-          value={counts.fans}
+          value={known(counts.fans)}
         />
         <HomeScreenActionButton
           icon={svg('unfollowed_user')}
