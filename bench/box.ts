@@ -9,7 +9,6 @@ import { BoxStore } from '../src/boxstore/box-store';
 import { crc32 as jsCrc } from '../src/boxstore/crc32';
 import { MemoryKeyStore } from '../src/platform/fake/memory-key-store';
 import { NodeBoxFiles, nativeCrc32 } from '../src/platform/node/node-box-files';
-import { startVitePage } from '../tests/support/vite-chromium';
 import {
   best,
   compactionFixture,
@@ -19,6 +18,7 @@ import {
   quiet,
   REPS,
 } from './box-fixtures';
+import { openBuiltPage, pageFigures } from './built-page';
 import type { BenchGroup, Figure } from './report';
 
 /** The CRC the store uses on Node, so the baseline checks frames as fast as it does. */
@@ -144,25 +144,16 @@ async function compactFigure(dir: string): Promise<Figure> {
   };
 }
 
-/** The same figures in Chromium on OPFS (bench/box-browser.ts), through a Vite server and Playwright. */
+/**
+ * The same figures in Chromium on OPFS (bench/box-browser.ts): the page's production build served
+ * as the app is, in an on-disk profile.
+ */
 export async function browserFigures(): Promise<Figure[]> {
-  const vite = await startVitePage();
+  const built = await openBuiltPage('box-browser.html');
   try {
-    const page = await vite.browser.newPage();
-    await page.goto(vite.url('/bench/box-browser.html'));
-    await page.waitForFunction(
-      () => (window as unknown as { __boxBench?: unknown }).__boxBench !== undefined,
-    );
-    const result = (await page.evaluate(
-      () => (window as unknown as { __boxBench: Promise<unknown> }).__boxBench,
-    )) as {
-      figures?: Figure[];
-      error?: string;
-    };
-    if (!result.figures) throw new Error(result.error ?? 'no figures');
-    return result.figures;
+    return await pageFigures(built.page, '__boxBench');
   } finally {
-    await vite.close();
+    await built.close();
   }
 }
 
