@@ -282,7 +282,10 @@ const allFigures: BenchGroup = async function* () {
       refresh.push(t1 - t0.arrived);
       fromTap.push(t1 - t0.tap);
       longest.push(await longestTaskSince(p.page, t0.tap));
-      // The yardstick in the same profile and origin, the app's page closed meanwhile.
+      // The yardstick in the same profile and origin, once the app's work after the counts is
+      // done: its deferred fold of the log (half a second after the COMMIT, some hundred ms of
+      // writing) must not run beside the yardstick's write and slow it.
+      await p.page.waitForTimeout(3000);
       const creds = sb.admin.account('twitter', million.userName);
       const basePage = await p.context.newPage();
       await basePage.goto(`${appUrl}/baseline/bench/write-baseline.html`);
