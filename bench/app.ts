@@ -1,21 +1,7 @@
-// `npm run bench -- app`: the built app in Chromium with an on-disk profile, at 390 × 844, each
-// figure beside a baseline measured in the same run, from the same server:
-// - the bytes the first paint fetches (JavaScript and wasm, gzip) against the bare React page;
-// - start-up to the home screen's numbers with 200,000 and 1,000,000 followers stored, against a
-//   blank page;
-// - the first refresh of 1,000,000 followers, from the account's arrival (the web login page's
-//   message reaching the app) to the numbers, against the bridge reply's transfer plus the
-//   engine's fastest full write of the same rows; and the longest main-thread task meanwhile;
-// - scrolling the 998,800-id fans list through 3,000 rows against the 650-id list of a small account.
-// Three runs of each; the notes give min / median / max. BENCH_APP_ONLY=scroll gives the scroll
-// figure alone (one unmeasured refresh signs the million account in), BENCH_APP_ONLY=bytes the bytes figure alone, BENCH_APP_ONLY=refresh the
-// first-refresh figures alone, for quicker iteration.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { type BrowserContext, chromium, type Page } from 'playwright';
+import type { Page } from 'playwright';
 import { type RunningSandbox, startSandbox } from '../sandbox/index';
 import { buildApp, gzippedFiles } from './app-build';
+import { type OnDiskProfile, onDiskProfile } from './built-page';
 import { type BenchGroup, type Figure, median, spreadText } from './report';
 import type { BaselineResult } from './write-baseline';
 
@@ -29,19 +15,11 @@ const million = { userName: 'megastar', followers: 1_000_000, followings: 1_800,
 const small = { userName: 'small_account', followers: 3_400, followings: 2_900, mutual: 2_250 };
 type Shape = typeof big;
 
-/** A new on-disk profile: OPFS and IndexedDB live on disk as on a phone, not in memory. */
-async function profileContext(): Promise<{ context: BrowserContext; page: Page; dispose(): Promise<void> }> {
-  const dir = mkdtempSync(join(tmpdir(), 'corvanex-bench-app-'));
-  const context = await chromium.launchPersistentContext(dir, {
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    headless: true,
-    viewport: { width: 390, height: 844 },
-    // The app's policy forbids eval; the bench's page-side checks are strings evaluated there.
-    bypassCSP: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  });
+/** A new on-disk profile whose pages collect their long tasks and the account's arrival. */
+async function profileContext(): Promise<OnDiskProfile> {
+  const p = await onDiskProfile('corvanex-bench-app-');
   // Long tasks are collected from the start of every page.
-  await context.addInitScript(() => {
+  await p.context.addInitScript(() => {
     const w = window as unknown as { __longTasks: PerformanceEntry[]; __accountArrived?: number };
     w.__longTasks = [];
     // When the web login's message (the signed-in account) reaches the app's window.
@@ -60,15 +38,7 @@ async function profileContext(): Promise<{ context: BrowserContext; page: Page; 
       });
     } catch {}
   });
-  const page = context.pages()[0] ?? (await context.newPage());
-  return {
-    context,
-    page,
-    dispose: async () => {
-      await context.close();
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
+  return p;
 }
 
 // Counts are drawn formatted for the language ("1,000,000"): compared by their digits.

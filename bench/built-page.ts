@@ -4,7 +4,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Page } from 'playwright';
+import { type BrowserContext, chromium, type Page } from 'playwright';
 import { startSandbox } from '../sandbox/index';
 import { buildBenchPage } from './app-build';
 import type { Figure } from './report';
@@ -14,27 +14,46 @@ export interface BuiltPage {
   close(): Promise<void>;
 }
 
-/** Builds bench/<file>, serves it and opens it (a 390 × 844 viewport) in a fresh on-disk profile. */
-export async function openBuiltPage(file: string): Promise<BuiltPage> {
-  const dir = await buildBenchPage(file);
-  const sb = await startSandbox({ scenario: { seed: 1 }, appDir: dir });
-  const profile = await mkdtemp(join(tmpdir(), 'corvanex-bench-page-'));
-  const context = await chromium.launchPersistentContext(profile, {
+export interface OnDiskProfile {
+  context: BrowserContext;
+  page: Page;
+  dispose(): Promise<void>;
+}
+
+/** A fresh Chromium profile on disk at 390 × 844: OPFS and IndexedDB live on disk as on a phone. */
+export async function onDiskProfile(prefix: string): Promise<OnDiskProfile> {
+  const dir = await mkdtemp(join(tmpdir(), prefix));
+  const context = await chromium.launchPersistentContext(dir, {
     executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
     headless: true,
     viewport: { width: 390, height: 844 },
-    // The app's policy forbids eval; the bench's waits are functions evaluated in the page.
+    // The app's policy forbids eval and inline scripts; bench pages start from one, and their
+    // checks are evaluated in the page.
     bypassCSP: true,
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
   });
   const page = context.pages()[0] ?? (await context.newPage());
-  await page.goto(`${sb.appUrl}/bench/${file}`);
   return {
+    context,
     page,
-    close: async () => {
+    dispose: async () => {
       await context.close();
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Builds bench/<file>, serves it and opens it in a fresh on-disk profile. */
+export async function openBuiltPage(file: string): Promise<BuiltPage> {
+  const dir = await buildBenchPage(file);
+  const sb = await startSandbox({ scenario: { seed: 1 }, appDir: dir });
+  const profile = await onDiskProfile('corvanex-bench-page-');
+  await profile.page.goto(`${sb.appUrl}/bench/${file}`);
+  return {
+    page: profile.page,
+    close: async () => {
+      await profile.dispose();
       await sb.close();
-      await rm(profile, { recursive: true, force: true });
     },
   };
 }

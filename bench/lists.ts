@@ -5,7 +5,6 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from 'playwright';
 import { startSandbox } from '../sandbox/index';
 import { derivedProfile } from '../sandbox/profiles';
 import { currentAccountBloc } from '../src/bloc/app/account-blocs';
@@ -28,6 +27,7 @@ import { installPlatform } from '../src/platform/platform';
 import { SystemClock } from '../src/platform/system-clock';
 import { HttpBridgeChannel } from '../src/platform/web/http-bridge-channel';
 import { buildBenchPage } from './app-build';
+import { onDiskProfile, pageFigures } from './built-page';
 import type { SandboxAccount } from './lists-browser';
 import { type BenchGroup, type Figure, median } from './report';
 
@@ -227,28 +227,15 @@ async function chromiumFigures(): Promise<Figure[]> {
       .slice(0, 15)
       .map(String),
   };
-  const profile = await mkdtemp(join(tmpdir(), 'corvanex-lists-profile-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    headless: true,
-    viewport: { width: 390, height: 844 },
-    // The app's policy forbids inline scripts; the bench page starts from one.
-    bypassCSP: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  });
+  const profile = await onDiskProfile('corvanex-lists-profile-');
   try {
-    const page = context.pages()[0] ?? (await context.newPage());
-    await page.goto(`${sb.appUrl}/bench/lists-browser.html#${encodeURIComponent(JSON.stringify(account))}`);
-    await page.waitForFunction(() => '__listsBench' in window, undefined, { timeout: 60_000 });
-    const result = (await page.evaluate(
-      () => (window as unknown as { __listsBench: Promise<unknown> }).__listsBench,
-    )) as { figures?: Figure[]; error?: string };
-    if (!result.figures) throw new Error(result.error ?? 'no figures');
-    return result.figures;
+    await profile.page.goto(
+      `${sb.appUrl}/bench/lists-browser.html#${encodeURIComponent(JSON.stringify(account))}`,
+    );
+    return await pageFigures(profile.page, '__listsBench');
   } finally {
-    await context.close();
+    await profile.dispose();
     await sb.close();
-    await rm(profile, { recursive: true, force: true });
   }
 }
 

@@ -325,11 +325,8 @@ export class AppHistory {
       // A big refresh's COMMIT must not fold the log back on the way to the counts (see settled).
       const big = followingList.length + followerList.length >= SETTLE_VALUES;
       const stored = await (big ? foldingLogLater : transaction)(db, async () => {
-        const [{ n: storedRows }] = await db.query(
-          `SELECT count(*) AS n FROM (SELECT 1 FROM tableaccounts WHERE ownerId=${owner} LIMIT 1)`,
-        );
         const finishing = onceOnly(opts.onFinishing);
-        if (storedRows === 0n) {
+        if (!(await hasRows(db, owner))) {
           // Nothing stored: every row is written, so the rows go to the engine at once, straight
           // from the reply, and the sets are built piece by piece as their rows are made (a
           // doubled id is written once). Fans and unfollowers are computed while the engine
@@ -413,10 +410,7 @@ export class AppHistory {
     const still = () => !opts.onlyIf || opts.onlyIf();
     return this.sql.enqueue(async (db) => {
       if (!still()) return undefined;
-      const [{ n: storedRows }] = await db.query(
-        `SELECT count(*) AS n FROM (SELECT 1 FROM tableaccounts WHERE ownerId=${owner} LIMIT 1)`,
-      );
-      if (storedRows !== 0n) return 'unstreamed';
+      if (await hasRows(db, owner)) return 'unstreamed';
       const time = checkTime(opts.time ?? platform().clock.now().getTime());
       let values = 0;
       const stop = (why: 'not stored' | 'unstreamed') => {
@@ -573,6 +567,14 @@ function checkCounts(counts: RefreshCounts): RefreshCounts {
     followers: checkCount(counts.followers, 'followers'),
     followings: checkCount(counts.followings, 'followings'),
   };
+}
+
+/** True when the owner has any relation row. */
+async function hasRows(db: SqlDatabase, owner: bigint): Promise<boolean> {
+  const [{ n }] = await db.query(
+    `SELECT count(*) AS n FROM (SELECT 1 FROM tableaccounts WHERE ownerId=${owner} LIMIT 1)`,
+  );
+  return n !== 0n;
 }
 
 /** `f` run on the first call only. */
