@@ -36,8 +36,9 @@ async function shoot(page: Page, name: string): Promise<void> {
     return [...screen.querySelectorAll('*')]
       .filter((e) => {
         const r = e.getBoundingClientRect();
-        // A tap's ripple is clipped by its button and gone after its animation.
-        if (e.classList.contains('app-ripple')) return false;
+        // A tap's ripple is clipped by its button and gone after its animation; a progress
+        // sweep is clipped by its track, and where it is depends on the moment.
+        if (e.classList.contains('app-ripple') || e.classList.contains('cx-progress-sweep')) return false;
         return r.width > 0 && r.right > right + 1 && getComputedStyle(e).visibility !== 'hidden';
       })
       .map((e) => `${e.tagName}.${e.className}`);
