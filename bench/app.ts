@@ -242,6 +242,7 @@ const allFigures: BenchGroup = async function* () {
     const write: number[] = [];
     const valuesForm: number[] = [];
     const jsonForm: number[] = [];
+    const sortedForm: number[] = [];
     const longest: number[] = [];
     const longestBase: number[] = [];
     let kept: Awaited<ReturnType<typeof profileContext>> | undefined;
@@ -270,6 +271,7 @@ const allFigures: BenchGroup = async function* () {
       write.push(r.writeMs);
       valuesForm.push(r.valuesMs);
       jsonForm.push(r.jsonMs);
+      sortedForm.push(r.sortedMs);
       refreshBase.push(r.transferMs + r.writeMs);
       longestBase.push(r.longestTaskMs);
       if (i === refreshRuns - 1) kept = p;
@@ -281,7 +283,7 @@ const allFigures: BenchGroup = async function* () {
       unit: 'ms',
       baseline: median(refreshBase),
       target: 1.2,
-      note: `${spreadText(refresh, 'ms')} (from the tap in the login page: ${spreadText(fromTap, 'ms')}); baseline ${spreadText(refreshBase, 'ms')} = reply transfer ${spreadText(transfer, 'ms')} + rows then indexes ${spreadText(write, 'ms')} (the faster form of each run; VALUES statements ${spreadText(valuesForm, 'ms')}, json_each ${spreadText(jsonForm, 'ms')})`,
+      note: `${spreadText(refresh, 'ms')} (from the tap in the login page: ${spreadText(fromTap, 'ms')}); baseline ${spreadText(refreshBase, 'ms')} = reply transfer ${spreadText(transfer, 'ms')} + rows then indexes ${spreadText(write, 'ms')} (the fastest form of each run; VALUES statements ${spreadText(valuesForm, 'ms')}, json_each ${spreadText(jsonForm, 'ms')}, json_each with each statement's ids in order ${spreadText(sortedForm, 'ms')})`,
     } satisfies Figure;
     yield {
       name: 'longest main-thread task during the first refresh',

@@ -1,8 +1,8 @@
 // The yardstick of the first refresh, in the app's own origin and browser profile: the bridge
 // reply's transfer (the same update call the app makes), then the engine's fastest full write of
 // the same rows in a worker on the same OPFS pool kind: rows first, then both indexes, in the
-// faster of the engine's two bulk forms (multi-row VALUES statements, or JSON arrays unpacked
-// by json_each).
+// fastest of the engine's bulk forms (multi-row VALUES statements; JSON arrays unpacked by
+// json_each, as the reply orders the ids or with each statement's ids in ascending order).
 import type { BaselineWrite } from './write-baseline-worker';
 
 declare global {
@@ -17,6 +17,8 @@ export interface BaselineResult {
   writeMs: number;
   valuesMs: number;
   jsonMs: number;
+  /** json_each with each statement's ids in ascending order (the account id index then sorts faster). */
+  sortedMs: number;
   rows: number;
   /** Longest main-thread task while the rows were written. */
   longestTaskMs: number;
@@ -50,6 +52,7 @@ window.writeBaseline = async ({ bridge, args, owner }) => {
   // Both of the engine's bulk forms are timed, each on a fresh database; the faster one counts.
   const statements: string[] = [];
   const batches: [1 | 2, string][] = [];
+  const sortedBatches: [1 | 2, string][] = [];
   for (const [key, type] of [
     ['followingIds', 1],
     ['followerIds', 2],
@@ -61,6 +64,8 @@ window.writeBaseline = async ({ bridge, args, owner }) => {
         `INSERT INTO tableaccounts (accountId,ownerId,type) VALUES ${part.map((id) => `(${id},${owner},${type})`).join(',')}`,
       );
       batches.push([type, `[${part.join(',')}]`]);
+      const inOrder = BigInt64Array.from(part, BigInt).sort();
+      sortedBatches.push([type, `[${inOrder.join(',')}]`]);
     }
   }
   const rows = statements.reduce((n, s) => n + (s.match(/\(/g)?.length ?? 0) - 1, 0);
@@ -79,11 +84,12 @@ window.writeBaseline = async ({ bridge, args, owner }) => {
   };
   const valuesMs = await write({ form: 'values', statements });
   const jsonMs = await write({ form: 'json', owner, batches });
-  const writeMs = Math.min(valuesMs, jsonMs);
+  const sortedMs = await write({ form: 'json', owner, batches: sortedBatches });
+  const writeMs = Math.min(valuesMs, jsonMs, sortedMs);
   // While the rows were written: reading the reply and making the statements are set-up here.
   const longestTaskMs = Math.max(
     0,
     ...longTasks.filter((t) => t.startTime >= writeStart).map((t) => t.duration),
   );
-  return { transferMs, writeMs, valuesMs, jsonMs, rows, longestTaskMs };
+  return { transferMs, writeMs, valuesMs, jsonMs, sortedMs, rows, longestTaskMs };
 };

@@ -665,11 +665,23 @@ class RowBatches {
   ): Promise<void> {
     let words = new Uint32Array(ids.buffer, ids.byteOffset, ids.length * 2);
     let [a, z] = [from, to];
-    if (into) {
+    if (into || this.bulk) {
       this.fresh ??= new Int32Array(2 * BATCH_SIZE);
-      const signed = new Int32Array(ids.buffer, ids.byteOffset, ids.length * 2);
-      const n = into.addFreshWords(signed, from, to, this.fresh);
+      let n = to - from;
+      if (into)
+        n = into.addFreshWords(
+          new Int32Array(ids.buffer, ids.byteOffset, ids.length * 2),
+          from,
+          to,
+          this.fresh,
+        );
+      else new BigInt64Array(this.fresh.buffer).set(ids.subarray(from, to));
       if (n === 0) return;
+      // A bulk write's statement holds its ids in ascending order (ids are never negative, so
+      // the signed order is the numeric one): the account id index, built by sorting the rows
+      // in table order, then sorts runs that are already in order, several times faster than
+      // ids at random. The row order is seen by no reader: lists keep the reply's order.
+      if (this.bulk) new BigInt64Array(this.fresh.buffer, 0, n).sort();
       words = new Uint32Array(this.fresh.buffer);
       [a, z] = [0, n];
     }
