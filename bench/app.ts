@@ -283,7 +283,7 @@ const allFigures: BenchGroup = async function* () {
       unit: 'ms',
       baseline: median(refreshBase),
       target: 1.2,
-      note: `${spreadText(refresh, 'ms')} (from the tap in the login page: ${spreadText(fromTap, 'ms')}); baseline ${spreadText(refreshBase, 'ms')} = reply transfer ${spreadText(transfer, 'ms')} + rows then indexes ${spreadText(write, 'ms')} (the fastest form of each run; VALUES statements ${spreadText(valuesForm, 'ms')}, json_each ${spreadText(jsonForm, 'ms')}, json_each with each statement's ids in order ${spreadText(sortedForm, 'ms')})`,
+      note: `${spreadText(refresh, 'ms')} (from the tap in the login page: ${spreadText(fromTap, 'ms')}); baseline ${spreadText(refreshBase, 'ms')} = reply transfer ${spreadText(transfer, 'ms')} + rows then indexes ${spreadText(write, 'ms')} (the fastest form of each run; VALUES statements ${spreadText(valuesForm, 'ms')}, json_each ${spreadText(jsonForm, 'ms')}, json_each with each list in ascending order ${spreadText(sortedForm, 'ms')})`,
     } satisfies Figure;
     yield {
       name: 'longest main-thread task during the first refresh',

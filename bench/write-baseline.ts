@@ -2,7 +2,7 @@
 // reply's transfer (the same update call the app makes), then the engine's fastest full write of
 // the same rows in a worker on the same OPFS pool kind: rows first, then both indexes, in the
 // fastest of the engine's bulk forms (multi-row VALUES statements; JSON arrays unpacked by
-// json_each, as the reply orders the ids or with each statement's ids in ascending order).
+// json_each, in the reply's order or with each list's ids in ascending order).
 import type { BaselineWrite } from './write-baseline-worker';
 
 declare global {
@@ -17,7 +17,7 @@ export interface BaselineResult {
   writeMs: number;
   valuesMs: number;
   jsonMs: number;
-  /** json_each with each statement's ids in ascending order (the account id index then sorts faster). */
+  /** json_each with each list's ids in ascending order (the indexes then sort runs in order). */
   sortedMs: number;
   rows: number;
   /** Longest main-thread task while the rows were written. */
@@ -64,9 +64,10 @@ window.writeBaseline = async ({ bridge, args, owner }) => {
         `INSERT INTO tableaccounts (accountId,ownerId,type) VALUES ${part.map((id) => `(${id},${owner},${type})`).join(',')}`,
       );
       batches.push([type, `[${part.join(',')}]`]);
-      const inOrder = BigInt64Array.from(part, BigInt).sort();
-      sortedBatches.push([type, `[${inOrder.join(',')}]`]);
     }
+    const inOrder = BigInt64Array.from(ids, BigInt).sort();
+    for (let i = 0; i < inOrder.length; i += 10_000)
+      sortedBatches.push([type, `[${inOrder.subarray(i, i + 10_000).join(',')}]`]);
   }
   const rows = statements.reduce((n, s) => n + (s.match(/\(/g)?.length ?? 0) - 1, 0);
   const writeStart = performance.now();

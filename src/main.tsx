@@ -113,7 +113,9 @@ void bootApp(createRoot(document.getElementById('root')!), {
       pageTransitions.get(),
       accountWork.get(),
       refreshWork.get(),
-      ...(insideNativeShell() ? [] : [adapters.bridge(), adapters.http()]),
+      // The bridge's channels themselves, not only their code: making them starts the reply
+      // reader's worker, which a first refresh's update call would otherwise wait for.
+      ...(insideNativeShell() ? [] : [httpBridge.get(), adapters.http()]),
     ]);
   },
 });

@@ -20,6 +20,8 @@ export type IdList = BigInt64Array | IdSet | Iterable<bigint | number>;
 export const BATCH_SIZE = 10000;
 /** Insert statements sent ahead of the engine's answers (see insertBatches). */
 const STATEMENTS_IN_FLIGHT = 3;
+/** Ids a bulk write sorts together before it sends their rows (see RowBatches). */
+const SORT_RUN = 10 * BATCH_SIZE;
 
 const TWO32 = 4294967296;
 
@@ -628,7 +630,10 @@ export function clearStatement(owner: bigint): string {
 class RowBatches {
   written = 0;
   private readonly inFlight: Promise<void>[] = [];
-  private fresh: Int32Array | undefined;
+  /** Ids taken but not yet sent, all of `runType`; `runLength` of them. */
+  private run64: BigInt64Array | undefined;
+  private runLength = 0;
+  private runType: RelationType = 1;
 
   constructor(
     private readonly db: SqlDatabase,
@@ -641,6 +646,7 @@ class RowBatches {
   async run(body: () => Promise<void>): Promise<number> {
     try {
       await body();
+      await this.flush();
       while (this.inFlight.length > 0) await this.inFlight.shift();
     } catch (e) {
       await Promise.allSettled(this.inFlight);
@@ -649,42 +655,48 @@ class RowBatches {
     return this.written;
   }
 
-  /** The rows of `ids` of `type`; with `into`, only ids new to it, adding them. */
+  /**
+   * The rows of `ids` of `type`; with `into`, only ids new to it, adding them (in list order).
+   * A bulk write sends a run's rows once SORT_RUN ids are taken, or the type changes, or the
+   * write ends; any other write sends each BATCH_SIZE ids as they come, in list order.
+   */
   async sendAll(ids: BigInt64Array, type: RelationType, into?: IdSet): Promise<void> {
-    for (let from = 0; from < ids.length; from += BATCH_SIZE)
-      await this.send(ids, from, Math.min(from + BATCH_SIZE, ids.length), type, into);
+    if (type !== this.runType) await this.flush();
+    this.runType = type;
+    const capacity = this.bulk ? SORT_RUN : BATCH_SIZE;
+    this.run64 ??= new BigInt64Array(capacity);
+    const run32 = new Int32Array(this.run64.buffer);
+    const words = new Int32Array(ids.buffer, ids.byteOffset, ids.length * 2);
+    for (let from = 0; from < ids.length; ) {
+      const to = Math.min(ids.length, from + capacity - this.runLength);
+      if (into) this.runLength += into.addFreshWords(words, from, to, run32.subarray(2 * this.runLength));
+      else {
+        this.run64.set(ids.subarray(from, to), this.runLength);
+        this.runLength += to - from;
+      }
+      from = to;
+      if (this.runLength === capacity) await this.flush();
+    }
   }
 
-  /** The rows of ids[from…to) (at most BATCH_SIZE). */
-  private async send(
-    ids: BigInt64Array,
-    from: number,
-    to: number,
-    type: RelationType,
-    into?: IdSet,
-  ): Promise<void> {
-    let words = new Uint32Array(ids.buffer, ids.byteOffset, ids.length * 2);
-    let [a, z] = [from, to];
-    if (into || this.bulk) {
-      this.fresh ??= new Int32Array(2 * BATCH_SIZE);
-      let n = to - from;
-      if (into)
-        n = into.addFreshWords(
-          new Int32Array(ids.buffer, ids.byteOffset, ids.length * 2),
-          from,
-          to,
-          this.fresh,
-        );
-      else new BigInt64Array(this.fresh.buffer).set(ids.subarray(from, to));
-      if (n === 0) return;
-      // A bulk write's statement holds its ids in ascending order (ids are never negative, so
-      // the signed order is the numeric one): the account id index, built by sorting the rows
-      // in table order, then sorts runs that are already in order, several times faster than
-      // ids at random. The row order is seen by no reader: lists keep the reply's order.
-      if (this.bulk) new BigInt64Array(this.fresh.buffer, 0, n).sort();
-      words = new Uint32Array(this.fresh.buffer);
-      [a, z] = [0, n];
-    }
+  /** Sends the run taken so far, in statements of at most BATCH_SIZE rows. */
+  private async flush(): Promise<void> {
+    const n = this.runLength;
+    if (n === 0 || !this.run64) return;
+    this.runLength = 0;
+    // A bulk write's run goes in ascending order (ids are never negative, so the signed order is
+    // the numeric one): the indexes, built after it by sorting the rows in table order, then
+    // sort long runs already in order, several times faster than ids at random. No reader sees
+    // the row order: the lists keep the reply's (packed lists, sets).
+    if (this.bulk) this.run64.subarray(0, n).sort();
+    const words = new Uint32Array(this.run64.buffer);
+    // Each statement's text is made before the next await: the run's buffer is free after it.
+    for (let from = 0; from < n; from += BATCH_SIZE)
+      await this.send(words, from, Math.min(from + BATCH_SIZE, n), this.runType);
+  }
+
+  /** One statement: the rows of words[from…to) (at most BATCH_SIZE ids). */
+  private async send(words: Uint32Array, a: number, z: number, type: RelationType): Promise<void> {
     const n = z - a;
     // The inherited log line (it marks every batch, not an error), kept on purpose.
     console.log(`ERROR Adding ${n} ${type}`);
