@@ -267,6 +267,34 @@ export function relationTableContract(name: string, target: ContractTarget): voi
       },
     );
 
+    it('writes a big replace in runs sorted by id, 10000 rows a statement, and keeps the lists in reply order', async () => {
+      // Ids in no order, one doubled far apart (in two different runs: a row each, read once).
+      let x = 12345;
+      const followers = Array.from({ length: 130_000 }, () => {
+        x = (Math.imul(x, 1103515245) + 12345) >>> 0;
+        return (BigInt(x) << 20n) + BigInt(x & 0xfffff);
+      });
+      followers[125_000] = followers[5];
+      const unique = [...new Set(followers)];
+      await table().replaceAccounts(OWNER, [3n, 1n, 2n], followers);
+
+      const written = await sql.connection!.queryIntegers(
+        `SELECT accountId FROM tableaccounts WHERE ownerId=${OWNER} AND type=2 ORDER BY rowid`,
+      );
+      expect(written.length).toBe(followers.length);
+      expect(new Set(written)).toEqual(new Set(unique));
+      // Ascending but at the few places where one run ends and the next begins.
+      let descents = 0;
+      for (let i = 1; i < written.length; i++) if (written[i] < written[i - 1]) descents++;
+      expect(descents).toBeGreaterThan(0);
+      expect(descents).toBeLessThan(5);
+      const sizes: number[] = progressLines().map((l: string) => Number(l.split(' ')[2]));
+      expect(Math.max(...sizes)).toBe(10_000);
+      expect(sizes.reduce((a, b) => a + b)).toBe(followers.length + 3);
+      expect((await table().getAccounts(OWNER, 2)).toArray()).toEqual(unique);
+      expect((await table().getAccounts(OWNER, 1)).toArray()).toEqual([3n, 1n, 2n]);
+    });
+
     it('runs overlapping operations in the order they were issued', async () => {
       const followings = ids(100_000, 1n);
       const followers = ids(100_000, 2n);

@@ -9,6 +9,7 @@
 import { BuildSettings } from '../constants/build-settings';
 import { IdSet } from '../models/id-set';
 import { checkId } from '../models/json-reader';
+import { nextTurn } from '../models/next-turn';
 import { platform } from '../platform/platform';
 import type { SqlDatabase } from '../platform/sql';
 import { INDEXES, migrate, packIds, pinPlannerStats, unpackIds } from './relation-schema';
@@ -18,8 +19,8 @@ export type RelationType = 1 | 2;
 export type IdList = BigInt64Array | IdSet | Iterable<bigint | number>;
 
 export const BATCH_SIZE = 10000;
-/** Insert statements sent ahead of the engine's answers (see insertBatches). */
-const STATEMENTS_IN_FLIGHT = 3;
+/** Insert statements sent ahead of the engine's answers: two sorted runs (see RowBatches). */
+const STATEMENTS_IN_FLIGHT = 20;
 /** Ids a bulk write sorts together before it sends their rows (see RowBatches). */
 const SORT_RUN = 10 * BATCH_SIZE;
 
@@ -395,6 +396,7 @@ export class AppSqfLite {
           for (const [name] of INDEXES) await db.exec(`DROP INDEX ${name}`);
         }
         const into = sets[type] ?? new IdSet(expected ?? ids.length);
+
         sets[type] = into;
         await batches.sendAll(ids, type, into);
       }
@@ -634,6 +636,8 @@ class RowBatches {
   private run64: BigInt64Array | undefined;
   private runLength = 0;
   private runType: RelationType = 1;
+  /** Ids the run takes before it is sent: a bulk write's first runs are short (see flush). */
+  private runCapacity = BATCH_SIZE;
 
   constructor(
     private readonly db: SqlDatabase,
@@ -657,25 +661,24 @@ class RowBatches {
 
   /**
    * The rows of `ids` of `type`; with `into`, only ids new to it, adding them (in list order).
-   * A bulk write sends a run's rows once SORT_RUN ids are taken, or the type changes, or the
-   * write ends; any other write sends each BATCH_SIZE ids as they come, in list order.
+   * A bulk write sends a run's rows once the run is full (up to SORT_RUN ids), or the type
+   * changes, or the write ends; any other write sends each BATCH_SIZE ids, in list order.
    */
   async sendAll(ids: BigInt64Array, type: RelationType, into?: IdSet): Promise<void> {
     if (type !== this.runType) await this.flush();
     this.runType = type;
-    const capacity = this.bulk ? SORT_RUN : BATCH_SIZE;
-    this.run64 ??= new BigInt64Array(capacity);
+    this.run64 ??= new BigInt64Array(this.bulk ? SORT_RUN : BATCH_SIZE);
     const run32 = new Int32Array(this.run64.buffer);
     const words = new Int32Array(ids.buffer, ids.byteOffset, ids.length * 2);
     for (let from = 0; from < ids.length; ) {
-      const to = Math.min(ids.length, from + capacity - this.runLength);
+      const to = Math.min(ids.length, from + this.runCapacity - this.runLength);
       if (into) this.runLength += into.addFreshWords(words, from, to, run32.subarray(2 * this.runLength));
       else {
         this.run64.set(ids.subarray(from, to), this.runLength);
         this.runLength += to - from;
       }
       from = to;
-      if (this.runLength === capacity) await this.flush();
+      if (this.runLength === this.runCapacity) await this.flush();
     }
   }
 
@@ -688,11 +691,19 @@ class RowBatches {
     // the numeric one): the indexes, built after it by sorting the rows in table order, then
     // sort long runs already in order, several times faster than ids at random. No reader sees
     // the row order: the lists keep the reply's (packed lists, sets).
-    if (this.bulk) this.run64.subarray(0, n).sort();
+    if (this.bulk) {
+      this.run64.subarray(0, n).sort();
+      // The first run goes as soon as one statement's ids are in, so the engine starts while
+      // the rest arrive; each run after it is twice as long, up to SORT_RUN.
+      this.runCapacity = Math.min(SORT_RUN, 2 * this.runCapacity);
+    }
     const words = new Uint32Array(this.run64.buffer);
     // Each statement's text is made before the next await: the run's buffer is free after it.
-    for (let from = 0; from < n; from += BATCH_SIZE)
+    // Many statements are in flight, so the page takes its turn between two texts.
+    for (let from = 0; from < n; from += BATCH_SIZE) {
+      if (from > 0) await nextTurn();
       await this.send(words, from, Math.min(from + BATCH_SIZE, n), this.runType);
+    }
   }
 
   /** One statement: the rows of words[from…to) (at most BATCH_SIZE ids). */

@@ -9,6 +9,7 @@
 // the first delete and squeezed out at the next growth when they are many.
 
 import { IdSetClass } from './id-set-class';
+import { nextTurn } from './next-turn';
 
 const MIN_I64 = -(1n << 63n);
 const MAX_I64 = (1n << 63n) - 1n;
@@ -27,23 +28,6 @@ const SLICE = 65536;
 const BUCKETED_FROM = 4096;
 const BUCKET_SHIFT = 22;
 const BUCKETS = 1 << (32 - BUCKET_SHIFT);
-
-/** Resolves at the next task, after pending input and frames have had their turn. */
-const nextTurn: () => Promise<void> = (() => {
-  const g = globalThis as { setImmediate?: (cb: () => void) => void };
-  if (typeof g.setImmediate === 'function') return () => new Promise<void>((r) => g.setImmediate!(r));
-  if (typeof MessageChannel === 'function') {
-    const channel = new MessageChannel();
-    const waiting: (() => void)[] = [];
-    channel.port1.onmessage = () => waiting.shift()?.();
-    return () =>
-      new Promise<void>((r) => {
-        waiting.push(r);
-        channel.port2.postMessage(null);
-      });
-  }
-  return () => new Promise<void>((r) => setTimeout(r, 0));
-})();
 
 function hash(lo: number, hi: number): number {
   let h = Math.imul(lo, 0x9e3779b1) ^ Math.imul(hi ^ (lo >>> 16), 0x85ebca77);

@@ -1,6 +1,8 @@
 // A broadcast channel with asynchronous, ordered delivery to the listeners present when an event
 // is added. Nothing is kept: a listener that subscribes later sees only later events.
 
+import { scheduleTask } from '../../models/next-turn';
+
 export type BlocEvent<V> = { kind: 'value'; value: V | undefined } | { kind: 'reset'; code: -1 };
 
 export interface BlocStream<V> {
@@ -10,23 +12,6 @@ export interface BlocStream<V> {
 
 type Entry<V> = { cb: (event: BlocEvent<V>) => void };
 
-// Delivery runs in a macrotask of its own, so the step that added an event and every microtask
-// it started (such as the end of a call) have run before any listener looks at the bloc.
-const scheduleTask: (cb: () => void) => void = (() => {
-  const g = globalThis as { setImmediate?: (cb: () => void) => void };
-  if (typeof g.setImmediate === 'function') return (cb) => g.setImmediate!(cb);
-  if (typeof MessageChannel === 'function') {
-    const channel = new MessageChannel();
-    const queue: (() => void)[] = [];
-    channel.port1.onmessage = () => queue.shift()?.();
-    return (cb) => {
-      queue.push(cb);
-      channel.port2.postMessage(null);
-    };
-  }
-  return (cb) => setTimeout(cb, 0);
-})();
-
 export class BroadcastSubject<V> {
   private listeners = new Set<Entry<V>>();
   private pending: { event: BlocEvent<V>; targets: Entry<V>[] }[] = [];
@@ -34,6 +19,8 @@ export class BroadcastSubject<V> {
   add(event: BlocEvent<V>): void {
     // Only the listeners present now get this event.
     this.pending.push({ event, targets: [...this.listeners] });
+    // Delivery runs in a macrotask of its own, so the step that added an event and every
+    // microtask it started (such as the end of a call) have run before any listener looks.
     if (this.pending.length === 1) scheduleTask(() => this.flush());
   }
 
