@@ -42,18 +42,26 @@ window.idsHarness = harness;
 
 const best = (xs: number[]) => Math.min(...xs);
 
-async function baselineInsert(w: ReturnType<typeof refreshWorkload>, dir: string): Promise<number> {
+/**
+ * The same rows into an empty table the fastest way the engine offers: the rows first, then
+ * both indexes, one transaction; in the reply's order or with each list in ascending order.
+ */
+async function baselineInsert(
+  w: ReturnType<typeof refreshWorkload>,
+  dir: string,
+  inOrder: boolean,
+): Promise<number> {
   const f = new WorkerSqlDatabaseFactory(undefined, dir);
   const db = await f.open(`${dir}/baseline.db`);
   await db.exec('CREATE TABLE tableaccounts (accountId INTEGER, ownerId INTEGER, type INTEGER)');
-  await db.exec('CREATE INDEX tableaccounts_accountId ON tableaccounts (accountId)');
-  await db.exec('CREATE INDEX tableaccounts_ownerId ON tableaccounts (ownerId)');
   const full = `INSERT INTO tableaccounts (accountId,ownerId,type) VALUES ${Array(10000).fill('(?,?,?)').join(',')}`;
+  // Sorted before the clock starts: the engine's work is what is timed.
+  const lists = [w.followingIds, w.followerIds].map((l) => (inOrder ? l.slice().sort() : l));
   const t0 = performance.now();
   await db.exec('BEGIN');
   for (const [ids, type] of [
-    [w.followingIds, 1n],
-    [w.followerIds, 2n],
+    [lists[0], 1n],
+    [lists[1], 2n],
   ] as const) {
     for (let from = 0; from < ids.length; from += 10000) {
       const to = Math.min(from + 10000, ids.length);
@@ -68,6 +76,8 @@ async function baselineInsert(w: ReturnType<typeof refreshWorkload>, dir: string
       await db.run(stmt, params);
     }
   }
+  await db.exec('CREATE INDEX tableaccounts_accountId ON tableaccounts (accountId)');
+  await db.exec('CREATE INDEX tableaccounts_ownerId ON tableaccounts (ownerId)');
   await db.exec('COMMIT');
   const t = performance.now() - t0;
   await db.close();
@@ -136,7 +146,7 @@ async function bench(rounds = 2): Promise<Figure[]> {
   const stages: string[] = [];
   for (let r = 0; r < rounds; r++) {
     const dir = `/bench-${Date.now()}-${r}`;
-    baselines.push(await baselineInsert(w, dir));
+    baselines.push(Math.min(await baselineInsert(w, dir, false), await baselineInsert(w, dir, true)));
     const f = new WorkerSqlDatabaseFactory(undefined, dir);
     await AppSqfLite.reset();
     installPlatform(makeFakePlatform({ sql: f }));
@@ -176,7 +186,7 @@ async function bench(rounds = 2): Promise<Figure[]> {
     unit: 'ms',
     baseline: best(baselines),
     target: 1.5,
-    note: `baseline: prepared 10,000-row inserts into an empty indexed table, one transaction; ${counts}; ms: ${stages.join(', ')}`,
+    note: `baseline: prepared 10,000-row inserts into an empty table, then both indexes, one transaction, the faster of the reply's order and each list in ascending order; ${counts}; ms: ${stages.join(', ')}`,
   });
   installPlatform(makeFakePlatform({ sql }));
   return figures;

@@ -84,24 +84,31 @@ async function refreshPath(rounds: number): Promise<Figure[]> {
   let unfollowers = 0;
   for (let r = 0; r < rounds; r++) {
     // Baseline: the same rows into an empty table the fastest way the engine offers: the rows
-    // first, then both indexes built by sorting, all in one transaction.
-    const bdir = scratchDir();
-    const raw = rawDb(bdir, { indexes: false });
-    let t0 = performance.now();
-    raw.transaction(() => {
-      preparedInsert(
-        raw,
-        [
-          [w.followingIds, 1],
-          [w.followerIds, 2],
-        ],
-        REFRESH_OWNER,
-      );
-      for (const s of SCHEMA.slice(1)) raw.exec(s);
-    })();
-    baselines.push(performance.now() - t0);
-    raw.close();
-    rmSync(bdir, { recursive: true, force: true });
+    // first, then both indexes built by sorting, all in one transaction; the faster of the
+    // reply's order and each list in ascending order (sorted before the clock starts).
+    let t0 = 0;
+    let fastest = Number.POSITIVE_INFINITY;
+    for (const inOrder of [false, true]) {
+      const lists = [w.followingIds, w.followerIds].map((l) => (inOrder ? l.slice().sort() : l));
+      const bdir = scratchDir();
+      const raw = rawDb(bdir, { indexes: false });
+      t0 = performance.now();
+      raw.transaction(() => {
+        preparedInsert(
+          raw,
+          [
+            [lists[0], 1],
+            [lists[1], 2],
+          ],
+          REFRESH_OWNER,
+        );
+        for (const s of SCHEMA.slice(1)) raw.exec(s);
+      })();
+      fastest = Math.min(fastest, performance.now() - t0);
+      raw.close();
+      rmSync(bdir, { recursive: true, force: true });
+    }
+    baselines.push(fastest);
 
     const dir = scratchDir();
     await AppSqfLite.reset();
@@ -137,7 +144,7 @@ async function refreshPath(rounds: number): Promise<Figure[]> {
       unit: 'ms',
       baseline: best(baselines),
       target: 1.5,
-      note: `baseline: prepared 10,000-row inserts into an empty table, then both indexes, one transaction; ${fans} fans, ${unfollowers} unfollowers`,
+      note: `baseline: prepared 10,000-row inserts into an empty table, then both indexes, one transaction, the faster of the reply's order and each list in ascending order; ${fans} fans, ${unfollowers} unfollowers`,
     },
   ];
 }

@@ -317,12 +317,27 @@ export class AppSqfLite {
     onRows?: (rows: number) => void,
     opts: { into?: { followings: IdSet; followers: IdSet }; onRowsIn?: () => void } = {},
   ) {
-    const rebuild = await this.worthRebuilding(db, owner, followings.length + followers.length);
+    const { rebuild, mostlyMine } = await this.worthRebuilding(
+      db,
+      owner,
+      followings.length + followers.length,
+    );
     // A big replace drops both indexes and builds them again by sorting: far cheaper than
     // updating the account id index a million times at random. Inside the transaction, so
     // no one ever sees the table without them; the same statements make the same indexes.
     if (rebuild) for (const [name] of INDEXES) await db.exec(`DROP INDEX ${name}`);
-    await db.exec(clearStatement(owner));
+    if (rebuild && mostlyMine) {
+      // Most rows are the owner's: the others' rows go aside and the table is emptied, which
+      // frees its pages at once (deleting a million rows one by one rewrites every page).
+      await db.exec(
+        `CREATE TEMP TABLE kept_rows AS SELECT accountId, ownerId, type FROM tableaccounts WHERE ownerId<>${owner}`,
+      );
+      await db.exec('DELETE FROM tableaccounts');
+      await db.exec(
+        'INSERT INTO tableaccounts (accountId, ownerId, type) SELECT accountId, ownerId, type FROM kept_rows',
+      );
+      await db.exec('DROP TABLE kept_rows');
+    } else await db.exec(clearStatement(owner));
     // Both lists through one set of statements in flight: the second does not wait for the first.
     const batches = new RowBatches(db, owner, onRows, true);
     await batches.run(async () => {
@@ -340,12 +355,12 @@ export class AppSqfLite {
     }
   }
 
-  private async worthRebuilding(db: SqlDatabase, owner: bigint, newRows: number): Promise<boolean> {
-    if (newRows < AppSqfLite.bulkReplaceRows) return false;
+  private async worthRebuilding(db: SqlDatabase, owner: bigint, newRows: number) {
+    if (newRows < AppSqfLite.bulkReplaceRows) return { rebuild: false, mostlyMine: false };
     const [{ n: total }] = await db.query('SELECT count(*) AS n FROM tableaccounts');
     const [{ n: mine }] = await db.query(`SELECT count(*) AS n FROM tableaccounts WHERE ownerId=${owner}`);
     const kept = Number(total) - Number(mine);
-    return Number(mine) + newRows >= kept;
+    return { rebuild: Number(mine) + newRows >= kept, mostlyMine: Number(mine) > kept };
   }
 
   /**
