@@ -1,3 +1,15 @@
+// `npm run bench -- app`: the built app in Chromium with an on-disk profile, at 390 × 844, each
+// figure beside a baseline measured in the same run, from the same server:
+// - the bytes the first paint fetches (JavaScript and wasm, gzip) against the bare React page;
+// - start-up to the home screen's numbers with 200,000 and 1,000,000 followers stored, against a
+//   blank page;
+// - the first refresh of 1,000,000 followers, from the account's arrival (the web login page's
+//   message reaching the app) to the numbers, against the bridge reply's transfer plus the
+//   engine's fastest full write of the same rows; and the longest main-thread task meanwhile;
+// - scrolling the 998,800-id fans list through 3,000 rows against the 650-id list of a small account.
+// Three runs of each; the notes give min / median / max. For quicker iteration BENCH_APP_ONLY=
+// scroll gives the scroll figure alone (one unmeasured refresh signs the million account in),
+// bytes the bytes figure alone, refresh the first-refresh figures alone.
 import type { Page } from 'playwright';
 import { type RunningSandbox, startSandbox } from '../sandbox/index';
 import { buildApp, gzippedFiles } from './app-build';

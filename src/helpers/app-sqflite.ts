@@ -410,10 +410,8 @@ export class AppSqfLite {
           // Rows in flight go into the indexes before they are dropped: the statements are in order.
           for (const [name] of INDEXES) await db.exec(`DROP INDEX ${name}`);
         }
-        const into = sets[type] ?? new IdSet(expected ?? ids.length);
-
-        sets[type] = into;
-        await batches.sendAll(ids, type, into);
+        sets[type] ??= new IdSet(expected ?? ids.length);
+        await batches.sendAll(ids, type, sets[type]);
       }
     });
     const out = { followings: sets[1] ?? new IdSet(), followers: sets[2] ?? new IdSet() };
@@ -640,7 +638,7 @@ export function clearStatement(owner: bigint): string {
 
 /**
  * Insert statements of one write, BATCH_SIZE rows each. Where the engine runs in a worker, the
- * next statement's text is made here while it runs the one before: a few statements are in
+ * next statement's text is made here while it runs the one before: many statements are in
  * flight, in order, and the page gets a turn between two texts. A failed one fails the whole
  * write once all in flight have settled.
  */
