@@ -22,9 +22,14 @@ const shoot = (page: Page, name: string) =>
 /** From the first frame of each page on, what the home screen showed, frame by frame. */
 function watchHome(page: Page) {
   return page.addInitScript(() => {
-    const w = window as unknown as { __home: { tiles: string[]; updating: boolean }[]; __phases: string[] };
+    const w = window as unknown as {
+      __home: { tiles: string[]; updating: boolean }[];
+      __phases: string[];
+      __storing: string[];
+    };
     w.__home = [];
     w.__phases = [];
+    w.__storing = [];
     const look = () => {
       const tiles = [...document.querySelectorAll('[data-testid="home-tile-value"]')].map(
         (e) => e.textContent ?? '',
@@ -37,6 +42,8 @@ function watchHome(page: Page) {
       const phase = document.querySelector<HTMLElement>('[data-testid="home-refresh-progress"]')?.dataset
         .phase;
       if (phase && w.__phases.at(-1) !== phase) w.__phases.push(phase);
+      if (phase === 'storing')
+        w.__storing.push(document.querySelector('[data-testid="home-refresh-progress"]')?.textContent ?? '');
       requestAnimationFrame(look);
     };
     requestAnimationFrame(look);
@@ -58,33 +65,41 @@ test('a million followers: the refresh shows its phases; a reload shows the numb
   await expect(progress).toHaveAttribute('data-phase', 'fetching');
   await expect(top(page).getByTestId('home-update-information')).toHaveCount(0);
   await shoot(page, 'million-refresh-fetching');
-  await expect(progress).toHaveAttribute('data-phase', 'storing', { timeout: 60_000 });
-  await shoot(page, 'million-refresh-storing');
-  // Past the rows, the indexes and history take a while at this size: pictured when caught.
-  const phaseNow = () =>
-    document.querySelector<HTMLElement>('[data-testid="home-refresh-progress"]')?.dataset.phase ?? null;
-  await page.waitForFunction(
-    () =>
-      document.querySelector<HTMLElement>('[data-testid="home-refresh-progress"]')?.dataset.phase !==
-      'storing',
-    undefined,
-    { polling: 'raf', timeout: 60_000 },
-  );
-  if ((await page.evaluate(phaseNow)) === 'finishing') await shoot(page, 'million-refresh-finishing');
+  // Rows are written while the reply still arrives, so how long each phase lasts depends on the
+  // machine: pictured when caught, and judged by the record of what the refresh reported.
+  await page
+    .waitForFunction(
+      () =>
+        document.querySelector<HTMLElement>('[data-testid="home-refresh-progress"]')?.dataset.phase !==
+        'fetching',
+      undefined,
+      { polling: 'raf', timeout: 60_000 },
+    )
+    .catch(() => {});
+  if ((await progress.getAttribute('data-phase').catch(() => null)) === 'storing')
+    await shoot(page, 'million-refresh-storing');
   await expect(top(page).getByTestId('home-followers')).toHaveText(en(star.followers), {
     timeout: 120_000,
   });
   await expect(progress).toHaveCount(0, { timeout: 60_000 });
-  const phases = (await page.evaluate(
-    () => (window as unknown as { __phases: string[] }).__phases,
-  )) as string[];
-  // Reading and computing may pass within a frame; fetching, storing and finishing never do at this size.
-  expect(phases.filter((p) => p !== 'reading' && p !== 'computing')).toEqual([
+  const reported = (await top(page).getByTestId('home-refresh-phases').getAttribute('data-phases')) ?? '';
+  // Reading passes between storing's pieces or not at all; the rest comes in this order, each once.
+  expect(reported.split(' ').filter((p) => p !== 'reading')).toEqual([
     'fetching',
     'storing',
     'finishing',
+    'computing',
   ]);
+  // What was drawn frame by frame never went back.
+  const phases = (await page.evaluate(
+    () => (window as unknown as { __phases: string[] }).__phases,
+  )) as string[];
   expect(phases.every((p, i) => i === 0 || order(p) > order(phases[i - 1]))).toBe(true);
+  // Storing, when drawn, said how many ids were written so far (or their total).
+  const storingTexts = (await page.evaluate(
+    () => (window as unknown as { __storing: string[] }).__storing,
+  )) as string[];
+  expect(storingTexts.every((t) => /\d/.test(t))).toBe(true);
   await expect(top(page).locator('[data-testid="home-tile-value"]').first()).toHaveText(numbers[0]);
   await shoot(page, 'million-home');
 

@@ -38,9 +38,13 @@ export async function fetchReply(
     // reply is used, so a removal or a switch meanwhile ends the refresh with nothing stored.
     const signedIn = loginTwitter(account, accountsBloc);
     const pieces = new StreamedIdLists(Object.keys(LIST_TYPES));
+    // Once rows are being written, the reply's last bytes are still rows being stored: the
+    // card keeps saying so instead of going back to reading.
     const reply = twitterChannel.updateInformation(
       account,
-      () => bloc.reportProgress({ phase: 'reading' }),
+      () => {
+        if (bloc.progress?.phase === 'fetching') bloc.reportProgress({ phase: 'reading' });
+      },
       pieces,
     );
     pieces.follow(reply);
@@ -84,11 +88,14 @@ async function storeWhileArriving(
   let ids: number | undefined;
   let rows = 0;
   let finishing = false;
-  // Till the reply is in, its length and so the share are unknown: the phase stays the reply's.
+  // Till the reply is in, its length and so the share are unknown: the card counts the ids
+  // written so far instead.
   const storing = () => {
-    if (ids !== undefined && !finishing)
-      bloc.reportProgress({ phase: 'storing', ids, done: ids ? rows / ids : 1 });
+    if (finishing) return;
+    if (ids === undefined) bloc.reportProgress({ phase: 'storing', written: rows });
+    else bloc.reportProgress({ phase: 'storing', ids, done: ids ? rows / ids : 1 });
   };
+  storing();
   const counts = reply.then((r) => {
     // A refused update carries empty lists: storing it would wipe the account's relations.
     if (r.refusal) return undefined;

@@ -196,7 +196,12 @@ describe.each(['text', 'streamed'] as const)('%s replies', (replies) => {
         if (refresh.progress !== before)
           steps.push(
             p
-              ? [p.phase, p.ids, p.done === undefined ? undefined : `${Math.round(p.done * 100)}%`]
+              ? [
+                  p.phase,
+                  p.ids,
+                  p.done === undefined ? undefined : `${Math.round(p.done * 100)}%`,
+                  p.written === undefined ? undefined : `written ${p.written}`,
+                ]
                   .filter((x) => x !== undefined)
                   .join(' ')
               : 'end',
@@ -232,9 +237,20 @@ describe.each(['text', 'streamed'] as const)('%s replies', (replies) => {
         expect(steps.slice(0, 1)).toEqual(['fetching']);
         expect(steps.slice(-2)).toEqual(['finishing 25002', 'computing 25002']);
         const shares = steps
-          .filter((s) => s.startsWith('storing'))
+          .filter((s) => /^storing \d+ /.test(s))
           .map((s) => Number.parseInt(s.split(' ')[2], 10));
         expect(shares).toEqual([...shares].sort((a, b) => a - b));
+        // While the reply still arrives the card counts what is written, from the first piece on.
+        const written = steps.filter((s) => s.startsWith('storing written'));
+        expect(written[0]).toBe('storing written 0');
+        const counts = written.map((s) => Number(s.split(' ')[2]));
+        expect(counts).toEqual([...counts].sort((a, b) => a - b));
+        expect(refresh.phases.filter((p) => p !== 'reading')).toEqual([
+          'fetching',
+          'storing',
+          'finishing',
+          'computing',
+        ]);
       }
       expect(refresh.progress).toBeUndefined();
       expect(currentAccountBloc.fans.size).toBe(25_000);

@@ -15,7 +15,8 @@ export const refreshWork = lazy(() => import('./refresh-work'));
 
 /**
  * What a refresh is doing now; `done` is the share finished (0 … 1) where it is known. After
- * `storing` its rows, `finishing` writes the indexes and history the rows need.
+ * `storing` its rows, `finishing` writes the indexes and history the rows need. Rows may be
+ * stored while the reply still arrives: then `ids` is not known yet, only `written`.
  */
 export type RefreshPhase = 'fetching' | 'reading' | 'storing' | 'finishing' | 'computing';
 export interface RefreshProgress {
@@ -23,6 +24,8 @@ export interface RefreshProgress {
   /** Ids the phase works through, once known. */
   readonly ids?: number;
   readonly done?: number;
+  /** Ids written so far, while their total is not known. */
+  readonly written?: number;
 }
 
 export class UpdateCurrentAccountInformationsBloc extends BlocRepository<undefined, undefined> {
@@ -30,6 +33,11 @@ export class UpdateCurrentAccountInformationsBloc extends BlocRepository<undefin
   progress: RefreshProgress | undefined;
   /** Clock time at which the refresh under way began. */
   startedAt = 0;
+  /**
+   * Every phase the newest refresh reported, in order, kept after it ends: a phase may pass
+   * within a frame, so what was drawn says less than this.
+   */
+  phases: RefreshPhase[] = [];
 
   /**
    * Publishes a step of the refresh. Shares move in whole percents so a million-row write
@@ -37,10 +45,11 @@ export class UpdateCurrentAccountInformationsBloc extends BlocRepository<undefin
    */
   reportProgress(next: RefreshProgress | undefined): void {
     const now = this.progress;
-    if (next && now && now.phase === next.phase && now.ids === next.ids) {
+    if (next && now && now.phase === next.phase && now.ids === next.ids && now.written === next.written) {
       const step = (d: number | undefined) => (d === undefined ? -1 : Math.floor(d * 100));
       if (step(now.done) === step(next.done)) return;
     }
+    if (next && this.phases.at(-1) !== next.phase) this.phases.push(next.phase);
     this.progress = next;
     this.subject.add({ kind: 'value', value: this.value });
   }
@@ -49,6 +58,8 @@ export class UpdateCurrentAccountInformationsBloc extends BlocRepository<undefin
     const account = currentAccountBloc.value;
     if (!account) return;
     this.startedAt = platform().clock.now().getTime();
+    this.progress = undefined;
+    this.phases = [];
     this.reportProgress({ phase: 'fetching' });
     try {
       let fetched: FetchedReply | undefined;

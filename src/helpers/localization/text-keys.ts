@@ -38,6 +38,7 @@ export const textKeys = [
   'homeScreen.progress.fetching',
   'homeScreen.progress.reading',
   'homeScreen.progress.storing',
+  'homeScreen.progress.storingArriving',
   'homeScreen.progress.computing',
   'menuScreen.title',
   'menuScreen.twitter',

@@ -157,8 +157,14 @@ describe('HomeScreen', () => {
     await act(() => clock.advance(1000));
     const card = await waitFor(() => q('[data-testid="home-refresh-progress"]'));
     expect([card.dataset.phase, card.textContent]).toEqual(['fetching', 'Fetching the follower lists…']);
-    await act(async () => refresh.reportProgress({ phase: 'storing', ids: 1000100, done: 0.375 }));
+    // Rows written while the reply still arrives: their total is not known, the count so far is.
+    await act(async () => refresh.reportProgress({ phase: 'storing', written: 20000 }));
     await waitFor(() => q('[data-testid="home-refresh-progress"]')?.dataset.phase === 'storing');
+    expect(q('[data-testid="home-refresh-progress"]')!.textContent).toBe(
+      'Storing the ids as they arrive: 20,000 so far',
+    );
+    await act(async () => refresh.reportProgress({ phase: 'storing', ids: 1000100, done: 0.375 }));
+    await waitFor(() => q('[data-testid="home-refresh-share"]'));
     expect(q('[data-testid="home-refresh-progress"]')!.textContent).toBe('Storing 1,000,100 ids37%');
     // Rows in, indexes and history still being written: a phase of its own, with no share.
     await act(async () => refresh.reportProgress({ phase: 'finishing', ids: 1000100 }));
@@ -166,6 +172,8 @@ describe('HomeScreen', () => {
     expect(q('[data-testid="home-refresh-progress"]')!.textContent).toBe('Saving indexes and history…');
     await act(async () => refresh.setBlocHandling(false));
     await waitFor(() => q('[data-testid="home-refresh-progress"]') === null);
+    // What the refresh reported stays on record once the card is gone.
+    expect(q('[data-testid="home-refresh-phases"]')?.dataset.phases).toBe('fetching storing finishing');
   });
 
   it('created during a switch, it refreshes once the switch is done, for the new account', async () => {

@@ -16,6 +16,8 @@ import { useBloc } from '../../repositories/bloc/use-bloc';
 export const PROGRESS_AFTER_MS = 1000;
 
 export function phaseText(p: RefreshProgress): string {
+  if (p.phase === 'storing' && p.ids === undefined)
+    return tr('homeScreen.progress.storingArriving').replaceAll('__COUNT__', formatCount(p.written ?? 0));
   if (p.phase === 'storing')
     return tr('homeScreen.progress.storing').replaceAll('__COUNT__', formatCount(p.ids ?? 0));
   return tr(`homeScreen.progress.${p.phase}`);
@@ -46,55 +48,60 @@ export function RefreshProgressCard() {
   useBloc(refreshBloc);
   const shown = useShownAfterDelay();
   const p = refreshBloc.progress;
-  if (!refreshBloc.handling || !p || !shown) return null;
+  // What the newest refresh reported, phase by phase, also once it has ended.
+  const record = <span hidden data-testid="home-refresh-phases" data-phases={refreshBloc.phases.join(' ')} />;
+  if (!refreshBloc.handling || !p || !shown) return record;
   const share = p.done === undefined ? undefined : Math.max(0, Math.min(1, p.done));
   return (
-    <div
-      data-testid="home-refresh-progress"
-      data-phase={p.phase}
-      role="status"
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        gap: DeviceInfo.height(0.8),
-        padding: `${DeviceInfo.height(1.2)}px ${DeviceInfo.width(4)}px`,
-        borderRadius: DeviceInfo.width(3.5),
-        border: `1px solid ${AppColor.divider}`,
-        background: AppColor.panel,
-        color: AppColor.light,
-        fontSize: DeviceInfo.font(13),
-      }}
-    >
-      <span style={{ display: 'flex', justifyContent: 'space-between', gap: DeviceInfo.width(2) }}>
-        <span>{phaseText(p)}</span>
-        {share !== undefined && (
-          <span data-testid="home-refresh-share" style={{ opacity: 0.7 }}>
-            {formatShare(share)}
-          </span>
-        )}
-      </span>
-      <span
-        aria-hidden="true"
+    <>
+      {record}
+      <div
+        data-testid="home-refresh-progress"
+        data-phase={p.phase}
+        role="status"
         style={{
-          position: 'relative',
-          height: 4,
-          borderRadius: 2,
-          overflow: 'hidden',
-          background: AppColor.divider,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: DeviceInfo.height(0.8),
+          padding: `${DeviceInfo.height(1.2)}px ${DeviceInfo.width(4)}px`,
+          borderRadius: DeviceInfo.width(3.5),
+          border: `1px solid ${AppColor.divider}`,
+          background: AppColor.panel,
+          color: AppColor.light,
+          fontSize: DeviceInfo.font(13),
         }}
       >
+        <span style={{ display: 'flex', justifyContent: 'space-between', gap: DeviceInfo.width(2) }}>
+          <span>{phaseText(p)}</span>
+          {share !== undefined && (
+            <span data-testid="home-refresh-share" style={{ opacity: 0.7 }}>
+              {formatShare(share)}
+            </span>
+          )}
+        </span>
         <span
-          className={share === undefined ? 'cx-progress-sweep' : undefined}
+          aria-hidden="true"
           style={{
-            position: 'absolute',
-            top: 0,
-            bottom: 0,
-            left: 0,
-            width: share === undefined ? '30%' : `${share * 100}%`,
-            background: `linear-gradient(90deg, ${AppColor.accent}, ${AppColor.green})`,
+            position: 'relative',
+            height: 4,
+            borderRadius: 2,
+            overflow: 'hidden',
+            background: AppColor.divider,
           }}
-        />
-      </span>
-    </div>
+        >
+          <span
+            className={share === undefined ? 'cx-progress-sweep' : undefined}
+            style={{
+              position: 'absolute',
+              top: 0,
+              bottom: 0,
+              left: 0,
+              width: share === undefined ? '30%' : `${share * 100}%`,
+              background: `linear-gradient(90deg, ${AppColor.accent}, ${AppColor.green})`,
+            }}
+          />
+        </span>
+      </div>
+    </>
   );
 }
