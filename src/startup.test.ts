@@ -137,7 +137,9 @@ describe('start-up', () => {
       vi.spyOn(AppLocalization, 'initialize').mockImplementation(stub('localization')),
       vi.spyOn(AppHive.instance, 'initialize').mockImplementation(stub('boxes')),
       vi.spyOn(AppHive.instance, 'settingsBox').mockResolvedValue({} as never),
-      vi.spyOn(AppHive.instance, 'accountsBox').mockResolvedValue({} as never),
+      vi
+        .spyOn(AppHive.instance, 'accountsBox')
+        .mockResolvedValue({ keys: () => [], values: () => [] } as never),
       vi.spyOn(currentAccountBloc, 'loadDefaultAccount').mockImplementation(stub('current account')),
       vi.spyOn(AppSqfLite.instance, 'initialize').mockImplementation(stub('relation table')),
       vi.spyOn(AppAdmob, 'initialize').mockImplementation(stub('ads')),

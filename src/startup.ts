@@ -2,6 +2,7 @@
 // stops start-up; the caller shows why and may resume from that step.
 
 import { currentAccountBloc } from './bloc/app/account-blocs';
+import { foldDoubledAccounts } from './bloc/app/stored-accounts';
 import { afterPaint } from './helpers/after-paint';
 import { AppHive } from './helpers/app-hive';
 import { AppLocalization } from './helpers/localization/localization';
@@ -50,7 +51,12 @@ export function startUpSteps(opts: { bindPlatform?: () => Promise<void> } = {}):
       name: 'boxes',
       run: async () => {
         await AppHive.instance.initialize();
-        await Promise.all([AppHive.instance.settingsBox(), AppHive.instance.accountsBox()]);
+        const [settings, accounts] = await Promise.all([
+          AppHive.instance.settingsBox(),
+          AppHive.instance.accountsBox(),
+        ]);
+        // Earlier builds stored a second record for an account signed in again.
+        await foldDoubledAccounts(accounts, settings);
       },
     },
     { name: 'current account', run: () => currentAccountBloc.loadDefaultAccount() },

@@ -8,10 +8,15 @@ import {
   type AccountsHarness,
   expectNoCredentialPrinted,
   notices,
+  makeAccount,
   setUpAccounts,
+  storeAccounts,
   storedAccounts,
+  storedCurrent,
 } from './accounts-testing';
+import { AppHive } from '../../helpers/app-hive';
 import { handleWebLoginMessage, loginBloc, loginRequestFromMessage } from './login-bloc';
+import { foldDoubledAccounts } from './stored-accounts';
 
 let h: AccountsHarness;
 const TOKEN = '1234-oAuThToKeN';
@@ -90,5 +95,71 @@ describe('web login', () => {
     await untilIdle();
     expect(await storedAccounts()).toEqual([]);
     expect(notices()).toEqual([['error', 'addAccountScreen.invalidLoginMessage']]);
+  });
+});
+
+describe('an account signed in again', () => {
+  const login = (name: string, id: string, token: string) =>
+    `user_id=${id}&screen_name=${name}&oauth_token=${token}&oauth_token_secret=s-${token}`;
+
+  it('renews its one record in place: new sign-in, counts and picture kept; the current copy too', async () => {
+    const abc = makeAccount('abc', '12');
+    abc.followers = 640;
+    abc.followings = 900;
+    await storeAccounts([abc, makeAccount('def', '34')], abc);
+    await currentAccountBloc.initDefaultAccount();
+    handleWebLoginMessage(login('abc', '12', 'tokNew-7Gh'));
+    await untilIdle();
+    const stored = await storedAccounts();
+    expect(
+      stored.map((a) => [a.userName, a.accessToken, a.accessSecretToken, a.followers, a.followings]),
+    ).toEqual([
+      ['abc', 'tokNew-7Gh', 's-tokNew-7Gh', 640, 900],
+      ['def', 'tok-def-Xk29', 'sec-def-Vb47', 0, 0],
+    ]);
+    expect(stored[0].imageUrl).toBe(abc.imageUrl);
+    expect((await storedCurrent()) as { accessToken: string }).toMatchObject({ accessToken: 'tokNew-7Gh' });
+    expect(currentAccountBloc.value?.accessToken).toBe('tokNew-7Gh');
+    expect(notices()).toEqual([['success', 'addAccountScreen.renewed']]);
+    expect(accountsBloc.value?.map((a) => a.userName)).toEqual(['abc', 'def']);
+  });
+
+  it('a name now held by another user id takes the record as signed in', async () => {
+    const abc = makeAccount('abc', '12');
+    abc.followers = 640;
+    await storeAccounts([abc]);
+    handleWebLoginMessage(login('abc', '99', 'tokOther-3Lp'));
+    await untilIdle();
+    expect((await storedAccounts()).map((a) => [a.accountId, a.accessToken, a.followers])).toEqual([
+      ['99', 'tokOther-3Lp', 0],
+    ]);
+  });
+
+  it('records doubled by an earlier build fold into the first, with the newest sign-in', async () => {
+    const older = makeAccount('abc', '12');
+    older.followers = 640;
+    const middle = makeAccount('abc', '12');
+    middle.accessToken = 'tokMid-1Qa';
+    const newest = makeAccount('abc', '12');
+    newest.accessToken = 'tokNewest-8Rt';
+    newest.accessSecretToken = 'secNewest-8Rt';
+    const insta = makeAccount('abc', '55', 1);
+    await storeAccounts([older, makeAccount('def', '34'), middle, insta, newest], middle);
+    const accounts = await AppHive.instance.accountsBox();
+    const settings = await AppHive.instance.settingsBox();
+    const firstKey = accounts.keys()[0];
+    expect(await foldDoubledAccounts(accounts, settings)).toBe(2);
+    expect(accounts.keys()[0]).toBe(firstKey);
+    // The Instagram account of the same name is another account.
+    expect(accounts.values().map((a) => [a.userName, a.accountType, a.accessToken, a.followers])).toEqual([
+      ['abc', 0, 'tokNewest-8Rt', 640],
+      ['def', 0, 'tok-def-Xk29', 0],
+      ['abc', 1, insta.accessToken, 0],
+    ]);
+    expect((await storedCurrent()) as { accessToken: string }).toMatchObject({
+      accessToken: 'tokNewest-8Rt',
+    });
+    // Nothing left to fold: nothing written.
+    expect(await foldDoubledAccounts(accounts, settings)).toBe(0);
   });
 });

@@ -14,6 +14,7 @@ import { LoginRequestBM } from '../../models/bloc/login-request-bm';
 import { parseId } from '../../models/json-reader';
 import { BlocRepository } from '../../repositories/bloc/bloc-repository';
 import { accountsBloc, currentAccountBloc } from './account-blocs';
+import { storeSignedInAccount } from './stored-accounts';
 
 /** A user id the rest of the app can compute with: a decimal 64-bit id. */
 function isValidUserId(userId: string): boolean {
@@ -59,14 +60,18 @@ export class LoginBloc extends BlocRepository<LoginRequestBM, LoginAccountUserna
     );
     const account = AccountHM.fromBlocModel(result, request);
     const box = await AppHive.instance.accountsBox();
-    await box.add(account);
-    const first = box.length === 1;
+    const stored = await storeSignedInAccount(box, await AppHive.instance.settingsBox(), account);
+    const first = stored === 'added' && box.length === 1;
     // The current account is chosen before any screen changes, so the new home screen's
     // refresh already finds it.
     await currentAccountBloc.initDefaultAccount();
     if (first) AppNavigator.pushAndRemoveUntil(AppRouteEffect.scale, AppRoutes.screen('home'));
     else AppNavigator.pop();
-    notices.success(tr('addAccountScreen.success'));
+    notices.success(
+      stored === 'added'
+        ? tr('addAccountScreen.success')
+        : tr('addAccountScreen.renewed').replaceAll('__USERNAME__', account.userName),
+    );
     this.setBlocHandling(false);
     void accountsBloc.call();
   }

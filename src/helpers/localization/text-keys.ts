@@ -64,6 +64,7 @@ export const textKeys = [
   'actionScreen.thereIsNotAnyAccount',
   'addAccountScreen.title',
   'addAccountScreen.success',
+  'addAccountScreen.renewed',
   'addAccountScreen.error',
   'addAccountScreen.invalidLoginMessage',
   'addAccountScreen.androidVersionError',
