@@ -125,6 +125,28 @@ test('a second account joins the list, switching shows it, deleting hands the cu
   await expect(top(page).getByRole('button', { name: 'Refresh account data' })).toHaveCount(0);
 });
 
+test('adding an account already on the phone renews its one record and says so', async ({ page }) => {
+  await openApp(page, sb);
+  await addFirstAccount(page, alice.userName);
+  await expectHomeNumbers(page, alice);
+  await openMenuEntry(page, 'Accounts');
+  await top(page).getByRole('button', { name: 'Add new account' }).click();
+  await signInOnWebLogin(page, alice.userName);
+  await closeNotice(page, `@${alice.userName} was already on this phone: its sign-in has been renewed.`);
+  await expect(top(page).getByTestId('account-username')).toHaveText([alice.userName]);
+  await expect(page.locator('[data-phase="entering"], [data-phase="leaving"]')).toHaveCount(0);
+  await page.screenshot({ path: `${process.env.SCREENS_DIR ?? 'test-results/screens'}/account-renewed.png` });
+  // Its one record goes with one delete: the empty face, not a second alice.
+  await top(page).getByTestId('account-delete').click();
+  await answerQuestion(
+    page,
+    `Remove @${alice.userName} from the app? Its follower and following lists stay on this phone until you add the account again.`,
+    'yes',
+  );
+  await closeNotice(page, 'The account has been removed.');
+  await expect(top(page).getByTestId('account-row')).toHaveCount(0);
+});
+
 test('a sign-in message from the app itself or from another frame adds no account', async ({ page }) => {
   await openApp(page, sb);
   await top(page).getByRole('button', { name: 'Add account' }).click();
