@@ -1,20 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Application } from '../../constants/application';
 import { AppRouteEffect } from '../../constants/enums';
+import { AppHive } from '../../helpers/app-hive';
 import { AppNavigator } from '../../helpers/navigator/app-navigator';
 import { settle } from '../../platform/fake/fake-clock';
 import { accountsBloc, currentAccountBloc } from './account-blocs';
 import {
   type AccountsHarness,
   expectNoCredentialPrinted,
-  notices,
   makeAccount,
+  notices,
   setUpAccounts,
   storeAccounts,
   storedAccounts,
   storedCurrent,
 } from './accounts-testing';
-import { AppHive } from '../../helpers/app-hive';
 import { handleWebLoginMessage, loginBloc, loginRequestFromMessage } from './login-bloc';
 import { foldDoubledAccounts } from './stored-accounts';
 

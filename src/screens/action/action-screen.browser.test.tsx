@@ -260,6 +260,68 @@ describe('ActionScreen', () => {
     expect(rows().length).toBeLessThan(60);
   });
 
+  it('a list taller than the browser lets an element be still reaches its last row, and every row between', async () => {
+    const n = 979_778;
+    const list = IdSet.from(ids(n));
+    currentAccountBloc.followingIds = list;
+    await open(list);
+    await waitFor(() => rows().length === 15);
+    const many = ids(n).map((id) => new UserDetailsBM(String(id), `user${id}`, '', '', 1, 2));
+    world.twitter.hold('TWITTER_DETAILS_OF_ACCOUNTS');
+    await act(async () => actionBloc.fetcherSink(many, undefined, { forceSink: true }));
+    await frames(2);
+    const scroller = q('[data-testid="action-list"]')!;
+    const scrollTo = async (top: number) => {
+      await act(async () => {
+        scroller.scrollTop = top;
+        scroller.dispatchEvent(new Event('scroll'));
+      });
+      await frames(2);
+    };
+    // The rows drawn in the view, by id, top to bottom, as the user sees them.
+    const inView = () => {
+      const box = scroller.getBoundingClientRect();
+      return rows()
+        .filter((r) => {
+          const b = r.getBoundingClientRect();
+          return b.bottom > box.top + 1 && b.top < box.bottom - 1;
+        })
+        .sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top)
+        .map((r) => Number(r.dataset.accountId));
+    };
+    await scrollTo(scroller.scrollHeight);
+    console.log(
+      'DBG',
+      scroller.scrollHeight,
+      scroller.scrollTop,
+      scroller.clientHeight,
+      rows()
+        .slice(0, 3)
+        .map((r) => [r.dataset.accountId, r.getBoundingClientRect().top, r.style.top]),
+      q('.cx-rows-shift')?.getAttribute('style'),
+      JSON.stringify(scroller.getBoundingClientRect()),
+    );
+    expect(scroller.scrollHeight).toBeLessThan(33_554_432);
+    expect(inView().at(-1)).toBe(n);
+    const last = rows().find((r) => r.dataset.accountId === String(n))!;
+    // Whole, at the bottom of the view.
+    expect(last.getBoundingClientRect().bottom).toBeLessThanOrEqual(
+      scroller.getBoundingClientRect().bottom + 1,
+    );
+    // Half-way is half-way through the rows, and rows follow each other without a gap.
+    await scrollTo((scroller.scrollHeight - scroller.clientHeight) / 2);
+    const middle = inView();
+    expect(Math.abs(middle[0] - n / 2)).toBeLessThan(20);
+    expect(middle).toEqual(middle.map((_, i) => middle[0] + i));
+    // A few pixels on move the rows on by less than a row: no row is beyond reach.
+    await scrollTo(scroller.scrollTop + 10);
+    const next = inView();
+    expect(next[0]).toBeGreaterThanOrEqual(middle[0]);
+    expect(next[0] - middle[0]).toBeLessThanOrEqual(1);
+    expect(next).toEqual(next.map((_, i) => next[0] + i));
+    expect(rows().length).toBeLessThan(60);
+  });
+
   it('a fling holds back the pictures of the rows it carries past; they load once it stops', async () => {
     const list = IdSet.from(ids(100_000));
     currentAccountBloc.followingIds = list;

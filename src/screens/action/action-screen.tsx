@@ -29,6 +29,7 @@ import { footLabel, planRun, type SettingsBox } from './automatic-run';
 import { ExportButton } from './export-button';
 import { ListTools, NoMatch } from './list-tools';
 import { ListView, startAutomaticRun } from './list-view';
+import { scrollMap } from './long-scroll';
 import { ProgressPanel } from './progress-panel';
 
 export interface ActionScreenProps {
@@ -240,12 +241,20 @@ function RowList({
   const drawnRange = useRef(range);
   const virtual = rows.length > VIRTUALIZE_FROM;
   const scrollTop = useRef(0);
+  // Past the browser's height cap the scroll position is mapped onto the rows; the drawn rows
+  // then sit in a layer placed at the first of them, which each scroll moves (a redraw, as the
+  // rows' own offsets would pass the cap too).
+  // (The view's measured height leaves out its top padding; the scroll range does not.)
+  const [, redrawMapped] = useReducer((x: number) => x + 1, 0);
 
   const rangeAt = useCallback(
-    (top: number, vh: number, n: number): readonly [number, number] => [
-      Math.max(0, Math.floor((top - padTop) / height) - OVERSCAN),
-      Math.min(n, Math.ceil((top - padTop + vh) / height) + OVERSCAN),
-    ],
+    (top: number, vh: number, n: number): readonly [number, number] => {
+      const at = scrollMap(padTop + n * height, vh + padTop).offset(top);
+      return [
+        Math.max(0, Math.floor((at - padTop) / height) - OVERSCAN),
+        Math.min(n, Math.ceil((at - padTop + vh) / height) + OVERSCAN),
+      ];
+    },
     [height, padTop],
   );
   const place = useCallback(
@@ -263,7 +272,8 @@ function RowList({
   const checkEnd = useCallback(
     (top: number, vh: number, n: number) => {
       if (!paging) return;
-      if (padTop + n * height - (top + vh) < DeviceInfo.height(10)) void list.nextPage();
+      const at = scrollMap(padTop + n * height, vh + padTop).offset(top);
+      if (padTop + n * height - (at + vh) < DeviceInfo.height(10)) void list.nextPage();
     },
     [list, paging, height, padTop],
   );
@@ -291,7 +301,10 @@ function RowList({
   const onScroll = (e: UIEvent<HTMLDivElement>) => {
     const top = e.currentTarget.scrollTop;
     scrollTop.current = top;
-    if (virtual) place(top, vh, n);
+    if (virtual) {
+      place(top, vh, n);
+      if (scrollMap(padTop + n * height, vh + padTop).mapped) redrawMapped();
+    }
     checkEnd(top, vh, n);
     const f = fling.current;
     const now = performance.now();
@@ -342,9 +355,22 @@ function RowList({
   if (virtual) {
     // Until the first scroll (or effect) places it, the window starts at the top.
     const [first, last] = range[1] === 0 ? rangeAt(scrollTop.current, vh, n) : range;
+    const map = scrollMap(padTop + n * height, vh + padTop);
+    // Mapped, rows are placed from the first drawn one, and the layer where that one shows.
+    const base = map.mapped ? first : 0;
     const drawn: ReactNode[] = [];
-    for (let i = first; i < Math.min(last, n); i++) drawn.push(item(rows[i], i, i * height));
-    content = (
+    for (let i = first; i < Math.min(last, n); i++) drawn.push(item(rows[i], i, (i - base) * height));
+    const top = scrollTop.current;
+    content = map.mapped ? (
+      <div className="cx-rows-window" data-mapped="true" style={{ height: map.spacer - padTop }}>
+        <div
+          className="cx-rows-shift"
+          style={{ transform: `translateY(${top - map.offset(top) + base * height}px)` }}
+        >
+          {drawn}
+        </div>
+      </div>
+    ) : (
       <div className="cx-rows-window" style={{ height: n * height }}>
         {drawn}
       </div>
