@@ -1,4 +1,5 @@
 import { type ChildProcessWithoutNullStreams, spawn, spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -140,8 +141,22 @@ describe('node:fs box files', () => {
     await writeFile(`${lock}.break`, `${deadPid} 1 x\n`);
     await (await s.openBox('b')).close();
     expect((await readdir(root)).sort()).toEqual(['b.hive']);
-    // The parent of this test runner is alive and has its start time on record.
+    // Neither does the break token of one that died while removing this very lock, nor its record file.
+    const stale = `${deadPid} 1 x\n`;
+    await writeFile(lock, stale);
+    await writeFile(breakToken(lock, stale), `${deadPid} 1 y\n`);
+    await writeFile(`${lock}.${deadPid}.y.tmp`, `${deadPid} 1 y\n`);
+    await (await s.openBox('b')).close();
+    expect((await readdir(root)).sort()).toEqual(['b.hive']);
+    // A live process holding the token is taking the box over: refused, and nothing is touched.
     const live = await startedRecord(process.ppid);
+    await writeFile(lock, stale);
+    await writeFile(breakToken(lock, stale), live);
+    await expect(s.openBox('b')).rejects.toThrow('being opened by another process');
+    expect(await readFile(lock, 'utf8')).toBe(stale);
+    expect(await readFile(breakToken(lock, stale), 'utf8')).toBe(live);
+    await rm(breakToken(lock, stale));
+    // The parent of this test runner is alive and has its start time on record.
     await writeFile(lock, live);
     await expect(s.openBox('b')).rejects.toThrow(`pid ${process.ppid}`);
     expect(await readFile(lock, 'utf8')).toBe(live);
@@ -188,11 +203,51 @@ describe('node:fs box files', () => {
     60_000,
   );
 
+  it("10 processes racing over a dead owner's lock and break lock: one holder a round, no put lost after a reopen", async () => {
+    const count = 10;
+    const puts = 8;
+    const child = join(import.meta.dirname, 'lock-race-child.ts');
+    const kids = Array.from({ length: count }, () =>
+      lineProcess(spawn(process.execPath, ['--import', 'tsx', child, root])),
+    );
+    const wrongRounds: string[] = [];
+    const lost: string[] = [];
+    try {
+      const deadPid = spawnSync(process.execPath, ['-e', '']).pid;
+      for (let round = 0; round < 40; round++) {
+        await writeFile(join(root, 'race.lock'), `${deadPid} 1 lock\n`);
+        await writeFile(join(root, 'race.lock.break'), `${deadPid} 1 break\n`);
+        const replies = await Promise.all(kids.map((k, i) => k.ask(`open r${round}p${i}: ${puts}`)));
+        expect(replies.filter((r) => r !== 'opened' && r !== 'locked')).toEqual([]);
+        const holders = replies.flatMap((r, i) => (r === 'opened' ? [i] : []));
+        if (holders.length !== 1) wrongRounds.push(`round ${round}: ${holders.length} holders`);
+        expect(await Promise.all(kids.map((k) => k.ask('close')))).toEqual(Array(count).fill('closed'));
+        // Every put a holder reported done is there after a reopen.
+        const store = new BoxStore(() => {});
+        store.init(new NodeBoxFiles(root));
+        const box = await store.openBox('race');
+        for (const i of holders)
+          for (let j = 0; j < puts; j++)
+            if (box.get(`r${round}p${i}:${j}`) !== j) lost.push(`r${round}p${i}:${j}`);
+        await box.close();
+      }
+    } finally {
+      for (const k of kids) k.end();
+    }
+    expect({ wrongRounds, lost }).toEqual({ wrongRounds: [], lost: [] });
+    expect(await readdir(root)).toEqual(['race.hive']);
+  }, 60_000);
+
   it('rejects file names that would leave the directory', async () => {
     const files = new NodeBoxFiles(root);
     await expect(files.open('../x')).rejects.toThrow(/Invalid box file name/);
   });
 });
+
+/** Where a breaker of the lock file holding `record` links its own record first. */
+function breakToken(lock: string, record: string): string {
+  return `${lock}.${createHash('sha256').update(record).digest('hex').slice(0, 16)}.break`;
+}
 
 /** The lock record a live process would have written: its pid and start time. */
 async function startedRecord(pid: number): Promise<string> {

@@ -1,6 +1,7 @@
 // Box files on node:fs. A flushed write is fdatasync'ed. The lock file holds its owner's pid and
 // process start time (and a nonce), so a lock left by a process that died, or by an earlier holder of a pid
 // that was reused since, is taken over, and a live owner's never is.
+import { createHash } from 'node:crypto';
 import { constants, promises as fsp } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { crc32 as zlibCrc32 } from 'node:zlib';
@@ -133,10 +134,12 @@ export class NodeBoxFiles implements BoxFiles {
   /**
    * The lock file appears with its owner already in it: the record (pid, start time, a nonce) is
    * written to a private file and linked into place, which fails if a lock exists. A lock whose
-   * owner is gone, or whose pid now names another process, is removed under the break lock
-   * (`<lock>.break`, taken the same way) and only if it still holds the record judged stale: while
-   * it exists nobody else can link a lock, and only the break lock's holder removes one, so the
-   * removal can never hit a live owner's lock. Then the link is tried again.
+   * owner is gone, or whose pid now names another process, is removed by the one process that links
+   * the break token named after that very record (`<lock>.<digest>.break`), and only if it still
+   * holds the record: a stale record never comes back once removed, so two breakers of one lock can
+   * never both remove, and a later breaker finds another record and leaves it. A token whose holder
+   * died is itself removed the same way, under the token named after its record. Then the link is
+   * tried again.
    */
   async lock(name: string): Promise<BoxLock> {
     await this.mkdir();
@@ -150,11 +153,11 @@ export class NodeBoxFiles implements BoxFiles {
     let taken = false;
     try {
       await fsp.writeFile(temp, record, { mode: 0o600, flag: 'wx' });
-      for (let attempt = 0; attempt < 5; attempt++) {
+      for (let attempt = 0; attempt < MAX_BREAKS; attempt++) {
         try {
           await fsp.link(temp, path);
           taken = true;
-          return this.held(path, record);
+          break;
         } catch (e) {
           if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
         }
@@ -168,13 +171,25 @@ export class NodeBoxFiles implements BoxFiles {
               : `The box is in use by another process (pid ${owner?.pid}).`,
           );
         }
-        await this.removeStale(path, seen, temp);
+        // An earlier build breaks a stale lock under `<lock>.break`: while one is at it, keep off.
+        const earlier = await readText(`${path}.break`);
+        if (earlier !== undefined && (await ownerAlive(earlier)))
+          throw new BoxLockedError('The box is being opened by another process.');
+        await this.removeStale(path, path, seen, temp, 0);
       }
-      throw new BoxLockedError(`The box lock ${name} could not be taken.`);
+      if (!taken) throw new BoxLockedError(`The box lock ${name} could not be taken.`);
     } finally {
       if (!taken) ourRecords.delete(record);
       await fsp.rm(temp, { force: true });
     }
+    const lock = this.held(path, record);
+    try {
+      await this.sweep(name);
+    } catch (e) {
+      await lock.release();
+      throw e;
+    }
+    return lock;
   }
 
   private held(path: string, record: string): BoxLock {
@@ -194,27 +209,66 @@ export class NodeBoxFiles implements BoxFiles {
     };
   }
 
-  /** Removes the lock at `path` if it still holds `stale`, under the break lock. */
-  private async removeStale(path: string, stale: string, temp: string): Promise<void> {
-    const breaker = `${path}.break`;
+  /**
+   * Removes `file` (the lock, or a break token) if it still holds the stale record `stale`, under
+   * that record's break token; `temp` holds our record, which the token is linked from.
+   */
+  private async removeStale(lock: string, file: string, stale: string, temp: string, depth: number) {
+    if (depth >= MAX_BREAKS) throw new BoxLockedError('The box lock could not be taken.');
+    const token = breakToken(lock, stale);
     try {
-      await fsp.link(temp, breaker);
+      await fsp.link(temp, token);
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
-      const other = await readText(breaker);
-      if (other !== undefined && (await ownerAlive(other)))
+      const breaker = await readText(token);
+      if (breaker === undefined) return;
+      if (await ownerAlive(breaker))
         // Another process is taking the box over: it, or whoever links first, will hold it.
         throw new BoxLockedError('The box is being opened by another process.');
-      // Left by a process that died while removing a stale lock.
-      if (other !== undefined && (await readText(breaker)) === other) await fsp.rm(breaker, { force: true });
+      // Left by a process that died while removing this stale record.
+      await this.removeStale(lock, token, breaker, temp, depth + 1);
       return;
     }
     try {
-      if ((await readText(path)) === stale) await fsp.rm(path, { force: true });
+      // Checked again under the token: a record without a start time names a live pid again once
+      // the pid is reused.
+      if ((await readText(file)) === stale && !(await ownerAlive(stale))) await fsp.rm(file, { force: true });
     } finally {
-      await fsp.rm(breaker, { force: true });
+      await fsp.rm(token, { force: true });
     }
   }
+
+  /**
+   * With the lock held, deletes what dead processes left beside it: private record files, break
+   * tokens, and an earlier build's `<lock>.break`. None of them can matter now: a token only ever
+   * removes the stale record it is named after, and no stale record is at the lock path while we
+   * hold it (nor ever again).
+   */
+  private async sweep(name: string): Promise<void> {
+    const prefix = `${name}.`;
+    for (const entry of await fsp.readdir(this.dir)) {
+      if (!entry.startsWith(prefix)) continue;
+      const file = join(this.dir, entry);
+      if (entry.endsWith('.tmp')) {
+        // Judged by the pid in its name: a live process may be writing it right now.
+        const pid = Number(entry.slice(prefix.length).split('.')[0]);
+        if (Number.isSafeInteger(pid) && pid > 0 && pid !== process.pid && !isAlive(pid))
+          await fsp.rm(file, { force: true });
+      } else if (entry.endsWith('.break')) {
+        // Linked whole, like the lock.
+        const text = await readText(file);
+        if (text !== undefined && !(await ownerAlive(text))) await fsp.rm(file, { force: true });
+      }
+    }
+  }
+}
+
+/** Lock takeovers (and dead break tokens removed) in one open before it gives up. */
+const MAX_BREAKS = 8;
+
+/** The break token for the file holding `record`: one name per record, so one breaker per record. */
+function breakToken(lock: string, record: string): string {
+  return `${lock}.${createHash('sha256').update(record).digest('hex').slice(0, 16)}.break`;
 }
 
 async function readText(path: string): Promise<string | undefined> {
