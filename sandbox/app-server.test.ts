@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { appContentSecurityPolicy, policyMetaTag } from '../src/constants/content-security-policy';
 import { chooseEncoding, startAppServer } from './app-server';
 
 let dir: string;
@@ -15,23 +16,32 @@ const script = `export const x = ${JSON.stringify('corvanex '.repeat(2000))};\n`
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'app-server-'));
   mkdirSync(join(dir, 'assets'));
-  writeFileSync(join(dir, 'index.html'), '<!doctype html><title>app</title>');
+  // As built: the page's policy is the build's (any loopback port), this server's replaces it.
+  const built = appContentSecurityPolicy({ services: ['http://127.0.0.1:*'] }, { inPage: true });
+  writeFileSync(
+    join(dir, 'index.html'),
+    `<!doctype html><html><head><meta charset="UTF-8" />${policyMetaTag(built)}<title>app</title></head></html>`,
+  );
   writeFileSync(join(dir, 'assets', 'main.js'), script);
   writeFileSync(join(dir, 'assets', 'font.woff2'), Buffer.alloc(4000, 7));
   server = createServer();
-  startAppServer(server, { dir, sandboxOrigin: 'http://127.0.0.1:1' });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   port = (server.address() as AddressInfo).port;
+  const hosts = new Set([`127.0.0.1:${port}`, `localhost:${port}`]);
+  startAppServer(server, { dir, sandboxOrigin: 'http://127.0.0.1:1', hosts });
 });
 afterAll(async () => {
   await new Promise((r) => server.close(r));
   rmSync(dir, { recursive: true, force: true });
 });
 
-function get(path: string, acceptEncoding?: string) {
+function get(path: string, acceptEncoding?: string, host?: string) {
   return new Promise<{ status: number; encoding?: string; csp?: string; body: Buffer }>((resolve, reject) => {
-    const headers = acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding };
-    request({ host: '127.0.0.1', port, path, headers }, (r) => {
+    const headers: Record<string, string> =
+      acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding };
+    // '' sends no Host header at all.
+    if (host) headers.host = host;
+    request({ host: '127.0.0.1', port, path, headers, setHost: host !== '' }, (r) => {
       const parts: Buffer[] = [];
       r.on('data', (c: Buffer) => parts.push(c));
       r.on('end', () =>
@@ -90,5 +100,39 @@ describe('app server policy', () => {
       expect(rules.get('connect-src'), path).toBe("connect-src 'self' http://127.0.0.1:1");
       expect(rules.get('frame-src'), path).toBe('frame-src http://127.0.0.1:1');
     }
+  });
+
+  it('puts the same policy in the page it serves, less frame-ancestors (a page cannot set it)', async () => {
+    const decode = { br: brotliDecompressSync, gzip: gunzipSync, identity: (b: Buffer) => b };
+    for (const path of ['/', '/index.html', '/no/such/page'])
+      for (const enc of ['br', 'gzip', 'identity'] as const) {
+        const r = await get(path, enc);
+        const html = decode[enc](r.body).toString();
+        const metas = [...html.matchAll(/<meta http-equiv="Content-Security-Policy" content="([^"]*)"/g)];
+        expect(
+          metas.map((m) => m[1]),
+          `${path} ${enc}`,
+        ).toEqual([(r.csp ?? '').replace("; frame-ancestors 'self'", '')]);
+        expect(metas[0][1]).toContain("connect-src 'self' http://127.0.0.1:1;");
+        expect(metas[0][1]).not.toContain('frame-ancestors');
+      }
+  });
+});
+
+describe('app server hosts', () => {
+  it('answers only the names it serves, with 421 for any other Host', async () => {
+    for (const host of [`127.0.0.1:${port}`, `localhost:${port}`, `LOCALHOST:${port}`])
+      expect((await get('/assets/main.js', undefined, host)).status, host).toBe(200);
+    for (const host of [
+      `rebound.example:${port}`,
+      'localhost',
+      `127.0.0.1:${port + 1}`,
+      `localhost:${port}.evil`,
+    ]) {
+      const r = await get('/', undefined, host);
+      expect([r.status, r.body.toString()], host).toEqual([421, 'unknown host']);
+    }
+    // Without a Host header at all, Node refuses the request before it reaches the server.
+    expect((await get('/', undefined, '')).status).toBe(400);
   });
 });

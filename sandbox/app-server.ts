@@ -1,9 +1,11 @@
 // Serves the built app. /runtime-config.js tells the app, before its modules run, where this run's
-// sandbox listens, so one build works with a sandbox on any port.
+// sandbox listens, so one build works with a sandbox on any port. The page's own policy tag is
+// given the policy this server sends, for this sandbox; it answers only the hosts it serves.
 import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import type { IncomingMessage, Server } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
 import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib';
+import { appContentSecurityPolicy, withPolicyMeta } from '../src/constants/content-security-policy';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -40,18 +42,21 @@ export function chooseEncoding(acceptEncoding: string | undefined): Encoding | u
   return undefined;
 }
 
-// Each file is compressed once per version on disk: a rebuild changes its size or time.
+// Each file is read and compressed once per version on disk: a rebuild changes its size or time.
+// `page` is the policy a page is served with (pages only).
 const compressed = new Map<string, { stamp: string; bytes: Buffer }>();
 
-function compressedFile(file: string, encoding: Encoding): Buffer {
+function servedFile(file: string, encoding: Encoding | undefined, page: string | undefined): Buffer {
   const st = statSync(file);
-  const key = `${encoding}:${file}`;
+  const key = `${encoding ?? 'identity'}:${page ?? ''}:${file}`;
   const stamp = `${st.size}:${st.mtimeMs}`;
   const hit = compressed.get(key);
   if (hit?.stamp === stamp) return hit.bytes;
-  const raw = readFileSync(file);
-  const bytes =
-    encoding === 'br'
+  const raw =
+    page === undefined ? readFileSync(file) : Buffer.from(withPolicyMeta(readFileSync(file, 'utf8'), page));
+  const bytes = !encoding
+    ? raw
+    : encoding === 'br'
       ? brotliCompressSync(raw, {
           params: { [zlib.BROTLI_PARAM_QUALITY]: 9, [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length },
         })
@@ -67,35 +72,26 @@ export function runtimeConfigScript(sandboxOrigin: string): string {
 }
 
 /**
- * The app's policy: its own scripts only (plus compiling the SQLite wasm), the sandbox as the one
- * other party it talks to, pictures from the sandbox, the web login framed from it, and no page of
- * another origin may frame the app.
+ * `hosts`: the Host headers this server answers (name:port, lower case); any other gets 421, so a
+ * page on another name that resolves here (DNS rebinding) cannot read the app's files.
  */
-export function appContentSecurityPolicy(sandboxOrigin: string): string {
-  const sb = new URL(sandboxOrigin).origin;
-  return [
-    "default-src 'self'",
-    "script-src 'self' 'wasm-unsafe-eval'",
-    "worker-src 'self' blob:",
-    "style-src 'self' 'unsafe-inline'",
-    `img-src 'self' data: blob: ${sb}`,
-    "font-src 'self' data:",
-    `connect-src 'self' ${sb}`,
-    `frame-src ${sb}`,
-    "frame-ancestors 'self'",
-    "object-src 'none'",
-    "base-uri 'self'",
-    "form-action 'self'",
-  ].join('; ');
-}
-
-export function startAppServer(server: Server, opts: { dir: string; sandboxOrigin: string }): void {
+export function startAppServer(
+  server: Server,
+  opts: { dir: string; sandboxOrigin: string; hosts: ReadonlySet<string> },
+): void {
   const root = resolve(opts.dir);
   const config = runtimeConfigScript(opts.sandboxOrigin);
-  const policy = appContentSecurityPolicy(opts.sandboxOrigin);
+  // The sandbox is the one other party: the web service, the bridge's stand-in, ads, pictures.
+  const peers = { services: [new URL(opts.sandboxOrigin).origin] };
+  const policy = appContentSecurityPolicy(peers);
+  const pagePolicy = appContentSecurityPolicy(peers, { inPage: true });
   server.on('request', (req, res) => {
     res.setHeader('content-security-policy', policy);
     res.setHeader('x-content-type-options', 'nosniff');
+    if (!opts.hosts.has((req.headers.host ?? '').toLowerCase())) {
+      res.writeHead(421, { 'content-type': 'text/plain; charset=utf-8' }).end('unknown host');
+      return;
+    }
     let path: string;
     try {
       path = decodeURIComponent(new URL(req.url ?? '/', 'http://app').pathname);
@@ -124,11 +120,12 @@ export function startAppServer(server: Server, opts: { dir: string; sandboxOrigi
     const encoding = COMPRESSIBLE.has(extname(file))
       ? chooseEncoding(header(req, 'accept-encoding'))
       : undefined;
-    if (encoding) {
-      const bytes = compressedFile(file, encoding);
+    const page = extname(file) === '.html' ? pagePolicy : undefined;
+    if (encoding || page) {
+      const bytes = servedFile(file, encoding, page);
       res.writeHead(200, {
         'content-type': type,
-        'content-encoding': encoding,
+        ...(encoding ? { 'content-encoding': encoding } : {}),
         'content-length': bytes.length,
         vary: 'Accept-Encoding',
       });

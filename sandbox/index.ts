@@ -61,6 +61,12 @@ function closeServer(server: Server): Promise<void> {
   });
 }
 
+/** The Host headers a server of ours answers: its own address and the loopback names, on its port. */
+function servedHosts(host: string, port: number): Set<string> {
+  const own = host.includes(':') ? `[${host}]` : host;
+  return new Set([own, 'localhost', '127.0.0.1', '[::1]'].map((h) => `${h.toLowerCase()}:${port}`));
+}
+
 export async function startSandbox(options: SandboxOptions = {}): Promise<RunningSandbox> {
   const scenario =
     typeof options.scenario === 'object' ? options.scenario : loadScenario(options.scenario ?? 'default');
@@ -80,7 +86,11 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
     appServer = createServer();
     const appPort = await listen(appServer, options.appPort ?? 0, host);
     appUrl = `http://${host}:${appPort}`;
-    startAppServer(appServer, { dir: options.appDir, sandboxOrigin: origin });
+    startAppServer(appServer, {
+      dir: options.appDir,
+      sandboxOrigin: origin,
+      hosts: servedHosts(host, appPort),
+    });
     // The same app may be opened under either loopback name.
     appOrigins.push(appUrl, `http://localhost:${appPort}`);
   }
@@ -101,8 +111,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
     rewardedSeconds: options.rewardedSeconds,
   };
   const admin = new SandboxAdmin(ctx);
-  const hosts = new Set([`${host}:${port}`, `localhost:${port}`, `127.0.0.1:${port}`, `[::1]:${port}`]);
-  server.on('request', createHandler(ctx, admin, hosts));
+  server.on('request', createHandler(ctx, admin, servedHosts(host, port)));
 
   return {
     url: origin,

@@ -99,17 +99,30 @@ export function readFollowerCounts(
   return v && ok(v.fans) && ok(v.unfollowers) ? { fans: v.fans, unfollowers: v.unfollowers } : undefined;
 }
 
+/**
+ * The settings entry that keeps the account's counts, to be written with other entries in one
+ * put; undefined when they are already stored.
+ */
+export function followerCountsEntry(
+  box: Box<unknown>,
+  account: { accountType: number; userName: string },
+  counts: FollowerCounts,
+): [typeof SettingsKeys.followerAnalysisCounts, Record<string, unknown>] | undefined {
+  const now = readFollowerCounts(box, account);
+  if (now?.fans === counts.fans && now.unfollowers === counts.unfollowers) return undefined;
+  const map = {
+    ...storedCountsMap(box),
+    [countsKey(account)]: { fans: counts.fans, unfollowers: counts.unfollowers },
+  };
+  return [SettingsKeys.followerAnalysisCounts, map];
+}
+
 /** Keeps the account's counts; writes nothing when they are already stored. */
 export async function writeFollowerCounts(
   box: Box<unknown>,
   account: { accountType: number; userName: string },
   counts: FollowerCounts,
 ): Promise<void> {
-  const now = readFollowerCounts(box, account);
-  if (now?.fans === counts.fans && now.unfollowers === counts.unfollowers) return;
-  const map = {
-    ...storedCountsMap(box),
-    [countsKey(account)]: { fans: counts.fans, unfollowers: counts.unfollowers },
-  };
-  await box.put(SettingsKeys.followerAnalysisCounts, map);
+  const entry = followerCountsEntry(box, account, counts);
+  if (entry) await box.put(...entry);
 }

@@ -100,7 +100,10 @@ test('3 followers leave and 2 arrive: the history, the home line, the CSV, a rel
   const today = new Date();
   const day = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`;
   expect(file.suggestedFilename()).toBe(`corvanex-hana_history-history-${day}.csv`);
-  const records: string[][] = parse(await readFile((await file.path())!, 'utf8'));
+  // UTF-8 behind its byte-order mark, so a spreadsheet reads Turkish letters right.
+  const bytes = await readFile((await file.path())!);
+  expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+  const records: string[][] = parse(bytes, { bom: true, encoding: 'utf8' });
   expect(records[0]).toEqual(['date', 'event', 'accountId', 'userName', 'displayName']);
   const events = records.slice(1).map((r) => `${r[1]} ${r[2]}`);
   expect(events.sort()).toEqual(

@@ -122,6 +122,8 @@ export async function setUpAccounts(
   await AppHive.instance.initialize();
   await AppSqfLite.instance.initialize();
   resetBlocs();
+  // The storage the running "process" writes to; a restart continues on a copy of it.
+  let storage = files;
   return {
     twitter,
     instagram,
@@ -131,7 +133,8 @@ export async function setUpAccounts(
     files,
     async restartBoxes() {
       AppHive.reset();
-      patchPlatform({ files: files.snapshot() });
+      storage = storage.snapshot();
+      patchPlatform({ files: storage });
       await AppHive.instance.initialize();
     },
     async dispose() {

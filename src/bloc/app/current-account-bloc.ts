@@ -11,6 +11,7 @@ import type { AccountIdentity } from '../../helpers/bridge/bridge-session';
 import { installSessionHooks } from '../../helpers/bridge/session-hooks';
 import {
   type FollowerCounts,
+  followerCountsEntry,
   readCurrentAccount,
   readFollowerCounts,
   readTotal,
@@ -241,15 +242,23 @@ export class CurrentAccountBloc extends BlocRepository<AccountHM, AccountHM> {
    * Stores a refreshed copy of the current account under "currentAccount" and over every stored
    * record of the same network and user name, and makes it current. `onlyIf` is checked after the boxes are
    * at hand and right before the first change, with no wait in between; when it says no, nothing
-   * is stored and the result is false.
+   * is stored and the result is false. `counts`: the fans and unfollowers that belong with the
+   * record's counts, stored in the same write as "currentAccount" (the first frame reads both).
    */
-  async updateDefaultAccount(account: AccountHM, opts: { onlyIf?: () => boolean } = {}): Promise<boolean> {
+  async updateDefaultAccount(
+    account: AccountHM,
+    opts: { onlyIf?: () => boolean; counts?: FollowerCounts } = {},
+  ): Promise<boolean> {
     const settings = await AppHive.instance.settingsBox();
     const accounts = await AppHive.instance.accountsBox();
     if (opts.onlyIf && !opts.onlyIf()) return false;
     // Every change below is made in memory before the first wait, so no reader ever sees a
     // half-done update.
-    const written = settings.put(SettingsKeys.currentAccount, account.toJSON());
+    const entries: [BoxKey, unknown][] = [[SettingsKeys.currentAccount, account.toJSON()]];
+    const counts = opts.counts && followerCountsEntry(settings, account, opts.counts);
+    if (counts) entries.push(counts);
+    if (opts.counts) this.lastCounts = opts.counts;
+    const written = settings.putAll(entries);
     this.fetcherSink(account, undefined, { forceSink: true });
     // The matching records are rewritten in place, in one write: clearing the box and adding the
     // list back would leave a moment in which a crash loses every account. Same network and
@@ -288,7 +297,7 @@ export class CurrentAccountBloc extends BlocRepository<AccountHM, AccountHM> {
   /**
    * A refresh writes its rows and counts snapshot before the account record: when the process
    * ended in between, the record still holds the counts of the refresh before. They are taken
-   * from the snapshot, so counts and lists belong to one refresh.
+   * from the snapshot, with its fans and unfollowers, so counts and lists belong to one refresh.
    */
   private async reconcileCounts(): Promise<void> {
     const account = this.value;
@@ -301,7 +310,8 @@ export class CurrentAccountBloc extends BlocRepository<AccountHM, AccountHM> {
       const copy = account.clone;
       copy.followers = snapshot.followers;
       copy.followings = snapshot.followings;
-      if (await this.updateDefaultAccount(copy, { onlyIf: () => this.isCurrent(account) }))
+      const counts = { fans: snapshot.fans, unfollowers: snapshot.unfollowers };
+      if (await this.updateDefaultAccount(copy, { onlyIf: () => this.isCurrent(account), counts }))
         await AppHistory.instance.settleSnapshots(owner);
     } catch {
       // History that cannot be read must not stop start-up; the next refresh settles it.

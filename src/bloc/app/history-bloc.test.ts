@@ -182,7 +182,8 @@ describe('history export and clearing', () => {
     const [file] = (platform().share as RecordingShare).files;
     expect(file.name).toBe('corvanex-alice-lost-followers-2026-12-24.csv');
     expect(file.mimeType).toBe('text/csv;charset=utf-8');
-    const records: string[][] = parse(file.text);
+    expect(file.text.startsWith('\uFEFF')).toBe(true);
+    const records: string[][] = parse(file.text, { bom: true });
     expect(records[0]).toEqual(['date', 'event', 'accountId', 'userName', 'displayName']);
     expect(records.slice(1).map((r) => r[2])).toEqual([
       '120',
@@ -226,7 +227,8 @@ describe('history export and clearing', () => {
     expect(await exportIdList('fans', [9007199254740993n, 3n], loaded)).toBe(true);
     const [file] = (platform().share as RecordingShare).files;
     expect(file.name).toBe('corvanex-alice-fans-2026-01-02.csv');
-    expect(parse(file.text)).toEqual([
+    expect(file.text.startsWith('\uFEFF')).toBe(true);
+    expect(parse(file.text, { bom: true })).toEqual([
       ['accountId', 'userName', 'displayName', 'followers', 'followings'],
       ['9007199254740993', 'u9007199254740993', 'U 9007199254740993', '4', ''],
       ['3', '', '', '', ''],

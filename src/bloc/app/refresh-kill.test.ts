@@ -97,8 +97,19 @@ async function check(dir: string, last: number): Promise<{ k: number; between: b
   await AppSqfLite.instance.initialize();
   // Killed after the refresh's transaction and before its account record was written.
   const between = (await AppHistory.instance.unsettledSnapshot(OWNER)) !== null;
-  await currentAccountBloc.initDefaultAccount();
   const c = currentAccountBloc;
+  // The first frame, from the boxes alone: its fans and unfollowers belong to the refresh whose
+  // counts the record shows.
+  await c.loadDefaultAccount();
+  const framed = c.value?.followers ?? -1;
+  const j = [last, last + 1].find((i) => i > 0 && step(i).followers.length === framed);
+  if (j !== undefined) {
+    const f = IdSet.from(step(j).followers);
+    const g = IdSet.from(step(j).followings);
+    expect(c.value?.followings).toBe(step(j).followings.length);
+    expect(c.lastCounts).toEqual({ fans: f.difference(g).size, unfollowers: g.difference(f).size });
+  } else expect([framed, last], `first frame shows ${framed} followers after step ${last}`).toEqual([0, 0]);
+  await c.initDefaultAccount();
   const followers = c.value?.followers ?? -1;
   const history = AppHistory.instance;
   if (last === 0 && followers === 0) {

@@ -156,7 +156,10 @@ export async function storeReply(
     );
   }
   if (!stored) return;
-  if (!(await currentAccountBloc.updateDefaultAccount(copy, { onlyIf: still }))) return;
+  // The fans and unfollowers go in the record's write: a first frame never shows this refresh's
+  // counts beside the last one's fans and unfollowers.
+  const counts = { fans: stored.fans.size, unfollowers: stored.unfollowers.size };
+  if (!(await currentAccountBloc.updateDefaultAccount(copy, { onlyIf: still, counts }))) return;
   await AppHistory.instance.settleSnapshots(owner);
   bloc.reportProgress({ phase: 'computing', ids });
   // The refresh holds both lists: the sets come from them, not from reading the rows back.

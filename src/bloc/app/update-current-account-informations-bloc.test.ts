@@ -316,6 +316,65 @@ describe.each(['text', 'streamed'] as const)('%s replies', (replies) => {
       expect((await storedAccounts())[0].followers).toBe(4);
       expect(await AppHistory.instance.unsettledSnapshot(101n)).toBeNull();
     });
+
+    // [followers, followings, fans, unfollowers] of the two refreshes below.
+    const FIRST = [1, 1, 1, 1];
+    const SECOND = [4, 3, 4, 3];
+    it.each([
+      ['after its transaction', () => vi.spyOn(currentAccountBloc, 'updateDefaultAccount'), FIRST],
+      ['after the account record', () => vi.spyOn(AppHistory.instance, 'settleSnapshots'), SECOND],
+      ['after the snapshot is settled', () => vi.spyOn(currentAccountBloc, 'adoptSets'), SECOND],
+    ])(
+      'a process that ends %s restarts showing the numbers of one refresh, from the first frame on',
+      async (_, stop, first) => {
+        await start([alice]);
+        h.twitter.reply('TWITTER_UPDATE_INFORMATION', updateReply([1n], [2n]));
+        await refresh.call({ sinkNullObject: true });
+        h.twitter.reply('TWITTER_UPDATE_INFORMATION', updateReply([1n, 7n, 8n], [2n, 3n, 4n, 5n]));
+        stop().mockRejectedValueOnce(new Error('process ended'));
+        await refresh.call({ sinkNullObject: true }).catch(() => {});
+        vi.restoreAllMocks();
+
+        await h.restartBoxes();
+        await AppSqfLite.reset();
+        const c = currentAccountBloc;
+        const shown = () => [
+          c.value?.followers,
+          c.value?.followings,
+          c.shownCounts?.fans,
+          c.shownCounts?.unfollowers,
+        ];
+        // The first frame: the boxes alone.
+        await c.loadDefaultAccount();
+        expect(shown()).toEqual(first);
+        // While the lists are read back, the counts a settled snapshot gave the record are shown.
+        let reached = () => {};
+        const reading = new Promise<void>((r) => {
+          reached = r;
+        });
+        let release = () => {};
+        const released = new Promise<void>((r) => {
+          release = r;
+        });
+        const read = AppSqfLite.instance.getAccounts.bind(AppSqfLite.instance);
+        vi.spyOn(AppSqfLite.instance, 'getAccounts').mockImplementation(async (...args) => {
+          reached();
+          await released;
+          return read(...args);
+        });
+        const computing = c.calculateFansAndUnfollowers();
+        await reading;
+        expect(c.handling).toBe(true);
+        expect(shown()).toEqual(SECOND);
+        release();
+        await computing;
+        expect(shown()).toEqual(SECOND);
+        // And the next start's first frame.
+        await h.restartBoxes();
+        await c.loadDefaultAccount();
+        expect(shown()).toEqual(SECOND);
+      },
+    );
   });
 
   describe('refresh under overlap', () => {

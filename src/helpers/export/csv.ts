@@ -1,10 +1,16 @@
 // CSV for the exports: RFC 4180 (CRLF between records, a field with a comma, quote or line break
-// in quotes, inner quotes doubled), UTF-8 text. Text taken from the network (names) is guarded so
-// no spreadsheet runs it as a formula; ids and counts are written as exact decimals, never guarded.
+// in quotes, inner quotes doubled), UTF-8 text behind a byte-order mark. A field holding `;` is
+// quoted too: spreadsheets set to Turkish (and other locales with a decimal comma) split on it.
+// Without the mark they read the file in a legacy code page and garble letters such as ğ, ş, İ.
+// Text taken from the network (names) is guarded so no spreadsheet runs it as a formula; ids and
+// counts are written as exact decimals, never guarded.
 
 /** Leading characters a spreadsheet reads as the start of a formula. */
 const FORMULA_START = /^[=+\-@\t\r]/;
-const NEEDS_QUOTES = /[",\r\n]/;
+const NEEDS_QUOTES = /[",;\r\n]/;
+
+/** Begins every exported file: tells spreadsheets the text is UTF-8. */
+export const UTF8_BOM = '\uFEFF';
 
 /** One field as it stands in a record. */
 export function csvField(value: string): string {
@@ -16,9 +22,9 @@ export function guardedText(value: string): string {
   return FORMULA_START.test(value) ? `'${value}` : value;
 }
 
-/** Records joined by CRLF, with a CRLF after the last one. */
+/** The byte-order mark, then the records joined by CRLF, with a CRLF after the last one. */
 export function csvText(records: Iterable<readonly string[]>): string {
-  let out = '';
+  let out = UTF8_BOM;
   for (const r of records) out += `${r.map(csvField).join(',')}\r\n`;
   return out;
 }
