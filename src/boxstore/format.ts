@@ -115,6 +115,12 @@ export const FileNames = {
   lockSuffix: '.lock',
   /** The compaction file's extension is the box-file extension followed by this letter. */
   compactionLetter: 'c',
+  /**
+   * A damaged box file is kept, as found, under its own name followed by this and a UTC time
+   * (`whitelist.hive.damaged-20270104T182500123Z`): not the box-file extension, so no open,
+   * compaction or settling of a box's files ever takes it for one of them.
+   */
+  damagedInfix: '.damaged-',
 } as const;
 
 // Kept word for word from earlier builds: the repair lines and the read and write errors.
@@ -131,6 +137,8 @@ export const Messages = {
   typeIdNotAllowed: (id: number) => `TypeId ${id} not allowed.`,
   duplicateTypeId: (id: number) => `There is already a TypeAdapter for typeId ${id}.`,
   compactEof: 'Could not compact box: Unexpected EOF.',
+  repaired: (box: string, ranges: string, copy: string) =>
+    `Box "${box}": damaged bytes ${ranges} dropped, the valid frames after them kept; the file as found is kept as ${copy}.`,
   openFailed: (box: string, reason: string, offset: number) =>
     `Cannot open box "${box}": ${reason} (the frame at byte ${offset}). The file was left untouched.`,
   nestedTooDeep: `Values nested deeper than ${ValueLimits.maxDepth} levels are not read.`,

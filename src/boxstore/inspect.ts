@@ -1,5 +1,6 @@
-// Reads a box file without changing it and describes it as JSON: the valid frames, where they end
-// beside the file's size, the open error (a valid frame that cannot be decoded, found as opening
+// Reads a box file without changing it and describes it as JSON: the valid frames, the damaged
+// ranges that opening would drop (valid frames follow them), where the torn tail starts beside the
+// file's size, the open error (a valid frame that cannot be decoded, found as opening
 // the box would find it, with the app's record adapters) and the live entries in key order.
 // Values keep their stored type (see ShownValue); a sealed value shows as {"$encrypted": true}
 // without a key.
@@ -7,7 +8,7 @@ import { compareKeys } from './box';
 import { BinaryReader, type ShownValue, TypeRegistry } from './codec';
 import { type Crc32, jsCrc32 } from './crc32';
 import { FrameLayout, ValueLayout, ValueType } from './format';
-import { type RawFrame, rawFrame, walkFrames } from './frames';
+import { type ByteRange, frameLayout, type RawFrame, rawFrame } from './frames';
 import { BoxSealer } from './sealing';
 import type { BoxKey } from './types';
 
@@ -24,7 +25,12 @@ export interface FrameInfo {
 
 export interface BoxDump {
   frames: FrameInfo[];
-  /** Where the valid frames end; bytes from here to `size` are a torn or damaged tail. */
+  /**
+   * Damaged frames with valid frames after them, as [start, end) in the file: opening keeps a
+   * copy of the file, drops these bytes and keeps the frames after them.
+   */
+  damaged: ByteRange[];
+  /** Where the valid frames end; bytes from here to `size` are the torn tail, cut on open. */
   validLength: number;
   size: number;
   /** Why opening the box fails, or null. */
@@ -53,7 +59,7 @@ export async function dumpBox(bytes: Uint8Array, boxName: string, o: InspectOpti
   const raw: RawFrame[] = [];
   const keyReader = new BinaryReader(bytes, undefined);
   // Frames after one whose key cannot be read are still walked, for where the valid ones end.
-  const validLength = walkFrames(bytes, o.crc32 ?? jsCrc32, (offset, length) => {
+  const layout = frameLayout(bytes, o.crc32 ?? jsCrc32, (offset, length) => {
     if (error !== null) return;
     try {
       raw.push(rawFrame(keyReader, offset, length));
@@ -84,7 +90,8 @@ export async function dumpBox(bytes: Uint8Array, boxName: string, o: InspectOpti
       deleted: f.deleted,
       type: f.deleted ? null : bytes[f.valueStart],
     })),
-    validLength,
+    damaged: layout.damaged,
+    validLength: layout.tail,
     size: bytes.length,
     error,
     errorAt,
