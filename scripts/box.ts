@@ -1,6 +1,8 @@
 // Box file inspector: `npm run --silent box -- dump FILE [--key-file KEY]`. Reads the file without
-// changing it and prints one JSON object (see src/boxstore/inspect.ts). Exits 1 when the box would
-// not open (a frame that cannot be decoded, a wrong key), 2 on a usage error.
+// changing it and prints one JSON object (see src/boxstore/inspect.ts); each damaged range that
+// opening would drop is named on stderr too. FILE may be a kept damaged copy
+// (`accounts.hive.damaged-…`): it reads as its box. Exits 1 when the box would not open (a frame
+// that cannot be decoded, a wrong key), 2 on a usage error.
 import { readFile } from 'node:fs/promises';
 import { basename } from 'node:path';
 import { boxNameOfFile } from '../src/boxstore/box-store';
