@@ -4,7 +4,7 @@ import { BOX_KEY_NAME, type KeyStore } from '../platform/key-store';
 import { Box, type Frame } from './box';
 import { BinaryReader, BinaryWriter, type TypeAdapter, TypeRegistry } from './codec';
 import { type Crc32, jsCrc32 } from './crc32';
-import { FileNames, INITIAL_WRITE_BUFFER, Messages, ValueType } from './format';
+import { FileNames, INITIAL_WRITE_BUFFER, Messages, SEALED_COPY_KEY, ValueType } from './format';
 import { loadFrames } from './frame-loader';
 import {
   type ByteRange,
@@ -167,13 +167,18 @@ export class BoxStore {
           crc32: this.crc32,
           fileOffset: bytes === found ? undefined : (at) => offsetBeforeRepair(layout!, at),
         });
+      // An encrypted box that holds values in the clear (an earlier build's) keeps no copy of them
+      // in the clear: its damaged copy is sealed.
+      let holdsPlain = false;
       if (options.encrypted) {
         // Whether it holds sealed values decides the key's question: every frame that checks.
         let holdsSealed = false;
         const keys = new BinaryReader(found, undefined);
         layout = frameLayout(found, this.crc32, (offset, length) => {
           const f = rawFrame(keys, offset, length);
-          if (!f.deleted && found[f.valueStart] === ValueType.encrypted) holdsSealed = true;
+          if (f.deleted) return;
+          if (found[f.valueStart] === ValueType.encrypted) holdsSealed = true;
+          else holdsPlain = true;
         });
         if (layout.damaged.length > 0) bytes = withoutDamage(found, layout);
         sealer = await this.sealerFor(name, holdsSealed);
@@ -192,22 +197,10 @@ export class BoxStore {
       const { live, keyCounter, superseded, plainValues, validLength } = loaded;
       if (layout && layout.damaged.length > 0) {
         this.log(Messages.recovering);
-        const copy = await this.keepDamaged(files, names.box, found);
-        // The repaired file replaces the box file whole (by rename, as compaction does), so a
-        // crash meanwhile leaves one of the two and the copy.
-        const fresh = await files.open(names.compaction);
-        try {
-          await fresh.truncate(0);
-          if (bytes.length > 0) await fresh.write(0, bytes, false);
-          await fresh.flush();
-        } finally {
-          await fresh.close();
-        }
+        const copy = await this.keepDamaged(files, names.box, found, holdsPlain ? sealer : undefined);
         const old = file;
         file = undefined;
-        await old.close();
-        await files.rename(names.compaction, names.box);
-        file = await files.open(names.box);
+        file = await this.replaceWithRepaired(files, names, old, bytes);
         const ranges = layout.damaged.map((r) => `${r.start}–${r.end}`).join(', ');
         this.log(Messages.repaired(name, ranges, copy));
         this.onRepair?.({ box: name, damaged: layout.damaged, copy });
@@ -251,18 +244,61 @@ export class BoxStore {
     }
   }
 
-  /** Writes the file as found beside the box under a name of its own; returns that name. */
-  private async keepDamaged(files: BoxFiles, boxFile: string, found: Uint8Array): Promise<string> {
+  /**
+   * Writes the file as found beside the box under a name of its own; returns that name. With a
+   * sealer the copy is an encrypted box file whose one entry, `SEALED_COPY_KEY`, holds those bytes.
+   */
+  private async keepDamaged(
+    files: BoxFiles,
+    boxFile: string,
+    found: Uint8Array,
+    sealer: BoxSealer | undefined,
+  ): Promise<string> {
+    let content = found;
+    if (sealer) {
+      const plain = new BinaryWriter(this.registry, found.length + INITIAL_WRITE_BUFFER);
+      plain.write(found);
+      const sealed = await sealer.seal(plain.bytes().slice(), keyBytes(SEALED_COPY_KEY));
+      const w = new BinaryWriter(this.registry, sealed.length + INITIAL_WRITE_BUFFER);
+      writeFrame(w, SEALED_COPY_KEY, (fw) => fw.writeBytes(sealed), this.crc32);
+      content = w.bytes();
+    }
     const base = damagedCopyName(boxFile, this.now());
     let copy = base;
     for (let n = 2; await files.exists(copy); n++) copy = `${base}-${n}`;
     const f = await files.open(copy);
     try {
-      await f.write(0, found);
+      await f.write(0, content);
     } finally {
       await f.close();
     }
     return copy;
+  }
+
+  /**
+   * The repaired bytes become the box file whole, by rename of the compaction file as compaction
+   * does, so a crash meanwhile leaves the old file or the new one (and the copy). `old` is closed.
+   */
+  private async replaceWithRepaired(
+    files: BoxFiles,
+    names: BoxFileNames,
+    old: BoxFile,
+    bytes: Uint8Array,
+  ): Promise<BoxFile> {
+    try {
+      const fresh = await files.open(names.compaction);
+      try {
+        await fresh.truncate(0);
+        if (bytes.length > 0) await fresh.write(0, bytes, false);
+        await fresh.flush();
+      } finally {
+        await fresh.close();
+      }
+    } finally {
+      await old.close();
+    }
+    await files.rename(names.compaction, names.box);
+    return files.open(names.box);
   }
 
   private async sealerFor(name: string, holdsSealed: boolean): Promise<BoxSealer> {

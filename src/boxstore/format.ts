@@ -123,6 +123,13 @@ export const FileNames = {
   damagedInfix: '.damaged-',
 } as const;
 
+/**
+ * The one key of a damaged copy of an encrypted box that held values in the clear: the copy is an
+ * encrypted box file whose value under this key is the file as found, so no credential is kept in
+ * the clear.
+ */
+export const SEALED_COPY_KEY = 'fileAsFound';
+
 // Kept word for word from earlier builds: the repair lines and the read and write errors.
 // The open error and the nesting-limit texts are this build's own.
 export const Messages = {

@@ -7,7 +7,7 @@
 import { compareKeys } from './box';
 import { BinaryReader, type ShownValue, TypeRegistry } from './codec';
 import { type Crc32, jsCrc32 } from './crc32';
-import { FrameLayout, ValueLayout, ValueType } from './format';
+import { FrameLayout, SEALED_COPY_KEY, ValueLayout, ValueType } from './format';
 import { type ByteRange, frameLayout, type RawFrame, rawFrame } from './frames';
 import { BoxSealer } from './sealing';
 import type { BoxKey } from './types';
@@ -38,6 +38,8 @@ export interface BoxDump {
   /** The frame the error was found in. */
   errorAt: number | null;
   live: { key: BoxKey; value: Json }[];
+  /** A sealed damaged copy opened with the key: the dump of the file it holds as found. */
+  asFound?: BoxDump;
 }
 
 export interface InspectOptions {
@@ -82,7 +84,9 @@ export async function dumpBox(bytes: Uint8Array, boxName: string, o: InspectOpti
       break;
     }
   }
+  const asFound = sealer && error === null ? await sealedCopy(bytes, raw, registry, sealer) : undefined;
   return {
+    ...(asFound ? { asFound: await dumpBox(asFound, boxName, o) } : {}),
     frames: raw.map((f) => ({
       offset: f.offset,
       length: f.length,
@@ -113,4 +117,27 @@ async function show(
     bytes.subarray(f.offset + FrameLayout.lengthBytes, f.valueStart),
   );
   return new BinaryReader(plain, registry).show();
+}
+
+/** The file a sealed damaged copy holds, if these frames are one. */
+async function sealedCopy(
+  bytes: Uint8Array,
+  raw: RawFrame[],
+  registry: TypeRegistry,
+  sealer: BoxSealer,
+): Promise<Uint8Array | undefined> {
+  const f = raw[0];
+  if (
+    raw.length !== 1 ||
+    f.key !== SEALED_COPY_KEY ||
+    f.deleted ||
+    bytes[f.valueStart] !== ValueType.encrypted
+  )
+    return undefined;
+  const plain = await sealer.open(
+    bytes.subarray(f.valueStart + ValueLayout.typeBytes, f.valueEnd),
+    bytes.subarray(f.offset + FrameLayout.lengthBytes, f.valueStart),
+  );
+  const value = new BinaryReader(plain, registry).read();
+  return value instanceof Uint8Array ? value : undefined;
 }

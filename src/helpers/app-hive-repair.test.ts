@@ -1,11 +1,17 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import en from '../../public/assets/translations/en.json';
 import tr from '../../public/assets/translations/tr.json';
+import { BoxStore, boxNameOfFile } from '../boxstore/box-store';
 import { ValueType } from '../boxstore/format';
 import { type RawFrame, scanFrames } from '../boxstore/frames';
+import { dumpBox } from '../boxstore/inspect';
 import { AppAlertType } from '../constants/enums';
+import { AccountAdapter } from '../models/account-adapter';
+import type { AccountHM } from '../models/account-hm';
+import { MemoryBoxFiles } from '../platform/fake/memory-box-files';
+import { BOX_KEY_NAME } from '../platform/key-store';
 import { AppAlert } from './alert/app-dialogs';
-import { type AppBoxName, appBoxFile, boxContents, writeUsedBoxes } from './app-boxes-fixture';
+import { type AppBoxName, appBoxFile, boxContents, usedAccount, writeUsedBoxes } from './app-boxes-fixture';
 import { AppHive, BoxNames } from './app-hive';
 import { type MemoryBoxes, useMemoryBoxes } from './app-hive-testing';
 import { AppLocalization } from './localization/localization';
@@ -122,5 +128,40 @@ describe('a flipped bit in a box file', () => {
     expect(AppAlert.top?.message).toBe(
       `Bu telefonda saklanan beyaz listenin bir kısmı bozulmuş ve okunamadı; bir kayıt eksik olabilir. Geri kalan her şey korundu. Dosyanın bulunduğu hâliyle bir kopyası “${copyName(file)}” adıyla saklandı.`,
     );
+  });
+
+  it('an accounts box an earlier build wrote in the clear keeps its damaged copy sealed, which the inspector opens', async () => {
+    const plain = new BoxStore(() => {});
+    const files = new MemoryBoxFiles();
+    plain.init(files);
+    plain.registerAdapter(new AccountAdapter());
+    const old = await plain.openBox<AccountHM>('accounts');
+    await old.addAll([usedAccount(0), usedAccount(1), usedAccount(2)]);
+    await old.close();
+    const found = files.bytes('accounts.hive').slice();
+    const middle = scanFrames(found).frames[1];
+    found[middle.valueStart + 5] ^= 0x01;
+    boxes.files.files.clear();
+    boxes.files.files.set('accounts.hive', found.slice());
+    await boxes.restart();
+
+    expect((await AppHive.instance.accountsBox()).values()).toEqual([usedAccount(0), usedAccount(2)]);
+    const copy = copyName('accounts.hive');
+    const kept = boxes.files.bytes(copy);
+    for (const secret of [
+      usedAccount(0).password,
+      usedAccount(2).accessToken,
+      usedAccount(1).accessSecretToken,
+    ])
+      expect(Buffer.from(kept).includes(secret), secret).toBe(false);
+    for (const name of [...boxes.files.files.keys()])
+      expect(Buffer.from(boxes.files.bytes(name)).includes(usedAccount(0).accessToken), name).toBe(false);
+
+    const registry = AppHive.instance.store.registry;
+    const key = (await boxes.keys.getKey(BOX_KEY_NAME))!;
+    const dump = await dumpBox(kept, boxNameOfFile(copy), { key, registry });
+    expect(dump.asFound?.damaged).toEqual([{ start: middle.offset, end: middle.offset + middle.length }]);
+    expect(dump.asFound?.size).toBe(found.length);
+    expect(dump.asFound?.live.map((e) => e.key)).toEqual([0, 2]);
   });
 });
