@@ -120,7 +120,7 @@ describe('start-up', () => {
   it('before the first frame nothing opens the relation table or the ads', () => {
     const names = (s: StartUpStep[]) => s.map((x) => x.name);
     expect(names(startUpSteps())).toEqual(['platform binding', 'localization', 'boxes', 'current account']);
-    expect(names(laterStartUpSteps())).toEqual(['relation table', 'ads', 'follower analysis']);
+    expect(names(laterStartUpSteps())).toEqual(['box repairs', 'relation table', 'ads', 'follower analysis']);
   });
 
   it('the app’s first steps ready the platform and choose its language', async () => {

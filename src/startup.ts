@@ -64,11 +64,13 @@ export function startUpSteps(opts: { bindPlatform?: () => Promise<void> } = {}):
 }
 
 /**
- * The steps after the first frame: the relation table (the SQL engine and its wasm), ads, and
+ * The steps after the first frame: telling of repaired boxes, the relation table (the SQL engine and its wasm), ads, and
  * the fans and unfollowers, which the home screen shows as updating meanwhile.
  */
 export function laterStartUpSteps(): StartUpStep[] {
   return [
+    // A box repaired while the first frame's boxes opened is told now, over the drawn screen.
+    { name: 'box repairs', run: async () => AppHive.instance.tellRepairs() },
     // Fetched here, after the first frame: neither is drawn by it.
     {
       name: 'relation table',

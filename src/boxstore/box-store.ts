@@ -2,11 +2,20 @@
 import type { BoxFile, BoxFiles, BoxLock } from '../platform/box-files';
 import { BOX_KEY_NAME, type KeyStore } from '../platform/key-store';
 import { Box, type Frame } from './box';
-import { BinaryWriter, type TypeAdapter, TypeRegistry } from './codec';
+import { BinaryReader, BinaryWriter, type TypeAdapter, TypeRegistry } from './codec';
 import { type Crc32, jsCrc32 } from './crc32';
-import { FileNames, INITIAL_WRITE_BUFFER, Messages, ValueType } from './format';
+import { FileNames, INITIAL_WRITE_BUFFER, Messages, SEALED_COPY_KEY, ValueType } from './format';
 import { loadFrames } from './frame-loader';
-import { keyBytes, scanFrames, writeFrame } from './frames';
+import {
+  type ByteRange,
+  type FileLayout,
+  frameLayout,
+  keyBytes,
+  offsetBeforeRepair,
+  rawFrame,
+  withoutDamage,
+  writeFrame,
+} from './frames';
 import { BoxSealer } from './sealing';
 
 export interface OpenOptions {
@@ -26,12 +35,44 @@ export function boxFileNames(name: string, extension: string = FileNames.default
   return { box, compaction: `${box}${FileNames.compactionLetter}`, lock: `${n}${FileNames.lockSuffix}` };
 }
 
+/** The name a damaged box file is kept under: `<box file>.damaged-<UTC time to the ms>`. */
+export function damagedCopyName(boxFile: string, at: Date): string {
+  const stamp = at.toISOString().replace(/[-:.]/g, '');
+  return `${boxFile}${FileNames.damagedInfix}${stamp}`;
+}
+
+/**
+ * The box a file belongs to: a box file, its compaction file or a kept damaged copy of it;
+ * otherwise the name without its last extension.
+ */
+export function boxNameOfFile(fileName: string, extension: string = FileNames.defaultExtension): string {
+  const damaged = fileName.lastIndexOf(FileNames.damagedInfix);
+  const file = damaged > 0 ? fileName.slice(0, damaged) : fileName;
+  for (const ext of [`.${extension}`, `.${extension}${FileNames.compactionLetter}`])
+    if (file.endsWith(ext) && file.length > ext.length) return file.slice(0, -ext.length);
+  return file.replace(/\.[^.]*$/, '');
+}
+
+/** A box whose file had damaged frames with valid frames after them, repaired on open. */
+export interface BoxRepair {
+  /** The box's name, in lower case. */
+  box: string;
+  /** The damaged ranges dropped, as offsets in the file as found. */
+  damaged: ByteRange[];
+  /** The file the box file was kept under, as found, before it was repaired. */
+  copy: string;
+}
+
 /** Where a box's console lines go (the repair lines only). */
 export type BoxLog = (line: string) => void;
 
 export interface BoxStoreOptions {
   /** The box files' extension (without the dot); the caller's build setting. */
   fileExtension?: string;
+  /** Told of each repair of damage past which valid frames were kept (after its console lines). */
+  onRepair?: (repair: BoxRepair) => void;
+  /** The time a damaged copy is named by. */
+  now?: () => Date;
 }
 
 export class BoxStore {
@@ -40,6 +81,8 @@ export class BoxStore {
   private keys: KeyStore | undefined;
   private crc32: Crc32 = jsCrc32;
   private readonly fileExtension: string;
+  private readonly onRepair: ((repair: BoxRepair) => void) | undefined;
+  private readonly now: () => Date;
   private readonly open = new Map<string, Box<unknown>>();
   private readonly opening = new Map<string, Promise<Box<unknown>>>();
 
@@ -48,6 +91,8 @@ export class BoxStore {
     options: BoxStoreOptions = {},
   ) {
     this.fileExtension = options.fileExtension ?? FileNames.defaultExtension;
+    this.onRepair = options.onRepair;
+    this.now = options.now ?? (() => new Date());
   }
 
   /** Sets the box directory (as its files port) and the key store of encrypted boxes. */
@@ -59,6 +104,11 @@ export class BoxStore {
 
   registerAdapter<T>(adapter: TypeAdapter<T>): void {
     this.registry.register(adapter);
+  }
+
+  /** The names of a box's files in the box directory. */
+  fileNames(name: string): BoxFileNames {
+    return boxFileNames(name, this.fileExtension);
   }
 
   isBoxOpen(name: string): boolean {
@@ -105,17 +155,56 @@ export class BoxStore {
       }
       file = await files.open(names.box);
       const size = await file.size();
-      const bytes = await file.read(0, size);
-      const sealer = options.encrypted ? await this.sealerFor(name, bytes) : undefined;
+      const found = await file.read(0, size);
+      let bytes = found;
+      let layout: FileLayout | undefined;
+      let sealer: BoxSealer | undefined;
+      const load = () =>
+        loadFrames(bytes, {
+          boxName: name,
+          registry: this.registry,
+          sealer,
+          crc32: this.crc32,
+          fileOffset: bytes === found ? undefined : (at) => offsetBeforeRepair(layout!, at),
+        });
+      // An encrypted box that holds values in the clear (an earlier build's) keeps no copy of them
+      // in the clear: its damaged copy is sealed.
+      let holdsPlain = false;
+      if (options.encrypted) {
+        // Whether it holds sealed values decides the key's question: every frame that checks.
+        let holdsSealed = false;
+        const keys = new BinaryReader(found, undefined);
+        layout = frameLayout(found, this.crc32, (offset, length) => {
+          const f = rawFrame(keys, offset, length);
+          if (f.deleted) return;
+          if (found[f.valueStart] === ValueType.encrypted) holdsSealed = true;
+          else holdsPlain = true;
+        });
+        if (layout.damaged.length > 0) bytes = withoutDamage(found, layout);
+        sealer = await this.sealerFor(name, holdsSealed);
+      }
       // Decode everything before changing the file: a valid frame that cannot be decoded stops the
       // open and leaves the file as it is.
-      const { live, keyCounter, superseded, plainValues, validLength } = await loadFrames(bytes, {
-        boxName: name,
-        registry: this.registry,
-        sealer,
-        crc32: this.crc32,
-      });
-      if (validLength < size) {
+      let loaded = await load();
+      if (!layout && loaded.validLength < size) {
+        // Only where reading stopped early is the rest looked at again, for valid frames after it.
+        layout = frameLayout(found, this.crc32, undefined, loaded.validLength);
+        if (layout.damaged.length > 0) {
+          bytes = withoutDamage(found, layout);
+          loaded = await load();
+        }
+      }
+      const { live, keyCounter, superseded, plainValues, validLength } = loaded;
+      if (layout && layout.damaged.length > 0) {
+        this.log(Messages.recovering);
+        const copy = await this.keepDamaged(files, names.box, found, holdsPlain ? sealer : undefined);
+        const old = file;
+        file = undefined;
+        file = await this.replaceWithRepaired(files, names, old, bytes);
+        const ranges = layout.damaged.map((r) => `${r.start}–${r.end}`).join(', ');
+        this.log(Messages.repaired(name, ranges, copy));
+        this.onRepair?.({ box: name, damaged: layout.damaged, copy });
+      } else if (validLength < size) {
         this.log(Messages.recovering);
         await file.truncate(validLength);
       }
@@ -155,12 +244,66 @@ export class BoxStore {
     }
   }
 
-  private async sealerFor(name: string, bytes: Uint8Array): Promise<BoxSealer> {
+  /**
+   * Writes the file as found beside the box under a name of its own; returns that name. With a
+   * sealer the copy is an encrypted box file whose one entry, `SEALED_COPY_KEY`, holds those bytes.
+   */
+  private async keepDamaged(
+    files: BoxFiles,
+    boxFile: string,
+    found: Uint8Array,
+    sealer: BoxSealer | undefined,
+  ): Promise<string> {
+    let content = found;
+    if (sealer) {
+      const plain = new BinaryWriter(this.registry, found.length + INITIAL_WRITE_BUFFER);
+      plain.write(found);
+      const sealed = await sealer.seal(plain.bytes().slice(), keyBytes(SEALED_COPY_KEY));
+      const w = new BinaryWriter(this.registry, sealed.length + INITIAL_WRITE_BUFFER);
+      writeFrame(w, SEALED_COPY_KEY, (fw) => fw.writeBytes(sealed), this.crc32);
+      content = w.bytes();
+    }
+    const base = damagedCopyName(boxFile, this.now());
+    let copy = base;
+    for (let n = 2; await files.exists(copy); n++) copy = `${base}-${n}`;
+    const f = await files.open(copy);
+    try {
+      await f.write(0, content);
+    } finally {
+      await f.close();
+    }
+    return copy;
+  }
+
+  /**
+   * The repaired bytes become the box file whole, by rename of the compaction file as compaction
+   * does, so a crash meanwhile leaves the old file or the new one (and the copy). `old` is closed.
+   */
+  private async replaceWithRepaired(
+    files: BoxFiles,
+    names: BoxFileNames,
+    old: BoxFile,
+    bytes: Uint8Array,
+  ): Promise<BoxFile> {
+    try {
+      const fresh = await files.open(names.compaction);
+      try {
+        await fresh.truncate(0);
+        if (bytes.length > 0) await fresh.write(0, bytes, false);
+        await fresh.flush();
+      } finally {
+        await fresh.close();
+      }
+    } finally {
+      await old.close();
+    }
+    await files.rename(names.compaction, names.box);
+    return files.open(names.box);
+  }
+
+  private async sealerFor(name: string, holdsSealed: boolean): Promise<BoxSealer> {
     const keys = this.keys;
     if (!keys) throw new Error(`Box "${name}" is encrypted but no key store is set.`);
-    const holdsSealed = scanFrames(bytes, this.crc32).frames.some(
-      (f) => !f.deleted && bytes[f.valueStart] === ValueType.encrypted,
-    );
     const key = holdsSealed ? await keys.getKey(BOX_KEY_NAME) : await keys.getOrCreateKey(BOX_KEY_NAME);
     if (!key)
       throw new Error(

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { type CrashPolicy, MemoryBoxFiles } from '../platform/fake/memory-box-files';
 import { MemoryKeyStore } from '../platform/fake/memory-key-store';
 import type { Box } from './box';
-import { BoxStore } from './box-store';
+import { type BoxRepair, BoxStore } from './box-store';
+import { jsCrc32 } from './crc32';
 import { scanFrames } from './frames';
 
 const FILE = 'small.hive';
@@ -90,30 +91,126 @@ describe('crash safety', () => {
     }
   });
 
-  it('one flipped bit anywhere in a frame drops that frame and every later one', async () => {
+  it('one flipped bit in a frame drops that frame alone, kept as found; in the last, it is cut as a torn tail', async () => {
     const { full } = await smallBox(true);
     const { frames } = scanFrames(full);
     expect(frames.length).toBe(6);
-    // The entries that frames [0, i) leave.
-    const prefixes: unknown[][] = [];
-    for (let i = 0; i <= frames.length; i++) {
+    const without = (i: number) => {
+      const f = frames[i];
+      return new Uint8Array([...full.subarray(0, f.offset), ...full.subarray(f.offset + f.length)]);
+    };
+    // The entries of every frame but frame i; for the last, those before it.
+    const expected: unknown[][] = [];
+    for (let i = 0; i < frames.length; i++) {
       const files = new MemoryBoxFiles();
-      files.files.set(FILE, full.slice(0, i === frames.length ? full.length : frames[i].offset));
-      prefixes.push(await entries(files));
+      files.files.set(FILE, without(i));
+      expected.push(await entries(files));
     }
+    const at = new Date(Date.UTC(2027, 0, 4, 18, 25, 0, 123));
+    const copy = 'small.hive.damaged-20270104T182500123Z';
     for (let i = 0; i < frames.length; i++) {
       const f = frames[i];
+      const last = i === frames.length - 1;
       for (let byte = f.offset; byte < f.offset + f.length; byte++) {
         for (let bit = 0; bit < 8; bit++) {
+          const where = `frame ${i}, byte ${byte}, bit ${bit}`;
           const damaged = full.slice();
           damaged[byte] ^= 1 << bit;
           const files = new MemoryBoxFiles();
           files.files.set(FILE, damaged);
-          expect(await entries(files), `frame ${i}, byte ${byte}, bit ${bit}`).toEqual(prefixes[i]);
-          expect(files.bytes(FILE).length).toBe(f.offset);
+          const lines: string[] = [];
+          const repairs: BoxRepair[] = [];
+          const store = new BoxStore((l) => lines.push(l), {
+            onRepair: (r) => repairs.push(r),
+            now: () => at,
+          });
+          store.init(files);
+          const box = await store.openBox('small');
+          expect(
+            box.keys().map((k) => [k, box.get(k)]),
+            where,
+          ).toEqual(expected[i]);
+          await box.close();
+          if (last) {
+            expect(files.bytes(FILE), where).toEqual(full.subarray(0, f.offset));
+            expect([...files.files.keys()], where).toEqual([FILE]);
+            expect(lines, where).toEqual(['Recovering corrupted box.']);
+            expect(repairs, where).toEqual([]);
+          } else {
+            expect(files.bytes(FILE), where).toEqual(without(i));
+            expect(files.bytes(copy), where).toEqual(damaged);
+            expect([...files.files.keys()].sort(), where).toEqual([FILE, copy]);
+            const range = { start: f.offset, end: f.offset + f.length };
+            expect(repairs, where).toEqual([{ box: 'small', damaged: [range], copy }]);
+            expect(lines, where).toEqual([
+              'Recovering corrupted box.',
+              `Box "small": damaged bytes ${range.start}–${range.end} dropped, the valid frames after them kept; the file as found is kept as ${copy}.`,
+            ]);
+          }
         }
       }
     }
+  });
+
+  it('two damaged frames are both dropped, the copy is never reused, deleted or compacted away', async () => {
+    const files = new MemoryBoxFiles();
+    const box = await quietStore(files).openBox('small');
+    for (let i = 0; i < 8; i++) await box.add(`entry ${i}`);
+    await box.close();
+    const { frames } = scanFrames(files.bytes(FILE));
+    const found = files.bytes(FILE).slice();
+    found[frames[1].offset + 6] ^= 0x10;
+    // The length field of frame 5: it no longer says where the frame ends.
+    found[frames[5].offset + 1] ^= 0x01;
+    files.files.set(FILE, found.slice());
+    const at = new Date(Date.UTC(2027, 0, 4, 18, 25, 0, 123));
+    const copy = 'small.hive.damaged-20270104T182500123Z';
+    files.files.set(copy, new Uint8Array([7]));
+    const repairs: BoxRepair[] = [];
+    const store = new BoxStore(() => {}, { onRepair: (r) => repairs.push(r), now: () => at });
+    store.init(files);
+    const repaired = await store.openBox<string>('small');
+    expect(repaired.keys()).toEqual([0, 2, 3, 4, 6, 7]);
+    expect(repairs).toEqual([
+      {
+        box: 'small',
+        damaged: [1, 5].map((i) => ({ start: frames[i].offset, end: frames[i].offset + frames[i].length })),
+        copy: `${copy}-2`,
+      },
+    ]);
+    expect(files.bytes(copy)).toEqual(new Uint8Array([7]));
+    expect(files.bytes(`${copy}-2`)).toEqual(found);
+    // Enough rewrites to compact, then a clean reopen: the copies stay as they were.
+    for (let i = 0; i < 70; i++) await repaired.put(0, `again ${i}`);
+    expect(repaired.supersededCount).toBeLessThan(70);
+    await repaired.close();
+    const again = await quietStore(files).openBox<string>('small');
+    expect(again.get(0)).toBe('again 69');
+    expect(again.keys()).toEqual([0, 2, 3, 4, 6, 7]);
+    await again.close();
+    expect([...files.files.keys()].sort()).toEqual([FILE, copy, `${copy}-2`]);
+    expect(files.bytes(`${copy}-2`)).toEqual(found);
+  });
+
+  it('a valid frame after the damage that cannot be decoded stops the open, names its place in the file, changes nothing', async () => {
+    const files = new MemoryBoxFiles();
+    const box = await quietStore(files).openBox('small');
+    await box.addAll(['a', 'b', 'c']);
+    await box.close();
+    const { frames } = scanFrames(files.bytes(FILE));
+    const found = files.bytes(FILE).slice();
+    found[frames[0].offset + 9] ^= 0x01;
+    // Frame 2 gets a value type with no adapter, under a true CRC.
+    const f = frames[2];
+    found[f.valueStart] = 0x2a;
+    const crcAt = f.offset + f.length - 4;
+    new DataView(found.buffer).setUint32(crcAt, jsCrc32(found, f.offset, crcAt), true);
+    files.files.set(FILE, found.slice());
+    await expect(quietStore(files).openBox('small')).rejects.toThrow(
+      `Cannot read, unknown typeId: 42. Did you forget to register an adapter? (the frame at byte ${f.offset})`,
+    );
+    expect([...files.files.keys()]).toEqual([FILE]);
+    expect(files.bytes(FILE)).toEqual(found);
   });
 
   it('a compaction file beside the box file is dropped; one alone is restored', async () => {

@@ -115,7 +115,20 @@ export const FileNames = {
   lockSuffix: '.lock',
   /** The compaction file's extension is the box-file extension followed by this letter. */
   compactionLetter: 'c',
+  /**
+   * A damaged box file is kept, as found, under its own name followed by this and a UTC time
+   * (`whitelist.hive.damaged-20270104T182500123Z`): not the box-file extension, so no open,
+   * compaction or settling of a box's files ever takes it for one of them.
+   */
+  damagedInfix: '.damaged-',
 } as const;
+
+/**
+ * The one key of a damaged copy of an encrypted box that held values in the clear: the copy is an
+ * encrypted box file whose value under this key is the file as found, so no credential is kept in
+ * the clear.
+ */
+export const SEALED_COPY_KEY = 'fileAsFound';
 
 // Kept word for word from earlier builds: the repair lines and the read and write errors.
 // The open error and the nesting-limit texts are this build's own.
@@ -131,6 +144,8 @@ export const Messages = {
   typeIdNotAllowed: (id: number) => `TypeId ${id} not allowed.`,
   duplicateTypeId: (id: number) => `There is already a TypeAdapter for typeId ${id}.`,
   compactEof: 'Could not compact box: Unexpected EOF.',
+  repaired: (box: string, ranges: string, copy: string) =>
+    `Box "${box}": damaged bytes ${ranges} dropped, the valid frames after them kept; the file as found is kept as ${copy}.`,
   openFailed: (box: string, reason: string, offset: number) =>
     `Cannot open box "${box}": ${reason} (the frame at byte ${offset}). The file was left untouched.`,
   nestedTooDeep: `Values nested deeper than ${ValueLimits.maxDepth} levels are not read.`,

@@ -20,6 +20,8 @@ export interface LoadOptions {
   registry: TypeRegistry;
   sealer: BoxSealer | undefined;
   crc32: Crc32;
+  /** Where an offset of `bytes` lies in the file (bytes that had damage dropped), for messages. */
+  fileOffset?: (offset: number) => number;
 }
 
 export interface Loaded {
@@ -437,7 +439,7 @@ export async function loadFrames(bytes: Uint8Array, o: LoadOptions): Promise<Loa
   } catch (e) {
     // The message gains the box and the frame; the error keeps its class, which callers test.
     if (e instanceof Error && !(e instanceof BoxDecryptError))
-      e.message = Messages.openFailed(o.boxName, e.message, s.at);
+      e.message = Messages.openFailed(o.boxName, e.message, o.fileOffset ? o.fileOffset(s.at) : s.at);
     throw e;
   }
 }

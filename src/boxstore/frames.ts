@@ -1,6 +1,7 @@
 // Reading and writing whole frames. A frame is valid when its length fits the bytes left and its
-// CRC matches; reading stops at the first invalid frame (a torn or damaged tail). A valid frame
-// whose key cannot be decoded is an error, not a tail: it is never cut.
+// CRC matches. A run of valid frames ends at the first invalid one: the torn tail when no valid
+// frame follows it, a damaged frame when one does (see frameLayout). A valid frame whose key
+// cannot be decoded is an error, not damage: it is never cut.
 import { BinaryReader, BinaryWriter } from './codec';
 import { type Crc32, jsCrc32 } from './crc32';
 import { FrameLayout, KeyLayout, KeyLimits } from './format';
@@ -105,4 +106,98 @@ export function keyBytes(key: BoxKey): Uint8Array {
   keyWriter.reset();
   keyWriter.writeKey(key);
   return keyWriter.bytes().slice();
+}
+
+/** Bytes [start, end) of a file. */
+export interface ByteRange {
+  start: number;
+  end: number;
+}
+
+export interface FileLayout {
+  /**
+   * Damaged frames that valid frames follow, in file order: each range runs from the frame that
+   * failed its check to the next frame that checks. Opening drops these bytes and keeps the rest.
+   */
+  damaged: ByteRange[];
+  /** Where the torn tail starts: no frame that checks follows it. The file's length if none. */
+  tail: number;
+}
+
+/**
+ * A frame written by a multi-frame write that never committed: it fits, and each byte of its CRC
+ * is the inverse of the true one (as staged) or the true one (a commit torn part-way). It and
+ * everything after it are that write's torn tail. A flipped bit makes a CRC byte neither.
+ */
+function uncommitted(bytes: Uint8Array, view: DataView, offset: number, crc32: Crc32): boolean {
+  if (bytes.length - offset < FrameLayout.lengthBytes) return false;
+  const length = view.getUint32(offset, true);
+  if (length < FrameLayout.minFrameLength || length > bytes.length - offset) return false;
+  const crcAt = offset + length - FrameLayout.crcBytes;
+  const crc = crc32(bytes, offset, crcAt);
+  for (let i = 0; i < FrameLayout.crcBytes; i++) {
+    const b = (crc >>> (8 * i)) & 0xff;
+    if (bytes[crcAt + i] !== b && bytes[crcAt + i] !== (~b & 0xff)) return false;
+  }
+  return true;
+}
+
+/** Where the first frame that checks after the damaged one at `at` starts, or -1. */
+function nextValidFrame(bytes: Uint8Array, view: DataView, at: number, crc32: Crc32): number {
+  // A flip outside the length field leaves the frame's length right: its end comes first.
+  if (bytes.length - at >= FrameLayout.lengthBytes) {
+    const length = view.getUint32(at, true);
+    if (length >= FrameLayout.minFrameLength && length <= bytes.length - at)
+      if (frameAt(bytes, view, at + length, crc32) > 0) return at + length;
+  }
+  for (let p = at + 1; p + FrameLayout.minFrameLength <= bytes.length; p++)
+    if (frameAt(bytes, view, p, crc32) > 0) return p;
+  return -1;
+}
+
+/**
+ * The file's frames from `start` (which must be a frame's start): every frame that checks is
+ * visited in order, past damaged frames. A frame that fails its check, with a frame that checks
+ * somewhere after it, is damage (bit rot, not a crash: a crash only tears the last write); with
+ * none after it, or written by a write that never committed, it starts the torn tail.
+ */
+export function frameLayout(
+  bytes: Uint8Array,
+  crc32: Crc32,
+  visit?: (offset: number, length: number) => void,
+  start = 0,
+): FileLayout {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const damaged: ByteRange[] = [];
+  let offset = start;
+  for (;;) {
+    offset = walkFrames(bytes, crc32, visit, offset);
+    if (offset === bytes.length || uncommitted(bytes, view, offset, crc32)) return { damaged, tail: offset };
+    const next = nextValidFrame(bytes, view, offset, crc32);
+    if (next < 0) return { damaged, tail: offset };
+    damaged.push({ start: offset, end: next });
+    offset = next;
+  }
+}
+
+/** The file without its damaged ranges and its torn tail: the frames that check, in order. */
+export function withoutDamage(bytes: Uint8Array, layout: FileLayout): Uint8Array {
+  let kept = layout.tail;
+  for (const r of layout.damaged) kept -= r.end - r.start;
+  const out = new Uint8Array(kept);
+  let from = 0;
+  let at = 0;
+  for (const r of [...layout.damaged, { start: layout.tail, end: layout.tail }]) {
+    out.set(bytes.subarray(from, r.start), at);
+    at += r.start - from;
+    from = r.end;
+  }
+  return out;
+}
+
+/** Where an offset of `withoutDamage(bytes, layout)` lies in `bytes`. */
+export function offsetBeforeRepair(layout: FileLayout, offset: number): number {
+  let at = offset;
+  for (const r of layout.damaged) if (r.start <= at) at += r.end - r.start;
+  return at;
 }

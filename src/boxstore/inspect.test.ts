@@ -134,6 +134,21 @@ describe('box inspector', () => {
     ]);
   });
 
+  it('shows a damaged frame with valid frames after it as a range, and the entries the open keeps', async () => {
+    const frames = [frame(intKey(0), h('03 01')), frame(intKey(1), h('03 00')), frame(intKey(2), h('03 01'))];
+    const damaged = Buffer.concat(frames);
+    damaged[frames[0].length + 6] ^= 0x20;
+    const dump = await dumpBox(damaged, 'whitelist');
+    expect(dump.damaged).toEqual([{ start: frames[0].length, end: frames[0].length + frames[1].length }]);
+    expect(dump.frames.map((f) => f.key)).toEqual([0, 2]);
+    expect(dump.validLength).toBe(damaged.length);
+    expect(dump.live).toEqual([
+      { key: 0, value: true },
+      { key: 2, value: true },
+    ]);
+    expect(await appOpen('whitelist', damaged)).toBeNull();
+  });
+
   it('reports the open error for an unknown type id and for a bad key type', async () => {
     const unknown = Buffer.concat([
       frame(intKey(0), Buffer.concat([h('01'), f64(1)])),
@@ -248,6 +263,29 @@ describe('box inspector command', () => {
       validLength: refused.length - 2,
       size: refused.length,
     });
+  });
+
+  it('reads a kept damaged copy as the box it came from, with its damaged range', async () => {
+    const box = await readFile(join(root, 'boxes', 'accounts.hive'));
+    const hurt = Buffer.from(box);
+    hurt[20] ^= 0x01;
+    const copy = join(root, 'accounts.hive.damaged-20270104T182500123Z');
+    await writeFile(copy, Buffer.concat([hurt, box]));
+    const { stdout, stderr } = await promisify(execFile)('npx', [
+      'tsx',
+      'scripts/box.ts',
+      'dump',
+      copy,
+      '--key-file',
+      join(root, 'box.key'),
+    ]);
+    const dump = JSON.parse(stdout);
+    expect(dump.error).toBeNull();
+    expect(dump.damaged).toEqual([{ start: 0, end: box.length }]);
+    expect(dump.live.map((e: { value: { fields: Record<string, unknown> } }) => e.value.fields['3'])).toEqual(
+      ['alice'],
+    );
+    expect(stderr).toContain(`is damaged at bytes 0–${box.length}`);
   });
 
   it('prints encrypted values as such, and decrypts them with the key file', async () => {

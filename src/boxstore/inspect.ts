@@ -1,13 +1,14 @@
-// Reads a box file without changing it and describes it as JSON: the valid frames, where they end
-// beside the file's size, the open error (a valid frame that cannot be decoded, found as opening
+// Reads a box file without changing it and describes it as JSON: the valid frames, the damaged
+// ranges that opening would drop (valid frames follow them), where the torn tail starts beside the
+// file's size, the open error (a valid frame that cannot be decoded, found as opening
 // the box would find it, with the app's record adapters) and the live entries in key order.
 // Values keep their stored type (see ShownValue); a sealed value shows as {"$encrypted": true}
 // without a key.
 import { compareKeys } from './box';
 import { BinaryReader, type ShownValue, TypeRegistry } from './codec';
 import { type Crc32, jsCrc32 } from './crc32';
-import { FrameLayout, ValueLayout, ValueType } from './format';
-import { type RawFrame, rawFrame, walkFrames } from './frames';
+import { FrameLayout, SEALED_COPY_KEY, ValueLayout, ValueType } from './format';
+import { type ByteRange, frameLayout, type RawFrame, rawFrame } from './frames';
 import { BoxSealer } from './sealing';
 import type { BoxKey } from './types';
 
@@ -24,7 +25,12 @@ export interface FrameInfo {
 
 export interface BoxDump {
   frames: FrameInfo[];
-  /** Where the valid frames end; bytes from here to `size` are a torn or damaged tail. */
+  /**
+   * Damaged frames with valid frames after them, as [start, end) in the file: opening keeps a
+   * copy of the file, drops these bytes and keeps the frames after them.
+   */
+  damaged: ByteRange[];
+  /** Where the valid frames end; bytes from here to `size` are the torn tail, cut on open. */
   validLength: number;
   size: number;
   /** Why opening the box fails, or null. */
@@ -32,6 +38,8 @@ export interface BoxDump {
   /** The frame the error was found in. */
   errorAt: number | null;
   live: { key: BoxKey; value: Json }[];
+  /** A sealed damaged copy opened with the key: the dump of the file it holds as found. */
+  asFound?: BoxDump;
 }
 
 export interface InspectOptions {
@@ -53,7 +61,7 @@ export async function dumpBox(bytes: Uint8Array, boxName: string, o: InspectOpti
   const raw: RawFrame[] = [];
   const keyReader = new BinaryReader(bytes, undefined);
   // Frames after one whose key cannot be read are still walked, for where the valid ones end.
-  const validLength = walkFrames(bytes, o.crc32 ?? jsCrc32, (offset, length) => {
+  const layout = frameLayout(bytes, o.crc32 ?? jsCrc32, (offset, length) => {
     if (error !== null) return;
     try {
       raw.push(rawFrame(keyReader, offset, length));
@@ -76,7 +84,9 @@ export async function dumpBox(bytes: Uint8Array, boxName: string, o: InspectOpti
       break;
     }
   }
+  const asFound = sealer && error === null ? await sealedCopy(bytes, raw, registry, sealer) : undefined;
   return {
+    ...(asFound ? { asFound: await dumpBox(asFound, boxName, o) } : {}),
     frames: raw.map((f) => ({
       offset: f.offset,
       length: f.length,
@@ -84,7 +94,8 @@ export async function dumpBox(bytes: Uint8Array, boxName: string, o: InspectOpti
       deleted: f.deleted,
       type: f.deleted ? null : bytes[f.valueStart],
     })),
-    validLength,
+    damaged: layout.damaged,
+    validLength: layout.tail,
     size: bytes.length,
     error,
     errorAt,
@@ -106,4 +117,27 @@ async function show(
     bytes.subarray(f.offset + FrameLayout.lengthBytes, f.valueStart),
   );
   return new BinaryReader(plain, registry).show();
+}
+
+/** The file a sealed damaged copy holds, if these frames are one. */
+async function sealedCopy(
+  bytes: Uint8Array,
+  raw: RawFrame[],
+  registry: TypeRegistry,
+  sealer: BoxSealer,
+): Promise<Uint8Array | undefined> {
+  const f = raw[0];
+  if (
+    raw.length !== 1 ||
+    f.key !== SEALED_COPY_KEY ||
+    f.deleted ||
+    bytes[f.valueStart] !== ValueType.encrypted
+  )
+    return undefined;
+  const plain = await sealer.open(
+    bytes.subarray(f.valueStart + ValueLayout.typeBytes, f.valueEnd),
+    bytes.subarray(f.offset + FrameLayout.lengthBytes, f.valueStart),
+  );
+  const value = new BinaryReader(plain, registry).read();
+  return value instanceof Uint8Array ? value : undefined;
 }
