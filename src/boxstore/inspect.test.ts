@@ -200,7 +200,10 @@ describe('the inspector and the app agree on why a box does not open', () => {
   });
 });
 
-describe('box inspector command', () => {
+// The command as a user runs it, in a process of its own: its start-up (the TypeScript loader) is
+// most of each run and grows on a loaded machine, so its tests are allowed the time it takes.
+const tsx = join('node_modules', '.bin', 'tsx');
+describe('box inspector command', { timeout: 120_000 }, () => {
   let root: string;
   beforeAll(async () => {
     root = await mkdtemp(join(tmpdir(), 'corvanex-inspect-'));
@@ -231,7 +234,7 @@ describe('box inspector command', () => {
   afterAll(() => rm(root, { recursive: true, force: true }));
 
   const run = async (...args: string[]) =>
-    JSON.parse((await promisify(execFile)('npx', ['tsx', 'scripts/box.ts', 'dump', ...args])).stdout);
+    JSON.parse((await promisify(execFile)(tsx, ['scripts/box.ts', 'dump', ...args])).stdout);
 
   /** The exit code, the printed dump and the message of a run expected to fail. */
   const runFailing = (...args: string[]) =>
@@ -240,7 +243,7 @@ describe('box inspector command', () => {
       dump: { error: string; size: number; validLength: number };
       stderr: string;
     }>((resolve) =>
-      execFile('npx', ['tsx', 'scripts/box.ts', 'dump', ...args], (e, stdout, stderr) =>
+      execFile(tsx, ['scripts/box.ts', 'dump', ...args], (e, stdout, stderr) =>
         resolve({ code: e ? (e.code as number) : 0, dump: JSON.parse(stdout || 'null'), stderr }),
       ),
     );
@@ -271,8 +274,7 @@ describe('box inspector command', () => {
     hurt[20] ^= 0x01;
     const copy = join(root, 'accounts.hive.damaged-20270104T182500123Z');
     await writeFile(copy, Buffer.concat([hurt, box]));
-    const { stdout, stderr } = await promisify(execFile)('npx', [
-      'tsx',
+    const { stdout, stderr } = await promisify(execFile)(tsx, [
       'scripts/box.ts',
       'dump',
       copy,
