@@ -347,3 +347,23 @@ describe('automatic runs', () => {
     expect((await relations(bob)).following).toEqual([2n]);
   });
 });
+
+describe('the waits of these tests', () => {
+  it('outlast a loaded machine: a condition met by slow real work, long after 2,000 turns, is waited for', async () => {
+    h = await setUpFollowTools();
+    let ready = false;
+    setTimeout(() => {
+      ready = true;
+    }, 300);
+    await until(() => ready);
+    expect(ready).toBe(true);
+    let ended = false;
+    await drive(
+      h.clock,
+      new Promise<void>((r) => setTimeout(r, 300)).then(() => {
+        ended = true;
+      }),
+    );
+    expect(ended).toBe(true);
+  });
+});
