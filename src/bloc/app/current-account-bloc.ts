@@ -193,6 +193,9 @@ export class CurrentAccountBloc extends BlocRepository<AccountHM, AccountHM> {
     this.lastCounts = undefined;
     this.fetcherSink(undefined, undefined, { forceSink: true });
     const settings = await AppHive.instance.settingsBox();
+    // The device totals are read with the boxes, before the first frame and before anything can
+    // raise them, whether or not an account is stored.
+    this.readTotals(settings);
     let stored: AccountHM | undefined;
     try {
       stored = readCurrentAccount(settings);

@@ -15,7 +15,13 @@ import { instagramChannel } from '../../helpers/bridge/instagram-channel';
 import { twitterChannel } from '../../helpers/bridge/twitter-channel';
 import { tr } from '../../helpers/localization/localization';
 import { notices } from '../../helpers/notices';
-import { type DelayKey, readDelay, SettingsKeys, type TotalKey } from '../../helpers/settings-keys';
+import {
+  type DelayKey,
+  readDelay,
+  readTotal,
+  SettingsKeys,
+  type TotalKey,
+} from '../../helpers/settings-keys';
 import type { AccountHM } from '../../models/account-hm';
 import { whiteListedIdText } from '../../models/id-text';
 import type { MethodChannelDefaultResponseM } from '../../models/method-channel-default';
@@ -108,9 +114,11 @@ export async function raiseTotal(
   account: AccountHM | undefined = bloc.value,
 ): Promise<void> {
   const settings = await AppHive.instance.settingsBox();
-  // Raised and written in one step, so concurrent operations lose no count.
+  // The stored total is read, raised and written in one step: concurrent operations lose no count,
+  // and a raise before the totals were loaded (a like right after start-up) never writes over
+  // them from a count that was never read.
   const field = totalField[key];
-  bloc[field] += 1;
+  bloc[field] = readTotal(settings, key) + 1;
   const device = settings.put(key, bloc[field]);
   if (!account) return device;
   const { stats, written } = countFor(settings, account, key, platform().clock.now());
