@@ -26,6 +26,7 @@ export const textKeys = [
   'homeScreen.actions.totalUnfollow',
   'homeScreen.actions.totalFavorite',
   'homeScreen.actions.totalDeleteFavorite',
+  'homeScreen.actions.thisAccount',
   'homeScreen.addAccount',
   'homeScreen.areYouSureToRefreshData',
   'homeScreen.emptyAccounts',
