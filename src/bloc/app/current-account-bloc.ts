@@ -196,8 +196,13 @@ export class CurrentAccountBloc extends BlocRepository<AccountHM, AccountHM> {
     this.fetcherSink(undefined, undefined, { forceSink: true });
     const settings = await AppHive.instance.settingsBox();
     // The device totals are read with the boxes, before the first frame and before anything can
-    // raise them, whether or not an account is stored.
-    this.readTotals(settings);
+    // raise them, whether or not an account is stored. One that cannot be read must not stop the
+    // first frame: the computation reads them again and fails there, as it always has.
+    try {
+      this.readTotals(settings);
+    } catch {
+      // Left as they were; a raise reads the stored total itself.
+    }
     let stored: AccountHM | undefined;
     try {
       stored = readCurrentAccount(settings);
