@@ -10,10 +10,12 @@ export interface AppInputProps {
   controller: TextController;
   title: string;
   keyboardType?: 'text' | 'number';
+  /** Why the text cannot be taken, shown in red under the field; absent when it can. */
+  error?: string;
 }
 
 /** A labelled one-line field; the text lives in the screen's controller, cut at 500 characters. */
-export function AppInput({ controller, title, keyboardType = 'text' }: AppInputProps) {
+export function AppInput({ controller, title, keyboardType = 'text', error }: AppInputProps) {
   const text = useSyncExternalStore(
     (l) => controller.subscribe(l),
     () => controller.text,
@@ -45,6 +47,7 @@ export function AppInput({ controller, title, keyboardType = 'text' }: AppInputP
         inputMode={keyboardType === 'number' ? 'numeric' : 'text'}
         maxLength={appInputMaxLength}
         value={text}
+        aria-invalid={error !== undefined}
         onChange={(e) => write(e.target.value)}
         onPaste={onPaste}
         style={{
@@ -53,7 +56,22 @@ export function AppInput({ controller, title, keyboardType = 'text' }: AppInputP
           height: DeviceInfo.height(5),
         }}
       />
-      <span style={{ display: 'block', height: 1, background: 'rgba(229, 234, 242, 0.35)' }} />
+      <span
+        style={{
+          display: 'block',
+          height: 1,
+          background: error === undefined ? 'rgba(229, 234, 242, 0.35)' : AppColor.red,
+        }}
+      />
+      {error !== undefined && (
+        <span
+          data-testid="app-input-error"
+          role="alert"
+          style={{ display: 'block', color: AppColor.red, fontSize: DeviceInfo.font(11), marginTop: 3 }}
+        >
+          {error}
+        </span>
+      )}
     </label>
   );
 }

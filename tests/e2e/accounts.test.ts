@@ -182,7 +182,7 @@ test('a sign-in message from the app itself or from another frame adds no accoun
   await expect(top(page).getByTestId('account-username')).toHaveCount(0);
 });
 
-test('settings: 500 is stored as 1000, an emptied field as 3000, and both survive a reload', async ({
+test('settings: 500 is stored and shown as 1000, a field that cannot be stored is refused, and a save survives a reload', async ({
   page,
 }) => {
   await openApp(page, sb);
@@ -193,13 +193,36 @@ test('settings: 500 is stored as 1000, an emptied field as 3000, and both surviv
   await fields.nth(0).fill('500');
   await fields.nth(1).fill('');
   await fields.nth(2).fill('4500');
+  await fields.nth(3).fill('99999999999999999999');
+  await fields.nth(5).fill('-5');
   await top(page).getByRole('button', { name: 'Save' }).click();
-  await closeNotice(page, 'Your settings have been saved.');
+  await expect(page.getByTestId('notice-message')).toHaveText(
+    'Nothing was saved: correct the marked fields.',
+  );
+  await page.screenshot({ path: test.info().outputPath('settings-refused-notice.png') });
+  await page.getByTestId('notice-close').click();
+  await expect(top(page).getByTestId('app-input-error')).toHaveText([
+    'Enter a whole number.',
+    'Enter a whole number of at most 9,007,199,254,740,991.',
+    'Enter a whole number of 0 or more.',
+  ]);
+  await page.screenshot({ path: test.info().outputPath('settings-refused.png') });
+
+  await fields.nth(1).fill('2000');
+  await fields.nth(3).fill('3000');
+  await fields.nth(5).fill('25');
+  await expect(top(page).getByTestId('app-input-error')).toHaveCount(0);
+  await top(page).getByRole('button', { name: 'Save' }).click();
+  await closeNotice(
+    page,
+    'Your settings have been saved. Delays shorter than 1000 ms were set to 1000 ms, the shortest allowed.',
+  );
+  await expectValues(page, ['1000', '2000', '4500', '3000', '400', '25']);
 
   await page.reload();
   await expect(top(page).getByTestId('app-menu')).toBeVisible({ timeout: 20_000 });
   await openMenuEntry(page, 'Settings');
-  await expectValues(page, ['1000', '3000', '4500', '3000', '400', '400']);
+  await expectValues(page, ['1000', '2000', '4500', '3000', '400', '25']);
 });
 
 test.describe('in Turkish', () => {

@@ -224,3 +224,37 @@ test('the three like entries are absent for an Instagram account and back for a 
   for (const caption of likeEntries) await expect(menuItems().filter({ hasText: caption })).toHaveCount(1);
   await expect(menuItems()).toHaveCount(14);
 });
+
+test('the tiles show the device totals an earlier build stored; a like raises them, a switch keeps them', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  await openWith(page, {
+    accounts: [storedAccount('twitter', 'liker'), storedAccount('instagram', 'liker.gram')],
+    // An earlier build kept only the device totals, no account's own.
+    settings: {
+      ...shortDelays,
+      totalUnfollow: 30,
+      totalFollow: 40,
+      totalDeleteFavorite: 20,
+      totalFavorite: 500,
+    },
+  });
+  const tiles = top(page).getByTestId('home-tile-value');
+  const own = top(page).getByTestId('home-tile-detail');
+  await expect(tiles).toHaveText(['10', '20', '30', '40', '20', '500'], { timeout: 20_000 });
+  await expect(own).toHaveText(Array(4).fill('This account: 0'));
+
+  await openMenuEntry(page, 'Like timeline tweets');
+  await runFor(page, 1, 'Liking finished.');
+  await back(page, 2);
+  await expect(tiles.nth(5)).toHaveText('501');
+  await expect(own.nth(3)).toHaveText('This account: 1');
+  await page.screenshot({ path: test.info().outputPath('home-device-totals.png') });
+
+  await switchTo(page, 'liker.gram');
+  await expect(top(page).getByTestId('home-user-name')).toHaveText('@liker.gram');
+  await expect(tiles.nth(5)).toHaveText('501');
+  await expect(own).toHaveText(Array(4).fill('This account: 0'));
+  await page.screenshot({ path: test.info().outputPath('home-device-totals-after-switch.png') });
+});

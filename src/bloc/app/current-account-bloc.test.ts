@@ -96,6 +96,65 @@ describe('calculateFansAndUnfollowers', () => {
   });
 });
 
+describe('the device totals', () => {
+  const totals = () => {
+    const c = currentAccountBloc;
+    return [c.totalFollow, c.totalUnfollow, c.totalFavorite, c.totalDeleteFavorite];
+  };
+  const stored = async () => {
+    const s = await AppHive.instance.settingsBox();
+    return [
+      SettingsKeys.totalFollow,
+      SettingsKeys.totalUnfollow,
+      SettingsKeys.totalFavorite,
+      SettingsKeys.totalDeleteFavorite,
+    ].map((k) => s.get(k));
+  };
+  const storeTotals = async () => {
+    const s = await AppHive.instance.settingsBox();
+    await s.put(SettingsKeys.totalFollow, 40);
+    await s.put(SettingsKeys.totalUnfollow, 30);
+    await s.put(SettingsKeys.totalFavorite, 500);
+    await s.put(SettingsKeys.totalDeleteFavorite, 20);
+  };
+
+  it('are read with the boxes at start-up, so a like before the sets are computed raises the stored total', async () => {
+    await storeTotals();
+    await storeAccounts([alice], alice);
+    await currentAccountBloc.loadDefaultAccount();
+    // The sets are still being computed (after the first frame): the totals are in already.
+    expect(currentAccountBloc.handling).toBe(true);
+    expect(totals()).toEqual([40, 30, 500, 20]);
+    await currentAccountBloc.favoriteCounterIncrease();
+    expect(await stored()).toEqual([40, 30, 501, 20]);
+    await currentAccountBloc.calculateFansAndUnfollowers();
+    expect(totals()).toEqual([40, 30, 501, 20]);
+  });
+
+  it('are read with no account stored as well, and a switch keeps them', async () => {
+    await storeTotals();
+    await currentAccountBloc.loadDefaultAccount();
+    expect(totals()).toEqual([40, 30, 500, 20]);
+    await storeAccounts([alice, bob], alice);
+    await currentAccountBloc.initDefaultAccount();
+    await currentAccountBloc.call({ requestObject: bob, sinkNullObject: true });
+    expect(totals()).toEqual([40, 30, 500, 20]);
+  });
+
+  it('a raise writes the stored total plus one even when the totals were never loaded', async () => {
+    await storeTotals();
+    // Nothing loaded: the in-memory totals are 0.
+    expect(totals()).toEqual([0, 0, 0, 0]);
+    await Promise.all([
+      currentAccountBloc.favoriteCounterIncrease(),
+      currentAccountBloc.favoriteCounterIncrease(),
+      currentAccountBloc.unfavoriteCounterIncrease(),
+    ]);
+    expect(await stored()).toEqual([40, 30, 502, 21]);
+    expect(totals()).toEqual([0, 0, 502, 21]);
+  });
+});
+
 describe('counts shown before the sets are read', () => {
   const counts = () => currentAccountBloc.shownCounts;
 

@@ -9,6 +9,8 @@ import type { AppActionSource } from '../../helpers/app-history';
 import { AppHive } from '../../helpers/app-hive';
 import type { AccountIdentity } from '../../helpers/bridge/bridge-session';
 import { installSessionHooks } from '../../helpers/bridge/session-hooks';
+import { tr } from '../../helpers/localization/localization';
+import { notices } from '../../helpers/notices';
 import {
   type FollowerCounts,
   followerCountsEntry,
@@ -194,6 +196,14 @@ export class CurrentAccountBloc extends BlocRepository<AccountHM, AccountHM> {
     this.lastCounts = undefined;
     this.fetcherSink(undefined, undefined, { forceSink: true });
     const settings = await AppHive.instance.settingsBox();
+    // The device totals are read with the boxes, before the first frame and before anything can
+    // raise them, whether or not an account is stored. One that cannot be read must not stop the
+    // first frame: the computation reads them again and fails there, as it always has.
+    try {
+      this.readTotals(settings);
+    } catch {
+      // Left as they were; a raise reads the stored total itself.
+    }
     let stored: AccountHM | undefined;
     try {
       stored = readCurrentAccount(settings);
@@ -478,27 +488,44 @@ export class CurrentAccountBloc extends BlocRepository<AccountHM, AccountHM> {
 
   // Following, the automatic runs and the like counters live in follow-operations.ts.
 
+  // The four below never reject (their callers are taps that do not wait): a failure ends the
+  // operation or run as failed and is told, also when the follow code itself cannot be loaded.
+
   /** Follows one id after the follow delay; true when the account is now followed. */
   async followUser(id: bigint, opts?: FollowOptions): Promise<boolean> {
     // The account is the one current at the tap, also when the code arrives after it.
     const o = { ...opts, account: opts?.account ?? this.value };
-    return (await accountWork.get()).follow.operate(this, 'follow', id, o);
+    const work = await this.followWork(o);
+    return work ? work.follow.operate(this, 'follow', id, o) : false;
   }
 
   /** Unfollows one id after the unfollow delay; true when the account is no longer followed. */
   async unfollowFollowing(id: bigint, opts?: FollowOptions): Promise<boolean> {
     const o = { ...opts, account: opts?.account ?? this.value };
-    return (await accountWork.get()).follow.operate(this, 'unfollow', id, o);
+    const work = await this.followWork(o);
+    return work ? work.follow.operate(this, 'unfollow', id, o) : false;
   }
 
   /** Follows the ids in order until one fails or the run is stopped. */
   async automaticallyFollow(ids: Iterable<bigint>): Promise<void> {
-    return (await accountWork.get()).follow.run(this, ids, 'follow');
+    await (await this.followWork())?.follow.run(this, ids, 'follow');
   }
 
   /** Unfollows the ids in order, skipping white-listed ones, until one fails or the run is stopped. */
   async automaticallyUnFollow(ids: Iterable<bigint>): Promise<void> {
-    return (await accountWork.get()).follow.run(this, ids, 'unfollow');
+    await (await this.followWork())?.follow.run(this, ids, 'unfollow');
+  }
+
+  /** The follow code, or undefined (told) when it cannot be loaded. */
+  private async followWork(opts?: FollowOptions): Promise<typeof import('./account-work') | undefined> {
+    try {
+      return await accountWork.get();
+    } catch {
+      const message = tr('global.loadFailed');
+      notices.error(message);
+      opts?.onFailure?.(message);
+      return undefined;
+    }
   }
 
   async favoriteCounterIncrease(): Promise<void> {

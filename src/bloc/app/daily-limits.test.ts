@@ -6,13 +6,8 @@ import { liveRuns, type Run } from '../../repositories/bloc/run';
 import { currentAccountBloc } from './account-blocs';
 import { localDay, readStats, statsKey } from './account-stats';
 import { makeAccount, notices, storeAccounts } from './accounts-testing';
-import {
-  DailyLimitKeys,
-  DEFAULT_DAILY_LIMIT,
-  leftToday,
-  parseDailyLimit,
-  readDailyLimit,
-} from './daily-limits';
+import { DailyLimitKeys, DEFAULT_DAILY_LIMIT, leftToday, readDailyLimit } from './daily-limits';
+import { limitFromText } from './delay-input';
 import { followBloc } from './follow-bloc';
 import { drive, type FollowHarness, ok, sentIds, setUpFollowTools, twitterAccount } from './follow-testing';
 
@@ -134,13 +129,15 @@ describe('the limit settings', () => {
   });
 
   it.each([
-    ['0', 0],
-    [' 150 ', 150],
-    ['', DEFAULT_DAILY_LIMIT],
-    ['-5', DEFAULT_DAILY_LIMIT],
-    ['1e3', DEFAULT_DAILY_LIMIT],
-  ])('typed "%s" is stored as %i', (typed, expected) => {
-    expect(parseDailyLimit(typed)).toBe(expected);
+    ['0', { ok: true, value: 0, raised: false }],
+    [' 150 ', { ok: true, value: 150, raised: false }],
+    // What cannot be stored is refused, never replaced by the default.
+    ['', { ok: false, refusal: 'wholeNumber' }],
+    ['1e3', { ok: false, refusal: 'wholeNumber' }],
+    ['-5', { ok: false, refusal: 'notNegative' }],
+    ['9007199254740992', { ok: false, refusal: 'tooLarge' }],
+  ])('typed "%s" is %o', (typed, expected) => {
+    expect(limitFromText(typed)).toEqual(expected);
   });
 
   it('an unreadable stats entry counts as nothing done', async () => {

@@ -19,13 +19,6 @@ export function readDailyLimit(settings: Box<unknown>, kind: DailyKind): number 
   return Math.max(0, v);
 }
 
-/** What the settings screen stores for a typed limit: a whole number of 0 or more, else the default. */
-export function parseDailyLimit(text: string): number {
-  const t = text.trim();
-  if (!/^\d+$/.test(t)) return DEFAULT_DAILY_LIMIT;
-  return Number(t);
-}
-
 /** Follows or unfollows a run may still make today for the account; undefined: no limit. */
 export function leftToday(
   settings: Box<unknown>,

@@ -1,37 +1,42 @@
 import { describe, expect, it } from 'vitest';
 import { delayFromText, delayText } from './delay-input';
 
+const stored = (value: number, raised = false) => ({ ok: true, value, raised });
+const refused = (refusal: string) => ({ ok: false, refusal });
+
 describe('a typed delay', () => {
   it.each([
-    ['500', 1000],
-    ['1000', 1000],
-    ['1001', 1001],
-    ['86400000', 86400000],
-    ['-20', 1000],
-    ['', 3000],
-    ['  ', 3000],
-    ['12.5', 3000],
-    ['2e3', 3000],
-    ['abc', 3000],
-    [' 4000 ', 4000],
-    ['+4000', 4000],
-    ['0x1000', 4096],
-    ['-0x10', 1000],
-    ['9007199254740991', 9007199254740991],
-    // Past 2^53 a number would round: the big integer is stored unchanged.
-    ['9007199254740993', 9007199254740993n],
-    ['9223372036854775807', 9223372036854775807n],
-    // Beyond 64 bits the text is no integer at all.
-    ['9223372036854775808', 3000],
-    ['99999999999999999999', 3000],
-  ])('"%s" is stored as %s', (text, stored) => {
-    expect(delayFromText(text)).toBe(stored);
+    ['1000', stored(1000)],
+    ['1001', stored(1001)],
+    ['86400000', stored(86400000)],
+    [' 4000 ', stored(4000)],
+    ['+4000', stored(4000)],
+    ['0x1000', stored(4096)],
+    ['9007199254740991', stored(9007199254740991)],
+    // The least delay is a second: a shorter one is stored as that, and said so.
+    ['500', stored(1000, true)],
+    ['-5', stored(1000, true)],
+    ['-0x10', stored(1000, true)],
+    ['-99999999999999999999', stored(1000, true)],
+    // What cannot be stored is refused where it is typed: nothing is stored in its place.
+    ['', refused('wholeNumber')],
+    ['  ', refused('wholeNumber')],
+    ['2500.7', refused('wholeNumber')],
+    ['1e4', refused('wholeNumber')],
+    ['abc', refused('wholeNumber')],
+    // Past 2^53 no reader holds the delay exactly, however many digits.
+    ['9007199254740992', refused('tooLarge')],
+    ['9223372036854775807', refused('tooLarge')],
+    ['999999999999999999999', refused('tooLarge')],
+  ])('"%s" is %o', (text, expected) => {
+    expect(delayFromText(text)).toEqual(expected);
   });
 
   it('starts from the stored value, or 3000 where none is stored', () => {
     expect(delayText(1500)).toBe('1500');
     expect(delayText(undefined)).toBe('3000');
     expect(delayText('oops')).toBe('3000');
+    // Stored by an earlier build: shown as it is, so the field says why it must change.
     expect(delayText(9007199254740993n)).toBe('9007199254740993');
   });
 });

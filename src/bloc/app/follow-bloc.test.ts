@@ -1,9 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppHistory } from '../../helpers/app-history';
 import { AppHive } from '../../helpers/app-hive';
 import { AppNavigator } from '../../helpers/navigator/app-navigator';
 import { TwitterFollowRequestBM } from '../../models/bloc/twitter-follow-request-bm';
 import { ReplyCode } from '../../platform/bridge-protocol';
+import { liveRuns, type Run } from '../../repositories/bloc/run';
 import { currentAccountBloc } from './account-blocs';
 import { notices } from './accounts-testing';
 import { followBloc } from './follow-bloc';
@@ -20,6 +21,7 @@ import {
 
 let h: FollowHarness;
 afterEach(async () => {
+  vi.restoreAllMocks();
   await h.dispose();
 });
 
@@ -245,5 +247,40 @@ describe('a look-up the bridge refuses', () => {
     h.twitter.reply('TWITTER_GET_USERS_FROM_SCREEN_NAME', { cursor: 0, ids: [], code: 0, errorMessage: '' });
     await drive(h.clock, followBloc.call({ requestObject: request(3n) }));
     expect(notices()).toEqual([]);
+  });
+});
+
+describe('a run that fails on this phone', () => {
+  const nextEnd = () =>
+    new Promise<Run>((resolve) => {
+      const off = liveRuns.listen((run, what) => {
+        if (what === 'ended') {
+          off();
+          resolve(run);
+        }
+      });
+    });
+
+  it('a follow it cannot store ends it as failed, saying so; an escaping failure is never reported done', async () => {
+    await setUp();
+    h.twitter.reply('TWITTER_GET_USERS_FROM_SCREEN_NAME', page(0, [1, 2, 3]));
+    vi.spyOn(AppHistory.instance, 'followedByApp').mockRejectedValue(new Error('disk I/O error'));
+    const message =
+      'The follow went through, but this phone could not save it. Refresh the account data to bring the lists up to date.';
+    let ended = nextEnd();
+    await drive(h.clock, followBloc.call({ requestObject: request(3n) }));
+    expect((await ended).end).toEqual({ reason: 'failed', message });
+    expect(sentIds(h.twitter.callsOf('TWITTER_FOLLOW'))).toEqual(['1']);
+    expect(notices()).toEqual([['error', message]]);
+
+    // The settings cannot be read once the run is under way.
+    vi.spyOn(AppHive.instance, 'settingsBox').mockRejectedValueOnce(new Error('EIO'));
+    ended = nextEnd();
+    await expect(drive(h.clock, followBloc.call({ requestObject: request(3n) }))).resolves.toBeUndefined();
+    expect((await ended).end).toEqual({
+      reason: 'failed',
+      message: 'The run stopped: something on this phone failed.',
+    });
+    expect(notices().at(-1)).toEqual(['error', 'The run stopped: something on this phone failed.']);
   });
 });

@@ -44,9 +44,13 @@ export class FollowBloc extends BlocRepository<TwitterFollowRequestBM, number> {
       account: account.userName,
       total: request.count > 0n ? Number(request.count) : 0,
     });
-    let end: RunEnd = { reason: 'done' };
+    // Never done unless the run said so: a failure that escapes it ends it as failed, told.
+    const failed = tr('runs.failure.run');
+    let end: RunEnd = { reason: 'failed', message: failed };
     try {
       end = await this.run(requestId, request, account, run);
+    } catch {
+      notices.error(failed);
     } finally {
       run.finish(end);
     }
@@ -68,6 +72,7 @@ export class FollowBloc extends BlocRepository<TwitterFollowRequestBM, number> {
     };
     const refused: RunEnd = { reason: 'failed', message: tr('runs.end.refused') };
     const settings = await AppHive.instance.settingsBox();
+    // Why the run stopped when it was not the network: the daily limit or a failed step.
     let limited: RunEnd | undefined;
     const workThrough = async (ids: BigInt64Array): Promise<Outcome> => {
       for (const id of ids) {
@@ -79,7 +84,11 @@ export class FollowBloc extends BlocRepository<TwitterFollowRequestBM, number> {
           limited = { reason: 'failed', message };
           return 'failed';
         }
-        if (!(await currentAccountBloc.followUser(id, { account, source: 'other_account' }))) return 'failed';
+        const onFailure = (message: string) => {
+          limited = { reason: 'failed', message };
+        };
+        if (!(await currentAccountBloc.followUser(id, { account, source: 'other_account', onFailure })))
+          return 'failed';
         followed++;
         publish();
       }

@@ -1,11 +1,14 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import en from '../../../public/assets/translations/en.json';
 import { AppHistory } from '../../helpers/app-history';
 import { AppHive } from '../../helpers/app-hive';
 import { AppSqfLite } from '../../helpers/app-sqflite';
 import { SettingsKeys } from '../../helpers/settings-keys';
 import { settle } from '../../platform/fake/fake-clock';
+import { liveRuns, type Run } from '../../repositories/bloc/run';
 import { currentAccountBloc } from './account-blocs';
-import { makeAccount, relations, storeAccounts } from './accounts-testing';
+import { makeAccount, notices, relations, storeAccounts } from './accounts-testing';
+import { accountWork } from './current-account-bloc';
 import {
   drive,
   type FollowHarness,
@@ -22,6 +25,7 @@ import {
 
 let h: FollowHarness;
 afterEach(async () => {
+  vi.restoreAllMocks();
   await h.dispose();
 });
 
@@ -345,5 +349,126 @@ describe('automatic runs', () => {
     expect(sentIds(h.twitter.callsOf('TWITTER_UNFOLLOW'))).toEqual(['1']);
     expect(h.twitter.callsOf('LOGIN_WITH_TOKEN')).toHaveLength(1);
     expect((await relations(bob)).following).toEqual([2n]);
+  });
+});
+
+describe('the waits of these tests', () => {
+  it('outlast a loaded machine: a condition met by slow real work, long after 2,000 turns, is waited for', async () => {
+    h = await setUpFollowTools();
+    let ready = false;
+    setTimeout(() => {
+      ready = true;
+    }, 300);
+    await until(() => ready);
+    expect(ready).toBe(true);
+    let ended = false;
+    await drive(
+      h.clock,
+      new Promise<void>((r) => setTimeout(r, 300)).then(() => {
+        ended = true;
+      }),
+    );
+    expect(ended).toBe(true);
+  });
+});
+
+describe('a follow or unfollow that fails on this phone', () => {
+  const text = (key: string) =>
+    key.split('.').reduce<unknown>((m, k) => (m as Record<string, unknown>)[k], en);
+  const unreadableDelay = (key: string) => async () => {
+    // Stored by an earlier build: a delay beyond 2^53 no reader can take.
+    await (await AppHive.instance.settingsBox()).put(key, 2n ** 60n);
+  };
+  const tableWriteFails = (method: 'followedByApp' | 'unfollowedByApp') => async () => {
+    vi.spyOn(AppHistory.instance, method).mockRejectedValue(new Error('disk I/O error'));
+  };
+  const nextEnd = () =>
+    new Promise<Run>((resolve) => {
+      const off = liveRuns.listen((run, what) => {
+        if (what !== 'ended') return;
+        off();
+        resolve(run);
+      });
+    });
+
+  it.each([
+    [
+      'follow',
+      'its delay cannot be read',
+      unreadableDelay(SettingsKeys.followDelayMillisecond),
+      0,
+      'runs.failure.followDelay',
+    ],
+    [
+      'unfollow',
+      'its delay cannot be read',
+      unreadableDelay(SettingsKeys.unfollowDelayMillisecond),
+      0,
+      'runs.failure.unfollowDelay',
+    ],
+    ['follow', 'the table write fails', tableWriteFails('followedByApp'), 1, 'runs.failure.followNotStored'],
+    [
+      'unfollow',
+      'the table write fails',
+      tableWriteFails('unfollowedByApp'),
+      1,
+      'runs.failure.unfollowNotStored',
+    ],
+  ] as const)(
+    'a single %s: when %s it ends false with a notice saying so, and never rejects',
+    async (kind, _what, breakIt, sent, key) => {
+      h = await setUpFollowTools({ following: [5n] });
+      h.twitter.reply('TWITTER_FOLLOW', ok);
+      h.twitter.reply('TWITTER_UNFOLLOW', ok);
+      await breakIt();
+      const id = kind === 'follow' ? 7n : 5n;
+      const op =
+        kind === 'follow' ? currentAccountBloc.followUser(id) : currentAccountBloc.unfollowFollowing(id);
+      expect(await drive(h.clock, op)).toBe(false);
+      const method = kind === 'follow' ? 'TWITTER_FOLLOW' : 'TWITTER_UNFOLLOW';
+      expect(h.twitter.callsOf(method)).toHaveLength(sent);
+      expect(currentAccountBloc.processingIds).toEqual([]);
+      expect(notices()).toEqual([['error', text(key)]]);
+    },
+  );
+
+  it.each([
+    ['a step’s table write fails', tableWriteFails('followedByApp'), 'runs.failure.followNotStored', 1],
+    [
+      'the delay cannot be read',
+      unreadableDelay(SettingsKeys.followDelayMillisecond),
+      'runs.failure.followDelay',
+      0,
+    ],
+  ] as const)(
+    'an automatic run: when %s it ends as failed, saying what failed, and goes no further',
+    async (_what, breakIt, key, sent) => {
+      h = await setUpFollowTools();
+      h.twitter.reply('TWITTER_FOLLOW', ok);
+      await breakIt();
+      const ended = nextEnd();
+      await drive(h.clock, currentAccountBloc.automaticallyFollow([1n, 2n, 3n]));
+      const run = await ended;
+      expect(run.end).toEqual({ reason: 'failed', message: text(key) });
+      expect(run.done).toBe(0);
+      expect(sentIds(h.twitter.callsOf('TWITTER_FOLLOW'))).toEqual(['1'].slice(0, sent));
+      expect(notices()).toEqual([['error', text(key)]]);
+      expect(currentAccountBloc.automaticallyProcessing).toBe(false);
+    },
+  );
+
+  it('a run whose settings cannot be read does not start and says so; a tap whose code cannot load says so', async () => {
+    h = await setUpFollowTools();
+    h.twitter.reply('TWITTER_FOLLOW', ok);
+    const settingsBox = vi.spyOn(AppHive.instance, 'settingsBox').mockRejectedValueOnce(new Error('EIO'));
+    await expect(currentAccountBloc.automaticallyFollow([1n])).resolves.toBeUndefined();
+    expect(notices()).toEqual([['error', text('runs.failure.notStarted')]]);
+    expect(currentAccountBloc.automaticallyProcessing).toBe(false);
+    settingsBox.mockRestore();
+
+    vi.spyOn(accountWork, 'get').mockRejectedValueOnce(new Error('chunk failed'));
+    await expect(currentAccountBloc.followUser(1n)).resolves.toBe(false);
+    expect(notices().at(-1)).toEqual(['error', text('global.loadFailed')]);
+    expect(h.twitter.callsOf('TWITTER_FOLLOW')).toHaveLength(0);
   });
 });

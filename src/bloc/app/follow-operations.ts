@@ -8,6 +8,7 @@
 // - a stopped run makes no further follow or unfollow, even if a new run starts before it has
 //   looked at the flag again (each run knows whether it is still the newest).
 
+import type { Box } from '../../boxstore/box';
 import { AccountType } from '../../constants/enums';
 import { type AppActionSource, AppHistory } from '../../helpers/app-history';
 import { AppHive } from '../../helpers/app-hive';
@@ -15,7 +16,13 @@ import { instagramChannel } from '../../helpers/bridge/instagram-channel';
 import { twitterChannel } from '../../helpers/bridge/twitter-channel';
 import { tr } from '../../helpers/localization/localization';
 import { notices } from '../../helpers/notices';
-import { type DelayKey, readDelay, SettingsKeys, type TotalKey } from '../../helpers/settings-keys';
+import {
+  type DelayKey,
+  readDelay,
+  readTotal,
+  SettingsKeys,
+  type TotalKey,
+} from '../../helpers/settings-keys';
 import type { AccountHM } from '../../models/account-hm';
 import { whiteListedIdText } from '../../models/id-text';
 import type { MethodChannelDefaultResponseM } from '../../models/method-channel-default';
@@ -32,6 +39,8 @@ export interface FollowOptions {
   account?: AccountHM;
   /** What made the follow or unfollow, for its history event (default: by hand). */
   source?: AppActionSource;
+  /** Told what failed when the operation did not succeed for a reason other than a refusal. */
+  onFailure?: (message: string) => void;
 }
 
 /** The random part of every follow or unfollow delay: 0 … 1499 ms. */
@@ -51,6 +60,11 @@ export function whiteListedId(record: WhiteListAccountHM): bigint | undefined {
 
 export type Kind = 'follow' | 'unfollow';
 
+/**
+ * One follow or unfollow. Never rejects: every failure (the delay setting, the bridge, storing
+ * the result) ends it with false and is told, a refusal in a toast and anything else in an error
+ * notice saying what failed.
+ */
 export async function operate(
   bloc: CurrentAccountBloc,
   kind: Kind,
@@ -61,37 +75,62 @@ export async function operate(
   bloc.processingIds.push(id);
   bloc.publish();
   let ok = false;
+  let failure: string | undefined;
   try {
-    if (!account) return false;
-    const key =
-      kind === 'follow' ? SettingsKeys.followDelayMillisecond : SettingsKeys.unfollowDelayMillisecond;
-    await platform().clock.delay(await operationDelay(key, account.accountType));
-    const channel = account.accountType === AccountType.instagram ? instagramChannel : twitterChannel;
-    let reply: MethodChannelDefaultResponseM | undefined;
+    if (account) ({ ok, failure } = await send(kind, id, account));
+  } catch {
+    failure = tr(kind === 'follow' ? 'runs.failure.follow' : 'runs.failure.unfollow');
+  }
+  removeAll(bloc.processingIds, id);
+  if (ok && account) {
+    const source = opts?.source ?? 'hand';
     try {
-      reply =
-        kind === 'follow' ? await channel.follow(id, { account }) : await channel.unfollow(id, { account });
+      if (kind === 'follow') await bloc._addFollowing(id, account, source);
+      else await bloc._removeFollowing(id, account, source);
     } catch {
-      notices.refusal(tr('global.bridgeError'));
-      return false;
-    }
-    // Not sent: the account could not be signed in (already told) or is no longer current.
-    if (reply === undefined) return false;
-    ok = reply.isSuccess || (kind === 'unfollow' && reply.errorMessage.includes(UNFOLLOW_GONE_TEXT));
-    if (!ok) notices.refusal(reply.errorMessage);
-    return ok;
-  } finally {
-    removeAll(bloc.processingIds, id);
-    try {
-      if (ok && account) {
-        const source = opts?.source ?? 'hand';
-        if (kind === 'follow') await bloc._addFollowing(id, account, source);
-        else await bloc._removeFollowing(id, account, source);
-      }
-    } finally {
-      bloc.publish();
+      // The network has acted, this phone has not kept it: the operation failed all the same.
+      ok = false;
+      failure = tr(kind === 'follow' ? 'runs.failure.followNotStored' : 'runs.failure.unfollowNotStored');
     }
   }
+  bloc.publish();
+  if (failure !== undefined) {
+    notices.error(failure);
+    opts?.onFailure?.(failure);
+  }
+  return ok;
+}
+
+/**
+ * The delay, then the bridge call. A refusal is told here (toast) and has no failure text;
+ * `failure` is what went wrong otherwise, for the caller to tell.
+ */
+async function send(kind: Kind, id: bigint, account: AccountHM): Promise<{ ok: boolean; failure?: string }> {
+  const key = kind === 'follow' ? SettingsKeys.followDelayMillisecond : SettingsKeys.unfollowDelayMillisecond;
+  let ms: number;
+  try {
+    ms = await operationDelay(key, account.accountType);
+  } catch {
+    return {
+      ok: false,
+      failure: tr(kind === 'follow' ? 'runs.failure.followDelay' : 'runs.failure.unfollowDelay'),
+    };
+  }
+  await platform().clock.delay(ms);
+  const channel = account.accountType === AccountType.instagram ? instagramChannel : twitterChannel;
+  let reply: MethodChannelDefaultResponseM | undefined;
+  try {
+    reply =
+      kind === 'follow' ? await channel.follow(id, { account }) : await channel.unfollow(id, { account });
+  } catch {
+    notices.refusal(tr('global.bridgeError'));
+    return { ok: false };
+  }
+  // Not sent: the account could not be signed in (already told) or is no longer current.
+  if (reply === undefined) return { ok: false };
+  const ok = reply.isSuccess || (kind === 'unfollow' && reply.errorMessage.includes(UNFOLLOW_GONE_TEXT));
+  if (!ok) notices.refusal(reply.errorMessage);
+  return { ok };
 }
 
 function removeAll(list: bigint[], id: bigint): void {
@@ -108,9 +147,11 @@ export async function raiseTotal(
   account: AccountHM | undefined = bloc.value,
 ): Promise<void> {
   const settings = await AppHive.instance.settingsBox();
-  // Raised and written in one step, so concurrent operations lose no count.
+  // The stored total is read, raised and written in one step: concurrent operations lose no count,
+  // and a raise before the totals were loaded (a like right after start-up) never writes over
+  // them from a count that was never read.
   const field = totalField[key];
-  bloc[field] += 1;
+  bloc[field] = readTotal(settings, key) + 1;
   const device = settings.put(key, bloc[field]);
   if (!account) return device;
   const { stats, written } = countFor(settings, account, key, platform().clock.now());
@@ -125,11 +166,22 @@ const totalField = {
   totalDeleteFavorite: 'totalDeleteFavorite',
 } as const satisfies Record<TotalKey, keyof CurrentAccountBloc>;
 
+/**
+ * An automatic run. Never rejects and is never reported done unless every step was: a failure
+ * of any step, or of what the run reads, ends it as failed with a notice saying what failed.
+ */
 export async function run(bloc: CurrentAccountBloc, ids: Iterable<bigint>, kind: Kind): Promise<void> {
   const account = bloc.value;
   const list = [...ids];
-  const settings = await AppHive.instance.settingsBox();
-  const whiteList = kind === 'unfollow' ? await AppHive.instance.whiteListBox() : undefined;
+  let settings: Box<unknown>;
+  let whiteList: Box<WhiteListAccountHM> | undefined;
+  try {
+    settings = await AppHive.instance.settingsBox();
+    whiteList = kind === 'unfollow' ? await AppHive.instance.whiteListBox() : undefined;
+  } catch {
+    notices.error(tr('runs.failure.notStarted'));
+    return;
+  }
   const protectedCount = whiteList ? list.filter((id) => isWhiteListed(whiteList.values(), id)).length : 0;
   // A newer run replaces this one: a run stopped and still waiting ends at its next look.
   const run = bloc.automaticRuns.start({
@@ -137,36 +189,47 @@ export async function run(bloc: CurrentAccountBloc, ids: Iterable<bigint>, kind:
     account: account?.userName,
     total: list.length - protectedCount,
   });
-  bloc.publish();
-  const going = () => run.isLive && account !== undefined && bloc.isCurrent(account);
-  let end: RunEnd = { reason: 'done' };
-  let done = 0;
+  const failed = (message: string) => ({ reason: 'failed', message }) as const;
+  // Set only once the last step is through: a run that breaks off never reads as done.
+  let end: RunEnd | undefined;
   try {
+    bloc.publish();
+    const going = () => run.isLive && account !== undefined && bloc.isCurrent(account);
+    let done = 0;
     for (const id of list) {
       if (whiteList && isWhiteListed(whiteList.values(), id)) continue;
       if (!going()) {
-        if (run.isLive) end = { reason: 'failed', message: tr('runs.end.accountChanged') };
+        if (run.isLive) end = failed(tr('runs.end.accountChanged'));
         break;
       }
       // Looked at before every step, so a day that changes mid-run starts from 0.
       if (account && leftToday(settings, account, kind, platform().clock.now()) === 0) {
-        end = { reason: 'failed', message: dailyLimitMessage(kind, readDailyLimit(settings, kind), done) };
+        end = failed(dailyLimitMessage(kind, readDailyLimit(settings, kind), done));
         notices.error(end.message);
         break;
       }
-      const ok =
-        kind === 'follow'
-          ? await bloc.followUser(id, { account, source: 'automatic' })
-          : await bloc.unfollowFollowing(id, { account, source: 'automatic' });
+      let failure: string | undefined;
+      const opts: FollowOptions = {
+        account,
+        source: 'automatic',
+        onFailure: (message) => {
+          failure = message;
+        },
+      };
+      const ok = kind === 'follow' ? await bloc.followUser(id, opts) : await bloc.unfollowFollowing(id, opts);
       if (!ok) {
-        end = { reason: 'failed', message: tr('runs.end.refused') };
+        end = failed(failure ?? tr('runs.end.refused'));
         break;
       }
       run.progress(++done);
       bloc.publish();
     }
+    end ??= { reason: 'done' };
+  } catch {
+    end = failed(tr('runs.failure.run'));
+    notices.error(end.message);
   } finally {
-    run.finish(end);
+    run.finish(end ?? failed(tr('runs.failure.run')));
     bloc.publish();
   }
 }

@@ -90,13 +90,18 @@ export async function whiteList(...records: WhiteListAccountHM[]): Promise<void>
 export const sentIds = (calls: readonly { args: readonly string[] | undefined }[]): string[] =>
   calls.map((c) => c.args?.[0] ?? '');
 
+// Both waits below are bounded by real time, not by event-loop turns: a loaded machine with real
+// file I/O needs many more turns for the same work, and a test timeout is the only other limit.
+const patience = 20_000;
+
 /** Moves the fake clock on until `work` has settled (its steps may wait on real I/O in between). */
-export async function drive<T>(clock: FakeClock, work: Promise<T>, limit = 10_000): Promise<T> {
+export async function drive<T>(clock: FakeClock, work: Promise<T>, ms = patience): Promise<T> {
   let done = false;
   const result = work.finally(() => {
     done = true;
   });
-  for (let i = 0; !done && i < limit; i++) {
+  const deadline = performance.now() + ms;
+  while (!done && performance.now() < deadline) {
     await clock.runAll();
     await settle(2);
   }
@@ -105,9 +110,10 @@ export async function drive<T>(clock: FakeClock, work: Promise<T>, limit = 10_00
 }
 
 /** Lets real I/O and promise chains run until `ready` holds. */
-export async function until(ready: () => boolean, limit = 2_000): Promise<void> {
-  for (let i = 0; !ready(); i++) {
-    if (i >= limit) throw new Error('until: the condition never held');
+export async function until(ready: () => boolean, ms = patience): Promise<void> {
+  const deadline = performance.now() + ms;
+  while (!ready()) {
+    if (performance.now() >= deadline) throw new Error('until: the condition never held');
     await settle(1);
   }
 }

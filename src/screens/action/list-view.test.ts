@@ -15,6 +15,7 @@ import {
 import { ActionType } from '../../constants/enums';
 import { AppAlert } from '../../helpers/alert/app-dialogs';
 import { AppHistory } from '../../helpers/app-history';
+import { AppHive } from '../../helpers/app-hive';
 import { emptyQuery } from '../../helpers/list-query';
 import type { FakeAds } from '../../platform/fake/fake-ads';
 import { platform } from '../../platform/platform';
@@ -84,6 +85,21 @@ describe('runs from a filtered list', () => {
     expect([...currentAccountBloc.followingIds]).toEqual([1n, 2n, 4n, 6n, 7n, 8n, 10n]);
     // What is left shown and still to do is the protected one only.
     expect(view.footTargets()).toEqual([7n]);
+  });
+
+  it('a run whose question cannot be worked out starts nothing and says so, with no ad', async () => {
+    const view = await setUp();
+    // Stored by an earlier build: a delay no reader can take.
+    await (await AppHive.instance.settingsBox()).put('unfollowDelayMillisecond', 2n ** 60n);
+    const targets = () => view.footTargets();
+    startAutomaticRun(ActionType.unfollow, targets, { preview: targets });
+    await until(() => AppAlert.top !== undefined);
+    expect([AppAlert.top?.type, AppAlert.top?.message]).toEqual([
+      'error',
+      'The run did not start: its settings or the white list could not be read on this phone.',
+    ]);
+    expect((platform().ads as FakeAds).rewardedAds).toHaveLength(0);
+    expect(currentAccountBloc.automaticallyProcessing).toBe(false);
   });
 
   it('without a query the foot button takes every remaining id', async () => {

@@ -9,6 +9,7 @@ import { currentAccountBloc } from '../../bloc/app/account-blocs';
 import { detailsBloc } from '../../bloc/app/details-bloc';
 import { ActionType } from '../../constants/enums';
 import { AppAdmob } from '../../helpers/admob/app-admob';
+import { AppDialogs } from '../../helpers/alert/app-dialogs';
 import { AppHistory } from '../../helpers/app-history';
 import {
   buildIndex,
@@ -18,6 +19,7 @@ import {
   type QueryIndex,
   runQuery,
 } from '../../helpers/list-query';
+import { tr } from '../../helpers/localization/localization';
 import type { UserDetailsBM } from '../../models/bloc/user-details-bm';
 import { platform } from '../../platform/platform';
 import type { ActionList } from './action-list';
@@ -181,5 +183,9 @@ export function startAutomaticRun(
       { question },
     );
   if (!opts.preview) void play();
-  else void runQuestion(kind, opts.preview(), opts.everyone).then(play);
+  // A question that cannot be worked out (a setting or the white list unreadable) starts nothing, and says so.
+  else
+    void runQuestion(kind, opts.preview(), opts.everyone).then(play, () =>
+      AppDialogs.showError(tr('runs.failure.notStarted')),
+    );
 }

@@ -10,9 +10,11 @@ export interface HomeScreenActionButtonProps {
   /** An already translated name. */
   name: string;
   value: number | bigint;
+  /** An optional second line under the name (already translated). */
+  detail?: string;
 }
 
-export function HomeScreenActionButton({ icon, name, value }: HomeScreenActionButtonProps) {
+export function HomeScreenActionButton({ icon, name, value, detail }: HomeScreenActionButtonProps) {
   const circle = DeviceInfo.width(9);
   return (
     <div
@@ -59,6 +61,20 @@ export function HomeScreenActionButton({ icon, name, value }: HomeScreenActionBu
       >
         {name}
       </span>
+      {detail !== undefined && (
+        <span
+          data-testid="home-tile-detail"
+          style={{
+            fontSize: DeviceInfo.font(11),
+            color: AppColor.accent,
+            opacity: 0.85,
+            lineHeight: 1.25,
+            overflowWrap: 'anywhere',
+          }}
+        >
+          {detail}
+        </span>
+      )}
     </div>
   );
 }

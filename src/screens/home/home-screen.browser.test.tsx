@@ -26,7 +26,11 @@ async function showHome(current: AccountHM | undefined): Promise<FakeBridgeChann
     followingIds: IdSet.from([2n, 3n, 4n, 5n]),
     fans: IdSet.from([1n]),
     unfollowers: IdSet.from([4n, 5n]),
-    // The tiles show the current account's own totals.
+    // The tiles show the device's totals, and on a second line the current account's own.
+    totalUnfollow: 1107,
+    totalFollow: 108,
+    totalDeleteFavorite: 109,
+    totalFavorite: 110,
     accountStats: {
       ...restoreStats(undefined),
       totalUnfollow: 7,
@@ -61,14 +65,20 @@ describe('HomeScreen', () => {
     await showHome(account());
     expect(q('[data-testid="home-followings"]')!.textContent).toBe('321');
     expect(q('[data-testid="home-followers"]')!.textContent).toBe('654');
-    expect(texts('[data-testid="home-tile-value"]')).toEqual(['2', '1', '7', '8', '9', '10']);
-    expect(texts('[data-testid="home-tile"] > span:last-child')).toEqual([
+    expect(texts('[data-testid="home-tile-value"]')).toEqual(['2', '1', '1,107', '108', '109', '110']);
+    expect(texts('[data-testid="home-tile"] > span:nth-child(3)')).toEqual([
       'Unfollowers',
       'Fans',
       'Total unfollows',
       'Total follows',
       'Likes removed',
       'Total likes',
+    ]);
+    expect(texts('[data-testid="home-tile-detail"]')).toEqual([
+      'This account: 7',
+      'This account: 8',
+      'This account: 9',
+      'This account: 10',
     ]);
     expect(q('[data-testid="home-update-information"]')).toBeNull();
     // The refresh started on creation is waiting for the bridge: the button spins.
@@ -95,10 +105,10 @@ describe('HomeScreen', () => {
       q('[data-testid="home-followers"]')!.textContent,
       ...texts('[data-testid="home-tile-value"]'),
     ];
-    expect(counts()).toEqual(['—', '—', '—', '—', '7', '8', '9', '10']);
+    expect(counts()).toEqual(['—', '—', '—', '—', '1,107', '108', '109', '110']);
     await act(async () => updateCurrentAccountInformationsBloc.setBlocHandling(false));
     const notice = await waitFor(() => q('[data-testid="home-update-information"]'));
-    expect(counts()).toEqual(['0', '0', '0', '0', '7', '8', '9', '10']);
+    expect(counts()).toEqual(['0', '0', '0', '0', '1,107', '108', '109', '110']);
     expect(getComputedStyle(notice).color).toBe('rgb(255, 89, 89)');
     expect(q('img[data-src]')!.dataset.src).toBe(Application.get().defaultProfileImageUrl);
   });

@@ -153,8 +153,11 @@ function HomeBody() {
 
   // Until the sets are in, or while a refresh fetches them, "no data yet" would be wrong.
   const counts = currentAccountBloc.shownCounts ?? { fans: 0, unfollowers: 0 };
-  // The current account's own totals; the device-wide ones stay in their keys.
-  const stats = currentAccountBloc.accountStats;
+  // The big figures are the device's totals (they stay through a switch); each tile's second line
+  // is the current account's own share.
+  const c = currentAccountBloc;
+  const stats = c.accountStats;
+  const own = (n: number) => tr('homeScreen.actions.thisAccount').replaceAll('__COUNT__', formatCount(n));
   const updating = currentAccountBloc.handling;
   const neverRefreshed =
     !updating && !updateCurrentAccountInformationsBloc.handling && !currentAccountBloc.holdsIds;
@@ -227,22 +230,26 @@ function HomeBody() {
         <HomeScreenActionButton
           icon={svg('unfollowed_user')}
           name={tr('homeScreen.actions.totalUnfollow')}
-          value={stats.totalUnfollow}
+          value={c.totalUnfollow}
+          detail={own(stats.totalUnfollow)}
         />
         <HomeScreenActionButton
           icon={svg('followed_user')}
           name={tr('homeScreen.actions.totalFollow')}
-          value={stats.totalFollow}
+          value={c.totalFollow}
+          detail={own(stats.totalFollow)}
         />
         <HomeScreenActionButton
           icon={svg('delete_favorite')}
           name={tr('homeScreen.actions.totalDeleteFavorite')}
-          value={stats.totalDeleteFavorite}
+          value={c.totalDeleteFavorite}
+          detail={own(stats.totalDeleteFavorite)}
         />
         <HomeScreenActionButton
           icon={svg('favorite_all_timeline')}
           name={tr('homeScreen.actions.totalFavorite')}
-          value={stats.totalFavorite}
+          value={c.totalFavorite}
+          detail={own(stats.totalFavorite)}
         />
       </div>
     </div>

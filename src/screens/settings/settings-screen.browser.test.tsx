@@ -24,50 +24,83 @@ describe('SettingsScreen', () => {
     expect(fields().map((f) => f.value)).toEqual(['3000', '1500', '3000', '3000', '400', '25']);
   });
 
-  it('stores what the rules make of each field and confirms at once', async () => {
-    await startWorld();
-    await show(() => <SettingsScreen />);
-    await waitFor(() => fields()[5]?.value);
-    const typed = ['500', '', '-20', '123456789', '0', '-5'];
-    for (const [i, text] of typed.entries()) {
+  const save = async () => {
+    await tap(all('button').find((b) => b.textContent === 'Save' || b.textContent === 'Kaydet'));
+    await waitFor(() => AppAlert.top);
+  };
+  const type = async (texts: (string | undefined)[]) => {
+    for (const [i, text] of texts.entries()) {
+      if (text === undefined) continue;
       await userEvent.clear(fields()[i]);
       if (text) await userEvent.type(fields()[i], text);
     }
-    await tap(all('button').find((b) => b.textContent === 'Save'));
-    await waitFor(() => AppAlert.top);
-    expect(AppAlert.top?.message).toBe('Your settings have been saved.');
+  };
+  const errors = () =>
+    all('label').map((l) => l.querySelector('[data-testid="app-input-error"]')?.textContent ?? '');
+
+  it('stores what the rules make of each field, shows the stored values, and says which were raised', async () => {
+    await startWorld();
+    await show(() => <SettingsScreen />);
+    await waitFor(() => fields()[5]?.value);
+    await type(['500', '-5', '1000', '123456789', '0', '25']);
+    await save();
+    expect(AppAlert.top?.message).toBe(
+      'Your settings have been saved. Delays shorter than 1000 ms were set to 1000 ms, the shortest allowed.',
+    );
     const box = await AppHive.instance.settingsBox();
-    expect(DELAY_KEYS.map((k) => box.get(k))).toEqual([1000, 3000, 1000, 123456789]);
-    // 0 is no limit; what is not a whole number of 0 or more keeps the default.
-    expect([box.get(DailyLimitKeys.follow), box.get(DailyLimitKeys.unfollow)]).toEqual([0, 400]);
-    // The fields keep what was typed until the screen opens again.
-    expect(fields().map((f) => f.value)).toEqual(typed);
+    expect(DELAY_KEYS.map((k) => box.get(k))).toEqual([1000, 1000, 1000, 123456789]);
+    // 0 is no limit.
+    expect([box.get(DailyLimitKeys.follow), box.get(DailyLimitKeys.unfollow)]).toEqual([0, 25]);
+    // The fields show what is stored, not what was typed.
+    expect(fields().map((f) => f.value)).toEqual(['1000', '1000', '1000', '123456789', '0', '25']);
+    await act(async () => AppAlert.tap('close'));
+
+    await type(['0x7d0', '+1500']);
+    await save();
+    expect(AppAlert.top?.message).toBe('Your settings have been saved.');
+    expect(fields().map((f) => f.value)).toEqual(['2000', '1500', '1000', '123456789', '0', '25']);
     await act(async () => AppAlert.tap('close'));
   });
 
-  it('reads hex and signed texts, keeps a delay beyond 2^53 exact, and shows it again on reopening', async () => {
+  it('refuses what it cannot store: nothing is stored, and each such field says why under it', async () => {
     await startWorld();
-    await show(() => <SettingsScreen />);
-    await waitFor(() => fields()[0]?.value);
-    const typed = ['9007199254740993', '0x7d0', '+1500', '9223372036854775808'];
-    for (const [i, text] of typed.entries()) {
-      await userEvent.clear(fields()[i]);
-      await userEvent.type(fields()[i], text);
-    }
-    await tap(all('button').find((b) => b.textContent === 'Save'));
-    await waitFor(() => AppAlert.top);
-    await act(async () => AppAlert.tap('close'));
     const box = await AppHive.instance.settingsBox();
-    await waitFor(() => box.get(DELAY_KEYS[3]) !== undefined);
-    // Past 64 bits the text is no integer, so the default is stored.
-    expect(DELAY_KEYS.map((k) => box.get(k))).toEqual([9007199254740993n, 2000, 1500, 3000]);
-
+    await box.put('followDelayMillisecond', 1500);
     await show(() => <SettingsScreen />);
-    await waitFor(() => fields()[0]?.value);
-    expect(
-      fields()
-        .slice(0, 4)
-        .map((f) => f.value),
-    ).toEqual(['9007199254740993', '2000', '1500', '3000']);
+    await waitFor(() => fields()[5]?.value);
+    await type(['', '2500.7', '1e4', '999999999999999999999', '-5', '25']);
+    // Said as it is typed; an emptied field only once a save was refused.
+    await waitFor(() => errors()[1]);
+    expect(errors()[0]).toBe('');
+    await save();
+    expect(AppAlert.top?.type).toBe('error');
+    expect(AppAlert.top?.message).toBe('Nothing was saved: correct the marked fields.');
+    await waitFor(() => errors()[0]);
+    expect(errors()).toEqual([
+      'Enter a whole number.',
+      'Enter a whole number.',
+      'Enter a whole number.',
+      'Enter a whole number of at most 9,007,199,254,740,991.',
+      'Enter a whole number of 0 or more.',
+      '',
+    ]);
+    expect(fields().map((f) => f.value)).toEqual(['', '2500.7', '1e4', '999999999999999999999', '-5', '25']);
+    // The delay saved before stays; nothing else was written.
+    expect(DELAY_KEYS.map((k) => box.get(k))).toEqual([1500, undefined, undefined, undefined]);
+    expect(box.get(DailyLimitKeys.unfollow)).toBeUndefined();
+    await act(async () => AppAlert.tap('close'));
+  });
+
+  it('a delay stored beyond 2^53 by an earlier build shows as it is, marked, in Turkish too', async () => {
+    await startWorld('tr');
+    await (await AppHive.instance.settingsBox()).put('favoriteDelayMillisecond', 9007199254740993n);
+    await show(() => <SettingsScreen />);
+    await waitFor(() => fields()[2]?.value);
+    expect(fields()[2].value).toBe('9007199254740993');
+    expect(errors()[2]).toBe('En fazla 9.007.199.254.740.991 olan bir tam sayı girin.');
+    expect(fields()[2].getAttribute('aria-invalid')).toBe('true');
+    await save();
+    expect(AppAlert.top?.message).toBe('Hiçbir şey kaydedilmedi: işaretli alanları düzeltin.');
+    await act(async () => AppAlert.tap('close'));
   });
 });

@@ -1,7 +1,10 @@
-// The four delays. Filled once through the settings bloc when the screen opens; a save hands the
-// typed texts to it, which stores what the rules make of them and confirms at once.
-import { useEffect, useState } from 'react';
-import { settingsBloc } from '../../bloc/app/settings-bloc';
+// The four delays and the daily limits. Filled once through the settings bloc when the screen
+// opens; a save hands the typed texts to it, which stores what the rules make of them and confirms
+// at once, or stores nothing when a field cannot be stored. A field says under it, as it is typed,
+// why its text cannot be stored; after a save every field shows the value stored.
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { delayFromText, limitFromText, refusalText, type TypedSetting } from '../../bloc/app/delay-input';
+import { type SaveOutcome, settingsBloc } from '../../bloc/app/settings-bloc';
 import { AppButton } from '../../components/app-button';
 import { AppContainer } from '../../components/app-container';
 import { AppInput } from '../../components/app-input';
@@ -43,19 +46,60 @@ export async function fillDelays(
   });
 }
 
-export function saveDelays(
+export async function saveDelays(
   controllers: readonly TextController[],
   limits: readonly TextController[] = [],
-): Promise<void> {
-  return settingsBloc.saveDelays(
+): Promise<SaveOutcome> {
+  const outcome = await settingsBloc.saveDelays(
     delayFields.map((field, i) => [field.key, controllers[i].text] as const),
     limits.map((c, i) => [limitFields[i].kind, c.text] as const),
+  );
+  if (outcome.saved) {
+    outcome.delays.forEach((text, i) => {
+      controllers[i].text = text;
+    });
+    outcome.limits.forEach((text, i) => {
+      limits[i].text = text;
+    });
+  }
+  return outcome;
+}
+
+/**
+ * One field with what it says under it. An empty field is marked only after a save was refused,
+ * so clearing a field to type anew shows no error meanwhile.
+ */
+function SettingField({
+  controller,
+  title,
+  check,
+  markEmpty,
+}: {
+  controller: TextController;
+  title: string;
+  check: (text: string) => TypedSetting;
+  markEmpty: boolean;
+}) {
+  const text = useSyncExternalStore(
+    (l) => controller.subscribe(l),
+    () => controller.text,
+  );
+  const typed = check(text);
+  const shown = !typed.ok && (markEmpty || text.trim() !== '');
+  return (
+    <AppInput
+      controller={controller}
+      title={title}
+      keyboardType="number"
+      error={shown && !typed.ok ? refusalText(typed.refusal) : undefined}
+    />
   );
 }
 
 export function SettingsScreen() {
   const [controllers] = useState(() => delayFields.map(() => new TextController()));
   const [limits] = useState(() => limitFields.map(() => new TextController()));
+  const [refused, setRefused] = useState(false);
   useEffect(() => {
     void fillDelays(controllers, limits);
   }, [controllers, limits]);
@@ -78,19 +122,29 @@ export function SettingsScreen() {
         <div style={{ height: DeviceInfo.height(3) }} />
         {delayFields.map((field, i) => (
           <div key={field.key} style={{ marginTop: i === 0 ? 0 : DeviceInfo.height(1.5) }}>
-            <AppInput controller={controllers[i]} title={tr(field.title)} keyboardType="number" />
+            <SettingField
+              controller={controllers[i]}
+              title={tr(field.title)}
+              check={delayFromText}
+              markEmpty={refused}
+            />
           </div>
         ))}
         {limitFields.map((field, i) => (
           <div key={field.kind} style={{ marginTop: DeviceInfo.height(i === 0 ? 3 : 1.5) }}>
-            <AppInput controller={limits[i]} title={tr(field.title)} keyboardType="number" />
+            <SettingField
+              controller={limits[i]}
+              title={tr(field.title)}
+              check={limitFromText}
+              markEmpty={refused}
+            />
           </div>
         ))}
         <div style={{ height: DeviceInfo.height(4) }} />
         <AppButton
           text={tr('settingsScreen.save')}
           color={AppColor.accent}
-          onTap={() => void saveDelays(controllers, limits)}
+          onTap={() => void saveDelays(controllers, limits).then((o) => setRefused(!o.saved))}
         />
       </ScrollBody>
     </AppContainer>
