@@ -18,6 +18,7 @@ import { DetailsCache } from '../src/helpers/details-cache';
 import { AppLocalization } from '../src/helpers/localization/localization';
 import { installNotices } from '../src/helpers/notices';
 import { AccountHM } from '../src/models/account-hm';
+import { UserDetailsBM } from '../src/models/bloc/user-details-bm';
 import { IdSet } from '../src/models/id-set';
 import type { BridgeChannel } from '../src/platform/bridge';
 import { FakeBridgeChannel } from '../src/platform/fake/fake-bridge-channel';
@@ -150,6 +151,9 @@ export async function runListsBench(account: SandboxAccount): Promise<Figure[]> 
       session.push(m);
     }
   }
+  // The long list is loaded whole here: no page the screen asks for may replace it.
+  bridge = { invokeMethod: () => new Promise<string>(() => {}) };
+  const jump = await lastRowFigures(host);
   const a = spread(again);
   const m = spread(session);
   const f = spread(first);
@@ -181,5 +185,130 @@ export async function runListsBench(account: SandboxAccount): Promise<Figure[]> 
       target: 0.5,
       note: `min / median / max: ${ms(m)}; the details still held in memory draw in the first frame; baseline as above`,
     },
+    {
+      name: `a ${LONG.toLocaleString('en-US')}-row list scrolled to its last row, until that row is drawn (Chromium)`,
+      value: jump.app.median,
+      unit: 'ms',
+      baseline: jump.bare.median,
+      target: null,
+      note: `min / median / max: ${ms(jump.app)}; the last row drawn whole at the bottom of the view every time, rows contiguous across ${jump.positions} positions of the scroll range; baseline, a hand-written windowed list of the same rows in plain DOM (no React, no mapping) jumping to its end: ${ms(jump.bare)}`,
+    },
   ];
+}
+
+const LONG = 979_778;
+
+/** The id of each row in view, top to bottom. */
+function rowsInView(scroller: HTMLElement, selector: string): number[] {
+  const box = scroller.getBoundingClientRect();
+  return [...scroller.querySelectorAll<HTMLElement>(selector)]
+    .filter((r) => {
+      const b = r.getBoundingClientRect();
+      return b.bottom > box.top + 1 && b.top < box.bottom - 1;
+    })
+    .sort((x, y) => x.getBoundingClientRect().top - y.getBoundingClientRect().top)
+    .map((r) => Number(r.dataset.accountId));
+}
+
+/** Waits until `done` holds after a DOM change (or at once), and returns when. */
+function drawnWhen(host: HTMLElement, done: () => boolean): Promise<number> {
+  return new Promise((resolve) => {
+    if (done()) return resolve(performance.now());
+    const watch = new MutationObserver(() => {
+      if (done()) {
+        watch.disconnect();
+        resolve(performance.now());
+      }
+    });
+    watch.observe(host, { childList: true, subtree: true, attributes: true });
+  });
+}
+
+/**
+ * The whole long list loaded, then a jump from its top to its end, until the last row is drawn;
+ * beside it the same jump in a bare windowed list of the same rows.
+ */
+async function lastRowFigures(host: HTMLElement) {
+  const ids = Array.from({ length: LONG }, (_, i) => 2_000_000_000_000n + BigInt(i));
+  const list = IdSet.from(ids);
+  currentAccountBloc.followingIds = list;
+  const root = createRoot(host);
+  flushSync(() =>
+    root.render(
+      <ActionScreen
+        title="Unfollowers"
+        automaticallyActionText="Unfollow all (__COUNT__)"
+        actionType={ActionType.unfollow}
+        listIds={list}
+      />,
+    ),
+  );
+  const rows = ids.map((id) => new UserDetailsBM(String(id), `user${id}`, `User ${id}`, '', 10, 20));
+  actionBloc.fetcherSink(rows, undefined, { forceSink: true });
+  for (let i = 0; i < 5; i++) await frame();
+  const scroller = host.querySelector<HTMLElement>('[data-testid="action-list"]')!;
+  const lastId = Number(ids[LONG - 1]);
+  const app: number[] = [];
+  for (let i = 0; i < ROUNDS; i++) {
+    scroller.scrollTop = 0;
+    for (let k = 0; k < 3; k++) await frame();
+    await new Promise((r) => setTimeout(r, 0));
+    const t0 = performance.now();
+    scroller.scrollTop = scroller.scrollHeight;
+    const t1 = await drawnWhen(
+      host,
+      () => rowsInView(scroller, '[data-testid="action-row"]').at(-1) === lastId,
+    );
+    const last = scroller.querySelector<HTMLElement>(`[data-account-id="${lastId}"]`)!;
+    if (last.getBoundingClientRect().bottom > scroller.getBoundingClientRect().bottom + 1)
+      throw new Error('the last row is not whole at the bottom of the view');
+    app.push(t1 - t0);
+  }
+  // Every row reachable: at positions across the range, the rows in view follow one another.
+  const positions = 400;
+  const range = scroller.scrollHeight - scroller.clientHeight;
+  for (let p = 0; p <= positions; p++) {
+    scroller.scrollTop = (range * p) / positions;
+    await frame();
+    await frame();
+    const seen = rowsInView(scroller, '[data-testid="action-row"]');
+    if (seen.length === 0 || seen.some((id, i) => id !== seen[0] + i))
+      throw new Error(`rows not contiguous at ${p}`);
+  }
+  root.unmount();
+
+  // The bare list: a spacer and the rows in view, redrawn by a scroll listener.
+  const rowH = 72;
+  const bare = document.createElement('div');
+  bare.style.cssText = 'position:absolute;inset:0;overflow:auto';
+  const spacer = document.createElement('div');
+  spacer.style.cssText = `position:relative;height:15000000px`;
+  bare.append(spacer);
+  host.append(bare);
+  const k = (LONG * rowH - bare.clientHeight) / (15_000_000 - bare.clientHeight);
+  const draw = () => {
+    const top = bare.scrollTop;
+    const at = Math.min(LONG * rowH - bare.clientHeight, top * k);
+    const first = Math.floor(at / rowH);
+    const html: string[] = [];
+    for (let i = first; i < Math.min(LONG, first + Math.ceil(bare.clientHeight / rowH) + 2); i++)
+      html.push(
+        `<div class="bare-row" data-account-id="${ids[i]}" style="position:absolute;left:0;right:0;height:${rowH}px;top:${top + i * rowH - at}px">User ${ids[i]}</div>`,
+      );
+    spacer.innerHTML = html.join('');
+  };
+  bare.addEventListener('scroll', draw);
+  draw();
+  const bareTimes: number[] = [];
+  for (let i = 0; i < ROUNDS; i++) {
+    bare.scrollTop = 0;
+    for (let k2 = 0; k2 < 3; k2++) await frame();
+    await new Promise((r) => setTimeout(r, 0));
+    const t0 = performance.now();
+    bare.scrollTop = bare.scrollHeight;
+    const t1 = await drawnWhen(host, () => rowsInView(bare, '.bare-row').at(-1) === lastId);
+    bareTimes.push(t1 - t0);
+  }
+  bare.remove();
+  return { app: spread(app), bare: spread(bareTimes), positions: positions + 1 };
 }

@@ -228,6 +228,7 @@ async function chromiumFigures(): Promise<Figure[]> {
       .map(String),
   };
   const profile = await onDiskProfile('corvanex-lists-profile-');
+  profile.page.on('crash', () => console.error('the lists page crashed'));
   try {
     await profile.page.goto(
       `${sb.appUrl}/bench/lists-browser.html#${encodeURIComponent(JSON.stringify(account))}`,
@@ -240,9 +241,12 @@ async function chromiumFigures(): Promise<Figure[]> {
 }
 
 const listsBench: BenchGroup = async function* () {
-  const rows = population();
-  for (const f of queryFigures(rows)) yield f;
-  yield await reopenFigure(rows);
+  // BENCH_LISTS_ONLY=chromium gives the Chromium figures alone.
+  if (process.env.BENCH_LISTS_ONLY !== 'chromium') {
+    const rows = population();
+    for (const f of queryFigures(rows)) yield f;
+    yield await reopenFigure(rows);
+  }
   for (const f of await chromiumFigures()) yield f;
 };
 export default listsBench;
