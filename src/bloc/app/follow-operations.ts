@@ -188,6 +188,7 @@ export async function run(bloc: CurrentAccountBloc, ids: Iterable<bigint>, kind:
     kind: kind === 'follow' ? 'runs.kind.automaticallyFollow' : 'runs.kind.automaticallyUnfollow',
     account: account?.userName,
     total: list.length - protectedCount,
+    resumable: account ? { kind, accountType: account.accountType, ids: list } : undefined,
   });
   const failed = (message: string) => ({ reason: 'failed', message }) as const;
   // Set only once the last step is through: a run that breaks off never reads as done.

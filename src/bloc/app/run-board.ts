@@ -5,6 +5,7 @@ import { formatCount } from '../../helpers/localization/format-count';
 import { tr } from '../../helpers/localization/localization';
 import { hasPlatform, platform } from '../../platform/platform';
 import { liveRuns, type Run, type RunEnd, type RunSlot } from '../../repositories/bloc/run';
+import { type InterruptedRun, RunJournal } from './run-journal';
 
 export interface RunSummary {
   readonly id: number;
@@ -41,10 +42,16 @@ class RunBoard {
   private readonly slots = new WeakMap<RunSummary, RunSlot>();
   private nextId = 1;
   private readonly listeners = new Set<() => void>();
+  /** The note of the resumable run under way; what a run cut off by a reload or a kill left. */
+  readonly journal = new RunJournal();
+  private cut: InterruptedRun | undefined;
+  private looked = false;
 
   constructor() {
     liveRuns.listen((run, what) => {
       if (what === 'ended') this.ended(run);
+      // A new run of its kind writes its own note over the cut-off one.
+      if (what === 'started' && run.description.resumable) this.cut = undefined;
       // The new run's bar takes the place of its slot's last summary.
       if (what === 'started')
         this.summaryList = this.summaryList.filter((s) => this.slots.get(s) !== run.slot);
@@ -61,6 +68,28 @@ class RunBoard {
     return this.summaryList;
   }
 
+  /** A run a reload or a kill cut off, until it is resumed or dismissed. */
+  get cutOff(): InterruptedRun | undefined {
+    return this.cut;
+  }
+
+  /** Looks once for a run cut off before this start (the run bar asks as it first shows). */
+  async lookForCutOff(): Promise<void> {
+    if (this.looked) return;
+    this.looked = true;
+    const found = await this.journal.interrupted();
+    if (!found || liveRuns.all.some((r) => r.description.resumable)) return;
+    this.cut = found;
+    this.tell();
+  }
+
+  dismissCutOff(): void {
+    if (!this.cut) return;
+    this.cut = undefined;
+    void this.journal.forget();
+    this.tell();
+  }
+
   dismiss(id: number): void {
     const before = this.summaryList.length;
     this.summaryList = this.summaryList.filter((s) => s.id !== id);
@@ -70,6 +99,9 @@ class RunBoard {
   /** Forgets every summary (tests start from nothing). */
   clear(): void {
     this.summaryList = [];
+    this.cut = undefined;
+    this.looked = false;
+    this.journal.reset();
     this.tell();
   }
 

@@ -16,6 +16,12 @@ export interface RunDescription {
   readonly account?: string;
   /** How many steps the run is for (0 when unknown). */
   readonly total: number;
+  /** For a run that can be run again on what it did not reach: what it acts on. */
+  readonly resumable?: {
+    readonly kind: 'follow' | 'unfollow';
+    readonly accountType: number;
+    readonly ids: readonly bigint[];
+  };
 }
 
 /** Why a run ended; absent while it goes on. */
@@ -66,6 +72,19 @@ export class Run {
     if (!this.isLive) return;
     this.stoppedOrReplaced = 'stopped';
     liveRuns.changed(this);
+  }
+
+  /** Resolves once the run has ended, for whatever reason. */
+  whenEnded(): Promise<void> {
+    if (this.ended) return Promise.resolve();
+    return new Promise((resolve) => {
+      const off = liveRuns.listen((run, what) => {
+        if (run === this && what === 'ended') {
+          off();
+          resolve();
+        }
+      });
+    });
   }
 
   /** Reports the number of steps done so far. */

@@ -9,16 +9,26 @@ import { AppDialogs } from '../../helpers/alert/app-dialogs';
 import { DeviceInfo } from '../../helpers/device-info';
 import { tr } from '../../helpers/localization/localization';
 import { AppNavigator } from '../../helpers/navigator/app-navigator';
+import { liveRuns } from '../../repositories/bloc/run';
 import { useBloc } from '../../repositories/bloc/use-bloc';
 import { AddAccountScreen } from '../add-account/add-account-screen';
 import { AccountsScreenAccount } from './accounts-screen-account';
 
-/** Asks, naming the account, then deletes the account at that position of the bloc's list. */
+/**
+ * Asks, naming the account, then deletes the account at that position of the bloc's list. A run
+ * that goes on for it is named in the question, and stopped and let end before the account goes,
+ * so that no step of it is sent for an account no longer there.
+ */
 export function onDeleteClick(index: number): void {
-  const name = accountsBloc.value?.[index]?.userName ?? '';
-  const question = tr('accountsScreen.areYouSureToDeleteAccount').replaceAll('__NAME__', name);
+  const account = accountsBloc.value?.[index];
+  const name = account?.userName ?? '';
+  const runs = account ? liveRuns.all.filter((r) => r.description.account === name) : [];
+  const question = tr(
+    runs.length > 0 ? 'accountsScreen.deleteWhileRunning' : 'accountsScreen.areYouSureToDeleteAccount',
+  ).replaceAll('__NAME__', name);
   AppDialogs.showQuestion(question, () => {
-    void accountsBloc.deleteAccount(index);
+    for (const run of runs) run.cancel();
+    void Promise.all(runs.map((r) => r.whenEnded())).then(() => accountsBloc.deleteAccount(index));
   });
 }
 

@@ -2,23 +2,33 @@
 // done / total, Stop), then the summary of each run that ended, until closed. It takes its room
 // in the page's column, so it never lies over an input.
 import { useEffect, useReducer } from 'react';
+import { currentAccountBloc } from '../../bloc/app/account-blocs';
 import { type RunSummary, runBoard } from '../../bloc/app/run-board';
+import type { InterruptedRun } from '../../bloc/app/run-journal';
 import { BusyIndicator } from '../../components/busy-indicator';
 import { startRipple } from '../../components/ripple';
 import { AppColor } from '../../constants/app-color';
+import { ActionType } from '../../constants/enums';
+import { AppDialogs } from '../../helpers/alert/app-dialogs';
 import { DeviceInfo } from '../../helpers/device-info';
 import { formatCount } from '../../helpers/localization/format-count';
 import { tr } from '../../helpers/localization/localization';
+import { platform } from '../../platform/platform';
 import type { Run } from '../../repositories/bloc/run';
 
 export function RunBar() {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   useEffect(() => runBoard.listen(redraw), []);
+  useEffect(() => {
+    void runBoard.lookForCutOff();
+  }, []);
   const runs = runBoard.runs;
   const summaries = runBoard.summaries;
-  if (runs.length === 0 && summaries.length === 0) return null;
+  const cutOff = runBoard.cutOff;
+  if (runs.length === 0 && summaries.length === 0 && !cutOff) return null;
   return (
     <div data-testid="run-bar" style={{ flex: 'none', display: 'flex', flexDirection: 'column' }}>
+      {cutOff && <CutOffLine cut={cutOff} />}
       {runs.map((run) => (
         <RunLine key={`r${run.id}`} run={run} />
       ))}
@@ -112,6 +122,74 @@ function SummaryLine({ summary }: { summary: RunSummary }) {
         data-testid="run-summary-close"
         onPointerDown={startRipple}
         onClick={() => runBoard.dismiss(summary.id)}
+        style={{ ...smallButton, background: AppColor.panel, fontSize: DeviceInfo.font(14) }}
+      >
+        ×
+      </button>
+    </div>
+  );
+}
+
+/** What of the cut-off run is left: the ids it did not reach, as the current sets say. */
+function leftOf(cut: InterruptedRun): bigint[] {
+  const following = currentAccountBloc.followingIds;
+  return cut.ids.filter((id) => (cut.kind === 'unfollow' ? following.has(id) : !following.has(id)));
+}
+
+function CutOffLine({ cut }: { cut: InterruptedRun }) {
+  const account = currentAccountBloc.value;
+  const current = account?.userName === cut.userName && account.accountType === cut.accountType;
+  const text = tr(cut.kind === 'follow' ? 'runs.cutOff.follow' : 'runs.cutOff.unfollow')
+    .replaceAll('__ACCOUNT__', cut.userName)
+    .replaceAll('__DONE__', formatCount(cut.done))
+    .replaceAll('__TOTAL__', formatCount(cut.total));
+  const resume = async () => {
+    // Right after a start the sets may still be being read: what is left is told from them.
+    for (let waited = 0; currentAccountBloc.handling && waited < 60_000; waited += 100)
+      await platform().clock.delay(100);
+    const left = leftOf(cut);
+    if (left.length === 0) {
+      AppDialogs.showError(tr('runs.cutOff.nothingLeft'));
+      runBoard.dismissCutOff();
+      return;
+    }
+    const kind = cut.kind === 'follow' ? ActionType.follow : ActionType.unfollow;
+    // The same way in as from its list: the question with its limits, then the rewarded ad.
+    void import('../action/list-view').then((m) =>
+      m.startAutomaticRun(kind, () => left, { preview: () => left }),
+    );
+  };
+  return (
+    <div data-testid="run-cut-off" role="status" style={line(AppColor.green)}>
+      <span style={{ flex: 1, minWidth: 0 }}>
+        <span data-testid="run-cut-off-text" style={{ fontWeight: 700 }}>
+          {text}
+        </span>
+        {!current && (
+          <span style={{ display: 'block', opacity: 0.75 }}>
+            {tr('runs.cutOff.switchFirst').replaceAll('__ACCOUNT__', cut.userName)}
+          </span>
+        )}
+      </span>
+      {current && (
+        <button
+          type="button"
+          className="app-tap"
+          data-testid="run-cut-off-resume"
+          onPointerDown={startRipple}
+          onClick={() => void resume()}
+          style={{ ...smallButton, background: AppColor.accent }}
+        >
+          {tr('runs.cutOff.resume')}
+        </button>
+      )}
+      <button
+        type="button"
+        className="app-tap"
+        aria-label={tr('runs.bar.close')}
+        data-testid="run-cut-off-close"
+        onPointerDown={startRipple}
+        onClick={() => runBoard.dismissCutOff()}
         style={{ ...smallButton, background: AppColor.panel, fontSize: DeviceInfo.font(14) }}
       >
         ×
