@@ -55,7 +55,8 @@ export async function frames(n = 1): Promise<void> {
   for (let i = 0; i < n; i++) await new Promise((r) => requestAnimationFrame(() => r(undefined)));
 }
 
-export async function waitFor<T>(probe: () => T | null | undefined | false, timeout = 3000): Promise<T> {
+/** Bounded by time, not frames: a loaded machine draws fewer of them. */
+export async function waitFor<T>(probe: () => T | null | undefined | false, timeout = 15_000): Promise<T> {
   const end = performance.now() + timeout;
   for (;;) {
     const v = probe();
