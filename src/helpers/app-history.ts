@@ -191,6 +191,15 @@ export class AppHistory {
     });
   }
 
+  /** The newest events about one account of the owner's lists, newest first. */
+  async eventsOfAccount(ownerId: bigint, accountId: bigint, limit = 10): Promise<HistoryEvent[]> {
+    const owner = checkId(ownerId, 'ownerId');
+    const id = checkId(accountId, 'accountId');
+    const n = Math.max(1, Math.min(100, Math.floor(limit)));
+    const sql = `SELECT seq, ownerId, accountId, kind, time, source FROM history_events WHERE ownerId=${owner} AND accountId=${id} ORDER BY seq DESC LIMIT ${n}`;
+    return this.sql.enqueue(async (db) => (await db.query(sql)).map(toEvent));
+  }
+
   async countHistoryEvents(ownerId: bigint, kinds?: HistoryEventKind[]): Promise<number> {
     const owner = checkId(ownerId, 'ownerId');
     const k = checkKinds(kinds);

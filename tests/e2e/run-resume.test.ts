@@ -7,7 +7,6 @@ import {
   back,
   closeNotice,
   openMenuEntry,
-  settled,
   shortDelays,
   startWith,
   top,

@@ -26,6 +26,8 @@ export interface AccountRowProps {
   lead?: ReactNode;
   /** See AppImage: a picture not loaded yet waits while this is true. */
   holdPicture?: boolean;
+  /** A tap on the picture or the names opens the account. */
+  onOpen?: () => void;
 }
 
 export function AccountRow({
@@ -39,12 +41,22 @@ export function AccountRow({
   nameTestId,
   lead,
   holdPicture,
+  onOpen,
 }: AccountRowProps) {
+  const open = onOpen && {
+    role: 'button',
+    tabIndex: 0,
+    'data-testid': 'row-open',
+    onClick: onOpen,
+    onKeyDown: (e: { key: string }) => {
+      if (e.key === 'Enter' || e.key === ' ') onOpen();
+    },
+  };
   return (
     <div className="cx-card">
       {lead}
       <RowPicture src={imageUrl} hold={holdPicture} />
-      <div className="cx-card-text">
+      <div className="cx-card-text" {...open}>
         <div data-testid={nameTestId} className="cx-card-name">
           {shielded && <ShieldMark />}@{userName}
         </div>

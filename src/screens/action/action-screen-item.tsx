@@ -65,6 +65,8 @@ export interface ActionScreenItemProps {
   top?: number;
   /** The list is being flung: a picture not loaded yet waits. */
   holdPicture?: boolean;
+  /** A tap on the row's picture or names; stable, like the list's other callbacks. */
+  onOpen?: (user: UserDetailsBM) => void;
 }
 
 /** One row; drawn again only when one of its props changes (the list's callbacks are stable). */
@@ -76,6 +78,7 @@ export const ActionScreenItem = memo(function ActionScreenItem({
   onToggle,
   top,
   holdPicture = false,
+  onOpen,
 }: ActionScreenItemProps) {
   const id = rowIdOf(user);
   return (
@@ -93,6 +96,7 @@ export const ActionScreenItem = memo(function ActionScreenItem({
         followers={user.followers}
         nameTestId="action-row-username"
         holdPicture={holdPicture}
+        onOpen={onOpen && (() => onOpen(user))}
         lead={
           selected !== undefined &&
           id !== undefined && <RowCheck selected={selected} onToggle={() => onToggle(id)} />

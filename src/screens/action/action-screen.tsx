@@ -21,7 +21,8 @@ import { AppNavigator } from '../../helpers/navigator/app-navigator';
 import type { UserDetailsBM } from '../../models/bloc/user-details-bm';
 import type { IdSet } from '../../models/id-set';
 import { useBloc } from '../../repositories/bloc/use-bloc';
-import { addAccountScreen } from '../home/home-screen';
+import { openAccountSheet } from '../account-sheet/open-account-sheet';
+import { addAccountScreen } from '../add-account/lazy-add-account';
 import { centredColumn } from '../home/screen-parts';
 import { ActionList, startFirstPageRead } from './action-list';
 import { ActionScreenItem, rowHeight, rowIdOf, rowState } from './action-screen-item';
@@ -347,6 +348,7 @@ function RowList({
         onToggle={onToggle}
         top={top}
         holdPicture={flinging}
+        onOpen={openAccountSheet}
       />
     );
   };

@@ -1,4 +1,4 @@
-// One number tile of the home screen; for reading only, a tap does nothing.
+// One number tile of the home screen; a tile of a list opens that list.
 import { AppColor } from '../../constants/app-color';
 import { DeviceInfo } from '../../helpers/device-info';
 import { formatCount } from '../../helpers/localization/format-count';
@@ -12,12 +12,24 @@ export interface HomeScreenActionButtonProps {
   value: number | bigint;
   /** An optional second line under the name (already translated). */
   detail?: string;
+  /** What a tap opens; a tile without it is for reading only. */
+  onTap?: () => void;
 }
 
-export function HomeScreenActionButton({ icon, name, value, detail }: HomeScreenActionButtonProps) {
+export function HomeScreenActionButton({ icon, name, value, detail, onTap }: HomeScreenActionButtonProps) {
   const circle = DeviceInfo.width(9);
+  const tap = onTap && {
+    role: 'button',
+    tabIndex: 0,
+    className: 'app-tap',
+    onClick: onTap,
+    onKeyDown: (e: { key: string }) => {
+      if (e.key === 'Enter' || e.key === ' ') onTap();
+    },
+  };
   return (
     <div
+      {...tap}
       data-testid="home-tile"
       style={{
         display: 'flex',
@@ -29,6 +41,7 @@ export function HomeScreenActionButton({ icon, name, value, detail }: HomeScreen
         background: AppColor.panel,
         borderRadius: DeviceInfo.width(4),
         border: `1px solid ${AppColor.divider}`,
+        cursor: onTap ? 'pointer' : undefined,
       }}
     >
       <span

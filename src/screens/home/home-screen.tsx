@@ -2,6 +2,7 @@
 // read from the current-account bloc and the refresh bloc at each redraw.
 import { type CSSProperties, type ReactNode, useEffect, useRef } from 'react';
 import { currentAccountBloc } from '../../bloc/app/account-blocs';
+import { accountWork } from '../../bloc/app/current-account-bloc';
 import { updateCurrentAccountInformationsBloc } from '../../bloc/app/update-current-account-informations-bloc';
 import { AppButton } from '../../components/app-button';
 import { AppContainer } from '../../components/app-container';
@@ -16,6 +17,7 @@ import { tr } from '../../helpers/localization/localization';
 import { AppNavigator } from '../../helpers/navigator/app-navigator';
 import { lazyScreen } from '../../helpers/navigator/lazy-screen';
 import { useBloc } from '../../repositories/bloc/use-bloc';
+import { addAccountScreen } from '../add-account/lazy-add-account';
 import { HomeScreenActionButton } from './home-screen-action-button';
 import { cardStyle, centredColumn, Spinner } from './screen-parts';
 import { UpdatingMark } from './updating-mark';
@@ -32,9 +34,7 @@ const progressCard = lazyScreen(() => import('./refresh-progress').then((m) => m
   quiet: true,
 });
 
-export const addAccountScreen = lazyScreen(() =>
-  import('../add-account/add-account-screen').then((m) => m.AddAccountScreen),
-);
+export { addAccountScreen };
 
 function refresh(): void {
   void updateCurrentAccountInformationsBloc.call({ sinkNullObject: true });
@@ -221,11 +221,13 @@ function HomeBody() {
           icon={svg('unfollow')}
           name={tr('homeScreen.actions.unfollowers')}
           value={known(counts.unfollowers)}
+          onTap={() => openList('unfollowers')}
         />
         <HomeScreenActionButton
           icon={svg('follow')}
           name={tr('homeScreen.actions.fans')}
           value={known(counts.fans)}
+          onTap={() => openList('fans')}
         />
         <HomeScreenActionButton
           icon={svg('unfollowed_user')}
@@ -359,4 +361,11 @@ function LateProgressCard() {
 
 function LateHistoryLine() {
   return usePainted() ? <historyLine.Screen /> : null;
+}
+
+/** A list from its home tile, as from the menu: once the lists' code and the sets' work are in. */
+function openList(kind: 'unfollowers' | 'fans'): void {
+  void Promise.all([import('../action/action-screen'), accountWork.get()]).then(([m]) =>
+    m.openActionScreen(kind),
+  );
 }
