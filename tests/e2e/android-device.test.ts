@@ -1,0 +1,195 @@
+// The device build end to end in a simulated Android shell (support/android-shell.ts): the page at
+// https://localhost with Capacitor's bridge, every port on the device adapters, the native side
+// answered by fakes of each plug-in and the sandbox behind the two channel plug-ins. Pictures at
+// 390 × 844 go to the test's output folder (or SHOTS_DIR).
+import { expect, type Page, test } from '@playwright/test';
+import { parse } from 'csv-parse/sync';
+import { type RunningSandbox, type Scenario, startSandbox } from '../../sandbox/index';
+import { derivedProfile } from '../../sandbox/profiles';
+import { AndroidShell, SHELL_ORIGIN } from './support/android-shell';
+import { back, closeNotice, openMenuEntry, settled, shortDelays, top } from './support/follow-world';
+
+const token = (who: string) => `TOKEN-${who}-0123456789abcdef0123456789abcdef`;
+const secret = (who: string) => `SECRET-${who}-fedcba9876543210fedcba9876543210`;
+
+const scenario: Scenario = {
+  // Seed 1: no suspended accounts, so every account is described and counts are exact.
+  seed: 1,
+  twitter: [
+    // unfollowers = followings − mutual, fans = followers − mutual
+    {
+      userName: 'dora_device',
+      followers: 24,
+      followings: 18,
+      mutual: 14,
+      accessToken: token('dora'),
+      accessSecretToken: secret('dora'),
+    },
+    {
+      userName: 'gus_gate',
+      followers: 7,
+      followings: 7,
+      mutual: 4,
+      accessToken: token('gus'),
+      accessSecretToken: secret('gus'),
+    },
+    {
+      userName: 'kim_keys',
+      followers: 12,
+      followings: 9,
+      mutual: 5,
+      accessToken: token('kim'),
+      accessSecretToken: secret('kim'),
+    },
+  ],
+};
+
+let sb: RunningSandbox;
+test.beforeAll(async () => {
+  sb = await startSandbox({ scenario, appOrigin: SHELL_ORIGIN });
+});
+test.afterAll(() => sb.close());
+
+const shots = process.env.SHOTS_DIR;
+async function shot(page: Page, name: string): Promise<void> {
+  await settled(page);
+  await page.screenshot({ path: shots ? `${shots}/${name}.png` : test.info().outputPath(`${name}.png`) });
+}
+
+async function startShell(page: Page): Promise<AndroidShell> {
+  const shell = new AndroidShell(sb);
+  await shell.install(page);
+  await shell.open(page);
+  return shell;
+}
+
+/** From the empty home screen: the web-login plug-in's overlay, the account chosen there. */
+async function addAccount(page: Page, shell: AndroidShell, userName: string): Promise<void> {
+  await top(page).getByRole('button', { name: 'Add account' }).click({ timeout: 20_000 });
+  await expect.poll(() => shell.webLogin?.view.url() ?? '', { timeout: 10_000 }).toContain('/weblogin/');
+  const view = shell.webLogin!.view;
+  await view.getByRole('link', { name: new RegExp(`@${userName}\\b`) }).click();
+  await closeNotice(page, 'Your account has been added.');
+}
+
+const followers = (userName: string) => [...sb.admin.account('twitter', userName).followers.newestFirst()];
+const followings = (userName: string) =>
+  new Set(sb.admin.account('twitter', userName).followings.newestFirst());
+const unfollowersOf = (userName: string) => {
+  const back = new Set(followers(userName));
+  return [...followings(userName)].filter((id) => !back.has(id));
+};
+const homeTile = (page: Page, index: number) => top(page).getByTestId('home-tile-value').nth(index);
+
+async function refresh(page: Page, followersAfter: string): Promise<void> {
+  const home = top(page);
+  await home.getByRole('button', { name: 'Refresh account data' }).click();
+  await page.getByTestId('notice-yes').click();
+  await expect(home.getByTestId('home-followers')).toHaveText(followersAfter, { timeout: 20_000 });
+  await expect(home.getByRole('button', { name: 'Refresh account data' })).toHaveAttribute(
+    'data-busy',
+    'false',
+  );
+}
+
+test('first start, an account through the web-login plug-in, its numbers, a refresh, the history and its CSV through Share', async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  const shell = await startShell(page);
+  // The device build runs: Capacitor tells the native platform, the device adapters are in place.
+  expect(
+    await page.evaluate(() =>
+      (window as unknown as { Capacitor: { getPlatform(): string } }).Capacitor.getPlatform(),
+    ),
+  ).toBe('android');
+  await expect(top(page).getByTestId('home-empty')).toBeVisible({ timeout: 20_000 });
+  await shot(page, 'device-first-start');
+
+  // The web-login plug-in lays its view over the screen's white card and offers the channel there.
+  await top(page).getByRole('button', { name: 'Add account' }).click();
+  await expect.poll(() => shell.webLogin?.view.url() ?? '', { timeout: 10_000 }).toBe(`${sb.url}/weblogin/`);
+  const overlay = shell.webLogin!;
+  expect(overlay.channelName).toBe('CorvanexLogin');
+  expect(overlay.allowedOrigins).toEqual([sb.url]);
+  const card = await top(page).getByTestId('web-login-view').boundingBox();
+  expect(overlay.box).toEqual({ x: card!.x, y: card!.y, width: card!.width, height: card!.height });
+  await shot(page, 'device-add-account');
+  await overlay.view.getByRole('link', { name: /@dora_device\b/ }).waitFor();
+  await overlay.view.screenshot({
+    path: shots ? `${shots}/device-web-login-view.png` : test.info().outputPath('device-web-login-view.png'),
+  });
+  await overlay.view.getByRole('link', { name: /@dora_device\b/ }).click();
+  await closeNotice(page, 'Your account has been added.');
+  // The overlay is gone with the screen; the first account's home is alone on the stack.
+  await expect.poll(() => overlay.view.isClosed()).toBe(true);
+  await expect(page.locator('[data-route]')).toHaveCount(1);
+
+  // The new home refreshes through the Twitter channel plug-in: 24 followers, 18 followings.
+  const home = top(page);
+  await expect(home.getByTestId('home-followers')).toHaveText('24', { timeout: 20_000 });
+  await expect(home.getByTestId('home-followings')).toHaveText('18');
+  await expect(homeTile(page, 0)).toHaveText('4');
+  await expect(homeTile(page, 1)).toHaveText('10');
+  await shot(page, 'device-home');
+
+  // The sandbox changes the followers: 2 leave, 3 arrive; a refresh finds them and the history says so.
+  const before = new Set(followers('dora_device'));
+  sb.admin.churnFollowers('twitter', 'dora_device', 3, 2);
+  const after = followers('dora_device');
+  const lost = [...before].filter((id) => !after.includes(id));
+  const gained = after.filter((id) => !before.has(id));
+  await refresh(page, '25');
+  const fans = after.filter((id) => !followings('dora_device').has(id)).length;
+  await expect(homeTile(page, 1)).toHaveText(String(fans));
+  await expect(homeTile(page, 0)).toHaveText(String(unfollowersOf('dora_device').length));
+  const line = home.getByTestId('home-history-line');
+  await expect(line).toHaveAttribute('data-lost', '2');
+  await expect(line).toHaveAttribute('data-gained', '3');
+  await shot(page, 'device-home-refreshed');
+  await line.click();
+  await settled(page);
+  await expect(top(page).getByTestId('history-screen')).toHaveAttribute('data-loaded', 'true');
+  await top(page).getByRole('tab', { name: 'All', exact: true }).click();
+  await expect(top(page).getByTestId('history-loading')).toHaveCount(0);
+  await expect(top(page).getByTestId('history-row')).toHaveCount(5);
+  await shot(page, 'device-history');
+
+  // The export goes to the cache directory through Filesystem, then to the share sheet.
+  await top(page).getByTestId('export-csv').click();
+  await expect.poll(() => shell.shared.length, { timeout: 10_000 }).toBe(1);
+  const today = new Date();
+  const day = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`;
+  const name = `corvanex-dora_device-history-${day}.csv`;
+  const shared = shell.shared[0];
+  expect(shared.files).toEqual([`file:///data/user/0/app.corvanex/cache/exports/${name}`]);
+  expect(shared.title).toBe(name);
+  expect(shared.texts[0]).toBe(shell.cacheFiles.get(`exports/${name}`));
+  const records: string[][] = parse(shared.texts[0], { bom: true });
+  expect(records[0]).toEqual(['date', 'event', 'accountId', 'userName', 'displayName']);
+  const rows = records.slice(1);
+  expect(rows.map((r) => `${r[1]} ${r[2]}`).sort()).toEqual(
+    [...lost.map((id) => `lost_follower ${id}`), ...gained.map((id) => `new_follower ${id}`)].sort(),
+  );
+  for (const [date, , id, userName, displayName] of rows) {
+    expect(date.slice(0, 10)).toBe(today.toISOString().slice(0, 10));
+    const p = derivedProfile(BigInt(id));
+    expect([userName, displayName]).toEqual([p.userName, p.accountName]);
+  }
+  // The sheet closed without a choice is no failure and shares nothing.
+  shell.shareSheet = 'cancel';
+  await top(page).getByTestId('export-csv').click();
+  await expect.poll(() => shell.calls.filter((c) => c === 'Share.share').length).toBe(2);
+  await shell.flushed();
+  await expect(page.getByTestId('notice-message')).toHaveCount(0);
+  expect(shell.shared).toHaveLength(1);
+  await back(page);
+
+  // The policy page opens in the browser plug-in.
+  await openMenuEntry(page, 'Custom Policy');
+  await expect.poll(() => shell.browserOpened).toEqual([`${sb.url}/custompolicy.php`]);
+  expect(shell.faults).toEqual([]);
+  expect(errors).toEqual([]);
+});
