@@ -2,6 +2,7 @@
 // https://localhost with Capacitor's bridge, every port on the device adapters, the native side
 // answered by fakes of each plug-in and the sandbox behind the two channel plug-ins. Pictures at
 // 390 × 844 go to the test's output folder (or SHOTS_DIR).
+import { createHash } from 'node:crypto';
 import { expect, type Page, test } from '@playwright/test';
 import { parse } from 'csv-parse/sync';
 import { type RunningSandbox, type Scenario, startSandbox } from '../../sandbox/index';
@@ -192,4 +193,185 @@ test('first start, an account through the web-login plug-in, its numbers, a refr
   await expect.poll(() => shell.browserOpened).toEqual([`${sb.url}/custompolicy.php`]);
   expect(shell.faults).toEqual([]);
   expect(errors).toEqual([]);
+});
+
+test('the white list through the channel; the rewarded gate: left early starts nothing, a failed load starts at once, a watched ad after its reward', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  const shell = await startShell(page);
+  await addAccount(page, shell, 'gus_gate');
+  await expect(homeTile(page, 0)).toHaveText('3', { timeout: 20_000 });
+  await shortDelays(page);
+
+  // One unfollower is protected: the details come through the Twitter channel plug-in.
+  const unfollowers = unfollowersOf('gus_gate');
+  const kept = unfollowers[0];
+  const keptName = derivedProfile(kept).userName;
+  await openMenuEntry(page, 'White list');
+  await top(page).locator('input').first().fill(keptName);
+  await top(page).getByRole('button', { name: 'Add' }).click();
+  await expect(top(page).getByTestId('white-list-username')).toHaveText([`@${keptName}`], {
+    timeout: 10_000,
+  });
+  await shot(page, 'device-white-list');
+  await back(page);
+  await back(page);
+
+  const startRun = async (entry: 'Unfollowers' | 'Fans', foot: RegExp) => {
+    await openMenuEntry(page, entry);
+    await top(page).getByRole('button', { name: foot }).click();
+    await expect(page.getByTestId('notice-message')).toHaveText(
+      /An automatic run starts after a short ad\. Watch it now\?$/,
+    );
+    shell.ads.events.length = 0;
+    await page.getByTestId('notice-yes').click();
+  };
+  const rewardedEvents = () => shell.ads.events.filter((e) => e.startsWith('onRewarded'));
+
+  // Left early: the ad loads, shows and closes without a reward; nothing starts.
+  shell.ads.rewarded = 'leaveEarly';
+  await startRun('Unfollowers', /Unfollow all automatically \(2\) · 1 protected/);
+  await expect
+    .poll(rewardedEvents)
+    .toEqual(['onRewardedVideoAdLoaded', 'onRewardedVideoAdShowed', 'onRewardedVideoAdDismissed']);
+  await shell.flushed();
+  await expect(top(page).getByTestId('progress-count')).toHaveCount(0);
+  await back(page);
+  await back(page);
+
+  // No ad to give: the run starts at once and follows the three fans.
+  shell.ads.rewarded = 'noFill';
+  const fans = followers('gus_gate').filter((id) => !followings('gus_gate').has(id));
+  expect(fans).toHaveLength(3);
+  await startRun('Fans', /Follow all automatically \(3\)/);
+  await expect.poll(rewardedEvents).toEqual(['onRewardedVideoAdFailedToLoad']);
+  await expect(top(page).getByTestId('run-summary-text')).toHaveText('Followed 3 of 3', { timeout: 30_000 });
+  for (const id of fans) expect(followings('gus_gate').has(id)).toBe(true);
+  // The run left early before had touched nothing.
+  expect(unfollowersOf('gus_gate').sort()).toEqual([...unfollowers].sort());
+  await back(page);
+  await back(page);
+
+  // Watched: the reward comes before the close, and only then the run, which skips the protected one.
+  shell.ads.rewarded = 'watch';
+  await startRun('Unfollowers', /Unfollow all automatically \(2\) · 1 protected/);
+  await expect
+    .poll(rewardedEvents)
+    .toEqual([
+      'onRewardedVideoAdLoaded',
+      'onRewardedVideoAdShowed',
+      'onRewardedVideoAdReward',
+      'onRewardedVideoAdDismissed',
+    ]);
+  await expect(top(page).getByTestId('progress-count')).toBeVisible();
+  await shot(page, 'device-run');
+  await expect(top(page).getByTestId('run-summary-text')).toHaveText('Unfollowed 2 of 2', {
+    timeout: 30_000,
+  });
+  expect(unfollowersOf('gus_gate')).toEqual([kept]);
+  await back(page);
+  await back(page);
+  await expect(homeTile(page, 2)).toHaveText('2');
+  await expect(homeTile(page, 3)).toHaveText('3');
+  // Banners came through the plug-in: shown natively, hidden while a page covered their box.
+  expect(shell.ads.banners.shown).toBeGreaterThan(0);
+  expect(shell.faults).toEqual([]);
+});
+
+/** Every entry of the page's own storage, and each OPFS file's bytes as Latin-1 text. */
+async function pageStorage(
+  page: Page,
+): Promise<{ local: string; session: string; files: Record<string, string> }> {
+  return page.evaluate(async () => {
+    const files: Record<string, string> = {};
+    const walk = async (dir: FileSystemDirectoryHandle, prefix: string) => {
+      // biome-ignore lint/suspicious/noExplicitAny: entries() is not in every DOM lib
+      for await (const [name, handle] of (dir as any).entries() as AsyncIterable<
+        [string, FileSystemHandle]
+      >) {
+        if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle, `${prefix}${name}/`);
+        else {
+          const bytes = new Uint8Array(
+            await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer(),
+          );
+          let text = '';
+          for (const b of bytes) text += String.fromCharCode(b);
+          files[prefix + name] = text;
+        }
+      }
+    };
+    await walk(await navigator.storage.getDirectory(), '');
+    return {
+      local: JSON.stringify({ ...localStorage }),
+      session: JSON.stringify({ ...sessionStorage }),
+      files,
+    };
+  });
+}
+
+/** Each box file's digest: a box that was reset or rewritten shows as a changed digest. */
+function boxDigests(stored: { files: Record<string, string> }): Record<string, string> {
+  return Object.fromEntries(
+    Object.entries(stored.files)
+      .filter(([name]) => name.startsWith('boxes/'))
+      .map(([name, bytes]) => [name, createHash('sha256').update(bytes, 'latin1').digest('hex')]),
+  );
+}
+
+test('a reload keeps the key store and the boxes, tokens stay out of the clear; a lost key stops the start and resets nothing', async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  const shell = await startShell(page);
+  await addAccount(page, shell, 'kim_keys');
+  await expect(top(page).getByTestId('home-followers')).toHaveText('12', { timeout: 20_000 });
+  await expect(top(page).getByRole('button', { name: 'Refresh account data' })).toHaveAttribute(
+    'data-busy',
+    'false',
+  );
+  const keys = [...shell.secureStorage.keys()];
+  expect(keys).toHaveLength(1);
+
+  await page.reload();
+  await expect(top(page).getByTestId('home-user-name')).toHaveText('@kim_keys', { timeout: 20_000 });
+  await expect(top(page).getByTestId('home-followers')).toHaveText('12');
+  await expect(homeTile(page, 0)).toHaveText('4');
+  await expect(top(page).getByRole('button', { name: 'Refresh account data' })).toHaveAttribute(
+    'data-busy',
+    'false',
+    { timeout: 20_000 },
+  );
+  expect([...shell.secureStorage.keys()]).toEqual(keys);
+  // Neither the token nor its secret is anywhere in the clear: not in Preferences, not in the
+  // page's storage, not in any file of its origin.
+  const stored = await pageStorage(page);
+  expect(Object.keys(stored.files).some((f) => f.endsWith('.hive'))).toBe(true);
+  const clear = [
+    ...shell.preferences.values(),
+    stored.local,
+    stored.session,
+    ...Object.values(stored.files),
+  ].join('\n');
+  for (const credential of [token('kim'), secret('kim')]) expect(clear).not.toContain(credential);
+  for (const value of shell.secureStorage.values()) expect(value).not.toContain(token('kim'));
+
+  // The key store loses its key (a restored backup, a cleared keystore): the app says so and
+  // leaves every box as it was.
+  const saved = new Map(shell.secureStorage);
+  shell.secureStorage.clear();
+  await page.reload();
+  const failure = page.getByTestId('startup-error');
+  await expect(failure).toBeVisible({ timeout: 20_000 });
+  await expect(failure).toContainText('encryption key is missing');
+  await shot(page, 'device-key-lost');
+  expect(shell.secureStorage.size).toBe(0);
+  expect(boxDigests(await pageStorage(page))).toEqual(boxDigests(stored));
+
+  // The key back, "Try again" opens the same boxes with everything in them.
+  for (const [k, v] of saved) shell.secureStorage.set(k, v);
+  await failure.getByRole('button', { name: 'Try again' }).click();
+  await expect(top(page).getByTestId('home-user-name')).toHaveText('@kim_keys', { timeout: 20_000 });
+  await expect(top(page).getByTestId('home-followers')).toHaveText('12');
+  expect(shell.faults).toEqual([]);
 });
