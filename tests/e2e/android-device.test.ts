@@ -375,3 +375,35 @@ test('a reload keeps the key store and the boxes, tokens stay out of the clear; 
   await expect(top(page).getByTestId('home-followers')).toHaveText('12');
   expect(shell.faults).toEqual([]);
 });
+
+test('the back button closes a notice, then pops the top page (closing the web-login overlay with it); on the home screen it leaves the app', async ({
+  page,
+}) => {
+  const shell = await startShell(page);
+  await expect(top(page).getByTestId('home-empty')).toBeVisible({ timeout: 20_000 });
+
+  await top(page).getByRole('button', { name: 'Add account' }).click();
+  await expect.poll(() => shell.webLogin?.view.url() ?? '', { timeout: 10_000 }).toBe(`${sb.url}/weblogin/`);
+  const overlay = shell.webLogin!.view;
+  await shell.pressBack();
+  await expect(page.locator('[data-route]')).toHaveCount(1);
+  await expect(top(page).getByTestId('home-empty')).toBeVisible();
+  await expect.poll(() => overlay.isClosed()).toBe(true);
+
+  await openMenuEntry(page, 'Settings');
+  await top(page).getByRole('button', { name: 'Save' }).click();
+  await expect(page.getByTestId('notice-message')).toHaveText('Your settings have been saved.');
+  await shell.pressBack();
+  await expect(page.getByTestId('notice-message')).toHaveCount(0);
+  await expect(top(page).getByRole('button', { name: 'Save' })).toBeVisible();
+  await shell.pressBack();
+  await settled(page);
+  await expect(top(page).getByTestId('menu-item').first()).toBeVisible();
+  await shell.pressBack();
+  await settled(page);
+  await expect(page.locator('[data-route]')).toHaveCount(1);
+  expect(shell.left).toEqual([]);
+  await shell.pressBack();
+  expect(shell.left).toEqual(['minimize']);
+  expect(shell.faults).toEqual([]);
+});

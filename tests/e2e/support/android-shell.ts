@@ -142,6 +142,8 @@ export class AndroidShell {
   /** Calls no fake answers, and answers that could not be delivered: a journey expects none. */
   readonly faults: string[] = [];
   webLogin: WebLoginOverlay | undefined;
+  /** How the app was left by the back button: the activity finished, or went to the background. */
+  readonly left: ('exit' | 'minimize' | 'finished by the system')[] = [];
 
   private page: Page | undefined;
   /** The document that posted last: events go to its listeners only, as a reload drops the old page's. */
@@ -171,6 +173,18 @@ export class AndroidShell {
       Share: this.sharePlugin(),
       AdMob: this.admobPlugin(),
       CorvanexWebLogin: this.webLoginPlugin(),
+      App: {
+        exitApp: () => {
+          this.left.push('exit');
+        },
+        minimizeApp: () => {
+          this.left.push('minimize');
+        },
+        getInfo: () => ({ name: 'Corvanex', id: 'app.corvanex', build: '1', version: '4.0.27' }),
+        getState: () => ({ isActive: true }),
+        getLaunchUrl: () => ({}),
+        toggleBackButtonHandler: () => undefined,
+      },
     };
   }
 
@@ -216,6 +230,7 @@ export class AndroidShell {
         'resetConsentInfo',
       ],
       CorvanexWebLogin: ['open', 'close'],
+      App: ['exitApp', 'minimizeApp', 'getInfo', 'getState', 'getLaunchUrl', 'toggleBackButtonHandler'],
     };
     return Object.entries(methods).map(([name, m]) => header(name, m));
   }
@@ -248,8 +263,32 @@ export class AndroidShell {
     await page.addInitScript({ content: `if (window.androidBridge) {\n${nativeBridgeJs}\n}` });
   }
 
+  /** Starts the app as the WebView does: its page is the first entry of the view's history. */
   async open(page: Page): Promise<void> {
     await page.goto(`${SHELL_ORIGIN}/`);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Page.resetNavigationHistory');
+    await cdp.detach();
+  }
+
+  /**
+   * The system back button, as the App plug-in documents it: a page that listens for "backButton"
+   * gets the event and decides; otherwise the WebView goes back in its history, and with none the
+   * activity finishes, which closes the app.
+   */
+  async pressBack(): Promise<void> {
+    const page = this.page!;
+    const cdp = await page.context().newCDPSession(page);
+    const { currentIndex } = (await cdp.send('Page.getNavigationHistory')) as { currentIndex: number };
+    await cdp.detach();
+    const canGoBack = currentIndex > 0;
+    const listening = this.listeners.some(
+      (l) => l.doc === this.doc && l.pluginId === 'App' && l.eventName === 'backButton',
+    );
+    if (listening) this.emit('App', 'backButton', { canGoBack });
+    else if (canGoBack) await page.goBack();
+    else this.left.push('finished by the system');
+    await this.flushed();
   }
 
   // ---- the WebView's local server ----
