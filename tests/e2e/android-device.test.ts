@@ -310,6 +310,15 @@ async function pageStorage(
   });
 }
 
+const channelCalls = (shell: AndroidShell) =>
+  shell.calls.filter((c) => c === 'corvanex/twitter.invokeMethod').length;
+
+/** Waits until a refresh begun after `sent` channel calls has signed in, fetched and ended. */
+async function refreshDone(page: Page, shell: AndroidShell, sent: number): Promise<void> {
+  await expect.poll(() => channelCalls(shell), { timeout: 20_000 }).toBeGreaterThanOrEqual(sent + 2);
+  await expect(top(page).getByTestId('home-updating')).toHaveCount(0, { timeout: 20_000 });
+}
+
 /** Each box file's digest: a box that was reset or rewritten shows as a changed digest. */
 function boxDigests(stored: { files: Record<string, string> }): Record<string, string> {
   return Object.fromEntries(
@@ -326,22 +335,17 @@ test('a reload keeps the key store and the boxes, tokens stay out of the clear; 
   const shell = await startShell(page);
   await addAccount(page, shell, 'kim_keys');
   await expect(top(page).getByTestId('home-followers')).toHaveText('12', { timeout: 20_000 });
-  await expect(top(page).getByRole('button', { name: 'Refresh account data' })).toHaveAttribute(
-    'data-busy',
-    'false',
-  );
+  await refreshDone(page, shell, 0);
   const keys = [...shell.secureStorage.keys()];
   expect(keys).toHaveLength(1);
 
+  const sent = channelCalls(shell);
   await page.reload();
   await expect(top(page).getByTestId('home-user-name')).toHaveText('@kim_keys', { timeout: 20_000 });
   await expect(top(page).getByTestId('home-followers')).toHaveText('12');
   await expect(homeTile(page, 0)).toHaveText('4');
-  await expect(top(page).getByRole('button', { name: 'Refresh account data' })).toHaveAttribute(
-    'data-busy',
-    'false',
-    { timeout: 20_000 },
-  );
+  // The new home screen's own refresh (sign-in, update) has run through the channel and ended.
+  await refreshDone(page, shell, sent);
   expect([...shell.secureStorage.keys()]).toEqual(keys);
   // Neither the token nor its secret is anywhere in the clear: not in Preferences, not in the
   // page's storage, not in any file of its origin.
@@ -356,8 +360,16 @@ test('a reload keeps the key store and the boxes, tokens stay out of the clear; 
   for (const credential of [token('kim'), secret('kim')]) expect(clear).not.toContain(credential);
   for (const value of shell.secureStorage.values()) expect(value).not.toContain(token('kim'));
 
+  // A channel call answered without a reply text fails with the general message; nothing changes.
+  sb.admin.addFault({ method: 'TWITTER_UPDATE_INFORMATION', kind: 'noReply', account: 'kim_keys', times: 1 });
+  await top(page).getByRole('button', { name: 'Refresh account data' }).click();
+  await page.getByTestId('notice-yes').click();
+  await closeNotice(page, 'The service did not answer properly. Please try again.');
+  await expect(top(page).getByTestId('home-followers')).toHaveText('12');
+
   // The key store loses its key (a restored backup, a cleared keystore): the app says so and
   // leaves every box as it was.
+  const boxes = boxDigests(await pageStorage(page));
   const saved = new Map(shell.secureStorage);
   shell.secureStorage.clear();
   await page.reload();
@@ -366,13 +378,20 @@ test('a reload keeps the key store and the boxes, tokens stay out of the clear; 
   await expect(failure).toContainText('encryption key is missing');
   await shot(page, 'device-key-lost');
   expect(shell.secureStorage.size).toBe(0);
-  expect(boxDigests(await pageStorage(page))).toEqual(boxDigests(stored));
+  expect(boxDigests(await pageStorage(page))).toEqual(boxes);
 
   // The key back, "Try again" opens the same boxes with everything in them.
   for (const [k, v] of saved) shell.secureStorage.set(k, v);
   await failure.getByRole('button', { name: 'Try again' }).click();
   await expect(top(page).getByTestId('home-user-name')).toHaveText('@kim_keys', { timeout: 20_000 });
   await expect(top(page).getByTestId('home-followers')).toHaveText('12');
+  // The language saved in Preferences is the one the next start speaks.
+  shell.preferences.set('locale', 'tr');
+  await page.reload();
+  await expect(top(page).getByRole('button', { name: 'Hesap verilerini yenile' })).toBeVisible({
+    timeout: 20_000,
+  });
+  await shot(page, 'device-home-tr');
   expect(shell.faults).toEqual([]);
 });
 
