@@ -338,7 +338,7 @@ export class AndroidShell {
     const options = call.options ?? {};
     this.calls.push(`${pluginId}.${methodName}`);
     const answer = (r: Omit<NativeResult, 'callbackId' | 'pluginId' | 'methodName'>) => {
-      if (callbackId !== '-1') this.send({ callbackId, pluginId, methodName, ...r });
+      if (callbackId !== '-1') this.send(doc, { callbackId, pluginId, methodName, ...r });
     };
     if (methodName === 'addListener') {
       this.listeners.push({ doc, pluginId, eventName: String(options.eventName), callbackId });
@@ -393,19 +393,31 @@ export class AndroidShell {
     })();
   }
 
-  /** Hands a result to the page, in order, as the native side evaluates `Capacitor.fromNative(…)`. */
-  private send(result: NativeResult): void {
+  /**
+   * Hands a result to the page, in order, as the native side evaluates `Capacitor.fromNative(…)`.
+   * An answer for a document that has gone is dropped, as on a phone; one for the current document
+   * is tried again while the page is between contexts, and reported if it still cannot be given.
+   */
+  private send(doc: string, result: NativeResult): void {
     const page = this.page;
     if (!page) return;
     this.outbox = this.outbox.then(async () => {
-      try {
-        await page.evaluate((r) => {
-          (window as unknown as { Capacitor: { fromNative(r: unknown): void } }).Capacitor.fromNative(r);
-        }, result);
-      } catch (e) {
-        const m = (e as Error).message;
-        // A page that went away or reloaded meanwhile does not take the answer, as on a phone.
-        if (!/closed|destroyed|navigat|Target/i.test(m)) this.faults.push(`an answer failed: ${m}`);
+      for (let attempt = 0; ; attempt++) {
+        try {
+          await page.evaluate((r) => {
+            (window as unknown as { Capacitor: { fromNative(r: unknown): void } }).Capacitor.fromNative(r);
+          }, result);
+          return;
+        } catch (e) {
+          const m = (e as Error).message;
+          if (page.isClosed() || doc !== this.doc) return;
+          if (attempt < 5 && /destroyed|navigat/i.test(m)) {
+            await new Promise((r) => setTimeout(r, 50 * (attempt + 1)));
+            continue;
+          }
+          this.faults.push(`the answer to ${result.pluginId}.${result.methodName} was lost: ${m}`);
+          return;
+        }
       }
     });
   }
@@ -415,7 +427,7 @@ export class AndroidShell {
     if (pluginId === 'AdMob') this.ads.events.push(eventName);
     for (const l of this.listeners)
       if (l.doc === this.doc && l.pluginId === pluginId && l.eventName === eventName)
-        this.send({
+        this.send(l.doc, {
           callbackId: l.callbackId,
           pluginId,
           methodName: 'addListener',
