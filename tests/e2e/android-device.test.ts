@@ -229,6 +229,13 @@ test('the white list through the channel; the rewarded gate: left early starts n
   };
   const rewardedEvents = () => shell.ads.events.filter((e) => e.startsWith('onRewarded'));
 
+  await openMenuEntry(page, 'Unfollowers');
+  await expect(top(page).getByTestId('row-shield')).toHaveCount(1, { timeout: 20_000 });
+  await expect(page.locator('#__native-banner')).toBeVisible();
+  await shot(page, 'device-unfollowers-banner');
+  await back(page);
+  await back(page);
+
   // Left early: the ad loads, shows and closes without a reward; nothing starts.
   shell.ads.rewarded = 'leaveEarly';
   await startRun('Unfollowers', /Unfollow all automatically \(2\) · 1 protected/);
@@ -276,6 +283,15 @@ test('the white list through the channel; the rewarded gate: left early starts n
   await expect(homeTile(page, 3)).toHaveText('3');
   // Banners came through the plug-in: shown natively, hidden while a page covered their box.
   expect(shell.ads.banners.shown).toBeGreaterThan(0);
+  for (const show of shell.ads.bannerShows)
+    expect(show).toMatchObject({
+      adId: 'ca-app-pub-3940256099942544/6300978111',
+      adSize: 'BANNER',
+      position: 'BOTTOM_CENTER',
+    });
+  // Each banner that appeared is gone once its screen closed: the home screen has none.
+  expect(shell.ads.banners.removed).toBe(shell.ads.banners.shown);
+  await expect(page.locator('#__native-banner')).toHaveCount(0);
   expect(shell.faults).toEqual([]);
 });
 

@@ -136,6 +136,8 @@ export class AndroidShell {
     /** Every event emitted, in order. */
     events: [] as string[],
     banners: { shown: 0, hidden: 0, resumed: 0, removed: 0 },
+    /** The options of every showBanner call. */
+    bannerShows: [] as { adId?: unknown; adSize?: unknown; position?: unknown; margin?: unknown }[],
   };
   /** Every plug-in call received, without its options (they may hold credentials). */
   readonly calls: string[] = [];
@@ -587,6 +589,7 @@ export class AndroidShell {
     const noFill = { code: 3, message: 'No fill.' };
     let rewardedReady = false;
     let interstitialReady = false;
+    let bannerMargin: number | undefined;
     return {
       initialize: () => undefined,
       trackingAuthorizationStatus: () => ({ status: 'authorized' }),
@@ -596,8 +599,12 @@ export class AndroidShell {
       showBanner: (o: { adId?: unknown }, call) => {
         if (typeof o.adId !== 'string') throw new PluginError('adId is required');
         ads.banners.shown++;
+        const { adId, adSize, position, margin } = o as Record<string, unknown>;
+        ads.bannerShows.push({ adId, adSize, position, margin });
         call.resolve();
         if (ads.banner === 'fill') {
+          bannerMargin = typeof margin === 'number' ? margin : 0;
+          this.drawBanner(bannerMargin);
           emit('bannerAdSizeChanged', { width: 320, height: 50 });
           emit('bannerAdLoaded');
         } else emit('bannerAdFailedToLoad', noFill);
@@ -605,12 +612,16 @@ export class AndroidShell {
       },
       hideBanner: () => {
         ads.banners.hidden++;
+        this.drawBanner(undefined);
       },
       resumeBanner: () => {
         ads.banners.resumed++;
+        if (bannerMargin !== undefined) this.drawBanner(bannerMargin);
       },
       removeBanner: () => {
         ads.banners.removed++;
+        bannerMargin = undefined;
+        this.drawBanner(undefined);
       },
       prepareInterstitial: (o: { adId?: unknown }) => {
         if (typeof o.adId !== 'string') throw new PluginError('adId is required');
@@ -660,6 +671,50 @@ export class AndroidShell {
       showConsentForm: () => ({ status: 'NOT_REQUIRED' }),
       resetConsentInfo: () => undefined,
     };
+  }
+
+  /**
+   * Where the native banner lies over the WebView, drawn for the pictures: a 320 × 50 box centred
+   * `margin` pixels above the view's foot, outside the app's tree and never taking a tap.
+   */
+  private drawBanner(margin: number | undefined): void {
+    const page = this.page;
+    if (!page) return;
+    this.outbox = this.outbox.then(() =>
+      page
+        .evaluate((margin) => {
+          let el = document.getElementById('__native-banner');
+          if (margin === undefined) {
+            el?.remove();
+            return;
+          }
+          if (!el) {
+            el = document.createElement('div');
+            el.id = '__native-banner';
+            el.textContent = 'Test Ad · native banner';
+            Object.assign(el.style, {
+              position: 'fixed',
+              left: '50%',
+              width: '320px',
+              height: '50px',
+              marginLeft: '-160px',
+              zIndex: '2147483647',
+              pointerEvents: 'none',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              background: '#FFFFFF',
+              color: '#1F2937',
+              font: '600 13px sans-serif',
+              border: '1px solid #34D399',
+              boxSizing: 'border-box',
+            });
+            document.body.append(el);
+          }
+          el.style.bottom = `${margin}px`;
+        }, margin)
+        .catch(() => {}),
+    );
   }
 
   /**
