@@ -117,11 +117,11 @@ test('first start, an account through the web-login plug-in, its numbers, a refr
   expect(overlay.allowedOrigins).toEqual([sb.url]);
   const card = await top(page).getByTestId('web-login-view').boundingBox();
   expect(overlay.box).toEqual({ x: card!.x, y: card!.y, width: card!.width, height: card!.height });
-  await shot(page, 'device-add-account');
   await overlay.view.getByRole('link', { name: /@dora_device\b/ }).waitFor();
-  await overlay.view.screenshot({
-    path: shots ? `${shots}/device-web-login-view.png` : test.info().outputPath('device-web-login-view.png'),
-  });
+  await settled(page);
+  await shell.screenshotWithOverlay(
+    shots ? `${shots}/device-add-account.png` : test.info().outputPath('device-add-account.png'),
+  );
   await overlay.view.getByRole('link', { name: /@dora_device\b/ }).click();
   await closeNotice(page, 'Your account has been added.');
   // The overlay is gone with the screen; the first account's home is alone on the stack.

@@ -293,6 +293,42 @@ export class AndroidShell {
     await this.flushed();
   }
 
+  /**
+   * A picture of the screen as the phone shows it: the app's page with the web-login view laid
+   * over it at its box (the view is a page of its own here). The picture of the view is drawn
+   * into the app's page for the shot and taken away after it.
+   */
+  async screenshotWithOverlay(path: string): Promise<void> {
+    const page = this.page!;
+    const open = this.webLogin;
+    if (!open) {
+      await page.screenshot({ path });
+      return;
+    }
+    const picture = (await open.view.screenshot()).toString('base64');
+    await page.evaluate(
+      ({ picture, box }) => {
+        const img = document.createElement('img');
+        img.id = '__web-login-overlay';
+        img.src = `data:image/png;base64,${picture}`;
+        Object.assign(img.style, {
+          position: 'fixed',
+          left: `${box.x}px`,
+          top: `${box.y}px`,
+          width: `${box.width}px`,
+          height: `${box.height}px`,
+          zIndex: '2147483647',
+          pointerEvents: 'none',
+        });
+        document.body.append(img);
+        return img.decode();
+      },
+      { picture, box: open.box },
+    );
+    await page.screenshot({ path });
+    await page.evaluate(() => document.getElementById('__web-login-overlay')?.remove());
+  }
+
   // ---- the WebView's local server ----
 
   private async serve(page: Page): Promise<void> {
