@@ -218,8 +218,9 @@ test('the white list through the channel; the rewarded gate: left early starts n
   await back(page);
   await back(page);
 
-  const startRun = async (entry: 'Unfollowers' | 'Fans', foot: RegExp) => {
+  const startRun = async (entry: 'Unfollowers' | 'Fans', foot: RegExp, first?: () => Promise<void>) => {
     await openMenuEntry(page, entry);
+    await first?.();
     await top(page).getByRole('button', { name: foot }).click();
     await expect(page.getByTestId('notice-message')).toHaveText(
       /An automatic run starts after a short ad\. Watch it now\?$/,
@@ -229,16 +230,14 @@ test('the white list through the channel; the rewarded gate: left early starts n
   };
   const rewardedEvents = () => shell.ads.events.filter((e) => e.startsWith('onRewarded'));
 
-  await openMenuEntry(page, 'Unfollowers');
-  await expect(top(page).getByTestId('row-shield')).toHaveCount(1, { timeout: 20_000 });
-  await expect(page.locator('#__native-banner')).toBeVisible();
-  await shot(page, 'device-unfollowers-banner');
-  await back(page);
-  await back(page);
-
   // Left early: the ad loads, shows and closes without a reward; nothing starts.
   shell.ads.rewarded = 'leaveEarly';
-  await startRun('Unfollowers', /Unfollow all automatically \(2\) · 1 protected/);
+  await startRun('Unfollowers', /Unfollow all automatically \(2\) · 1 protected/, async () => {
+    // The list, its protected row, and the native banner over the WebView above the foot.
+    await expect(top(page).getByTestId('row-shield')).toHaveCount(1, { timeout: 20_000 });
+    await expect(page.locator('#__native-banner')).toBeVisible();
+    await shot(page, 'device-unfollowers-banner');
+  });
   await expect
     .poll(rewardedEvents)
     .toEqual(['onRewardedVideoAdLoaded', 'onRewardedVideoAdShowed', 'onRewardedVideoAdDismissed']);
