@@ -297,7 +297,7 @@ test('the white list through the channel; the rewarded gate: left early starts n
 /** Every entry of the page's own storage, and each OPFS file's bytes as Latin-1 text. */
 async function pageStorage(
   page: Page,
-): Promise<{ local: string; session: string; files: Record<string, string> }> {
+): Promise<{ local: string; session: string; databases: string[]; files: Record<string, string> }> {
   return page.evaluate(async () => {
     const files: Record<string, string> = {};
     const walk = async (dir: FileSystemDirectoryHandle, prefix: string) => {
@@ -320,6 +320,7 @@ async function pageStorage(
     return {
       local: JSON.stringify({ ...localStorage }),
       session: JSON.stringify({ ...sessionStorage }),
+      databases: (await indexedDB.databases()).map((d) => d.name ?? ''),
       files,
     };
   });
@@ -373,7 +374,12 @@ test('a reload keeps the key store and the boxes, tokens stay out of the clear; 
     ...Object.values(stored.files),
   ].join('\n');
   for (const credential of [token('kim'), secret('kim')]) expect(clear).not.toContain(credential);
-  for (const value of shell.secureStorage.values()) expect(value).not.toContain(token('kim'));
+  // The boxes' key lives in the secure storage only: no key store of the page's own is made.
+  expect(stored.databases).toEqual([]);
+  for (const value of shell.secureStorage.values()) {
+    expect(value).not.toContain(token('kim'));
+    expect(clear).not.toContain(value);
+  }
 
   // A channel call answered without a reply text fails with the general message; nothing changes.
   sb.admin.addFault({ method: 'TWITTER_UPDATE_INFORMATION', kind: 'noReply', account: 'kim_keys', times: 1 });
