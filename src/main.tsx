@@ -4,6 +4,7 @@ import './platform/web/start-storage-worker';
 import { createRoot } from 'react-dom/client';
 import { appNotices } from './app/app-notices';
 import { bootApp } from './app/boot';
+import { handleSystemBack } from './app/system-back';
 import { accountWork } from './bloc/app/current-account-bloc';
 import { refreshWork } from './bloc/app/update-current-account-informations-bloc';
 import { setMenuScreen, setRunBar } from './components/app-container';
@@ -77,8 +78,13 @@ const browserPlatform: Platform = {
 // preferences and the share sheet; files and SQLite stay on the WebView's OPFS. The device code
 // loads only there, within start-up, so a failure to load it shows the start-up error screen.
 async function bindPlatform(): Promise<void> {
-  const device = insideNativeShell() ? await (await import('./platform/device')).makeDevicePlatform() : {};
+  const device: Partial<Platform> = insideNativeShell()
+    ? await (await import('./platform/device')).makeDevicePlatform()
+    : {};
   installPlatform({ ...browserPlatform, ...device });
+  // The back button pops the app's own pages: they are no entries of the WebView's history. Not
+  // listening leaves the system's handling, which is no reason to stop the start.
+  device.systemBack?.listen(handleSystemBack).catch(() => {});
 }
 installNotices(appNotices);
 

@@ -11,6 +11,7 @@ import type { Preferences } from './preferences';
 import type { RandomSource } from './random';
 import type { FileShare } from './share';
 import type { SqlDatabaseFactory } from './sql';
+import type { SystemBack } from './system-back';
 import type { Toast } from './toast';
 import type { WebLoginView } from './web-login-view';
 
@@ -29,6 +30,8 @@ export interface Platform {
   ads: Ads;
   /** The web login's own view with its script channel; absent where the page is framed instead. */
   webLoginView?: WebLoginView;
+  /** The system's back button; absent where the system keeps it (a browser tab). */
+  systemBack?: SystemBack;
   /** The languages the device prefers, most preferred first (BCP 47 tags). */
   deviceLanguages(): readonly string[];
 }

@@ -6,7 +6,7 @@ import { sharedBridgeReplyReader } from '../web/bridge-reader';
 
 export type DevicePlatform = Pick<
   Platform,
-  'bridge' | 'keys' | 'ads' | 'links' | 'preferences' | 'share' | 'webLoginView'
+  'bridge' | 'keys' | 'ads' | 'links' | 'preferences' | 'share' | 'webLoginView' | 'systemBack'
 >;
 
 export async function makeDevicePlatform(): Promise<DevicePlatform> {
@@ -18,6 +18,7 @@ export async function makeDevicePlatform(): Promise<DevicePlatform> {
     { Preferences },
     { Filesystem, Directory, Encoding },
     { Share },
+    { App },
     { BuildSettings },
     { CapacitorBridgeChannel },
     { SecureStorageKeyStore },
@@ -26,6 +27,7 @@ export async function makeDevicePlatform(): Promise<DevicePlatform> {
     { CapacitorPreferences },
     { CapacitorShare },
     { NativeWebLoginView, WEB_LOGIN_PLUGIN_NAME },
+    { CapacitorBackButton },
   ] = await Promise.all([
     import('@capacitor/core'),
     import('capacitor-secure-storage-plugin'),
@@ -34,6 +36,7 @@ export async function makeDevicePlatform(): Promise<DevicePlatform> {
     import('@capacitor/preferences'),
     import('@capacitor/filesystem'),
     import('@capacitor/share'),
+    import('@capacitor/app'),
     import('../../constants/build-settings'),
     import('./capacitor-bridge-channel'),
     import('./secure-storage-key-store'),
@@ -42,6 +45,7 @@ export async function makeDevicePlatform(): Promise<DevicePlatform> {
     import('./capacitor-preferences'),
     import('./capacitor-share'),
     import('./native-web-login-view'),
+    import('./capacitor-back-button'),
   ]);
   const reader = sharedBridgeReplyReader();
   const channel = (name: string) =>
@@ -66,5 +70,6 @@ export async function makeDevicePlatform(): Promise<DevicePlatform> {
     webLoginView: new NativeWebLoginView(
       registerPlugin<import('./native-web-login-view').WebLoginPlugin>(WEB_LOGIN_PLUGIN_NAME),
     ),
+    systemBack: new CapacitorBackButton(App),
   };
 }
