@@ -14,6 +14,7 @@ export const textKeys = [
   'global.stopAutomaticallyActionProcessing',
   'global.twitterHasBlockedAccount',
   'global.yes',
+  'global.signInAgain',
   'guide.webLoginViewError',
   'guide.enterUserName',
   'guide.emptyWhiteList',
