@@ -32,7 +32,7 @@ import {
   toBase64,
   unpackInt64,
 } from './backup-codec';
-import { RESTORE_MANIFEST, STAGED_PREFIX } from './restore-settle';
+import { RESTORE_MANIFEST, STAGED_PREFIX } from './restore-names';
 
 export const BACKUP_FORMAT = 'corvanex-backup';
 /** The boxes a backup carries, with whether each is encrypted at rest. */

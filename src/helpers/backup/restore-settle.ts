@@ -2,11 +2,7 @@
 // their own names, then commits the new relation data with a marker in one SQL transaction; the
 // box files are switched here, before any box opens. The usual start-up costs one file check.
 import { platform } from '../../platform/platform';
-
-/** Staged copies of the boxes' files: the box's own file names behind this prefix. */
-export const STAGED_PREFIX = 'restore-';
-/** Written before the first staged file; names the restore whose SQL marker commits it. */
-export const RESTORE_MANIFEST = 'restore-pending.json';
+import { RESTORE_MANIFEST } from './restore-names';
 
 /**
  * Finishes or rolls back a restore cut off by the end of the process: 'none' when there was none.
