@@ -6,6 +6,7 @@ import { readFile } from 'node:fs/promises';
 import { type Browser, expect, type Page, test } from '@playwright/test';
 import type { RunningSandbox } from '../../sandbox/index';
 import { startSandbox } from '../../sandbox/index';
+import { derivedProfile } from '../../sandbox/profiles';
 import { manifestScript, relationScript, zipOf } from '../../src/helpers/archive/archive-testing';
 import { openCredentials, type SealedCredentials } from '../../src/helpers/backup/backup-codec';
 import { closeNotice, openMenuEntry, settled, startWith, top } from './support/follow-world';
@@ -88,6 +89,17 @@ test('a backup with a passphrase, restored in a new profile, brings back every r
   await top(page).getByTestId('app-back').click();
   await top(page).getByTestId('app-back').click();
   await settled(page);
+  // A protected account on the white list.
+  const keptName = derivedProfile(
+    [...sb.admin.account('twitter', 'kim_backup').followings.newestFirst()][0],
+  ).userName;
+  await openMenuEntry(page, 'White list');
+  await top(page).locator('input').first().fill(keptName);
+  await top(page).getByRole('button', { name: 'Add' }).click();
+  await expect(top(page).getByTestId('white-list-username')).toHaveText([`@${keptName}`]);
+  await top(page).getByTestId('app-back').click();
+  await top(page).getByTestId('app-back').click();
+  await settled(page);
   sb.admin.churnFollowers('twitter', 'kim_backup', 2, 3);
   await refresh(page);
   await expect(top(page).getByTestId('home-history-line')).toHaveAttribute('data-lost', '3');
@@ -99,6 +111,7 @@ test('a backup with a passphrase, restored in a new profile, brings back every r
   await shoot(page, 'backup-screen');
   const before = await contents(text, passphrase);
   expect(before.events.kind.length).toBe(5);
+  expect(before.boxes.whiteList).toHaveLength(1);
 
   const fresh = await newProfile(browser);
   await openMenuEntry(fresh, 'Backup and archive');
@@ -140,23 +153,7 @@ test('a backup with a passphrase, restored in a new profile, brings back every r
   // Every row, as a backup of the new profile reads it: that refresh added one snapshot.
   const after = await contents(await backUp(fresh, passphrase), passphrase);
   expect(after.snapshots.length).toBe(before.snapshots.length + 1);
-  expect({
-    ...after,
-    snapshots: after.snapshots.slice(0, -1),
-    boxes: { ...after.boxes, settings: undefined },
-  }).toEqual({
-    ...before,
-    boxes: { ...before.boxes, settings: undefined },
-  });
-  // Settings: the same keys and values, but the totals and the counts the refresh rewrote.
-  const settings = (b: typeof before) => Object.fromEntries(b.boxes.settings);
-  for (const key of [
-    'followDelayMillisecond',
-    'unfollowDelayMillisecond',
-    'favoriteDelayMillisecond',
-    'currentAccount',
-  ])
-    expect(settings(after)[key], key).toEqual(settings(before)[key]);
+  expect({ ...after, snapshots: after.snapshots.slice(0, -1) }).toEqual(before);
   await fresh.context().close();
 });
 
@@ -206,12 +203,11 @@ test('an archive of 1,000 followers, then 3 leave and 2 arrive: the next refresh
   await top(page).getByTestId('archive-card').scrollIntoViewIfNeeded();
   await shoot(page, 'archive-result');
 
-  const gone = new Set(followers.slice(0, 0));
   sb.admin.churnFollowers('twitter', 'max_archive', 2, 3);
   const now = [...account.followers.newestFirst()];
   const lost = followers.filter((id) => !now.includes(id));
   const gained = now.filter((id) => !followers.includes(id));
-  expect([lost.length, gained.length, gone.size]).toEqual([3, 2, 0]);
+  expect([lost.length, gained.length]).toEqual([3, 2]);
   await top(page).getByRole('button', { name: 'Refresh now' }).click();
   const line = top(page).getByTestId('home-history-line');
   await expect(line).toHaveAttribute('data-lost', '3', { timeout: 20_000 });
