@@ -19,6 +19,7 @@ test.beforeAll(async () => {
       twitter: [
         { userName: 'kim_backup', followers: 60, followings: 40, mutual: 20 },
         { userName: 'max_archive', followers: 1000, followings: 300, mutual: 100 },
+        { userName: 'noa_signout', followers: 25, followings: 15, mutual: 5 },
       ],
       faults: [{ method: '/ads/interstitial', kind: 'noFill' }],
     },
@@ -154,6 +155,59 @@ test('a backup with a passphrase, restored in a new profile, brings back every r
   const after = await contents(await backUp(fresh, passphrase), passphrase);
   expect(after.snapshots.length).toBe(before.snapshots.length + 1);
   expect({ ...after, snapshots: after.snapshots.slice(0, -1) }).toEqual(before);
+  await fresh.context().close();
+});
+
+test('without a passphrase the restored account is signed out, not broken: it stays and signs in again', async ({
+  page,
+  browser,
+}) => {
+  test.setTimeout(120_000);
+  await startWith(page, sb, 'noa_signout');
+  const text = await backUp(page, '');
+  expect(text).toContain('"credentials":null');
+  const fresh = await newProfile(browser);
+  await openMenuEntry(fresh, 'Backup and archive');
+  await top(fresh)
+    .getByTestId('restore-file')
+    .setInputFiles({
+      name: 'b.corvanex',
+      mimeType: 'application/vnd.corvanex.backup',
+      buffer: Buffer.from(text),
+    });
+  await expect(top(fresh).getByTestId('restore-summary')).toContainText('It holds no sign-ins');
+  await top(fresh).getByRole('button', { name: 'Restore this backup' }).click();
+  await fresh.getByTestId('notice-yes').click();
+  await expect(top(fresh).getByTestId('restore-done')).toContainText('Sign in again to use: @noa_signout.', {
+    timeout: 30_000,
+  });
+  await top(fresh).getByRole('button', { name: 'Start again' }).click();
+  // The home refresh sends nothing and says what to do; the account and its numbers stay.
+  await expect(fresh.getByTestId('notice-message')).toHaveText(
+    '@noa_signout came back from a backup without its sign-in. Add the account again to sign it in; its lists and history stay.',
+    { timeout: 20_000 },
+  );
+  await fresh.getByTestId('notice-close').click();
+  await expect(top(fresh).getByTestId('home-followers')).toHaveText('25');
+  await openMenuEntry(fresh, 'Accounts');
+  await expect(top(fresh).getByText('@noa_signout')).toHaveCount(0);
+  await expect(top(fresh).getByText('noa_signout', { exact: true })).toHaveCount(1);
+  // Signing in again renews the record in place; the refresh then goes through.
+  await top(fresh).getByRole('button', { name: 'Add new account' }).click();
+  await settled(fresh);
+  await top(fresh)
+    .frameLocator('iframe')
+    .getByRole('link', { name: /@noa_signout\b/ })
+    .click();
+  await closeNotice(fresh, '@noa_signout was already on this phone: its sign-in has been renewed.');
+  await expect(top(fresh).getByText('noa_signout', { exact: true })).toHaveCount(1);
+  await top(fresh).getByTestId('app-back').click();
+  await settled(fresh);
+  await top(fresh).getByTestId('app-back').click();
+  await settled(fresh);
+  await refresh(fresh);
+  await expect(fresh.getByTestId('notice-message')).toHaveCount(0);
+  await expect(top(fresh).getByTestId('home-followers')).toHaveText('25');
   await fresh.context().close();
 });
 
