@@ -34,6 +34,9 @@ function isBackupFileError(e: unknown): e is BackupFileError {
   return e instanceof Error && e.name === 'BackupFileError';
 }
 
+/** A restore committed and waits for the app to start again: nothing else may run first. */
+const awaitsRestart = (e: unknown) => e instanceof Error && e.name === 'RestoreAwaitsRestartError';
+
 function isArchiveError(e: unknown): e is ArchiveError {
   return e instanceof Error && e.name === 'ArchiveError';
 }
@@ -57,8 +60,8 @@ export class BackupBloc {
         ),
       );
       return true;
-    } catch {
-      notices.error(tr('backupScreen.backupFailed'));
+    } catch (e) {
+      notices.error(tr(awaitsRestart(e) ? 'backupScreen.awaitsRestart' : 'backupScreen.backupFailed'));
       return false;
     }
   }
@@ -85,7 +88,15 @@ export class BackupBloc {
           const r = await restoreBackup(checked, { passphrase: passphrase || undefined });
           onRestored(r.signInAgain);
         } catch (e) {
-          notices.error(tr(isBackupFileError(e) ? e.reason : 'backupScreen.restoreFailed'));
+          notices.error(
+            tr(
+              isBackupFileError(e)
+                ? e.reason
+                : awaitsRestart(e)
+                  ? 'backupScreen.awaitsRestart'
+                  : 'backupScreen.restoreFailed',
+            ),
+          );
         }
       })();
     });
@@ -98,6 +109,10 @@ export class BackupBloc {
   async importArchive(picked: readonly PickedFile[]): Promise<ImportResult | undefined> {
     let archive: Awaited<ReturnType<Awaited<ReturnType<typeof archiveWork>>[0]['readTwitterArchive']>>;
     const [{ readTwitterArchive }, { storeArchive }] = await archiveWork();
+    if ((await backupWork()).restoreAwaitsRestart()) {
+      notices.error(tr('backupScreen.awaitsRestart'));
+      return undefined;
+    }
     try {
       archive = await readTwitterArchive(picked, platform().clock.now().getTime());
     } catch (e) {

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AccountHM } from '../../models/account-hm';
 import { AppHive } from '../app-hive';
-import { checkBackup, makeBackup, restoreBackup } from './backup';
+import { checkBackup, makeBackup, RestoreAwaitsRestartError, restoreBackup } from './backup';
 import { BackupFileError } from './backup-codec';
 import { dumpStorage, fillSample, startStorage, stopStorage } from './backup-testing';
 
@@ -80,6 +80,22 @@ describe('back up and restore', () => {
     const { accounts: _a, settings: _s, ...rest } = after;
     const { accounts: _b, settings: _t, ...restBefore } = before;
     expect(rest).toEqual(restBefore);
+  });
+
+  it('once committed, nothing else runs before the restart: a second restore or a backup is refused', async () => {
+    const { text, before } = await sampleBackup({ passphrase: 'p' });
+    const dir = fresh();
+    await startStorage(dir);
+    await fillSample(2);
+    const other = await makeBackup();
+    const first = await restoreBackup(await checkBackup(text), { passphrase: 'p' });
+    // A second restore would clear the first one's staged boxes while its tables stand.
+    await expect(restoreBackup(await checkBackup(other))).rejects.toThrow(RestoreAwaitsRestartError);
+    await expect(makeBackup()).rejects.toThrow(RestoreAwaitsRestartError);
+    first.release();
+    await stopStorage();
+    expect(await startStorage(dir)).toBe('finished');
+    expect(await dumpStorage()).toEqual(before);
   });
 
   it('refuses a wrong passphrase before touching anything', async () => {

@@ -203,8 +203,27 @@ export interface BackupOptions {
   iterations?: number;
 }
 
+/**
+ * Set once a restore has committed in this process: until the app starts again the database is
+ * held, and a second restore would clear the first one's staged boxes before they are switched in.
+ */
+let committedRestore = false;
+
+/** A restore has committed and waits for the app to start again. */
+export function restoreAwaitsRestart(): boolean {
+  return committedRestore;
+}
+
+export class RestoreAwaitsRestartError extends Error {
+  constructor() {
+    super('A restore waits for the app to start again.');
+    this.name = 'RestoreAwaitsRestartError';
+  }
+}
+
 /** The backup file's text: everything stored at this moment, read in one job of the database. */
 export async function makeBackup(opts: BackupOptions = {}): Promise<string> {
+  if (committedRestore) throw new RestoreAwaitsRestartError();
   const hive = AppHive.instance;
   const reg = hive.store.registry;
   const [accounts, whiteList, settings] = await Promise.all([
@@ -247,7 +266,7 @@ async function readTables(db: SqlDatabase, withDetails: boolean) {
   );
   const relations: BackupDocument['relations'] = [];
   for (const { ownerId } of pairs) {
-    if (typeof ownerId !== 'bigint' || ownerId < 0n) continue;
+    if (typeof ownerId !== 'bigint') continue;
     const followings = await readList(db, ownerId, 1);
     const followers = await readList(db, ownerId, 2);
     relations.push({
@@ -325,6 +344,13 @@ function need<T>(ok: boolean, v: T, what: string): T {
   return v;
 }
 
+/** An owner as the relation table keeps it: a signed 64-bit decimal (records of earlier builds). */
+function isOwnerText(s: string): boolean {
+  if (!/^-?(0|[1-9][0-9]{0,18})$/.test(s)) return false;
+  const v = BigInt(s);
+  return v <= (1n << 63n) - 1n && v >= -(1n << 63n);
+}
+
 const isInt = (v: unknown) => typeof v === 'number' && Number.isSafeInteger(v);
 const isCountArray = (v: unknown, n: number) =>
   Array.isArray(v) && v.length === n && v.every((x) => isInt(x) && (x as number) >= -1);
@@ -367,7 +393,7 @@ export async function checkBackup(text: string): Promise<CheckedBackup> {
       );
   }
   const relations = need(Array.isArray(doc.relations), doc.relations!, 'relations: missing').map((r, i) => {
-    need(typeof r?.ownerId === 'string' && isIdText(r.ownerId), 0, `relations[${i}]: bad owner`);
+    need(typeof r?.ownerId === 'string' && isOwnerText(r.ownerId), 0, `relations[${i}]: bad owner`);
     try {
       const followings = unpackInt64(r.followings, 'followings');
       const followers = unpackInt64(r.followers, 'followers');
@@ -382,7 +408,7 @@ export async function checkBackup(text: string): Promise<CheckedBackup> {
   const snapshots = need(Array.isArray(doc.snapshots), doc.snapshots!, 'snapshots: missing').map((row, i) => {
     need(Array.isArray(row) && row.length === SNAPSHOT_COLUMNS.length, 0, `snapshots[${i}]: bad row`);
     return row.map((v, c) => {
-      const ok = c === 1 ? typeof v === 'string' && isIdText(v) : isInt(v);
+      const ok = c === 1 ? typeof v === 'string' && isOwnerText(v) : isInt(v);
       need(ok, 0, `snapshots[${i}]: bad ${SNAPSHOT_COLUMNS[c]}`);
       return BigInt(v);
     });
@@ -514,6 +540,7 @@ export async function restoreBackup(
   checked: CheckedBackup,
   opts: { passphrase?: string; onStep?: (step: 'staging' | 'committing' | 'committed') => void } = {},
 ): Promise<RestoreResult> {
+  if (committedRestore) throw new RestoreAwaitsRestartError();
   const { plan } = checked;
   let secrets: { box: string; key: BoxKey; fields: CredentialFields }[] = [];
   if (plan.credentials && opts.passphrase) {
@@ -567,8 +594,10 @@ export async function restoreBackup(
           failed(e);
           return;
         }
+        committedRestore = true;
         committed();
         await held;
+        committedRestore = false;
       })
       .catch(failed);
   }).catch(async (e) => {

@@ -263,6 +263,7 @@ export const textKeys = [
   'backupScreen.damaged',
   'backupScreen.newerVersion',
   'backupScreen.wrongPassphrase',
+  'backupScreen.awaitsRestart',
   'archiveImport.title',
   'archiveImport.information',
   'archiveImport.choose',
