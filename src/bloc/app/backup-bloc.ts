@@ -114,7 +114,12 @@ export class BackupBloc {
       return undefined;
     }
     try {
-      archive = await readTwitterArchive(picked, platform().clock.now().getTime());
+      // Without the manifest the files' own date stands for the archive's.
+      const dated = picked
+        .map((f) => f.lastModified)
+        .filter((t): t is number => Number.isSafeInteger(t) && t! > 0);
+      const fallback = dated.length ? Math.min(...dated) : platform().clock.now().getTime();
+      archive = await readTwitterArchive(picked, fallback);
     } catch (e) {
       if (isArchiveError(e)) notices.error(tr(e.reason).replaceAll('__DETAIL__', e.detail));
       else notices.error(tr('archiveImport.failed'));

@@ -8,6 +8,8 @@ import { jsCrc32 } from '../../boxstore/crc32';
 export interface PickedFile {
   readonly name: string;
   readonly size: number;
+  /** When the file was last changed (ms since the epoch), where the platform tells. */
+  readonly lastModified?: number;
   read(offset: number, length: number): Promise<Uint8Array>;
 }
 

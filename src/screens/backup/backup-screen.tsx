@@ -90,6 +90,7 @@ function PassphraseInput({
 const picked = (f: File): PickedFile => ({
   name: f.name,
   size: f.size,
+  lastModified: f.lastModified,
   read: async (offset, length) => new Uint8Array(await f.slice(offset, offset + length).arrayBuffer()),
 });
 
