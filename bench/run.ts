@@ -10,6 +10,7 @@ const groups: Record<string, () => Promise<BenchGroup>> = {
   history: async () => (await import('./history')).default,
   app: async () => (await import('./app')).default,
   lists: async () => (await import('./lists')).default,
+  backup: async () => (await import('./backup')).default,
 };
 
 const args = process.argv.slice(2);

@@ -6,6 +6,7 @@ import { AppHive } from './helpers/app-hive';
 import { AppSqfLite } from './helpers/app-sqflite';
 import { AppLocalization } from './helpers/localization/localization';
 import { makeFakePlatform } from './platform/fake/fake-platform';
+import { MemoryBoxFiles } from './platform/fake/memory-box-files';
 import { installPlatform } from './platform/platform';
 import { laterStartUpSteps, runStartUp, StartUpError, type StartUpStep, startUpSteps } from './startup';
 
@@ -149,7 +150,8 @@ describe('start-up', () => {
       await runStartUp({
         bindPlatform: async () => {
           ran.push('bind');
-          installPlatform(makeFakePlatform());
+          // The boxes step looks for a restore cut off in the box directory.
+          installPlatform(makeFakePlatform({ files: new MemoryBoxFiles() }));
         },
         startScreenTree: stub('tree'),
         firstFrame: stub('frame'),

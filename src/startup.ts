@@ -5,6 +5,7 @@ import { currentAccountBloc } from './bloc/app/account-blocs';
 import { foldDoubledAccounts } from './bloc/app/stored-accounts';
 import { afterPaint } from './helpers/after-paint';
 import { AppHive } from './helpers/app-hive';
+import { settleRestore } from './helpers/backup/restore-settle';
 import { AppLocalization } from './helpers/localization/localization';
 import { hasPlatform } from './platform/platform';
 
@@ -51,6 +52,8 @@ export function startUpSteps(opts: { bindPlatform?: () => Promise<void> } = {}):
       name: 'boxes',
       run: async () => {
         await AppHive.instance.initialize();
+        // A restore cut off by the end of the process is finished or undone before any box opens.
+        await settleRestore();
         const [settings, accounts] = await Promise.all([
           AppHive.instance.settingsBox(),
           AppHive.instance.accountsBox(),

@@ -7,6 +7,7 @@ import { twitterChannel } from '../../helpers/bridge/twitter-channel';
 import { tr } from '../../helpers/localization/localization';
 import { notices } from '../../helpers/notices';
 import type { AccountHM } from '../../models/account-hm';
+import { needsSignIn } from '../../models/sign-in-state';
 import { EXPIRED_TOKEN_ERROR_CODE, ReplyCode } from '../../platform/bridge-protocol';
 import type { StoredAccounts } from './current-account-bloc';
 
@@ -27,6 +28,7 @@ export async function loginTwitter(
   accounts: StoredAccounts,
 ): Promise<boolean> {
   if (!account || account.accountType !== AccountType.twitter) return false;
+  if (needsSignIn(account)) return signInAgain(account);
   let reply: Awaited<ReturnType<typeof twitterChannel.loginWithToken>>;
   try {
     reply = await twitterChannel.loginWithToken(account);
@@ -47,12 +49,19 @@ export async function loginTwitter(
   return false;
 }
 
+/** A signed-out account (restored without its sign-in) stays, and the user is told what to do. */
+function signInAgain(account: AccountHM): false {
+  notices.error(tr('global.signInAgain').replaceAll('__USERNAME__', account.userName));
+  return false;
+}
+
 /** Signs `account` in on Instagram. A refused sign-in removes the account (not waited for). */
 export async function loginInstagram(
   account: AccountHM | undefined,
   accounts: StoredAccounts,
 ): Promise<boolean> {
   if (!account || account.accountType !== AccountType.instagram) return false;
+  if (needsSignIn(account)) return signInAgain(account);
   let reply: Awaited<ReturnType<typeof instagramChannel.loginWithUserNameAndPassword>>;
   try {
     reply = await instagramChannel.loginWithUserNameAndPassword(account);

@@ -429,6 +429,21 @@ describe('loginTwitter', () => {
     expect(currentAccountBloc.value?.userName).toBe(kept ? 'alice' : 'bob');
   });
 
+  it('a signed-out account (restored without its sign-in) sends nothing, stays, and asks to sign in', async () => {
+    const restored = alice.clone;
+    restored.accessToken = '';
+    restored.accessSecretToken = '';
+    await storeAccounts([restored, bob], restored);
+    await currentAccountBloc.initDefaultAccount();
+    // What the bridge says of an empty token: expired, which would remove the account.
+    h.twitter.reply('LOGIN_WITH_TOKEN', { code: 202, errorCode: 401, errorMessage: 'x' });
+    expect(await currentAccountBloc.loginTwitter()).toBe(false);
+    await settle();
+    expect(h.twitter.calls).toEqual([]);
+    expect(notices()).toEqual([['error', 'global.signInAgain']]);
+    expect((await storedAccounts()).map((a) => a.userName)).toEqual(['alice', 'bob']);
+  });
+
   it('sends nothing for an Instagram account or with no account', async () => {
     expect(await currentAccountBloc.loginTwitter()).toBe(false);
     await storeAccounts([insta], insta);

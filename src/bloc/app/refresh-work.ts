@@ -8,6 +8,7 @@ import { notices } from '../../helpers/notices';
 import { StreamedIdLists } from '../../helpers/streamed-id-lists';
 import type { AccountHM } from '../../models/account-hm';
 import type { TwitterAccountInformationResponseBM } from '../../models/bloc/twitter-account-information-response-bm';
+import { needsSignIn } from '../../models/sign-in-state';
 import { platform } from '../../platform/platform';
 import { accountsBloc, currentAccountBloc } from './account-blocs';
 import { accountWork } from './current-account-bloc';
@@ -32,6 +33,8 @@ export async function fetchReply(
 ): Promise<FetchedReply | undefined> {
   const { twitterChannel, instagramChannel, loginTwitter } = await accountWork.get();
   if (account.accountType === AccountType.twitter) {
+    // A signed-out account sends nothing: the sign-in tells the user to sign it in again.
+    if (needsSignIn(account)) return void (await loginTwitter(account, accountsBloc));
     // The update call carries its own credentials and goes on whatever the sign-in answers, so
     // it is sent right behind the sign-in instead of a round trip later. The sign-in still
     // reports its failures (and removes an expired account); its answer is awaited before the

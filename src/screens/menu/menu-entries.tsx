@@ -9,6 +9,7 @@ import { AppNavigator } from '../../helpers/navigator/app-navigator';
 import { platform } from '../../platform/platform';
 import { AccountsScreen } from '../accounts/accounts-screen';
 import { openActionScreen } from '../action/action-screen';
+import { BackupScreen } from '../backup/backup-screen';
 import { FAQScreen } from '../faq/faq-screen';
 import { FavoriteListScreen } from '../favorite-list/favorite-list-screen';
 import { FavoriteTimeLineScreen } from '../favorite-time-line/favorite-time-line-screen';
@@ -79,6 +80,7 @@ export function menuEntries(): MenuEntry[] {
     menuTitle('menuScreen.others'),
     item('menuScreen.contactMe', 'contact_me.svg', onClickContactMe),
     item('menuScreen.settings', 'settings.svg', open(() => <SettingsScreen />)),
+    item('menuScreen.backup', 'export.svg', open(() => <BackupScreen />)),
     item('Custom Policy', 'faq.svg', onClickCustomPolicy, { literal: true }),
     item('menuScreen.faq', 'faq.svg', open(() => <FAQScreen />)),
   ];
