@@ -14,8 +14,9 @@ import { readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { extname, join, normalize, resolve } from 'node:path';
 import type { Page } from '@playwright/test';
-import { appContentSecurityPolicy, runtimeConfigScript } from '../../../sandbox/app-server';
+import { runtimeConfigScript } from '../../../sandbox/app-server';
 import type { RunningSandbox } from '../../../sandbox/index';
+import { appContentSecurityPolicy } from '../../../src/constants/content-security-policy';
 
 export const SHELL_ORIGIN = 'https://localhost';
 
@@ -335,7 +336,7 @@ export class AndroidShell {
     const dir = this.distDir;
     // The browser build's policy as a header, on top of whatever policy the page carries itself:
     // the shell must work under a strict one.
-    const policy = appContentSecurityPolicy(this.sandbox.url);
+    const policy = appContentSecurityPolicy({ services: [new URL(this.sandbox.url).origin] });
     const config = runtimeConfigScript(this.sandbox.url);
     await page.route(`${SHELL_ORIGIN}/**`, async (route) => {
       const path = decodeURIComponent(new URL(route.request().url()).pathname);
