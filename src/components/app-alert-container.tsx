@@ -75,6 +75,28 @@ export function AppAlertContainer({ notice }: { notice: Notice }) {
         >
           {notice.message}
         </div>
+        {notice.option !== undefined && (
+          <label
+            data-testid="notice-option"
+            style={{
+              display: 'flex',
+              alignItems: 'flex-start',
+              gap: DeviceInfo.width(2.5),
+              marginTop: DeviceInfo.height(1.5),
+              fontSize: DeviceInfo.font(13.5),
+              lineHeight: 1.4,
+              textAlign: 'left',
+            }}
+          >
+            <input
+              type="checkbox"
+              checked={AppAlert.optionChecked(notice.id)}
+              onChange={(e) => AppAlert.setOption(notice.id, e.currentTarget.checked)}
+              style={{ marginTop: 2, accentColor: AppColor.red }}
+            />
+            <span>{notice.option}</span>
+          </label>
+        )}
       </div>
       <div style={{ height: 1, background: AppColor.divider }} />
       <div style={{ display: 'flex' }}>

@@ -5,6 +5,7 @@ import type { AccountType } from '../constants/enums';
 import { UserDetailsBM } from '../models/bloc/user-details-bm';
 import { IdSet } from '../models/id-set';
 import { isIdText } from '../models/id-text';
+import { checkId } from '../models/json-reader';
 import { platform } from '../platform/platform';
 import type { SqlDatabase, SqlRow, SqlValue } from '../platform/sql';
 import { AppSqfLite } from './app-sqflite';
@@ -151,6 +152,18 @@ export const DetailsCache = {
     } catch {
       // Lost: the next open asks the bridge again.
     }
+  },
+
+  /** Forgets the cached rows of these ids of a network. */
+  async forget(network: AccountType, ids: Iterable<bigint>): Promise<void> {
+    const all = [...ids].map((id) => checkId(id, 'accountId'));
+    const n = checkId(BigInt(network), 'network');
+    await withTable(async (db) => {
+      for (let i = 0; i < all.length; i += READ_CHUNK)
+        await db.exec(
+          `DELETE FROM ${T} WHERE network=${n} AND accountId IN (${all.slice(i, i + READ_CHUNK).join(',')})`,
+        );
+    });
   },
 
   /** Forgets every cached row. */

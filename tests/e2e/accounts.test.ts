@@ -136,14 +136,22 @@ test('adding an account already on the phone renews its one record and says so',
   await expect(top(page).getByTestId('account-username')).toHaveText([alice.userName]);
   await expect(page.locator('[data-phase="entering"], [data-phase="leaving"]')).toHaveCount(0);
   await page.screenshot({ path: `${process.env.SCREENS_DIR ?? 'test-results/screens'}/account-renewed.png` });
-  // Its one record goes with one delete: the empty face, not a second alice.
+  // Its one record goes with one delete: the empty face, not a second alice. Erasing its lists
+  // too is offered, off at first.
   await top(page).getByTestId('account-delete').click();
+  const option = page.getByTestId('notice-option');
+  await expect(option).toHaveText('Also erase its lists, history and cached details from this phone');
+  await expect(option.locator('input')).not.toBeChecked();
+  await option.locator('input').check();
+  await page.screenshot({
+    path: `${process.env.SCREENS_DIR ?? 'test-results/screens'}/account-erase-question.png`,
+  });
   await answerQuestion(
     page,
     `Remove @${alice.userName} from the app? Its follower and following lists stay on this phone until you add the account again.`,
     'yes',
   );
-  await closeNotice(page, 'The account has been removed.');
+  await closeNotice(page, 'The account has been removed, and its lists, history and cached details erased.');
   await expect(top(page).getByTestId('account-row')).toHaveCount(0);
 });
 

@@ -1,6 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AccountType } from '../../constants/enums';
+import { AppHistory } from '../../helpers/app-history';
+import { AppSqfLite } from '../../helpers/app-sqflite';
+import { DetailsCache } from '../../helpers/details-cache';
 import type { AccountHM } from '../../models/account-hm';
+import { UserDetailsBM } from '../../models/bloc/user-details-bm';
 import { accountsBloc, currentAccountBloc } from './account-blocs';
 import {
   type AccountsHarness,
@@ -95,5 +99,42 @@ describe('AccountsBloc', () => {
     await accountsBloc.deleteAccountByAccount(c);
     expect(await names()).toEqual(['ben/0']);
     expect(currentAccountBloc.value?.userName).toBe('ben');
+  });
+});
+
+describe('removing an account and erasing what the phone keeps of it', () => {
+  const user = (id: bigint) => new UserDetailsBM(String(id), `u${id}`, '', '', 1, 1);
+
+  async function seed() {
+    await start([a, b], a);
+    // anna lists 10, 11, 12; ben lists 12 too.
+    await AppSqfLite.instance.addAccounts(1n, [10n, 11n], 1);
+    await AppSqfLite.instance.addAccounts(1n, [12n], 2);
+    await AppSqfLite.instance.addAccounts(2n, [12n], 2);
+    await AppHistory.instance.followedByApp(1n, 10n, 'hand');
+    await DetailsCache.write(AccountType.twitter, [10n, 11n, 12n].map(user));
+  }
+  const held = async () => ({
+    anna: [
+      ...(await AppSqfLite.instance.getAccounts(1n, 1)),
+      ...(await AppSqfLite.instance.getAccounts(1n, 2)),
+    ],
+    ben: [...(await AppSqfLite.instance.getAccounts(2n, 2))],
+    events: await AppHistory.instance.countHistoryEvents(1n),
+    details: [...(await DetailsCache.read(AccountType.twitter, [10n, 11n, 12n])).keys()].sort(),
+  });
+
+  it.each([
+    ['kept, as before', false, { anna: [10n, 11n, 12n], ben: [12n], events: 1, details: [10n, 11n, 12n] }],
+    ['erased when asked', true, { anna: [], ben: [12n], events: 0, details: [12n] }],
+  ])('its lists, history and details are %s; another account keeps its own', async (_, erase, after) => {
+    await seed();
+    await accountsBloc.deleteAccount(0, { erase });
+    expect(await names()).toEqual(['ben/0']);
+    expect(await held()).toEqual(after);
+    expect(notices().at(-1)).toEqual([
+      'success',
+      erase ? 'accountsScreen.accountErased' : 'accountsScreen.accountDeletedSuccessfully',
+    ]);
   });
 });

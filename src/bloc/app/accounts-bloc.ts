@@ -6,7 +6,7 @@ import { notices } from '../../helpers/notices';
 import { SettingsKeys } from '../../helpers/settings-keys';
 import type { AccountHM } from '../../models/account-hm';
 import { BlocRepository } from '../../repositories/bloc/bloc-repository';
-import { isSameAccount } from './current-account-bloc';
+import { accountWork, isSameAccount } from './current-account-bloc';
 
 interface Row {
   readonly key: BoxKey;
@@ -45,7 +45,7 @@ export class AccountsBloc extends BlocRepository<undefined, AccountHM[]> {
    * sign-in may have removed an account since, a refresh renumbers the keys), so the record
    * is found by the key the row showed and taken only if it is still that account.
    */
-  async deleteAccount(position: number): Promise<void> {
+  async deleteAccount(position: number, opts: { erase?: boolean } = {}): Promise<void> {
     const row = this.rows[position];
     if (!row) return;
     const box = await AppHive.instance.accountsBox();
@@ -63,8 +63,19 @@ export class AccountsBloc extends BlocRepository<undefined, AccountHM[]> {
         await this.current.initDefaultAccount();
       }
     }
+    if (opts.erase) {
+      try {
+        await eraseStoredData(row.account, box.values());
+      } catch {
+        notices.error(tr('accountsScreen.eraseFailed'));
+        void this.call();
+        return;
+      }
+    }
     // Gone either way, as the user asked.
-    notices.success(tr('accountsScreen.accountDeletedSuccessfully'));
+    notices.success(
+      tr(opts.erase ? 'accountsScreen.accountErased' : 'accountsScreen.accountDeletedSuccessfully'),
+    );
     void this.call();
   }
 
@@ -82,4 +93,33 @@ export class AccountsBloc extends BlocRepository<undefined, AccountHM[]> {
       await this.current.initDefaultAccount();
     }
   }
+}
+
+/**
+ * Erases what the phone keeps of a removed account: its lists, its history and the cached details
+ * of the accounts in its lists that no account still stored lists. A user id another stored
+ * record still has keeps everything.
+ */
+async function eraseStoredData(account: AccountHM, stillStored: readonly AccountHM[]): Promise<void> {
+  if (stillStored.some((a) => a.accountId === account.accountId)) return;
+  const { AppSqfLite, AppHistory } = await accountWork.get();
+  const { DetailsCache } = await import('../../helpers/details-cache');
+  const owner = account.parsedAccountId;
+  const [followings, followers] = await Promise.all([
+    AppSqfLite.instance.getAccounts(owner, 1),
+    AppSqfLite.instance.getAccounts(owner, 2),
+  ]);
+  const listedElsewhere = new Set<bigint>();
+  for (const other of stillStored) {
+    if (other.accountType !== account.accountType) continue;
+    for (const type of [1, 2] as const)
+      for (const id of await AppSqfLite.instance.getAccounts(other.parsedAccountId, type))
+        listedElsewhere.add(id);
+  }
+  const details = new Set<bigint>();
+  for (const id of followings) if (!listedElsewhere.has(id)) details.add(id);
+  for (const id of followers) if (!listedElsewhere.has(id)) details.add(id);
+  await AppSqfLite.instance.clearAccountVariables(owner);
+  await AppHistory.instance.clearHistory(owner);
+  await DetailsCache.forget(account.accountType, details);
 }

@@ -6,7 +6,10 @@ export interface Notice {
   readonly id: number;
   readonly type: AppAlertType;
   readonly message: string;
-  readonly onSuccess?: () => void;
+  /** "yes" runs it, with the state of the option's box when the question has one. */
+  readonly onSuccess?: (optionChecked: boolean) => void;
+  /** A question's own choice, a box off at first (its label, already translated). */
+  readonly option?: string;
 }
 
 export type NoticeButton = 'close' | 'cancel' | 'yes';
@@ -39,6 +42,7 @@ export const AppAlertTypeExtension = {
 };
 
 let notices: readonly Notice[] = [];
+const checked = new Set<number>();
 let nextId = 1;
 const listeners = new Set<() => void>();
 
@@ -49,9 +53,25 @@ function publish(next: readonly Notice[]): void {
 
 export const AppAlert = {
   /** Opens a notice above any open one; returns at once. */
-  show(message: string, type: AppAlertType, opts: { onSuccess?: () => void } = {}): void {
-    const notice: Notice = { id: nextId++, type, message, onSuccess: opts.onSuccess };
+  show(
+    message: string,
+    type: AppAlertType,
+    opts: { onSuccess?: (optionChecked: boolean) => void; option?: string } = {},
+  ): void {
+    const notice: Notice = { id: nextId++, type, message, onSuccess: opts.onSuccess, option: opts.option };
     publish([...notices, notice]);
+  },
+
+  /** Whether the option box of each open question is ticked. */
+  optionChecked(id: number): boolean {
+    return checked.has(id);
+  },
+
+  setOption(id: number, on: boolean): void {
+    if (on) checked.add(id);
+    else checked.delete(id);
+    // A new array: the layer redraws when the list it reads is another one.
+    publish([...notices]);
   },
 
   /** Open notices, bottom first. */
@@ -76,8 +96,9 @@ export const AppAlert = {
     if (!notice) return;
     if (!AppAlertTypeExtension.buttons(notice.type).includes(button))
       throw new Error(`A ${notice.type} notice has no "${button}" button`);
+    const option = checked.delete(id);
     publish(notices.filter((n) => n.id !== id));
-    if (button === 'yes') notice.onSuccess?.();
+    if (button === 'yes') notice.onSuccess?.(option);
   },
 
   subscribe(listener: () => void): () => void {
@@ -102,5 +123,9 @@ export const AppDialogs = {
   },
   showQuestion(message: string, onSuccess: () => void): void {
     AppAlert.show(message, AppAlertType.question, { onSuccess });
+  },
+  /** A question with a choice of its own: `onSuccess` hears whether its box was ticked. */
+  showQuestionWithOption(message: string, option: string, onSuccess: (optionChecked: boolean) => void): void {
+    AppAlert.show(message, AppAlertType.question, { onSuccess, option });
   },
 };

@@ -26,9 +26,10 @@ export function onDeleteClick(index: number): void {
   const question = tr(
     runs.length > 0 ? 'accountsScreen.deleteWhileRunning' : 'accountsScreen.areYouSureToDeleteAccount',
   ).replaceAll('__NAME__', name);
-  AppDialogs.showQuestion(question, () => {
+  // Removing keeps the lists (the next sign-in finds them); erasing them too is the user's choice.
+  AppDialogs.showQuestionWithOption(question, tr('accountsScreen.eraseToo'), (erase) => {
     for (const run of runs) run.cancel();
-    void Promise.all(runs.map((r) => r.whenEnded())).then(() => accountsBloc.deleteAccount(index));
+    void Promise.all(runs.map((r) => r.whenEnded())).then(() => accountsBloc.deleteAccount(index, { erase }));
   });
 }
 
