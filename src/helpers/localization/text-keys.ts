@@ -61,6 +61,8 @@ export const textKeys = [
   'actionScreen.automaticallyFollow',
   'actionScreen.automaticallyUnfollow',
   'actionScreen.thereIsNotAnyAccount',
+  'actionScreen.automaticallyFollowSelected',
+  'actionScreen.automaticallyUnfollowSelected',
   'addAccountScreen.title',
   'addAccountScreen.success',
   'addAccountScreen.error',

@@ -61,12 +61,30 @@ const FLING_END_MS = 150;
 export const accentOf = (t: ActionType): string => (t === ActionType.follow ? AppColor.accent : AppColor.red);
 
 /**
- * Starts the automatic run once the rewarded ad allows it: over the ids still to be done, or,
- * under a search or filter, over those of them it shows.
+ * Starts the automatic run once the rewarded ad allows it: over the selected rows still to be
+ * done while a selection exists, else over the ids still to be done or, under a search or
+ * filter, over those of them it shows. A selection run empties the selection once it has its ids.
  */
-export function onAutomaticallyActionClick(list: ActionList, view?: ListView, everyone = false): void {
-  const targets = () => (view ? view.footTargets() : list.remainListIds());
-  startAutomaticRun(list.actionType, targets, { everyone: everyone && !view?.active, preview: targets });
+export function onAutomaticallyActionClick(
+  list: ActionList,
+  view?: ListView,
+  everyone = false,
+  onSelectionTaken?: () => void,
+): void {
+  const preview = () => (view ? view.footTargets() : list.remainListIds());
+  const selecting = view?.selecting === true;
+  const targets = () => {
+    const ids = preview();
+    if (selecting && view) {
+      view.selected.clear();
+      onSelectionTaken?.();
+    }
+    return ids;
+  };
+  startAutomaticRun(list.actionType, targets, {
+    everyone: everyone && !view?.active && !selecting,
+    preview,
+  });
 }
 
 export function ActionScreen({
@@ -128,13 +146,19 @@ export function ActionScreen({
   const remaining = list.remainCount();
   const pages = actionBloc.value ?? [];
   const rows = view.active ? view.shownRows() : pages;
-  const footText = view.active
+  const footText = view.selecting
     ? tr(
         actionType === ActionType.follow
-          ? 'listTools.automaticallyFollowShown'
-          : 'listTools.automaticallyUnfollowShown',
+          ? 'actionScreen.automaticallyFollowSelected'
+          : 'actionScreen.automaticallyUnfollowSelected',
       )
-    : automaticallyActionText;
+    : view.active
+      ? tr(
+          actionType === ActionType.follow
+            ? 'listTools.automaticallyFollowShown'
+            : 'listTools.automaticallyUnfollowShown',
+        )
+      : automaticallyActionText;
   let body: ReactNode;
   if (remaining === 0) body = <EmptyState />;
   else if (pages.length === 0 && actionBloc.handling && !view.active)
@@ -195,7 +219,7 @@ export function ActionScreen({
           <AppButton
             text={footLabel(footText, planRun(list, view, settings))}
             color={accent}
-            onTap={() => onAutomaticallyActionClick(list, view, everyone)}
+            onTap={() => onAutomaticallyActionClick(list, view, everyone, redraw)}
           />
         </div>
       </div>

@@ -129,14 +129,23 @@ export class ListView {
     return this.stale();
   }
 
-  /** What the foot button's run acts on: the shown ids still to be done under a query, else every remaining id. */
+  /** Rows are selected: the foot button acts on them, not on the list or the query. */
+  get selecting(): boolean {
+    return this.selected.size > 0;
+  }
+
+  /**
+   * What the foot button's run acts on: the selected ids still to be done while a selection
+   * exists, else the shown ids still to be done under a query, else every remaining id.
+   */
   footTargets(): bigint[] {
+    if (this.selecting) return this.selectionTargets(this.list.actionType);
     if (!this.active) return this.list.remainListIds();
     return this.shownIds().filter((id) => this.list.isRemaining(id));
   }
 
   footCount(): number {
-    return this.active ? this.footTargets().length : this.list.remainCount();
+    return this.active || this.selecting ? this.footTargets().length : this.list.remainCount();
   }
 
   toggle(id: bigint): void {
