@@ -125,17 +125,31 @@ const totalField = {
   totalDeleteFavorite: 'totalDeleteFavorite',
 } as const satisfies Record<TotalKey, keyof CurrentAccountBloc>;
 
-export async function run(bloc: CurrentAccountBloc, ids: Iterable<bigint>, kind: Kind): Promise<void> {
+export interface RunOptions {
+  /** The text key of the list the run was started on, for its progress panel. */
+  list?: string;
+}
+
+export async function run(
+  bloc: CurrentAccountBloc,
+  ids: Iterable<bigint>,
+  kind: Kind,
+  opts?: RunOptions,
+): Promise<void> {
   const account = bloc.value;
   const list = [...ids];
   const settings = await AppHive.instance.settingsBox();
   const whiteList = kind === 'unfollow' ? await AppHive.instance.whiteListBox() : undefined;
   const protectedCount = whiteList ? list.filter((id) => isWhiteListed(whiteList.values(), id)).length : 0;
+  // The run's own total: after the white list, and no more than today's limit leaves.
+  const left = account ? leftToday(settings, account, kind, platform().clock.now()) : undefined;
+  const acts = list.length - protectedCount;
   // A newer run replaces this one: a run stopped and still waiting ends at its next look.
   const run = bloc.automaticRuns.start({
     kind: kind === 'follow' ? 'runs.kind.automaticallyFollow' : 'runs.kind.automaticallyUnfollow',
     account: account?.userName,
-    total: list.length - protectedCount,
+    total: left === undefined ? acts : Math.min(acts, left),
+    list: opts?.list,
   });
   bloc.publish();
   const going = () => run.isLive && account !== undefined && bloc.isCurrent(account);

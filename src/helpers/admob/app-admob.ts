@@ -1,7 +1,8 @@
 // Ads: the banner, the interstitial shown by chance when some screens open (given up once the user
 // starts typing, so it never takes their keys), and the rewarded ad that gates every automatic
-// run. Stateless. Ads never show a notice: every failure ends quietly (a banner stays empty, an
-// interstitial writes one console line, a rewarded gate opens).
+// run. Stateless. Ad failures end quietly (a banner stays empty, an interstitial writes one
+// console line, a rewarded gate opens); the one notice is for a rewarded ad left before its
+// reward, whose run then does not start.
 import { createElement } from 'react';
 import { BuildSettings } from '../../constants/build-settings';
 import { AppRouteEffect } from '../../constants/enums';
@@ -183,7 +184,10 @@ async function playRewarded(onReward: () => void): Promise<void> {
       request: defaultAdRequest,
       onAdLoaded: (ad) => {
         ad.show(open)
-          .catch(open)
+          .then(() => {
+            // Closed before the reward: the user would otherwise wait for a run that never comes.
+            if (!opened) AppDialogs.showError(tr('runs.notStarted'));
+          }, open)
           .finally(() => ad.dispose());
       },
       onAdFailedToLoad: open,

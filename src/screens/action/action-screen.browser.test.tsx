@@ -232,8 +232,9 @@ describe('ActionScreen', () => {
       currentAccountBloc.automaticRuns.start({ kind: 'runs.kind.automaticallyUnfollow', total: 3 });
       currentAccountBloc.publish();
     });
+    // The run's own count, not the list's.
     const count = await waitFor(() => q('[data-testid="progress-count"]'));
-    expect(count.textContent).toBe('1 / 4');
+    expect(count.textContent).toBe('0 / 3');
     await tap([...all('[data-testid="progress-panel"] button')].at(-1));
     expect(currentAccountBloc.automaticallyProcessing).toBe(false);
     await act(async () => currentAccountBloc.publish());

@@ -29,7 +29,7 @@ import { footLabel, planRun, type SettingsBox } from './automatic-run';
 import { ExportButton } from './export-button';
 import { ListTools, NoMatch } from './list-tools';
 import { ListView, startAutomaticRun } from './list-view';
-import { ProgressPanel } from './progress-panel';
+import { ProgressPanel, runActionType, runLine } from './progress-panel';
 
 export interface ActionScreenProps {
   /** Translated page title. */
@@ -42,6 +42,8 @@ export interface ActionScreenProps {
   exportName?: string;
   /** The list of every following: its run asks a question of its own. */
   everyone?: boolean;
+  /** The text key of the title: a run started here is named by it on every list's panel. */
+  titleKey?: string;
 }
 
 /** Resolves once the browser has drawn the frame after this moment (or soon, where no frames come). */
@@ -84,6 +86,7 @@ export function onAutomaticallyActionClick(
   startAutomaticRun(list.actionType, targets, {
     everyone: everyone && !view?.active && !selecting,
     preview,
+    list: list.name,
   });
 }
 
@@ -94,9 +97,10 @@ export function ActionScreen({
   listIds,
   exportName = 'list',
   everyone = false,
+  titleKey,
 }: ActionScreenProps) {
   const [list] = useState(() => {
-    const l = new ActionList(actionType, listIds);
+    const l = new ActionList(actionType, listIds, titleKey);
     // Opened again in the same session: the first page draws in the first frame.
     const first = l.firstPageFromMemory();
     if (first) {
@@ -167,18 +171,21 @@ export function ActionScreen({
         <BusyIndicator size={DeviceInfo.width(11)} color={accent} />
       </div>
     );
-  else if (currentAccountBloc.automaticallyProcessing)
+  else if (currentAccountBloc.automaticallyProcessing) {
+    // The run's own count, whichever list it was started on (one run at a time for every list).
+    const run = currentAccountBloc.automaticRuns.current;
     body = (
       <ProgressPanel
-        done={listIds.size - remaining}
-        total={listIds.size}
-        color={accent}
+        done={run ? run.done : listIds.size - remaining}
+        total={run ? run.description.total : listIds.size}
+        what={run && runLine(run.description)}
+        color={run ? accentOf(runActionType(run.description)) : accent}
         onStop={() => {
           currentAccountBloc.stopAutomaticallyProcessing();
         }}
       />
     );
-  else
+  } else
     body = (
       <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         {actionType === ActionType.unfollow && (
@@ -473,6 +480,7 @@ export function openActionScreen(kind: ActionListKind): void {
       listIds={listIds}
       exportName={kind}
       everyone={kind === 'followings'}
+      titleKey={l.title}
     />
   ));
 }

@@ -182,7 +182,7 @@ export function SelectionBar({ view, onChange }: { view: ListView; onChange: () 
         onChange();
         return ids;
       },
-      { preview: () => view.selectionTargets(kind) },
+      { preview: () => view.selectionTargets(kind), list: view.list.name },
     );
   };
   return (
