@@ -2,7 +2,9 @@ import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { frames, unmountApp, waitFor } from '../../app/testing';
 import { currentAccountBloc } from '../../bloc/app/account-blocs';
+import { localDay, statsKey } from '../../bloc/app/account-stats';
 import { actionBloc } from '../../bloc/app/action-bloc';
+import { DailyLimitKeys } from '../../bloc/app/daily-limits';
 import { ActionType } from '../../constants/enums';
 import { AppAlert } from '../../helpers/alert/app-dialogs';
 import { AppHistory } from '../../helpers/app-history';
@@ -11,10 +13,11 @@ import { AppSqfLite } from '../../helpers/app-sqflite';
 import { SettingsKeys } from '../../helpers/settings-keys';
 import { UserDetailsBM } from '../../models/bloc/user-details-bm';
 import { IdSet } from '../../models/id-set';
+import { WhiteListAccountHM } from '../../models/white-list-account-hm';
 import { FakeClock } from '../../platform/fake/fake-clock';
 import { patchPlatform } from '../../platform/platform';
 import { liveRuns } from '../../repositories/bloc/run';
-import { account, all, q, type ScreenWorld, show, startWorld, tap } from '../home/screen-testing';
+import { account, all, answer, q, type ScreenWorld, show, startWorld, tap } from '../home/screen-testing';
 import { ActionScreen } from './action-screen';
 
 let world: ScreenWorld;
@@ -169,6 +172,54 @@ describe('ActionScreen', () => {
     await waitFor(() => first.querySelector('[data-testid="action-row-follow"]'));
     expect(world.twitter.callsOf('TWITTER_UNFOLLOW').map((c) => c.args)).toEqual([['1']]);
     expect(footLabel()).toBe('Unfollow all (2)');
+  });
+
+  it.each([
+    {
+      case: 'a white-listed account',
+      setUp: async () =>
+        (await AppHive.instance.whiteListBox()).add(
+          new WhiteListAccountHM({
+            accountId: '2',
+            userName: 'user2',
+            accountName: '',
+            imageUrl: '',
+            followings: 0,
+            followers: 0,
+          }),
+        ),
+      asks: '@user2 is on your white list.\n\nUnfollow anyway?',
+    },
+    {
+      case: "today's unfollow limit reached",
+      setUp: async () => {
+        const settings = await AppHive.instance.settingsBox();
+        await settings.put(DailyLimitKeys.unfollow, 3);
+        await settings.put(statsKey(account()), { day: localDay(clock.now()), dayUnfollow: 3 });
+      },
+      asks: "Today's unfollow limit of 3 is reached.\n\nUnfollow anyway?",
+    },
+  ])('an unfollow by hand of $case asks first; cancel leaves it, yes unfollows', async ({ setUp, asks }) => {
+    const list = IdSet.from(ids(3));
+    currentAccountBloc.followingIds = list;
+    world.twitter.reply('TWITTER_UNFOLLOW', { code: 0, errorCode: 0, errorMessage: '', isSuccess: true });
+    await setUp();
+    await open(list);
+    await waitFor(() => rows().length === 3);
+    const second = rows()[1];
+    const unfollow = () => tap(second.querySelector<HTMLElement>('[data-testid="action-row-unfollow"]'));
+    await unfollow();
+    await waitFor(() => AppAlert.notices.length === 1);
+    expect(AppAlert.notices.map((n) => [n.type, n.message])).toEqual([['question', asks]]);
+    await answer('cancel');
+    await act(async () => clock.runAll());
+    expect(world.twitter.callsOf('TWITTER_UNFOLLOW')).toHaveLength(0);
+    await unfollow();
+    await waitFor(() => AppAlert.notices.length === 1);
+    await answer('yes');
+    await act(async () => clock.runAll());
+    await waitFor(() => second.querySelector('[data-testid="action-row-follow"]'));
+    expect(world.twitter.callsOf('TWITTER_UNFOLLOW').map((c) => c.args)).toEqual([['2']]);
   });
 
   it('a fans row follows: the exact id goes out, the row turns to unfollow, the count goes down', async () => {
