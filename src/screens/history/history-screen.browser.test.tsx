@@ -169,6 +169,38 @@ describe('HistoryScreen', () => {
     expect(chart().querySelector('svg')?.getAttribute('aria-label')).toBe('Followers over time: 100 – 720');
   });
 
+  it.each([
+    { case: 'a million that moves by 130', from: 1_000_000, step: 13, labels: ['1,000,130', '1,000,000'] },
+    { case: 'a million that moves by 30,000', from: 979_000, step: 3_000, labels: ['1M', '979K'] },
+    { case: 'a million that did not move', from: 1_000_000, step: 0, labels: ['1M'] },
+  ])(
+    'writes its labels as the app writes counts, whole, never twice: $case',
+    async ({ from, step, labels }) => {
+      for (let d = 10; d >= 0; d--)
+        store.snapshots.push({
+          ownerId: owner,
+          time: at(d, 7),
+          followers: from + (10 - d) * step,
+          followings: 300,
+          fans: 5,
+          unfollowers: 7,
+        });
+      await openHistory();
+      const shown = all('[data-testid="history-chart-label"]');
+      expect(shown.map((t) => t.textContent)).toEqual(labels);
+      expect(q('[data-testid="history-chart-last"]')?.textContent).toBe(
+        (from + 10 * step).toLocaleString('en-US'),
+      );
+      // Each label lies wholly inside the chart: nothing is cut at its left edge.
+      const svg = q('[data-testid="history-chart"] svg')!.getBoundingClientRect();
+      for (const t of shown) {
+        const r = t.getBoundingClientRect();
+        expect(r.left).toBeGreaterThanOrEqual(svg.left);
+        expect(r.right).toBeLessThanOrEqual(svg.right);
+      }
+    },
+  );
+
   it('loads 15 events first and the rest on scrolling to the end', async () => {
     for (let i = 1; i <= 20; i++) store.add(owner, BigInt(100 + i), 'lost_follower', at(0, 0) + i * 60_000);
     await openHistory();
