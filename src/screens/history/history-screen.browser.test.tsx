@@ -1,6 +1,6 @@
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { unmountApp, waitFor } from '../../app/testing';
+import { frames, unmountApp, waitFor } from '../../app/testing';
 import { currentAccountBloc } from '../../bloc/app/account-blocs';
 import { actionBloc } from '../../bloc/app/action-bloc';
 import { detailsBloc } from '../../bloc/app/details-bloc';
@@ -340,13 +340,40 @@ describe('HistoryScreen', () => {
 });
 
 describe('home line', () => {
-  it('shows the latest refresh as −lost / +gained since the refresh before, and opens the history', async () => {
-    store.change.set(owner, { lost: 3, gained: 2, previousTime: at(1, 10) });
+  const snapshotAt = (time: number) =>
+    store.snapshots.push({ ownerId: owner, time, followers: 600, followings: 300, fans: 5, unfollowers: 7 });
+
+  it('counts from the first refresh until the history is opened, then from that moment', async () => {
+    // Three refreshes: the first is the baseline, the two after it lost 2 and gained 1.
+    snapshotAt(at(2, 9));
+    snapshotAt(at(1, 10));
+    store.add(owner, 10n, 'lost_follower', at(1, 10));
+    store.add(owner, 11n, 'new_follower', at(1, 10));
+    snapshotAt(at(0, 8));
+    store.add(owner, 12n, 'lost_follower', at(0, 8));
     await show(() => <HistoryHomeLine />);
     const line = await waitFor(() => q('[data-testid="home-history-line"]'));
-    expect(line.textContent).toMatch(/^−3 \/ \+2 since 19 Dec\W+10:05/);
-    await tap(line);
+    expect(line.textContent).toMatch(/^−2 \/ \+1 since 18 Dec\W+09:05/);
+    // Every new home screen refreshes; one that changed nothing leaves the line as it was.
+    snapshotAt(at(0, 9));
+    await act(async () => void lastRefreshChangeBloc.call());
+    await frames(2);
+    expect(q('[data-testid="home-history-line"]')?.textContent).toMatch(/^−2 \/ \+1 since 18 Dec\W+09:05/);
+
+    await tap(q('[data-testid="home-history-line"]'));
     await waitFor(() => q('[data-testid="history-screen"]'));
+    await show(() => <HistoryHomeLine />);
+    await waitFor(() =>
+      q('[data-testid="home-history-line"]')?.textContent?.match(/^−0 \/ \+0 since 20 Dec\W+15:30/),
+    );
+    // A refresh after the look: only what it brought.
+    clock.set(new Date(2026, 11, 20, 16, 0));
+    snapshotAt(at(0, 16));
+    store.add(owner, 13n, 'new_follower', at(0, 16));
+    await act(async () => void lastRefreshChangeBloc.call());
+    await waitFor(() =>
+      q('[data-testid="home-history-line"]')?.textContent?.startsWith('−0 / +1 since 20 Dec'),
+    );
   });
 
   it('is absent before the second refresh', async () => {

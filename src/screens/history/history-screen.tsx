@@ -15,7 +15,12 @@ import {
 } from 'react';
 import { currentAccountBloc } from '../../bloc/app/account-blocs';
 import { detailsBloc } from '../../bloc/app/details-bloc';
-import { type HistoryFilter, type HistoryRow, historyBloc } from '../../bloc/app/history-bloc';
+import {
+  type HistoryFilter,
+  type HistoryRow,
+  historyBloc,
+  markHistorySeen,
+} from '../../bloc/app/history-bloc';
 import type { CountsSnapshot, HistoryEvent } from '../../bloc/app/history-source';
 import { AppContainer } from '../../components/app-container';
 import { BusyIndicator } from '../../components/busy-indicator';
@@ -77,6 +82,8 @@ export function HistoryScreen() {
   // Pages draw as soon as they arrive, not at the next frame's shared redraw: that would leave
   // the frame in between without them.
   useEffect(() => historyBloc.stream.listen(() => redraw()), []);
+  // Seen now: back on the home screen, the line counts what changes from here on.
+  useEffect(() => void markHistorySeen(), []);
   const [filter, setFilter] = useState<HistoryFilter>(firstFilter);
   const [query, setQuery] = useState<ListQuery>(emptyQuery);
   const searching = isActive(query);
