@@ -206,6 +206,8 @@ export const textKeys = [
   'listTools.select',
   'listTools.automaticallyFollowShown',
   'listTools.automaticallyUnfollowShown',
+  'listTools.whatIsThis',
+  'listTools.explainDetails',
   'runs.dailyLimit.follow',
   'runs.dailyLimit.unfollow',
   'runs.estimate',

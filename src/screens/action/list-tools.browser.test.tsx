@@ -106,8 +106,17 @@ describe('the tools of an action list', () => {
     detailsBloc.remember(AccountType.twitter, [], old, Date.now() - 2 * DETAILS_MAX_AGE_MS);
     await open(20);
     // The first page renews its own rows; the five below it stay as cached.
-    await waitFor(() => status() === '5 older than a day');
+    await waitFor(() => status() === '5 loaded over a day ago');
     expect(sentSizes()).toEqual([15]);
+    // "?" says what the count means and what "load all" does; a second tap hides it.
+    const help = q('[data-testid="list-status-help"]');
+    expect(help?.getAttribute('aria-label')).toBe('What do these numbers mean?');
+    await tap(help);
+    expect(q('[data-testid="list-status-help-text"]')?.textContent).toMatch(
+      /“Loaded over a day ago”: kept details that may have changed since\. Load all fetches the details of every account of this list/,
+    );
+    await tap(help);
+    expect(q('[data-testid="list-status-help-text"]')).toBeNull();
     await type('list-search', 'old');
     await waitFor(() => rows().length === 5);
     await tap(q('[data-testid="list-load-all"]'));

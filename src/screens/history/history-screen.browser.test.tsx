@@ -319,7 +319,7 @@ describe('HistoryScreen', () => {
       search.dispatchEvent(new Event('input', { bubbles: true }));
     });
     await waitFor(() => rows().length === 5);
-    expect(q('[data-testid="history-search-status"]')?.textContent).toContain('5 older than a day');
+    expect(q('[data-testid="history-search-status"]')?.textContent).toContain('5 loaded over a day ago');
     await tap(q('[data-testid="list-load-all"]'));
     await waitFor(() => q('[data-testid="list-no-match"]'));
     expect(world.twitter.callsOf('TWITTER_DETAILS_OF_ACCOUNTS').at(-1)?.args).toEqual([
