@@ -68,7 +68,7 @@ async function startUnfollowAll(page: Page, foot: RegExp, caption = 'Unfollowers
   await page.getByTestId('notice-yes').click();
   const ad = page.locator('[data-house-ad="rewarded"]');
   await expect(ad.locator('[data-reward-status="earned"]')).toBeVisible({ timeout: 15_000 });
-  await ad.getByLabel('Close ad').click();
+  await ad.getByLabel('Reklamı kapat').click();
   await expect(ad).toHaveCount(0);
 }
 
