@@ -14,6 +14,7 @@ export const textKeys = [
   'global.stopAutomaticallyActionProcessing',
   'global.twitterHasBlockedAccount',
   'global.yes',
+  'global.exportNoAccount',
   'guide.webLoginViewError',
   'guide.enterUserName',
   'guide.emptyWhiteList',

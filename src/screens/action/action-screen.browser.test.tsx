@@ -15,7 +15,8 @@ import { UserDetailsBM } from '../../models/bloc/user-details-bm';
 import { IdSet } from '../../models/id-set';
 import { WhiteListAccountHM } from '../../models/white-list-account-hm';
 import { FakeClock } from '../../platform/fake/fake-clock';
-import { patchPlatform } from '../../platform/platform';
+import type { RecordingShare } from '../../platform/fake/simple-fakes';
+import { patchPlatform, platform } from '../../platform/platform';
 import { liveRuns } from '../../repositories/bloc/run';
 import { account, all, answer, q, type ScreenWorld, show, startWorld, tap } from '../home/screen-testing';
 import { ActionScreen } from './action-screen';
@@ -92,6 +93,14 @@ describe('ActionScreen', () => {
       'Add a Twitter account first: its followers and followings are listed here.',
     );
     expect(q('[data-testid="action-add-account"]')?.textContent).toBe('Add account');
+    // Nothing to export: the CSV button is drawn disabled and a tap says why.
+    const csv = q('[data-testid="export-csv"]')!;
+    expect(csv.getAttribute('aria-disabled')).toBe('true');
+    await tap(csv);
+    expect(AppAlert.notices.map((n) => [n.type, n.message])).toEqual([
+      ['error', 'There is nothing to export yet: add an account first.'],
+    ]);
+    expect((platform().share as RecordingShare).files).toHaveLength(0);
   });
 
   it('loads 15 rows of 16, the 16th on scrolling to the end; spinners while a page loads', async () => {

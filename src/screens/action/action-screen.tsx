@@ -235,7 +235,12 @@ export function ActionScreen({
     <AppContainer
       showBack
       title={title}
-      trailing={<ExportButton onExport={() => exportIdList(exportName, listIds, actionBloc.value ?? [])} />}
+      trailing={
+        <ExportButton
+          onExport={() => exportIdList(exportName, listIds, actionBloc.value ?? [])}
+          unavailable={currentAccountBloc.value ? undefined : tr('global.exportNoAccount')}
+        />
+      }
     >
       {body}
     </AppContainer>

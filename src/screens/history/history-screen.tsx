@@ -152,7 +152,12 @@ export function HistoryScreen() {
     <AppContainer
       showBack
       title={tr('historyScreen.title')}
-      trailing={account && <ExportButton onExport={() => historyBloc.exportCsv(filter)} />}
+      trailing={
+        <ExportButton
+          onExport={() => historyBloc.exportCsv(filter)}
+          unavailable={account ? undefined : tr('global.exportNoAccount')}
+        />
+      }
     >
       <Scroller onNearEnd={nextPage} watch={`${rows.length}:${loading}:${view?.exhausted}`}>
         <div
