@@ -58,6 +58,8 @@ export function onStartFollowClick(form: FollowForm): void {
   // Today's limit and the name are checked before the ad: a run that cannot act shows none.
   void followBloc
     .whyCannotStart(form.userNameController.text)
+    // A check that could not be made stops nothing: the run reports what goes wrong.
+    .catch(() => undefined)
     .then(async (why) => {
       if (why) AppDialogs.showError(why);
       else await AppAdmob.openRewardedAd(start, { question: await currentRunEstimateText(asked, 'follow') });

@@ -16,6 +16,7 @@ import { DETAILS_MAX_AGE_MS } from '../../helpers/details-cache';
 import { SettingsKeys } from '../../helpers/settings-keys';
 import { UserDetailsBM } from '../../models/bloc/user-details-bm';
 import { IdSet } from '../../models/id-set';
+import { WhiteListAccountHM } from '../../models/white-list-account-hm';
 import { FakeClock } from '../../platform/fake/fake-clock';
 import type { RecordingShare } from '../../platform/fake/simple-fakes';
 import { patchPlatform, platform } from '../../platform/platform';
@@ -230,6 +231,29 @@ describe('HistoryScreen', () => {
     expect(recount).not.toHaveBeenCalled();
     unmountApp();
     expect(recount).toHaveBeenCalledTimes(1);
+  });
+
+  it('a row of a white-listed account asks before it unfollows, as on the action list', async () => {
+    threeDays();
+    world.twitter.reply('TWITTER_UNFOLLOW', { code: 0, errorCode: 0, errorMessage: '', isSuccess: true });
+    await (await AppHive.instance.whiteListBox()).add(
+      new WhiteListAccountHM({
+        accountId: '11',
+        userName: 'user11',
+        accountName: '',
+        imageUrl: '',
+        followings: 0,
+        followers: 0,
+      }),
+    );
+    await openHistory();
+    await filter('new');
+    await tap(rows()[0].querySelector<HTMLElement>('[data-testid="action-row-unfollow"]'));
+    await waitFor(() => AppAlert.notices.length === 1);
+    expect(AppAlert.notices[0].message).toBe('@user11 is on your white list.\n\nUnfollow anyway?');
+    await answer('yes');
+    await act(async () => clock.runAll());
+    await waitFor(() => world.twitter.callsOf('TWITTER_UNFOLLOW').length === 1);
   });
 
   it('with no events says that history starts with the second refresh', async () => {

@@ -40,6 +40,7 @@ import { useBloc } from '../../repositories/bloc/use-bloc';
 import { RowPicture } from '../action/account-row';
 import { RowAction, type RowButton, rowButtonOf } from '../action/action-screen-item';
 import { ExportButton } from '../action/export-button';
+import { unfollowByHand } from '../action/hand-unfollow';
 import { NoMatch } from '../action/list-tools';
 import { centredColumn, TintedIcon } from '../home/screen-parts';
 import { FollowersChart } from './followers-chart';
@@ -468,7 +469,7 @@ export const HistoryItem = memo(function HistoryItem({
         kind={button}
         onTap={() => {
           if (button === 'follow' || button === 'unfollow') actedHere = true;
-          if (button === 'unfollow') void currentAccountBloc.unfollowFollowing(id);
+          if (button === 'unfollow') void unfollowByHand(id, user?.userName ?? id.toString());
           else if (button === 'follow') void currentAccountBloc.followUser(id);
         }}
       />
