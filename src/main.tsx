@@ -11,6 +11,7 @@ import { setMenuScreen, setRunBar } from './components/app-container';
 import { BuildSettings } from './constants/build-settings';
 import { usePainted } from './helpers/after-paint';
 import { prepareCountFormats } from './helpers/localization/format-count';
+import { AppLocalization, tr } from './helpers/localization/localization';
 import { AppRoutes } from './helpers/navigator/app-routes';
 import { lazyScreen } from './helpers/navigator/lazy-screen';
 import { pageTransitions } from './helpers/navigator/navigator-view';
@@ -62,6 +63,13 @@ const browserPlatform: Platform = {
         new m.HouseAds({
           baseUrl: BuildSettings.adsBaseUrl,
           overlayHost: () => document.querySelector<HTMLElement>('.phone-screen'),
+          language: () => AppLocalization.locale,
+          texts: () => ({
+            ad: tr('ads.badge'),
+            close: tr('ads.close'),
+            rewardIn: tr('ads.rewardIn'),
+            rewardEarned: tr('ads.rewardEarned'),
+          }),
         }),
     ),
   ),

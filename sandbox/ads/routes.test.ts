@@ -56,6 +56,21 @@ describe('routes', () => {
     expect((await fetch(`${base}${path}`)).status).toBe(status);
   });
 
+  it('speaks the language the app asks in: Turkish for lang=tr, its landing page too; English otherwise', async () => {
+    const seen = new Map<string, string>();
+    for (let i = 0; i < 3; i++) {
+      const en = await (await fetch(`${base}/ads/interstitial?unit=u&lang=en`)).json();
+      seen.set(en.id, en.headline);
+    }
+    for (let i = 0; i < 3; i++) {
+      const tr = await (await fetch(`${base}/ads/interstitial?unit=u&lang=tr`)).json();
+      expect(tr.headline).not.toBe(seen.get(tr.id));
+      expect(tr).not.toHaveProperty('tr');
+      if (tr.id === 'house-tidy') expect([tr.headline, tr.cta]).toEqual(['Takiplerini düzenli tut', 'Aç']);
+      expect(await (await fetch(new URL(tr.clickUrl, base))).text()).toContain(tr.headline);
+    }
+  });
+
   it('serves the landing page of a creative', async () => {
     const { clickUrl, headline } = await (await fetch(`${base}/ads/interstitial?unit=u`)).json();
     const page = await fetch(new URL(clickUrl, base));
@@ -65,6 +80,31 @@ describe('routes', () => {
 });
 
 describe('HouseAds loading from the server', () => {
+  it("asks in the app's language", async () => {
+    let lang = 'tr';
+    const asked: string[] = [];
+    const load = () =>
+      new Promise<string>((resolve, reject) => {
+        void new HouseAds({
+          baseUrl: base,
+          language: () => lang,
+          fetch: (input, init) => {
+            asked.push(String(input));
+            return fetch(input, init);
+          },
+        }).loadInterstitial({
+          adUnitId: 'u',
+          request: {},
+          onAdLoaded: () => resolve('loaded'),
+          onAdFailedToLoad: reject,
+        });
+      });
+    await load();
+    lang = 'en';
+    await load();
+    expect(asked.map((u) => new URL(u).searchParams.get('lang'))).toEqual(['tr', 'en']);
+  });
+
   const ads = () => new HouseAds({ baseUrl: `${base}/` });
 
   type Outcome = { loaded: true } | { failed: AdError['code'] };

@@ -22,14 +22,19 @@ export interface AdsRouteContext {
   rewardedSeconds?: number;
 }
 
-interface Creative {
-  id: string;
+interface Words {
   headline: string;
   body: string;
   cta: string;
+}
+
+interface Creative extends Words {
+  id: string;
   background: string;
   foreground: string;
   accent: string;
+  /** The same ad in Turkish, served to a request with lang=tr. */
+  tr: Words;
 }
 
 const creatives: readonly Creative[] = [
@@ -41,6 +46,11 @@ const creatives: readonly Creative[] = [
     background: '#111827',
     foreground: '#E5EAF2',
     accent: '#22D3EE',
+    tr: {
+      headline: 'Takiplerini düzenli tut',
+      body: 'Seni geri takip etmeyenleri tek dokunuşla gör.',
+      cta: 'Aç',
+    },
   },
   {
     id: 'house-whitelist',
@@ -50,6 +60,11 @@ const creatives: readonly Creative[] = [
     background: '#0F172A',
     foreground: '#E5EAF2',
     accent: '#34D399',
+    tr: {
+      headline: 'Arkadaşlarını koru',
+      body: 'Hesapları beyaz listeye ekle, otomatik çalışmalar onlara dokunmasın.',
+      cta: 'Daha fazla bilgi',
+    },
   },
   {
     id: 'house-likes',
@@ -59,6 +74,11 @@ const creatives: readonly Creative[] = [
     background: '#162235',
     foreground: '#E5EAF2',
     accent: '#1DA1F2',
+    tr: {
+      headline: 'Beğeniler otomatikte',
+      body: 'Zaman akışındaki ya da bir listedeki tweetleri kendi hızında beğen.',
+      cta: 'Dene',
+    },
   },
 ];
 
@@ -76,10 +96,19 @@ function send(res: ServerResponse, status: number, body?: string, type = 'applic
   res.end(body);
 }
 
-function creativeFor(format: AdFormat, ctx: AdsRouteContext): object {
+/** The creative's texts in the asked language: Turkish for "tr", English for anything else. */
+const wordsOf = (c: Creative, lang: string | null): Words => (lang === 'tr' ? c.tr : c);
+
+function creativeFor(format: AdFormat, ctx: AdsRouteContext, lang: string | null): object {
   const c = creatives[served[format]++ % creatives.length];
+  const { tr: _tr, ...look } = c;
   // Relative: the client resolves it against the address it asked.
-  const common = { format, ...c, clickUrl: `/ads/landing/${c.id}` };
+  const common = {
+    format,
+    ...look,
+    ...wordsOf(c, lang),
+    clickUrl: `/ads/landing/${c.id}${lang === 'tr' ? '?lang=tr' : ''}`,
+  };
   if (format === 'banner') return { ...common, width: 320, height: 50 };
   if (format === 'interstitial') return common;
   return {
@@ -89,11 +118,12 @@ function creativeFor(format: AdFormat, ctx: AdsRouteContext): object {
   };
 }
 
-function landingPage(c: Creative): string {
+function landingPage(c: Creative, lang: string | null): string {
   // Only fixed creative texts go into the page; nothing from the request is echoed.
-  return `<!doctype html><meta charset="utf-8"><title>${c.headline}</title>
+  const w = wordsOf(c, lang);
+  return `<!doctype html><meta charset="utf-8"><title>${w.headline}</title>
 <body style="margin:0;font-family:sans-serif;background:${c.background};color:${c.foreground};display:grid;place-items:center;height:100vh">
-<main style="max-width:320px;text-align:center"><h1>${c.headline}</h1><p>${c.body}</p></main></body>`;
+<main style="max-width:320px;text-align:center"><h1>${w.headline}</h1><p>${w.body}</p></main></body>`;
 }
 
 /** Answers requests under /ads/; returns false for any other path. */
@@ -112,7 +142,7 @@ export function handleAdsRequest(req: IncomingMessage, res: ServerResponse, ctx:
   const landing = /^\/ads\/landing\/([\w-]+)$/.exec(url.pathname);
   if (landing) {
     const c = creatives.find((x) => x.id === landing[1]);
-    if (c) send(res, 200, landingPage(c), 'text/html; charset=utf-8');
+    if (c) send(res, 200, landingPage(c, url.searchParams.get('lang')), 'text/html; charset=utf-8');
     else send(res, 404, JSON.stringify({ error: 'no such ad' }));
     return true;
   }
@@ -133,7 +163,7 @@ export function handleAdsRequest(req: IncomingMessage, res: ServerResponse, ctx:
     if (res.destroyed) return;
     switch (fault?.kind) {
       case undefined:
-        return send(res, 200, JSON.stringify(creativeFor(format, ctx)));
+        return send(res, 200, JSON.stringify(creativeFor(format, ctx, url.searchParams.get('lang'))));
       case 'httpError':
         return send(res, fault.status ?? 500, JSON.stringify({ error: 'ads service error' }));
       case 'notJson':

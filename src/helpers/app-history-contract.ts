@@ -124,6 +124,33 @@ export function historyContract(name: string, target: ContractTarget): void {
       ).toEqual(['new_follower', 'lost_follower']);
     });
 
+    it('the change since a moment adds up every refresh after it; by default after the first refresh', async () => {
+      expect(await history().getChangeSince(OWNER)).toBeNull();
+      await store(base);
+      // One refresh: nothing seen to have changed yet.
+      expect(await history().getChangeSince(OWNER)).toBeNull();
+      fake.clock.set(T0 + 1000);
+      await store({ following: base.following, followers: [2n, 3n] }); // −4, −BIG
+      fake.clock.set(T0 + 2000);
+      await store({ following: base.following, followers: [2n, 3n, 7n, 8n] }); // +7, +8
+      fake.clock.set(T0 + 3000);
+      await store({ following: base.following, followers: [3n, 7n, 8n, 9n] }); // −2, +9
+      expect(await history().getChangeSince(OWNER)).toEqual({ lost: 3, gained: 3, previousTime: T0 });
+      expect(await history().getChangeSince(OWNER, T0 + 1500)).toEqual({
+        lost: 1,
+        gained: 3,
+        previousTime: T0 + 1500,
+      });
+      // Seen after the latest refresh: nothing since.
+      expect(await history().getChangeSince(OWNER, T0 + 3000)).toEqual({
+        lost: 0,
+        gained: 0,
+        previousTime: T0 + 3000,
+      });
+      expect(await history().getChangeSince(OTHER)).toBeNull();
+      await expect(history().getChangeSince(OWNER, 1.5)).rejects.toThrow(TypeError);
+    });
+
     it('a failure after the rows and before the events leaves neither', async () => {
       await store(base);
       sql.failWhen = (s) => s.startsWith('INSERT INTO history_events');

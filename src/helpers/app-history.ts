@@ -58,7 +58,7 @@ export interface CountsSnapshot {
 export interface LastRefreshChange {
   lost: number;
   gained: number;
-  /** When the refresh before the latest was stored. */
+  /** When the refresh before the latest was stored (for a change since a moment: that moment). */
   previousTime: number;
 }
 
@@ -250,6 +250,28 @@ export class AppHistory {
       const rows = await db.query(sql);
       if (rows.length < 2) return null;
       return { lost: num(rows[0].lost), gained: num(rows[0].gained), previousTime: num(rows[1].time) };
+    });
+  }
+
+  /**
+   * Followers lost and gained by the refreshes stored after `sinceTime` (ms; by default after the
+   * first refresh), with that moment as `previousTime`. Null before the second refresh: until
+   * then no change has been seen.
+   */
+  async getChangeSince(ownerId: bigint, sinceTime?: number): Promise<LastRefreshChange | null> {
+    const owner = checkId(ownerId, 'ownerId');
+    if (sinceTime !== undefined && !Number.isSafeInteger(sinceTime))
+      throw new TypeError('change since: the time must be a whole number of ms');
+    return this.sql.enqueue(async (db) => {
+      const [head] = await db.query(
+        `SELECT count(*) AS n, min(time) AS first FROM history_snapshots WHERE ownerId=${owner}`,
+      );
+      if (!head || num(head.n) < 2) return null;
+      const since = sinceTime ?? num(head.first);
+      const [sum] = await db.query(
+        `SELECT coalesce(sum(lost), 0) AS lost, coalesce(sum(gained), 0) AS gained FROM history_snapshots WHERE ownerId=${owner} AND time>${since}`,
+      );
+      return { lost: num(sum?.lost ?? 0), gained: num(sum?.gained ?? 0), previousTime: since };
     });
   }
 

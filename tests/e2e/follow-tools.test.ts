@@ -100,10 +100,11 @@ test('an automatic unfollow run, stopped part-way and run again, spares the whit
   // The white-listed unfollower is left out of the count and named beside it.
   await list.getByRole('button', { name: 'Unfollow all automatically (5) · 1 protected' }).click();
   await watchRewardedAd(page);
+  // The run's own count: the 5 it acts on, the white-listed one left out.
   const count = list.getByTestId('progress-count');
-  await expect(count).toHaveText(/^[0-2] \/ 6$/);
+  await expect(count).toHaveText(/^[0-2] \/ 5$/);
   await page.screenshot({ path: test.info().outputPath('action-progress.png') });
-  await expect(count).toHaveText('2 / 6', { timeout: 20_000 });
+  await expect(count).toHaveText('2 / 5', { timeout: 20_000 });
   // The panel's own Stop (the run bar above it has one too).
   await list.getByTestId('progress-panel').getByRole('button', { name: 'Stop' }).click();
   // The unfollow under way completes; then the list is back, and nothing more goes out.

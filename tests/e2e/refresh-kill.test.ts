@@ -82,7 +82,7 @@ test('a page closed at random moments of a refresh restarts with the numbers of 
   await refreshed(page, before);
   const outcomes: string[] = [];
   // Fixed moments spread over the refresh: its fetch, its write, the record and the sets after.
-  for (const wait of [300, 900, 1500, 2200]) {
+  for (const [round, wait] of [300, 900, 1500, 2200].entries()) {
     sb.admin.churnFollowers('twitter', 'kira_kill', 400, 500);
     const after = expected();
     await page.reload();
@@ -97,11 +97,12 @@ test('a page closed at random moments of a refresh restarts with the numbers of 
     const now = await shown(page);
     const which = JSON.stringify(now) === JSON.stringify(after) ? 'new' : 'old';
     expect(now).toEqual(which === 'new' ? after : before);
-    // The home line belongs to the same refresh: −500 / +400 once the new one is stored.
+    // The home line belongs to the same refreshes: −500 / +400 for each one stored since the
+    // first (the history is never opened here), this round's included once it is stored.
     const line = top(page).getByTestId('home-history-line');
     if (which === 'new') {
-      await expect(line).toHaveAttribute('data-lost', '500');
-      await expect(line).toHaveAttribute('data-gained', '400');
+      await expect(line).toHaveAttribute('data-lost', String(500 * (round + 1)));
+      await expect(line).toHaveAttribute('data-gained', String(400 * (round + 1)));
     }
     if (outcomes.length === 0)
       await page.screenshot({

@@ -68,7 +68,7 @@ async function startUnfollowAll(page: Page, foot: RegExp, caption = 'Unfollowers
   await page.getByTestId('notice-yes').click();
   const ad = page.locator('[data-house-ad="rewarded"]');
   await expect(ad.locator('[data-reward-status="earned"]')).toBeVisible({ timeout: 15_000 });
-  await ad.getByLabel('Close ad').click();
+  await ad.getByLabel('Reklamı kapat').click();
   await expect(ad).toHaveCount(0);
 }
 
@@ -138,7 +138,8 @@ test('the daily unfollow limit set to 5 stops a run at 5 with its notice; the fo
   await shot(page, 'daily-limit-notice');
   await closeNotice(page, /Today's unfollow limit of 5/);
   expect(unfollowersOf('lena_limit')).toHaveLength(5);
-  await expect(top(page).getByTestId('run-summary-text')).toHaveText('Unfollowed 5 of 10');
+  // The run's own total: what the limit let it do, not the list's 10.
+  await expect(top(page).getByTestId('run-summary-text')).toHaveText('Unfollowed 5 of 5');
   await expect(foot).toHaveText('Unfollow all automatically (5) · 0 left today');
 });
 
@@ -177,7 +178,7 @@ test('white-listed rows carry a shield and the foot button counts them apart', a
   await shot(page, 'white-list-shield');
 });
 
-test('"Follow users" with an unknown name shows the bridge message and a summary', async ({ page }) => {
+test('"Follow users" with an unknown name says so before any ad, and starts nothing', async ({ page }) => {
   test.setTimeout(90_000);
   await startWith(page, sb, 'omar_looks');
   await openMenuEntry(page, 'Follow users');
@@ -185,13 +186,15 @@ test('"Follow users" with an unknown name shows the bridge message and a summary
   await screen.locator('input:not([type="radio"])').nth(0).fill('nobody_here_x');
   await screen.locator('input:not([type="radio"])').nth(1).fill('3');
   await screen.getByRole('button', { name: 'Start following' }).click();
-  await expect(page.getByTestId('notice-message')).toContainText('This run acts on 3 accounts');
-  await watchRewardedAd(page);
-  await expect(page.getByTestId('notice-message')).toHaveText('User not found.', { timeout: 20_000 });
+  const told = 'No account named @nobody_here_x was found. Check the user name and try again.';
+  await expect(page.getByTestId('notice-message')).toHaveText(told, { timeout: 20_000 });
+  await expect(page.getByTestId('notice-yes')).toHaveCount(0);
   await shot(page, 'follow-unknown-name');
-  await closeNotice(page, 'User not found.');
-  await expect(screen.getByTestId('run-summary-text')).toHaveText('Followed 0 of 3');
-  await expect(screen.getByTestId('run-summary-reason')).toHaveText('User not found.');
+  await closeNotice(page, told);
+  await expect(page.locator('[data-house-ad="rewarded"]')).toHaveCount(0);
+  await expect(screen.getByTestId('run-bar')).toHaveCount(0);
+  // The form is still there, as typed, for another try.
+  await expect(screen.locator('input:not([type="radio"])').nth(0)).toHaveValue('nobody_here_x');
 });
 
 test.describe('in Turkish', () => {

@@ -27,7 +27,7 @@ import { lazy } from '../../platform/lazy-ports';
 import { BlocRepository } from '../../repositories/bloc/bloc-repository';
 import { RunSlot } from '../../repositories/bloc/run';
 import { type AccountStats, readStats, restoreStats } from './account-stats';
-import type { FollowOptions } from './follow-operations';
+import type { FollowOptions, RunOptions } from './follow-operations';
 
 /**
  * The blocs' work beyond the first frame (relation table, history, bridge, following), loaded on
@@ -507,13 +507,13 @@ export class CurrentAccountBloc extends BlocRepository<AccountHM, AccountHM> {
   }
 
   /** Follows the ids in order until one fails or the run is stopped. */
-  async automaticallyFollow(ids: Iterable<bigint>): Promise<void> {
-    await (await this.followWork())?.follow.run(this, ids, 'follow');
+  async automaticallyFollow(ids: Iterable<bigint>, opts?: RunOptions): Promise<void> {
+    await (await this.followWork())?.follow.run(this, ids, 'follow', opts);
   }
 
   /** Unfollows the ids in order, skipping white-listed ones, until one fails or the run is stopped. */
-  async automaticallyUnFollow(ids: Iterable<bigint>): Promise<void> {
-    await (await this.followWork())?.follow.run(this, ids, 'unfollow');
+  async automaticallyUnFollow(ids: Iterable<bigint>, opts?: RunOptions): Promise<void> {
+    await (await this.followWork())?.follow.run(this, ids, 'unfollow', opts);
   }
 
   /** The follow code, or undefined (told) when it cannot be loaded. */

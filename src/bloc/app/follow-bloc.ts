@@ -17,6 +17,7 @@ import { BlocRepository } from '../../repositories/bloc/bloc-repository';
 import type { Run, RunEnd } from '../../repositories/bloc/run';
 import { accountsBloc, currentAccountBloc } from './account-blocs';
 import { dailyLimitMessage, leftToday, readDailyLimit } from './daily-limits';
+import { limitRefusal } from './run-refusals';
 
 type Outcome = 'go on' | 'failed';
 
@@ -72,6 +73,9 @@ export class FollowBloc extends BlocRepository<TwitterFollowRequestBM, number> {
     };
     const refused: RunEnd = { reason: 'failed', message: tr('runs.end.refused') };
     const settings = await AppHive.instance.settingsBox();
+    // The run's own total: no more than today's limit leaves.
+    const left = leftToday(settings, account, 'follow', platform().clock.now());
+    if (left !== undefined) run.setTotal(Math.min(run.description.total, left));
     // Why the run stopped when it was not the network: the daily limit or a failed step.
     let limited: RunEnd | undefined;
     const workThrough = async (ids: BigInt64Array): Promise<Outcome> => {
@@ -145,6 +149,28 @@ export class FollowBloc extends BlocRepository<TwitterFollowRequestBM, number> {
     }
     publish();
     return { reason: 'done' };
+  }
+
+  /**
+   * Why a run from `screenName` cannot start, asked before its rewarded ad: today's limit is
+   * reached, or the bridge knows no account of that name. Undefined when it may start (a sign-in
+   * or look-up that fails otherwise is left to the run, which reports it).
+   */
+  async whyCannotStart(screenName: string): Promise<string | undefined> {
+    const limited = await limitRefusal('follow');
+    if (limited) return limited;
+    const account = currentAccountBloc.value;
+    // Instagram has no look-up of one name; its run gets every id in one reply.
+    if (!account || account.accountType !== AccountType.twitter) return undefined;
+    if (!(await currentAccountBloc.loginTwitter())) return undefined;
+    try {
+      const reply = await twitterChannel.whiteListDetails(screenName);
+      if (reply.code === ReplyCode.ACCOUNT_NOT_FOUND)
+        return tr('follow.userNotFound').replaceAll('__NAME__', screenName);
+    } catch {
+      // No proper reply: the run asks again and says what went wrong.
+    }
+    return undefined;
   }
 
   private notSignedIn(requestId: string): RunEnd {

@@ -166,11 +166,21 @@ const totalField = {
   totalDeleteFavorite: 'totalDeleteFavorite',
 } as const satisfies Record<TotalKey, keyof CurrentAccountBloc>;
 
+export interface RunOptions {
+  /** The text key of the list the run was started on, for its progress panel. */
+  list?: string;
+}
+
 /**
  * An automatic run. Never rejects and is never reported done unless every step was: a failure
  * of any step, or of what the run reads, ends it as failed with a notice saying what failed.
  */
-export async function run(bloc: CurrentAccountBloc, ids: Iterable<bigint>, kind: Kind): Promise<void> {
+export async function run(
+  bloc: CurrentAccountBloc,
+  ids: Iterable<bigint>,
+  kind: Kind,
+  opts?: RunOptions,
+): Promise<void> {
   const account = bloc.value;
   const list = [...ids];
   let settings: Box<unknown>;
@@ -183,11 +193,15 @@ export async function run(bloc: CurrentAccountBloc, ids: Iterable<bigint>, kind:
     return;
   }
   const protectedCount = whiteList ? list.filter((id) => isWhiteListed(whiteList.values(), id)).length : 0;
+  // The run's own total: after the white list, and no more than today's limit leaves.
+  const left = account ? leftToday(settings, account, kind, platform().clock.now()) : undefined;
+  const acts = list.length - protectedCount;
   // A newer run replaces this one: a run stopped and still waiting ends at its next look.
   const run = bloc.automaticRuns.start({
     kind: kind === 'follow' ? 'runs.kind.automaticallyFollow' : 'runs.kind.automaticallyUnfollow',
     account: account?.userName,
-    total: list.length - protectedCount,
+    total: left === undefined ? acts : Math.min(acts, left),
+    list: opts?.list,
     resumable: account ? { kind, accountType: account.accountType, ids: list } : undefined,
   });
   const failed = (message: string) => ({ reason: 'failed', message }) as const;

@@ -251,7 +251,17 @@ describe('history export and clearing', () => {
 
   it("the home line's change belongs to the current account", async () => {
     await setUp();
-    store.change.set(owner, { lost: 3, gained: 2, previousTime: t0 });
+    // Two refreshes; the second stored 3 lost and 2 new followers.
+    for (const time of [t0, t0 + day])
+      store.snapshots.push({ ownerId: owner, time, followers: 1, followings: 1, fans: 0, unfollowers: 0 });
+    for (const [id, kind] of [
+      [1n, 'lost_follower'],
+      [2n, 'lost_follower'],
+      [3n, 'lost_follower'],
+      [4n, 'new_follower'],
+      [5n, 'new_follower'],
+    ] as const)
+      store.add(owner, id, kind, t0 + day);
     await lastRefreshChangeBloc.call();
     expect(lastRefreshChangeBloc.changeOf(currentAccountBloc.value)).toEqual({
       lost: 3,

@@ -8,6 +8,7 @@
 // - an event is shown whether or not its account could be described: the bridge leaving an id out
 //   of its reply marks it unavailable, a failed reply leaves it undescribed (and says so).
 import { AccountType } from '../../constants/enums';
+import { AppHive } from '../../helpers/app-hive';
 import { instagramChannel } from '../../helpers/bridge/instagram-channel';
 import { twitterChannel } from '../../helpers/bridge/twitter-channel';
 import { exportFileName } from '../../helpers/export/csv';
@@ -290,7 +291,13 @@ export interface LastRefreshChange {
   change: RefreshChange | null;
 }
 
-/** The lost and new followers of the current account's latest refresh, for the home screen. */
+/** Settings key of when the user last looked at an account's history (ms). */
+export const historySeenKey = (a: AccountHM): string => `historySeen/${a.accountType}/${a.accountId}`;
+
+/**
+ * The followers the current account lost and gained since the user last looked at its history
+ * (before that, since its first refresh), for the home screen. Opening the history marks it seen.
+ */
 export class LastRefreshChangeBloc extends BlocRepository<void, LastRefreshChange> {
   /** The change of this account, if that is what is loaded. */
   changeOf(account: AccountHM | undefined): RefreshChange | null {
@@ -304,13 +311,33 @@ export class LastRefreshChangeBloc extends BlocRepository<void, LastRefreshChang
     if (!account || ownerId === undefined) return;
     let change: RefreshChange | null;
     try {
-      change = await historySource().getLastRefreshChange(ownerId);
+      const seen = (await AppHive.instance.settingsBox()).get(historySeenKey(account));
+      change = await historySource().getChangeSince(
+        ownerId,
+        typeof seen === 'number' && Number.isSafeInteger(seen) ? seen : undefined,
+      );
     } catch {
       // The line is extra information; without it the home screen is complete.
       change = null;
     }
     this.fetcherSink({ owner: ownerKey(account), change }, requestId);
   }
+}
+
+/** The user has looked at the current account's history now: the home line counts from here. */
+export async function markHistorySeen(): Promise<void> {
+  const account = currentAccountBloc.value;
+  if (!account) return;
+  try {
+    await (await AppHive.instance.settingsBox()).put(
+      historySeenKey(account),
+      platform().clock.now().getTime(),
+    );
+  } catch {
+    // Not stored: the line keeps counting from the last look it knows.
+    return;
+  }
+  await lastRefreshChangeBloc.call();
 }
 
 export const historyBloc = new HistoryBloc();

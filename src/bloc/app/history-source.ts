@@ -16,6 +16,7 @@ export type HistorySource = Pick<
   | 'countHistoryEvents'
   | 'getSnapshots'
   | 'getLastRefreshChange'
+  | 'getChangeSince'
   | 'clearHistory'
 >;
 

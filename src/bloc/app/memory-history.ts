@@ -66,6 +66,21 @@ export class MemoryHistory implements HistorySource {
     return this.change.get(ownerId) ?? null;
   }
 
+  /** From the events: the database sums what its refreshes stored, which are these events. */
+  async getChangeSince(ownerId: bigint, sinceTime?: number): Promise<RefreshChange | null> {
+    const snapshots = await this.getSnapshots(ownerId);
+    if (snapshots.length < 2) return null;
+    const since = sinceTime ?? snapshots[0].time;
+    let lost = 0;
+    let gained = 0;
+    for (const e of this.events) {
+      if (e.ownerId !== ownerId || e.time <= since) continue;
+      if (e.kind === 'lost_follower') lost++;
+      else if (e.kind === 'new_follower') gained++;
+    }
+    return { lost, gained, previousTime: since };
+  }
+
   async clearHistory(ownerId: bigint): Promise<void> {
     this.events = this.events.filter((e) => e.ownerId !== ownerId);
     this.snapshots = this.snapshots.filter((s) => s.ownerId !== ownerId);

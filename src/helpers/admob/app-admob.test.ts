@@ -19,7 +19,10 @@ beforeEach(() => {
   p = makeFakePlatform({ ads });
   p.clock.set(new Date(2025, 0, 1, 12));
   installPlatform(p);
-  AppLocalization.load('en', { global: { rewardAdInformation: 'Watch an ad?', adsPreparing: 'Preparing' } });
+  AppLocalization.load('en', {
+    global: { rewardAdInformation: 'Watch an ad?', adsPreparing: 'Preparing' },
+    runs: { notStarted: 'Not started.' },
+  });
   AppAlert.reset();
   AppNavigator.setRoot(() => null);
   log = vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -145,13 +148,19 @@ describe('openRewardedAd', () => {
     expect(run).not.toHaveBeenCalled();
   });
 
-  it.each<{ when: string; fill: FakeFill; reward: FakeRewardOutcome; runs: number }>([
+  it.each<{ when: string; fill: FakeFill; reward: FakeRewardOutcome; runs: number; told?: string }>([
     { when: 'the reward is earned', fill: 'fill', reward: 'earned', runs: 1 },
-    { when: 'the user leaves the ad early', fill: 'fill', reward: 'leftEarly', runs: 0 },
+    {
+      when: 'the user leaves the ad early',
+      fill: 'fill',
+      reward: 'leftEarly',
+      runs: 0,
+      told: 'Not started.',
+    },
     { when: 'no ad fills', fill: 'noFill', reward: 'earned', runs: 1 },
     { when: 'the network fails', fill: 'error', reward: 'earned', runs: 1 },
     { when: 'the loaded ad cannot be shown', fill: 'fill', reward: 'failedToShow', runs: 1 },
-  ])('on "yes", when $when, the callback runs $runs time(s)', async ({ fill, reward, runs }) => {
+  ])('on "yes", when $when, the callback runs $runs time(s)', async ({ fill, reward, runs, told }) => {
     ads.script('rewarded', fill).scriptReward(reward);
     const run = vi.fn();
     await AppAdmob.openRewardedAd(run);
@@ -161,6 +170,9 @@ describe('openRewardedAd', () => {
 
     expect(ads.requests).toMatchObject([{ kind: 'rewarded', adUnitId: BuildSettings.rewardedAdUnitId }]);
     expect(run).toHaveBeenCalledTimes(runs);
+    // A run that does not start says so; one that starts tells nothing.
+    expect(AppAlert.notices.map((n) => n.message)).toEqual(told ? [told] : []);
+    if (told) AppAlert.tap('close');
     for (const ad of ads.rewardedAds) expect(ad).toMatchObject({ shown: 1, disposed: true });
   });
 

@@ -1,11 +1,12 @@
-// Ads: the banner, the interstitial shown by chance when some screens open (given up once the user
-// starts typing, so it never takes their keys), and the rewarded ad that gates every automatic
-// run. Stateless. Ads never show a notice: every failure ends quietly (a banner stays empty, an
-// interstitial writes one console line, a rewarded gate opens).
+// Ads: the banner, the interstitial shown by chance when some screens open (put off to the next
+// screen change while the user types, so it never takes their keys), and the rewarded ad that gates every automatic
+// run. Stateless. Ad failures end quietly (a banner stays empty, an interstitial writes one
+// console line, a rewarded gate opens); the one notice is for a rewarded ad left before its
+// reward, whose run then does not start.
 import { createElement } from 'react';
 import { BuildSettings } from '../../constants/build-settings';
 import { AppRouteEffect } from '../../constants/enums';
-import { type BannerAd, bannerAdSize, defaultAdRequest } from '../../platform/ads';
+import { type BannerAd, bannerAdSize, defaultAdRequest, type InterstitialAd } from '../../platform/ads';
 import { platform } from '../../platform/platform';
 import { AppDialogs } from '../alert/app-dialogs';
 import { tr } from '../localization/localization';
@@ -25,18 +26,24 @@ const interstitialThreshold = 65;
 const popupDelayMs = 300;
 const popupShownMs = 1000;
 
+const editable = (t: EventTarget | null) =>
+  t instanceof HTMLTextAreaElement ||
+  (t instanceof HTMLInputElement && !['checkbox', 'radio', 'button', 'submit'].includes(t.type)) ||
+  (t instanceof HTMLElement && t.isContentEditable);
+
+/** A text field has the focus (it would lose its keys to a full-screen ad). */
+function fieldHasFocus(): boolean {
+  return typeof document !== 'undefined' && editable(document.activeElement);
+}
+
 /**
  * Watches for the user starting to type (a field taking focus or text) from an interstitial's
- * draw on. An interstitial never opens over typing: once input is taken, it is given up.
+ * draw on. An interstitial never opens over typing: it waits for the next screen change.
  */
 function watchTyping(): { readonly took: boolean; stop: () => void } {
   const doc = typeof document === 'undefined' ? undefined : document;
   const state = { took: false, stop: () => {} };
   if (!doc) return state;
-  const editable = (t: EventTarget | null) =>
-    t instanceof HTMLTextAreaElement ||
-    (t instanceof HTMLInputElement && !['checkbox', 'radio', 'button', 'submit'].includes(t.type)) ||
-    (t instanceof HTMLElement && t.isContentEditable);
   const onText = () => {
     state.took = true;
   };
@@ -54,6 +61,99 @@ function watchTyping(): { readonly took: boolean; stop: () => void } {
   return state;
 }
 
+/** Resolves when another screen comes on top (pushed or popped to). */
+function nextScreenChange(): Promise<void> {
+  const topId = () => AppNavigator.routes[AppNavigator.routes.length - 1]?.id;
+  const before = topId();
+  return new Promise((resolve) => {
+    const unsubscribe = AppNavigator.subscribe(() => {
+      if (topId() === before) return;
+      unsubscribe();
+      resolve();
+    });
+  });
+}
+
+/**
+ * Platforms (one a process, one a test) on which an interstitial is drawn and not yet shown or
+ * given up: no second one is drawn meanwhile.
+ */
+const interstitialUnderWay = new WeakSet<object>();
+
+type Attempt = { outcome: 'done' } | { outcome: 'putOff'; ad?: InterstitialAd };
+
+/**
+ * One try at the drawn interstitial: the pop-up, then the ad (or `held`, an ad loaded by an
+ * earlier try). Put off when the user types or a field has the focus at any point before it shows.
+ */
+async function tryInterstitial(held: InterstitialAd | undefined): Promise<Attempt> {
+  const { clock, ads } = platform();
+  const typing = watchTyping();
+  const typed = () => typing.took || fieldHasFocus();
+  try {
+    if (held) {
+      await clock.delay(popupDelayMs);
+      if (typed()) return { outcome: 'putOff', ad: held };
+      showLoaded(held);
+      return { outcome: 'done' };
+    }
+    setDue(1);
+    try {
+      await clock.delay(popupDelayMs);
+      if (!typed()) await showPreparingPopup();
+    } finally {
+      setDue(-1);
+    }
+    if (typed()) return { outcome: 'putOff' };
+    const loaded = await new Promise<InterstitialAd | undefined>((resolve) => {
+      // The inherited log line, kept on purpose.
+      const failed = () => {
+        console.log('InterstitialAd failed to load.');
+        resolve(undefined);
+      };
+      ads
+        .loadInterstitial({
+          adUnitId: BuildSettings.interstitialAdUnitId,
+          request: defaultAdRequest,
+          onAdLoaded: resolve,
+          onAdFailedToLoad: failed,
+        })
+        .catch(failed);
+    });
+    if (!loaded) return { outcome: 'done' };
+    // Typing began while the ad loaded: it would take the keys, so it waits for the next screen.
+    if (typed()) return { outcome: 'putOff', ad: loaded };
+    showLoaded(loaded);
+    return { outcome: 'done' };
+  } finally {
+    typing.stop();
+  }
+}
+
+function showLoaded(ad: InterstitialAd): void {
+  ad.show()
+    .catch(() => {})
+    .finally(() => ad.dispose());
+}
+
+/** Tries again at each screen change until the interstitial has been shown or has failed. */
+async function putOff(ad: InterstitialAd | undefined): Promise<void> {
+  const owner = platform();
+  let held = ad;
+  try {
+    for (;;) {
+      await nextScreenChange();
+      // The app started anew meanwhile (a test's next platform): this one is given up.
+      if (platform() !== owner) return held?.dispose();
+      const next = await tryInterstitial(held);
+      if (next.outcome === 'done') return;
+      held = next.ad;
+    }
+  } finally {
+    interstitialUnderWay.delete(owner);
+  }
+}
+
 export const AppAdmob = {
   /** Readies the ads service (start-up). An ads outage must not keep the app from starting. */
   async initialize(): Promise<void> {
@@ -64,48 +164,25 @@ export const AppAdmob = {
     }
   },
 
-  /** Completes once the interstitial has been requested, or at once when none is due. */
+  /**
+   * Completes once the interstitial has been requested, or at once when none is due. One that
+   * would open over typing (a field focused or typed in) is shown at the next screen change.
+   */
   async showInterstitial(): Promise<void> {
-    const { clock, random, ads } = platform();
+    const { clock, random } = platform();
     if (random.nextInt(100) < interstitialThreshold) return;
     if (clock.now() < interstitialStartDate()) return;
-    const typing = watchTyping();
-    setDue(1);
+    // Never two at once: one put off to the next screen would meet that screen's own.
+    const owner = platform();
+    if (interstitialUnderWay.has(owner)) return;
+    interstitialUnderWay.add(owner);
+    let first: Attempt = { outcome: 'done' };
     try {
-      await clock.delay(popupDelayMs);
-      if (!typing.took) await showPreparingPopup();
+      first = await tryInterstitial(undefined);
     } finally {
-      setDue(-1);
+      if (first.outcome === 'done') interstitialUnderWay.delete(owner);
     }
-    if (typing.took) {
-      typing.stop();
-      return;
-    }
-    // The inherited log line, kept on purpose.
-    const failed = () => {
-      typing.stop();
-      console.log('InterstitialAd failed to load.');
-    };
-    try {
-      await ads.loadInterstitial({
-        adUnitId: BuildSettings.interstitialAdUnitId,
-        request: defaultAdRequest,
-        onAdLoaded: (ad) => {
-          typing.stop();
-          // Typing began while the ad loaded: it would take the keys, so it is dropped unseen.
-          if (typing.took) {
-            ad.dispose();
-            return;
-          }
-          ad.show()
-            .catch(() => {})
-            .finally(() => ad.dispose());
-        },
-        onAdFailedToLoad: failed,
-      });
-    } catch {
-      failed();
-    }
+    if (first.outcome === 'putOff') void putOff(first.ad);
   },
 
   /**
@@ -183,7 +260,10 @@ async function playRewarded(onReward: () => void): Promise<void> {
       request: defaultAdRequest,
       onAdLoaded: (ad) => {
         ad.show(open)
-          .catch(open)
+          .then(() => {
+            // Closed before the reward: the user would otherwise wait for a run that never comes.
+            if (!opened) AppDialogs.showError(tr('runs.notStarted'));
+          }, open)
           .finally(() => ad.dispose());
       },
       onAdFailedToLoad: open,

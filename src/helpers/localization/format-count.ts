@@ -17,6 +17,24 @@ export function formatCount(n: number | bigint): string {
   return f.format(n);
 }
 
+const compacts = new Map<string, Intl.NumberFormat>();
+
+/**
+ * A count in the language's short form where room is short: "1.2M", "45.2K" in English, "1,2 Mn",
+ * "45,2 B" in Turkish; at most `digits` decimals. Counts below 1,000 stay whole.
+ */
+export function formatCompact(n: number, digits = 1): string {
+  if (n === -1) return '—';
+  const lang = AppLocalization.locale;
+  const key = `${lang}:${digits}`;
+  let f = compacts.get(key);
+  if (!f) {
+    f = new Intl.NumberFormat(tag(lang), { notation: 'compact', maximumFractionDigits: digits });
+    compacts.set(key, f);
+  }
+  return f.format(n);
+}
+
 /** A share of 0 … 1 as a whole percentage, rounded down so that 100 % means all done. */
 export function formatShare(share: number): string {
   const lang = AppLocalization.locale;

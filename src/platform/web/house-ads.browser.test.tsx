@@ -98,6 +98,31 @@ describe('house ads', () => {
     expect(overlay('rewarded')).toBeNull();
   });
 
+  it("draws its frame in the app's language", async () => {
+    ads = new HouseAds({
+      baseUrl: 'http://ads.test',
+      clock,
+      overlayHost: () => document.querySelector<HTMLElement>('.phone-screen'),
+      fetch: async (input) => new Response(creative(new URL(String(input)).pathname.split('/').pop()!)),
+      texts: () => ({
+        ad: 'Reklam',
+        close: 'Reklamı kapat',
+        rewardIn: 'Ödüle __S__ sn',
+        rewardEarned: 'Ödül kazanıldı. Reklamı kapatabilirsin.',
+      }),
+    });
+    const ad = await loadRewarded();
+    const shown = ad.show(() => {});
+    const page = overlay('rewarded')!;
+    expect(page.getAttribute('aria-label')).toBe('Reklam: A rewarded ad');
+    expect(page.textContent).toContain('Ödüle 3 sn');
+    expect(page.textContent).not.toMatch(/Reward|\bAd\b/);
+    await clock.advance(3000);
+    expect(page.textContent).toContain('Ödül kazanıldı. Reklamı kapatabilirsin.');
+    page.querySelector<HTMLElement>('[aria-label="Reklamı kapat"]')!.click();
+    await shown;
+  });
+
   it('closing a rewarded ad before its end grants nothing, not even later', async () => {
     const ad = await loadRewarded();
     const reward = vi.fn();

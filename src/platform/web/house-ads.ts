@@ -32,6 +32,24 @@ export interface HouseCreative {
   reward: RewardItem;
 }
 
+/** The texts an ad's own frame shows (its creative's texts come from the server). */
+export interface HouseAdTexts {
+  /** The badge. */
+  ad: string;
+  /** The close button's label. */
+  close: string;
+  /** The rewarded countdown; "__S__" stands for the seconds left. */
+  rewardIn: string;
+  rewardEarned: string;
+}
+
+export const englishAdTexts: HouseAdTexts = {
+  ad: 'Ad',
+  close: 'Close ad',
+  rewardIn: 'Reward in __S__ s',
+  rewardEarned: 'Reward earned. You can close the ad.',
+};
+
 export interface HouseAdsOptions {
   /** Origin (and optional path) of the ads server. */
   baseUrl: string;
@@ -40,6 +58,10 @@ export interface HouseAdsOptions {
   clock?: Clock;
   /** The element full-screen ads cover: the app's screen (the whole page when absent). */
   overlayHost?: () => HTMLElement | null;
+  /** The app's language at each request ("en", "tr"), asked of the server with the ad. */
+  language?: () => string;
+  /** The frame's texts in the app's language, read as each ad is drawn (English when absent). */
+  texts?: () => HouseAdTexts;
 }
 
 type LoadOutcome = { creative: HouseCreative } | { error: AdError };
@@ -107,7 +129,8 @@ export class HouseAds implements Ads {
   /** @internal */
   async request(format: Format, adUnitId: string): Promise<LoadOutcome> {
     const base = this.options.baseUrl.replace(/\/+$/, '');
-    const url = `${base}/ads/${format}?unit=${encodeURIComponent(adUnitId)}`;
+    const lang = this.options.language?.();
+    const url = `${base}/ads/${format}?unit=${encodeURIComponent(adUnitId)}${lang ? `&lang=${encodeURIComponent(lang)}` : ''}`;
     try {
       const res = await this.fetchFn(url, { cache: 'no-store' });
       if (res.status === 204) return { error: { code: 'noFill', message: 'No fill.' } };
@@ -119,6 +142,11 @@ export class HouseAds implements Ads {
     } catch {
       return { error: { code: 'network', message: 'The ads server could not be reached.' } };
     }
+  }
+
+  /** @internal */
+  texts(): HouseAdTexts {
+    return this.options.texts?.() ?? englishAdTexts;
   }
 
   /** @internal */
@@ -160,7 +188,7 @@ function el<K extends keyof HTMLElementTagNameMap>(
   return node;
 }
 
-function badge(doc: Document, c: HouseCreative): HTMLElement {
+function badge(doc: Document, c: HouseCreative, label: string): HTMLElement {
   return el(
     doc,
     'span',
@@ -173,7 +201,7 @@ function badge(doc: Document, c: HouseCreative): HTMLElement {
       color: '#0B1220',
       flexShrink: '0',
     },
-    'Ad',
+    label,
   );
 }
 
@@ -256,7 +284,7 @@ class HouseBannerAd implements BannerAd {
       el(doc, 'div', { ...clip, fontSize: '11px', opacity: '0.8' }, c.body),
     );
     view.append(
-      badge(doc, c),
+      badge(doc, c, this.ads.texts().ad),
       texts,
       action(doc, c, { fontSize: '12px', padding: '6px 10px', flexShrink: '0' }),
     );
@@ -305,7 +333,8 @@ function openOverlay(
     page.dataset.creative = c.id;
     page.setAttribute('role', 'dialog');
     page.setAttribute('aria-modal', 'true');
-    page.setAttribute('aria-label', `Ad: ${c.headline}`);
+    const texts = ads.texts();
+    page.setAttribute('aria-label', `${texts.ad}: ${c.headline}`);
 
     const close = el(
       doc,
@@ -326,7 +355,7 @@ function openOverlay(
       '✕',
     );
     close.type = 'button';
-    close.setAttribute('aria-label', 'Close ad');
+    close.setAttribute('aria-label', texts.close);
     let closed = false;
     const finish = () => {
       if (closed) return;
@@ -337,7 +366,7 @@ function openOverlay(
     close.addEventListener('click', finish);
 
     page.append(
-      badge(doc, c),
+      badge(doc, c, texts.ad),
       el(doc, 'div', { fontSize: '26px', fontWeight: '700' }, c.headline),
       el(doc, 'div', { fontSize: '15px', opacity: '0.85', maxWidth: '300px' }, c.body),
       action(doc, c, { fontSize: '15px', padding: '12px 24px' }),
@@ -387,11 +416,11 @@ class HouseRewardedAd implements RewardedAd {
       page.append(status);
       const run = async () => {
         for (let left = c.seconds; left > 0; left--) {
-          status.textContent = `Reward in ${left} s`;
+          status.textContent = this.ads.texts().rewardIn.replaceAll('__S__', String(left));
           await this.ads.clock.delay(1000);
           if (isClosed()) return;
         }
-        status.textContent = 'Reward earned. You can close the ad.';
+        status.textContent = this.ads.texts().rewardEarned;
         status.dataset.rewardStatus = 'earned';
         onUserEarnedReward(this, c.reward);
       };

@@ -22,6 +22,8 @@ export interface RunDescription {
     readonly accountType: number;
     readonly ids: readonly bigint[];
   };
+  /** The text key of the list it works through, when it was started on one. */
+  readonly list?: string;
 }
 
 /** Why a run ended; absent while it goes on. */
@@ -44,9 +46,20 @@ export class Run {
   constructor(
     /** The slot it runs in: a newer run of the same slot takes over from it. */
     readonly slot: RunSlot,
-    readonly description: RunDescription,
+    private described: RunDescription,
     private readonly stopper?: () => void,
   ) {}
+
+  get description(): RunDescription {
+    return this.described;
+  }
+
+  /** The run's total once it is known (a limit read after the start lowers it). */
+  setTotal(total: number): void {
+    if (total === this.described.total) return;
+    this.described = { ...this.described, total };
+    if (this.ended === undefined) liveRuns.changed(this);
+  }
 
   /** A stop asked for from outside the run's screen: through its owner, so its screen follows. */
   cancel(): void {

@@ -18,6 +18,7 @@ import { platform } from '../../platform/platform';
 import { useBloc } from '../../repositories/bloc/use-bloc';
 import { countText, RowPicture } from '../action/account-row';
 import { rowButtonOf, rowIdOf } from '../action/action-screen-item';
+import { unfollowByHand } from '../action/hand-unfollow';
 import { dayLabel } from '../history/history-days';
 
 /** The account's page on its network. */
@@ -140,7 +141,8 @@ export function AccountSheetScreen({ user }: { user: UserDetailsBM }) {
             )}
             color={button === 'unfollow' ? AppColor.red : AppColor.accent}
             onTap={() => {
-              if (button === 'unfollow') void currentAccountBloc.unfollowFollowing(id);
+              // As from its row: a white-listed account or one over today's limit asks first.
+              if (button === 'unfollow') void unfollowByHand(id, user.userName);
               else if (button === 'follow') void currentAccountBloc.followUser(id);
             }}
           />

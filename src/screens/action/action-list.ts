@@ -46,6 +46,8 @@ export class ActionList {
   constructor(
     readonly actionType: ActionType,
     readonly listIds: IdSet,
+    /** The text key of the list's title, named by its runs' progress. */
+    readonly name?: string,
   ) {}
 
   /** Still to be done: followed on an unfollow list, not followed on a follow list. */

@@ -10,6 +10,7 @@ import { DeviceInfo } from '../../helpers/device-info';
 import { tr } from '../../helpers/localization/localization';
 import type { UserDetailsBM } from '../../models/bloc/user-details-bm';
 import { AccountRow } from './account-row';
+import { unfollowByHand } from './hand-unfollow';
 
 const DECIMAL_ID = /^-?\d{1,19}$/;
 
@@ -107,7 +108,7 @@ export const ActionScreenItem = memo(function ActionScreenItem({
             kind={button}
             onTap={() => {
               if (id === undefined) return;
-              if (button === 'unfollow') void currentAccountBloc.unfollowFollowing(id);
+              if (button === 'unfollow') void unfollowByHand(id, user.userName);
               else if (button === 'follow') void currentAccountBloc.followUser(id);
             }}
           />

@@ -2,7 +2,9 @@ import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { frames, unmountApp, waitFor } from '../../app/testing';
 import { currentAccountBloc } from '../../bloc/app/account-blocs';
+import { localDay, statsKey } from '../../bloc/app/account-stats';
 import { actionBloc } from '../../bloc/app/action-bloc';
+import { DailyLimitKeys } from '../../bloc/app/daily-limits';
 import { ActionType } from '../../constants/enums';
 import { AppAlert } from '../../helpers/alert/app-dialogs';
 import { AppHistory } from '../../helpers/app-history';
@@ -11,10 +13,12 @@ import { AppSqfLite } from '../../helpers/app-sqflite';
 import { SettingsKeys } from '../../helpers/settings-keys';
 import { UserDetailsBM } from '../../models/bloc/user-details-bm';
 import { IdSet } from '../../models/id-set';
+import { WhiteListAccountHM } from '../../models/white-list-account-hm';
 import { FakeClock } from '../../platform/fake/fake-clock';
-import { patchPlatform } from '../../platform/platform';
+import type { RecordingShare } from '../../platform/fake/simple-fakes';
+import { patchPlatform, platform } from '../../platform/platform';
 import { liveRuns } from '../../repositories/bloc/run';
-import { account, all, q, type ScreenWorld, show, startWorld, tap } from '../home/screen-testing';
+import { account, all, answer, q, type ScreenWorld, show, startWorld, tap } from '../home/screen-testing';
 import { ActionScreen } from './action-screen';
 
 let world: ScreenWorld;
@@ -89,6 +93,14 @@ describe('ActionScreen', () => {
       'Add a Twitter account first: its followers and followings are listed here.',
     );
     expect(q('[data-testid="action-add-account"]')?.textContent).toBe('Add account');
+    // Nothing to export: the CSV button is drawn disabled and a tap says why.
+    const csv = q('[data-testid="export-csv"]')!;
+    expect(csv.getAttribute('aria-disabled')).toBe('true');
+    await tap(csv);
+    expect(AppAlert.notices.map((n) => [n.type, n.message])).toEqual([
+      ['error', 'There is nothing to export yet: add an account first.'],
+    ]);
+    expect((platform().share as RecordingShare).files).toHaveLength(0);
   });
 
   it('loads 15 rows of 16, the 16th on scrolling to the end; spinners while a page loads', async () => {
@@ -171,6 +183,54 @@ describe('ActionScreen', () => {
     expect(footLabel()).toBe('Unfollow all (2)');
   });
 
+  it.each([
+    {
+      case: 'a white-listed account',
+      setUp: async () =>
+        (await AppHive.instance.whiteListBox()).add(
+          new WhiteListAccountHM({
+            accountId: '2',
+            userName: 'user2',
+            accountName: '',
+            imageUrl: '',
+            followings: 0,
+            followers: 0,
+          }),
+        ),
+      asks: '@user2 is on your white list.\n\nUnfollow anyway?',
+    },
+    {
+      case: "today's unfollow limit reached",
+      setUp: async () => {
+        const settings = await AppHive.instance.settingsBox();
+        await settings.put(DailyLimitKeys.unfollow, 3);
+        await settings.put(statsKey(account()), { day: localDay(clock.now()), dayUnfollow: 3 });
+      },
+      asks: "Today's unfollow limit of 3 is reached.\n\nUnfollow anyway?",
+    },
+  ])('an unfollow by hand of $case asks first; cancel leaves it, yes unfollows', async ({ setUp, asks }) => {
+    const list = IdSet.from(ids(3));
+    currentAccountBloc.followingIds = list;
+    world.twitter.reply('TWITTER_UNFOLLOW', { code: 0, errorCode: 0, errorMessage: '', isSuccess: true });
+    await setUp();
+    await open(list);
+    await waitFor(() => rows().length === 3);
+    const second = rows()[1];
+    const unfollow = () => tap(second.querySelector<HTMLElement>('[data-testid="action-row-unfollow"]'));
+    await unfollow();
+    await waitFor(() => AppAlert.notices.length === 1);
+    expect(AppAlert.notices.map((n) => [n.type, n.message])).toEqual([['question', asks]]);
+    await answer('cancel');
+    await act(async () => clock.runAll());
+    expect(world.twitter.callsOf('TWITTER_UNFOLLOW')).toHaveLength(0);
+    await unfollow();
+    await waitFor(() => AppAlert.notices.length === 1);
+    await answer('yes');
+    await act(async () => clock.runAll());
+    await waitFor(() => second.querySelector('[data-testid="action-row-follow"]'));
+    expect(world.twitter.callsOf('TWITTER_UNFOLLOW').map((c) => c.args)).toEqual([['2']]);
+  });
+
   it('a fans row follows: the exact id goes out, the row turns to unfollow, the count goes down', async () => {
     // Ids past 2^53 lose digits as numbers: the one sent must be the row's own.
     const big = 9007199254740993n;
@@ -232,8 +292,9 @@ describe('ActionScreen', () => {
       currentAccountBloc.automaticRuns.start({ kind: 'runs.kind.automaticallyUnfollow', total: 3 });
       currentAccountBloc.publish();
     });
+    // The run's own count, not the list's.
     const count = await waitFor(() => q('[data-testid="progress-count"]'));
-    expect(count.textContent).toBe('1 / 4');
+    expect(count.textContent).toBe('0 / 3');
     await tap([...all('[data-testid="progress-panel"] button')].at(-1));
     expect(currentAccountBloc.automaticallyProcessing).toBe(false);
     await act(async () => currentAccountBloc.publish());

@@ -31,7 +31,7 @@ import { ExportButton } from './export-button';
 import { ListTools, NoMatch } from './list-tools';
 import { ListView, startAutomaticRun } from './list-view';
 import { scrollMap } from './long-scroll';
-import { ProgressPanel } from './progress-panel';
+import { ProgressPanel, runActionType, runLine } from './progress-panel';
 
 export interface ActionScreenProps {
   /** Translated page title. */
@@ -44,6 +44,8 @@ export interface ActionScreenProps {
   exportName?: string;
   /** The list of every following: its run asks a question of its own. */
   everyone?: boolean;
+  /** The text key of the title: a run started here is named by it on every list's panel. */
+  titleKey?: string;
 }
 
 /** Resolves once the browser has drawn the frame after this moment (or soon, where no frames come). */
@@ -63,12 +65,31 @@ const FLING_END_MS = 150;
 export const accentOf = (t: ActionType): string => (t === ActionType.follow ? AppColor.accent : AppColor.red);
 
 /**
- * Starts the automatic run once the rewarded ad allows it: over the ids still to be done, or,
- * under a search or filter, over those of them it shows.
+ * Starts the automatic run once the rewarded ad allows it: over the selected rows still to be
+ * done while a selection exists, else over the ids still to be done or, under a search or
+ * filter, over those of them it shows. A selection run empties the selection once it has its ids.
  */
-export function onAutomaticallyActionClick(list: ActionList, view?: ListView, everyone = false): void {
-  const targets = () => (view ? view.footTargets() : list.remainListIds());
-  startAutomaticRun(list.actionType, targets, { everyone: everyone && !view?.active, preview: targets });
+export function onAutomaticallyActionClick(
+  list: ActionList,
+  view?: ListView,
+  everyone = false,
+  onSelectionTaken?: () => void,
+): void {
+  const preview = () => (view ? view.footTargets() : list.remainListIds());
+  const selecting = view?.selecting === true;
+  const targets = () => {
+    const ids = preview();
+    if (selecting && view) {
+      view.selected.clear();
+      onSelectionTaken?.();
+    }
+    return ids;
+  };
+  startAutomaticRun(list.actionType, targets, {
+    everyone: everyone && !view?.active && !selecting,
+    preview,
+    list: list.name,
+  });
 }
 
 export function ActionScreen({
@@ -78,9 +99,10 @@ export function ActionScreen({
   listIds,
   exportName = 'list',
   everyone = false,
+  titleKey,
 }: ActionScreenProps) {
   const [list] = useState(() => {
-    const l = new ActionList(actionType, listIds);
+    const l = new ActionList(actionType, listIds, titleKey);
     // Opened again in the same session: the first page draws in the first frame.
     const first = l.firstPageFromMemory();
     if (first) {
@@ -130,13 +152,19 @@ export function ActionScreen({
   const remaining = list.remainCount();
   const pages = actionBloc.value ?? [];
   const rows = view.active ? view.shownRows() : pages;
-  const footText = view.active
+  const footText = view.selecting
     ? tr(
         actionType === ActionType.follow
-          ? 'listTools.automaticallyFollowShown'
-          : 'listTools.automaticallyUnfollowShown',
+          ? 'actionScreen.automaticallyFollowSelected'
+          : 'actionScreen.automaticallyUnfollowSelected',
       )
-    : automaticallyActionText;
+    : view.active
+      ? tr(
+          actionType === ActionType.follow
+            ? 'listTools.automaticallyFollowShown'
+            : 'listTools.automaticallyUnfollowShown',
+        )
+      : automaticallyActionText;
   let body: ReactNode;
   if (remaining === 0) body = <EmptyState />;
   else if (pages.length === 0 && actionBloc.handling && !view.active)
@@ -145,18 +173,21 @@ export function ActionScreen({
         <BusyIndicator size={DeviceInfo.width(11)} color={accent} />
       </div>
     );
-  else if (currentAccountBloc.automaticallyProcessing)
+  else if (currentAccountBloc.automaticallyProcessing) {
+    // The run's own count, whichever list it was started on (one run at a time for every list).
+    const run = currentAccountBloc.automaticRuns.current;
     body = (
       <ProgressPanel
-        done={listIds.size - remaining}
-        total={listIds.size}
-        color={accent}
+        done={run ? run.done : listIds.size - remaining}
+        total={run ? run.description.total : listIds.size}
+        what={run && runLine(run.description)}
+        color={run ? accentOf(runActionType(run.description)) : accent}
         onStop={() => {
           currentAccountBloc.stopAutomaticallyProcessing();
         }}
       />
     );
-  else
+  } else
     body = (
       <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         {actionType === ActionType.unfollow && (
@@ -197,7 +228,7 @@ export function ActionScreen({
           <AppButton
             text={footLabel(footText, planRun(list, view, settings))}
             color={accent}
-            onTap={() => onAutomaticallyActionClick(list, view, everyone)}
+            onTap={() => onAutomaticallyActionClick(list, view, everyone, redraw)}
           />
         </div>
       </div>
@@ -206,7 +237,12 @@ export function ActionScreen({
     <AppContainer
       showBack
       title={title}
-      trailing={<ExportButton onExport={() => exportIdList(exportName, listIds, actionBloc.value ?? [])} />}
+      trailing={
+        <ExportButton
+          onExport={() => exportIdList(exportName, listIds, actionBloc.value ?? [])}
+          unavailable={currentAccountBloc.value ? undefined : tr('global.exportNoAccount')}
+        />
+      }
     >
       {body}
     </AppContainer>
@@ -477,6 +513,7 @@ export function openActionScreen(kind: ActionListKind): void {
       listIds={listIds}
       exportName={kind}
       everyone={kind === 'followings'}
+      titleKey={l.title}
     />
   ));
 }

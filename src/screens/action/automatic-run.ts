@@ -37,7 +37,7 @@ export function planRun(list: ActionList, view: ListView, settings: SettingsBox 
   let protectedCount = 0;
   if (list.actionType === ActionType.unfollow) {
     const shielded = whiteListedIds();
-    if (view.active) {
+    if (view.active || view.selecting) {
       for (const id of view.footTargets()) if (shielded.has(id)) protectedCount++;
     } else {
       for (const id of shielded) if (list.listIds.has(id) && list.isRemaining(id)) protectedCount++;

@@ -1,17 +1,30 @@
 // The header's "Export CSV" control of the history and of every action list. It spins while its
-// export runs and takes no second tap meanwhile.
+// export runs and takes no second tap meanwhile. With nothing to export (no account) it is drawn
+// disabled, and a tap says why instead of doing nothing.
 import { useState } from 'react';
 import { BusyIndicator } from '../../components/busy-indicator';
 import { startRipple } from '../../components/ripple';
 import { AppColor } from '../../constants/app-color';
+import { AppDialogs } from '../../helpers/alert/app-dialogs';
 import { DeviceInfo } from '../../helpers/device-info';
 import { tr } from '../../helpers/localization/localization';
 import { TintedIcon } from '../home/screen-parts';
 
-export function ExportButton({ onExport }: { onExport: () => Promise<unknown> }) {
+export function ExportButton({
+  onExport,
+  unavailable,
+}: {
+  onExport: () => Promise<unknown>;
+  /** Why there is nothing to export; the button is disabled while it is given. */
+  unavailable?: string;
+}) {
   const [busy, setBusy] = useState(false);
   const size = DeviceInfo.width(11);
   const onTap = () => {
+    if (unavailable !== undefined) {
+      AppDialogs.showError(unavailable);
+      return;
+    }
     if (busy) return;
     setBusy(true);
     void onExport().finally(() => setBusy(false));
@@ -22,8 +35,10 @@ export function ExportButton({ onExport }: { onExport: () => Promise<unknown> })
       className="app-tap"
       data-testid="export-csv"
       data-busy={busy ? 'true' : 'false'}
+      aria-disabled={unavailable !== undefined}
       aria-label={tr('global.exportCsv')}
-      title={tr('global.exportCsv')}
+      aria-description={unavailable}
+      title={unavailable ?? tr('global.exportCsv')}
       onPointerDown={startRipple}
       onClick={onTap}
       style={{
@@ -40,6 +55,7 @@ export function ExportButton({ onExport }: { onExport: () => Promise<unknown> })
         fontFamily: 'inherit',
         fontSize: DeviceInfo.font(12),
         fontWeight: 700,
+        opacity: unavailable !== undefined ? 0.4 : 1,
       }}
     >
       {busy ? (

@@ -4,11 +4,12 @@ import { unmountApp, waitFor } from '../../app/testing';
 import { currentAccountBloc } from '../../bloc/app/account-blocs';
 import { detailsBloc } from '../../bloc/app/details-bloc';
 import { AccountType, ActionType } from '../../constants/enums';
+import { AppAlert } from '../../helpers/alert/app-dialogs';
 import { AppSqfLite } from '../../helpers/app-sqflite';
 import { DETAILS_MAX_AGE_MS } from '../../helpers/details-cache';
 import { UserDetailsBM } from '../../models/bloc/user-details-bm';
 import { IdSet } from '../../models/id-set';
-import { account, all, q, type ScreenWorld, show, startWorld, tap } from '../home/screen-testing';
+import { account, all, answer, q, type ScreenWorld, show, startWorld, tap } from '../home/screen-testing';
 import { ActionScreen } from './action-screen';
 
 let world: ScreenWorld;
@@ -70,7 +71,8 @@ const rows = () => all('[data-testid="action-row"]');
 const status = () => q('[data-testid="list-status-text"]')?.textContent;
 const sentSizes = () =>
   world.twitter.callsOf('TWITTER_DETAILS_OF_ACCOUNTS').map((c) => JSON.parse(c.args![0]).length);
-const foot = () => [...all('button')].map((b) => b.textContent).find((t) => t?.startsWith('Unfollow'));
+// The foot button is the last one (the selection bar's own "Unfollow (N)" stands above it).
+const foot = () => [...all('button')].map((b) => b.textContent).findLast((t) => t?.startsWith('Unfollow'));
 
 async function type(testId: string, text: string) {
   const input = q(`[data-testid="${testId}"]`) as HTMLInputElement;
@@ -104,8 +106,17 @@ describe('the tools of an action list', () => {
     detailsBloc.remember(AccountType.twitter, [], old, Date.now() - 2 * DETAILS_MAX_AGE_MS);
     await open(20);
     // The first page renews its own rows; the five below it stay as cached.
-    await waitFor(() => status() === '5 older than a day');
+    await waitFor(() => status() === '5 loaded over a day ago');
     expect(sentSizes()).toEqual([15]);
+    // "?" says what the count means and what "load all" does; a second tap hides it.
+    const help = q('[data-testid="list-status-help"]');
+    expect(help?.getAttribute('aria-label')).toBe('What do these numbers mean?');
+    await tap(help);
+    expect(q('[data-testid="list-status-help-text"]')?.textContent).toMatch(
+      /“Loaded over a day ago”: kept details that may have changed since\. Load all fetches the details of every account of this list/,
+    );
+    await tap(help);
+    expect(q('[data-testid="list-status-help-text"]')).toBeNull();
     await type('list-search', 'old');
     await waitFor(() => rows().length === 5);
     await tap(q('[data-testid="list-load-all"]'));
@@ -138,6 +149,35 @@ describe('the tools of an action list', () => {
     await type('list-search', '');
     await waitFor(() => rows().length === 15);
     expect(foot()).toBe('Unfollow all (20)');
+  });
+
+  it('while rows are selected the foot button names them and runs on them alone; clearing brings it back', async () => {
+    const started = vi.spyOn(currentAccountBloc, 'automaticallyUnFollow').mockResolvedValue();
+    await open(20);
+    await waitFor(() => rows().length === 15);
+    // Under a search too: the selection wins over what the search shows.
+    await type('list-search', 'user1');
+    await waitFor(() => rows().length === 7);
+    for (const i of [0, 2, 4])
+      await tap(rows()[i].querySelector<HTMLElement>('[data-testid="action-row-check"]'));
+    await waitFor(() => foot() === 'Unfollow the 3 selected automatically');
+    await tap(q('[data-testid="selection-clear"]'));
+    await waitFor(() => foot() === 'Unfollow the 7 shown automatically');
+    await type('list-search', '');
+    await waitFor(() => foot() === 'Unfollow all (20)');
+
+    for (const i of [1, 3, 5])
+      await tap(rows()[i].querySelector<HTMLElement>('[data-testid="action-row-check"]'));
+    await waitFor(() => foot() === 'Unfollow the 3 selected automatically');
+    await tap([...all('button')].findLast((b) => b.textContent === foot()));
+    await waitFor(() => AppAlert.notices.length === 1);
+    expect(AppAlert.notices[0].message).toMatch(/^This run acts on 3 accounts/);
+    await answer('yes');
+    await waitFor(() => started.mock.calls.length === 1);
+    expect([...started.mock.calls[0][0]]).toEqual([2n, 4n, 6n]);
+    // The run has its ids: the selection is gone and the list's own button is back.
+    await waitFor(() => foot() === 'Unfollow all (20)');
+    expect(q('[data-testid="selection-bar"]')).toBeNull();
   });
 
   it('a number filter that does not read as a number says so and narrows nothing', async () => {

@@ -1,6 +1,7 @@
 // What stands between an action list's information text and its rows: the query bar, how many
 // accounts have no details yet (with "load all", its progress and stop), how many the query
 // shows, and the selection's actions.
+import { useState } from 'react';
 import { detailsBloc } from '../../bloc/app/details-bloc';
 import { ListQueryBar } from '../../components/list-query-bar';
 import { startRipple } from '../../components/ripple';
@@ -81,16 +82,20 @@ function LinkButton({
   onTap,
   testId,
   color = AppColor.accent,
+  label,
 }: {
   text: string;
   onTap: () => void;
   testId: string;
   color?: string;
+  /** What assistive tech reads, where the text alone says too little. */
+  label?: string;
 }) {
   return (
     <button
       type="button"
       className="app-tap"
+      aria-label={label}
       data-testid={testId}
       onPointerDown={startRipple}
       onClick={onTap}
@@ -112,10 +117,12 @@ function LinkButton({
 }
 
 /**
- * "N not loaded yet · M older than a day · Load all", "Loading D / T · Stop", under a query "S of T shown", and
- * "Select all shown" while nothing is selected.
+ * "N not loaded yet · M loaded over a day ago · Load all · ?", "Loading D / T · Stop", under a
+ * query "S of T shown", and "Select all shown" while nothing is selected. "?" tells what the
+ * counts mean and what "Load all" does.
  */
 export function ListStatus({ view, onSelectAll }: { view: ListView; onSelectAll: () => void }) {
+  const [help, setHelp] = useState(false);
   const ids = view.list.listIds;
   const loading = detailsBloc.handling;
   const progress = detailsBloc.value;
@@ -123,46 +130,75 @@ export function ListStatus({ view, onSelectAll }: { view: ListView; onSelectAll:
   const missing = loading ? 0 : view.notLoaded();
   const stale = loading ? 0 : view.staleCount();
   if (!loading && !view.active && missing === 0 && view.selected.size > 0) return null;
+  const unknown = !loading && missing + stale > 0;
   return (
-    <div data-testid="list-status" style={line()}>
-      <span style={{ flex: 1, minWidth: 0, opacity: 0.7 }} data-testid="list-status-text">
-        {loading && progress
-          ? tr('listTools.loading')
-              .replace('__DONE__', formatCount(progress.done))
-              .replace('__TOTAL__', formatCount(progress.total))
-          : view.active
-            ? tr('listTools.shown')
-                .replace('__SHOWN__', formatCount(view.shownIds().length))
-                .replace('__TOTAL__', formatCount(ids.size))
-            : ''}
-        {!loading && missing > 0 && (
-          <span data-testid="list-not-loaded">
-            {view.active ? ' · ' : ''}
-            {tr('listTools.notLoaded').replace('__COUNT__', formatCount(missing))}
-          </span>
+    <>
+      <div data-testid="list-status" style={line()}>
+        <span style={{ flex: 1, minWidth: 0, opacity: 0.7 }} data-testid="list-status-text">
+          {loading && progress
+            ? tr('listTools.loading')
+                .replace('__DONE__', formatCount(progress.done))
+                .replace('__TOTAL__', formatCount(progress.total))
+            : view.active
+              ? tr('listTools.shown')
+                  .replace('__SHOWN__', formatCount(view.shownIds().length))
+                  .replace('__TOTAL__', formatCount(ids.size))
+              : ''}
+          {!loading && missing > 0 && (
+            <span data-testid="list-not-loaded">
+              {view.active ? ' · ' : ''}
+              {tr('listTools.notLoaded').replace('__COUNT__', formatCount(missing))}
+            </span>
+          )}
+          {!loading && stale > 0 && (
+            <span data-testid="list-stale">
+              {view.active || missing > 0 ? ' · ' : ''}
+              {tr('listTools.stale').replace('__COUNT__', formatCount(stale))}
+            </span>
+          )}
+        </span>
+        {loading ? (
+          <LinkButton text={tr('listTools.stop')} testId="list-load-stop" onTap={() => detailsBloc.stop()} />
+        ) : (
+          missing + stale > 0 && (
+            <LinkButton
+              text={tr('listTools.loadAll')}
+              testId="list-load-all"
+              onTap={() => void detailsBloc.call({ requestObject: [...ids] })}
+            />
+          )
         )}
-        {!loading && stale > 0 && (
-          <span data-testid="list-stale">
-            {view.active || missing > 0 ? ' · ' : ''}
-            {tr('listTools.stale').replace('__COUNT__', formatCount(stale))}
-          </span>
-        )}
-      </span>
-      {loading ? (
-        <LinkButton text={tr('listTools.stop')} testId="list-load-stop" onTap={() => detailsBloc.stop()} />
-      ) : (
-        missing + stale > 0 && (
+        {unknown && (
           <LinkButton
-            text={tr('listTools.loadAll')}
-            testId="list-load-all"
-            onTap={() => void detailsBloc.call({ requestObject: [...ids] })}
+            text="?"
+            label={tr('listTools.whatIsThis')}
+            testId="list-status-help"
+            color={AppColor.light}
+            onTap={() => setHelp(!help)}
           />
-        )
+        )}
+        {view.selected.size === 0 && (
+          <LinkButton text={tr('listTools.selectAllShown')} testId="select-all-shown" onTap={onSelectAll} />
+        )}
+      </div>
+      {unknown && help && (
+        <p
+          data-testid="list-status-help-text"
+          style={{
+            margin: `0 ${DeviceInfo.width(5)}px ${DeviceInfo.height(0.8)}px`,
+            padding: `${DeviceInfo.height(1)}px ${DeviceInfo.width(3)}px`,
+            borderRadius: DeviceInfo.width(2.5),
+            background: AppColor.surface,
+            color: AppColor.light,
+            opacity: 0.85,
+            fontSize: DeviceInfo.font(11.5),
+            lineHeight: 1.45,
+          }}
+        >
+          {tr('listTools.explainDetails')}
+        </p>
       )}
-      {view.selected.size === 0 && (
-        <LinkButton text={tr('listTools.selectAllShown')} testId="select-all-shown" onTap={onSelectAll} />
-      )}
-    </div>
+    </>
   );
 }
 
@@ -182,7 +218,7 @@ export function SelectionBar({ view, onChange }: { view: ListView; onChange: () 
         onChange();
         return ids;
       },
-      { preview: () => view.selectionTargets(kind) },
+      { preview: () => view.selectionTargets(kind), list: view.list.name },
     );
   };
   return (

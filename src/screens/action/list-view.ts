@@ -7,6 +7,7 @@
 // selection run takes exactly the selected ids still to be done of its kind.
 import { currentAccountBloc } from '../../bloc/app/account-blocs';
 import { detailsBloc } from '../../bloc/app/details-bloc';
+import { whyRunCannotAct } from '../../bloc/app/run-refusals';
 import { ActionType } from '../../constants/enums';
 import { AppAdmob } from '../../helpers/admob/app-admob';
 import { AppDialogs } from '../../helpers/alert/app-dialogs';
@@ -131,14 +132,23 @@ export class ListView {
     return this.stale();
   }
 
-  /** What the foot button's run acts on: the shown ids still to be done under a query, else every remaining id. */
+  /** Rows are selected: the foot button acts on them, not on the list or the query. */
+  get selecting(): boolean {
+    return this.selected.size > 0;
+  }
+
+  /**
+   * What the foot button's run acts on: the selected ids still to be done while a selection
+   * exists, else the shown ids still to be done under a query, else every remaining id.
+   */
   footTargets(): bigint[] {
+    if (this.selecting) return this.selectionTargets(this.list.actionType);
     if (!this.active) return this.list.remainListIds();
     return this.shownIds().filter((id) => this.list.isRemaining(id));
   }
 
   footCount(): number {
-    return this.active ? this.footTargets().length : this.list.remainCount();
+    return this.active || this.selecting ? this.footTargets().length : this.list.remainCount();
   }
 
   toggle(id: bigint): void {
@@ -166,26 +176,39 @@ export class ListView {
  * allow it (taken then, not now, so what changed while the ad played counts). With `preview`
  * (the same ids, taken without side effects) the question first says how many accounts the run
  * acts on and about how long it takes; `everyone` (the list of every following) adds how many
- * of them follow back. Unfollow runs skip white-listed ids.
+ * of them follow back; a run that would act on none says why instead, with no ad. Unfollow runs
+ * skip white-listed ids.
  */
 export function startAutomaticRun(
   kind: ActionType,
   targets: () => bigint[],
-  opts: { everyone?: boolean; preview?: () => readonly bigint[] } = {},
+  opts: { everyone?: boolean; preview?: () => readonly bigint[]; list?: string } = {},
 ): void {
   const play = (question?: string) =>
     AppAdmob.openRewardedAd(
       () => {
         const ids = targets();
-        if (kind === ActionType.unfollow) void currentAccountBloc.automaticallyUnFollow(ids);
-        else void currentAccountBloc.automaticallyFollow(ids);
+        const run = { list: opts.list };
+        if (kind === ActionType.unfollow) void currentAccountBloc.automaticallyUnFollow(ids, run);
+        else void currentAccountBloc.automaticallyFollow(ids, run);
       },
       { question },
     );
-  if (!opts.preview) void play();
-  // A question that cannot be worked out (a setting or the white list unreadable) starts nothing, and says so.
-  else
-    void runQuestion(kind, opts.preview(), opts.everyone).then(play, () =>
-      AppDialogs.showError(tr('runs.failure.notStarted')),
-    );
+  if (!opts.preview) {
+    void play();
+    return;
+  }
+  const ids = opts.preview();
+  // A run that would act on nobody says why at once: no question, no ad. A question that cannot
+  // be worked out (a setting or the white list unreadable) starts nothing, and says so.
+  void whyRunCannotAct(kind === ActionType.unfollow ? 'unfollow' : 'follow', ids).then(
+    (why) => {
+      if (why) AppDialogs.showError(why);
+      else
+        void runQuestion(kind, ids, opts.everyone).then(play, () =>
+          AppDialogs.showError(tr('runs.failure.notStarted')),
+        );
+    },
+    () => AppDialogs.showError(tr('runs.failure.notStarted')),
+  );
 }

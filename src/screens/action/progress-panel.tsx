@@ -1,20 +1,38 @@
-// The panel an automatic run shows in place of its screen's content: done / total in large
-// type, the "working" text, a spinner and the stop button at the foot.
+// The panel an automatic run shows in place of its screen's content: what runs (on which list,
+// for which account), done / total in large type, the "working" text, a spinner and the stop
+// button at the foot.
 import { AppButton } from '../../components/app-button';
 import { BusyIndicator } from '../../components/busy-indicator';
 import { AppColor } from '../../constants/app-color';
+import { ActionType } from '../../constants/enums';
 import { DeviceInfo } from '../../helpers/device-info';
+import { formatCount } from '../../helpers/localization/format-count';
 import { tr } from '../../helpers/localization/localization';
+import type { RunDescription } from '../../repositories/bloc/run';
 import { centredColumn } from '../home/screen-parts';
+
+/** "Unfollowing · Unfollowers · @rita": what a run does, on which list and for which account. */
+export function runLine(d: RunDescription): string {
+  const parts = [tr(d.kind)];
+  if (d.list) parts.push(tr(d.list));
+  if (d.account !== undefined) parts.push(`@${d.account}`);
+  return parts.join(' · ');
+}
+
+export const runActionType = (d: RunDescription): ActionType =>
+  d.kind === 'runs.kind.automaticallyUnfollow' ? ActionType.unfollow : ActionType.follow;
 
 export function ProgressPanel({
   done,
   total,
+  what,
   color,
   onStop,
 }: {
   done: number | bigint;
   total: number | bigint;
+  /** What runs (see `runLine`); absent: nothing above the count. */
+  what?: string;
   color: string;
   onStop: () => void;
 }) {
@@ -30,11 +48,19 @@ export function ProgressPanel({
       }}
     >
       <div style={{ ...centredColumn, gap: DeviceInfo.height(2.5), textAlign: 'center' }}>
+        {what && (
+          <div
+            data-testid="progress-what"
+            style={{ color: AppColor.light, fontSize: DeviceInfo.font(14), fontWeight: 700, lineHeight: 1.4 }}
+          >
+            {what}
+          </div>
+        )}
         <div
           data-testid="progress-count"
           style={{ color: AppColor.light, fontSize: DeviceInfo.font(44), fontWeight: 800 }}
         >
-          {`${done} / ${total}`}
+          {`${formatCount(done)} / ${formatCount(total)}`}
         </div>
         <p
           style={{

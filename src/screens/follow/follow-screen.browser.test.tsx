@@ -1,11 +1,14 @@
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { unmountApp, waitFor } from '../../app/testing';
+import { frames, unmountApp, waitFor } from '../../app/testing';
 import { currentAccountBloc } from '../../bloc/app/account-blocs';
+import { localDay, statsKey } from '../../bloc/app/account-stats';
+import { DailyLimitKeys } from '../../bloc/app/daily-limits';
 import { followBloc } from '../../bloc/app/follow-bloc';
 import { AppAlert } from '../../helpers/alert/app-dialogs';
 import { AppHistory } from '../../helpers/app-history';
+import { AppHive } from '../../helpers/app-hive';
 import { AppSqfLite } from '../../helpers/app-sqflite';
 import { IdSet } from '../../models/id-set';
 import { FakeClock } from '../../platform/fake/fake-clock';
@@ -23,6 +26,12 @@ beforeEach(async () => {
   world.twitter.releaseAll('LOGIN_WITH_TOKEN');
   world.twitter.reply('LOGIN_WITH_TOKEN', { code: 0, errorCode: 0, errorMessage: '' });
   world.twitter.reply('TWITTER_FOLLOW', { code: 0, errorCode: 0, errorMessage: '', isSuccess: true });
+  world.twitter.reply('TWITTER_WHITE_LIST_DETAILS', {
+    code: 0,
+    errorCode: 0,
+    errorMessage: '',
+    userName: 'x',
+  });
   vi.spyOn(AppSqfLite.instance, 'addAccounts').mockResolvedValue();
   vi.spyOn(AppHistory.instance, 'followedByApp').mockResolvedValue();
   currentAccountBloc.fetcherSink(account(), undefined, { forceSink: true });
@@ -63,6 +72,41 @@ describe('FollowScreen', () => {
     expect(world.twitter.calls).toHaveLength(0);
   });
 
+  it.each([
+    {
+      why: 'an unknown name',
+      setUp: () =>
+        world.twitter.reply('TWITTER_WHITE_LIST_DETAILS', {
+          code: 201,
+          errorCode: 404,
+          errorMessage: 'User not found.',
+        }),
+      told: 'No account named @nobody_here was found. Check the user name and try again.',
+    },
+    {
+      why: "today's follow limit reached",
+      setUp: async () => {
+        const settings = await AppHive.instance.settingsBox();
+        await settings.put(DailyLimitKeys.follow, 2);
+        await settings.put(statsKey(account()), { day: localDay(clock.now()), dayFollow: 2 });
+      },
+      told: "Today's follow limit of 2 is reached, so no run can start. It can go on tomorrow, or raise the limit in Settings.",
+    },
+  ])('says why before any ad when the run cannot act: $why', async ({ setUp, told }) => {
+    await setUp();
+    await show(() => <FollowScreen />);
+    await type(inputs()[0], 'nobody_here');
+    await type(inputs()[1], '5');
+    await start();
+    await waitFor(() => AppAlert.notices.length === 1);
+    expect(AppAlert.notices.map((n) => [n.type, n.message])).toEqual([['error', told]]);
+    // No question, so no ad; nothing was asked of the other account's followers.
+    expect(world.twitter.methods).not.toContain('TWITTER_GET_USERS_FROM_SCREEN_NAME');
+    await answer('close');
+    await frames(3);
+    expect(AppAlert.notices).toHaveLength(0);
+  });
+
   it('the two choices act as one; tapping the chosen one keeps it', async () => {
     await show(() => <FollowScreen />);
     expect([box('follow-from-followings').checked, box('follow-from-followers').checked]).toEqual([
@@ -96,9 +140,11 @@ describe('FollowScreen', () => {
     await type(inputs()[1], ' +10 ');
     await tap(q('[data-testid="follow-from-followings"]'));
     await start();
+    await waitFor(() => AppAlert.notices.length === 1);
     await answer('yes');
     const count = await waitFor(() => q('[data-testid="progress-count"]'));
     expect(count.textContent).toBe('0 / 10');
+    expect(q('[data-testid="progress-what"]')?.textContent).toBe(`Following users · @${account().userName}`);
     expect(world.twitter.callsOf('TWITTER_GET_USERS_FROM_SCREEN_NAME')[0].args).toEqual([
       ' starcaster',
       '-1',

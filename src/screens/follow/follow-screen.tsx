@@ -16,7 +16,7 @@ import { DeviceInfo } from '../../helpers/device-info';
 import { tr } from '../../helpers/localization/localization';
 import { TwitterFollowRequestBM } from '../../models/bloc/twitter-follow-request-bm';
 import { useBloc } from '../../repositories/bloc/use-bloc';
-import { ProgressPanel } from '../action/progress-panel';
+import { ProgressPanel, runLine } from '../action/progress-panel';
 import '../home/screen-parts.css';
 import { parseFollowCount } from './follow-count';
 
@@ -52,10 +52,24 @@ export function onStartFollowClick(form: FollowForm): void {
     form.countController.text = '0';
   };
   const asked = count > BigInt(Number.MAX_SAFE_INTEGER) ? Number.MAX_SAFE_INTEGER : Number(count);
-  void currentRunEstimateText(asked, 'follow').then((question) =>
-    AppAdmob.openRewardedAd(start, { question }),
-  );
+  // One check at a time: a second tap while the name is looked up asks nothing more.
+  if (checking) return;
+  checking = true;
+  // Today's limit and the name are checked before the ad: a run that cannot act shows none.
+  void followBloc
+    .whyCannotStart(form.userNameController.text)
+    // A check that could not be made stops nothing: the run reports what goes wrong.
+    .catch(() => undefined)
+    .then(async (why) => {
+      if (why) AppDialogs.showError(why);
+      else await AppAdmob.openRewardedAd(start, { question: await currentRunEstimateText(asked, 'follow') });
+    })
+    .finally(() => {
+      checking = false;
+    });
 }
+
+let checking = false;
 
 export function FollowScreen() {
   const [userNameController] = useState(() => new TextController());
@@ -67,7 +81,8 @@ export function FollowScreen() {
       {followBloc.handling ? (
         <ProgressPanel
           done={followBloc.value ?? 0}
-          total={followBloc.requestObject?.count ?? 0n}
+          total={followBloc.currentRun?.description.total ?? followBloc.requestObject?.count ?? 0n}
+          what={followBloc.currentRun && runLine(followBloc.currentRun.description)}
           color={AppColor.accent}
           onStop={() => followBloc.stopRun()}
         />

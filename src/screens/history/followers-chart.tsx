@@ -6,6 +6,7 @@ import type { CountsSnapshot } from '../../bloc/app/history-source';
 import { startRipple } from '../../components/ripple';
 import { AppColor } from '../../constants/app-color';
 import { DeviceInfo } from '../../helpers/device-info';
+import { formatCompact, formatCount } from '../../helpers/localization/format-count';
 import { tr } from '../../helpers/localization/localization';
 import { cardStyle } from '../home/screen-parts';
 import { localDayKey, shortDateLabel, timeLabel } from './history-days';
@@ -60,13 +61,43 @@ export function chartGeometry(
   return { line, area, low, high, last: xy[xy.length - 1] };
 }
 
+/** Labels longer than this use the short form ("1.2M"). */
+const SHORT_LABEL = 5;
+
+/**
+ * The y-axis labels of a series from `low` to `high`: as the rest of the app writes counts while
+ * they are short, else in the short form with as many decimals (up to 3) as keep the two apart;
+ * one label only for a flat series, whose line lies between the two.
+ */
+export function axisLabels(low: number, high: number): { low: string; high?: string } {
+  const short = (n: number) => {
+    const full = formatCount(n);
+    return full.length <= SHORT_LABEL ? full : formatCompact(n);
+  };
+  if (low === high) return { low: short(low) };
+  const full = { high: formatCount(high), low: formatCount(low) };
+  if (Math.max(full.high.length, full.low.length) <= SHORT_LABEL) return full;
+  for (const digits of [1, 2, 3]) {
+    const l = { high: formatCompact(high, digits), low: formatCompact(low, digits) };
+    if (l.high !== l.low) return l;
+  }
+  return full;
+}
+
+/** Room for a label of `text` in px at `font` px (digits and separators are under 0.62 em wide). */
+export const labelRoom = (text: string, font: number): number => Math.ceil(text.length * font * 0.62) + 8;
+
 export function FollowersChart({ snapshots, now }: { snapshots: readonly CountsSnapshot[]; now: number }) {
   const [range, setRange] = useState<ChartRange>('30');
   const points = pointsInRange(snapshots, range, now);
   const width = DeviceInfo.width(90) - 2 * DeviceInfo.width(4);
   const height = DeviceInfo.height(18);
   const font = DeviceInfo.font(11);
-  const labelWidth = font * 4.2;
+  const low = points.length ? Math.min(...points.map((p) => p.followers)) : 0;
+  const high = points.length ? Math.max(...points.map((p) => p.followers)) : 0;
+  const labels = axisLabels(low, high);
+  // As wide as the longer label needs, so none is ever cut at the card's edge.
+  const labelWidth = Math.max(font * 2.5, labelRoom(labels.low, font), labelRoom(labels.high ?? '', font));
   const box = { left: labelWidth, top: font, width: width - labelWidth - font, height: height - 3 * font };
   const g = chartGeometry(points, box);
   const small = { fill: AppColor.light, opacity: 0.6, fontSize: font } as const;
@@ -131,7 +162,7 @@ export function FollowersChart({ snapshots, now }: { snapshots: readonly CountsS
           height={height}
           viewBox={`0 0 ${width} ${height}`}
           role="img"
-          aria-label={`${tr('historyScreen.chartTitle')}: ${g.low} – ${g.high}`}
+          aria-label={`${tr('historyScreen.chartTitle')}: ${formatCount(g.low)} – ${formatCount(g.high)}`}
         >
           <defs>
             <linearGradient id="history-chart-fill" x1="0" y1="0" x2="0" y2="1">
@@ -142,12 +173,39 @@ export function FollowersChart({ snapshots, now }: { snapshots: readonly CountsS
           {[box.top, box.top + box.height].map((y) => (
             <line key={y} x1={box.left} x2={box.left + box.width} y1={y} y2={y} stroke={AppColor.divider} />
           ))}
-          <text x={box.left - 6} y={box.top + font * 0.35} textAnchor="end" {...small}>
-            {g.high}
-          </text>
-          <text x={box.left - 6} y={box.top + box.height + font * 0.35} textAnchor="end" {...small}>
-            {g.low}
-          </text>
+          {labels.high === undefined ? (
+            // A flat series: its one count beside its line.
+            <text
+              data-testid="history-chart-label"
+              x={box.left - 6}
+              y={box.top + box.height / 2 + font * 0.35}
+              textAnchor="end"
+              {...small}
+            >
+              {labels.low}
+            </text>
+          ) : (
+            <>
+              <text
+                data-testid="history-chart-label"
+                x={box.left - 6}
+                y={box.top + font * 0.35}
+                textAnchor="end"
+                {...small}
+              >
+                {labels.high}
+              </text>
+              <text
+                data-testid="history-chart-label"
+                x={box.left - 6}
+                y={box.top + box.height + font * 0.35}
+                textAnchor="end"
+                {...small}
+              >
+                {labels.low}
+              </text>
+            </>
+          )}
           <path d={g.area} fill="url(#history-chart-fill)" />
           <path d={g.line} fill="none" stroke={AppColor.accent} strokeWidth={2} strokeLinejoin="round" />
           <circle
@@ -182,7 +240,12 @@ function Change({ points }: { points: readonly CountsSnapshot[] }) {
   const delta = last - points[0].followers;
   return (
     <div style={{ display: 'flex', alignItems: 'baseline', gap: DeviceInfo.width(2) }}>
-      <span style={{ color: AppColor.light, fontWeight: 800, fontSize: DeviceInfo.font(22) }}>{last}</span>
+      <span
+        data-testid="history-chart-last"
+        style={{ color: AppColor.light, fontWeight: 800, fontSize: DeviceInfo.font(22) }}
+      >
+        {formatCount(last)}
+      </span>
       <span
         data-testid="history-chart-change"
         style={{
@@ -191,7 +254,7 @@ function Change({ points }: { points: readonly CountsSnapshot[] }) {
           fontSize: DeviceInfo.font(13),
         }}
       >
-        {delta > 0 ? `+${delta}` : delta < 0 ? `−${-delta}` : '±0'}
+        {delta > 0 ? `+${formatCount(delta)}` : delta < 0 ? `−${formatCount(-delta)}` : '±0'}
       </span>
     </div>
   );

@@ -1,6 +1,6 @@
-// The home screen's line under the header: followers lost and gained by the latest refresh and
-// when the refresh before it was stored. Tapping it opens the history. Nothing is shown before
-// the account has two stored refreshes.
+// The home screen's line under the header: followers lost and gained since the user last looked
+// at the history (before that, since the first refresh), and that moment. Tapping it opens the
+// history, which marks it seen. Nothing is shown before the account has two stored refreshes.
 import { useEffect } from 'react';
 import { currentAccountBloc } from '../../bloc/app/account-blocs';
 import { lastRefreshChangeBloc } from '../../bloc/app/history-bloc';
@@ -8,6 +8,7 @@ import { updateCurrentAccountInformationsBloc } from '../../bloc/app/update-curr
 import { startRipple } from '../../components/ripple';
 import { AppColor } from '../../constants/app-color';
 import { DeviceInfo } from '../../helpers/device-info';
+import { formatCount } from '../../helpers/localization/format-count';
 import { tr } from '../../helpers/localization/localization';
 import { useBloc } from '../../repositories/bloc/use-bloc';
 import { TintedIcon } from '../home/screen-parts';
@@ -61,13 +62,13 @@ export function HistoryHomeLine() {
           if (p === '__LOST__')
             return (
               <b key={key} style={{ color: AppColor.red }}>
-                {change.lost}
+                {formatCount(change.lost)}
               </b>
             );
           if (p === '__GAINED__')
             return (
               <b key={key} style={{ color: AppColor.green }}>
-                {change.gained}
+                {formatCount(change.gained)}
               </b>
             );
           if (p === '__DATE__') return <span key={key}>{momentLabel(change.previousTime)}</span>;

@@ -1,6 +1,6 @@
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { unmountApp, waitFor } from '../../app/testing';
+import { frames, unmountApp, waitFor } from '../../app/testing';
 import { currentAccountBloc } from '../../bloc/app/account-blocs';
 import { actionBloc } from '../../bloc/app/action-bloc';
 import { detailsBloc } from '../../bloc/app/details-bloc';
@@ -16,6 +16,7 @@ import { DETAILS_MAX_AGE_MS } from '../../helpers/details-cache';
 import { SettingsKeys } from '../../helpers/settings-keys';
 import { UserDetailsBM } from '../../models/bloc/user-details-bm';
 import { IdSet } from '../../models/id-set';
+import { WhiteListAccountHM } from '../../models/white-list-account-hm';
 import { FakeClock } from '../../platform/fake/fake-clock';
 import type { RecordingShare } from '../../platform/fake/simple-fakes';
 import { patchPlatform, platform } from '../../platform/platform';
@@ -169,6 +170,38 @@ describe('HistoryScreen', () => {
     expect(chart().querySelector('svg')?.getAttribute('aria-label')).toBe('Followers over time: 100 – 720');
   });
 
+  it.each([
+    { case: 'a million that moves by 130', from: 1_000_000, step: 13, labels: ['1,000,130', '1,000,000'] },
+    { case: 'a million that moves by 30,000', from: 979_000, step: 3_000, labels: ['1M', '979K'] },
+    { case: 'a million that did not move', from: 1_000_000, step: 0, labels: ['1M'] },
+  ])(
+    'writes its labels as the app writes counts, whole, never twice: $case',
+    async ({ from, step, labels }) => {
+      for (let d = 10; d >= 0; d--)
+        store.snapshots.push({
+          ownerId: owner,
+          time: at(d, 7),
+          followers: from + (10 - d) * step,
+          followings: 300,
+          fans: 5,
+          unfollowers: 7,
+        });
+      await openHistory();
+      const shown = all('[data-testid="history-chart-label"]');
+      expect(shown.map((t) => t.textContent)).toEqual(labels);
+      expect(q('[data-testid="history-chart-last"]')?.textContent).toBe(
+        (from + 10 * step).toLocaleString('en-US'),
+      );
+      // Each label lies wholly inside the chart: nothing is cut at its left edge.
+      const svg = q('[data-testid="history-chart"] svg')!.getBoundingClientRect();
+      for (const t of shown) {
+        const r = t.getBoundingClientRect();
+        expect(r.left).toBeGreaterThanOrEqual(svg.left);
+        expect(r.right).toBeLessThanOrEqual(svg.right);
+      }
+    },
+  );
+
   it('loads 15 events first and the rest on scrolling to the end', async () => {
     for (let i = 1; i <= 20; i++) store.add(owner, BigInt(100 + i), 'lost_follower', at(0, 0) + i * 60_000);
     await openHistory();
@@ -198,6 +231,29 @@ describe('HistoryScreen', () => {
     expect(recount).not.toHaveBeenCalled();
     unmountApp();
     expect(recount).toHaveBeenCalledTimes(1);
+  });
+
+  it('a row of a white-listed account asks before it unfollows, as on the action list', async () => {
+    threeDays();
+    world.twitter.reply('TWITTER_UNFOLLOW', { code: 0, errorCode: 0, errorMessage: '', isSuccess: true });
+    await (await AppHive.instance.whiteListBox()).add(
+      new WhiteListAccountHM({
+        accountId: '11',
+        userName: 'user11',
+        accountName: '',
+        imageUrl: '',
+        followings: 0,
+        followers: 0,
+      }),
+    );
+    await openHistory();
+    await filter('new');
+    await tap(rows()[0].querySelector<HTMLElement>('[data-testid="action-row-unfollow"]'));
+    await waitFor(() => AppAlert.notices.length === 1);
+    expect(AppAlert.notices[0].message).toBe('@user11 is on your white list.\n\nUnfollow anyway?');
+    await answer('yes');
+    await act(async () => clock.runAll());
+    await waitFor(() => world.twitter.callsOf('TWITTER_UNFOLLOW').length === 1);
   });
 
   it('with no events says that history starts with the second refresh', async () => {
@@ -287,7 +343,7 @@ describe('HistoryScreen', () => {
       search.dispatchEvent(new Event('input', { bubbles: true }));
     });
     await waitFor(() => rows().length === 5);
-    expect(q('[data-testid="history-search-status"]')?.textContent).toContain('5 older than a day');
+    expect(q('[data-testid="history-search-status"]')?.textContent).toContain('5 loaded over a day ago');
     await tap(q('[data-testid="list-load-all"]'));
     await waitFor(() => q('[data-testid="list-no-match"]'));
     expect(world.twitter.callsOf('TWITTER_DETAILS_OF_ACCOUNTS').at(-1)?.args).toEqual([
@@ -308,13 +364,40 @@ describe('HistoryScreen', () => {
 });
 
 describe('home line', () => {
-  it('shows the latest refresh as −lost / +gained since the refresh before, and opens the history', async () => {
-    store.change.set(owner, { lost: 3, gained: 2, previousTime: at(1, 10) });
+  const snapshotAt = (time: number) =>
+    store.snapshots.push({ ownerId: owner, time, followers: 600, followings: 300, fans: 5, unfollowers: 7 });
+
+  it('counts from the first refresh until the history is opened, then from that moment', async () => {
+    // Three refreshes: the first is the baseline, the two after it lost 2 and gained 1.
+    snapshotAt(at(2, 9));
+    snapshotAt(at(1, 10));
+    store.add(owner, 10n, 'lost_follower', at(1, 10));
+    store.add(owner, 11n, 'new_follower', at(1, 10));
+    snapshotAt(at(0, 8));
+    store.add(owner, 12n, 'lost_follower', at(0, 8));
     await show(() => <HistoryHomeLine />);
     const line = await waitFor(() => q('[data-testid="home-history-line"]'));
-    expect(line.textContent).toMatch(/^−3 \/ \+2 since 19 Dec\W+10:05/);
-    await tap(line);
+    expect(line.textContent).toMatch(/^−2 \/ \+1 since 18 Dec\W+09:05/);
+    // Every new home screen refreshes; one that changed nothing leaves the line as it was.
+    snapshotAt(at(0, 9));
+    await act(async () => void lastRefreshChangeBloc.call());
+    await frames(2);
+    expect(q('[data-testid="home-history-line"]')?.textContent).toMatch(/^−2 \/ \+1 since 18 Dec\W+09:05/);
+
+    await tap(q('[data-testid="home-history-line"]'));
     await waitFor(() => q('[data-testid="history-screen"]'));
+    await show(() => <HistoryHomeLine />);
+    await waitFor(() =>
+      q('[data-testid="home-history-line"]')?.textContent?.match(/^−0 \/ \+0 since 20 Dec\W+15:30/),
+    );
+    // A refresh after the look: only what it brought.
+    clock.set(new Date(2026, 11, 20, 16, 0));
+    snapshotAt(at(0, 16));
+    store.add(owner, 13n, 'new_follower', at(0, 16));
+    await act(async () => void lastRefreshChangeBloc.call());
+    await waitFor(() =>
+      q('[data-testid="home-history-line"]')?.textContent?.startsWith('−0 / +1 since 20 Dec'),
+    );
   });
 
   it('is absent before the second refresh', async () => {

@@ -15,7 +15,12 @@ import {
 } from 'react';
 import { currentAccountBloc } from '../../bloc/app/account-blocs';
 import { detailsBloc } from '../../bloc/app/details-bloc';
-import { type HistoryFilter, type HistoryRow, historyBloc } from '../../bloc/app/history-bloc';
+import {
+  type HistoryFilter,
+  type HistoryRow,
+  historyBloc,
+  markHistorySeen,
+} from '../../bloc/app/history-bloc';
 import type { CountsSnapshot, HistoryEvent } from '../../bloc/app/history-source';
 import { AppContainer } from '../../components/app-container';
 import { BusyIndicator } from '../../components/busy-indicator';
@@ -35,6 +40,7 @@ import { useBloc } from '../../repositories/bloc/use-bloc';
 import { RowPicture } from '../action/account-row';
 import { RowAction, type RowButton, rowButtonOf } from '../action/action-screen-item';
 import { ExportButton } from '../action/export-button';
+import { unfollowByHand } from '../action/hand-unfollow';
 import { NoMatch } from '../action/list-tools';
 import { centredColumn, TintedIcon } from '../home/screen-parts';
 import { FollowersChart } from './followers-chart';
@@ -77,6 +83,8 @@ export function HistoryScreen() {
   // Pages draw as soon as they arrive, not at the next frame's shared redraw: that would leave
   // the frame in between without them.
   useEffect(() => historyBloc.stream.listen(() => redraw()), []);
+  // Seen now: back on the home screen, the line counts what changes from here on.
+  useEffect(() => void markHistorySeen(), []);
   const [filter, setFilter] = useState<HistoryFilter>(firstFilter);
   const [query, setQuery] = useState<ListQuery>(emptyQuery);
   const searching = isActive(query);
@@ -145,7 +153,12 @@ export function HistoryScreen() {
     <AppContainer
       showBack
       title={tr('historyScreen.title')}
-      trailing={account && <ExportButton onExport={() => historyBloc.exportCsv(filter)} />}
+      trailing={
+        <ExportButton
+          onExport={() => historyBloc.exportCsv(filter)}
+          unavailable={account ? undefined : tr('global.exportNoAccount')}
+        />
+      }
     >
       <Scroller onNearEnd={nextPage} watch={`${rows.length}:${loading}:${view?.exhausted}`}>
         <div
@@ -456,7 +469,7 @@ export const HistoryItem = memo(function HistoryItem({
         kind={button}
         onTap={() => {
           if (button === 'follow' || button === 'unfollow') actedHere = true;
-          if (button === 'unfollow') void currentAccountBloc.unfollowFollowing(id);
+          if (button === 'unfollow') void unfollowByHand(id, user?.userName ?? id.toString());
           else if (button === 'follow') void currentAccountBloc.followUser(id);
         }}
       />
