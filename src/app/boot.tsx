@@ -3,6 +3,9 @@
 import type { ReactNode } from 'react';
 import type { Root } from 'react-dom/client';
 import { afterPaint } from '../helpers/after-paint';
+import { isDamagedDatabase } from '../helpers/damaged-database';
+import { tr } from '../helpers/localization/localization';
+import { notices } from '../helpers/notices';
 import { StartupErrorScreen } from '../screens/startup-error/startup-error-screen';
 import { reasonText, runStartUp, StartUpError, type StartUpStep } from '../startup';
 import { MyApp } from './my-app';
@@ -22,11 +25,50 @@ export function bootApp(
     afterFirstFrame?: () => Promise<unknown>;
     /** Installs the platform's adapters, as the first step. */
     bindPlatform?: () => Promise<void>;
+    /**
+     * The way out of a damaged relation database: sets it aside, makes a new one and resolves
+     * with what the user is told (what was kept, what was lost) once start-up has gone on.
+     */
+    recoverDatabase?: () => Promise<string>;
   },
 ): Promise<void> {
   let attempt = 0;
+  const recoverDatabase =
+    opts.recoverDatabase ??
+    (() =>
+      import('../helpers/relation-recovery').then(async (m) =>
+        m.recoveryReportText(await m.recoverDamagedDatabase()),
+      ));
   return new Promise<void>((started) => {
-    const start = (from: number) =>
+    const showError = (error: unknown, from: number) => {
+      const failed = error instanceof StartUpError ? error : undefined;
+      const reason = failed ? failed.reason : error;
+      const resume = failed?.index ?? from;
+      // Trying again opens the same damaged file and fails the same way: offer the way out.
+      const wayOut = isDamagedDatabase(reason)
+        ? {
+            text: tr('startUp.damagedDatabase'),
+            action: tr('startUp.setDatabaseAside'),
+            onChoose: () =>
+              void recoverDatabase().then(
+                (told) => void start(resume, told),
+                (e: unknown) => showError(e, resume),
+              ),
+          }
+        : undefined;
+      root.render(
+        <PhoneFrame>
+          <StartupErrorScreen
+            key={++attempt}
+            step={failed?.step.name ?? 'start-up'}
+            reason={reasonText(reason)}
+            onRetry={() => void start(resume)}
+            wayOut={wayOut}
+          />
+        </PhoneFrame>,
+      );
+    };
+    const start = (from: number, told?: string) =>
       runStartUp({
         from,
         steps: opts.steps,
@@ -40,21 +82,12 @@ export function bootApp(
           started();
         },
       })
-        // A preload that fails is tried again when its screen is opened; it is no start-up error.
-        .then(() => void opts.afterStartUp?.().catch(() => {}))
-        .catch((error: unknown) => {
-          const failed = error instanceof StartUpError ? error : undefined;
-          root.render(
-            <PhoneFrame>
-              <StartupErrorScreen
-                key={++attempt}
-                step={failed?.step.name ?? 'start-up'}
-                reason={reasonText(failed ? failed.reason : error)}
-                onRetry={() => void start(failed?.index ?? from)}
-              />
-            </PhoneFrame>,
-          );
-        });
+        .then(() => {
+          if (told) notices.success(told);
+          // A preload that fails is tried again when its screen is opened; it is no start-up error.
+          void opts.afterStartUp?.().catch(() => {});
+        })
+        .catch((error: unknown) => showError(error, from));
     void start(0);
   });
 }

@@ -1,0 +1,165 @@
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BuildSettings } from '../constants/build-settings';
+import { FakeClock } from '../platform/fake/fake-clock';
+import { makeFakePlatform } from '../platform/fake/fake-platform';
+import { createTempSql, type TempSql } from '../platform/node/temp-sql';
+import { installPlatform } from '../platform/platform';
+import { AppHistory } from './app-history';
+import { AppSqfLite } from './app-sqflite';
+import { isDamagedDatabase, recoverDamagedDatabase } from './relation-recovery';
+
+const A = 1453219283742781442n;
+const B = 42n;
+
+/** The pages of each table and index, from the engine's own page map. */
+function pagesOf(path: string): Map<string, number[]> {
+  const db = new Database(path, { readonly: true });
+  try {
+    const out = new Map<string, number[]>();
+    for (const { name, pageno } of db.prepare('SELECT name, pageno FROM dbstat').all() as {
+      name: string;
+      pageno: number;
+    }[])
+      out.set(name, [...(out.get(name) ?? []), pageno]);
+    return out;
+  } finally {
+    db.close();
+  }
+}
+
+describe('the way out of a damaged relation database', () => {
+  let temp: TempSql;
+  let path: string;
+  const history = AppHistory.instance;
+  const refreshes = [
+    { followings: [1n, 2n, 3n], followers: Array.from({ length: 3000 }, (_, i) => BigInt(i + 10)) },
+    { followings: [1n, 2n, 4n], followers: Array.from({ length: 3000 }, (_, i) => BigInt(i + 1500)) },
+    { followings: [2n, 4n], followers: Array.from({ length: 3000 }, (_, i) => BigInt(i + 2500)) },
+  ];
+
+  beforeEach(async () => {
+    temp = await createTempSql();
+    path = join(temp.dir, BuildSettings.databaseFileName);
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    installPlatform(
+      makeFakePlatform({ sql: temp.factory, clock: new FakeClock(Date.UTC(2026, 11, 31, 23, 59)) }),
+    );
+    for (const [i, r] of refreshes.entries()) {
+      await history.storeRefresh(
+        A,
+        r.followings,
+        r.followers,
+        { followers: 3000, followings: 3 },
+        { time: i },
+      );
+      await history.storeRefresh(B, [7n], [8n, 9n], { followers: 2, followings: 1 }, { time: i });
+    }
+    await history.followedByApp(A, 5n, 'hand');
+    await AppSqfLite.reset();
+  });
+  afterEach(async () => {
+    vi.restoreAllMocks();
+    await temp.dispose();
+  });
+
+  async function everything() {
+    const events = [
+      ...(await history.getHistoryEvents(A, { limit: 10_000 })),
+      ...(await history.getHistoryEvents(B)),
+    ];
+    const snapshots = [...(await history.getSnapshots(A)), ...(await history.getSnapshots(B))];
+    return { events, snapshots };
+  }
+
+  function damage(pages: number[]) {
+    const bytes = readFileSync(path);
+    const size = 4096;
+    for (const p of pages) bytes.fill(0x5a, (p - 1) * size, p * size);
+    writeFileSync(path, bytes);
+    return bytes;
+  }
+
+  type Pages = Map<string, number[]>;
+  it.each([
+    [
+      'the lists and their rows',
+      (p: Pages) => [...p.get('relation_lists')!, ...p.get('tableaccounts')!],
+      'none',
+    ],
+    ['the file header', () => [1], 'all'],
+    [
+      'one page of the history',
+      (p: Pages) => [p.get('history_events')![1], ...p.get('relation_lists')!],
+      'some',
+    ],
+  ] as const)(
+    'damage to %s: set aside as found, a new database keeps the history it could read',
+    async (_, where, lost) => {
+      installPlatform(
+        makeFakePlatform({ sql: temp.factory, clock: new FakeClock(Date.UTC(2026, 11, 31, 23, 59)) }),
+      );
+      const before = await everything();
+      expect(before.events.length).toBeGreaterThan(2000);
+      await AppSqfLite.reset();
+      const damaged = damage(where(pagesOf(path)));
+
+      // Start-up fails, and fails the same way every time: the failure is known for damage.
+      const failure = await AppSqfLite.instance
+        .initialize()
+        .then(() => AppSqfLite.instance.getAccounts(A, 2))
+        .then(
+          () => undefined,
+          (e: unknown) => e,
+        );
+      expect(isDamagedDatabase(failure)).toBe(true);
+
+      const report = await recoverDamagedDatabase();
+      // Kept byte for byte beside the new one, under a name that says what it is.
+      expect(report.keptAs).toBe(
+        join(temp.dir, `${BuildSettings.databaseFileName}.damaged-20261231T235900Z`),
+      );
+      expect(readFileSync(report.keptAs)).toEqual(damaged);
+      expect(readdirSync(temp.dir).sort()).toEqual([
+        BuildSettings.databaseFileName,
+        `${BuildSettings.databaseFileName}.damaged-20261231T235900Z`,
+      ]);
+
+      // Lists fetched again; history as read.
+      expect((await AppSqfLite.instance.getAccounts(A, 2)).size).toBe(0);
+      const after = await everything();
+      expect(report).toMatchObject({
+        events: after.events.length,
+        snapshots: after.snapshots.length,
+        historyLost: lost !== 'none',
+      });
+      if (lost === 'all') expect(after).toEqual({ events: [], snapshots: [] });
+      if (lost === 'some') expect(after.events.length).toBeGreaterThan(before.events.length / 2);
+      const seqs = new Set(before.events.map((e) => e.seq));
+      for (const e of after.events) expect(seqs.has(e.seq)).toBe(true);
+      expect(after.events).toEqual(before.events.filter((e) => after.events.some((k) => k.seq === e.seq)));
+      if (lost === 'none') expect(after).toEqual(before);
+      if (report.snapshots > 0) expect(after.snapshots).toEqual(before.snapshots);
+
+      // The next refresh stores the lists again, and writes no event for ids it only found again.
+      const events = after.events.length;
+      const stored = await history.storeRefresh(A, refreshes[2].followings, refreshes[2].followers, {
+        followers: 3000,
+        followings: 2,
+      });
+      expect(stored?.events).toBe(0);
+      expect(
+        (await history.getHistoryEvents(A, { limit: 10_000 })).length +
+          (await history.getHistoryEvents(B)).length,
+      ).toBe(events);
+      expect((await AppSqfLite.instance.getAccounts(A, 2)).toArray()).toEqual(refreshes[2].followers);
+      // And the next start is a plain one.
+      await AppSqfLite.reset();
+      await AppSqfLite.instance.initialize();
+      expect((await AppSqfLite.instance.getAccounts(A, 1)).toArray()).toEqual(refreshes[2].followings);
+      expect(existsSync(report.keptAs)).toBe(true);
+    },
+  );
+});
