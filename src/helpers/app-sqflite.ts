@@ -176,6 +176,11 @@ export class AppSqfLite {
   /** Jobs queued or running; the connection, once its opening has succeeded. */
   private pending = 0;
   private openConnection: SqlDatabase | undefined;
+  /**
+   * The database file was there but held nothing (no table at all: 0 bytes, say) when this
+   * process opened it. Not a new database: whatever it held is lost (see tellIfListsLost).
+   */
+  foundEmpty = false;
 
   private constructor() {}
 
@@ -524,8 +529,14 @@ export class AppSqfLite {
   }
 
   private async openWithSchema(): Promise<SqlDatabase> {
-    const db = await platform().sql.open(await this.path);
+    const path = await this.path;
+    const existed = await platform().sql.exists(path);
+    const db = await platform().sql.open(path);
     try {
+      if (existed) {
+        const [{ n }] = await db.query('SELECT count(*) AS n FROM sqlite_master');
+        this.foundEmpty = n === 0n;
+      }
       await migrate(db);
     } catch (e) {
       await db.close().catch(() => {});

@@ -3,12 +3,17 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BuildSettings } from '../constants/build-settings';
+import { AccountHM } from '../models/account-hm';
 import { FakeClock } from '../platform/fake/fake-clock';
 import { makeFakePlatform } from '../platform/fake/fake-platform';
 import { createTempSql, type TempSql } from '../platform/node/temp-sql';
 import { installPlatform } from '../platform/platform';
+import { laterStartUpSteps } from '../startup';
 import { AppHistory } from './app-history';
+import { AppHive } from './app-hive';
+import { useMemoryBoxes } from './app-hive-testing';
 import { AppSqfLite } from './app-sqflite';
+import { installNotices } from './notices';
 import { isDamagedDatabase, recoverDamagedDatabase } from './relation-recovery';
 
 const A = 1453219283742781442n;
@@ -162,4 +167,65 @@ describe('the way out of a damaged relation database', () => {
       expect(existsSync(report.keptAs)).toBe(true);
     },
   );
+});
+
+describe('a database file found empty', () => {
+  let temp: TempSql;
+  const account = (followers: number, followings: number) =>
+    new AccountHM({
+      accountType: 0,
+      accountId: String(A),
+      imageUrl: 'https://img/x.png',
+      userName: 'alice',
+      password: '',
+      followings,
+      followers,
+      accessToken: 't',
+      accessSecretToken: 's',
+    });
+
+  beforeEach(async () => {
+    temp = await createTempSql();
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+  });
+  afterEach(async () => {
+    vi.restoreAllMocks();
+    await temp.dispose();
+  });
+
+  it.each([
+    ['0 bytes, an account with counts', 'empty', [3000, 3], true],
+    ['0 bytes, an account without counts', 'empty', [0, 0], false],
+    ['0 bytes, no account', 'empty', undefined, false],
+    ['missing, an account with counts', 'missing', [3000, 3], false],
+    ['holding lists, an account with counts', 'stored', [3000, 3], false],
+  ] as const)('%s: told %s', async (_, file, counts, told) => {
+    const said: string[] = [];
+    installPlatform(makeFakePlatform({ sql: temp.factory }));
+    installNotices({
+      error: (m) => said.push(m),
+      success: (m) => said.push(m),
+      question: () => {},
+      refusal: () => {},
+    });
+    await useMemoryBoxes();
+    if (counts) await (await AppHive.instance.accountsBox()).add(account(counts[0], counts[1]));
+    const path = join(temp.dir, BuildSettings.databaseFileName);
+    if (file === 'stored') {
+      await AppHistory.instance.storeRefresh(A, [1n], [2n], { followers: 1, followings: 1 });
+      await AppSqfLite.reset();
+    }
+    if (file === 'empty') writeFileSync(path, new Uint8Array(0));
+
+    // The start-up step itself.
+    await laterStartUpSteps()[0].run();
+    expect(AppSqfLite.instance.foundEmpty).toBe(file === 'empty');
+    expect(said).toEqual(told ? ['startUp.databaseFoundEmpty'] : []);
+    // A usable database all the same, and on the next start no more "found empty".
+    await AppHistory.instance.storeRefresh(A, [1n], [2n, 3n], { followers: 2, followings: 1 });
+    await AppSqfLite.reset();
+    await AppSqfLite.instance.initialize();
+    expect(AppSqfLite.instance.foundEmpty).toBe(false);
+    expect((await AppSqfLite.instance.getAccounts(A, 2)).toArray()).toEqual([2n, 3n]);
+  });
 });

@@ -7,8 +7,10 @@ import { BuildSettings } from '../constants/build-settings';
 import { platform } from '../platform/platform';
 import type { SqlDatabase, SqlRow, SqlValue } from '../platform/sql';
 import { HISTORY_EVENT_KINDS } from './app-history';
+import { AppHive } from './app-hive';
 import { AppSqfLite, transaction } from './app-sqflite';
 import { tr } from './localization/localization';
+import { notices } from './notices';
 
 export { isDamagedDatabase } from './damaged-database';
 
@@ -193,4 +195,16 @@ export function recoveryReportText(r: RecoveryReport): string {
     .replaceAll('__EVENTS__', String(r.events))
     .replaceAll('__SNAPSHOTS__', String(r.snapshots));
   return r.historyLost ? `${kept} ${tr('startUp.databaseHistoryPartlyLost')}` : kept;
+}
+
+/**
+ * After opening a database file that was there but held nothing: where the boxes hold an
+ * account's counts, a refresh had stored its lists in that file, so they are lost (not a new
+ * database), and the user is told. The next refresh stores them again. True when told.
+ */
+export async function tellIfListsLost(): Promise<boolean> {
+  const accounts = (await AppHive.instance.accountsBox()).values();
+  if (!accounts.some((a) => a.followers > 0 || a.followings > 0)) return false;
+  notices.error(tr('startUp.databaseFoundEmpty'));
+  return true;
 }
