@@ -2,7 +2,9 @@
 // resumes from that step (the steps before it have already done their work).
 import type { ReactNode } from 'react';
 import type { Root } from 'react-dom/client';
+import { AppAlertType } from '../constants/enums';
 import { afterPaint } from '../helpers/after-paint';
+import { AppAlert } from '../helpers/alert/app-dialogs';
 import { isDamagedDatabase } from '../helpers/damaged-database';
 import { tr } from '../helpers/localization/localization';
 import { notices } from '../helpers/notices';
@@ -10,6 +12,16 @@ import { StartupErrorScreen } from '../screens/startup-error/startup-error-scree
 import { reasonText, runStartUp, StartUpError, type StartUpStep } from '../startup';
 import { MyApp } from './my-app';
 import { PhoneFrame } from './phone-frame';
+
+/**
+ * Closes the error notices that told of the damaged database (a refresh that ran on it, say):
+ * the way out has answered them, and they would show over the new start.
+ */
+function closeDamageNotices(): void {
+  for (const n of AppAlert.notices)
+    if (n.type === AppAlertType.error && isDamagedDatabase(new Error(n.message)))
+      AppAlert.answer(n.id, 'close');
+}
 
 export function bootApp(
   root: Root,
@@ -51,7 +63,10 @@ export function bootApp(
             action: tr('startUp.setDatabaseAside'),
             onChoose: () =>
               void recoverDatabase().then(
-                (told) => void start(resume, told),
+                (told) => {
+                  closeDamageNotices();
+                  void start(resume, told);
+                },
                 (e: unknown) => showError(e, resume),
               ),
           }
