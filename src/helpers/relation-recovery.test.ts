@@ -229,3 +229,23 @@ describe('a database file found empty', () => {
     expect((await AppSqfLite.instance.getAccounts(A, 2)).toArray()).toEqual([2n, 3n]);
   });
 });
+
+describe('what counts as damage', () => {
+  const coded = (code: string, message: string) => Object.assign(new Error(message), { code });
+  it.each([
+    [new Error('SQLITE_CORRUPT: sqlite3 result code 11: database disk image is malformed'), true],
+    [new Error('SQLITE_NOTADB: sqlite3 result code 26: file is not a database'), true],
+    [coded('SQLITE_CORRUPT_INDEX', 'database disk image is malformed'), true],
+    [new Error('malformed database schema (relation_lists) - near "(": syntax error'), true],
+    // A changed bit in a table's schema text: the table or column is gone after the upgrade.
+    [new Error('no such column: tbl'), true],
+    [new Error('SQLITE_ERROR: sqlite3 result code 1: no such table: relation_lists'), true],
+    [new Error('relation table', { cause: new Error('file is not a database') }), true],
+    [new Error('Corvanex is already open in another tab.'), false],
+    [coded('SQLITE_BUSY', 'database is locked'), false],
+    [new Error('storage worker failed: unknown error'), false],
+    ['database disk image is malformed', false],
+  ])('%s: %s', (e, damaged) => {
+    expect(isDamagedDatabase(e)).toBe(damaged);
+  });
+});

@@ -74,13 +74,13 @@ export async function pinPlannerStats(db: SqlDatabase): Promise<void> {
  * A 32-bit check of a packed list, word by word. Each step (add the word, multiply by an odd
  * number, rotate) is one-to-one in both the running value and the word, so any change to one
  * word, a single flipped bit among them, always changes the result; a swap of two words almost
- * always does. About 2 ms for a million ids.
+ * always does. About 3 ms for a million ids (Node).
  */
 export function listChecksum(ids: BigInt64Array): number {
   const w = new Int32Array(ids.buffer, ids.byteOffset, ids.length * 2);
   let h = 0x2545f491 ^ ids.length;
   for (let i = 0; i < w.length; i++) {
-    h = Math.imul(h + w[i], 0x9e3779b1);
+    h = Math.imul((h + w[i]) | 0, 0x9e3779b1);
     h = (h << 13) | (h >>> 19);
   }
   return h >>> 0;
