@@ -1,7 +1,8 @@
 // Probe: single flipped bits in a relation database written by the app (Node, 4 KiB pages).
 // For each flip, at a random bit of the file: the engine's quick_check, then what the app reads
 // at start-up (both lists of the owner, through AppSqfLite), against the lists stored.
-//   npx tsx scripts/relation-flip-probe.ts [flips] [seed]
+//   npx tsx scripts/relation-flip-probe.ts [flips] [seed] [lists]
+// With "lists", the flips fall on the pages of the packed lists only.
 // Prints one JSON object: how many flips left the lists exact, changed them without any error
 // (silent), or failed the read (and whether that failure is known as damage).
 import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -18,6 +19,7 @@ import { installPlatform } from '../src/platform/platform';
 
 const flips = Number(process.argv[2] ?? 700);
 let seed = Number(process.argv[3] ?? 1);
+const listsOnly = process.argv[4] === 'lists';
 const random = () => {
   seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
   return seed / 2 ** 32;
@@ -48,7 +50,20 @@ async function main() {
   const pristine = readFileSync(path);
   copyFileSync(path, `${path}.pristine`);
   const truth = [new Set(followings), new Set(laterFollowers)];
+  // The bytes a flip may fall on: the whole file, or the packed lists' pages.
+  const pageSize = 4096;
+  const raw = new Database(path, { readonly: true });
+  const listPages = (
+    raw.prepare("SELECT pageno FROM dbstat WHERE name = 'relation_lists'").all() as { pageno: number }[]
+  ).map((r) => r.pageno);
+  raw.close();
+  const pickBit = () => {
+    if (!listsOnly) return Math.floor(random() * pristine.length * 8);
+    const page = listPages[Math.floor(random() * listPages.length)];
+    return (page - 1) * pageSize * 8 + Math.floor(random() * pageSize * 8);
+  };
   const out = {
+    listsOnly,
     flips,
     fileBytes: pristine.length,
     exact: 0,
@@ -59,7 +74,7 @@ async function main() {
     otherFailures: [] as string[],
   };
   for (let k = 0; k < flips; k++) {
-    const bit = Math.floor(random() * pristine.length * 8);
+    const bit = pickBit();
     const bytes = Buffer.from(pristine);
     bytes[bit >> 3] ^= 1 << (bit & 7);
     writeFileSync(path, bytes);
