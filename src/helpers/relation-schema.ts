@@ -133,8 +133,10 @@ export async function rebuildList(
   const present = IdSet.from(rows);
   const kept = new IdSet(present.size);
   if (damaged) for (const id of damaged) if (present.has(id)) kept.add(id);
-  const missing: bigint[] = [];
-  for (const id of rows) if (!kept.has(id) && !missing.includes(id)) missing.push(id);
+  // The rows' ids the damaged list lacks, in row order, once each.
+  const missingSet = new IdSet();
+  for (const id of rows) if (!kept.has(id)) missingSet.add(id);
+  const missing = missingSet.toBigInt64Array();
   const out = new IdSet(present.size);
   let next = 0;
   if (damaged)
