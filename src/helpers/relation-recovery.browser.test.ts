@@ -57,4 +57,11 @@ it('in the storage worker: the damaged file goes out of the pool into a kept fil
   await AppHistory.instance.storeRefresh(7n, [1n], [3n, 4n], { followers: 2, followings: 1 });
   await AppSqfLite.reset();
   expect((await AppSqfLite.instance.getAccounts(7n, 2)).toArray()).toEqual([3n, 4n]);
+
+  // A second setting aside under the same name leaves the kept copy and the database as they are.
+  const keptBytes = await kept.arrayBuffer();
+  await AppSqfLite.reset();
+  await expect(factory.setAside(path, name)).rejects.toThrow('exists already');
+  expect(new Uint8Array(await (await keptFile(name)).arrayBuffer())).toEqual(new Uint8Array(keptBytes));
+  expect((await AppSqfLite.instance.getAccounts(7n, 2)).toArray()).toEqual([3n, 4n]);
 });

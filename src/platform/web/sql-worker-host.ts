@@ -166,6 +166,14 @@ async function setAside(pool: Engine['pool'], path: string, keepAs: string): Pro
   const names = pool.getFileNames().filter((n) => n === path || n.startsWith(`${path}-`));
   const root = await navigator.storage.getDirectory();
   const dir = await root.getDirectoryHandle(DAMAGED_DIRECTORY, { create: true });
+  // A copy kept earlier under the same name is never written over.
+  for (const name of names) {
+    const kept = await dir.getFileHandle(keepAs + name.slice(path.length)).then(
+      () => true,
+      () => false,
+    );
+    if (kept) throw new Error(`${DAMAGED_DIRECTORY}/${keepAs} exists already`);
+  }
   for (const name of names) {
     const bytes = pool.exportFile(name);
     const file = (await dir.getFileHandle(keepAs + name.slice(path.length), { create: true })) as SyncFile;
