@@ -90,13 +90,16 @@ it('a damaged database: retrying fails the same way; the way out sets it aside, 
     void bootApp(root, { firstScreen: () => <p>first screen</p>, steps, recoverDatabase });
   });
   const errorScreen = () => host!.querySelector<HTMLElement>('[data-testid="startup-error"]');
-  let screen = await waitFor(errorScreen);
+  // The way out's code comes once start-up has failed.
+  const withWayOut = () =>
+    errorScreen()?.querySelector('[data-testid="startup-way-out"]') ? errorScreen() : null;
+  let screen = await waitFor(withWayOut);
   expect(screen.querySelector('[data-testid="startup-way-out"]')!.textContent).toBe(
     'startUp.damagedDatabase',
   );
   // Trying again opens the same file: the same screen, with the same way out.
   await act(async () => [...screen.querySelectorAll('button')].at(-1)!.click());
-  screen = await waitFor(() => (errorScreen() !== screen ? errorScreen() : null));
+  screen = await waitFor(() => (withWayOut() !== screen ? withWayOut() : null));
   expect(screen.querySelector('[data-testid="startup-way-out-button"]')!.textContent).toBe(
     'startUp.setDatabaseAside',
   );
@@ -126,6 +129,8 @@ it('a failure that is not damage offers no way out', async () => {
     void bootApp(root, { firstScreen: () => <p>first screen</p>, steps });
   });
   const screen = await waitFor(() => host!.querySelector<HTMLElement>('[data-testid="startup-error"]'));
+  // Once the way out's code is in (the screen asked for it first), it has offered nothing.
+  await act(async () => void (await import('./database-way-out')));
   expect(screen.querySelector('[data-testid="startup-way-out-button"]')).toBeNull();
   expect(screen.querySelectorAll('button')).toHaveLength(1);
   await act(async () => root.unmount());

@@ -2,26 +2,12 @@
 // resumes from that step (the steps before it have already done their work).
 import type { ReactNode } from 'react';
 import type { Root } from 'react-dom/client';
-import { AppAlertType } from '../constants/enums';
 import { afterPaint } from '../helpers/after-paint';
-import { AppAlert } from '../helpers/alert/app-dialogs';
-import { isDamagedDatabase } from '../helpers/damaged-database';
-import { tr } from '../helpers/localization/localization';
 import { notices } from '../helpers/notices';
-import { StartupErrorScreen } from '../screens/startup-error/startup-error-screen';
+import { StartupErrorScreen, type StartupWayOut } from '../screens/startup-error/startup-error-screen';
 import { reasonText, runStartUp, StartUpError, type StartUpStep } from '../startup';
 import { MyApp } from './my-app';
 import { PhoneFrame } from './phone-frame';
-
-/**
- * Closes the error notices that told of the damaged database (a refresh that ran on it, say):
- * the way out has answered them, and they would show over the new start.
- */
-function closeDamageNotices(): void {
-  for (const n of AppAlert.notices)
-    if (n.type === AppAlertType.error && isDamagedDatabase(new Error(n.message)))
-      AppAlert.answer(n.id, 'close');
-}
 
 export function bootApp(
   root: Root,
@@ -45,43 +31,37 @@ export function bootApp(
   },
 ): Promise<void> {
   let attempt = 0;
-  const recoverDatabase =
-    opts.recoverDatabase ??
-    (() =>
-      import('../helpers/relation-recovery').then(async (m) =>
-        m.recoveryReportText(await m.recoverDamagedDatabase()),
-      ));
   return new Promise<void>((started) => {
     const showError = (error: unknown, from: number) => {
       const failed = error instanceof StartUpError ? error : undefined;
       const reason = failed ? failed.reason : error;
       const resume = failed?.index ?? from;
-      // Trying again opens the same damaged file and fails the same way: offer the way out.
-      const wayOut = isDamagedDatabase(reason)
-        ? {
-            text: tr('startUp.damagedDatabase'),
-            action: tr('startUp.setDatabaseAside'),
-            onChoose: () =>
-              void recoverDatabase().then(
-                (told) => {
-                  closeDamageNotices();
-                  void start(resume, told);
-                },
-                (e: unknown) => showError(e, resume),
-              ),
-          }
-        : undefined;
-      root.render(
-        <PhoneFrame>
-          <StartupErrorScreen
-            key={++attempt}
-            step={failed?.step.name ?? 'start-up'}
-            reason={reasonText(reason)}
-            onRetry={() => void start(resume)}
-            wayOut={wayOut}
-          />
-        </PhoneFrame>,
-      );
+      const key = ++attempt;
+      const show = (wayOut?: StartupWayOut) =>
+        root.render(
+          <PhoneFrame>
+            <StartupErrorScreen
+              key={key}
+              step={failed?.step.name ?? 'start-up'}
+              reason={reasonText(reason)}
+              onRetry={() => void start(resume)}
+              wayOut={wayOut}
+            />
+          </PhoneFrame>,
+        );
+      show();
+      // A damaged database gets a way out; its code comes only now (not with the first frame).
+      void import('./database-way-out')
+        .then((m) => {
+          const wayOut = m.databaseWayOut(
+            reason,
+            opts.recoverDatabase ?? m.recoverDatabase,
+            (told) => void start(resume, told),
+            (e) => showError(e, resume),
+          );
+          if (wayOut && key === attempt) show(wayOut);
+        })
+        .catch(() => {});
     };
     const start = (from: number, told?: string) =>
       runStartUp({

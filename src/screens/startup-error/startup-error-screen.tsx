@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { type CSSProperties, useState } from 'react';
 import { AppColor } from '../../constants/app-color';
 import { DeviceInfo } from '../../helpers/device-info';
 import { matchLanguage } from '../../helpers/localization/localization';
@@ -15,6 +15,25 @@ export interface StartupWayOut {
   text: string;
   action: string;
   onChoose: () => void;
+}
+
+/** The main button filled, the other outlined. */
+function buttonStyle(main: boolean): CSSProperties {
+  return {
+    marginTop: DeviceInfo.height(1),
+    width: '100%',
+    height: DeviceInfo.height(6.5),
+    border: main ? 'none' : `1px solid ${AppColor.accent}`,
+    borderRadius: DeviceInfo.width(3.5),
+    background: main
+      ? `linear-gradient(to bottom right, ${AppColor.accent}, ${AppColor.green})`
+      : 'transparent',
+    color: main ? '#FFFFFF' : AppColor.accent,
+    fontFamily: 'inherit',
+    fontSize: DeviceInfo.font(15),
+    fontWeight: 600,
+    cursor: 'pointer',
+  };
 }
 
 export function StartupErrorScreen({
@@ -73,19 +92,7 @@ export function StartupErrorScreen({
             setBusy(true);
             wayOut.onChoose();
           }}
-          style={{
-            marginTop: DeviceInfo.height(1),
-            width: '100%',
-            height: DeviceInfo.height(6.5),
-            border: 'none',
-            borderRadius: DeviceInfo.width(3.5),
-            background: `linear-gradient(to bottom right, ${AppColor.accent}, ${AppColor.green})`,
-            color: '#FFFFFF',
-            fontFamily: 'inherit',
-            fontSize: DeviceInfo.font(15),
-            fontWeight: 600,
-            cursor: busy ? 'default' : 'pointer',
-          }}
+          style={buttonStyle(true)}
         >
           {wayOut.action}
         </button>
@@ -97,21 +104,7 @@ export function StartupErrorScreen({
           setBusy(true);
           onRetry();
         }}
-        style={{
-          marginTop: DeviceInfo.height(1),
-          width: '100%',
-          height: DeviceInfo.height(6.5),
-          border: wayOut ? `1px solid ${AppColor.accent}` : 'none',
-          borderRadius: DeviceInfo.width(3.5),
-          background: wayOut
-            ? 'transparent'
-            : `linear-gradient(to bottom right, ${AppColor.accent}, ${AppColor.green})`,
-          color: wayOut ? AppColor.accent : '#FFFFFF',
-          fontFamily: 'inherit',
-          fontSize: DeviceInfo.font(15),
-          fontWeight: 600,
-          cursor: 'pointer',
-        }}
+        style={buttonStyle(!wayOut)}
       >
         {t.retry}
       </button>
