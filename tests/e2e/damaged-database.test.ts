@@ -56,6 +56,61 @@ async function damageListsPage(page: Page): Promise<string> {
   });
 }
 
+/** Empties the app's database file and its log in the engine's pool (their pool headers stay). */
+async function emptyDatabase(page: Page): Promise<string[]> {
+  await page.goto(`${sb.appUrl}/assets/translations/en.json`);
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const pool = await (await root.getDirectoryHandle('.corvanex-sql')).getDirectoryHandle('.opaque');
+    const emptied: string[] = [];
+    for await (const [, handle] of (
+      pool as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
+    ).entries()) {
+      const file = await (handle as FileSystemFileHandle).getFile();
+      const head = new Uint8Array(await file.slice(0, 512).arrayBuffer());
+      const name = new TextDecoder().decode(head.subarray(0, head.indexOf(0)));
+      if (!name.startsWith('/databases/corvanex.db')) continue;
+      const w = await (handle as FileSystemFileHandle).createWritable({ keepExistingData: true });
+      await w.truncate(4096);
+      await w.close();
+      emptied.push(name);
+    }
+    return emptied;
+  });
+}
+
+test('a database file found empty while the boxes hold the account: the start says the lists were lost, the refresh brings them back', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(90_000);
+  await startWith(page, sb, 'hana_history');
+  await expect(top(page).getByTestId('home-followers')).toHaveText('30');
+  await page.close();
+
+  const other = await context.newPage();
+  expect(await emptyDatabase(other)).toContain('/databases/corvanex.db');
+  await other.goto(`${sb.appUrl}/`);
+  await expect(other.getByTestId('notice-message')).toHaveText(
+    /^The database of follower lists was found empty/,
+    {
+      timeout: 20_000,
+    },
+  );
+  await shoot(other, 'database-found-empty');
+  await other.getByTestId('notice-close').click();
+  // Fans and unfollowers come from the lists: the home screen's refresh has stored them again.
+  const tiles = top(other).getByTestId('home-tile-value');
+  // (20 followings, 30 followers, 10 of them both.)
+  await expect(tiles.nth(0)).toHaveText('10', { timeout: 20_000 });
+  await expect(tiles.nth(1)).toHaveText('20');
+  await expect(top(other).getByTestId('home-update-information')).toHaveCount(0, { timeout: 20_000 });
+  await other.reload();
+  await expect(tiles.nth(0)).toHaveText('10', { timeout: 20_000 });
+  await expect(top(other).getByTestId('home-followers')).toHaveText('30', { timeout: 20_000 });
+  await expect(other.getByTestId('notice-message')).toHaveCount(0);
+});
+
 test('a damaged database: the start says so, the way out keeps the file and the history, the lists come again', async ({
   page,
   context,
