@@ -77,7 +77,12 @@ export function laterStartUpSteps(): StartUpStep[] {
     // Fetched here, after the first frame: neither is drawn by it.
     {
       name: 'relation table',
-      run: async () => (await import('./helpers/app-sqflite')).AppSqfLite.instance.initialize(),
+      run: async () => {
+        const { AppSqfLite } = await import('./helpers/app-sqflite');
+        await AppSqfLite.instance.initialize();
+        if (AppSqfLite.instance.foundEmpty)
+          await (await import('./helpers/relation-recovery')).tellIfListsLost();
+      },
     },
     { name: 'ads', run: async () => (await import('./helpers/admob/app-admob')).AppAdmob.initialize() },
     { name: 'follower analysis', run: () => currentAccountBloc.calculateFansAndUnfollowers() },

@@ -11,6 +11,7 @@ import { AppHistory } from './app-history';
 import { historyContract } from './app-history-contract';
 import { AppSqfLite } from './app-sqflite';
 import { InstrumentedSql } from './app-sqflite-contract';
+import { SCHEMA_VERSION } from './relation-schema';
 
 let temp: TempSql | undefined;
 
@@ -53,7 +54,7 @@ describe('upgrade of a version 1 database', () => {
       // A failure at the last step leaves the file at version 1, rows and all.
       const sql = new InstrumentedSql(temp.factory);
       installPlatform(makeFakePlatform({ sql }));
-      sql.failWhen = (s) => s.startsWith('PRAGMA user_version = 2');
+      sql.failWhen = (s) => s.startsWith(`PRAGMA user_version = ${SCHEMA_VERSION}`);
       await expect(AppSqfLite.instance.initialize()).rejects.toThrow('injected');
       await AppSqfLite.reset();
       expect(await rows(path)).toEqual(before);
@@ -71,7 +72,7 @@ describe('upgrade of a version 1 database', () => {
       expect(sql.take('SELECT accountId FROM tableaccounts')).toEqual([]);
       await AppSqfLite.reset();
       const after = await rows(path);
-      expect(after.version).toBe(2n);
+      expect(after.version).toBe(BigInt(SCHEMA_VERSION));
       expect(after.rows).toEqual(before.rows);
 
       // Opened again: nothing more to do.

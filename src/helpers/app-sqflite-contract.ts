@@ -59,6 +59,10 @@ export class InstrumentedSql implements SqlDatabaseFactory {
     return this.inner.exists(path);
   }
 
+  setAside(path: string, keepAs: string): Promise<string> {
+    return this.inner.setAside(path, keepAs);
+  }
+
   /** Statements since the last call whose text starts with the prefix. */
   take(prefix = ''): string[] {
     const out = this.statements.filter((s) => s.startsWith(prefix));

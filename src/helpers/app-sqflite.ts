@@ -12,7 +12,15 @@ import { checkId } from '../models/json-reader';
 import { nextTurn } from '../models/next-turn';
 import { platform } from '../platform/platform';
 import type { SqlDatabase } from '../platform/sql';
-import { INDEXES, migrate, packIds, pinPlannerStats, unpackIds } from './relation-schema';
+import {
+  checkedList,
+  INDEXES,
+  migrate,
+  pinPlannerStats,
+  rebuildList,
+  unpackIds,
+  writePackedList,
+} from './relation-schema';
 
 export type RelationType = 1 | 2;
 /** Ids as callers hold them: validated one by one before any statement is built. */
@@ -168,6 +176,11 @@ export class AppSqfLite {
   /** Jobs queued or running; the connection, once its opening has succeeded. */
   private pending = 0;
   private openConnection: SqlDatabase | undefined;
+  /**
+   * The database file was there but held nothing (no table at all: 0 bytes, say) when this
+   * process opened it. Not a new database: whatever it held is lost (see tellIfListsLost).
+   */
+  foundEmpty = false;
 
   private constructor() {}
 
@@ -516,8 +529,14 @@ export class AppSqfLite {
   }
 
   private async openWithSchema(): Promise<SqlDatabase> {
-    const db = await platform().sql.open(await this.path);
+    const path = await this.path;
+    const existed = await platform().sql.exists(path);
+    const db = await platform().sql.open(path);
     try {
+      if (existed) {
+        const [{ n }] = await db.query('SELECT count(*) AS n FROM sqlite_master');
+        this.foundEmpty = n === 0n;
+      }
       await migrate(db);
     } catch (e) {
       await db.close().catch(() => {});
@@ -609,18 +628,24 @@ export async function settleLog(db: SqlDatabase, valuesWritten: number): Promise
 /** The log's fold limit while a large write's fold waits for settleLog; 0 when none waits. */
 let heldFoldLimit = 0;
 
-/** The owner's packed list of that type, or undefined when there is none. */
+/**
+ * The owner's packed list of that type, or undefined when there is none. A list that does not
+ * match its check value is rebuilt from the rows and stored again (inside the caller's
+ * transaction, where there is one), so no reader ever gets a damaged list.
+ */
 export async function readPacked(db: SqlDatabase, owner: bigint, type: RelationType) {
-  const rows = await db.query(`SELECT ids FROM relation_lists WHERE ownerId=${owner} AND type=${type}`);
-  return unpackIds(rows[0]?.ids);
+  const [row] = await db.query(
+    `SELECT ids, idCount, checksum FROM relation_lists WHERE ownerId=${owner} AND type=${type}`,
+  );
+  if (!row) return undefined;
+  const ids = checkedList(row);
+  if (ids) return ids;
+  console.warn('Rebuilding a damaged id list from its rows.');
+  return rebuildList(db, owner, type, unpackIds(row.ids));
 }
 
 export function writePacked(db: SqlDatabase, owner: bigint, type: RelationType, ids: BigInt64Array) {
-  return db.run('INSERT OR REPLACE INTO relation_lists (ownerId, type, ids) VALUES (?, ?, ?)', [
-    owner,
-    BigInt(type),
-    packIds(ids),
-  ]);
+  return writePackedList(db, owner, type, ids);
 }
 
 /** The owner's ids of that type in list order (doubles possible): the packed list, else the rows. */

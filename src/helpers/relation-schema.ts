@@ -1,10 +1,11 @@
 // The relation database's schema and its upgrades. Version 1 holds `tableaccounts` alone;
-// version 2 adds the history (events and counts snapshots) and the packed id lists, and leaves
-// `tableaccounts` as it was: same statements, same rows, same meaning.
+// version 2 adds the history (events and counts snapshots) and the packed id lists; version 3 a
+// check value with each packed list. Every version leaves `tableaccounts` as it was: same
+// statements, same rows, same meaning.
 import { IdSet } from '../models/id-set';
-import type { SqlDatabase, SqlValue } from '../platform/sql';
+import type { SqlDatabase, SqlRow, SqlValue } from '../platform/sql';
 
-export const SCHEMA_VERSION = 2;
+export const SCHEMA_VERSION = 3;
 
 // The inherited table, untyped columns and all: files written by earlier versions open as they are. Kept on purpose.
 export const SCHEMA_TABLE = 'CREATE TABLE tableaccounts (accountId INTEGER, ownerId INTEGER, type INTEGER)';
@@ -35,6 +36,16 @@ export const V2_STATEMENTS: readonly string[] = [
   'CREATE TABLE relation_lists (ownerId INTEGER NOT NULL, type INTEGER NOT NULL, ids BLOB NOT NULL, PRIMARY KEY (ownerId, type))',
 ];
 
+/**
+ * What version 3 adds: each packed list's check value, its id count and listChecksum of its
+ * bytes, written with it. The engine's own checks do not see a changed bit inside a value: a
+ * list read whose check value does not match is rebuilt from the owner's rows.
+ */
+export const V3_STATEMENTS: readonly string[] = [
+  'ALTER TABLE relation_lists ADD COLUMN idCount INTEGER',
+  'ALTER TABLE relation_lists ADD COLUMN checksum INTEGER',
+];
+
 // The planner's picture of the relation table: an owner has very many rows, an account id very
 // few. Without it the planner takes the owner index for `accountId=… AND ownerId=…`, and each
 // unfollow of a million-follower account walks all of that account's rows.
@@ -57,6 +68,86 @@ export async function pinPlannerStats(db: SqlDatabase): Promise<void> {
   await db.exec(`INSERT INTO sqlite_stat1 (tbl, idx, stat) VALUES ${STATS.join(',')}`);
   // The connection plans with them from now on.
   await db.exec('ANALYZE sqlite_schema');
+}
+
+/**
+ * A 32-bit check of a packed list, word by word. Each step (add the word, multiply by an odd
+ * number, rotate) is one-to-one in both the running value and the word, so any change to one
+ * word, a single flipped bit among them, always changes the result; a swap of two words almost
+ * always does. For a million ids about 3 ms in Node and 9 ms in Chromium.
+ */
+export function listChecksum(ids: BigInt64Array): number {
+  const w = new Int32Array(ids.buffer, ids.byteOffset, ids.length * 2);
+  const n = w.length;
+  let h = 0x2545f491 ^ ids.length;
+  let i = 0;
+  // Four words a turn: the same steps with less loop between them (Chromium: 13 ms became 9).
+  for (; i + 3 < n; i += 4) {
+    h = Math.imul((h + w[i]) | 0, 0x9e3779b1);
+    h = (h << 13) | (h >>> 19);
+    h = Math.imul((h + w[i + 1]) | 0, 0x9e3779b1);
+    h = (h << 13) | (h >>> 19);
+    h = Math.imul((h + w[i + 2]) | 0, 0x9e3779b1);
+    h = (h << 13) | (h >>> 19);
+    h = Math.imul((h + w[i + 3]) | 0, 0x9e3779b1);
+    h = (h << 13) | (h >>> 19);
+  }
+  for (; i < n; i++) {
+    h = Math.imul((h + w[i]) | 0, 0x9e3779b1);
+    h = (h << 13) | (h >>> 19);
+  }
+  return h >>> 0;
+}
+
+/** Stores the owner's packed list of that type with its check value. */
+export function writePackedList(db: SqlDatabase, owner: bigint, type: bigint | number, ids: BigInt64Array) {
+  return db.run(
+    'INSERT OR REPLACE INTO relation_lists (ownerId, type, ids, idCount, checksum) VALUES (?, ?, ?, ?, ?)',
+    [owner, BigInt(type), packIds(ids), BigInt(ids.length), BigInt(listChecksum(ids))],
+  );
+}
+
+/** The stored list when its check value matches it; undefined when it does not (or is missing). */
+export function checkedList(row: SqlRow): BigInt64Array | undefined {
+  const ids = unpackIds(row.ids);
+  if (!ids || row.idCount !== BigInt(ids.length) || row.checksum !== BigInt(listChecksum(ids)))
+    return undefined;
+  return ids;
+}
+
+/**
+ * The owner's list of that type made again from its rows (the rows are the record; the packed
+ * list is their copy in the bridge's order): the ids of `damaged` that have rows keep their
+ * places, the rows' other ids take the places of its ids that have none, in row order, and any
+ * left over follow; doubles once. Stored with its check value.
+ */
+export async function rebuildList(
+  db: SqlDatabase,
+  owner: bigint,
+  type: bigint | number,
+  damaged: BigInt64Array | undefined,
+): Promise<BigInt64Array> {
+  const rows = await db.queryIntegers(
+    `SELECT accountId FROM tableaccounts WHERE ownerId=${owner} AND type=${type} AND typeof(accountId)='integer'`,
+  );
+  const present = IdSet.from(rows);
+  const kept = new IdSet(present.size);
+  if (damaged) for (const id of damaged) if (present.has(id)) kept.add(id);
+  // The rows' ids the damaged list lacks, in row order, once each.
+  const missingSet = new IdSet();
+  for (const id of rows) if (!kept.has(id)) missingSet.add(id);
+  const missing = missingSet.toBigInt64Array();
+  const out = new IdSet(present.size);
+  let next = 0;
+  if (damaged)
+    for (const id of damaged) {
+      if (kept.has(id)) out.add(id);
+      else if (next < missing.length) out.add(missing[next++]);
+    }
+  while (next < missing.length) out.add(missing[next++]);
+  const list = out.toBigInt64Array();
+  await writePackedList(db, owner, type, list);
+  return list;
 }
 
 /** The ids' bytes, without a copy. */
@@ -84,8 +175,10 @@ async function inTransaction(db: SqlDatabase, body: () => Promise<void>): Promis
 
 /**
  * Brings the database to the current version: a new file gets the whole schema, a version 1
- * file gets what version 2 adds, with a packed list built from its rows (row order, doubled rows
- * once) so the first start-up after the upgrade already reads lists in one piece. Each step is
+ * file gets what versions 2 and 3 add, with a packed list built from its rows (row order, doubled
+ * rows once) so the first start-up after the upgrade already reads lists in one piece; a version
+ * 2 file gets the check values, each list first compared with its rows (and rebuilt from them
+ * where they differ: the check value must not vouch for a list already damaged). The upgrade is
  * one transaction: a failure leaves the file as it was. A newer version is left alone.
  */
 export async function migrate(db: SqlDatabase): Promise<void> {
@@ -105,8 +198,10 @@ export async function migrate(db: SqlDatabase): Promise<void> {
       await db.exec(SCHEMA_TABLE);
       for (const [, create] of INDEXES) await db.exec(create);
     }
-    for (const statement of V2_STATEMENTS) await db.exec(statement);
+    if (version <= 1) for (const statement of V2_STATEMENTS) await db.exec(statement);
+    for (const statement of V3_STATEMENTS) await db.exec(statement);
     if (version === 1) await packExistingRows(db);
+    if (version === 2) await checkExistingLists(db);
     await pinPlannerStats(db);
     await db.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
   });
@@ -119,11 +214,24 @@ async function packExistingRows(db: SqlDatabase): Promise<void> {
     const ids = await db.queryIntegers(
       `SELECT accountId FROM tableaccounts WHERE ownerId=${ownerId} AND type=${type} AND typeof(accountId)='integer'`,
     );
-    const list = IdSet.from(ids).toBigInt64Array();
-    await db.run('INSERT OR REPLACE INTO relation_lists (ownerId, type, ids) VALUES (?, ?, ?)', [
-      ownerId,
-      type,
-      packIds(list),
-    ]);
+    await writePackedList(db, ownerId, type, IdSet.from(ids).toBigInt64Array());
+  }
+}
+
+async function checkExistingLists(db: SqlDatabase): Promise<void> {
+  const lists = await db.query('SELECT ownerId, type, ids FROM relation_lists');
+  for (const { ownerId, type, ids: packed } of lists) {
+    if (typeof ownerId !== 'bigint' || typeof type !== 'bigint') continue;
+    const ids = unpackIds(packed);
+    const rows = IdSet.from(
+      await db.queryIntegers(
+        `SELECT accountId FROM tableaccounts WHERE ownerId=${ownerId} AND type=${type} AND typeof(accountId)='integer'`,
+      ),
+    );
+    const listed = ids && IdSet.from(ids);
+    const same =
+      listed && listed.size === rows.size && listed.size === ids.length && ids.every((id) => rows.has(id));
+    if (same) await writePackedList(db, ownerId, type, ids);
+    else await rebuildList(db, ownerId, type, ids);
   }
 }

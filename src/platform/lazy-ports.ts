@@ -70,6 +70,7 @@ export function lazySqlFactory(load: () => Promise<SqlDatabaseFactory>): SqlData
     open: async (path) => (await real.get()).open(path),
     databaseDirectory: async () => (await real.get()).databaseDirectory(),
     exists: async (path) => (await real.get()).exists(path),
+    setAside: async (path, keepAs) => (await real.get()).setAside(path, keepAs),
   };
 }
 

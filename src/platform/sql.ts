@@ -24,4 +24,10 @@ export interface SqlDatabaseFactory {
   /** The platform's database directory (no trailing separator). */
   databaseDirectory(): Promise<string>;
   exists(path: string): Promise<boolean>;
+  /**
+   * Moves the closed database at path, with its journal files, aside under the file name
+   * `keepAs`: the app never opens, changes or deletes it again, and path is free for a new
+   * database. Returns where the copy is kept, as a user could be told.
+   */
+  setAside(path: string, keepAs: string): Promise<string>;
 }

@@ -1,7 +1,7 @@
 // SQL port on better-sqlite3 (Node: tests, benchmarks, tools). Safe integers everywhere: every
 // INTEGER comes back as bigint, whatever its size.
-import { existsSync, mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { existsSync, mkdirSync, readdirSync, renameSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { SqlDatabase, SqlDatabaseFactory, SqlRow, SqlValue } from '../sql';
 
@@ -61,5 +61,18 @@ export class NodeSqlDatabaseFactory implements SqlDatabaseFactory {
 
   async exists(path: string): Promise<boolean> {
     return existsSync(path);
+  }
+
+  async setAside(path: string, keepAs: string): Promise<string> {
+    if (keepAs.includes('/') || keepAs.includes('\\')) throw new TypeError('keepAs: a file name');
+    const dir = dirname(path);
+    const name = basename(path);
+    const kept = join(dir, keepAs);
+    if (existsSync(kept)) throw new Error(`${kept} exists already`);
+    // The journal files first: a database left without its log would lose what the log holds.
+    for (const f of readdirSync(dir))
+      if (f.startsWith(`${name}-`)) renameSync(join(dir, f), kept + f.slice(name.length));
+    if (existsSync(path)) renameSync(path, kept);
+    return kept;
   }
 }

@@ -13,6 +13,7 @@ import { isHeldElsewhere, whileHeldElsewhere } from './held-handles';
 export type SqlRequest =
   | { kind: 'sql'; id: number; op: 'open'; path: string }
   | { kind: 'sql'; id: number; op: 'exists' | 'remove'; path: string }
+  | { kind: 'sql'; id: number; op: 'setAside'; path: string; keepAs: string }
   | { kind: 'sql'; id: number; op: 'exec' | 'queryIntegers'; handle: number; sql: string }
   | { kind: 'sql'; id: number; op: 'query' | 'run'; handle: number; sql: string; params: SqlValue[] }
   | { kind: 'sql'; id: number; op: 'close'; handle: number };
@@ -36,6 +37,7 @@ interface Engine {
     getFileCount(): number;
     reserveMinimumCapacity(n: number): Promise<number>;
     unlink(name: string): boolean;
+    exportFile(name: string): Uint8Array;
   };
 }
 
@@ -125,6 +127,69 @@ function queryIntegers(sqlite3: Sqlite3Static, d: Database, sql: string): BigInt
   });
 }
 
+/**
+ * A new connection's settings. Each page written through the pool's access handles costs far
+ * more than its bytes, so a new file gets 64 KiB pages, and the write-ahead log (exclusive
+ * locking: one connection per page, and the pool is held by one page anyway) spares a big
+ * replace from copying every page it changes into a rollback journal first.
+ */
+function setUp(d: Database): void {
+  d.exec('PRAGMA page_size = 65536');
+  d.exec('PRAGMA locking_mode = EXCLUSIVE');
+  d.exec('PRAGMA journal_mode = WAL');
+  d.exec(`PRAGMA cache_size = -${CACHE_KIB}`);
+  // Sorts (index builds) stay in memory rather than in temporary files in the pool.
+  d.exec('PRAGMA temp_store = MEMORY');
+}
+
+type SyncFile = FileSystemFileHandle & {
+  createSyncAccessHandle(): Promise<{
+    write(buffer: Uint8Array, options: { at: number }): number;
+    truncate(size: number): void;
+    flush(): void;
+    close(): void;
+  }>;
+};
+
+/** Where damaged databases are kept: plain files in the origin's storage, outside the pool. */
+export const DAMAGED_DIRECTORY = 'damaged-databases';
+
+/**
+ * Copies the database's files (itself and its log) out of the pool into DAMAGED_DIRECTORY
+ * under keepAs (the log keeps its suffix), each flushed before any is removed from the pool.
+ */
+async function setAside(pool: Engine['pool'], path: string, keepAs: string): Promise<string> {
+  if (keepAs.includes('/')) throw new TypeError('keepAs: a file name');
+  for (const [handle, d] of open)
+    if (d.filename === path || d.filename.endsWith(path))
+      throw new Error(`${path} is still open (${handle})`);
+  const names = pool.getFileNames().filter((n) => n === path || n.startsWith(`${path}-`));
+  const root = await navigator.storage.getDirectory();
+  const dir = await root.getDirectoryHandle(DAMAGED_DIRECTORY, { create: true });
+  // A copy kept earlier under the same name is never written over.
+  for (const name of names) {
+    const kept = await dir.getFileHandle(keepAs + name.slice(path.length)).then(
+      () => true,
+      () => false,
+    );
+    if (kept) throw new Error(`${DAMAGED_DIRECTORY}/${keepAs} exists already`);
+  }
+  for (const name of names) {
+    const bytes = pool.exportFile(name);
+    const file = (await dir.getFileHandle(keepAs + name.slice(path.length), { create: true })) as SyncFile;
+    const access = await file.createSyncAccessHandle();
+    try {
+      access.truncate(0);
+      if (access.write(bytes, { at: 0 }) !== bytes.byteLength) throw new Error(`${name}: short write`);
+      access.flush();
+    } finally {
+      access.close();
+    }
+  }
+  for (const name of names) pool.unlink(name);
+  return `${DAMAGED_DIRECTORY}/${keepAs}`;
+}
+
 /** Serves one request; the caller posts the reply (transferring a BigInt64Array's buffer). */
 export async function handleSqlMessage(m: SqlRequest): Promise<SqlReply> {
   try {
@@ -135,16 +200,13 @@ export async function handleSqlMessage(m: SqlRequest): Promise<SqlReply> {
         // Each database needs a slot for its file and one for its journal.
         await pool.reserveMinimumCapacity(pool.getFileCount() + 4);
         const d = new pool.OpfsSAHPoolDb(m.path);
-        // Each page written through the pool's access handles costs far more than its bytes, so
-        // a new file gets 64 KiB pages, and the write-ahead log (exclusive locking: one connection
-        // per page, and the pool is held by one page anyway) spares a big replace from copying
-        // every page it changes into a rollback journal first.
-        d.exec('PRAGMA page_size = 65536');
-        d.exec('PRAGMA locking_mode = EXCLUSIVE');
-        d.exec('PRAGMA journal_mode = WAL');
-        d.exec(`PRAGMA cache_size = -${CACHE_KIB}`);
-        // Sorts (index builds) stay in memory rather than in temporary files in the pool.
-        d.exec('PRAGMA temp_store = MEMORY');
+        try {
+          setUp(d);
+        } catch (e) {
+          // A damaged file fails here: it must not stay open (it may be set aside next).
+          d.close();
+          throw e;
+        }
         const handle = nextHandle++;
         open.set(handle, d);
         value = handle;
@@ -152,6 +214,9 @@ export async function handleSqlMessage(m: SqlRequest): Promise<SqlReply> {
       }
       case 'exists':
         value = pool.getFileNames().includes(m.path);
+        break;
+      case 'setAside':
+        value = await setAside(pool, m.path, m.keepAs);
         break;
       case 'remove':
         for (const name of pool.getFileNames())

@@ -68,6 +68,10 @@ export class WorkerSqlDatabaseFactory implements SqlDatabaseFactory {
   exists(path: string): Promise<boolean> {
     return this.call<boolean>({ op: 'exists', path });
   }
+
+  setAside(path: string, keepAs: string): Promise<string> {
+    return this.call<string>({ op: 'setAside', path, keepAs });
+  }
 }
 
 class WorkerSqlDatabase implements SqlDatabase {

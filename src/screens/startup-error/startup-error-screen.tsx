@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { type CSSProperties, useState } from 'react';
 import { AppColor } from '../../constants/app-color';
 import { DeviceInfo } from '../../helpers/device-info';
 import { matchLanguage } from '../../helpers/localization/localization';
@@ -9,14 +9,43 @@ const texts = {
   tr: { title: 'Corvanex başlatılamadı', retry: 'Tekrar dene' },
 };
 
+/** A way past a failure that retrying cannot mend (a damaged database), with its own button. */
+export interface StartupWayOut {
+  /** Says what is wrong and what the way out keeps and loses. */
+  text: string;
+  action: string;
+  onChoose: () => void;
+}
+
+/** The main button filled, the other outlined. */
+function buttonStyle(main: boolean): CSSProperties {
+  return {
+    marginTop: DeviceInfo.height(1),
+    width: '100%',
+    height: DeviceInfo.height(6.5),
+    border: main ? 'none' : `1px solid ${AppColor.accent}`,
+    borderRadius: DeviceInfo.width(3.5),
+    background: main
+      ? `linear-gradient(to bottom right, ${AppColor.accent}, ${AppColor.green})`
+      : 'transparent',
+    color: main ? '#FFFFFF' : AppColor.accent,
+    fontFamily: 'inherit',
+    fontSize: DeviceInfo.font(15),
+    fontWeight: 600,
+    cursor: 'pointer',
+  };
+}
+
 export function StartupErrorScreen({
   step,
   reason,
   onRetry,
+  wayOut,
 }: {
   step: string;
   reason: string;
   onRetry: () => void;
+  wayOut?: StartupWayOut;
 }) {
   const lang = matchLanguage(typeof navigator === 'undefined' ? 'en' : navigator.language) ?? 'en';
   const t = texts[lang];
@@ -46,6 +75,28 @@ export function StartupErrorScreen({
       <p style={{ margin: 0, fontSize: DeviceInfo.font(14), opacity: 0.85, overflowWrap: 'anywhere' }}>
         <strong>{step}</strong>: {reason}
       </p>
+      {wayOut && (
+        <p
+          data-testid="startup-way-out"
+          style={{ margin: 0, fontSize: DeviceInfo.font(14), lineHeight: 1.4 }}
+        >
+          {wayOut.text}
+        </p>
+      )}
+      {wayOut && (
+        <button
+          type="button"
+          data-testid="startup-way-out-button"
+          disabled={busy}
+          onClick={() => {
+            setBusy(true);
+            wayOut.onChoose();
+          }}
+          style={buttonStyle(true)}
+        >
+          {wayOut.action}
+        </button>
+      )}
       <button
         type="button"
         disabled={busy}
@@ -53,19 +104,7 @@ export function StartupErrorScreen({
           setBusy(true);
           onRetry();
         }}
-        style={{
-          marginTop: DeviceInfo.height(1),
-          width: '100%',
-          height: DeviceInfo.height(6.5),
-          border: 'none',
-          borderRadius: DeviceInfo.width(3.5),
-          background: `linear-gradient(to bottom right, ${AppColor.accent}, ${AppColor.green})`,
-          color: '#FFFFFF',
-          fontFamily: 'inherit',
-          fontSize: DeviceInfo.font(15),
-          fontWeight: 600,
-          cursor: 'pointer',
-        }}
+        style={buttonStyle(!wayOut)}
       >
         {t.retry}
       </button>

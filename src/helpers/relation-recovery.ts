@@ -1,0 +1,210 @@
+// The way out of a damaged relation database: the file is set aside (kept, never deleted by the
+// app), a new one is made, and the history that can still be read from the damaged file goes
+// into it. The id lists are not carried over: they may be what is damaged, and the next refresh
+// fetches them again (with no rows stored it records no events, so nothing false enters the
+// history).
+import { BuildSettings } from '../constants/build-settings';
+import { platform } from '../platform/platform';
+import type { SqlDatabase, SqlRow, SqlValue } from '../platform/sql';
+import { HISTORY_EVENT_KINDS } from './app-history';
+import { AppHive } from './app-hive';
+import { AppSqfLite, transaction } from './app-sqflite';
+import { tr } from './localization/localization';
+import { notices } from './notices';
+
+export { isDamagedDatabase } from './damaged-database';
+
+export interface RecoveryReport {
+  /** Where the damaged file is kept. */
+  keptAs: string;
+  /** History events and counts snapshots carried into the new database. */
+  events: number;
+  snapshots: number;
+  /** Part of the history could not be read (it stays in the kept file only). */
+  historyLost: boolean;
+}
+
+interface HistoryTable {
+  name: string;
+  key: string;
+  columns: readonly string[];
+  valid(r: SqlRow): boolean;
+}
+
+const isInt = (v: SqlValue | undefined) => typeof v === 'bigint';
+const isId = (v: SqlValue | undefined) => typeof v === 'bigint' && v >= 0n;
+const KINDS: ReadonlySet<string> = new Set(HISTORY_EVENT_KINDS);
+
+const TABLES: readonly HistoryTable[] = [
+  {
+    name: 'history_snapshots',
+    key: 'id',
+    columns: [
+      'id',
+      'ownerId',
+      'time',
+      'followers',
+      'followings',
+      'fans',
+      'unfollowers',
+      'lost',
+      'gained',
+      'settled',
+    ],
+    valid: (r) =>
+      isId(r.ownerId) &&
+      ['id', 'time', 'followers', 'followings', 'fans', 'unfollowers', 'lost', 'gained', 'settled'].every(
+        (c) => isInt(r[c]),
+      ),
+  },
+  {
+    name: 'history_events',
+    key: 'seq',
+    columns: ['seq', 'ownerId', 'accountId', 'kind', 'time', 'source', 'snapshotId'],
+    valid: (r) =>
+      isInt(r.seq) &&
+      isId(r.ownerId) &&
+      isId(r.accountId) &&
+      typeof r.kind === 'string' &&
+      KINDS.has(r.kind) &&
+      isInt(r.time) &&
+      (r.source === null || typeof r.source === 'string') &&
+      (r.snapshotId === null || isInt(r.snapshotId)),
+  },
+];
+
+/** Queries a damaged file may take before the rest of a table is given up. */
+const QUERY_BUDGET = 4000;
+
+/**
+ * Reads what it can of one table: the whole key range at once, and where that fails, each half
+ * in turn, down to single rows, so one damaged page costs about its own rows.
+ */
+async function salvageTable(db: SqlDatabase, t: HistoryTable, budget: { left: number }) {
+  const rows: SqlRow[] = [];
+  let lost = false;
+  const select = `SELECT ${t.columns.join(', ')} FROM ${t.name}`;
+  let lo: bigint;
+  let hi: bigint;
+  try {
+    const [r] = await db.query(`SELECT min(${t.key}) AS lo, max(${t.key}) AS hi FROM ${t.name}`);
+    if (r.lo === null || r.hi === null) return { rows, lost };
+    lo = r.lo as bigint;
+    hi = r.hi as bigint;
+  } catch {
+    return { rows, lost: true };
+  }
+  const read = async (a: bigint, z: bigint): Promise<void> => {
+    if (budget.left <= 0) {
+      lost = true;
+      return;
+    }
+    budget.left--;
+    try {
+      const got = await db.query(`${select} WHERE ${t.key} BETWEEN ${a} AND ${z} ORDER BY ${t.key}`);
+      for (const r of got) {
+        if (t.valid(r)) rows.push(r);
+        else lost = true;
+      }
+    } catch {
+      if (a === z) {
+        lost = true;
+        return;
+      }
+      const mid = a + (z - a) / 2n;
+      await read(a, mid);
+      await read(mid + 1n, z);
+    }
+  };
+  await read(lo, hi);
+  return { rows, lost };
+}
+
+async function salvage(path: string) {
+  const out = { tables: new Map<string, SqlRow[]>(), lost: false };
+  let db: SqlDatabase | undefined;
+  try {
+    db = await platform().sql.open(path);
+    const budget = { left: QUERY_BUDGET };
+    for (const t of TABLES) {
+      const { rows, lost } = await salvageTable(db, t, budget);
+      out.tables.set(t.name, rows);
+      out.lost ||= lost;
+    }
+  } catch {
+    // Not even opened: nothing of it can be read.
+    out.lost = true;
+  } finally {
+    await db?.close().catch(() => {});
+  }
+  return out;
+}
+
+async function insertAll(db: SqlDatabase, t: HistoryTable, rows: SqlRow[]): Promise<void> {
+  // Well below the engine's limit of bound values per statement.
+  const per = Math.floor(900 / t.columns.length);
+  const tuple = `(${t.columns.map(() => '?').join(',')})`;
+  for (let from = 0; from < rows.length; from += per) {
+    const part = rows.slice(from, from + per);
+    await db.run(
+      `INSERT OR IGNORE INTO ${t.name} (${t.columns.join(',')}) VALUES ${part.map(() => tuple).join(',')}`,
+      part.flatMap((r) => t.columns.map((c) => r[c] ?? null)),
+    );
+  }
+}
+
+function stamp(ms: number): string {
+  return new Date(ms)
+    .toISOString()
+    .replace(/\.\d+Z$/, 'Z')
+    .replace(/[-:]/g, '');
+}
+
+/**
+ * Sets the damaged database aside and starts a new one with the history read from it. The
+ * connection is closed first; a failure before the file is set aside leaves it where it was.
+ */
+export async function recoverDamagedDatabase(): Promise<RecoveryReport> {
+  await AppSqfLite.reset();
+  const sql = platform().sql;
+  const path = `${await sql.databaseDirectory()}/${BuildSettings.databaseFileName}`;
+  const found = await salvage(path);
+  const keptAs = await sql.setAside(
+    path,
+    `${BuildSettings.databaseFileName}.damaged-${stamp(platform().clock.now().getTime())}`,
+  );
+  const fresh = AppSqfLite.instance;
+  await fresh.initialize();
+  await fresh.enqueue((db) =>
+    transaction(db, async () => {
+      for (const t of TABLES) await insertAll(db, t, found.tables.get(t.name) ?? []);
+    }),
+  );
+  return {
+    keptAs,
+    events: found.tables.get('history_events')?.length ?? 0,
+    snapshots: found.tables.get('history_snapshots')?.length ?? 0,
+    historyLost: found.lost,
+  };
+}
+
+/** What the user is told once the way out has run: what was kept, what was lost. */
+export function recoveryReportText(r: RecoveryReport): string {
+  const kept = tr('startUp.databaseRecovered')
+    .replaceAll('__FILE__', r.keptAs)
+    .replaceAll('__EVENTS__', String(r.events))
+    .replaceAll('__SNAPSHOTS__', String(r.snapshots));
+  return r.historyLost ? `${kept} ${tr('startUp.databaseHistoryPartlyLost')}` : kept;
+}
+
+/**
+ * After opening a database file that was there but held nothing: where the boxes hold an
+ * account's counts, a refresh had stored its lists in that file, so they are lost (not a new
+ * database), and the user is told. The next refresh stores them again. True when told.
+ */
+export async function tellIfListsLost(): Promise<boolean> {
+  const accounts = (await AppHive.instance.accountsBox()).values();
+  if (!accounts.some((a) => a.followers > 0 || a.followings > 0)) return false;
+  notices.error(tr('startUp.databaseFoundEmpty'));
+  return true;
+}
