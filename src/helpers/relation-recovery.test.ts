@@ -218,7 +218,9 @@ describe('a database file found empty', () => {
     if (file === 'empty') writeFileSync(path, new Uint8Array(0));
 
     // The start-up step itself.
-    await laterStartUpSteps()[0].run();
+    await laterStartUpSteps()
+      .find((s) => s.name === 'relation table')!
+      .run();
     expect(AppSqfLite.instance.foundEmpty).toBe(file === 'empty');
     expect(said).toEqual(told ? ['startUp.databaseFoundEmpty'] : []);
     // A usable database all the same, and on the next start no more "found empty".
