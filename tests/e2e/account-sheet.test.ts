@@ -55,6 +55,10 @@ test('the unfollowers tile opens its list; a row opens its account, which can be
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(id);
 
   await sheet.getByRole('button', { name: 'Unfollow' }).click();
+  // White-listed now: as from its row, the app asks first.
+  await expect(page.getByTestId('notice-message')).toContainText(`${name} is on your white list.`);
+  await expect(page.getByTestId('notice-message')).toContainText('Unfollow anyway?');
+  await page.getByTestId('notice-yes').click();
   await expect(sheet.getByTestId('account-sheet-relation')).toHaveText(
     'Does not follow you · you do not follow them · On the white list',
     { timeout: 20_000 },
