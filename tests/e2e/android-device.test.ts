@@ -242,6 +242,8 @@ test('the white list through the channel; the rewarded gate: left early starts n
     .poll(rewardedEvents)
     .toEqual(['onRewardedVideoAdLoaded', 'onRewardedVideoAdShowed', 'onRewardedVideoAdDismissed']);
   await shell.flushed();
+  // Said, not silent: the run did not start.
+  await closeNotice(page, 'The ad was closed before its end, so the run did not start.');
   await expect(top(page).getByTestId('progress-count')).toHaveCount(0);
   await back(page);
   await back(page);
