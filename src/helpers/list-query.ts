@@ -61,7 +61,7 @@ const SPELLED: Record<string, string> = {
 };
 const MARKS = /\p{M}/gu;
 const UNSPELLED = /[ıßøđðłæœþ]/g;
-const ASCII = /^[\x00-\x7f]*$/;
+const NOT_ASCII = /[^\x20-\x7e]/;
 
 /**
  * A text as it is searched: lower case, without accents, and every Turkish i (I, İ, ı, i) read as
@@ -69,9 +69,13 @@ const ASCII = /^[\x00-\x7f]*$/;
  * way on both sides, a search never depends on which keyboard typed it.
  */
 export function foldText(t: string): string {
-  if (ASCII.test(t)) return t.toLowerCase();
+  if (!NOT_ASCII.test(t)) return t.toLowerCase();
   // "İ" lowers to "i" and a combining dot, which the marks' removal takes off.
-  return t.toLowerCase().normalize('NFD').replace(MARKS, '').replace(UNSPELLED, (c) => SPELLED[c]);
+  return t
+    .toLowerCase()
+    .normalize('NFD')
+    .replace(MARKS, '')
+    .replace(UNSPELLED, (c) => SPELLED[c]);
 }
 
 /** No picture: none given, or the network's default picture. */
