@@ -204,6 +204,8 @@ export const textKeys = [
   'listTools.notLoaded',
   'listTools.stale',
   'listTools.loadAll',
+  'listTools.notSearched',
+  'listTools.resumeLoading',
   'listTools.loading',
   'listTools.stop',
   'listTools.shown',

@@ -138,7 +138,11 @@ export function ListStatus({ view, onSelectAll }: { view: ListView; onSelectAll:
         {!loading && missing > 0 && (
           <span data-testid="list-not-loaded">
             {view.active ? ' · ' : ''}
-            {tr('listTools.notLoaded').replace('__COUNT__', formatCount(missing))}
+            {/* Under a query, say plainly that these were not searched: the search sees only details. */}
+            {tr(view.active ? 'listTools.notSearched' : 'listTools.notLoaded').replace(
+              '__COUNT__',
+              formatCount(missing),
+            )}
           </span>
         )}
         {!loading && stale > 0 && (
@@ -153,7 +157,7 @@ export function ListStatus({ view, onSelectAll }: { view: ListView; onSelectAll:
       ) : (
         missing + stale > 0 && (
           <LinkButton
-            text={tr('listTools.loadAll')}
+            text={tr(detailsBloc.interrupted ? 'listTools.resumeLoading' : 'listTools.loadAll')}
             testId="list-load-all"
             onTap={() => void detailsBloc.call({ requestObject: [...ids] })}
           />
