@@ -33,6 +33,8 @@ const STALE_SLACK_MS = 60_000;
  * own look-up takes at once (100 on Twitter): a larger one would mark accounts as gone.
  */
 export const LOAD_ALL_PAGE = 100;
+/** Rows "load all" keeps before it writes them to the cache in one transaction. */
+const WRITE_BATCH_ROWS = 5000;
 /** Details calls of "load all" under way at once: the bridge serves calls side by side. */
 export const LOAD_ALL_PARALLEL = 4;
 
@@ -167,6 +169,8 @@ export class DetailsBloc extends BlocRepository<readonly bigint[], LoadProgress>
     asked: readonly bigint[],
     rows: readonly UserDetailsBM[],
     at: number = this.now(),
+    /** Stored with the next ones (load all's pages): a commit per page would cost more than the call. */
+    batched = false,
   ): void {
     if (network !== this.currentNetwork()) return;
     const described = new Set<bigint>();
@@ -192,22 +196,26 @@ export class DetailsBloc extends BlocRepository<readonly bigint[], LoadProgress>
       this.covered.push(id);
     }
     this.touch();
-    this.store({ network, users: rows, fetchedAt: at });
+    this.unwritten.push({ network, users: rows, fetchedAt: at });
+    this.unwrittenRows += rows.length;
+    if (!batched || this.unwrittenRows >= WRITE_BATCH_ROWS) this.flush();
   }
 
   private unwritten: DetailsReplyToStore[] = [];
+  private unwrittenRows = 0;
   private writing: Promise<void> | undefined;
 
   /**
-   * Writes behind: replies that come while a write is under way are stored together by the next
-   * one, so the cache keeps up with several calls at once and a reload loses little.
+   * Writes behind: what is kept meanwhile is stored together by the next write, so the cache
+   * keeps up with several calls at once, and a reload loses at most a batch.
    */
-  private store(reply: DetailsReplyToStore): void {
-    this.unwritten.push(reply);
+  private flush(): void {
+    if (this.unwritten.length === 0) return;
     this.writing ??= (async () => {
       while (this.unwritten.length > 0) {
         const batch = this.unwritten;
         this.unwritten = [];
+        this.unwrittenRows = 0;
         await DetailsCache.writeMany(batch);
       }
       this.writing = undefined;
@@ -216,6 +224,7 @@ export class DetailsBloc extends BlocRepository<readonly bigint[], LoadProgress>
 
   /** Resolves once everything kept so far is in the cache. */
   written(): Promise<void> {
+    this.flush();
     return this.writing ?? Promise.resolve();
   }
 
@@ -393,7 +402,7 @@ export class DetailsBloc extends BlocRepository<readonly bigint[], LoadProgress>
             return;
           }
           this.loadAllRevision++;
-          this.remember(network, page, rows);
+          this.remember(network, page, rows, this.now(), true);
           progress.done += page.length;
           this.fetcherSink({ ...progress }, requestId);
         }
@@ -401,6 +410,7 @@ export class DetailsBloc extends BlocRepository<readonly bigint[], LoadProgress>
       await Promise.all(Array.from({ length: Math.min(LOAD_ALL_PARALLEL, pages) }, worker));
       this.interrupted = progress.done < progress.total;
     } finally {
+      this.flush();
       if (requestId === this.requestId) this.setBlocHandling(false);
     }
   }
