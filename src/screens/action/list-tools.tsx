@@ -10,6 +10,7 @@ import { DeviceInfo } from '../../helpers/device-info';
 import { formatCount } from '../../helpers/localization/format-count';
 import { tr } from '../../helpers/localization/localization';
 import type { UserDetailsBM } from '../../models/bloc/user-details-bm';
+import { whiteListRows } from '../white-list/white-list-file';
 import { rowId } from './action-screen-item';
 import { type ListView, startAutomaticRun } from './list-view';
 
@@ -190,7 +191,7 @@ export function SelectionBar({ view, onChange }: { view: ListView; onChange: () 
     );
   };
   return (
-    <div data-testid="selection-bar" style={line()}>
+    <div data-testid="selection-bar" style={{ ...line(), flexWrap: 'wrap' }}>
       <span data-testid="selection-count" style={{ flex: 1, minWidth: 0, fontWeight: 700 }}>
         {tr('listTools.selected').replace('__COUNT__', formatCount(n))}
       </span>
@@ -209,6 +210,17 @@ export function SelectionBar({ view, onChange }: { view: ListView; onChange: () 
           onTap={() => run(ActionType.unfollow)}
         />
       )}
+      <LinkButton
+        text={tr('listTools.whiteListSelected').replace('__COUNT__', formatCount(n))}
+        testId="selection-white-list"
+        onTap={() => {
+          const rows = [...view.selected].flatMap((id) => detailsBloc.details(id) ?? []);
+          void whiteListRows(rows).then(() => {
+            view.selected.clear();
+            onChange();
+          });
+        }}
+      />
       <LinkButton
         text={tr('listTools.clearSelection')}
         testId="selection-clear"
