@@ -125,8 +125,9 @@ export function ListStatus({ view, onSelectAll }: { view: ListView; onSelectAll:
   const stale = loading ? 0 : view.staleCount();
   if (!loading && !view.active && missing === 0 && view.selected.size > 0) return null;
   return (
-    <div data-testid="list-status" style={line()}>
-      <span style={{ flex: 1, minWidth: 0, opacity: 0.7 }} data-testid="list-status-text">
+    // A long status keeps most of the width; the links wrap below it rather than squeeze it.
+    <div data-testid="list-status" style={{ ...line(), flexWrap: 'wrap' }}>
+      <span style={{ flex: '1 1 auto', minWidth: '55%', opacity: 0.7 }} data-testid="list-status-text">
         {loading && progress
           ? tr('listTools.loading')
               .replace('__DONE__', formatCount(progress.done))
@@ -192,7 +193,7 @@ export function SelectionBar({ view, onChange }: { view: ListView; onChange: () 
   };
   return (
     <div data-testid="selection-bar" style={{ ...line(), flexWrap: 'wrap' }}>
-      <span data-testid="selection-count" style={{ flex: 1, minWidth: 0, fontWeight: 700 }}>
+      <span data-testid="selection-count" style={{ flex: '1 0 auto', whiteSpace: 'nowrap', fontWeight: 700 }}>
         {tr('listTools.selected').replace('__COUNT__', formatCount(n))}
       </span>
       {toFollow > 0 && (
