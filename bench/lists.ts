@@ -1,7 +1,8 @@
 // `npm run bench -- lists`: search, sort and filters over 100,000 cached details against a plain
 // numeric sort of the same 100,000 follower counts; and the first page of a list reopened with
 // its details cached against a first open that asks the bridge (the sandbox over HTTP, SQLite on
-// disk, in Node: the page's data path, without drawing).
+// disk, in Node: the page's data path, without drawing); and "load all" of the million list
+// against the bridge's own time for the same calls.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,7 +10,7 @@ import { startSandbox } from '../sandbox/index';
 import { derivedProfile } from '../sandbox/profiles';
 import { currentAccountBloc } from '../src/bloc/app/account-blocs';
 import { actionBloc } from '../src/bloc/app/action-bloc';
-import { detailsBloc } from '../src/bloc/app/details-bloc';
+import { detailsBloc, LOAD_ALL_PAGE, LOAD_ALL_PARALLEL } from '../src/bloc/app/details-bloc';
 import { AccountType, ActionType } from '../src/constants/enums';
 import { AppHive } from '../src/helpers/app-hive';
 import { AppSqfLite } from '../src/helpers/app-sqflite';
@@ -23,7 +24,7 @@ import { MemoryBoxFiles } from '../src/platform/fake/memory-box-files';
 import { MemoryKeyStore } from '../src/platform/fake/memory-key-store';
 import { MemoryPreferences } from '../src/platform/fake/simple-fakes';
 import { NodeSqlDatabaseFactory } from '../src/platform/node/node-sql';
-import { installPlatform } from '../src/platform/platform';
+import { installPlatform, platform } from '../src/platform/platform';
 import { SystemClock } from '../src/platform/system-clock';
 import { HttpBridgeChannel } from '../src/platform/web/http-bridge-channel';
 import { buildBenchPage } from './app-build';
@@ -205,6 +206,101 @@ async function reopenFigure(rows: UserDetailsBM[]): Promise<Figure> {
   }
 }
 
+/**
+ * Ids of the million list that "load all" takes: the first 200,000 of its 998,800 fans keep the
+ * run under a minute on a shared machine (BENCH_LOAD_ALL_IDS=1000000 takes them all; the time per
+ * id stays about the same).
+ */
+const LOAD_ALL_IDS = Number(process.env.BENCH_LOAD_ALL_IDS ?? 200_000);
+
+/**
+ * "Load all" of the million list's fans, from nothing known to every page stored in the on-disk
+ * cache, against the bridge's own time: the same pages of 100, as many at once, sent straight
+ * through the channel with nothing done with the replies.
+ */
+export async function loadAllFigure(): Promise<Figure> {
+  const dir = await mkdtemp(join(tmpdir(), 'corvanex-load-all-bench-'));
+  const sb = await startSandbox({ scenario: 'million' });
+  try {
+    const preferences = new MemoryPreferences();
+    const bridge = (network: 'twitter' | 'instagram') =>
+      new HttpBridgeChannel({ baseUrl: sb.url, network, preferences });
+    installPlatform(
+      makeFakePlatform({
+        sql: new NodeSqlDatabaseFactory(dir),
+        files: new MemoryBoxFiles(),
+        keys: new MemoryKeyStore(),
+        clock: new SystemClock(),
+        bridge: { twitter: bridge('twitter'), instagram: bridge('instagram') },
+        preferences,
+      }),
+    );
+    await AppHive.instance.initialize();
+    await AppSqfLite.instance.initialize();
+    const a = sb.admin.account('twitter', 'megastar');
+    const secrets = sb.admin.credentials('twitter', 'megastar');
+    currentAccountBloc.fetcherSink(
+      new AccountHM({
+        accountType: AccountType.twitter,
+        accountId: String(a.id),
+        imageUrl: '',
+        userName: a.userName,
+        password: String(a.id),
+        followings: a.followings.length,
+        followers: a.followers.length,
+        accessToken: secrets.accessToken!,
+        accessSecretToken: secrets.accessSecretToken!,
+      }),
+      undefined,
+      { forceSink: true },
+    );
+    const followings = new Set(a.followings.newestFirst());
+    const fans = [...a.followers.newestFirst()].filter((id) => !followings.has(id)).slice(0, LOAD_ALL_IDS);
+    detailsBloc.reset();
+    const t0 = performance.now();
+    await detailsBloc.call({ requestObject: fans });
+    const fetched = performance.now() - t0;
+    await detailsBloc.written();
+    const app = performance.now() - t0;
+    const left = detailsBloc.notLoaded(fans);
+    const undescribed = detailsBloc.undescribed.size;
+    if (detailsBloc.known.size + undescribed < fans.length) throw new Error('load all ended early');
+    // Read back as after a reload.
+    detailsBloc.reset();
+    const r0 = performance.now();
+    await detailsBloc.warm(IdSet.from(fans));
+    const readBack = performance.now() - r0;
+    const kept = detailsBloc.known.size;
+
+    const channel = platform().bridge.twitter;
+    const pages: string[] = [];
+    for (let from = 0; from < fans.length; from += LOAD_ALL_PAGE)
+      pages.push(JSON.stringify(fans.slice(from, from + LOAD_ALL_PAGE).map(String)));
+    let next = 0;
+    const b0 = performance.now();
+    await Promise.all(
+      Array.from({ length: LOAD_ALL_PARALLEL }, async () => {
+        while (next < pages.length)
+          await channel.invokeMethod('TWITTER_DETAILS_OF_ACCOUNTS', [pages[next++]]);
+      }),
+    );
+    const bridgeOnly = performance.now() - b0;
+    return {
+      name: `load all of ${fans.length.toLocaleString('en')} ids of the million list into the on-disk cache`,
+      value: app,
+      unit: 'ms',
+      baseline: bridgeOnly,
+      target: null,
+      note: `${pages.length.toLocaleString('en')} calls of ${LOAD_ALL_PAGE}, ${LOAD_ALL_PARALLEL} at once; last reply ${fetched.toFixed(0)} ms, cache written ${app.toFixed(0)} ms; ${undescribed.toLocaleString('en')} not described, ${left} left; read back after a reload: ${kept.toLocaleString('en')} rows in ${readBack.toFixed(0)} ms; baseline: the same calls through the channel, replies dropped (sandbox on this machine, no added latency)`,
+    };
+  } finally {
+    detailsBloc.reset();
+    await AppSqfLite.reset();
+    await sb.close();
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
 /** The Chromium figures: the page built for production, served as the app is, in an on-disk profile. */
 async function chromiumFigures(): Promise<Figure[]> {
   const dir = await buildBenchPage('lists-browser.html');
@@ -246,6 +342,7 @@ const listsBench: BenchGroup = async function* () {
     const rows = population();
     for (const f of queryFigures(rows)) yield f;
     yield await reopenFigure(rows);
+    yield await loadAllFigure();
   }
   for (const f of await chromiumFigures()) yield f;
 };

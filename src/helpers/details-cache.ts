@@ -33,6 +33,13 @@ export interface CachedDetails {
   fetchedAt: number;
 }
 
+/** One details reply to keep: its rows and when they were fetched (default now). */
+export interface DetailsReplyToStore {
+  network: AccountType;
+  users: readonly UserDetailsBM[];
+  fetchedAt?: number;
+}
+
 export const isFresh = (c: CachedDetails, now: number): boolean =>
   now - c.fetchedAt < DETAILS_MAX_AGE_MS && c.fetchedAt <= now;
 
@@ -118,13 +125,24 @@ export const DetailsCache = {
   },
 
   /** Stores what a details reply gave, stamped `fetchedAt` (default now); rows without a valid id are left out. */
-  async write(network: AccountType, users: readonly UserDetailsBM[], fetchedAt?: number): Promise<void> {
-    const at = fetchedAt ?? platform().clock.now().getTime();
+  write(network: AccountType, users: readonly UserDetailsBM[], fetchedAt?: number): Promise<void> {
+    return DetailsCache.writeMany([{ network, users, fetchedAt }]);
+  },
+
+  /** Stores several replies in one transaction (a burst of pages costs one commit, not one each). */
+  async writeMany(replies: readonly DetailsReplyToStore[]): Promise<void> {
+    const now = platform().clock.now().getTime();
     const rows: SqlValue[][] = [];
-    for (const u of users) {
-      const id = detailsId(u);
-      if (id === undefined) continue;
-      rows.push([network, id, u.userName, u.accountName, u.imageUrl, u.followings, u.followers, at]);
+    // The oldest stamp decides what is pruned, so nothing this write stores is pruned by it.
+    let oldest = Number.POSITIVE_INFINITY;
+    for (const { network, users, fetchedAt } of replies) {
+      const at = fetchedAt ?? now;
+      oldest = Math.min(oldest, at);
+      for (const u of users) {
+        const id = detailsId(u);
+        if (id === undefined) continue;
+        rows.push([network, id, u.userName, u.accountName, u.imageUrl, u.followings, u.followers, at]);
+      }
     }
     if (rows.length === 0) return;
     try {
@@ -133,7 +151,7 @@ export const DetailsCache = {
         try {
           // Off the path of any read: writes follow a bridge reply.
           if (!pruned.has(db)) {
-            await db.run(`DELETE FROM ${T} WHERE fetchedAt < ?`, [at - DETAILS_KEEP_MS]);
+            await db.run(`DELETE FROM ${T} WHERE fetchedAt < ?`, [oldest - DETAILS_KEEP_MS]);
             pruned.add(db);
           }
           for (let from = 0; from < rows.length; from += WRITE_CHUNK) {

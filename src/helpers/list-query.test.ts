@@ -96,3 +96,34 @@ describe('list query', () => {
     expect(isActive({ ...emptyQuery, followersAbove: 0 })).toBe(true);
   });
 });
+
+describe('search folds letters as people type them', () => {
+  const people: QueryItem[] = [
+    item('celik_ada', 'Ayşe Çelik', 10),
+    item('isik_88', 'Işık Yılmaz', 10),
+    item('ISIL', 'İsmail Öztürk', 10),
+    item('jose', 'José Müller', 10),
+    item('plain', 'Bob Stone', 10),
+  ];
+  const folded = buildIndex(people);
+  const found = (text: string) =>
+    Array.from(runQuery(folded, { ...emptyQuery, text }), (i) => people[i].userName);
+  it.each<[string, string[]]>([
+    ['celik', ['celik_ada']],
+    ['ÇELİK', ['celik_ada']],
+    ['ayse', ['celik_ada']],
+    ['ışık', ['isik_88']],
+    ['isik', ['isik_88']],
+    ['IŞIK', ['isik_88']],
+    ['yilmaz', ['isik_88']],
+    ['ismail', ['ISIL']],
+    ['İSMAİL', ['ISIL']],
+    ['ıSıl', ['ISIL']],
+    ['ozturk', ['ISIL']],
+    ['jose muller', ['jose']],
+    ['josé', ['jose']],
+    ['stone', ['plain']],
+  ])('"%s"', (text, expected) => {
+    expect(found(text)).toEqual(expected);
+  });
+});

@@ -6,7 +6,7 @@
 export type ListSort = 'own' | 'followersDesc' | 'followersAsc' | 'name';
 
 export interface ListQuery {
-  /** Part of the user name or display name; case is ignored, a leading "@" too. */
+  /** Part of the user name or display name; case, accents and a leading "@" are ignored. */
   text: string;
   sort: ListSort;
   noPicture: boolean;
@@ -45,7 +45,38 @@ export const activeFilters = (q: ListQuery): number =>
   (q.followersAbove !== null ? 1 : 0) +
   (q.followedMoreThanDays !== null ? 1 : 0);
 
-const normalText = (t: string): string => t.trim().replace(/^@/, '').toLowerCase();
+const normalText = (t: string): string => foldText(t.trim().replace(/^@/, ''));
+
+/** Letters that do not come apart into a base letter and marks, spelled as people type them. */
+const SPELLED: Record<string, string> = {
+  ı: 'i',
+  ß: 'ss',
+  ø: 'o',
+  đ: 'd',
+  ð: 'd',
+  ł: 'l',
+  æ: 'ae',
+  œ: 'oe',
+  þ: 'th',
+};
+const MARKS = /\p{M}/gu;
+const UNSPELLED = /[ıßøđðłæœþ]/g;
+const NOT_ASCII = /[^\x20-\x7e]/;
+
+/**
+ * A text as it is searched: lower case, without accents, and every Turkish i (I, İ, ı, i) read as
+ * "i", so "celik" finds "Çelik" and "isik", "ışık" and "IŞIK" find one another. Folded the same
+ * way on both sides, a search never depends on which keyboard typed it.
+ */
+export function foldText(t: string): string {
+  if (!NOT_ASCII.test(t)) return t.toLowerCase();
+  // "İ" lowers to "i" and a combining dot, which the marks' removal takes off.
+  return t
+    .toLowerCase()
+    .normalize('NFD')
+    .replace(MARKS, '')
+    .replace(UNSPELLED, (c) => SPELLED[c]);
+}
 
 /** No picture: none given, or the network's default picture. */
 export function hasNoPicture(imageUrl: string): boolean {
@@ -54,7 +85,7 @@ export function hasNoPicture(imageUrl: string): boolean {
 
 export interface QueryIndex<T extends QueryItem> {
   readonly items: readonly T[];
-  /** "username\u0001display name", lower case. */
+  /** "username\u0001display name", folded (see foldText). */
   readonly text: readonly string[];
   readonly followers: Float64Array;
   readonly noPicture: Uint8Array;
@@ -69,7 +100,7 @@ export function buildIndex<T extends QueryItem>(items: readonly T[]): QueryIndex
   const noPicture = new Uint8Array(n);
   for (let i = 0; i < n; i++) {
     const it = items[i];
-    text[i] = `${it.userName.toLowerCase()}\u0001${it.accountName.toLowerCase()}`;
+    text[i] = `${foldText(it.userName)}\u0001${foldText(it.accountName)}`;
     followers[i] = Number.isFinite(it.followers) ? it.followers : -1;
     noPicture[i] = hasNoPicture(it.imageUrl) ? 1 : 0;
   }

@@ -196,22 +196,55 @@ describe('load all', () => {
     expect(new Set(seen.map(([, n]) => n)).size).toBeGreaterThan(3);
   });
 
-  it('stop ends it before the next call; a failed call ends it with a notice', async () => {
+  it('asks 4 calls at once; stop lets those under way land and starts no other; a failed call ends it with one notice', async () => {
     await setUp();
     h.twitter.hold('TWITTER_DETAILS_OF_ACCOUNTS');
-    const run = detailsBloc.call({ requestObject: ids(300) });
-    await until(() => h.twitter.heldCount('TWITTER_DETAILS_OF_ACCOUNTS') === 1);
+    const run = detailsBloc.call({ requestObject: ids(700) });
+    await until(() => h.twitter.heldCount('TWITTER_DETAILS_OF_ACCOUNTS') === 4);
+    await settle();
+    expect(h.twitter.heldCount('TWITTER_DETAILS_OF_ACCOUNTS')).toBe(4);
     detailsBloc.stop();
     h.twitter.releaseAll('TWITTER_DETAILS_OF_ACCOUNTS');
     await run;
-    expect(asked()).toHaveLength(1);
-    expect(detailsBloc.notLoaded(ids(300))).toBe(200);
+    expect(asked().map((page) => page[0])).toEqual(['1', '101', '201', '301']);
+    expect(detailsBloc.notLoaded(ids(700))).toBe(300);
+    expect(detailsBloc.interrupted).toBe(true);
 
     h.twitter.reply('TWITTER_DETAILS_OF_ACCOUNTS', { code: 88, errorMessage: 'Rate limit exceeded' });
-    await detailsBloc.call({ requestObject: ids(300) });
-    expect(asked()).toHaveLength(2);
+    await detailsBloc.call({ requestObject: ids(700) });
+    // The three pages left go out at once; all fail, one notice.
+    expect(asked()).toHaveLength(7);
     expect(notices()).toEqual([['error', 'The service did not answer properly. Please try again.']]);
     expect(detailsBloc.handling).toBe(false);
+  });
+
+  it('what a stopped load all fetched is in the cache after a reload, and the next load all asks only the rest', async () => {
+    await setUp();
+    h.twitter.reply('TWITTER_DETAILS_OF_ACCOUNTS', describeAll(['150']));
+    h.twitter.hold('TWITTER_DETAILS_OF_ACCOUNTS');
+    const run = detailsBloc.call({ requestObject: ids(900) });
+    await until(() => h.twitter.heldCount('TWITTER_DETAILS_OF_ACCOUNTS') === 4);
+    detailsBloc.stop();
+    h.twitter.releaseAll('TWITTER_DETAILS_OF_ACCOUNTS');
+    await run;
+    await detailsBloc.written();
+    reopen();
+    const list = IdSet.from(ids(900));
+    await detailsBloc.warm(list);
+    // 399 described rows read back; the silent one is asked again after a reload.
+    expect(detailsBloc.notLoaded(list)).toBe(501);
+    expect(detailsBloc.details(400n)?.userName).toBe('u400');
+    await detailsBloc.call({ requestObject: [...list] });
+    expect(asked().map((page) => [page[0], page.length])).toEqual([
+      ['150', 100],
+      ['500', 100],
+      ['600', 100],
+      ['700', 100],
+      ['800', 100],
+      ['900', 1],
+    ]);
+    expect(detailsBloc.notLoaded(list)).toBe(0);
+    expect(detailsBloc.interrupted).toBe(false);
   });
 
   it('details of one network are not shown for another', async () => {

@@ -12,6 +12,7 @@ import {
   type CachedDetails,
   DETAILS_MAX_AGE_MS,
   DetailsCache,
+  type DetailsReplyToStore,
   detailsId,
   isFresh,
 } from '../../helpers/details-cache';
@@ -26,8 +27,16 @@ import { currentAccountBloc } from './account-blocs';
 /** How late the stale count may take in rows that turned a day old: one walk a minute at most. */
 const STALE_SLACK_MS = 60_000;
 
-/** Ids per details call of "load all". */
+/**
+ * Ids per details call of "load all". The bridge may describe any subset of what it is sent and
+ * the app takes a missing id as one it cannot describe, so a call asks no more than a network's
+ * own look-up takes at once (100 on Twitter): a larger one would mark accounts as gone.
+ */
 export const LOAD_ALL_PAGE = 100;
+/** Rows "load all" keeps before it writes them to the cache in one transaction. */
+const WRITE_BATCH_ROWS = 5000;
+/** Details calls of "load all" under way at once: the bridge serves calls side by side. */
+export const LOAD_ALL_PARALLEL = 4;
 
 export interface LoadProgress {
   done: number;
@@ -65,6 +74,8 @@ export class DetailsBloc extends BlocRepository<readonly bigint[], LoadProgress>
   /** Stale ids the bridge was asked about and did not describe: not asked again this session. */
   private readonly unrenewed = new Set<bigint>();
   private stopped = false;
+  /** The last "load all" ended (stopped, failed) before every id was asked for: another one resumes it. */
+  interrupted = false;
 
   private now(): number {
     return platform().clock.now().getTime();
@@ -158,6 +169,8 @@ export class DetailsBloc extends BlocRepository<readonly bigint[], LoadProgress>
     asked: readonly bigint[],
     rows: readonly UserDetailsBM[],
     at: number = this.now(),
+    /** Stored with the next ones (load all's pages): a commit per page would cost more than the call. */
+    batched = false,
   ): void {
     if (network !== this.currentNetwork()) return;
     const described = new Set<bigint>();
@@ -183,7 +196,36 @@ export class DetailsBloc extends BlocRepository<readonly bigint[], LoadProgress>
       this.covered.push(id);
     }
     this.touch();
-    void DetailsCache.write(network, rows, at);
+    this.unwritten.push({ network, users: rows, fetchedAt: at });
+    this.unwrittenRows += rows.length;
+    if (!batched || this.unwrittenRows >= WRITE_BATCH_ROWS) this.flush();
+  }
+
+  private unwritten: DetailsReplyToStore[] = [];
+  private unwrittenRows = 0;
+  private writing: Promise<void> | undefined;
+
+  /**
+   * Writes behind: what is kept meanwhile is stored together by the next write, so the cache
+   * keeps up with several calls at once, and a reload loses at most a batch.
+   */
+  private flush(): void {
+    if (this.unwritten.length === 0) return;
+    this.writing ??= (async () => {
+      while (this.unwritten.length > 0) {
+        const batch = this.unwritten;
+        this.unwritten = [];
+        this.unwrittenRows = 0;
+        await DetailsCache.writeMany(batch);
+      }
+      this.writing = undefined;
+    })();
+  }
+
+  /** Resolves once everything kept so far is in the cache. */
+  written(): Promise<void> {
+    this.flush();
+    return this.writing ?? Promise.resolve();
   }
 
   /** How many of the ids have no details yet and may still get some. */
@@ -292,6 +334,7 @@ export class DetailsBloc extends BlocRepository<readonly bigint[], LoadProgress>
     this.covered = [];
     this.epoch++;
     this.unrenewed.clear();
+    this.interrupted = false;
     this.resetStale();
     this.revision++;
   }
@@ -328,7 +371,9 @@ export class DetailsBloc extends BlocRepository<readonly bigint[], LoadProgress>
     }
     const todo = missing.concat(stale);
     const progress = { done: 0, total: todo.length };
-    this.fetcherSink(progress, requestId);
+    this.interrupted = false;
+    // Each publish gets its own record: listeners read it later, when `progress` has moved on.
+    this.fetcherSink({ ...progress }, requestId);
     this.setBlocHandling(true);
     try {
       if (todo.length === 0) return;
@@ -337,21 +382,35 @@ export class DetailsBloc extends BlocRepository<readonly bigint[], LoadProgress>
         if (!(await currentAccountBloc.loginInstagram())) return;
       } else await currentAccountBloc.loginTwitter();
       const channel = network === AccountType.instagram ? instagramChannel : twitterChannel;
-      for (let from = 0; from < todo.length; from += LOAD_ALL_PAGE) {
-        if (this.stopped || requestId !== this.requestId || network !== this.currentNetwork()) return;
-        const page = todo.slice(from, from + LOAD_ALL_PAGE);
-        let rows: UserDetailsBM[];
-        try {
-          rows = await channel.detailsOfAccounts(page);
-        } catch {
-          notices.error(tr('global.bridgeError'));
-          return;
+      // Several calls at once (the bridge answers each through its own call, in any order); each
+      // page is kept as it comes, so a stop, a failure or a reload loses only the calls under way.
+      const pages = Math.ceil(todo.length / LOAD_ALL_PAGE);
+      let next = 0;
+      let failed = false;
+      const worker = async () => {
+        while (next < pages) {
+          if (failed || this.stopped || requestId !== this.requestId || network !== this.currentNetwork())
+            return;
+          const from = next++ * LOAD_ALL_PAGE;
+          const page = todo.slice(from, from + LOAD_ALL_PAGE);
+          let rows: UserDetailsBM[];
+          try {
+            rows = await channel.detailsOfAccounts(page);
+          } catch {
+            if (!failed) notices.error(tr('global.bridgeError'));
+            failed = true;
+            return;
+          }
+          this.loadAllRevision++;
+          this.remember(network, page, rows, this.now(), true);
+          progress.done += page.length;
+          this.fetcherSink({ ...progress }, requestId);
         }
-        this.loadAllRevision++;
-        this.remember(network, page, rows);
-        this.fetcherSink({ done: from + page.length, total: todo.length }, requestId);
-      }
+      };
+      await Promise.all(Array.from({ length: Math.min(LOAD_ALL_PARALLEL, pages) }, worker));
+      this.interrupted = progress.done < progress.total;
     } finally {
+      this.flush();
       if (requestId === this.requestId) this.setBlocHandling(false);
     }
   }

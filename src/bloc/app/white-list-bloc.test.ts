@@ -111,3 +111,37 @@ describe('WhiteListBloc.remove', () => {
     expect(whiteListBloc.keys[0]).toBe(keyB);
   });
 });
+
+describe('white list import and adding selected rows', () => {
+  it('adds only what is not there yet (same id, or the same name in any case), in one write, and says so', async () => {
+    await setUp();
+    await whiteList(whiteListRecord('1', 'Ada'));
+    const outcome = await whiteListBloc.addMany([
+      whiteListRecord('1', 'renamed'),
+      whiteListRecord('2', 'ADA'),
+      whiteListRecord('3', 'bob'),
+      whiteListRecord('3', 'bob'),
+      whiteListRecord('4', 'cem'),
+    ]);
+    expect(outcome).toEqual({ added: 2, already: 3 });
+    expect(await stored()).toEqual(['Ada', 'bob', 'cem']);
+    await until(() => names().length === 3);
+  });
+
+  it('a file it cannot read at all stores nothing and says why; a partly readable one stores the rest and names the lines', async () => {
+    await setUp();
+    const { importWhiteList } = await import('../../screens/white-list/white-list-file');
+    await whiteList(whiteListRecord('1', 'ada'));
+    await importWhiteList(new Blob(['12,ok\r\n13,fine\r\n']));
+    expect(await stored()).toEqual(['ada']);
+    await importWhiteList(new Blob(['\uFEFFaccountId,userName\r\n1,ada\r\nxx,bad\r\n7,yeni\r\n']));
+    expect(await stored()).toEqual(['ada', 'yeni']);
+    expect(notices()).toEqual([
+      [
+        'error',
+        'This file cannot be read as a white list: it needs a header line with accountId and userName. Nothing was added.',
+      ],
+      ['success', 'Added: 1 · Already on the list: 1 · Could not read: 1 (lines 3)'],
+    ]);
+  });
+});

@@ -71,6 +71,33 @@ export class WhiteListBloc extends BlocRepository<void, readonly WhiteListAccoun
     void this.call();
   }
 
+  /**
+   * Stores those of `records` not on the list yet (same id, or the same name in any case), in one
+   * write, and reads the list afresh; says how many were added and how many were there already.
+   * A write that fails stores none of them and is thrown.
+   */
+  async addMany(records: readonly WhiteListAccountHM[]): Promise<{ added: number; already: number }> {
+    const box = await AppHive.instance.whiteListBox();
+    const ids = new Set<bigint>();
+    const names = new Set<string>();
+    const note = (r: WhiteListAccountHM) => {
+      const id = whiteListedId(r);
+      if (id !== undefined) ids.add(id);
+      names.add(r.userName.toLowerCase());
+    };
+    for (const r of box.values()) note(r);
+    const fresh: WhiteListAccountHM[] = [];
+    for (const r of records) {
+      const id = whiteListedId(r);
+      if ((id !== undefined && ids.has(id)) || names.has(r.userName.toLowerCase())) continue;
+      note(r);
+      fresh.push(r);
+    }
+    if (fresh.length > 0) await box.addAll(fresh);
+    void this.call();
+    return { added: fresh.length, already: records.length - fresh.length };
+  }
+
   /** Deletes the record stored under `key`, then reads the list afresh. */
   async remove(key: BoxKey): Promise<void> {
     const box = await AppHive.instance.whiteListBox();

@@ -83,21 +83,27 @@ async function type(testId: string, text: string) {
 }
 
 describe('the tools of an action list', () => {
-  it('load all asks for the rest in calls of at most 100 with its progress, and stop ends it', async () => {
-    await open(250);
+  it('load all asks for the rest in 4 calls of at most 100 at once with its progress; stop ends it and it resumes', async () => {
+    await open(550);
     await waitFor(() => rows().length === 15);
-    expect(status()).toBe('235 not loaded yet');
+    expect(status()).toBe('535 not loaded yet');
     world.twitter.hold('TWITTER_DETAILS_OF_ACCOUNTS');
     await tap(q('[data-testid="list-load-all"]'));
-    await waitFor(() => status() === 'Loading 0 / 235');
+    await waitFor(() => status() === 'Loading 0 / 535');
+    await waitFor(() => world.twitter.heldCount('TWITTER_DETAILS_OF_ACCOUNTS') === 4);
     await act(async () => world.twitter.release('TWITTER_DETAILS_OF_ACCOUNTS'));
-    await waitFor(() => status() === 'Loading 100 / 235');
-    await waitFor(() => world.twitter.heldCount('TWITTER_DETAILS_OF_ACCOUNTS') === 1);
+    await waitFor(() => status() === 'Loading 100 / 535');
+    // The call that landed made room for the next page.
+    await waitFor(() => world.twitter.heldCount('TWITTER_DETAILS_OF_ACCOUNTS') === 4);
     await tap(q('[data-testid="list-load-stop"]'));
     await act(async () => world.twitter.releaseAll('TWITTER_DETAILS_OF_ACCOUNTS'));
-    // The call under way still lands; none follows it.
+    // The calls under way still land; none follows them.
     await waitFor(() => status() === '35 not loaded yet' && q('[data-testid="list-load-all"]'));
-    expect(sentSizes()).toEqual([15, 100, 100]);
+    expect(sentSizes()).toEqual([15, 100, 100, 100, 100, 100]);
+    expect(q('[data-testid="list-load-all"]')?.textContent).toBe('Resume loading');
+    await tap(q('[data-testid="list-load-all"]'));
+    await waitFor(() => status() === '' && !q('[data-testid="list-load-all"]'));
+    expect(sentSizes()).toEqual([15, 100, 100, 100, 100, 100, 35]);
   });
 
   it('load all also renews the details older than a day, which stay drawn until then', async () => {
@@ -141,7 +147,7 @@ describe('the tools of an action list', () => {
       '@user14',
       '@user15',
     ]);
-    expect(status()).toBe('7 of 20 shown · 5 not loaded yet');
+    expect(status()).toBe('7 of 20 shown · 5 not searched: their details are not loaded yet');
     expect(foot()).toBe('Unfollow the 7 shown automatically');
     await type('list-search', 'nobody');
     await waitFor(() => q('[data-testid="list-no-match"]'));

@@ -11,6 +11,7 @@ import { DeviceInfo } from '../../helpers/device-info';
 import { formatCount } from '../../helpers/localization/format-count';
 import { tr } from '../../helpers/localization/localization';
 import type { UserDetailsBM } from '../../models/bloc/user-details-bm';
+import { whiteListRows } from '../white-list/white-list-file';
 import { rowId } from './action-screen-item';
 import { type ListView, startAutomaticRun } from './list-view';
 
@@ -133,8 +134,9 @@ export function ListStatus({ view, onSelectAll }: { view: ListView; onSelectAll:
   const unknown = !loading && missing + stale > 0;
   return (
     <>
-      <div data-testid="list-status" style={line()}>
-        <span style={{ flex: 1, minWidth: 0, opacity: 0.7 }} data-testid="list-status-text">
+      {/* A long status keeps most of the width; the links wrap below it rather than squeeze it. */}
+      <div data-testid="list-status" style={{ ...line(), flexWrap: 'wrap' }}>
+        <span style={{ flex: '1 1 auto', minWidth: '55%', opacity: 0.7 }} data-testid="list-status-text">
           {loading && progress
             ? tr('listTools.loading')
                 .replace('__DONE__', formatCount(progress.done))
@@ -147,7 +149,11 @@ export function ListStatus({ view, onSelectAll }: { view: ListView; onSelectAll:
           {!loading && missing > 0 && (
             <span data-testid="list-not-loaded">
               {view.active ? ' · ' : ''}
-              {tr('listTools.notLoaded').replace('__COUNT__', formatCount(missing))}
+              {/* Under a query, say plainly that these were not searched: the search sees only details. */}
+              {tr(view.active ? 'listTools.notSearched' : 'listTools.notLoaded').replace(
+                '__COUNT__',
+                formatCount(missing),
+              )}
             </span>
           )}
           {!loading && stale > 0 && (
@@ -162,7 +168,7 @@ export function ListStatus({ view, onSelectAll }: { view: ListView; onSelectAll:
         ) : (
           missing + stale > 0 && (
             <LinkButton
-              text={tr('listTools.loadAll')}
+              text={tr(detailsBloc.interrupted ? 'listTools.resumeLoading' : 'listTools.loadAll')}
               testId="list-load-all"
               onTap={() => void detailsBloc.call({ requestObject: [...ids] })}
             />
@@ -222,8 +228,8 @@ export function SelectionBar({ view, onChange }: { view: ListView; onChange: () 
     );
   };
   return (
-    <div data-testid="selection-bar" style={line()}>
-      <span data-testid="selection-count" style={{ flex: 1, minWidth: 0, fontWeight: 700 }}>
+    <div data-testid="selection-bar" style={{ ...line(), flexWrap: 'wrap' }}>
+      <span data-testid="selection-count" style={{ flex: '1 0 auto', whiteSpace: 'nowrap', fontWeight: 700 }}>
         {tr('listTools.selected').replace('__COUNT__', formatCount(n))}
       </span>
       {toFollow > 0 && (
@@ -241,6 +247,17 @@ export function SelectionBar({ view, onChange }: { view: ListView; onChange: () 
           onTap={() => run(ActionType.unfollow)}
         />
       )}
+      <LinkButton
+        text={tr('listTools.whiteListSelected').replace('__COUNT__', formatCount(n))}
+        testId="selection-white-list"
+        onTap={() => {
+          const rows = [...view.selected].flatMap((id) => detailsBloc.details(id) ?? []);
+          void whiteListRows(rows).then(() => {
+            view.selected.clear();
+            onChange();
+          });
+        }}
+      />
       <LinkButton
         text={tr('listTools.clearSelection')}
         testId="selection-clear"

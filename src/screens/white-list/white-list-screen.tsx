@@ -1,12 +1,13 @@
-// The white list: accounts that automatic unfollowing skips. Add one by its user name, remove
-// one with its row's delete button.
-import { useEffect, useMemo, useState } from 'react';
+// The white list: accounts that automatic unfollowing skips. Add one by its user name (or the
+// rows selected on a list), remove one with its row's delete button, export and import it as CSV.
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { whiteListBloc } from '../../bloc/app/white-list-bloc';
 import { AppAdmobBannerAd } from '../../components/app-admob-banner-ad';
 import { AppButton } from '../../components/app-button';
 import { AppContainer } from '../../components/app-container';
 import { AppInput } from '../../components/app-input';
 import { ListQueryBar } from '../../components/list-query-bar';
+import { startRipple } from '../../components/ripple';
 import { TextController } from '../../components/text-controller';
 import { AppColor } from '../../constants/app-color';
 import { AppAdmob } from '../../helpers/admob/app-admob';
@@ -17,6 +18,7 @@ import { tr } from '../../helpers/localization/localization';
 import { useBloc } from '../../repositories/bloc/use-bloc';
 import '../home/screen-parts.css';
 import { NoMatch } from '../action/list-tools';
+import { exportWhiteList, importWhiteList } from './white-list-file';
 import { WhiteListScreenItem } from './white-list-screen-item';
 
 /** Adds the account named in the input (as typed), then empties the input. */
@@ -76,6 +78,7 @@ export function WhiteListScreen() {
             bloc={whiteListBloc}
             onTap={() => void onAddClick(userNameController)}
           />
+          <WhiteListFileButtons />
         </div>
         <AppAdmobBannerAd />
         {records.length > 0 && <ListQueryBar query={query} onChange={setQuery} />}
@@ -88,6 +91,61 @@ export function WhiteListScreen() {
         </div>
       </div>
     </AppContainer>
+  );
+}
+
+/** "Export CSV" and "Import CSV"; the import takes one file through the system's file chooser. */
+function WhiteListFileButtons() {
+  const input = useRef<HTMLInputElement>(null);
+  const [busy, setBusy] = useState(false);
+  const run = (job: () => Promise<unknown>) => {
+    if (busy) return;
+    setBusy(true);
+    void job().finally(() => setBusy(false));
+  };
+  const button = (testId: string, text: string, onTap: () => void) => (
+    <button
+      type="button"
+      className="app-tap"
+      data-testid={testId}
+      disabled={busy}
+      onPointerDown={startRipple}
+      onClick={onTap}
+      style={{
+        flex: 1,
+        minWidth: 0,
+        height: DeviceInfo.height(4.6),
+        border: `1px solid ${AppColor.divider}`,
+        borderRadius: DeviceInfo.width(2.5),
+        background: AppColor.surface,
+        color: AppColor.accent,
+        fontFamily: 'inherit',
+        fontSize: DeviceInfo.font(12.5),
+        fontWeight: 700,
+        opacity: busy ? 0.6 : 1,
+      }}
+    >
+      {text}
+    </button>
+  );
+  return (
+    <div style={{ display: 'flex', gap: DeviceInfo.width(3), marginTop: DeviceInfo.height(1.2) }}>
+      {button('white-list-export', tr('whiteListScreen.exportCsv'), () => run(exportWhiteList))}
+      {button('white-list-import', tr('whiteListScreen.importCsv'), () => input.current?.click())}
+      <input
+        ref={input}
+        type="file"
+        accept=".csv,text/csv,text/plain"
+        data-testid="white-list-import-file"
+        style={{ display: 'none' }}
+        onChange={(e) => {
+          const file = e.target.files?.[0];
+          // The same file can be chosen again.
+          e.target.value = '';
+          if (file) run(() => importWhiteList(file));
+        }}
+      />
+    </div>
   );
 }
 
