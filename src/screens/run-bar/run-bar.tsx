@@ -2,6 +2,7 @@
 // done / total, Stop), then the summary of each run that ended, until closed. It takes its room
 // in the page's column, so it never lies over an input.
 import { useEffect, useReducer } from 'react';
+import { pauseText } from '../../bloc/app/block-message';
 import { type RunSummary, runBoard } from '../../bloc/app/run-board';
 import { BusyIndicator } from '../../components/busy-indicator';
 import { startRipple } from '../../components/ripple';
@@ -63,9 +64,16 @@ function RunLine({ run }: { run: Run }) {
   return (
     <div data-testid="run-bar-run" data-live={live} style={line(AppColor.accent)}>
       <BusyIndicator size={DeviceInfo.width(4.5)} color={AppColor.accent} />
-      <span style={{ flex: 1, minWidth: 0, ...oneLine }}>
-        <span style={{ fontWeight: 700 }}>{tr(kind)}</span>
-        {account !== undefined && <span style={{ opacity: 0.7 }}>{` · @${account}`}</span>}
+      <span style={{ flex: 1, minWidth: 0 }}>
+        <span style={{ display: 'block', ...oneLine }}>
+          <span style={{ fontWeight: 700 }}>{tr(kind)}</span>
+          {account !== undefined && <span style={{ opacity: 0.7 }}>{` · @${account}`}</span>}
+        </span>
+        {run.pause && (
+          <span data-testid="run-bar-pause" style={{ display: 'block', opacity: 0.75, ...oneLine }}>
+            {pauseText(run.pause)}
+          </span>
+        )}
       </span>
       <span data-testid="run-bar-count" style={{ flex: 'none', fontWeight: 700 }}>
         {total > 0 ? `${formatCount(run.done)} / ${formatCount(total)}` : formatCount(run.done)}
