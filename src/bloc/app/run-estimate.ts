@@ -1,5 +1,6 @@
 // How long a follow or unfollow run takes: every step waits the delay setting plus a random
-// part of 0 … 1499 ms (749.5 on average), halved on Instagram, before it goes to the bridge.
+// part of 0 … 1499 ms (749.5 on average), halved on Instagram, before it goes to the bridge;
+// the pacing's rests and hourly cap add their waits.
 import { AccountType } from '../../constants/enums';
 import { AppHive } from '../../helpers/app-hive';
 import { formatCount } from '../../helpers/localization/format-count';
@@ -7,6 +8,7 @@ import { tr } from '../../helpers/localization/localization';
 import { readDelay, SettingsKeys } from '../../helpers/settings-keys';
 import { platform } from '../../platform/platform';
 import { currentAccountBloc } from './account-blocs';
+import { pacingExtraMs, readPacing } from './account-safety';
 import { leftToday } from './daily-limits';
 import { RANDOM_DELAY_SPAN } from './follow-operations';
 
@@ -44,7 +46,11 @@ export async function runEstimateText(
 ): Promise<string> {
   const settings = await AppHive.instance.settingsBox();
   const key = kind === 'follow' ? SettingsKeys.followDelayMillisecond : SettingsKeys.unfollowDelayMillisecond;
-  const ms = estimateRunMs(count, readDelay(settings, key), accountType);
+  const delay = readDelay(settings, key);
+  // The rests and the hourly cap of the network's pacing count too.
+  const ms =
+    estimateRunMs(count, delay, accountType) +
+    pacingExtraMs(count, estimateRunMs(1, delay, accountType), readPacing(settings, accountType));
   return tr('runs.estimate')
     .replaceAll('__COUNT__', formatCount(count))
     .replaceAll('__TIME__', formatDuration(ms));
