@@ -172,24 +172,28 @@ interface Paused {
   until: number;
 }
 
+async function loadPaused(): Promise<Paused[]> {
+  const [settings, accounts] = await Promise.all([
+    AppHive.instance.settingsBox(),
+    AppHive.instance.accountsBox(),
+  ]);
+  const now = platform().clock.now();
+  const list: Paused[] = [];
+  for (const account of accounts.values()) {
+    const until = coolingUntil(settings, account, now);
+    if (until !== undefined) list.push({ account, until });
+  }
+  return list;
+}
+
 function PausedAccounts() {
   const [paused, setPaused] = useState<Paused[] | undefined>();
-  const load = async () => {
-    const [settings, accounts] = await Promise.all([
-      AppHive.instance.settingsBox(),
-      AppHive.instance.accountsBox(),
-    ]);
-    const now = platform().clock.now();
-    const list: Paused[] = [];
-    for (const account of accounts.values()) {
-      const until = coolingUntil(settings, account, now);
-      if (until !== undefined) list.push({ account, until });
-    }
-    setPaused(list);
-  };
+  // Raised when a pause was ended, to read the list again.
+  const [reads, setReads] = useState(0);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: `reads` only asks for a new read.
   useEffect(() => {
-    void load();
-  }, []);
+    void loadPaused().then(setPaused);
+  }, [reads]);
   if (!paused) return null;
   const end = async (account: AccountHM) => {
     try {
@@ -198,7 +202,7 @@ function PausedAccounts() {
     } catch {
       notices.error(tr('settingsScreen.notSaved'));
     }
-    await load();
+    setReads((n) => n + 1);
   };
   return (
     <div data-testid="paused-accounts">
