@@ -5,7 +5,7 @@ import { tr } from '../../helpers/localization/localization';
 import { platform } from '../../platform/platform';
 import type { RunPause } from '../../repositories/bloc/run';
 import type { BlockSign } from './account-safety';
-import { formatDuration } from './run-estimate';
+import { formatDuration } from './duration';
 
 /** "14:32" in local time. */
 export function clockTime(ms: number): string {

@@ -10,6 +10,7 @@ import { platform } from '../../platform/platform';
 import { currentAccountBloc } from './account-blocs';
 import { pacingExtraMs, readPacing } from './account-safety';
 import { leftToday } from './daily-limits';
+import { formatDuration } from './duration';
 import { RANDOM_DELAY_SPAN } from './follow-operations';
 
 export const MEAN_RANDOM_PART = (RANDOM_DELAY_SPAN - 1) / 2;
@@ -20,23 +21,7 @@ export function estimateRunMs(count: number, delayMs: number, accountType: Accou
   return count * (accountType === AccountType.instagram ? step / 2 : step);
 }
 
-/**
- * "45 s", "12 min", "2 h 5 min": rounded up, never below the unit shown. Its spaces do not break,
- * so a number is never left at a line's end without its unit.
- */
-export function formatDuration(ms: number): string {
-  return durationText(ms).replaceAll(' ', '\u00a0');
-}
-
-function durationText(ms: number): string {
-  const s = Math.ceil(ms / 1000);
-  if (s < 60) return tr('runs.duration.seconds').replaceAll('__S__', String(s));
-  const m = Math.ceil(s / 60);
-  if (m < 60) return tr('runs.duration.minutes').replaceAll('__M__', String(m));
-  return tr('runs.duration.hours')
-    .replaceAll('__H__', String(Math.floor(m / 60)))
-    .replaceAll('__M__', String(m % 60));
-}
+export { formatDuration } from './duration';
 
 /** The line a run's question begins with: how many accounts it acts on and about how long it takes. */
 export async function runEstimateText(
