@@ -274,6 +274,9 @@ export const textKeys = [
   'safety.settings.endPause',
   'safety.settings.noPause',
   'safety.settings.pauseEnded',
+  'actionScreen.mutuals',
+  'menuScreen.mutuals',
+  'homeScreen.actions.mutuals',
 ] as const;
 
 export type TextKey = (typeof textKeys)[number];
