@@ -1,11 +1,12 @@
 // A run that meets the platform's limit per window: it stops at once, says why and for which
 // account, and that account's next run waits for the cool-down until the user ends it in
-// Settings.
+// Settings; the mutuals list and its count.
 import { expect, type Page, test } from '@playwright/test';
 import { type RunningSandbox, startSandbox } from '../../sandbox/index';
 import {
   back,
   closeNotice,
+  homeTile,
   openMenuEntry,
   settled,
   shortDelays,
@@ -23,6 +24,8 @@ test.beforeAll(async () => {
       twitter: [
         { userName: 'eve_blocked', followers: 2, followings: 12, mutual: 2 },
         { userName: 'tuna_engel', followers: 2, followings: 12, mutual: 2 },
+        // 4 mutuals, 6 unfollowers, 2 fans.
+        { userName: 'mia_mutuals', followers: 6, followings: 10, mutual: 4 },
       ],
       faults: [{ method: '/ads/interstitial', kind: 'noFill' }],
     },
@@ -89,6 +92,39 @@ test('a run that meets the window limit stops with its reason; the next run wait
   await expect.poll(() => followingCount('eve_blocked'), { timeout: 40_000 }).toBe(2);
 });
 
+test('the mutuals list holds the accounts followed that follow back; the home counts them', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  const a = sb.admin.account('twitter', 'mia_mutuals');
+  const mutuals = [...a.followings.newestFirst()].filter((id) => a.followers.has(id));
+  expect(mutuals).toHaveLength(4);
+  await startWith(page, sb, 'mia_mutuals');
+  const count = top(page).getByTestId('home-mutuals-value');
+  await expect(count).toHaveText('4');
+  await expect(homeTile(page, 0)).toHaveText('6');
+  await expect(homeTile(page, 1)).toHaveText('2');
+  await page.screenshot({ path: test.info().outputPath('home-mutuals-en.png') });
+  await shortDelays(page);
+  await openMenuEntry(page, 'Mutuals');
+  const list = top(page);
+  const rows = list.getByTestId('action-row');
+  await expect(rows).toHaveCount(4);
+  const shown = await rows.evaluateAll((els) => els.map((e) => e.getAttribute('data-account-id')));
+  expect(new Set(shown)).toEqual(new Set(mutuals.map(String)));
+  await expect(list.getByRole('button', { name: 'Unfollow all automatically (4)' })).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('mutuals-list-en.png') });
+  await rows.first().getByTestId('action-row-unfollow').click();
+  await expect(list.getByRole('button', { name: 'Unfollow all automatically (3)' })).toBeVisible({
+    timeout: 10_000,
+  });
+  await back(page);
+  await back(page);
+  // The unfollowed mutual is a fan now.
+  await expect(count).toHaveText('3');
+  await expect(homeTile(page, 1)).toHaveText('3');
+});
+
 test.describe('in Turkish', () => {
   test.use({ locale: 'tr-TR' });
 
@@ -119,5 +155,13 @@ test.describe('in Turkish', () => {
     await page.getByTestId('notice-close').click();
     await expect(top(page).getByTestId('run-summary-reason')).toContainText('duraklatıldı');
     await page.screenshot({ path: test.info().outputPath('block-summary-tr.png') });
+    await settled(page);
+    await top(page).getByTestId('app-back').click();
+    await settled(page);
+    await top(page).getByTestId('menu-item').filter({ hasText: 'Ayarlar' }).click();
+    await settled(page);
+    await expect(top(page).getByTestId('paused-account')).toContainText('@tuna_engel');
+    await top(page).getByTestId('paused-account').scrollIntoViewIfNeeded();
+    await page.screenshot({ path: test.info().outputPath('settings-paused-tr.png') });
   });
 });
