@@ -322,6 +322,31 @@ describe('a run that meets a block', () => {
     expect(times[0]).toBeGreaterThanOrEqual(until);
   });
 
+  it('keeps the chosen pacing and a cool-down through a restart', async () => {
+    h = await setUpFollowTools({ delays: 1000 });
+    const custom = { hourlyCap: 9, pauseEvery: 4, pauseMinMs: MIN, pauseMaxMs: 2 * MIN };
+    await writePacingSetting(await AppHive.instance.settingsBox(), AccountType.instagram, {
+      profile: 'custom',
+      custom,
+    });
+    const { outcome, written } = noteRefusal(
+      await AppHive.instance.settingsBox(),
+      twitterAccount,
+      'limit',
+      h.clock.now(),
+    );
+    await written;
+    await h.restartBoxes();
+    const box = await AppHive.instance.settingsBox();
+    expect(readPacing(box, AccountType.instagram)).toEqual(custom);
+    expect(readPacing(box, AccountType.twitter)).toEqual(NAMED_PROFILES.normal);
+    expect(readSafety(box, twitterAccount)).toMatchObject({
+      until: (outcome as { until: number }).until,
+      strikes: 1,
+      reason: 'limit',
+    });
+  });
+
   it('a cool-down ended by the user lets the waiting run go on at once', async () => {
     h = await setUpFollowTools({ delays: 1000 });
     const box = await AppHive.instance.settingsBox();
