@@ -2,7 +2,7 @@
 // that carry an Origin header are refused by the server before they get here.
 import type { SandboxContext } from './context';
 import type { Fault, FaultSpec } from './faults';
-import type { Account, Channel } from './network';
+import type { Account, Blocking, Channel } from './network';
 import { SimNetwork } from './network';
 
 export interface AccountSummary {
@@ -81,6 +81,11 @@ export class SandboxAdmin {
   /** Starts a new day for the daily follow limit; optionally sets a new limit. */
   resetFollowLimits(limit?: number): void {
     this.ctx.net.resetFollowLimits(limit);
+  }
+
+  /** How the platform blocks one account from now on (a window limit, a lock, dropped follows). */
+  setBlocking(channel: Channel, userName: string, blocking: Partial<Blocking>): Blocking {
+    return this.ctx.net.setBlocking(this.account(channel, userName), blocking);
   }
 
   /** Back to the scenario as loaded: a fresh network, no sessions, the scenario's faults. */
@@ -162,6 +167,16 @@ export function adminRoute(admin: SandboxAdmin, method: string, path: string, bo
   if (method === 'POST' && what === 'follow-limit') {
     admin.resetFollowLimits(int(b.limit, 'limit'));
     return { ok: true };
+  }
+  if (method === 'POST' && what === 'blocking') {
+    const nullable = (v: unknown, name: string) => (v === null ? null : int(v, name));
+    const wanted: Partial<Blocking> = {};
+    if (b.windowLimit !== undefined) wanted.windowLimit = nullable(b.windowLimit, 'windowLimit');
+    if (b.windowMs !== undefined) wanted.windowMs = int(b.windowMs, 'windowMs');
+    if (b.lockAfter !== undefined) wanted.lockAfter = nullable(b.lockAfter, 'lockAfter');
+    if (b.dropFollows !== undefined)
+      wanted.dropFollows = b.dropFollows === 'all' ? -1 : int(b.dropFollows, 'dropFollows');
+    return admin.setBlocking(channelOf(b.channel), String(b.userName ?? ''), wanted);
   }
   if (method === 'POST' && what === 'reset') {
     admin.reset();

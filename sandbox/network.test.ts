@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { SimNetwork } from './network';
 import { validateScenario } from './scenario';
 
@@ -48,5 +48,50 @@ describe('SimNetwork', () => {
     ],
   ])('refuses a bad scenario (%#)', (s, message) => {
     expect(() => validateScenario(s as never)).toThrow(message);
+  });
+});
+
+describe('SimNetwork blocking', () => {
+  const fresh = () => {
+    const net = new SimNetwork({ seed: 5, twitter: [{ userName: 'demo', followers: 20, followings: 20 }] });
+    return { net, a: net.accounts[0], free: () => net.accounts[0].followers.toArray() };
+  };
+
+  it('refuses follows and unfollows past the window limit as a rate limit, and again once the window passed', () => {
+    const { net, a } = fresh();
+    net.setBlocking(a, { windowLimit: 2, windowMs: 60_000 });
+    const start = Date.now();
+    const now = vi.spyOn(Date, 'now').mockReturnValue(start);
+    try {
+      const followed = a.followings.toArray();
+      expect(net.unfollow(a, followed[0]).ok).toBe(true);
+      expect(net.follow(a, 123n).ok).toBe(true);
+      expect(net.unfollow(a, followed[1])).toEqual({
+        ok: false,
+        code: 88,
+        errorCode: 429,
+        message: 'Rate limit exceeded.',
+      });
+      expect(a.followings.has(followed[1])).toBe(true);
+      now.mockReturnValue(start + 60_000);
+      expect(net.unfollow(a, followed[1]).ok).toBe(true);
+    } finally {
+      now.mockRestore();
+    }
+  });
+
+  it('locks the account after the set number of actions, and drops follows it answered as done', () => {
+    const { net, a } = fresh();
+    net.setBlocking(a, { lockAfter: 3, dropFollows: 1 });
+    expect(net.follow(a, 1001n).ok).toBe(true);
+    expect(a.followings.has(1001n)).toBe(false);
+    expect(net.follow(a, 1002n).ok).toBe(true);
+    expect(a.followings.has(1002n)).toBe(true);
+    expect(net.unfollow(a, 1002n).ok).toBe(true);
+    const locked = net.follow(a, 1004n);
+    expect(locked).toMatchObject({ ok: false, code: 326, errorCode: 403 });
+    expect(net.unfollow(a, a.followings.at(0))).toMatchObject({ ok: false, code: 326 });
+    net.setBlocking(a, {});
+    expect(net.follow(a, 1004n).ok).toBe(true);
   });
 });

@@ -32,7 +32,34 @@ export interface Account {
   liked: IdList;
   dailyFollowLimit: number;
   followsToday: { day: number; count: number };
+  /** How the platform blocks this account (admin: /admin/blocking). */
+  blocking: Blocking;
+  /** Times (ms) of the follows and unfollows accepted within the window. */
+  recentActions: number[];
+  /** Follows and unfollows accepted since the lock count was last set. */
+  actionsSinceLock: number;
+  /** Follows that were answered as done but never kept. */
+  droppedFollows: number;
 }
+
+/**
+ * A platform's ways of stopping an account: at most `windowLimit` follows and unfollows per
+ * `windowMs` (later ones refused as a rate limit), a lock after `lockAfter` actions (every later
+ * one refused as a lock), and `dropFollows` follows answered as done but not kept (-1: all).
+ */
+export interface Blocking {
+  windowLimit: number | null;
+  windowMs: number;
+  lockAfter: number | null;
+  dropFollows: number;
+}
+
+export const noBlocking = (): Blocking => ({
+  windowLimit: null,
+  windowMs: 15 * 60_000,
+  lockAfter: null,
+  dropFollows: 0,
+});
 
 export interface Graph {
   followers: IdList;
@@ -104,6 +131,10 @@ export class SimNetwork {
       liked: new IdList(),
       dailyFollowLimit: DEFAULT_DAILY_FOLLOW_LIMIT,
       followsToday: { day: -1, count: 0 },
+      blocking: noBlocking(),
+      recentActions: [],
+      actionsSinceLock: 0,
+      droppedFollows: 0,
     };
     this.accounts.push(account);
     if (!this.byId.has(id)) this.byId.set(id, account);
@@ -258,11 +289,20 @@ export class SimNetwork {
     if (target === actor.id) return refusal(158, 403, "You can't follow yourself.");
     if (this.profile(target).suspended) return refusal(63, 403, 'User has been suspended.');
     if (actor.followings.has(target)) return { ok: true };
+    const blocked = this.blockedNow(actor);
+    if (blocked) return blocked;
     const day = Math.floor(Date.now() / 86_400_000);
     if (actor.followsToday.day !== day) actor.followsToday = { day, count: 0 };
     if (actor.followsToday.count >= actor.dailyFollowLimit)
       return refusal(161, 403, 'You are unable to follow more people at this time.');
     actor.followsToday.count++;
+    this.countAction(actor);
+    const drop = actor.blocking.dropFollows;
+    if (drop < 0 || actor.droppedFollows < drop) {
+      // Answered as done, never kept: the next update does not list it.
+      actor.droppedFollows++;
+      return { ok: true };
+    }
     actor.followings.add(target);
     this.noteNewId(target);
     const other = this.byId.get(target);
@@ -274,6 +314,9 @@ export class SimNetwork {
   unfollow(actor: Account, target: bigint): FollowOutcome {
     if (target === actor.id || this.profile(target).suspended)
       return refusal(34, 404, 'Sorry, that page does not exist.');
+    const blocked = this.blockedNow(actor);
+    if (blocked) return blocked;
+    this.countAction(actor);
     actor.followings.remove(target);
     const other = this.byId.get(target);
     if (other) other.followers.remove(actor.id);
@@ -290,6 +333,46 @@ export class SimNetwork {
       account.followers.add(id);
       this.noteNewId(id);
     }
+  }
+
+  /** The refusal a blocking platform gives now, if any: a lock first, then the window's limit. */
+  private blockedNow(actor: Account): FollowOutcome | undefined {
+    const b = actor.blocking;
+    const instagram = actor.kind === 'instagram';
+    if (b.lockAfter !== null && actor.actionsSinceLock >= b.lockAfter)
+      return instagram
+        ? refusal(
+            400,
+            400,
+            'feedback_required: Action Blocked. We restrict certain activity to protect our community.',
+          )
+        : refusal(
+            326,
+            403,
+            'To protect our users from spam and other malicious activity, this account is temporarily locked.',
+          );
+    if (b.windowLimit === null) return undefined;
+    const now = Date.now();
+    actor.recentActions = actor.recentActions.filter((t) => now - t < b.windowMs);
+    if (actor.recentActions.length >= b.windowLimit)
+      return instagram
+        ? refusal(429, 429, 'Please wait a few minutes before you try again.')
+        : refusal(88, 429, 'Rate limit exceeded.');
+    return undefined;
+  }
+
+  private countAction(actor: Account): void {
+    actor.actionsSinceLock++;
+    if (actor.blocking.windowLimit !== null) actor.recentActions.push(Date.now());
+  }
+
+  /** Sets how the platform blocks the account; the window, lock and drop counts start again. */
+  setBlocking(actor: Account, blocking: Partial<Blocking>): Blocking {
+    actor.blocking = { ...noBlocking(), ...blocking };
+    actor.recentActions = [];
+    actor.actionsSinceLock = 0;
+    actor.droppedFollows = 0;
+    return actor.blocking;
   }
 
   resetFollowLimits(limit?: number): void {

@@ -5,9 +5,20 @@ export class MethodChannelDefaultResponseM {
   constructor(
     readonly errorMessage: string,
     readonly isSuccess: boolean,
+    /** The reply's codes when they are integers (they tell a limit or a lock from other refusals). */
+    readonly code?: number,
+    readonly errorCode?: number,
   ) {}
 
   static fromJSON(map: JsonObject): MethodChannelDefaultResponseM {
-    return new MethodChannelDefaultResponseM(readText(map, 'errorMessage'), readBool(map, 'isSuccess'));
+    return new MethodChannelDefaultResponseM(
+      readText(map, 'errorMessage'),
+      readBool(map, 'isSuccess'),
+      optionalInt(map.code),
+      optionalInt(map.errorCode),
+    );
   }
 }
+
+const optionalInt = (v: unknown): number | undefined =>
+  typeof v === 'number' && Number.isInteger(v) ? v : undefined;

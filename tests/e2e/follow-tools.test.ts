@@ -6,6 +6,7 @@ import type { RunningSandbox } from '../../sandbox/index';
 import { derivedProfile } from '../../sandbox/profiles';
 import {
   back,
+  closeNotice,
   homeTile,
   openMenuEntry,
   settled,
@@ -163,10 +164,12 @@ test('the daily follow limit refuses a follow mid-run: the toast says so and the
   test.setTimeout(90_000);
   const before = followings('dia_limit');
   const screen = await followTen(page, 'dia_limit');
-  await expect(page.getByText('You are unable to follow more people at this time.')).toBeVisible({
-    timeout: 30_000,
-  });
+  await expect(
+    page.getByText('You are unable to follow more people at this time.', { exact: true }),
+  ).toBeVisible({ timeout: 30_000 });
   await page.screenshot({ path: test.info().outputPath('follow-limit-toast.png') });
+  // A limit reply is a sign of a block: the account's runs pause, and a notice says so.
+  await closeNotice(page, /^Stopped: Twitter answered with a limit for @dia_limit .*paused for 15\smin/);
   await expect(screen.getByRole('button', { name: 'Start following' })).toBeVisible();
   const added = [...followings('dia_limit')].filter((id) => !before.has(id));
   expect(added).toHaveLength(3);

@@ -17,6 +17,7 @@ import { BlocRepository } from '../../repositories/bloc/bloc-repository';
 import type { Run, RunEnd } from '../../repositories/bloc/run';
 import { accountsBloc, currentAccountBloc } from './account-blocs';
 import { dailyLimitMessage, leftToday, readDailyLimit } from './daily-limits';
+import { RunPacer } from './run-pacing';
 import { limitRefusal } from './run-refusals';
 
 type Outcome = 'go on' | 'failed';
@@ -78,10 +79,13 @@ export class FollowBloc extends BlocRepository<TwitterFollowRequestBM, number> {
     if (left !== undefined) run.setTotal(Math.min(run.description.total, left));
     // Why the run stopped when it was not the network: the daily limit or a failed step.
     let limited: RunEnd | undefined;
+    const pacer = new RunPacer(run, settings, account);
     const workThrough = async (ids: BigInt64Array): Promise<Outcome> => {
       for (const id of ids) {
         if (!going() || BigInt(followed) >= request.count) break;
         if (currentAccountBloc.followingIds.has(id)) continue;
+        // The cool-down, the hour's cap and the rests.
+        if (!(await pacer.beforeStep())) break;
         if (leftToday(settings, account, 'follow', platform().clock.now()) === 0) {
           const message = dailyLimitMessage('follow', readDailyLimit(settings, 'follow'), followed);
           notices.error(message);
@@ -91,8 +95,9 @@ export class FollowBloc extends BlocRepository<TwitterFollowRequestBM, number> {
         const onFailure = (message: string) => {
           limited = { reason: 'failed', message };
         };
-        if (!(await currentAccountBloc.followUser(id, { account, source: 'other_account', onFailure })))
-          return 'failed';
+        const opts = { account, source: 'other_account' as const, onFailure, onBlock: onFailure };
+        if (!(await currentAccountBloc.followUser(id, opts))) return 'failed';
+        pacer.afterStep();
         followed++;
         publish();
       }

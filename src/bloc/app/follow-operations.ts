@@ -30,9 +30,12 @@ import type { WhiteListAccountHM } from '../../models/white-list-account-hm';
 import { UNFOLLOW_GONE_TEXT } from '../../platform/bridge-protocol';
 import { platform } from '../../platform/platform';
 import type { RunEnd } from '../../repositories/bloc/run';
+import { blockSign, noteDone, noteRefusal } from './account-safety';
 import { countFor } from './account-stats';
+import { blockMessage } from './block-message';
 import type { CurrentAccountBloc } from './current-account-bloc';
 import { dailyLimitMessage, leftToday, readDailyLimit } from './daily-limits';
+import { RunPacer } from './run-pacing';
 
 export interface FollowOptions {
   /** The account the operation began for (default: the current account at the call). */
@@ -41,6 +44,8 @@ export interface FollowOptions {
   source?: AppActionSource;
   /** Told what failed when the operation did not succeed for a reason other than a refusal. */
   onFailure?: (message: string) => void;
+  /** Told, with the notice's text, when a refusal started a cool-down of the account. */
+  onBlock?: (message: string) => void;
 }
 
 /** The random part of every follow or unfollow delay: 0 … 1499 ms. */
@@ -76,8 +81,9 @@ export async function operate(
   bloc.publish();
   let ok = false;
   let failure: string | undefined;
+  let refused: MethodChannelDefaultResponseM | undefined;
   try {
-    if (account) ({ ok, failure } = await send(kind, id, account));
+    if (account) ({ ok, failure, refused } = await send(kind, id, account));
   } catch {
     failure = tr(kind === 'follow' ? 'runs.failure.follow' : 'runs.failure.unfollow');
   }
@@ -98,14 +104,43 @@ export async function operate(
     notices.error(failure);
     opts?.onFailure?.(failure);
   }
+  if (account && (ok || refused)) await noteSafety(account, ok ? undefined : refused, opts);
   return ok;
+}
+
+/**
+ * Counts a follow or unfollow that went through towards the account's hour, or notes a refusal;
+ * one that starts a cool-down is told in an error notice saying why and for which account.
+ */
+async function noteSafety(
+  account: AccountHM,
+  refused: MethodChannelDefaultResponseM | undefined,
+  opts: FollowOptions | undefined,
+): Promise<void> {
+  try {
+    const settings = await AppHive.instance.settingsBox();
+    const now = platform().clock.now();
+    if (!refused) return await noteDone(settings, account, now);
+    const { outcome, written } = noteRefusal(settings, account, blockSign(refused), now);
+    await written;
+    if (!outcome.cooldown) return;
+    const message = blockMessage(account, outcome.reason, outcome.until, refused.errorMessage, now);
+    notices.error(message);
+    opts?.onBlock?.(message);
+  } catch {
+    // The counts could not be kept: the operation's own result stands.
+  }
 }
 
 /**
  * The delay, then the bridge call. A refusal is told here (toast) and has no failure text;
  * `failure` is what went wrong otherwise, for the caller to tell.
  */
-async function send(kind: Kind, id: bigint, account: AccountHM): Promise<{ ok: boolean; failure?: string }> {
+async function send(
+  kind: Kind,
+  id: bigint,
+  account: AccountHM,
+): Promise<{ ok: boolean; failure?: string; refused?: MethodChannelDefaultResponseM }> {
   const key = kind === 'follow' ? SettingsKeys.followDelayMillisecond : SettingsKeys.unfollowDelayMillisecond;
   let ms: number;
   try {
@@ -130,7 +165,7 @@ async function send(kind: Kind, id: bigint, account: AccountHM): Promise<{ ok: b
   if (reply === undefined) return { ok: false };
   const ok = reply.isSuccess || (kind === 'unfollow' && reply.errorMessage.includes(UNFOLLOW_GONE_TEXT));
   if (!ok) notices.refusal(reply.errorMessage);
-  return { ok };
+  return ok ? { ok } : { ok, refused: reply };
 }
 
 function removeAll(list: bigint[], id: bigint): void {
@@ -210,9 +245,16 @@ export async function run(
   try {
     bloc.publish();
     const going = () => run.isLive && account !== undefined && bloc.isCurrent(account);
+    const pacer = account ? new RunPacer(run, settings, account) : undefined;
     let done = 0;
     for (const id of list) {
       if (whiteList && isWhiteListed(whiteList.values(), id)) continue;
+      if (!going()) {
+        if (run.isLive) end = failed(tr('runs.end.accountChanged'));
+        break;
+      }
+      // The cool-down, the hour's cap and the rests; the account may change while it waits.
+      if (pacer && !(await pacer.beforeStep())) break;
       if (!going()) {
         if (run.isLive) end = failed(tr('runs.end.accountChanged'));
         break;
@@ -224,18 +266,23 @@ export async function run(
         break;
       }
       let failure: string | undefined;
+      let blocked: string | undefined;
       const opts: FollowOptions = {
         account,
         source: 'automatic',
         onFailure: (message) => {
           failure = message;
         },
+        onBlock: (message) => {
+          blocked = message;
+        },
       };
       const ok = kind === 'follow' ? await bloc.followUser(id, opts) : await bloc.unfollowFollowing(id, opts);
       if (!ok) {
-        end = failed(failure ?? tr('runs.end.refused'));
+        end = failed(blocked ?? failure ?? tr('runs.end.refused'));
         break;
       }
+      pacer?.afterStep();
       run.progress(++done);
       bloc.publish();
     }

@@ -1,5 +1,6 @@
 // How long a follow or unfollow run takes: every step waits the delay setting plus a random
-// part of 0 … 1499 ms (749.5 on average), halved on Instagram, before it goes to the bridge.
+// part of 0 … 1499 ms (749.5 on average), halved on Instagram, before it goes to the bridge;
+// the pacing's rests and hourly cap add their waits.
 import { AccountType } from '../../constants/enums';
 import { AppHive } from '../../helpers/app-hive';
 import { formatCount } from '../../helpers/localization/format-count';
@@ -7,7 +8,9 @@ import { tr } from '../../helpers/localization/localization';
 import { readDelay, SettingsKeys } from '../../helpers/settings-keys';
 import { platform } from '../../platform/platform';
 import { currentAccountBloc } from './account-blocs';
+import { pacingExtraMs, readPacing } from './account-safety';
 import { leftToday } from './daily-limits';
+import { formatDuration } from './duration';
 import { RANDOM_DELAY_SPAN } from './follow-operations';
 
 export const MEAN_RANDOM_PART = (RANDOM_DELAY_SPAN - 1) / 2;
@@ -18,23 +21,7 @@ export function estimateRunMs(count: number, delayMs: number, accountType: Accou
   return count * (accountType === AccountType.instagram ? step / 2 : step);
 }
 
-/**
- * "45 s", "12 min", "2 h 5 min": rounded up, never below the unit shown. Its spaces do not break,
- * so a number is never left at a line's end without its unit.
- */
-export function formatDuration(ms: number): string {
-  return durationText(ms).replaceAll(' ', '\u00a0');
-}
-
-function durationText(ms: number): string {
-  const s = Math.ceil(ms / 1000);
-  if (s < 60) return tr('runs.duration.seconds').replaceAll('__S__', String(s));
-  const m = Math.ceil(s / 60);
-  if (m < 60) return tr('runs.duration.minutes').replaceAll('__M__', String(m));
-  return tr('runs.duration.hours')
-    .replaceAll('__H__', String(Math.floor(m / 60)))
-    .replaceAll('__M__', String(m % 60));
-}
+export { formatDuration } from './duration';
 
 /** The line a run's question begins with: how many accounts it acts on and about how long it takes. */
 export async function runEstimateText(
@@ -44,7 +31,11 @@ export async function runEstimateText(
 ): Promise<string> {
   const settings = await AppHive.instance.settingsBox();
   const key = kind === 'follow' ? SettingsKeys.followDelayMillisecond : SettingsKeys.unfollowDelayMillisecond;
-  const ms = estimateRunMs(count, readDelay(settings, key), accountType);
+  const delay = readDelay(settings, key);
+  // The rests and the hourly cap of the network's pacing count too.
+  const ms =
+    estimateRunMs(count, delay, accountType) +
+    pacingExtraMs(count, estimateRunMs(1, delay, accountType), readPacing(settings, accountType));
   return tr('runs.estimate')
     .replaceAll('__COUNT__', formatCount(count))
     .replaceAll('__TIME__', formatDuration(ms));

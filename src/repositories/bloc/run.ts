@@ -34,6 +34,12 @@ export type RunEnd =
   /** A step failed or a limit was met; `message` says which, already translated. */
   | { readonly reason: 'failed'; readonly message: string };
 
+/** A wait between a run's steps: what it waits for and when it goes on (ms since the epoch). */
+export interface RunPause {
+  readonly reason: 'cooldown' | 'hourly' | 'rest';
+  readonly until: number;
+}
+
 let nextRunId = 1;
 
 export class Run {
@@ -42,6 +48,7 @@ export class Run {
   private stoppedOrReplaced: 'stopped' | 'replaced' | undefined;
   private ended: RunEnd | undefined;
   private doneSteps = 0;
+  private waiting: RunPause | undefined;
 
   constructor(
     /** The slot it runs in: a newer run of the same slot takes over from it. */
@@ -98,6 +105,18 @@ export class Run {
         }
       });
     });
+  }
+
+  /** The wait the run is in before its next step, if any. */
+  get pause(): RunPause | undefined {
+    return this.ended === undefined ? this.waiting : undefined;
+  }
+
+  /** Tells that the run waits (or, with undefined, that it goes on). */
+  setPause(pause: RunPause | undefined): void {
+    if (this.waiting === pause) return;
+    this.waiting = pause;
+    if (this.ended === undefined) liveRuns.changed(this);
   }
 
   /** Reports the number of steps done so far. */

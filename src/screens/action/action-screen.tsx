@@ -473,8 +473,8 @@ function EmptyState() {
   );
 }
 
-/** The three lists the menu opens. */
-export type ActionListKind = 'unfollowers' | 'followings' | 'fans';
+/** The lists the menu opens. */
+export type ActionListKind = 'unfollowers' | 'followings' | 'fans' | 'mutuals';
 
 const listsOfMenu = {
   unfollowers: {
@@ -494,6 +494,14 @@ const listsOfMenu = {
     button: 'actionScreen.automaticallyFollow',
     actionType: ActionType.follow,
     set: () => currentAccountBloc.fans,
+  },
+  // Followed and following back: the followings that are not unfollowers, in following order.
+  // Built when the list opens; its rows still follow the app's unfollows (they read the followings).
+  mutuals: {
+    title: 'actionScreen.mutuals',
+    button: 'actionScreen.automaticallyUnfollow',
+    actionType: ActionType.unfollow,
+    set: () => currentAccountBloc.followingIds.difference(currentAccountBloc.unfollowers),
   },
 } as const;
 

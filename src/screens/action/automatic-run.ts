@@ -3,6 +3,8 @@
 // day's limit leaves), about how long it takes, and for "unfollow everyone" how many of them
 // follow back and how many the white list keeps.
 import { currentAccountBloc } from '../../bloc/app/account-blocs';
+import { coolingUntil } from '../../bloc/app/account-safety';
+import { clockTime } from '../../bloc/app/block-message';
 import { leftToday } from '../../bloc/app/daily-limits';
 import { whiteListedId } from '../../bloc/app/follow-operations';
 import { runEstimateText } from '../../bloc/app/run-estimate';
@@ -93,5 +95,12 @@ export async function runQuestion(
     );
   }
   lines.push(await runEstimateText(acts, kindOf(kind), account?.accountType ?? AccountType.twitter));
+  const until = account ? coolingUntil(settings, account, platform().clock.now()) : undefined;
+  if (account && until !== undefined)
+    lines.push(
+      tr('safety.cooling')
+        .replaceAll('__ACCOUNT__', account.userName)
+        .replaceAll('__UNTIL__', clockTime(until)),
+    );
   return lines.join('\n\n');
 }

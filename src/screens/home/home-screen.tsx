@@ -229,6 +229,9 @@ function HomeBody() {
           value={known(counts.fans)}
           onTap={() => openList('fans')}
         />
+        <MutualsLine
+          value={firstRefresh || !c.holdsIds ? -1 : Math.max(0, c.followingIds.size - counts.unfollowers)}
+        />
         <HomeScreenActionButton
           icon={svg('unfollowed_user')}
           name={tr('homeScreen.actions.totalUnfollow')}
@@ -367,5 +370,27 @@ function LateHistoryLine() {
 function openList(kind: 'unfollowers' | 'fans'): void {
   void Promise.all([import('../action/action-screen'), accountWork.get()]).then(([m]) =>
     m.openActionScreen(kind),
+  );
+}
+
+/** Followed and following back, beside the fans and unfollowers: the followings that are not unfollowers. */
+function MutualsLine({ value }: { value: number }) {
+  return (
+    <div
+      data-testid="home-mutuals"
+      style={{
+        gridColumn: '1 / 3',
+        display: 'flex',
+        justifyContent: 'space-between',
+        padding: `${DeviceInfo.height(0.6)}px ${DeviceInfo.width(2)}px`,
+        color: AppColor.light,
+        fontSize: DeviceInfo.font(12.5),
+      }}
+    >
+      <span style={{ opacity: 0.75 }}>{tr('homeScreen.actions.mutuals')}</span>
+      <span data-testid="home-mutuals-value" style={{ fontWeight: 700 }}>
+        {value < 0 ? '–' : formatCount(value)}
+      </span>
+    </div>
   );
 }

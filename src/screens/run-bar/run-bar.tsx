@@ -3,6 +3,7 @@
 // in the page's column, so it never lies over an input.
 import { useEffect, useReducer } from 'react';
 import { currentAccountBloc } from '../../bloc/app/account-blocs';
+import { pauseText } from '../../bloc/app/block-message';
 import { type RunSummary, runBoard } from '../../bloc/app/run-board';
 import type { InterruptedRun } from '../../bloc/app/run-journal';
 import { BusyIndicator } from '../../components/busy-indicator';
@@ -73,9 +74,16 @@ function RunLine({ run }: { run: Run }) {
   return (
     <div data-testid="run-bar-run" data-live={live} style={line(AppColor.accent)}>
       <BusyIndicator size={DeviceInfo.width(4.5)} color={AppColor.accent} />
-      <span style={{ flex: 1, minWidth: 0, ...oneLine }}>
-        <span style={{ fontWeight: 700 }}>{tr(kind)}</span>
-        {account !== undefined && <span style={{ opacity: 0.7 }}>{` · @${account}`}</span>}
+      <span style={{ flex: 1, minWidth: 0 }}>
+        <span style={{ display: 'block', ...oneLine }}>
+          <span style={{ fontWeight: 700 }}>{tr(kind)}</span>
+          {account !== undefined && <span style={{ opacity: 0.7 }}>{` · @${account}`}</span>}
+        </span>
+        {run.pause && (
+          <span data-testid="run-bar-pause" style={{ display: 'block', opacity: 0.75, ...oneLine }}>
+            {pauseText(run.pause)}
+          </span>
+        )}
       </span>
       <span data-testid="run-bar-count" style={{ flex: 'none', fontWeight: 700 }}>
         {total > 0 ? `${formatCount(run.done)} / ${formatCount(total)}` : formatCount(run.done)}

@@ -14,6 +14,7 @@ import { DeviceInfo } from '../../helpers/device-info';
 import { tr } from '../../helpers/localization/localization';
 import { SettingsKeys } from '../../helpers/settings-keys';
 import { ScrollBody } from '../home/screen-parts';
+import { SafetySettings } from './safety-settings';
 
 /** The delays in the order of the fields: follow, unfollow, like, remove like. */
 export const delayFields = [
@@ -146,6 +147,8 @@ export function SettingsScreen() {
           color={AppColor.accent}
           onTap={() => void saveDelays(controllers, limits).then((o) => setRefused(!o.saved))}
         />
+        <SafetySettings />
+        <div style={{ height: DeviceInfo.height(4) }} />
       </ScrollBody>
     </AppContainer>
   );

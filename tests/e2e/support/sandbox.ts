@@ -27,4 +27,14 @@ export const sandboxAdmin = {
   churnFollowers: (userName: string, add: number, remove = 0) =>
     admin('POST', 'followers', { userName, add, remove }),
   resetFollowLimits: (limit?: number) => admin('POST', 'follow-limit', { limit }),
+  setBlocking: (
+    userName: string,
+    blocking: {
+      windowLimit?: number | null;
+      windowMs?: number;
+      lockAfter?: number | null;
+      dropFollows?: number | 'all';
+    },
+    channel: 'twitter' | 'instagram' = 'twitter',
+  ) => admin('POST', 'blocking', { channel, userName, ...blocking }),
 };
