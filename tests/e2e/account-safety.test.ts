@@ -148,7 +148,8 @@ test.describe('in Turkish', () => {
     await page.getByTestId('notice-yes').click();
     const ad = page.locator('[data-house-ad="rewarded"]');
     await expect(ad.locator('[data-reward-status="earned"]')).toBeVisible({ timeout: 15_000 });
-    await ad.getByLabel('Close ad').click();
+    // The house ad speaks the app's language too.
+    await ad.getByLabel('Reklamı kapat').click();
     await expect(page.getByTestId('notice-message')).toContainText('Durduruldu', { timeout: 40_000 });
     await expect(page.getByTestId('notice-message')).toContainText('@tuna_engel');
     await page.screenshot({ path: test.info().outputPath('block-notice-tr.png') });
