@@ -188,15 +188,21 @@ describe('HomeScreen', () => {
 
   it('created during a switch, it refreshes once the switch is done, for the new account', async () => {
     const { twitter } = await startWorld();
-    Object.assign(currentAccountBloc, { value: account({ userName: 'old' }), handling: true });
+    // Only this test's accounts count: a refresh an earlier test began may still reach the bridge.
+    const logins = (token: string) =>
+      twitter.callsOf('LOGIN_WITH_TOKEN').filter((c) => c.args?.[0]?.includes(`"${token}"`));
+    Object.assign(currentAccountBloc, {
+      value: account({ userName: 'old', accessToken: 'old-token' }),
+      handling: true,
+    });
     await show(() => <HomeScreen />);
-    expect(twitter.callsOf('LOGIN_WITH_TOKEN')).toHaveLength(0);
+    expect(logins('old-token')).toHaveLength(0);
     await act(async () => {
       currentAccountBloc.value = account({ userName: 'new', accessToken: 'new-token' });
       currentAccountBloc.setBlocHandling(false);
     });
-    await waitFor(() => twitter.callsOf('LOGIN_WITH_TOKEN').length === 1);
-    expect(twitter.callsOf('LOGIN_WITH_TOKEN')[0].args?.[0]).toContain('"new-token"');
+    await waitFor(() => logins('new-token').length === 1);
+    expect(logins('old-token')).toHaveLength(0);
   });
 
   it('refresh asks first: cancel does nothing, yes starts a refresh', async () => {

@@ -2,7 +2,9 @@
 // boxes and scripted bridge channels, and sample accounts.
 import { act, type ReactNode } from 'react';
 import { frames, mountApp } from '../../app/testing';
+import { accountWork } from '../../bloc/app/current-account-bloc';
 import { detailsBloc } from '../../bloc/app/details-bloc';
+import { refreshWork } from '../../bloc/app/update-current-account-informations-bloc';
 import { AccountType } from '../../constants/enums';
 import { AppAlert } from '../../helpers/alert/app-dialogs';
 import { useMemoryBoxes as memoryBoxes } from '../../helpers/app-hive-testing';
@@ -33,6 +35,9 @@ export interface ScreenWorld {
 
 /** A fresh app root with empty boxes; sign-ins wait on the bridge until a test releases them. */
 export async function startWorld(lang: 'en' | 'tr' = 'en'): Promise<ScreenWorld> {
+  // The code a refresh loads is in before the world is: a refresh begun by an earlier test then
+  // reaches that test's bridge, not a later one's, even where a first load of it takes seconds.
+  await Promise.all([accountWork.get(), refreshWork.get()]);
   await mountApp(() => <div />, lang);
   await memoryBoxes();
   detailsBloc.reset();
