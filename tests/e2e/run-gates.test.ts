@@ -165,7 +165,7 @@ test('a list opened during another list’s run shows that run with its own tota
   sb.admin.addFault({
     method: 'TWITTER_UNFOLLOW',
     kind: 'delay',
-    delayMs: 20_000,
+    delayMs: 30_000,
     account: 'pan_other',
     times: 1,
   });
@@ -185,8 +185,8 @@ test('a list opened during another list’s run shows that run with its own tota
   await expect(top(page).getByTestId('progress-count')).toHaveText('0 / 4');
   await shot(page, 'fans-during-unfollow-run');
   await top(page).getByTestId('progress-panel').getByRole('button', { name: 'Stop' }).click();
-  // The run stops before its next step; the fans list itself comes back.
-  await expect(top(page).getByTestId('action-row').first()).toBeVisible({ timeout: 20_000 });
+  // The run stops before its next step, once the held one is through; the fans list comes back.
+  await expect(top(page).getByTestId('action-row').first()).toBeVisible({ timeout: 60_000 });
   await expect(top(page).getByTestId('progress-panel')).toHaveCount(0);
 });
 
@@ -199,7 +199,7 @@ test('a follow run asked for 1,150 but allowed 2 by the day counts to 2, in the 
   sb.admin.addFault({
     method: 'TWITTER_FOLLOW',
     kind: 'delay',
-    delayMs: 8_000,
+    delayMs: 15_000,
     account: 'fol_cap',
     times: 1,
   });
@@ -214,7 +214,7 @@ test('a follow run asked for 1,150 but allowed 2 by the day counts to 2, in the 
   await expect(screen.getByTestId('progress-count')).toHaveText('0 / 2');
   await expect(screen.getByTestId('run-bar-count')).toHaveText('0 / 2');
   await shot(page, 'follow-run-own-total');
-  await expect(screen.getByTestId('run-summary-text')).toHaveText('Followed 2 of 2', { timeout: 30_000 });
+  await expect(screen.getByTestId('run-summary-text')).toHaveText('Followed 2 of 2', { timeout: 45_000 });
 });
 
 test('runs that could act on nobody say why, with no question and no ad', async ({ page }) => {
