@@ -7,8 +7,8 @@ import { AppHive } from '../../helpers/app-hive';
 import { liveRuns, type Run } from '../../repositories/bloc/run';
 
 /** Settings keys of the note: the run, written once, and its steps done, written after each. */
-export const JOURNAL_KEY = 'interruptedRun';
-export const JOURNAL_DONE_KEY = 'interruptedRunDone';
+const JOURNAL_KEY = 'interruptedRun';
+const JOURNAL_DONE_KEY = 'interruptedRunDone';
 
 export interface InterruptedRun {
   readonly kind: 'follow' | 'unfollow';
@@ -21,7 +21,7 @@ export interface InterruptedRun {
 }
 
 /** The note stored in `settings`, or undefined when there is none or it cannot be read. */
-export function readJournal(settings: Box<unknown>): InterruptedRun | undefined {
+function readJournal(settings: Box<unknown>): InterruptedRun | undefined {
   const v = settings.get(JOURNAL_KEY) as Record<string, unknown> | undefined;
   if (!v || typeof v !== 'object') return undefined;
   const { kind, accountType, userName, ids, total } = v;
@@ -122,10 +122,5 @@ export class RunJournal {
     this.found = undefined;
     this.opened = undefined;
     this.journaled = undefined;
-  }
-
-  /** Resolves once every write asked for so far has landed. */
-  settled(): Promise<void> {
-    return this.writes.then(() => undefined);
   }
 }
