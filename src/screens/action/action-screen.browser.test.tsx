@@ -351,17 +351,6 @@ describe('ActionScreen', () => {
         .map((r) => Number(r.dataset.accountId));
     };
     await scrollTo(scroller.scrollHeight);
-    console.log(
-      'DBG',
-      scroller.scrollHeight,
-      scroller.scrollTop,
-      scroller.clientHeight,
-      rows()
-        .slice(0, 3)
-        .map((r) => [r.dataset.accountId, r.getBoundingClientRect().top, r.style.top]),
-      q('.cx-rows-shift')?.getAttribute('style'),
-      JSON.stringify(scroller.getBoundingClientRect()),
-    );
     expect(scroller.scrollHeight).toBeLessThan(33_554_432);
     expect(inView().at(-1)).toBe(n);
     const last = rows().find((r) => r.dataset.accountId === String(n))!;
