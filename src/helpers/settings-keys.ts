@@ -16,6 +16,8 @@ export const SettingsKeys = {
   totalFavorite: 'totalFavorite',
   totalDeleteFavorite: 'totalDeleteFavorite',
   followerAnalysisCounts: 'followerAnalysisCounts',
+  /** True once a run that follows another account's followers or followings has started. */
+  copyFollowersNoteShown: 'copyFollowersNoteShown',
 } as const;
 
 export type DelayKey =

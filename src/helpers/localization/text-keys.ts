@@ -101,6 +101,7 @@ export const textKeys = [
   'follow.title',
   'follow.username',
   'follow.usernameRule',
+  'follow.copyNote',
   'follow.fromFollowers',
   'follow.fromFollowings',
   'follow.followCount',

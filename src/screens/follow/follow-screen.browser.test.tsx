@@ -14,6 +14,7 @@ import { IdSet } from '../../models/id-set';
 import { FakeClock } from '../../platform/fake/fake-clock';
 import { patchPlatform } from '../../platform/platform';
 import { account, all, answer, q, type ScreenWorld, show, startWorld, tap } from '../home/screen-testing';
+import { withCopyNote } from './copy-note';
 import { FollowScreen } from './follow-screen';
 
 let world: ScreenWorld;
@@ -161,5 +162,27 @@ describe('FollowScreen', () => {
     await waitFor(() => !followBloc.handling);
     expect(world.twitter.callsOf('TWITTER_FOLLOW').map((c) => c.args)).toEqual([['1'], ['2']]);
     expect(followBloc.value).toBe(2);
+  });
+
+  it("the first run's question leads with the note on copying followers, until a run has started", async () => {
+    world.twitter.reply('TWITTER_GET_USERS_FROM_SCREEN_NAME', { cursor: 0, ids: [1, 2] });
+    const note = "Before your first run: the platforms' rules (Twitter's among them) do not allow copying";
+    await show(() => <FollowScreen />);
+    await type(inputs()[0], 'starcaster');
+    await type(inputs()[1], '2');
+    await start();
+    await waitFor(() => AppAlert.notices.length === 1);
+    expect(AppAlert.notices[0].message.startsWith(note)).toBe(true);
+    expect(AppAlert.notices[0].message).toMatch(/Watch it now\?$/);
+    // Cancelled: no run started, so the next question says it again.
+    await answer('cancel');
+    await start();
+    await waitFor(() => AppAlert.notices.length === 1);
+    expect(AppAlert.notices[0].message.startsWith(note)).toBe(true);
+    await answer('yes');
+    await waitFor(() => q('[data-testid="progress-count"]'));
+    const settings = await AppHive.instance.settingsBox();
+    await waitFor(() => settings.get('copyFollowersNoteShown') === true);
+    expect(await withCopyNote('This run acts on 2 accounts.')).toBe('This run acts on 2 accounts.');
   });
 });

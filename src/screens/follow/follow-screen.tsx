@@ -17,6 +17,7 @@ import { tr } from '../../helpers/localization/localization';
 import { TwitterFollowRequestBM } from '../../models/bloc/twitter-follow-request-bm';
 import { useBloc } from '../../repositories/bloc/use-bloc';
 import { ProgressPanel, runLine } from '../action/progress-panel';
+import { copyNoteShown, withCopyNote } from './copy-note';
 import '../home/screen-parts.css';
 import { parseFollowCount } from './follow-count';
 
@@ -49,6 +50,7 @@ export function onStartFollowClick(form: FollowForm): void {
       form.fromFollowings ? 'FOLLOWINGS' : 'FOLLOWERS',
     );
     void followBloc.call({ requestObject: request });
+    void copyNoteShown();
     form.countController.text = '0';
   };
   const asked = count > BigInt(Number.MAX_SAFE_INTEGER) ? Number.MAX_SAFE_INTEGER : Number(count);
@@ -62,7 +64,10 @@ export function onStartFollowClick(form: FollowForm): void {
     .catch(() => undefined)
     .then(async (why) => {
       if (why) AppDialogs.showError(why);
-      else await AppAdmob.openRewardedAd(start, { question: await currentRunEstimateText(asked, 'follow') });
+      else
+        await AppAdmob.openRewardedAd(start, {
+          question: await withCopyNote(await currentRunEstimateText(asked, 'follow')),
+        });
     })
     .finally(() => {
       checking = false;
