@@ -12,6 +12,9 @@ export default defineConfig({
   testDir: 'tests/e2e',
   testMatch: '**/*.test.ts',
   timeout: 60_000,
+  // A shared or loaded machine draws later, not differently: a check waits up to 15 s for the
+  // page to get there.
+  expect: { timeout: 15_000 },
   workers: 2,
   reporter: [['list']],
   webServer: {
