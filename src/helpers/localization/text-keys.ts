@@ -378,5 +378,3 @@ export const textKeys = [
   'menuScreen.mutuals',
   'homeScreen.actions.mutuals',
 ] as const;
-
-export type TextKey = (typeof textKeys)[number];
