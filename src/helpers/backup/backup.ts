@@ -20,6 +20,7 @@ import type { SqlDatabase, SqlValue } from '../../platform/sql';
 import { AppHive, BoxNames } from '../app-hive';
 import { AppSqfLite, readList, transaction, writePacked } from '../app-sqflite';
 import { DETAILS_CACHE_SCHEMA, DETAILS_CACHE_TABLE } from '../details-cache-schema';
+import { localDay } from '../local-day';
 import {
   BackupFileError,
   fromBase64,
@@ -329,8 +330,7 @@ async function readEvents(db: SqlDatabase): Promise<EventColumns> {
 
 /** `corvanex-backup-<yyyy-mm-dd>.corvanex`, the local day of `now`. */
 export function backupFileName(now: Date): string {
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `corvanex-backup-${now.getFullYear()}-${p(now.getMonth() + 1)}-${p(now.getDate())}.corvanex`;
+  return `corvanex-backup-${localDay(now)}.corvanex`;
 }
 
 // ————— Checking a file —————

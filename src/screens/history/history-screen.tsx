@@ -46,7 +46,8 @@ import { centredColumn, TintedIcon } from '../home/screen-parts';
 import { FollowersChart } from './followers-chart';
 // history-rows.css: a page of rows sets no style object per row.
 import './history-rows.css';
-import { dayLabel, groupByDay, localDayKey, momentLabel, timeLabel } from './history-days';
+import { localDay } from '../../helpers/local-day';
+import { dayLabel, groupByDay, momentLabel, timeLabel } from './history-days';
 
 const filters: readonly { filter: HistoryFilter; key: string }[] = [
   { filter: 'lost', key: 'historyScreen.filterLost' },
@@ -274,7 +275,7 @@ function Filters({ filter, onChange }: { filter: HistoryFilter; onChange: (f: Hi
 /** Day headings by language, today and day: made once, as upper-casing by the language's rules is costly. */
 const headings = new Map<string, string>();
 function dayHeading(start: Date, now: Date): string {
-  const key = `${AppLocalization.locale}|${localDayKey(now)}|${start.getTime()}`;
+  const key = `${AppLocalization.locale}|${localDay(now)}|${start.getTime()}`;
   let text = headings.get(key);
   if (text === undefined) {
     // upper case by the language's rules (Turkish i → İ), which CSS would take from the page
