@@ -15,6 +15,7 @@ import { isIdText } from '../../models/id-text';
 import { WhiteListAccountHM } from '../../models/white-list-account-hm';
 import { WhiteListAdapter } from '../../models/white-list-adapter';
 import type { BoxFiles } from '../../platform/box-files';
+import { randomUuid } from '../../platform/crypto-random';
 import { platform } from '../../platform/platform';
 import type { SqlDatabase, SqlValue } from '../../platform/sql';
 import { AppHive, BoxNames } from '../app-hive';
@@ -559,7 +560,7 @@ export async function restoreBackup(
     .map((a) => a.userName);
 
   const files = platform().files;
-  const id = crypto.randomUUID();
+  const id = randomUuid();
   opts.onStep?.('staging');
   await dropStaged(files);
   // The manifest comes first, so a start-up after any cut finds what to clear; it commits
