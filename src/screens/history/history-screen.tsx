@@ -42,7 +42,7 @@ import { RowAction, type RowButton, rowButtonOf } from '../action/action-screen-
 import { ExportButton } from '../action/export-button';
 import { unfollowByHand } from '../action/hand-unfollow';
 import { NoMatch } from '../action/list-tools';
-import { centredColumn, TintedIcon } from '../home/screen-parts';
+import { centredColumn, EmptyState, TintedIcon } from '../home/screen-parts';
 import { FollowersChart } from './followers-chart';
 // history-rows.css: a page of rows sets no style object per row.
 import './history-rows.css';
@@ -490,27 +490,10 @@ function Empty() {
   // Before a second stored refresh there is only the baseline: say when history begins.
   const none = (historyBloc.value?.snapshots.length ?? 0) < 2;
   return (
-    <div
-      data-testid="history-empty"
-      style={{
-        ...centredColumn,
-        gap: DeviceInfo.height(2),
-        padding: `${DeviceInfo.height(3)}px ${DeviceInfo.width(4)}px`,
-      }}
-    >
-      <p
-        style={{
-          margin: 0,
-          textAlign: 'center',
-          color: AppColor.light,
-          fontSize: DeviceInfo.font(14),
-          lineHeight: 1.5,
-        }}
-      >
-        {tr(none ? 'historyScreen.empty' : 'historyScreen.emptyFilter')}
-      </p>
-      <img src="assets/images/svg/empty.svg" alt="" style={{ width: DeviceInfo.width(36) }} />
-    </div>
+    <EmptyState
+      testId="history-empty"
+      text={tr(none ? 'historyScreen.empty' : 'historyScreen.emptyFilter')}
+    />
   );
 }
 
