@@ -1,23 +1,22 @@
 // Value and key encoding of box frames.
 //
-// JS values map onto the value types like this (the type chosen in this order):
-//   null / undefined            → 0 null (reads as null)
-//   integral number             → 1 integer (an f64; exact up to 2^53). 3.0 is integral: a real 3.0
-//                                 written by another build reads as 3 and is rewritten as type 1.
-//   other number (NaN, ±∞, 1.5) → 2 real
-//   boolean                     → 3; string → 4
-//   Uint8Array                  → 5 byte list (reads as Uint8Array)
-//   BoxList                     → 12 list of records of another box
-//   array without null: all integral numbers → 6, all numbers → 7, all booleans → 8,
-//                       all strings → 9; any other array (and the empty one) → 10
-//   Map, or a plain object      → 11 map. Type 11 reads back as a plain object when every key is a
-//                                 text that keeps its place in an object (no "__proto__", no
-//                                 array-index text), else as a Map, so the map's order survives.
-//   bigint                      → 17 big integer (decimal text; reads as bigint)
-//   Date                        → 18 date with zone flag (BoxDate.isUtc, else local);
-//                                 types 16 and 18 read as BoxDate
-//   instance of a registered adapter's class → 32 + type id
-// Type 15 is the sealed value of an encrypted box (see format.ts); it is never written here.
+// The value types (their numbers, bodies and what each reads back as) are documented in
+// docs/box-format.md under "Values", and numbered in `ValueType` (format.ts). This head says only
+// how the writer picks the type of a JS value, by `ValueType` name; the first rule that fits wins:
+//   null / undefined            → null
+//   integral number             → integer (an f64; exact up to 2^53). 3.0 is integral: a real 3.0
+//                                 written by another build reads as 3 and is rewritten as integer.
+//   other number (NaN, ±∞, 1.5) → real
+//   boolean → bool; string → text; Uint8Array → byteList; BoxList → boxList
+//   array without null: all integral numbers → integerList, all numbers → realList, all booleans
+//                       → boolList, all strings → textList; any other array (and the empty one) → list
+//   Map, or a plain object      → map. It reads back as a plain object when every key is a text
+//                                 that keeps its place in an object (no "__proto__", no array-index
+//                                 text), else as a Map, so the map's order survives.
+//   bigint                      → bigInt
+//   Date                        → dateTimeWithZone (BoxDate.isUtc, else local)
+//   instance of a registered adapter's class → recordBase + type id
+// `encrypted` is the sealed value of an encrypted box (see format.ts); it is never written here.
 import {
   KeyKind,
   KeyLayout,
@@ -96,23 +95,6 @@ export class TypeRegistry {
 
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
-
-export function utf8Length(s: string): number {
-  let n = 0;
-  for (let i = 0; i < s.length; i++) {
-    const c = s.charCodeAt(i);
-    if (c < 0x80) n += 1;
-    else if (c < 0x800) n += 2;
-    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < s.length) {
-      const d = s.charCodeAt(i + 1);
-      if (d >= 0xdc00 && d <= 0xdfff) {
-        n += 4;
-        i++;
-      } else n += 3;
-    } else n += 3;
-  }
-  return n;
-}
 
 function isPlainObject(v: object): boolean {
   const p = Object.getPrototypeOf(v);

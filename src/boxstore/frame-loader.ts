@@ -8,11 +8,13 @@
 // Integer keys are found by binary search while they arrive in ascending order (as add writes
 // them), by a Map only once they do not. The pieces are small functions on purpose: the JIT
 // compiles each quickly, and the code after the loop cannot throw the loop's compiled code away.
+
 import { BinaryReader, type TypeRegistry } from './codec';
 import type { Crc32 } from './crc32';
 import { FrameLayout, KeyKind, KeyLayout, Messages, Opening, ValueLayout, ValueType } from './format';
 import { frameAt } from './frames';
 import { type Frame, KeyIndex, type StoredFrames } from './key-index';
+import { lowerBound } from './lower-bound';
 import { BoxDecryptError, type BoxSealer } from './sealing';
 
 export interface LoadOptions {
@@ -72,14 +74,8 @@ class IntEntries {
     const n = this.count;
     // Distinct keys from 0 in ascending order sit at their own entry or before it.
     if (key < n && a[key] === key) return key;
-    let lo = 0;
-    let hi = Math.min(key, n);
-    while (lo < hi) {
-      const mid = (lo + hi) >>> 1;
-      if (a[mid] < key) lo = mid + 1;
-      else hi = mid;
-    }
-    return lo < n && a[lo] === key ? lo : -1;
+    const at = lowerBound(a, key, Math.min(key, n));
+    return at < n && a[at] === key ? at : -1;
   }
 
   /** A new entry for a key that find did not find. */

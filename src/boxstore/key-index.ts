@@ -7,6 +7,7 @@
 // fast without a hash entry per key. A key read at open has no frame object until its frame is
 // first asked for (an integer key holds a hole, a text key its entry number in the tables of the
 // open, see StoredFrames), so opening a large box makes no object per key.
+import { lowerBound } from './lower-bound';
 import type { BoxKey } from './types';
 
 export interface Frame {
@@ -82,28 +83,14 @@ export class KeyIndex {
     // Distinct ascending keys from 0 sit at their own position or before it; made by add and
     // never deleted, exactly at it.
     if (key < n && a[key] === key) return key;
-    let lo = 0;
-    let hi = Math.min(key, n);
-    while (lo < hi) {
-      const mid = (lo + hi) >>> 1;
-      if (a[mid] < key) lo = mid + 1;
-      else hi = mid;
-    }
-    return lo;
+    return lowerBound(a, key, Math.min(key, n));
   }
 
   private textPos(key: string): number {
     const a = this.texts;
     const n = a.length;
     if (n === 0 || a[n - 1] < key) return n;
-    let lo = 0;
-    let hi = n;
-    while (lo < hi) {
-      const mid = (lo + hi) >>> 1;
-      if (a[mid] < key) lo = mid + 1;
-      else hi = mid;
-    }
-    return lo;
+    return lowerBound(a, key, n);
   }
 
   get(key: BoxKey): Frame | undefined {

@@ -1,4 +1,4 @@
-// The palette as CSS colours; ARGB constants kept alongside for code that compares colours.
+// The palette as CSS colours.
 
 export const AppColor = {
   light: '#E5EAF2',
@@ -16,9 +16,4 @@ export const AppColor = {
   get divider(): string {
     return 'rgba(229, 234, 242, 0.08)';
   },
-} as const;
-
-export const AppColorArgb = {
-  accent: 0xff22d3ee,
-  red: 0xffff5959,
 } as const;

@@ -52,5 +52,3 @@ export const BuildSettings = {
   interstitialAdUnitId: pick('INTERSTITIAL_AD_UNIT_ID', 'ca-app-pub-3940256099942544/1033173712'),
   rewardedAdUnitId: pick('REWARDED_AD_UNIT_ID', 'ca-app-pub-3940256099942544/5224354917'),
 } as const;
-
-export type BuildSettingsShape = typeof BuildSettings;

@@ -166,7 +166,7 @@ export function historyContract(name: string, target: ContractTarget): void {
       expect(n).toBe(7n);
     });
 
-    it('a first refresh writes the reply as it came while it builds the sets: a doubled id reads once, and leaves whole', async () => {
+    it('a first refresh writes straight from the reply while it builds the sets: a doubled id is written once, reads once, and leaves whole', async () => {
       const out = await store({ following: [1n, 1n, 2n], followers: [5n, 6n, BIG, 5n, 7n] });
       expect(out?.followerIds.toArray()).toEqual([5n, 6n, BIG, 7n]);
       expect(out?.fans.toArray()).toEqual([5n, 6n, BIG, 7n]);

@@ -335,9 +335,9 @@ export class AppHistory {
    * only the changed rows where that is cheaper. `onlyIf` is asked when the job starts, with no
    * wait before the first statement: when it says no, nothing is stored and the result is
    * undefined. The first refresh of an owner with no stored rows records no events. `onRows`
-   * hears the rows written so far (of both lists' ids; doubles dropped but in a first refresh,
-   * which writes the reply's lists as they came); `onFinishing` once
-   * they are all written, while indexes, packed lists and history are still being written.
+   * hears the rows written so far (of both lists' ids, doubles dropped: a first refresh, which
+   * writes straight from the reply, writes a doubled id once too); `onFinishing` once they are
+   * all written, while indexes, packed lists and history are still being written.
    */
   async storeRefresh(
     ownerId: bigint,

@@ -11,7 +11,8 @@
 //   early keeps its strikes, so the next block still doubles.
 import type { Box } from '../../boxstore/box';
 import { AccountType } from '../../constants/enums';
-import { localDay, type StatsAccount } from './account-stats';
+import { localDay } from '../../helpers/local-day';
+import type { StatsAccount } from './account-stats';
 
 // ---------------------------------------------------------------------------------------------
 // Pacing

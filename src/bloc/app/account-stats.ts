@@ -7,6 +7,7 @@
 //   no day), so an entry from another build never stops a run or the home screen;
 // - the day counts belong to `day`; a count read on another day is 0.
 import type { Box } from '../../boxstore/box';
+import { localDay } from '../../helpers/local-day';
 import type { TotalKey } from '../../helpers/settings-keys';
 
 /** Accounts are told apart by network and user name. */
@@ -60,12 +61,6 @@ export function restoreStats(stored: unknown): AccountStats {
 
 export function readStats(settings: Box<unknown>, account: StatsAccount): AccountStats {
   return restoreStats(settings.get(statsKey(account)));
-}
-
-/** The local calendar day of `date`, as YYYY-MM-DD. */
-export function localDay(date: Date): string {
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${date.getFullYear()}-${p(date.getMonth() + 1)}-${p(date.getDate())}`;
 }
 
 /** Follows or unfollows made for the account on the local day of `now`. */

@@ -1,10 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppHive } from '../../helpers/app-hive';
+import { localDay } from '../../helpers/local-day';
 import { SettingsKeys } from '../../helpers/settings-keys';
 import { TwitterFollowRequestBM } from '../../models/bloc/twitter-follow-request-bm';
 import { liveRuns, type Run } from '../../repositories/bloc/run';
 import { currentAccountBloc } from './account-blocs';
-import { localDay, readStats, statsKey } from './account-stats';
+import { readStats, statsKey } from './account-stats';
 import { makeAccount, notices, storeAccounts } from './accounts-testing';
 import { DailyLimitKeys, DEFAULT_DAILY_LIMIT, leftToday, readDailyLimit } from './daily-limits';
 import { limitFromText } from './delay-input';

@@ -4,6 +4,7 @@ import { DETAILS_MAX_AGE_MS, DetailsCache } from '../../helpers/details-cache';
 import { UserDetailsBM } from '../../models/bloc/user-details-bm';
 import { IdSet } from '../../models/id-set';
 import { settle } from '../../platform/fake/fake-clock';
+import { liveRuns } from '../../repositories/bloc/run';
 import { notices } from './accounts-testing';
 import { actionBloc } from './action-bloc';
 import { detailsBloc } from './details-bloc';
@@ -216,6 +217,40 @@ describe('load all', () => {
     expect(asked()).toHaveLength(7);
     expect(notices()).toEqual([['error', 'The service did not answer properly. Please try again.']]);
     expect(detailsBloc.handling).toBe(false);
+  });
+
+  it('load all goes as a run the run bar shows and stops: done, stopped at its count, failed with the reason', async () => {
+    await setUp();
+    const ends: [string, number, number][] = [];
+    const off = liveRuns.listen((run, what) => {
+      if (what !== 'ended' || run.description.kind !== 'runs.kind.loadDetails') return;
+      const end = run.end!;
+      ends.push([end.reason === 'failed' ? end.message : end.reason, run.done, run.description.total]);
+    });
+    try {
+      await detailsBloc.call({ requestObject: ids(150) });
+      h.twitter.hold('TWITTER_DETAILS_OF_ACCOUNTS');
+      const load = detailsBloc.call({ requestObject: ids(700) });
+      await until(() => h.twitter.heldCount('TWITTER_DETAILS_OF_ACCOUNTS') === 4);
+      expect(detailsBloc.currentRun?.description).toMatchObject({
+        kind: 'runs.kind.loadDetails',
+        total: 550,
+      });
+      // As the run bar's Stop does.
+      detailsBloc.currentRun!.cancel();
+      h.twitter.releaseAll('TWITTER_DETAILS_OF_ACCOUNTS');
+      await load;
+      h.twitter.reply('TWITTER_DETAILS_OF_ACCOUNTS', { code: 88, errorMessage: 'Rate limit exceeded' });
+      await detailsBloc.call({ requestObject: ids(700) });
+    } finally {
+      off();
+    }
+    expect(ends).toEqual([
+      ['done', 150, 150],
+      ['stopped', 400, 550],
+      ['The service did not answer properly. Please try again.', 0, 150],
+    ]);
+    expect([detailsBloc.handling, detailsBloc.currentRun]).toEqual([false, undefined]);
   });
 
   it('what a stopped load all fetched is in the cache after a reload, and the next load all asks only the rest', async () => {

@@ -22,6 +22,7 @@ import type { UserDetailsBM } from '../../models/bloc/user-details-bm';
 import { IdSet } from '../../models/id-set';
 import { platform } from '../../platform/platform';
 import { BlocRepository } from '../../repositories/bloc/bloc-repository';
+import type { Run, RunEnd } from '../../repositories/bloc/run';
 import { currentAccountBloc } from './account-blocs';
 
 /** How late the stale count may take in rows that turned a day old: one walk a minute at most. */
@@ -73,7 +74,6 @@ export class DetailsBloc extends BlocRepository<readonly bigint[], LoadProgress>
   private staleUntil = Number.POSITIVE_INFINITY;
   /** Stale ids the bridge was asked about and did not describe: not asked again this session. */
   private readonly unrenewed = new Set<bigint>();
-  private stopped = false;
   /** The last "load all" ended (stopped, failed) before every id was asked for: another one resumes it. */
   interrupted = false;
 
@@ -319,7 +319,7 @@ export class DetailsBloc extends BlocRepository<readonly bigint[], LoadProgress>
 
   /** Forgets everything known (a new platform in tests; a cleared cache). */
   reset(): void {
-    this.stopped = true;
+    this.runs.stop();
     this.requestId = '';
     this.handling = false;
     this.value = undefined;
@@ -339,9 +339,9 @@ export class DetailsBloc extends BlocRepository<readonly bigint[], LoadProgress>
     this.revision++;
   }
 
-  /** Ends "load all" before its next page. */
+  /** Ends "load all" before its next page; the pages under way still land. */
   stop(): void {
-    this.stopped = true;
+    this.runs.stop();
   }
 
   private touch(): void {
@@ -356,8 +356,31 @@ export class DetailsBloc extends BlocRepository<readonly bigint[], LoadProgress>
   protected override async process(requestId: string): Promise<void> {
     const network = this.currentNetwork();
     const ids = this.requestObject ?? [];
-    this.stopped = false;
     if (network === undefined) return;
+    // Started before the first wait, so a stop at any time afterwards (the list's, the run bar's)
+    // reaches this run; a newer "load all" replaces it.
+    const run = this.startRun({
+      kind: 'runs.kind.loadDetails',
+      account: currentAccountBloc.value?.userName,
+      total: 0,
+    });
+    // Never done unless the load said so: a failure that escapes it ends the run as failed.
+    let end: RunEnd = { reason: 'failed', message: tr('runs.failure.run') };
+    try {
+      end = await this.loadAll(requestId, network, ids, run);
+    } finally {
+      run.finish(end);
+      this.flush();
+      if (requestId === this.requestId) this.setBlocHandling(false);
+    }
+  }
+
+  private async loadAll(
+    requestId: string,
+    network: AccountType,
+    ids: readonly bigint[],
+    run: Run,
+  ): Promise<RunEnd> {
     await this.warm(ids);
     const now = this.now();
     // Those with nothing to draw first, then the stale ones (they draw meanwhile), each in list order.
@@ -371,48 +394,53 @@ export class DetailsBloc extends BlocRepository<readonly bigint[], LoadProgress>
     }
     const todo = missing.concat(stale);
     const progress = { done: 0, total: todo.length };
+    run.setTotal(todo.length);
     this.interrupted = false;
     // Each publish gets its own record: listeners read it later, when `progress` has moved on.
     this.fetcherSink({ ...progress }, requestId);
     this.setBlocHandling(true);
-    try {
-      if (todo.length === 0) return;
-      // Twitter goes on whatever its sign-in told; Instagram would describe them for someone else.
-      if (network === AccountType.instagram) {
-        if (!(await currentAccountBloc.loginInstagram())) return;
-      } else await currentAccountBloc.loginTwitter();
-      const channel = network === AccountType.instagram ? instagramChannel : twitterChannel;
-      // Several calls at once (the bridge answers each through its own call, in any order); each
-      // page is kept as it comes, so a stop, a failure or a reload loses only the calls under way.
-      const pages = Math.ceil(todo.length / LOAD_ALL_PAGE);
-      let next = 0;
-      let failed = false;
-      const worker = async () => {
-        while (next < pages) {
-          if (failed || this.stopped || requestId !== this.requestId || network !== this.currentNetwork())
-            return;
-          const from = next++ * LOAD_ALL_PAGE;
-          const page = todo.slice(from, from + LOAD_ALL_PAGE);
-          let rows: UserDetailsBM[];
-          try {
-            rows = await channel.detailsOfAccounts(page);
-          } catch {
-            if (!failed) notices.error(tr('global.bridgeError'));
-            failed = true;
-            return;
-          }
-          this.loadAllRevision++;
-          this.remember(network, page, rows, this.now(), true);
-          progress.done += page.length;
-          this.fetcherSink({ ...progress }, requestId);
+    if (todo.length === 0) return { reason: 'done' };
+    // Twitter goes on whatever its sign-in told; Instagram would describe them for someone else.
+    if (network === AccountType.instagram) {
+      if (!(await currentAccountBloc.loginInstagram()))
+        return { reason: 'failed', message: tr('runs.end.signIn') };
+    } else await currentAccountBloc.loginTwitter();
+    const channel = network === AccountType.instagram ? instagramChannel : twitterChannel;
+    // Several calls at once (the bridge answers each through its own call, in any order); each
+    // page is kept as it comes, so a stop, a failure or a reload loses only the calls under way.
+    const pages = Math.ceil(todo.length / LOAD_ALL_PAGE);
+    let next = 0;
+    let failed = false;
+    let moved = false;
+    const worker = async () => {
+      while (next < pages) {
+        if (failed || !run.isLive || requestId !== this.requestId) return;
+        if (network !== this.currentNetwork()) {
+          moved = true;
+          return;
         }
-      };
-      await Promise.all(Array.from({ length: Math.min(LOAD_ALL_PARALLEL, pages) }, worker));
-      this.interrupted = progress.done < progress.total;
-    } finally {
-      this.flush();
-      if (requestId === this.requestId) this.setBlocHandling(false);
-    }
+        const from = next++ * LOAD_ALL_PAGE;
+        const page = todo.slice(from, from + LOAD_ALL_PAGE);
+        let rows: UserDetailsBM[];
+        try {
+          rows = await channel.detailsOfAccounts(page);
+        } catch {
+          if (!failed) notices.error(tr('global.bridgeError'));
+          failed = true;
+          return;
+        }
+        this.loadAllRevision++;
+        this.remember(network, page, rows, this.now(), true);
+        progress.done += page.length;
+        run.progress(progress.done);
+        this.fetcherSink({ ...progress }, requestId);
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(LOAD_ALL_PARALLEL, pages) }, worker));
+    this.interrupted = progress.done < progress.total;
+    if (failed) return { reason: 'failed', message: tr('global.bridgeError') };
+    if (moved) return { reason: 'failed', message: tr('runs.end.accountChanged') };
+    return { reason: 'done' };
   }
 }
 

@@ -17,7 +17,7 @@ import {
 } from './follow-testing';
 import { exportIdList, historyBloc, lastRefreshChangeBloc } from './history-bloc';
 import { setHistorySource } from './history-source';
-import { MemoryHistory } from './memory-history';
+import { MemoryHistory } from './memory-history-testing';
 
 let h: FollowHarness;
 let store: MemoryHistory;

@@ -15,11 +15,13 @@ import { isIdText } from '../../models/id-text';
 import { WhiteListAccountHM } from '../../models/white-list-account-hm';
 import { WhiteListAdapter } from '../../models/white-list-adapter';
 import type { BoxFiles } from '../../platform/box-files';
+import { randomUuid } from '../../platform/crypto-random';
 import { platform } from '../../platform/platform';
 import type { SqlDatabase, SqlValue } from '../../platform/sql';
 import { AppHive, BoxNames } from '../app-hive';
 import { AppSqfLite, readList, transaction, writePacked } from '../app-sqflite';
 import { DETAILS_CACHE_SCHEMA, DETAILS_CACHE_TABLE } from '../details-cache-schema';
+import { localDay } from '../local-day';
 import {
   BackupFileError,
   fromBase64,
@@ -329,8 +331,7 @@ async function readEvents(db: SqlDatabase): Promise<EventColumns> {
 
 /** `corvanex-backup-<yyyy-mm-dd>.corvanex`, the local day of `now`. */
 export function backupFileName(now: Date): string {
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `corvanex-backup-${now.getFullYear()}-${p(now.getMonth() + 1)}-${p(now.getDate())}.corvanex`;
+  return `corvanex-backup-${localDay(now)}.corvanex`;
 }
 
 // ————— Checking a file —————
@@ -559,7 +560,7 @@ export async function restoreBackup(
     .map((a) => a.userName);
 
   const files = platform().files;
-  const id = crypto.randomUUID();
+  const id = randomUuid();
   opts.onStep?.('staging');
   await dropStaged(files);
   // The manifest comes first, so a start-up after any cut finds what to clear; it commits

@@ -4,6 +4,7 @@
 // Without the mark they read the file in a legacy code page and garble letters such as ğ, ş, İ.
 // Text taken from the network (names) is guarded so no spreadsheet runs it as a formula; ids and
 // counts are written as exact decimals, never guarded.
+import { localDay } from '../local-day';
 
 /** Leading characters a spreadsheet reads as the start of a formula. */
 const FORMULA_START = /^[=+\-@\t\r]/;
@@ -36,7 +37,5 @@ export function fileNamePart(s: string): string {
 
 /** `corvanex-<userName>-<list>-<yyyy-mm-dd>.csv`, the date being the local day of `now`. */
 export function exportFileName(userName: string, list: string, now: Date): string {
-  const p = (n: number) => String(n).padStart(2, '0');
-  const day = `${now.getFullYear()}-${p(now.getMonth() + 1)}-${p(now.getDate())}`;
-  return `corvanex-${fileNamePart(userName)}-${fileNamePart(list)}-${day}.csv`;
+  return `corvanex-${fileNamePart(userName)}-${fileNamePart(list)}-${localDay(now)}.csv`;
 }

@@ -3,6 +3,7 @@
 // without the byte-order mark, CRLF or LF, names guarded against formulas or not.
 import { isIdText } from '../../models/id-text';
 import { WhiteListAccountHM } from '../../models/white-list-account-hm';
+import { localDay } from '../local-day';
 import { csvText, guardedText } from './csv';
 
 export const WHITE_LIST_HEADER = ['accountId', 'userName', 'displayName', 'followers', 'followings'] as const;
@@ -26,8 +27,7 @@ export function whiteListCsv(records: Iterable<WhiteListAccountHM>): string {
 
 /** `corvanex-white-list-<yyyy-mm-dd>.csv`, the local day of `now`. */
 export function whiteListFileName(now: Date): string {
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `corvanex-white-list-${now.getFullYear()}-${p(now.getMonth() + 1)}-${p(now.getDate())}.csv`;
+  return `corvanex-white-list-${localDay(now)}.csv`;
 }
 
 /** Text from a file's bytes: UTF-8 (a mark or not), else the Turkish Windows code page older spreadsheets save in. */

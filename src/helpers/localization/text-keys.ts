@@ -168,6 +168,7 @@ export const textKeys = [
   'runs.kind.likeTimeline',
   'runs.kind.likeList',
   'runs.kind.unlike',
+  'runs.kind.loadDetails',
   'runs.end.refused',
   'runs.end.signIn',
   'runs.end.accountChanged',
@@ -299,6 +300,7 @@ export const textKeys = [
   'runs.summary.likeTimeline',
   'runs.summary.likeList',
   'runs.summary.unlike',
+  'runs.summary.loadDetails',
   'runs.summary.of',
   'runs.summary.count',
   'runs.end.stopped',
@@ -379,5 +381,3 @@ export const textKeys = [
   'menuScreen.mutuals',
   'homeScreen.actions.mutuals',
 ] as const;
-
-export type TextKey = (typeof textKeys)[number];

@@ -6,6 +6,7 @@ import { BuildSettings } from '../../constants/build-settings';
 import { type JsonValue, parseJsonLossless } from '../../models/json-reader';
 import type { BridgeChannel, IdListSink } from '../bridge';
 import type { BridgeNetwork } from '../bridge-protocol';
+import { randomUuid } from '../crypto-random';
 import type { Preferences } from '../preferences';
 import { type BridgeHttpCall, sendBridgeCall } from './bridge-http-call';
 import { type BridgeReplyReader, sharedBridgeReplyReader } from './bridge-reader';
@@ -19,7 +20,7 @@ export interface HttpBridgeChannelOptions {
   network: BridgeNetwork;
   /** Where the client id of this installation is kept. */
   preferences: Preferences;
-  /** Makes a new client id the first time; defaults to crypto.randomUUID. */
+  /** Makes a new client id the first time; defaults to a random UUID. */
   newId?: () => string;
   fetch?: typeof fetch;
   /** Reads replies off the page's thread; `fetch` then serves only `invokeMethod`. */
@@ -106,14 +107,4 @@ export class HttpBridgeChannel implements BridgeChannel {
       timeoutMs: this.options.timeoutMs ?? BRIDGE_CALL_TIMEOUT_MS,
     };
   }
-}
-
-/** A version-4 UUID; crypto.randomUUID exists only in secure contexts, getRandomValues everywhere. */
-function randomUuid(): string {
-  if (typeof globalThis.crypto.randomUUID === 'function') return globalThis.crypto.randomUUID();
-  const b = globalThis.crypto.getRandomValues(new Uint8Array(16));
-  b[6] = (b[6] & 0x0f) | 0x40;
-  b[8] = (b[8] & 0x3f) | 0x80;
-  const hex = Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }

@@ -1,4 +1,5 @@
 import { notices } from '../../helpers/notices';
+import { randomUuid } from '../../platform/crypto-random';
 import { hasPlatform, platform } from '../../platform/platform';
 import { type BlocStream, BroadcastSubject } from './broadcast-subject';
 import { type Run, type RunDescription, RunSlot } from './run';
@@ -89,7 +90,7 @@ export abstract class BlocRepository<Req, Val> {
 }
 
 function newRequestId(): string {
-  return hasPlatform() ? platform().random.uuid() : crypto.randomUUID();
+  return hasPlatform() ? platform().random.uuid() : randomUuid();
 }
 
 function errorMessage(error: unknown): string {

@@ -23,7 +23,7 @@ import type { IdSet } from '../../models/id-set';
 import { useBloc } from '../../repositories/bloc/use-bloc';
 import { openAccountSheet } from '../account-sheet/open-account-sheet';
 import { addAccountScreen } from '../add-account/lazy-add-account';
-import { centredColumn } from '../home/screen-parts';
+import { centredColumn, EmptyState } from '../home/screen-parts';
 import { ActionList, startFirstPageRead } from './action-list';
 import { ActionScreenItem, rowHeight, rowIdOf, rowState } from './action-screen-item';
 import { footLabel, planRun, type SettingsBox } from './automatic-run';
@@ -166,7 +166,7 @@ export function ActionScreen({
         )
       : automaticallyActionText;
   let body: ReactNode;
-  if (remaining === 0) body = <EmptyState />;
+  if (remaining === 0) body = <EmptyList />;
   else if (pages.length === 0 && actionBloc.handling && !view.active)
     body = (
       <div style={centredColumn}>
@@ -440,26 +440,15 @@ function RowList({
   );
 }
 
-function EmptyState() {
+function EmptyList() {
   // Without an account there is nothing to list yet: say so, and offer the step that fixes it.
   const noAccount = !currentAccountBloc.value;
   return (
-    <div
-      data-testid="action-empty"
-      style={{ ...centredColumn, gap: DeviceInfo.height(2.5), padding: `0 ${DeviceInfo.width(8)}px` }}
+    <EmptyState
+      testId="action-empty"
+      text={tr(noAccount ? 'guide.addAccountFirst' : 'actionScreen.thereIsNotAnyAccount')}
+      whole
     >
-      <p
-        style={{
-          margin: 0,
-          textAlign: 'center',
-          color: AppColor.light,
-          fontSize: DeviceInfo.font(16),
-          fontWeight: 600,
-        }}
-      >
-        {tr(noAccount ? 'guide.addAccountFirst' : 'actionScreen.thereIsNotAnyAccount')}
-      </p>
-      <img src="assets/images/svg/empty.svg" alt="" style={{ width: DeviceInfo.width(45) }} />
       {noAccount && (
         <div data-testid="action-add-account" style={{ alignSelf: 'stretch' }}>
           <AppButton
@@ -469,7 +458,7 @@ function EmptyState() {
           />
         </div>
       )}
-    </div>
+    </EmptyState>
   );
 }
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import en from '../../../public/assets/translations/en.json';
 import { currentAccountBloc } from '../../bloc/app/account-blocs';
-import { localDay, statsKey } from '../../bloc/app/account-stats';
+import { statsKey } from '../../bloc/app/account-stats';
 import { DailyLimitKeys } from '../../bloc/app/daily-limits';
 import {
   type FollowHarness,
@@ -14,6 +14,7 @@ import {
 import { whyRunCannotAct } from '../../bloc/app/run-refusals';
 import { ActionType } from '../../constants/enums';
 import { AppHive } from '../../helpers/app-hive';
+import { localDay } from '../../helpers/local-day';
 import { AppLocalization } from '../../helpers/localization/localization';
 import { runQuestion } from './automatic-run';
 

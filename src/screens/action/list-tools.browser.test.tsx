@@ -3,13 +3,17 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { unmountApp, waitFor } from '../../app/testing';
 import { currentAccountBloc } from '../../bloc/app/account-blocs';
 import { detailsBloc } from '../../bloc/app/details-bloc';
+import { runBoard } from '../../bloc/app/run-board';
+import { setRunBar } from '../../components/app-container';
 import { AccountType, ActionType } from '../../constants/enums';
 import { AppAlert } from '../../helpers/alert/app-dialogs';
 import { AppSqfLite } from '../../helpers/app-sqflite';
 import { DETAILS_MAX_AGE_MS } from '../../helpers/details-cache';
 import { UserDetailsBM } from '../../models/bloc/user-details-bm';
 import { IdSet } from '../../models/id-set';
+import { liveRuns } from '../../repositories/bloc/run';
 import { account, all, answer, q, type ScreenWorld, show, startWorld, tap } from '../home/screen-testing';
+import { RunBar } from '../run-bar/run-bar';
 import { ActionScreen } from './action-screen';
 
 let world: ScreenWorld;
@@ -104,6 +108,36 @@ describe('the tools of an action list', () => {
     await tap(q('[data-testid="list-load-all"]'));
     await waitFor(() => status() === '' && !q('[data-testid="list-load-all"]'));
     expect(sentSizes()).toEqual([15, 100, 100, 100, 100, 100, 35]);
+  });
+
+  it("the run bar shows a load all with its account and count; its Stop ends it like the list's own", async () => {
+    setRunBar(() => <RunBar />);
+    try {
+      await open(550);
+      await waitFor(() => rows().length === 15);
+      world.twitter.hold('TWITTER_DETAILS_OF_ACCOUNTS');
+      await tap(q('[data-testid="list-load-all"]'));
+      await waitFor(() => world.twitter.heldCount('TWITTER_DETAILS_OF_ACCOUNTS') === 4);
+      expect(q('[data-testid="run-bar-run"]')?.textContent).toContain('Loading account details · @ada');
+      await act(async () => world.twitter.release('TWITTER_DETAILS_OF_ACCOUNTS'));
+      await waitFor(() => q('[data-testid="run-bar-count"]')?.textContent === '100 / 535');
+      await waitFor(() => world.twitter.heldCount('TWITTER_DETAILS_OF_ACCOUNTS') === 4);
+      await tap(q('[data-testid="run-bar-stop"]'));
+      await act(async () => world.twitter.releaseAll('TWITTER_DETAILS_OF_ACCOUNTS'));
+      // The calls under way still land; none follows them, and the bar sums the load up.
+      await waitFor(() => q('[data-testid="run-summary"]') !== null && status() === '35 not loaded yet');
+      expect(q('[data-testid="run-bar-run"]')).toBeNull();
+      expect(q('[data-testid="run-summary-text"]')?.textContent).toBe(
+        'Loaded the details of 500 of 535 accounts',
+      );
+      expect(q('[data-testid="run-summary-reason"]')?.textContent).toBe('Stopped before the end.');
+      expect(sentSizes()).toEqual([15, 100, 100, 100, 100, 100]);
+      expect(q('[data-testid="list-load-all"]')?.textContent).toBe('Resume loading');
+    } finally {
+      setRunBar(() => null);
+      liveRuns.clear();
+      runBoard.clear();
+    }
   });
 
   it('load all also renews the details older than a day, which stay drawn until then', async () => {

@@ -9,11 +9,12 @@ import { AppDialogs } from '../../helpers/alert/app-dialogs';
 import { DeviceInfo } from '../../helpers/device-info';
 import { tr } from '../../helpers/localization/localization';
 import { acceptChannelMessage, originOf } from '../../helpers/web-login-message';
+import { webServiceClient } from '../../helpers/web-service/web-service-client';
 import { platform } from '../../platform/platform';
 import type { WebLoginView, WebLoginViewSession } from '../../platform/web-login-view';
 import { Spinner } from '../home/screen-parts';
 
-export const webLoginUrl = (): string => `${BuildSettings.webServiceBaseUrl.replace(/\/+$/, '')}/weblogin/`;
+const webLoginUrl = (): string => webServiceClient.webLoginUrl;
 
 /** The framed page is told which origin to post to: the same app may be served under several. */
 export const framedWebLoginUrl = (appOrigin: string): string =>

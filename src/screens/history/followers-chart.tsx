@@ -6,10 +6,11 @@ import type { CountsSnapshot } from '../../bloc/app/history-source';
 import { startRipple } from '../../components/ripple';
 import { AppColor } from '../../constants/app-color';
 import { DeviceInfo } from '../../helpers/device-info';
+import { localDay } from '../../helpers/local-day';
 import { formatCompact, formatCount } from '../../helpers/localization/format-count';
 import { tr } from '../../helpers/localization/localization';
 import { cardStyle } from '../home/screen-parts';
-import { localDayKey, shortDateLabel, timeLabel } from './history-days';
+import { shortDateLabel, timeLabel } from './history-days';
 
 export type ChartRange = '30' | '90' | 'all';
 const DAY_MS = 86_400_000;
@@ -104,7 +105,7 @@ export function FollowersChart({ snapshots, now }: { snapshots: readonly CountsS
   // Points of one day are told apart by their time of day.
   const oneDay =
     points.length > 1 &&
-    localDayKey(new Date(points[0].time)) === localDayKey(new Date(points[points.length - 1].time));
+    localDay(new Date(points[0].time)) === localDay(new Date(points[points.length - 1].time));
   const edgeLabel = (t: number) => (oneDay ? timeLabel(t) : shortDateLabel(t));
 
   return (

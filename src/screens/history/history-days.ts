@@ -1,5 +1,6 @@
 // Rows grouped by the local calendar day of their event, newest day first, and the texts of days
 // and times in the current language.
+import { localDay } from '../../helpers/local-day';
 import { AppLocalization, tr } from '../../helpers/localization/localization';
 
 export interface DayGroup<T> {
@@ -10,15 +11,12 @@ export interface DayGroup<T> {
   items: T[];
 }
 
-const p2 = (n: number) => String(n).padStart(2, '0');
-export const localDayKey = (d: Date) => `${d.getFullYear()}-${p2(d.getMonth() + 1)}-${p2(d.getDate())}`;
-
 /** Groups items already sorted newest first; each group keeps their order. */
 export function groupByDay<T>(items: readonly T[], timeOf: (item: T) => number): DayGroup<T>[] {
   const groups: DayGroup<T>[] = [];
   for (const item of items) {
     const d = new Date(timeOf(item));
-    const key = localDayKey(d);
+    const key = localDay(d);
     const last = groups.at(-1);
     if (last?.key === key) last.items.push(item);
     else groups.push({ key, start: new Date(d.getFullYear(), d.getMonth(), d.getDate()), items: [item] });
@@ -32,8 +30,8 @@ const locale = () => (AppLocalization.locale === 'tr' ? 'tr-TR' : 'en-GB');
 export function dayLabel(start: Date, now: Date): string {
   const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
   const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1);
-  if (localDayKey(start) === localDayKey(today)) return tr('historyScreen.today');
-  if (localDayKey(start) === localDayKey(yesterday)) return tr('historyScreen.yesterday');
+  if (localDay(start) === localDay(today)) return tr('historyScreen.today');
+  if (localDay(start) === localDay(yesterday)) return tr('historyScreen.yesterday');
   const thisYear = start.getFullYear() === now.getFullYear();
   return formatOf(thisYear ? 'day' : 'dayYear', {
     day: 'numeric',

@@ -6,7 +6,7 @@ import { actionBloc } from '../../bloc/app/action-bloc';
 import { detailsBloc } from '../../bloc/app/details-bloc';
 import { historyBloc, lastRefreshChangeBloc } from '../../bloc/app/history-bloc';
 import { setHistorySource } from '../../bloc/app/history-source';
-import { MemoryHistory } from '../../bloc/app/memory-history';
+import { MemoryHistory } from '../../bloc/app/memory-history-testing';
 import { ActionType } from '../../constants/enums';
 import { AppAlert } from '../../helpers/alert/app-dialogs';
 import { AppHistory } from '../../helpers/app-history';

@@ -42,11 +42,12 @@ import { RowAction, type RowButton, rowButtonOf } from '../action/action-screen-
 import { ExportButton } from '../action/export-button';
 import { unfollowByHand } from '../action/hand-unfollow';
 import { NoMatch } from '../action/list-tools';
-import { centredColumn, TintedIcon } from '../home/screen-parts';
+import { centredColumn, EmptyState, TintedIcon } from '../home/screen-parts';
 import { FollowersChart } from './followers-chart';
 // history-rows.css: a page of rows sets no style object per row.
 import './history-rows.css';
-import { dayLabel, groupByDay, localDayKey, momentLabel, timeLabel } from './history-days';
+import { localDay } from '../../helpers/local-day';
+import { dayLabel, groupByDay, momentLabel, timeLabel } from './history-days';
 
 const filters: readonly { filter: HistoryFilter; key: string }[] = [
   { filter: 'lost', key: 'historyScreen.filterLost' },
@@ -274,7 +275,7 @@ function Filters({ filter, onChange }: { filter: HistoryFilter; onChange: (f: Hi
 /** Day headings by language, today and day: made once, as upper-casing by the language's rules is costly. */
 const headings = new Map<string, string>();
 function dayHeading(start: Date, now: Date): string {
-  const key = `${AppLocalization.locale}|${localDayKey(now)}|${start.getTime()}`;
+  const key = `${AppLocalization.locale}|${localDay(now)}|${start.getTime()}`;
   let text = headings.get(key);
   if (text === undefined) {
     // upper case by the language's rules (Turkish i → İ), which CSS would take from the page
@@ -489,27 +490,10 @@ function Empty() {
   // Before a second stored refresh there is only the baseline: say when history begins.
   const none = (historyBloc.value?.snapshots.length ?? 0) < 2;
   return (
-    <div
-      data-testid="history-empty"
-      style={{
-        ...centredColumn,
-        gap: DeviceInfo.height(2),
-        padding: `${DeviceInfo.height(3)}px ${DeviceInfo.width(4)}px`,
-      }}
-    >
-      <p
-        style={{
-          margin: 0,
-          textAlign: 'center',
-          color: AppColor.light,
-          fontSize: DeviceInfo.font(14),
-          lineHeight: 1.5,
-        }}
-      >
-        {tr(none ? 'historyScreen.empty' : 'historyScreen.emptyFilter')}
-      </p>
-      <img src="assets/images/svg/empty.svg" alt="" style={{ width: DeviceInfo.width(36) }} />
-    </div>
+    <EmptyState
+      testId="history-empty"
+      text={tr(none ? 'historyScreen.empty' : 'historyScreen.emptyFilter')}
+    />
   );
 }
 

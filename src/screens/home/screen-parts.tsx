@@ -1,5 +1,6 @@
 // Small pieces the account screens share: a tinted SVG icon, a busy spinner, the card look, the
-// centred column of a busy or empty page, the scrolling body of a page.
+// centred column of a busy or empty page, what an empty page or list shows, the scrolling body of
+// a page.
 import type { CSSProperties, ReactNode } from 'react';
 import { BusyIndicator } from '../../components/busy-indicator';
 import { AppColor } from '../../constants/app-color';
@@ -46,6 +47,37 @@ export const centredColumn: CSSProperties = {
   alignItems: 'center',
   justifyContent: 'center',
 };
+
+/**
+ * What a page or a list with nothing to show says, over the empty picture, with the step that
+ * fixes it (if any) under them. A whole page's says it larger than a list's under its tools.
+ */
+export function EmptyState({
+  testId,
+  text,
+  whole,
+  children,
+}: {
+  testId: string;
+  text: string;
+  /** The page has nothing else: the larger look. */
+  whole?: boolean;
+  children?: ReactNode;
+}) {
+  const column: CSSProperties = whole
+    ? { gap: DeviceInfo.height(2.5), padding: `0 ${DeviceInfo.width(8)}px` }
+    : { gap: DeviceInfo.height(2), padding: `${DeviceInfo.height(3)}px ${DeviceInfo.width(4)}px` };
+  const words: CSSProperties = whole
+    ? { fontSize: DeviceInfo.font(16), fontWeight: 600 }
+    : { fontSize: DeviceInfo.font(14), lineHeight: 1.5 };
+  return (
+    <div data-testid={testId} style={{ ...centredColumn, ...column }}>
+      <p style={{ margin: 0, textAlign: 'center', color: AppColor.light, ...words }}>{text}</p>
+      <img src="assets/images/svg/empty.svg" alt="" style={{ width: DeviceInfo.width(whole ? 45 : 36) }} />
+      {children}
+    </div>
+  );
+}
 
 /** The body under a page's title bar: takes the room left and scrolls on its own, padding included. */
 export function ScrollBody({

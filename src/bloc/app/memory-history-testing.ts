@@ -1,4 +1,4 @@
-// An in-memory history store for tests and benchmarks, answering exactly as the database does.
+// An in-memory history store for tests, answering exactly as the database does.
 import type {
   CountsSnapshot,
   HistoryEvent,
