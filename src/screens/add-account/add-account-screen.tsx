@@ -9,15 +9,10 @@ import { AppDialogs } from '../../helpers/alert/app-dialogs';
 import { DeviceInfo } from '../../helpers/device-info';
 import { tr } from '../../helpers/localization/localization';
 import { acceptChannelMessage, originOf } from '../../helpers/web-login-message';
+import { webServiceClient } from '../../helpers/web-service/web-service-client';
 import { platform } from '../../platform/platform';
 import type { WebLoginView, WebLoginViewSession } from '../../platform/web-login-view';
 import { Spinner } from '../home/screen-parts';
-
-export const webLoginUrl = (): string => `${BuildSettings.webServiceBaseUrl.replace(/\/+$/, '')}/weblogin/`;
-
-/** The framed page is told which origin to post to: the same app may be served under several. */
-export const framedWebLoginUrl = (appOrigin: string): string =>
-  `${webLoginUrl()}?origin=${encodeURIComponent(appOrigin)}`;
 
 export function AddAccountScreen() {
   const view = platform().webLoginView;
@@ -90,7 +85,7 @@ function FramedLoginView() {
       <iframe
         ref={frame}
         title={tr('addAccountScreen.title')}
-        src={framedWebLoginUrl(window.location.origin)}
+        src={webServiceClient.framedWebLoginUrl(window.location.origin)}
         // The page runs its own script and opens the network's sign-in; it gets no access to the app.
         sandbox="allow-scripts allow-forms allow-same-origin allow-popups allow-popups-to-escape-sandbox"
         referrerPolicy="no-referrer"
@@ -122,7 +117,7 @@ function NativeLoginView({ view }: { view: WebLoginView }) {
       const r = el.getBoundingClientRect();
       try {
         const opened = await view.open({
-          url: webLoginUrl(),
+          url: webServiceClient.webLoginUrl,
           channelName: BuildSettings.webLoginChannelName,
           origin: originOf(BuildSettings.webServiceBaseUrl),
           box: { x: r.left, y: r.top, width: r.width, height: r.height },
