@@ -111,7 +111,11 @@ export const InstagramSignInField = {
 
 const { code, errorCode, errorMessage } = StatusField;
 
-/** Fields every reply of a method holds, failures included: callers read them with no code check. */
+/**
+ * Fields every reply of a method holds, failures included: callers read them with no code check.
+ * One exception: an Instagram users reply with code -2 (expired sign-in) may leave out `ids`.
+ * The sandbox's missing-field fault drops a method's first field.
+ */
 export const REQUIRED_FIELDS: Readonly<Record<BridgeMethodName, readonly string[]>> = {
   LOGIN_WITH_TOKEN: [code, errorCode, errorMessage],
   LOGIN_WITH_USER_NAME_AND_PASSWORD: [code],
