@@ -1,12 +1,23 @@
 // The native side of the bridge: the fifteen methods, each answered with the JSON text the app
-// reads. Every reply of a method holds that method's required fields, failures included.
+// reads. Every reply of a method holds that method's required fields (REQUIRED_FIELDS of the
+// protocol), failures included; every key is the protocol's.
 import { randomBytes } from 'node:crypto';
 import {
+  AccountField,
   BridgeMethod,
   type BridgeMethodName,
+  DetailsField,
+  FollowField,
+  InstagramSignInField,
   isBridgeMethod,
+  ListEntryField,
+  ListsField,
   METHOD_CHANNEL,
   ReplyCode,
+  StatusField,
+  UpdateField,
+  UserIdField,
+  UsersField,
 } from '../src/platform/bridge-protocol';
 import { J, type JsonObject, type JsonText, obj, parseIdArray, parseIdText } from './json';
 import type { Account, Channel, SimNetwork } from './network';
@@ -45,41 +56,6 @@ export function argumentMismatch(
   if (args.length !== want) return `${method} takes a list of ${want} argument(s), got ${args.length}.`;
   return null;
 }
-
-/** Fields the app needs in every reply of a method (a missing-field fault drops the first). */
-export const REQUIRED_FIELDS: Readonly<Record<BridgeMethodName, readonly string[]>> = {
-  LOGIN_WITH_TOKEN: ['code', 'errorCode', 'errorMessage'],
-  LOGIN_WITH_USER_NAME_AND_PASSWORD: ['code'],
-  TWITTER_UPDATE_INFORMATION: [
-    'followings',
-    'followers',
-    'followerIds',
-    'followingIds',
-    'code',
-    'errorCode',
-    'errorMessage',
-  ],
-  INSTAGRAM_UPDATE_INFORMATION: [
-    'code',
-    'followings',
-    'followers',
-    'followerIds',
-    'followingIds',
-    'errorCode',
-    'errorMessage',
-  ],
-  TWITTER_FOLLOW: ['errorMessage', 'isSuccess', 'code', 'errorCode'],
-  INSTAGRAM_FOLLOW: ['errorMessage', 'isSuccess', 'code', 'errorCode'],
-  TWITTER_UNFOLLOW: ['errorMessage', 'isSuccess', 'code', 'errorCode'],
-  INSTAGRAM_UNFOLLOW: ['errorMessage', 'isSuccess', 'code', 'errorCode'],
-  TWITTER_DETAILS_OF_ACCOUNTS: ['accounts'],
-  INSTAGRAM_DETAILS_OF_ACCOUNTS: ['accounts'],
-  TWITTER_GET_USERS_FROM_SCREEN_NAME: ['cursor', 'ids'],
-  INSTAGRAM_GET_USERS_FROM_SCREEN_NAME: ['code', 'ids'],
-  TWITTER_GET_LIST: ['lists'],
-  TWITTER_WHITE_LIST_DETAILS: ['code'],
-  GET_USER_ID: ['code'],
-};
 
 /** Ids of one users page, as the real service pages follower ids. */
 export const USERS_PAGE_SIZE = 5000;
@@ -136,33 +112,38 @@ export function avatarUrl(origin: string, id: bigint): string {
 export function failureReply(method: string, f: Failure): JsonObject {
   const o = obj({});
   const base = () =>
-    o.set('code', J.int(f.code)).set('errorCode', J.int(f.errorCode)).set('errorMessage', J.str(f.message));
+    o
+      .set(StatusField.code, J.int(f.code))
+      .set(StatusField.errorCode, J.int(f.errorCode))
+      .set(StatusField.errorMessage, J.str(f.message));
   switch (method) {
     case BridgeMethod.TWITTER_UPDATE_INFORMATION:
     case BridgeMethod.INSTAGRAM_UPDATE_INFORMATION:
       base();
-      o.set('imageUrl', J.null).set('followings', J.int(0)).set('followers', J.int(0));
-      return o.set('followerIds', J.arr([])).set('followingIds', J.arr([]));
+      o.set(UpdateField.imageUrl, J.null)
+        .set(UpdateField.followings, J.int(0))
+        .set(UpdateField.followers, J.int(0));
+      return o.set(UpdateField.followerIds, J.arr([])).set(UpdateField.followingIds, J.arr([]));
     case BridgeMethod.TWITTER_FOLLOW:
     case BridgeMethod.INSTAGRAM_FOLLOW:
     case BridgeMethod.TWITTER_UNFOLLOW:
     case BridgeMethod.INSTAGRAM_UNFOLLOW:
-      o.set('errorMessage', J.str(f.message)).set('isSuccess', J.bool(false));
-      return o.set('code', J.int(f.code)).set('errorCode', J.int(f.errorCode));
+      o.set(StatusField.errorMessage, J.str(f.message)).set(FollowField.isSuccess, J.bool(false));
+      return o.set(StatusField.code, J.int(f.code)).set(StatusField.errorCode, J.int(f.errorCode));
     case BridgeMethod.TWITTER_DETAILS_OF_ACCOUNTS:
     case BridgeMethod.INSTAGRAM_DETAILS_OF_ACCOUNTS:
-      return base().set('accounts', J.arr([]));
+      return base().set(DetailsField.accounts, J.arr([]));
     case BridgeMethod.TWITTER_GET_USERS_FROM_SCREEN_NAME:
-      return obj({ cursor: J.int(0), ids: J.arr([]) })
-        .set('code', J.int(f.code))
-        .set('errorCode', J.int(f.errorCode))
-        .set('errorMessage', J.str(f.message));
+      return obj({ [UsersField.cursor]: J.int(0), [UsersField.ids]: J.arr([]) })
+        .set(StatusField.code, J.int(f.code))
+        .set(StatusField.errorCode, J.int(f.errorCode))
+        .set(StatusField.errorMessage, J.str(f.message));
     case BridgeMethod.INSTAGRAM_GET_USERS_FROM_SCREEN_NAME:
       // "ids" may be left out only when the session has expired.
       base();
-      return f.code === ReplyCode.EXPIRED_SIGN_IN ? o : o.set('ids', J.arr([]));
+      return f.code === ReplyCode.EXPIRED_SIGN_IN ? o : o.set(UsersField.ids, J.arr([]));
     case BridgeMethod.TWITTER_GET_LIST:
-      return base().set('lists', J.arr([]));
+      return base().set(ListsField.lists, J.arr([]));
     default:
       return base();
   }
@@ -170,7 +151,12 @@ export function failureReply(method: string, f: Failure): JsonObject {
 
 type Handler = (args: readonly string[], ctx: BridgeContext) => JsonObject;
 
-const ok = () => obj({ code: J.int(0), errorCode: J.int(0), errorMessage: J.str('') });
+const ok = () =>
+  obj({
+    [StatusField.code]: J.int(0),
+    [StatusField.errorCode]: J.int(0),
+    [StatusField.errorMessage]: J.str(''),
+  });
 
 function requireArgs(args: readonly string[], n: number): boolean {
   return args.length === n && args.every((a) => typeof a === 'string');
@@ -178,11 +164,11 @@ function requireArgs(args: readonly string[], n: number): boolean {
 
 function updateReply(ctx: BridgeContext, a: Account): JsonObject {
   return ok()
-    .set('imageUrl', J.str(avatarUrl(ctx.origin, a.id)))
-    .set('followings', J.int(a.followings.length))
-    .set('followers', J.int(a.followers.length))
-    .set('followerIds', J.raw(a.followers.toJson()))
-    .set('followingIds', J.raw(a.followings.toJson()));
+    .set(UpdateField.imageUrl, J.str(avatarUrl(ctx.origin, a.id)))
+    .set(UpdateField.followings, J.int(a.followings.length))
+    .set(UpdateField.followers, J.int(a.followers.length))
+    .set(UpdateField.followerIds, J.raw(a.followers.toJson()))
+    .set(UpdateField.followingIds, J.raw(a.followings.toJson()));
 }
 
 function followHandler(channel: Channel, method: string, unfollow: boolean): Handler {
@@ -200,7 +186,12 @@ function followHandler(channel: Channel, method: string, unfollow: boolean): Han
         errorCode: outcome.errorCode,
         message: outcome.message,
       });
-    return obj({ errorMessage: J.str(''), isSuccess: J.bool(true), code: J.int(0), errorCode: J.int(0) });
+    return obj({
+      [StatusField.errorMessage]: J.str(''),
+      [FollowField.isSuccess]: J.bool(true),
+      [StatusField.code]: J.int(0),
+      [StatusField.errorCode]: J.int(0),
+    });
   };
 }
 
@@ -220,15 +211,16 @@ function detailsHandler(channel: Channel, method: string): Handler {
       if (p.suspended) continue; // suspended accounts cannot be described; the app allows the gap
       const e = obj({
         // Twitter sends the id as a number, Instagram as a text: the app reads either.
-        accountId: channel === 'twitter' ? J.int(id) : J.str(id.toString()),
-        userName: J.str(p.userName),
-        accountName: J.str(p.accountName),
+        [AccountField.accountId]: channel === 'twitter' ? J.int(id) : J.str(id.toString()),
+        [AccountField.userName]: J.str(p.userName),
+        [AccountField.accountName]: J.str(p.accountName),
       });
-      if (p.hasPicture) e.set('imageUrl', J.str(avatarUrl(ctx.origin, id)));
-      if (!p.hidesCounts) e.set('followings', J.int(p.followings)).set('followers', J.int(p.followers));
+      if (p.hasPicture) e.set(AccountField.imageUrl, J.str(avatarUrl(ctx.origin, id)));
+      if (!p.hidesCounts)
+        e.set(AccountField.followings, J.int(p.followings)).set(AccountField.followers, J.int(p.followers));
       entries.push(J.raw(e.toString()));
     }
-    return ok().set('accounts', J.arr(entries));
+    return ok().set(DetailsField.accounts, J.arr(entries));
   };
 }
 
@@ -282,14 +274,14 @@ const handlers: Record<BridgeMethodName, Handler> = {
     const again = previous === account;
     // A repeated sign-in answers 118 ("already signed in"), sent as a text as some native sides do.
     return obj({
-      code: again ? J.str('118') : J.int(0),
-      errorCode: J.int(0),
-      errorMessage: J.str(''),
-      accesToken: J.str(`IGS${randomBytes(18).toString('base64url')}`),
-      accesTokenSecret: J.str(''),
-      accountId: J.str(account.id.toString()),
-      followersCount: J.int(account.followers.length),
-      followingCount: J.int(account.followings.length),
+      [StatusField.code]: again ? J.str('118') : J.int(0),
+      [StatusField.errorCode]: J.int(0),
+      [StatusField.errorMessage]: J.str(''),
+      [InstagramSignInField.accesToken]: J.str(`IGS${randomBytes(18).toString('base64url')}`),
+      [InstagramSignInField.accesTokenSecret]: J.str(''),
+      [InstagramSignInField.accountId]: J.str(account.id.toString()),
+      [InstagramSignInField.followersCount]: J.int(account.followers.length),
+      [InstagramSignInField.followingCount]: J.int(account.followings.length),
     });
   },
 
@@ -328,10 +320,10 @@ const handlers: Record<BridgeMethodName, Handler> = {
       return failureReply(method, { ...BAD_ARGUMENTS, message: 'Source must be FOLLOWERS or FOLLOWINGS.' });
     const cursor = BigInt(args[1]);
     const page = cursor === 0n ? { ids: [], next: 0n } : list.page(cursor, USERS_PAGE_SIZE);
-    return obj({ cursor: J.int(page.next), ids: J.arr(page.ids.map(J.int)) })
-      .set('code', J.int(0))
-      .set('errorCode', J.int(0))
-      .set('errorMessage', J.str(''));
+    return obj({ [UsersField.cursor]: J.int(page.next), [UsersField.ids]: J.arr(page.ids.map(J.int)) })
+      .set(StatusField.code, J.int(0))
+      .set(StatusField.errorCode, J.int(0))
+      .set(StatusField.errorMessage, J.str(''));
   },
 
   INSTAGRAM_GET_USERS_FROM_SCREEN_NAME(args, ctx) {
@@ -345,7 +337,7 @@ const handlers: Record<BridgeMethodName, Handler> = {
     if (!list)
       return failureReply(method, { ...BAD_ARGUMENTS, message: 'Source must be FOLLOWERS or FOLLOWINGS.' });
     const ids = Array.from(list.newestFirst(), (id) => J.str(id.toString()));
-    return ok().set('ids', J.arr(ids));
+    return ok().set(UsersField.ids, J.arr(ids));
   },
 
   TWITTER_GET_LIST(args, ctx) {
@@ -353,8 +345,10 @@ const handlers: Record<BridgeMethodName, Handler> = {
     const account = ctx.session.twitter;
     if (!account) return failureReply(method, NOT_SIGNED_IN);
     if (!requireArgs(args, 0)) return failureReply(method, BAD_ARGUMENTS);
-    const lists = account.lists.map((l) => J.raw(obj({ id: J.int(l.id), name: J.str(l.name) }).toString()));
-    return ok().set('lists', J.arr(lists));
+    const lists = account.lists.map((l) =>
+      J.raw(obj({ [ListEntryField.id]: J.int(l.id), [ListEntryField.name]: J.str(l.name) }).toString()),
+    );
+    return ok().set(ListsField.lists, J.arr(lists));
   },
 
   TWITTER_WHITE_LIST_DETAILS(args, ctx) {
@@ -366,12 +360,12 @@ const handlers: Record<BridgeMethodName, Handler> = {
       return failureReply(method, { code: 201, errorCode: 404, message: 'User not found.' });
     const p = ctx.net.profile(id);
     return ok()
-      .set('userName', J.str(p.userName))
-      .set('accountId', J.str(id.toString()))
-      .set('accountName', J.str(p.accountName))
-      .set('imageUrl', J.str(p.hasPicture ? avatarUrl(ctx.origin, id) : ''))
-      .set('followings', J.int(p.followings))
-      .set('followers', J.int(p.followers));
+      .set(AccountField.userName, J.str(p.userName))
+      .set(AccountField.accountId, J.str(id.toString()))
+      .set(AccountField.accountName, J.str(p.accountName))
+      .set(AccountField.imageUrl, J.str(p.hasPicture ? avatarUrl(ctx.origin, id) : ''))
+      .set(AccountField.followings, J.int(p.followings))
+      .set(AccountField.followers, J.int(p.followers));
   },
 
   GET_USER_ID(args, ctx) {
@@ -379,7 +373,7 @@ const handlers: Record<BridgeMethodName, Handler> = {
     const account = ctx.session.twitter;
     if (!account) return failureReply(method, NOT_SIGNED_IN);
     if (!requireArgs(args, 0)) return failureReply(method, BAD_ARGUMENTS);
-    return ok().set('userId', J.int(account.id));
+    return ok().set(UserIdField.userId, J.int(account.id));
   },
 };
 

@@ -7,6 +7,7 @@ import {
   type BridgeMethodName,
   isBridgeMethod,
   METHOD_CHANNEL,
+  REQUIRED_FIELDS,
 } from '../src/platform/bridge-protocol';
 import { AdminError, adminRoute, type SandboxAdmin } from './admin';
 import { handleAdsRequest } from './ads/routes';
@@ -20,7 +21,6 @@ import {
   type Failure,
   failureReply,
   INSTAGRAM_REFUSALS,
-  REQUIRED_FIELDS,
   type Session,
 } from './bridge';
 import type { SandboxContext } from './context';

@@ -1,3 +1,4 @@
+import { FollowField, StatusField } from '../platform/bridge-protocol';
 import { type JsonObject, readBool, readText } from './json-reader';
 
 /** The reply of the follow and unfollow methods. */
@@ -12,10 +13,10 @@ export class MethodChannelDefaultResponseM {
 
   static fromJSON(map: JsonObject): MethodChannelDefaultResponseM {
     return new MethodChannelDefaultResponseM(
-      readText(map, 'errorMessage'),
-      readBool(map, 'isSuccess'),
-      optionalInt(map.code),
-      optionalInt(map.errorCode),
+      readText(map, StatusField.errorMessage),
+      readBool(map, FollowField.isSuccess),
+      optionalInt(map[StatusField.code]),
+      optionalInt(map[StatusField.errorCode]),
     );
   }
 }

@@ -1,4 +1,5 @@
 // One account the user protects from automatic unfollowing.
+import { AccountField as F } from '../platform/bridge-protocol';
 import { type JsonMap, readInteger, readText } from './account-hm';
 
 export interface WhiteListAccountFields {
@@ -42,12 +43,12 @@ export class WhiteListAccountHM implements WhiteListAccountFields {
   static fromJSON(map: JsonMap): WhiteListAccountHM {
     if (map === null || typeof map !== 'object') throw new TypeError('A white-list account must be a map');
     return new WhiteListAccountHM({
-      userName: readText(map, 'userName'),
-      accountId: textForm(map, 'accountId'),
-      accountName: textForm(map, 'accountName'),
-      imageUrl: textForm(map, 'imageUrl'),
-      followings: readInteger(map, 'followings'),
-      followers: readInteger(map, 'followers'),
+      userName: readText(map, F.userName),
+      accountId: textForm(map, F.accountId),
+      accountName: textForm(map, F.accountName),
+      imageUrl: textForm(map, F.imageUrl),
+      followings: readInteger(map, F.followings),
+      followers: readInteger(map, F.followers),
     });
   }
 

@@ -49,7 +49,7 @@ export function lazyBridgeChannel(load: () => Promise<BridgeChannel>): BridgeCha
       if (channel.invokeMethodRead) return channel.invokeMethodRead(method, args, onReceived, sink);
       const text = await channel.invokeMethod(method, args);
       onReceived?.();
-      return (await import('../models/bloc/bridge-replies')).decodeReply(method, text);
+      return (await import('./bridge-protocol/replies')).replyValue(method, text);
     },
   };
 }

@@ -9,6 +9,7 @@ import { StreamedIdLists } from '../../helpers/streamed-id-lists';
 import type { AccountHM } from '../../models/account-hm';
 import type { TwitterAccountInformationResponseBM } from '../../models/bloc/twitter-account-information-response-bm';
 import { needsSignIn } from '../../models/sign-in-state';
+import { STREAMED_LISTS, UpdateField } from '../../platform/bridge-protocol';
 import { platform } from '../../platform/platform';
 import { accountsBloc, currentAccountBloc } from './account-blocs';
 import { accountWork } from './current-account-bloc';
@@ -40,7 +41,7 @@ export async function fetchReply(
     // reports its failures (and removes an expired account); its answer is awaited before the
     // reply is used, so a removal or a switch meanwhile ends the refresh with nothing stored.
     const signedIn = loginTwitter(account, accountsBloc);
-    const pieces = new StreamedIdLists(Object.keys(LIST_TYPES));
+    const pieces = new StreamedIdLists(STREAMED_LISTS);
     // Once rows are being written, the reply's last bytes are still rows being stored: the
     // card keeps saying so instead of going back to reading.
     const reply = twitterChannel.updateInformation(
@@ -76,8 +77,8 @@ export async function fetchReply(
   return undefined;
 }
 
-/** The relation type of each list of the update reply. */
-const LIST_TYPES = { followingIds: 1, followerIds: 2 } as const;
+/** The relation type each streamed list of the update reply is stored under. */
+const LIST_TYPES = { [UpdateField.followingIds]: 1, [UpdateField.followerIds]: 2 } as const;
 
 /** The first refresh's rows written while its reply arrives; the reply settles the rest. */
 async function storeWhileArriving(

@@ -1,9 +1,16 @@
 import { inspect } from 'node:util';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { failureReply } from '../../../sandbox/bridge';
 import { AccountType } from '../../constants/enums';
 import { LoginAccountUsernamePasswordResponseBM } from '../../models/bloc/login-account-username-password-response-bm';
 import { LoginRequestBM } from '../../models/bloc/login-request-bm';
-import { ReplyCode } from '../../platform/bridge-protocol';
+import {
+  BridgeMethod,
+  type BridgeMethodName,
+  METHOD_CHANNEL,
+  REQUIRED_FIELDS,
+  ReplyCode,
+} from '../../platform/bridge-protocol';
 import { FakeBridgeChannel } from '../../platform/fake/fake-bridge-channel';
 import { makeFakePlatform } from '../../platform/fake/fake-platform';
 import { installPlatform } from '../../platform/platform';
@@ -186,6 +193,39 @@ describe('reply records', () => {
     const result = LoginAccountUsernamePasswordResponseBM.withDefaults('tok-Qw8', 'sec-Qw8', '12');
     for (const text of [inspect(request), String(request), inspect({ result }), `${result}`])
       expect(text).not.toMatch(/tok-Qw8|sec-Qw8/);
+  });
+});
+
+describe("the sandbox's failure replies", () => {
+  // The sandbox plays the native side from the same field lists the app reads: a failure of any
+  // method holds that method's required fields, and the app's channel reads it without a fault.
+  const ig = () => account('i', AccountType.instagram);
+  const read: Record<BridgeMethodName, () => Promise<unknown>> = {
+    LOGIN_WITH_TOKEN: () => twitterChannel.loginWithToken(account('alice')),
+    LOGIN_WITH_USER_NAME_AND_PASSWORD: () => instagramChannel.loginWithUserNameAndPassword(ig()),
+    TWITTER_UPDATE_INFORMATION: () => twitterChannel.updateInformation(account('alice')),
+    INSTAGRAM_UPDATE_INFORMATION: () => instagramChannel.updateInformation(ig()),
+    TWITTER_FOLLOW: () => twitterChannel.follow(7n),
+    INSTAGRAM_FOLLOW: () => instagramChannel.follow(7n),
+    TWITTER_UNFOLLOW: () => twitterChannel.unfollow(7n),
+    INSTAGRAM_UNFOLLOW: () => instagramChannel.unfollow(7n),
+    TWITTER_DETAILS_OF_ACCOUNTS: () => twitterChannel.detailsOfAccounts([7n]),
+    INSTAGRAM_DETAILS_OF_ACCOUNTS: () => instagramChannel.detailsOfAccounts([7n]),
+    TWITTER_GET_USERS_FROM_SCREEN_NAME: () => twitterChannel.getUsersFromScreenName('x', -1n, 'FOLLOWERS'),
+    INSTAGRAM_GET_USERS_FROM_SCREEN_NAME: () => instagramChannel.getUsersFromScreenName('x', 'FOLLOWERS'),
+    TWITTER_GET_LIST: () => twitterChannel.getList(),
+    TWITTER_WHITE_LIST_DETAILS: () => twitterChannel.whiteListDetails('x'),
+    GET_USER_ID: () => twitterChannel.getUserId(),
+  };
+
+  it.each(Object.values(BridgeMethod))('%s: holds its required fields and is read', async (method) => {
+    const text = failureReply(method, { code: 1, errorCode: 2, message: 'refused' }).toString();
+    expect(Object.keys(JSON.parse(text))).toEqual(expect.arrayContaining([...REQUIRED_FIELDS[method]]));
+    // The sign-ins stay good, so the acting calls go out and meet the failure.
+    if (METHOD_CHANNEL[method] === 'instagram') current = ig();
+    (METHOD_CHANNEL[method] === 'twitter' ? twitter : instagram).reply(method, text);
+    await expect(read[method]()).resolves.not.toBeInstanceOf(Error);
+    expect([...twitter.calls, ...instagram.calls].map((c) => c.method)).toContain(method);
   });
 });
 

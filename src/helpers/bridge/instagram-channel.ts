@@ -1,22 +1,22 @@
 // The Instagram channel of the bridge.
 
 import { AccountType } from '../../constants/enums';
-import {
-  decodeReply,
-  type InstagramUsers,
-  readInstagramUsers,
-  readOptionalCode,
-  readRecords,
-} from '../../models/bloc/bridge-replies';
 import { LoginAccountUsernamePasswordResponseBM } from '../../models/bloc/login-account-username-password-response-bm';
 import { TwitterAccountInformationResponseBM } from '../../models/bloc/twitter-account-information-response-bm';
 import { UserDetailsBM } from '../../models/bloc/user-details-bm';
 import { formatId } from '../../models/json-reader';
 import { MethodChannelDefaultResponseM } from '../../models/method-channel-default';
 import type { BridgeChannel } from '../../platform/bridge';
-import { BridgeMethod, type Relation, ReplyCode } from '../../platform/bridge-protocol';
+import { BridgeMethod, DetailsField, type Relation, ReplyCode } from '../../platform/bridge-protocol';
+import {
+  decodeReply,
+  type InstagramUsers,
+  readInstagramUsers,
+  readOptionalCode,
+  readRecords,
+  readReplyObject,
+} from '../../platform/bridge-protocol/replies';
 import { platform } from '../../platform/platform';
-import { callForObject } from './bridge-call';
 import { type BridgeAccount, BridgeSession } from './bridge-session';
 import type { ActingOptions } from './twitter-channel';
 
@@ -33,7 +33,7 @@ export class InstagramChannel {
 
   /** `onReply` runs once the reply text is in, before it is read. */
   private send(method: string, args?: readonly string[], onReply?: () => void) {
-    return callForObject(this.channel(), method, args, onReply);
+    return readReplyObject(this.channel(), method, args, onReply);
   }
 
   async loginWithUserNameAndPassword(
@@ -81,7 +81,7 @@ export class InstagramChannel {
     const map = await this.send(BridgeMethod.INSTAGRAM_DETAILS_OF_ACCOUNTS, [
       JSON.stringify(ids.map(formatId)),
     ]);
-    return readRecords(map, 'accounts', UserDetailsBM.fromJSON);
+    return readRecords(map, DetailsField.accounts, UserDetailsBM.fromJSON);
   }
 
   async getUsersFromScreenName(userName: string, relation: Relation): Promise<InstagramUsers> {

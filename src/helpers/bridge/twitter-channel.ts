@@ -2,27 +2,27 @@
 // side expects them (texts; ids in decimal; structured arguments as one JSON text).
 
 import { AccountType } from '../../constants/enums';
-import {
-  decodeReply,
-  type LoginWithTokenReply,
-  readLoginWithTokenReply,
-  readRecords,
-  readTwitterUsersPage,
-  readUserIdReply,
-  readWhiteListDetails,
-  type TwitterUsersPage,
-  type UserIdReply,
-  type WhiteListDetailsReply,
-} from '../../models/bloc/bridge-replies';
 import { TwitterAccountInformationResponseBM } from '../../models/bloc/twitter-account-information-response-bm';
 import { TwitterFavoriteListResponseBM } from '../../models/bloc/twitter-favorite-list-response-bm';
 import { UserDetailsBM } from '../../models/bloc/user-details-bm';
 import { formatId } from '../../models/json-reader';
 import { MethodChannelDefaultResponseM } from '../../models/method-channel-default';
 import type { BridgeChannel, IdListSink } from '../../platform/bridge';
-import { BridgeMethod, type Relation } from '../../platform/bridge-protocol';
+import { BridgeMethod, DetailsField, ListsField, type Relation } from '../../platform/bridge-protocol';
+import {
+  decodeReply,
+  type LoginWithTokenReply,
+  readLoginWithTokenReply,
+  readRecords,
+  readReplyObject,
+  readTwitterUsersPage,
+  readUserIdReply,
+  readWhiteListDetails,
+  type TwitterUsersPage,
+  type UserIdReply,
+  type WhiteListDetailsReply,
+} from '../../platform/bridge-protocol/replies';
 import { platform } from '../../platform/platform';
-import { callForObject } from './bridge-call';
 import { type AccountIdentity, type BridgeAccount, BridgeSession } from './bridge-session';
 
 /** Options of a call that acts for the signed-in account. */
@@ -36,7 +36,7 @@ export class TwitterChannel {
 
   /** `onReply` runs once the reply text is in, before it is read. */
   private send(method: string, args?: readonly string[], onReply?: () => void, sink?: IdListSink) {
-    return callForObject(this.channel(), method, args, onReply, sink);
+    return readReplyObject(this.channel(), method, args, onReply, sink);
   }
 
   /** Signs `account` in; on code 0 the channel is remembered as acting for it. */
@@ -61,7 +61,7 @@ export class TwitterChannel {
 
   /**
    * `onReply`: the reply text is in and its lists are about to be read. `sink`: where the channel
-   * can, the id lists ("followingIds", "followerIds") arrive there in pieces meanwhile.
+   * can, the id lists (STREAMED_LISTS) arrive there in pieces meanwhile.
    */
   async updateInformation(
     account: BridgeAccount,
@@ -90,7 +90,7 @@ export class TwitterChannel {
     const map = await this.send(BridgeMethod.TWITTER_DETAILS_OF_ACCOUNTS, [
       JSON.stringify(ids.map(formatId)),
     ]);
-    return readRecords(map, 'accounts', UserDetailsBM.fromJSON);
+    return readRecords(map, DetailsField.accounts, UserDetailsBM.fromJSON);
   }
 
   /** One page; `cursor` -1 for the first. */
@@ -110,7 +110,7 @@ export class TwitterChannel {
   getList(opts?: ActingOptions): Promise<TwitterFavoriteListResponseBM[] | undefined> {
     return this.acting(opts, async () => {
       const map = await this.send(BridgeMethod.TWITTER_GET_LIST, []);
-      return readRecords(map, 'lists', TwitterFavoriteListResponseBM.fromJson);
+      return readRecords(map, ListsField.lists, TwitterFavoriteListResponseBM.fromJson);
     });
   }
 

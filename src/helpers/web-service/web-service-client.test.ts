@@ -30,8 +30,9 @@ describe('WebServiceClient', () => {
       'https://svc.example/lake?userid=42&tid=a%26b%3Dc',
       'https://svc.example/Unlake?userid=42&tid=9',
     ]);
-    expect([c.webLoginUrl, c.policyUrl]).toEqual([
+    expect([c.webLoginUrl, c.framedWebLoginUrl('http://127.0.0.1:5180'), c.policyUrl]).toEqual([
       'https://svc.example/weblogin/',
+      'https://svc.example/weblogin/?origin=http%3A%2F%2F127.0.0.1%3A5180',
       'https://svc.example/custompolicy.php',
     ]);
   });

@@ -41,8 +41,14 @@ export class WebServiceClient {
     return q ? `${base}${path}?${q}` : `${base}${path}`;
   }
 
+  /** The web login page, as the device's own view opens it. */
   get webLoginUrl(): string {
     return this.url('/weblogin/');
+  }
+
+  /** The page framed in a browser, told which origin to post to: one app may be served under several. */
+  framedWebLoginUrl(appOrigin: string): string {
+    return this.url('/weblogin/', [['origin', appOrigin]]);
   }
 
   get policyUrl(): string {

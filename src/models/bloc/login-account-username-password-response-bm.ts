@@ -1,3 +1,4 @@
+import { InstagramSignInField as F, StatusField } from '../../platform/bridge-protocol';
 import { type JsonObject, optional, readInteger, readTextForm } from '../json-reader';
 
 const textInteger = (o: JsonObject, key: string): number => readInteger(o, key, { text: true });
@@ -21,14 +22,14 @@ export class LoginAccountUsernamePasswordResponseBM {
 
   static fromJSON(map: JsonObject): LoginAccountUsernamePasswordResponseBM {
     return new LoginAccountUsernamePasswordResponseBM(
-      textInteger(map, 'code'),
-      optional(map, 'errorCode', textInteger, 1),
-      optional(map, 'errorMessage', readTextForm, ''),
-      optional(map, 'accesToken', readTextForm, ''),
-      optional(map, 'accesTokenSecret', readTextForm, ''),
-      optional(map, 'accountId', readTextForm, ''),
-      optional(map, 'followersCount', readInteger, 0),
-      optional(map, 'followingCount', readInteger, 0),
+      textInteger(map, StatusField.code),
+      optional(map, StatusField.errorCode, textInteger, 1),
+      optional(map, StatusField.errorMessage, readTextForm, ''),
+      optional(map, F.accesToken, readTextForm, ''),
+      optional(map, F.accesTokenSecret, readTextForm, ''),
+      optional(map, F.accountId, readTextForm, ''),
+      optional(map, F.followersCount, readInteger, 0),
+      optional(map, F.followingCount, readInteger, 0),
     );
   }
 

@@ -1,6 +1,7 @@
 import { Application } from '../../constants/application';
+import { StatusField, UpdateField } from '../../platform/bridge-protocol';
+import { readOptionalCode } from '../../platform/bridge-protocol/replies';
 import { type JsonObject, optional, readCount, readIdList, readText, textForm } from '../json-reader';
-import { readOptionalCode } from './bridge-replies';
 
 /** The reply of both update methods: counts, picture and the complete id lists. */
 export class TwitterAccountInformationResponseBM {
@@ -23,14 +24,18 @@ export class TwitterAccountInformationResponseBM {
     const code = readOptionalCode(map);
     const refusal =
       code !== undefined && code !== 0
-        ? { code, errorMessage: map.errorMessage == null ? '' : textForm(map.errorMessage) }
+        ? {
+            code,
+            errorMessage:
+              map[StatusField.errorMessage] == null ? '' : textForm(map[StatusField.errorMessage]),
+          }
         : undefined;
     return new TwitterAccountInformationResponseBM(
-      optional(map, 'imageUrl', readText, Application.get().defaultProfileImageUrl),
-      readCount(map, 'followings'),
-      readCount(map, 'followers'),
-      readIdList(map, 'followerIds'),
-      readIdList(map, 'followingIds'),
+      optional(map, UpdateField.imageUrl, readText, Application.get().defaultProfileImageUrl),
+      readCount(map, UpdateField.followings),
+      readCount(map, UpdateField.followers),
+      readIdList(map, UpdateField.followerIds),
+      readIdList(map, UpdateField.followingIds),
       refusal,
     );
   }

@@ -1,3 +1,4 @@
+import { ListEntryField } from '../../platform/bridge-protocol';
 import { type JsonObject, readBigInt, readText } from '../json-reader';
 
 /** One list of the signed-in Twitter account. */
@@ -8,7 +9,10 @@ export class TwitterFavoriteListResponseBM {
   ) {}
 
   static fromJson(map: JsonObject): TwitterFavoriteListResponseBM {
-    return new TwitterFavoriteListResponseBM(readBigInt(map, 'id', { text: true }), readText(map, 'name'));
+    return new TwitterFavoriteListResponseBM(
+      readBigInt(map, ListEntryField.id, { text: true }),
+      readText(map, ListEntryField.name),
+    );
   }
 
   toJson(): { id: bigint; name: string } {

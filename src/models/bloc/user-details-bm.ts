@@ -1,3 +1,4 @@
+import { AccountField as F } from '../../platform/bridge-protocol';
 import { type JsonObject, optional, readInteger, readTextForm } from '../json-reader';
 
 /** One account described by a details reply. */
@@ -14,12 +15,12 @@ export class UserDetailsBM {
 
   static fromJSON(map: JsonObject): UserDetailsBM {
     return new UserDetailsBM(
-      optional(map, 'accountId', readTextForm, 'null'),
-      optional(map, 'userName', readTextForm, ''),
-      optional(map, 'accountName', readTextForm, ''),
-      optional(map, 'imageUrl', readTextForm, ''),
-      optional(map, 'followings', readInteger, -1),
-      optional(map, 'followers', readInteger, -1),
+      optional(map, F.accountId, readTextForm, 'null'),
+      optional(map, F.userName, readTextForm, ''),
+      optional(map, F.accountName, readTextForm, ''),
+      optional(map, F.imageUrl, readTextForm, ''),
+      optional(map, F.followings, readInteger, -1),
+      optional(map, F.followers, readInteger, -1),
     );
   }
 }

@@ -1,8 +1,9 @@
 // The device side of a bridge channel: one Capacitor plug-in per channel, served by the native
 // side, with a single method. Arguments never appear in an error: the sign-in ones are credentials.
-import { type JsonValue, parseJsonLossless } from '../../models/json-reader';
+import type { JsonValue } from '../../models/json-reader';
 import type { BridgeChannel } from '../bridge';
 import { BridgeChannelError } from '../bridge-protocol';
+import { replyValue } from '../bridge-protocol/replies';
 import { BridgeReaderStoppedError, type BridgeReplyReader } from '../web/bridge-reader';
 
 export interface ChannelCall {
@@ -44,7 +45,7 @@ export class CapacitorBridgeChannel implements BridgeChannel {
         // The text is still here: a reader that stopped costs only the reading in place.
         if (!(e instanceof BridgeReaderStoppedError)) throw e;
       }
-    return parseJsonLossless(text);
+    return replyValue(method, text);
   }
 
   async invokeMethod(method: string, args?: readonly string[]): Promise<string> {

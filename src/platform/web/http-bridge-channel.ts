@@ -3,9 +3,10 @@
 // Replies the app reads go through the worker reader where the page has workers.
 
 import { BuildSettings } from '../../constants/build-settings';
-import { type JsonValue, parseJsonLossless } from '../../models/json-reader';
+import type { JsonValue } from '../../models/json-reader';
 import type { BridgeChannel, IdListSink } from '../bridge';
 import type { BridgeNetwork } from '../bridge-protocol';
+import { readReplyText } from '../bridge-protocol/replies';
 import { randomUuid } from '../crypto-random';
 import type { Preferences } from '../preferences';
 import { type BridgeHttpCall, sendBridgeCall } from './bridge-http-call';
@@ -88,9 +89,7 @@ export class HttpBridgeChannel implements BridgeChannel {
     const call = await this.call(method, args);
     const reader = this.options.reader;
     if (reader?.available) return reader.read(call, onReceived, sink);
-    const text = await sendBridgeCall(this.fetchImpl, call);
-    onReceived?.();
-    return parseJsonLossless(text);
+    return readReplyText(method, sendBridgeCall(this.fetchImpl, call), onReceived);
   }
 
   private async call(method: string, args: readonly string[] | undefined): Promise<BridgeHttpCall> {

@@ -14,12 +14,6 @@ import { platform } from '../../platform/platform';
 import type { WebLoginView, WebLoginViewSession } from '../../platform/web-login-view';
 import { Spinner } from '../home/screen-parts';
 
-const webLoginUrl = (): string => webServiceClient.webLoginUrl;
-
-/** The framed page is told which origin to post to: the same app may be served under several. */
-export const framedWebLoginUrl = (appOrigin: string): string =>
-  `${webLoginUrl()}?origin=${encodeURIComponent(appOrigin)}`;
-
 export function AddAccountScreen() {
   const view = platform().webLoginView;
   const margin = DeviceInfo.width(4);
@@ -91,7 +85,7 @@ function FramedLoginView() {
       <iframe
         ref={frame}
         title={tr('addAccountScreen.title')}
-        src={framedWebLoginUrl(window.location.origin)}
+        src={webServiceClient.framedWebLoginUrl(window.location.origin)}
         // The page runs its own script and opens the network's sign-in; it gets no access to the app.
         sandbox="allow-scripts allow-forms allow-same-origin allow-popups allow-popups-to-escape-sandbox"
         referrerPolicy="no-referrer"
@@ -123,7 +117,7 @@ function NativeLoginView({ view }: { view: WebLoginView }) {
       const r = el.getBoundingClientRect();
       try {
         const opened = await view.open({
-          url: webLoginUrl(),
+          url: webServiceClient.webLoginUrl,
           channelName: BuildSettings.webLoginChannelName,
           origin: originOf(BuildSettings.webServiceBaseUrl),
           box: { x: r.left, y: r.top, width: r.width, height: r.height },

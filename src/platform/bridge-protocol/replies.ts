@@ -1,8 +1,9 @@
-// Readers for the bridge replies that have no record of their own: the caller reads a few fields.
-import { ReplyCode } from '../../platform/bridge-protocol';
+// Reading the bridge's replies: the one reading of a reply that comes as text, and the readers
+// of the replies that have no record of their own (the caller reads a few fields).
 import {
   asObject,
   type JsonObject,
+  type JsonValue,
   optional,
   parseJsonLossless,
   readBigInt,
@@ -10,12 +11,54 @@ import {
   readInteger,
   readList,
   readTextForm,
-} from '../json-reader';
+} from '../../models/json-reader';
+import type { BridgeChannel, IdListSink } from '../bridge';
+import { ReplyCode, StatusField, UserIdField, UsersField } from './index';
 
-/** Decodes one reply text into its object. No text, bad JSON or a non-object throw. */
-export function decodeReply(method: string, text: unknown): JsonObject {
+/**
+ * The one reading of a reply text: no text fails the call, and text that is not JSON fails with
+ * the reader's SyntaxError.
+ */
+export function replyValue(method: string, text: unknown): JsonValue {
   if (typeof text !== 'string' || text.length === 0) throw new Error(`${method}: the bridge gave no reply`);
-  return asObject(parseJsonLossless(text), `${method} reply`);
+  return parseJsonLossless(text);
+}
+
+/**
+ * A reply that comes as text, read in place: `onReceived` once the text is in, before it is
+ * read. A channel that does not read replies itself is read this way, and so is a channel's own
+ * reading where nothing reads them off the screen's thread.
+ */
+export async function readReplyText(
+  method: string,
+  text: Promise<unknown>,
+  onReceived?: () => void,
+): Promise<JsonValue> {
+  const t = await text;
+  onReceived?.();
+  return replyValue(method, t);
+}
+
+/**
+ * Sends `method` and reads its reply, which must be an object: through the channel's own
+ * reading where it has one, else from its text.
+ */
+export async function readReplyObject(
+  channel: BridgeChannel,
+  method: string,
+  args?: readonly string[],
+  onReceived?: () => void,
+  sink?: IdListSink,
+): Promise<JsonObject> {
+  const value = channel.invokeMethodRead
+    ? await channel.invokeMethodRead(method, args, onReceived, sink)
+    : await readReplyText(method, channel.invokeMethod(method, args), onReceived);
+  return asObject(value, `${method} reply`);
+}
+
+/** A reply text already in, as its object: no text, bad JSON or a non-object throw. */
+export function decodeReply(method: string, text: unknown): JsonObject {
+  return asObject(replyValue(method, text), `${method} reply`);
 }
 
 /** Reads each element of a list field as an object through `read`. */
@@ -35,15 +78,15 @@ export interface LoginWithTokenReply {
 
 export function readLoginWithTokenReply(map: JsonObject): LoginWithTokenReply {
   return {
-    code: codeOf(map, 'code'),
-    errorCode: optional(map, 'errorCode', readTextForm, ''),
-    errorMessage: optional(map, 'errorMessage', readTextForm, ''),
+    code: codeOf(map, StatusField.code),
+    errorCode: optional(map, StatusField.errorCode, readTextForm, ''),
+    errorMessage: optional(map, StatusField.errorMessage, readTextForm, ''),
   };
 }
 
 /** "code" of a reply that may carry one (absent or null: undefined). */
 export function readOptionalCode(map: JsonObject): number | undefined {
-  return optional<number | undefined>(map, 'code', codeOf, undefined);
+  return optional<number | undefined>(map, StatusField.code, codeOf, undefined);
 }
 
 /** `TWITTER_GET_USERS_FROM_SCREEN_NAME`: one page; cursor 0 means there is no further page. */
@@ -57,10 +100,10 @@ export interface TwitterUsersPage {
 
 export function readTwitterUsersPage(map: JsonObject): TwitterUsersPage {
   return {
-    cursor: readBigInt(map, 'cursor', { text: true }),
-    ids: readIdList(map, 'ids', { text: true }),
+    cursor: readBigInt(map, UsersField.cursor, { text: true }),
+    ids: readIdList(map, UsersField.ids, { text: true }),
     code: readOptionalCode(map),
-    errorMessage: optional(map, 'errorMessage', readTextForm, ''),
+    errorMessage: optional(map, StatusField.errorMessage, readTextForm, ''),
   };
 }
 
@@ -76,8 +119,8 @@ export function readInstagramUsers(map: JsonObject): InstagramUsers {
   if (code === ReplyCode.EXPIRED_SIGN_IN) return { code, ids: new BigInt64Array(0) };
   return {
     code,
-    ids: readIdList(map, 'ids', { text: true }),
-    errorMessage: optional(map, 'errorMessage', readTextForm, ''),
+    ids: readIdList(map, UsersField.ids, { text: true }),
+    errorMessage: optional(map, StatusField.errorMessage, readTextForm, ''),
   };
 }
 
@@ -90,8 +133,8 @@ export interface WhiteListDetailsReply {
 
 export function readWhiteListDetails(map: JsonObject): WhiteListDetailsReply {
   return {
-    code: codeOf(map, 'code'),
-    errorMessage: optional(map, 'errorMessage', readTextForm, ''),
+    code: codeOf(map, StatusField.code),
+    errorMessage: optional(map, StatusField.errorMessage, readTextForm, ''),
     profile: map,
   };
 }
@@ -108,7 +151,7 @@ export interface UserIdReply {
 export function readUserIdReply(map: JsonObject): UserIdReply {
   return {
     code: readOptionalCode(map),
-    userId: optional(map, 'userId', readTextForm, ''),
-    errorMessage: optional(map, 'errorMessage', readTextForm, 'null'),
+    userId: optional(map, UserIdField.userId, readTextForm, ''),
+    errorMessage: optional(map, StatusField.errorMessage, readTextForm, 'null'),
   };
 }
