@@ -41,13 +41,11 @@ export function handleWebLoginMessage(text: string): void {
     notices.error(tr('addAccountScreen.invalidLoginMessage'));
     return;
   }
-  void loginBloc.call({ requestObject: request, sinkNullObject: true });
+  void loginBloc.call(request, { sinkNullObject: true });
 }
 
 export class LoginBloc extends BlocRepository<LoginRequestBM, LoginAccountUsernamePasswordResponseBM> {
-  protected override async process(): Promise<void> {
-    const request = this.requestObject;
-    if (!request) return;
+  protected override async process(request: LoginRequestBM): Promise<void> {
     if (!isValidUserId(request.userId)) {
       notices.error(tr('addAccountScreen.invalidLoginMessage'));
       return;
