@@ -258,7 +258,7 @@ export async function loadAllFigure(): Promise<Figure> {
     const fans = [...a.followers.newestFirst()].filter((id) => !followings.has(id)).slice(0, LOAD_ALL_IDS);
     detailsBloc.reset();
     const t0 = performance.now();
-    await detailsBloc.call({ requestObject: fans });
+    await detailsBloc.call(fans);
     const fetched = performance.now() - t0;
     await detailsBloc.written();
     const app = performance.now() - t0;

@@ -13,9 +13,9 @@ import { AppImage } from './app-image';
 import { AppInput } from './app-input';
 import { TextController } from './text-controller';
 
-class SlowBloc extends BlocRepository<undefined, number> {
+class SlowBloc extends BlocRepository<void, number> {
   release = () => {};
-  protected process(id: string): Promise<void> {
+  protected process(_request: undefined, id: string): Promise<void> {
     return new Promise((resolve) => {
       this.release = () => {
         this.fetcherSink(1, id);
@@ -74,7 +74,7 @@ describe('AppButton', () => {
     await mountApp(() => <AppButton text="Refresh" color={AppColor.accent} onTap={onTap} bloc={bloc} />);
     const button = () => q('button')!;
     await act(async () => {
-      void bloc.call({ sinkNullObject: true });
+      void bloc.call(undefined, { sinkNullObject: true });
     });
     await waitFor(() => button().dataset.busy === 'true');
     expect(q('[role="progressbar"]')).not.toBeNull();

@@ -72,18 +72,20 @@ describe('AccountHM', () => {
     }
   });
 
-  it('builds a web-login account from the sign-in request and result', () => {
-    const a = AccountHM.fromBlocModel(
-      { accountId: '99', followingCount: 3n, followersCount: 4n, accesToken: 't', accesTokenSecret: 's' },
-      { userId: '99', screenName: 'bob' },
-    );
+  it('builds a web-login account from what the login hands over', () => {
+    const a = AccountHM.fromWebLogin({
+      userId: '99',
+      screenName: 'bob',
+      oauthToken: 't',
+      oauthTokenSecret: 's',
+    });
     expect(a).toMatchObject({
       accountId: '99',
       accountType: AccountType.twitter,
       userName: 'bob',
       password: '99',
-      followings: 3,
-      followers: 4,
+      followings: 0,
+      followers: 0,
       accessToken: 't',
       accessSecretToken: 's',
     });

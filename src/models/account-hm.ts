@@ -42,19 +42,12 @@ export function accountTypeText(t: AccountType): string {
   return `AccountType.${AccountType[t] ?? t}`;
 }
 
-/** The sign-in request fields fromBlocModel reads. */
-export interface LoginRequestFields {
+/** What the web login hands over for the account it has signed in. */
+export interface WebLoginFields {
   userId: string;
   screenName: string;
-}
-
-/** The sign-in result fields fromBlocModel reads. */
-export interface LoginResponseFields {
-  accountId: string;
-  followingCount: number | bigint;
-  followersCount: number | bigint;
-  accesToken: string;
-  accesTokenSecret: string;
+  oauthToken: string;
+  oauthTokenSecret: string;
 }
 
 export interface AccountFields {
@@ -111,18 +104,18 @@ export class AccountHM implements AccountFields {
     });
   }
 
-  /** A Twitter account just signed in through the web login. */
-  static fromBlocModel(response: LoginResponseFields, request: LoginRequestFields): AccountHM {
+  /** A Twitter account just signed in through the web login; its counts come with its first refresh. */
+  static fromWebLogin(login: WebLoginFields): AccountHM {
     return new AccountHM({
-      accountId: response.accountId,
+      accountId: login.userId,
       imageUrl: Application.get().defaultProfileImageUrl,
       accountType: AccountType.twitter,
-      userName: request.screenName,
-      password: request.userId,
-      followings: Number(response.followingCount),
-      followers: Number(response.followersCount),
-      accessToken: response.accesToken,
-      accessSecretToken: response.accesTokenSecret,
+      userName: login.screenName,
+      password: login.userId,
+      followings: 0,
+      followers: 0,
+      accessToken: login.oauthToken,
+      accessSecretToken: login.oauthTokenSecret,
     });
   }
 

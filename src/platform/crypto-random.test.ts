@@ -7,7 +7,7 @@ import { installPlatform } from './platform';
 const V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 /** A bloc that does nothing: only the id its call takes is looked at. */
-class IdleBloc extends BlocRepository<undefined, undefined> {
+class IdleBloc extends BlocRepository<void, undefined> {
   protected async process(): Promise<void> {}
 }
 

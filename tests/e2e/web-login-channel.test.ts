@@ -141,11 +141,16 @@ test('the login page posts on the named channel and the account reaches the logi
   const t = sb.admin.credentials('twitter', 'nadia_native');
   expect(await arrived(page)).toEqual([
     {
-      userId: ID,
-      screenName: 'nadia_native',
+      accountId: ID,
+      // The harness points the app at this sandbox, the default picture included.
+      imageUrl: new URL('/avatars/default.svg', sb.url).href,
+      userName: 'nadia_native',
       accountType: 0,
-      oauthToken: t.accessToken,
-      oauthTokenSecret: t.accessSecretToken,
+      password: ID,
+      followings: 0,
+      followers: 0,
+      accessToken: t.accessToken,
+      accessSecretToken: t.accessSecretToken,
     },
   ]);
 });

@@ -23,7 +23,7 @@ export interface CurrentAccount {
   initDefaultAccount(): Promise<void>;
 }
 
-export class AccountsBloc extends BlocRepository<undefined, AccountHM[]> {
+export class AccountsBloc extends BlocRepository<void, AccountHM[]> {
   /** The box key of each listed account, parallel to `value`. */
   private rows: readonly Row[] = [];
 
@@ -31,7 +31,7 @@ export class AccountsBloc extends BlocRepository<undefined, AccountHM[]> {
     super();
   }
 
-  protected override async process(requestId: string): Promise<void> {
+  protected override async process(_request: undefined, requestId: string): Promise<void> {
     const box = await AppHive.instance.accountsBox();
     const keys = box.keys();
     const values = box.values();

@@ -99,7 +99,7 @@ describe.each([
     expect(stored.userName).toBe(userName);
     expect(currentAccountBloc.value?.userName).toBe(userName);
 
-    await updateCurrentAccountInformationsBloc.call({ sinkNullObject: true });
+    await updateCurrentAccountInformationsBloc.call(undefined, { sinkNullObject: true });
     expect(notices()).toEqual([['success', 'addAccountScreen.success']]);
 
     const followerIds = net.followers.toArray();

@@ -66,9 +66,7 @@ export function makeAccount(
 
 function resetBlocs(): void {
   const c = currentAccountBloc;
-  c.value = undefined;
-  c.requestObject = undefined;
-  c.handling = false;
+  c.reset();
   c.unfollowers = new IdSet();
   c.fans = new IdSet();
   c.followerIds = new IdSet();
@@ -76,11 +74,7 @@ function resetBlocs(): void {
   c.processingIds = [];
   c.totalUnfollow = c.totalFollow = c.totalFavorite = c.totalDeleteFavorite = 0;
   liveRuns.clear();
-  for (const b of [accountsBloc, loginBloc, updateCurrentAccountInformationsBloc]) {
-    b.value = undefined;
-    b.requestObject = undefined;
-    b.handling = false;
-  }
+  for (const b of [accountsBloc, loginBloc, updateCurrentAccountInformationsBloc]) b.reset();
   detailsBloc.reset();
   AppAlert.reset();
   AppNavigator.setRoot(() => null);

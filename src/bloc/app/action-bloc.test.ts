@@ -24,8 +24,8 @@ describe('ActionBloc', () => {
   it('sends the page as a JSON list of decimal texts and appends the rows in reply order', async () => {
     await setUp();
     h.twitter.replyOnce('TWITTER_DETAILS_OF_ACCOUNTS', details('34', '12'), details('9007199254740993'));
-    await actionBloc.call({ requestObject: [12n, 34n] });
-    await actionBloc.call({ requestObject: [9_007_199_254_740_993n] });
+    await actionBloc.call([12n, 34n]);
+    await actionBloc.call([9_007_199_254_740_993n]);
     expect(h.twitter.callsOf('TWITTER_DETAILS_OF_ACCOUNTS').map((c) => c.args)).toEqual([
       ['["12","34"]'],
       ['["9007199254740993"]'],
@@ -42,7 +42,7 @@ describe('ActionBloc', () => {
   it('a reply without an "accounts" list adds no row, clears the flag and says so', async () => {
     await setUp();
     h.twitter.reply('TWITTER_DETAILS_OF_ACCOUNTS', { code: 89, errorMessage: 'Invalid or expired token.' });
-    await actionBloc.call({ requestObject: [1n] });
+    await actionBloc.call([1n]);
     expect(actionBloc.value).toEqual([]);
     expect(actionBloc.handling).toBe(false);
     expect(notices()).toEqual([['error', 'The service did not answer properly. Please try again.']]);
@@ -52,7 +52,7 @@ describe('ActionBloc', () => {
     await setUp({ account: instagramAccount });
     h.instagram.replyOnce('LOGIN_WITH_USER_NAME_AND_PASSWORD', { code: 114, errorMessage: 'no' });
     h.instagram.reply('INSTAGRAM_DETAILS_OF_ACCOUNTS', details('5'));
-    await actionBloc.call({ requestObject: [5n] });
+    await actionBloc.call([5n]);
     expect(h.instagram.callsOf('INSTAGRAM_DETAILS_OF_ACCOUNTS')).toHaveLength(0);
     expect(actionBloc.value).toEqual([]);
     expect(actionBloc.handling).toBe(false);
@@ -61,9 +61,9 @@ describe('ActionBloc', () => {
   it('clearUsers empties the list at once and cuts off a page still under way', async () => {
     await setUp();
     h.twitter.reply('TWITTER_DETAILS_OF_ACCOUNTS', details('1'));
-    await actionBloc.call({ requestObject: [1n] });
+    await actionBloc.call([1n]);
     h.twitter.hold('TWITTER_DETAILS_OF_ACCOUNTS');
-    const stale = actionBloc.call({ requestObject: [2n] });
+    const stale = actionBloc.call([2n]);
     await settle();
     expect(actionBloc.handling).toBe(true);
     actionBloc.clearUsers();

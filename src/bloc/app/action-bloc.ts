@@ -34,8 +34,7 @@ export class ActionBloc extends BlocRepository<readonly bigint[], readonly UserD
     });
   }
 
-  protected override async process(requestId: string): Promise<void> {
-    const page = this.requestObject ?? [];
+  protected override async process(page: readonly bigint[], requestId: string): Promise<void> {
     const account = currentAccountBloc.value;
     this.lastPageFailed = false;
     this.setBlocHandling(true);
@@ -99,8 +98,7 @@ export class ActionBloc extends BlocRepository<readonly bigint[], readonly UserD
    * dropped and it no longer counts as a request under way, so the next list can load at once.
    */
   clearUsers(): void {
-    this.requestId = '';
-    this.handling = false;
+    this.cutOff();
     this.clearStore();
     this.fetcherSink([], undefined, { forceSink: true });
   }

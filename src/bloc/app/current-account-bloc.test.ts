@@ -137,7 +137,7 @@ describe('the device totals', () => {
     expect(totals()).toEqual([40, 30, 500, 20]);
     await storeAccounts([alice, bob], alice);
     await currentAccountBloc.initDefaultAccount();
-    await currentAccountBloc.call({ requestObject: bob, sinkNullObject: true });
+    await currentAccountBloc.call(bob, { sinkNullObject: true });
     expect(totals()).toEqual([40, 30, 500, 20]);
   });
 
@@ -164,7 +164,7 @@ describe('counts shown before the sets are read', () => {
     await storeAccounts([alice, bob], alice);
     await currentAccountBloc.initDefaultAccount();
     expect(counts()).toEqual({ fans: 1, unfollowers: 2 });
-    await currentAccountBloc.call({ requestObject: bob, sinkNullObject: true });
+    await currentAccountBloc.call(bob, { sinkNullObject: true });
     expect(counts()).toEqual({ fans: 1, unfollowers: 0 });
 
     // A new start, at alice again: her counts come from the settings box until the table is read.
@@ -191,7 +191,7 @@ describe('counts shown before the sets are read', () => {
     await AppSqfLite.instance.replaceAccounts(101n, [1n, 2n], []);
     await storeAccounts([alice, bob], alice);
     await currentAccountBloc.initDefaultAccount();
-    const run = currentAccountBloc.call({ requestObject: bob, sinkNullObject: true });
+    const run = currentAccountBloc.call(bob, { sinkNullObject: true });
     // Bob was never counted: nothing to show until his sets are in.
     expect(counts()).toBeUndefined();
     await run;
@@ -302,7 +302,7 @@ describe('switching', () => {
     currentAccountBloc.processingIds.push(1n);
     const oldFans = currentAccountBloc.fans;
 
-    const run = currentAccountBloc.call({ requestObject: bob, sinkNullObject: true });
+    const run = currentAccountBloc.call(bob, { sinkNullObject: true });
     const c = currentAccountBloc;
     expect([
       c.fans.size,
@@ -335,7 +335,7 @@ describe('switching', () => {
       return read(owner, type);
     });
     const stale = currentAccountBloc.calculateFansAndUnfollowers();
-    await currentAccountBloc.call({ requestObject: bob });
+    await currentAccountBloc.call(bob);
     expect(sorted(currentAccountBloc.followingIds)).toEqual([9n]);
     open();
     await stale;
@@ -346,8 +346,8 @@ describe('switching', () => {
 
   it('of two quick switches, the newer one wins', async () => {
     await storeAccounts([alice, bob], alice);
-    const first = currentAccountBloc.call({ requestObject: alice });
-    const second = currentAccountBloc.call({ requestObject: bob });
+    const first = currentAccountBloc.call(alice);
+    const second = currentAccountBloc.call(bob);
     await Promise.all([first, second]);
     expect(currentAccountBloc.value?.userName).toBe('bob');
     expect((await storedCurrent()) as { userName: string }).toMatchObject({ userName: 'bob' });

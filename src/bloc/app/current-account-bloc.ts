@@ -226,9 +226,8 @@ export class CurrentAccountBloc extends BlocRepository<AccountHM, AccountHM> {
     }
   }
 
-  /** Switching: makes `requestObject` current. */
-  protected override async process(requestId: string): Promise<void> {
-    const account = this.requestObject;
+  /** Switching: makes `account` current. */
+  protected override async process(account: AccountHM, requestId: string): Promise<void> {
     if (!account) return;
     this.switchingTo = account;
     try {

@@ -88,7 +88,7 @@ describe('the daily limit of a run', () => {
     await drive(h.clock, currentAccountBloc.automaticallyFollow([1n, 2n, 3n]));
     const bob = makeAccount('bob', '202');
     await storeAccounts([twitterAccount, bob]);
-    await currentAccountBloc.call({ requestObject: bob, sinkNullObject: true });
+    await currentAccountBloc.call(bob, { sinkNullObject: true });
     await drive(h.clock, currentAccountBloc.automaticallyFollow([4n, 5n, 6n]));
     expect(sentIds(h.twitter.callsOf('TWITTER_FOLLOW'))).toEqual(['1', '2', '4', '5']);
   });
@@ -99,12 +99,9 @@ describe('the daily limit of a run', () => {
     h.twitter.reply('TWITTER_GET_USERS_FROM_SCREEN_NAME', { code: 0, cursor: 0, ids: [11, 12, 13, 14] });
     await setLimits(3, 0);
     await drive(h.clock, currentAccountBloc.followUser(10n));
-    followBloc.value = undefined;
+    followBloc.reset();
     const ended = nextEnd();
-    await drive(
-      h.clock,
-      followBloc.call({ requestObject: new TwitterFollowRequestBM('other', 10n, 'FOLLOWERS') }),
-    );
+    await drive(h.clock, followBloc.call(new TwitterFollowRequestBM('other', 10n, 'FOLLOWERS')));
     expect(sentIds(h.twitter.callsOf('TWITTER_FOLLOW'))).toEqual(['10', '11', '12']);
     expect(followBloc.value).toBe(2);
     expect((await ended).end).toMatchObject({
@@ -168,7 +165,7 @@ describe('totals per account', () => {
     });
     const bob = makeAccount('bob', '202');
     await storeAccounts([twitterAccount, bob]);
-    await currentAccountBloc.call({ requestObject: bob, sinkNullObject: true });
+    await currentAccountBloc.call(bob, { sinkNullObject: true });
     await drive(h.clock, currentAccountBloc.followUser(2n));
     const box = await settings();
     // The device-wide keys keep counting every account, as before.

@@ -44,10 +44,10 @@ function reopen() {
 describe('pages through the details cache', () => {
   it('a reopened list draws its page from the cache without a bridge call or sign-in', async () => {
     await setUp();
-    await actionBloc.call({ requestObject: ids(3) });
+    await actionBloc.call(ids(3));
     await settle();
     reopen();
-    await actionBloc.call({ requestObject: ids(3) });
+    await actionBloc.call(ids(3));
     expect(h.twitter.calls).toEqual([]);
     expect(actionBloc.value?.map((u) => u.userName)).toEqual(['u1', 'u2', 'u3']);
   });
@@ -61,7 +61,7 @@ describe('pages through the details cache', () => {
       h.clock.now().getTime() - DETAILS_MAX_AGE_MS + 1000,
     );
     h.twitter.hold('TWITTER_DETAILS_OF_ACCOUNTS');
-    const page = actionBloc.call({ requestObject: ids(3) });
+    const page = actionBloc.call(ids(3));
     await until(() => h.twitter.heldCount('TWITTER_DETAILS_OF_ACCOUNTS') === 1);
     // What the cache knows draws at once, the stale row too.
     expect(actionBloc.value?.map((u) => u.userName)).toEqual(['old1', 'cached2']);
@@ -75,13 +75,13 @@ describe('pages through the details cache', () => {
   });
   it('a page read started early is joined by the page request: one cache read, and its rows', async () => {
     await setUp();
-    await actionBloc.call({ requestObject: ids(20) });
+    await actionBloc.call(ids(20));
     await settle();
     reopen();
     const read = vi.spyOn(DetailsCache, 'read');
     try {
       void detailsBloc.warm(ids(15));
-      await actionBloc.call({ requestObject: ids(16) });
+      await actionBloc.call(ids(16));
       // The request reads only the id the early read did not cover.
       expect(read.mock.calls.map(([, asked]) => [...asked].length)).toEqual([15, 1]);
       expect(h.twitter.calls).toEqual([]);
@@ -96,7 +96,7 @@ describe('load all', () => {
   it('fetches the ids without details in calls of at most 100, with progress, and counts what is left', async () => {
     await setUp();
     const list = ids(250);
-    await detailsBloc.call({ requestObject: ids(10) });
+    await detailsBloc.call(ids(10));
     h.twitter.calls.length = 0;
     h.twitter.reply('TWITTER_DETAILS_OF_ACCOUNTS', describeAll(['200']));
     const progress: string[] = [];
@@ -104,7 +104,7 @@ describe('load all', () => {
       if (e.kind === 'value' && e.value) progress.push(`${e.value.done}/${e.value.total}`);
     });
     expect(detailsBloc.notLoaded(list)).toBe(240);
-    await detailsBloc.call({ requestObject: list });
+    await detailsBloc.call(list);
     await settle();
     off();
     expect(asked().map((page) => [page[0], page.length])).toEqual([
@@ -126,7 +126,7 @@ describe('load all', () => {
     await DetailsCache.write(AccountType.twitter, [new UserDetailsBM('2', 'old2', '', '', 1, 1)], dayAgo);
     // The page's own renewal fails: its stale row stays drawn.
     h.twitter.reply('TWITTER_DETAILS_OF_ACCOUNTS', { code: 88, errorMessage: 'Rate limit exceeded' });
-    await actionBloc.call({ requestObject: ids(2) });
+    await actionBloc.call(ids(2));
     expect(actionBloc.value?.map((u) => u.userName)).toEqual(['fresh1', 'old2']);
     const list = IdSet.from(ids(4));
     const staleOf = detailsBloc.staleCounter(list);
@@ -135,7 +135,7 @@ describe('load all', () => {
     h.twitter.calls.length = 0;
     h.twitter.reply('TWITTER_DETAILS_OF_ACCOUNTS', describeAll());
     h.twitter.hold('TWITTER_DETAILS_OF_ACCOUNTS');
-    const run = detailsBloc.call({ requestObject: ids(4) });
+    const run = detailsBloc.call(ids(4));
     await until(() => h.twitter.heldCount('TWITTER_DETAILS_OF_ACCOUNTS') === 1);
     expect(detailsBloc.value).toEqual({ done: 0, total: 3 });
     expect(detailsBloc.details(2n)?.userName).toBe('old2');
@@ -157,8 +157,8 @@ describe('load all', () => {
     // One of them is gone now: its old row stays, and it is neither counted nor asked for again.
     h.twitter.calls.length = 0;
     h.twitter.reply('TWITTER_DETAILS_OF_ACCOUNTS', describeAll(['4']));
-    await detailsBloc.call({ requestObject: ids(4) });
-    await detailsBloc.call({ requestObject: ids(4) });
+    await detailsBloc.call(ids(4));
+    await detailsBloc.call(ids(4));
     expect(asked()).toEqual([['1', '2', '3', '4']]);
     expect([staleOf(), detailsBloc.details(4n)?.userName]).toEqual([0, 'u4']);
   });
@@ -170,11 +170,11 @@ describe('load all', () => {
     const steps: [string, () => unknown][] = [
       ['start', () => {}],
       // 5 is silent: undescribed, then described by a later page.
-      ['a page with a silent id', () => actionBloc.call({ requestObject: ids(10) })],
-      ['ids outside the list', () => detailsBloc.call({ requestObject: ids(5, 100) })],
-      ['the same page again', () => actionBloc.call({ requestObject: ids(10) })],
+      ['a page with a silent id', () => actionBloc.call(ids(10))],
+      ['ids outside the list', () => detailsBloc.call(ids(5, 100))],
+      ['the same page again', () => actionBloc.call(ids(10))],
       ['the silent id described', () => void h.twitter.reply('TWITTER_DETAILS_OF_ACCOUNTS', describeAll())],
-      ['a page over it', () => actionBloc.call({ requestObject: ids(10, 1) })],
+      ['a page over it', () => actionBloc.call(ids(10, 1))],
       [
         'read back from the cache after a reset',
         async () => {
@@ -183,7 +183,7 @@ describe('load all', () => {
         },
       ],
       ['an id leaves the list', () => void list.delete(20n)],
-      ['load all', () => detailsBloc.call({ requestObject: [...list] })],
+      ['load all', () => detailsBloc.call([...list])],
     ];
     h.twitter.reply('TWITTER_DETAILS_OF_ACCOUNTS', describeAll(['5']));
     const seen: [string, number][] = [];
@@ -200,7 +200,7 @@ describe('load all', () => {
   it('asks 4 calls at once; stop lets those under way land and starts no other; a failed call ends it with one notice', async () => {
     await setUp();
     h.twitter.hold('TWITTER_DETAILS_OF_ACCOUNTS');
-    const run = detailsBloc.call({ requestObject: ids(700) });
+    const run = detailsBloc.call(ids(700));
     await until(() => h.twitter.heldCount('TWITTER_DETAILS_OF_ACCOUNTS') === 4);
     await settle();
     expect(h.twitter.heldCount('TWITTER_DETAILS_OF_ACCOUNTS')).toBe(4);
@@ -212,7 +212,7 @@ describe('load all', () => {
     expect(detailsBloc.interrupted).toBe(true);
 
     h.twitter.reply('TWITTER_DETAILS_OF_ACCOUNTS', { code: 88, errorMessage: 'Rate limit exceeded' });
-    await detailsBloc.call({ requestObject: ids(700) });
+    await detailsBloc.call(ids(700));
     // The three pages left go out at once; all fail, one notice.
     expect(asked()).toHaveLength(7);
     expect(notices()).toEqual([['error', 'The service did not answer properly. Please try again.']]);
@@ -228,9 +228,9 @@ describe('load all', () => {
       ends.push([end.reason === 'failed' ? end.message : end.reason, run.done, run.description.total]);
     });
     try {
-      await detailsBloc.call({ requestObject: ids(150) });
+      await detailsBloc.call(ids(150));
       h.twitter.hold('TWITTER_DETAILS_OF_ACCOUNTS');
-      const load = detailsBloc.call({ requestObject: ids(700) });
+      const load = detailsBloc.call(ids(700));
       await until(() => h.twitter.heldCount('TWITTER_DETAILS_OF_ACCOUNTS') === 4);
       expect(detailsBloc.currentRun?.description).toMatchObject({
         kind: 'runs.kind.loadDetails',
@@ -241,7 +241,7 @@ describe('load all', () => {
       h.twitter.releaseAll('TWITTER_DETAILS_OF_ACCOUNTS');
       await load;
       h.twitter.reply('TWITTER_DETAILS_OF_ACCOUNTS', { code: 88, errorMessage: 'Rate limit exceeded' });
-      await detailsBloc.call({ requestObject: ids(700) });
+      await detailsBloc.call(ids(700));
     } finally {
       off();
     }
@@ -257,7 +257,7 @@ describe('load all', () => {
     await setUp();
     h.twitter.reply('TWITTER_DETAILS_OF_ACCOUNTS', describeAll(['150']));
     h.twitter.hold('TWITTER_DETAILS_OF_ACCOUNTS');
-    const run = detailsBloc.call({ requestObject: ids(900) });
+    const run = detailsBloc.call(ids(900));
     await until(() => h.twitter.heldCount('TWITTER_DETAILS_OF_ACCOUNTS') === 4);
     detailsBloc.stop();
     h.twitter.releaseAll('TWITTER_DETAILS_OF_ACCOUNTS');
@@ -269,7 +269,7 @@ describe('load all', () => {
     // 399 described rows read back; the silent one is asked again after a reload.
     expect(detailsBloc.notLoaded(list)).toBe(501);
     expect(detailsBloc.details(400n)?.userName).toBe('u400');
-    await detailsBloc.call({ requestObject: [...list] });
+    await detailsBloc.call([...list]);
     expect(asked().map((page) => [page[0], page.length])).toEqual([
       ['150', 100],
       ['500', 100],
@@ -284,7 +284,7 @@ describe('load all', () => {
 
   it('details of one network are not shown for another', async () => {
     await setUp();
-    await detailsBloc.call({ requestObject: ids(2) });
+    await detailsBloc.call(ids(2));
     expect(detailsBloc.details(1n)?.userName).toBe('u1');
     // As if what is held had been loaded for Instagram: the current account is on Twitter.
     detailsBloc.network = AccountType.instagram;

@@ -318,11 +318,10 @@ export class DetailsBloc extends BlocRepository<readonly bigint[], LoadProgress>
   }
 
   /** Forgets everything known (a new platform in tests; a cleared cache). */
-  reset(): void {
+  override reset(): void {
     this.runs.stop();
-    this.requestId = '';
-    this.handling = false;
-    this.value = undefined;
+    this.cutOff();
+    super.reset();
     this.network = undefined;
     this.forget();
   }
@@ -353,9 +352,8 @@ export class DetailsBloc extends BlocRepository<readonly bigint[], LoadProgress>
    * "Load all": fetches, page by page, the details of the request's ids that have none yet, then
    * of those whose details are older than a day. Stale rows stay drawn until their page replaces them.
    */
-  protected override async process(requestId: string): Promise<void> {
+  protected override async process(ids: readonly bigint[], requestId: string): Promise<void> {
     const network = this.currentNetwork();
-    const ids = this.requestObject ?? [];
     if (network === undefined) return;
     // Started before the first wait, so a stop at any time afterwards (the list's, the run bar's)
     // reaches this run; a newer "load all" replaces it.

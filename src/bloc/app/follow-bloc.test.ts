@@ -27,8 +27,7 @@ afterEach(async () => {
 
 async function setUp(opts: Parameters<typeof setUpFollowTools>[0] = {}): Promise<FollowHarness> {
   h = await setUpFollowTools(opts);
-  followBloc.value = undefined;
-  followBloc.handling = false;
+  followBloc.reset();
   h.twitter.reply('TWITTER_FOLLOW', ok);
   h.instagram.reply('INSTAGRAM_FOLLOW', ok);
   return h;
@@ -44,7 +43,7 @@ const request = (
 function start(req: TwitterFollowRequestBM): { published: (number | undefined)[]; done: Promise<void> } {
   const published: (number | undefined)[] = [];
   const off = followBloc.stream.listen(() => published.push(followBloc.value));
-  const done = followBloc.call({ requestObject: req }).finally(() => setTimeout(off, 0));
+  const done = followBloc.call(req).finally(() => setTimeout(off, 0));
   return { published, done };
 }
 
@@ -61,7 +60,7 @@ describe('a run on a Twitter account', () => {
       await setUp();
       h.twitter.reply('LOGIN_WITH_TOKEN', { code: 131, errorCode: 500, errorMessage: 'Internal error.' });
       h.twitter.reply('TWITTER_GET_USERS_FROM_SCREEN_NAME', users);
-      await drive(h.clock, followBloc.call({ requestObject: request(5n) }));
+      await drive(h.clock, followBloc.call(request(5n)));
       expect(notices()).toEqual([
         ['error', '500 \n Internal error.'],
         ['error', 'The account could not be signed in.'],
@@ -100,7 +99,7 @@ describe('a run on a Twitter account', () => {
       page(0, [2, 3]),
     );
     h.twitter.reply('TWITTER_GET_USERS_FROM_SCREEN_NAME', page(5, [99]));
-    await drive(h.clock, followBloc.call({ requestObject: request(10n, ' blank ', 'FOLLOWINGS') }));
+    await drive(h.clock, followBloc.call(request(10n, ' blank ', 'FOLLOWINGS')));
     expect(h.twitter.callsOf('TWITTER_GET_USERS_FROM_SCREEN_NAME').map((c) => c.args)).toEqual([
       [' blank ', '-1', 'FOLLOWINGS'],
       [' blank ', '9007199254740993', 'FOLLOWINGS'],
@@ -116,7 +115,7 @@ describe('a run on a Twitter account', () => {
   ])('ends with its count and its flag cleared on %s', async (_name, reply, count, told) => {
     await setUp();
     h.twitter.reply('TWITTER_GET_USERS_FROM_SCREEN_NAME', reply);
-    await drive(h.clock, followBloc.call({ requestObject: request(5n) }));
+    await drive(h.clock, followBloc.call(request(5n)));
     expect(followBloc.value).toBe(count);
     expect(followBloc.handling).toBe(false);
     expect(h.twitter.callsOf('TWITTER_FOLLOW')).toHaveLength(0);
@@ -128,7 +127,7 @@ describe('a run on a Twitter account', () => {
   it('a negative count follows nobody', async () => {
     await setUp();
     h.twitter.reply('TWITTER_GET_USERS_FROM_SCREEN_NAME', page(0, [1, 2]));
-    await drive(h.clock, followBloc.call({ requestObject: request(-4n) }));
+    await drive(h.clock, followBloc.call(request(-4n)));
     expect(followBloc.value).toBe(0);
     expect(h.twitter.callsOf('TWITTER_GET_USERS_FROM_SCREEN_NAME')).toHaveLength(0);
     expect(h.twitter.callsOf('TWITTER_FOLLOW')).toHaveLength(0);
@@ -138,7 +137,7 @@ describe('a run on a Twitter account', () => {
     await setUp();
     h.twitter.reply('TWITTER_GET_USERS_FROM_SCREEN_NAME', page(4, [1, 2, 3]));
     h.twitter.replyOnce('TWITTER_FOLLOW', ok, refused('You are unable to follow more people at this time.'));
-    await drive(h.clock, followBloc.call({ requestObject: request(10n) }));
+    await drive(h.clock, followBloc.call(request(10n)));
     expect(sentIds(h.twitter.callsOf('TWITTER_FOLLOW'))).toEqual(['1', '2']);
     expect(followBloc.value).toBe(1);
     expect(h.toast.shown.map((t) => t.message)).toEqual([
@@ -150,9 +149,9 @@ describe('a run on a Twitter account', () => {
   it('a stop while a follow waits its delay lets that follow complete and makes no other', async () => {
     await setUp();
     h.twitter.reply('TWITTER_GET_USERS_FROM_SCREEN_NAME', page(4, [1, 2, 3]));
-    const done = followBloc.call({ requestObject: request(10n) });
+    const done = followBloc.call(request(10n));
     await until(() => h.clock.pendingCount === 1);
-    followBloc.setBlocHandling(false);
+    followBloc.stopRun();
     await drive(h.clock, done);
     expect(sentIds(h.twitter.callsOf('TWITTER_FOLLOW'))).toEqual(['1']);
     expect(currentAccountBloc.totalFollow).toBe(1);
@@ -165,10 +164,10 @@ describe('a run on a Twitter account', () => {
     h.twitter.replyOnce('TWITTER_GET_USERS_FROM_SCREEN_NAME', page(4, [1, 2, 3]));
     h.twitter.reply('TWITTER_GET_USERS_FROM_SCREEN_NAME', page(0, [50, 51]));
     h.random.script(0, 0, 0, 0);
-    const first = followBloc.call({ requestObject: request(10n) });
+    const first = followBloc.call(request(10n));
     await until(() => h.clock.pendingCount === 1);
-    followBloc.setBlocHandling(false);
-    const second = followBloc.call({ requestObject: request(2n, 'tinytown') });
+    followBloc.stopRun();
+    const second = followBloc.call(request(2n, 'tinytown'));
     await drive(h.clock, Promise.all([first, second]));
     expect(sentIds(h.twitter.callsOf('TWITTER_FOLLOW'))).toEqual(['1', '50', '51']);
     expect(followBloc.value).toBe(2);
@@ -179,7 +178,7 @@ describe('a run on an Instagram account', () => {
   it('asks for every id at once and follows up to the count', async () => {
     await setUp({ account: instagramAccount, following: [2n] });
     h.instagram.reply('INSTAGRAM_GET_USERS_FROM_SCREEN_NAME', { code: 0, ids: [1, 2, 3, 4] });
-    await drive(h.clock, followBloc.call({ requestObject: request(2n, 'gram.friend', 'FOLLOWINGS') }));
+    await drive(h.clock, followBloc.call(request(2n, 'gram.friend', 'FOLLOWINGS')));
     expect(h.instagram.callsOf('INSTAGRAM_GET_USERS_FROM_SCREEN_NAME').map((c) => c.args)).toEqual([
       ['gram.friend', 'FOLLOWINGS'],
     ]);
@@ -190,7 +189,7 @@ describe('a run on an Instagram account', () => {
   it('with a negative count still asks for the ids, and follows nobody', async () => {
     await setUp({ account: instagramAccount });
     h.instagram.reply('INSTAGRAM_GET_USERS_FROM_SCREEN_NAME', { code: 0, ids: [1] });
-    await drive(h.clock, followBloc.call({ requestObject: request(-1n) }));
+    await drive(h.clock, followBloc.call(request(-1n)));
     expect(h.instagram.callsOf('INSTAGRAM_GET_USERS_FROM_SCREEN_NAME')).toHaveLength(1);
     expect(h.instagram.callsOf('INSTAGRAM_FOLLOW')).toHaveLength(0);
     expect(followBloc.value).toBe(0);
@@ -200,7 +199,7 @@ describe('a run on an Instagram account', () => {
     await setUp({ account: instagramAccount });
     AppNavigator.push(AppNavigator.routes[0].effect, () => null);
     h.instagram.reply('INSTAGRAM_GET_USERS_FROM_SCREEN_NAME', { code: ReplyCode.EXPIRED_SIGN_IN });
-    await drive(h.clock, followBloc.call({ requestObject: request(3n) }));
+    await drive(h.clock, followBloc.call(request(3n)));
     await until(() => currentAccountBloc.value === undefined);
     expect(AppNavigator.routes).toHaveLength(1);
     expect((await AppHive.instance.accountsBox()).length).toBe(0);
@@ -216,7 +215,7 @@ describe('a run on an Instagram account', () => {
   it('a refused sign-in ends the run before the ids are asked for', async () => {
     await setUp({ account: instagramAccount });
     h.instagram.reply('LOGIN_WITH_USER_NAME_AND_PASSWORD', { code: 115, errorMessage: 'suspended' });
-    await drive(h.clock, followBloc.call({ requestObject: request(3n) }));
+    await drive(h.clock, followBloc.call(request(3n)));
     expect(h.instagram.callsOf('INSTAGRAM_GET_USERS_FROM_SCREEN_NAME')).toHaveLength(0);
     expect(followBloc.value).toBe(0);
     expect(followBloc.handling).toBe(false);
@@ -236,7 +235,7 @@ describe('a look-up the bridge refuses', () => {
     await setUp({ account: network === 'twitter' ? undefined : instagramAccount });
     const channel = network === 'twitter' ? h.twitter : h.instagram;
     channel.reply(`${network.toUpperCase()}_GET_USERS_FROM_SCREEN_NAME`, reply);
-    await drive(h.clock, followBloc.call({ requestObject: request(3n, 'nobody_here') }));
+    await drive(h.clock, followBloc.call(request(3n, 'nobody_here')));
     expect(notices()).toEqual([['error', message]]);
     expect(channel.callsOf(`${network.toUpperCase()}_FOLLOW`)).toHaveLength(0);
     expect([followBloc.value, followBloc.handling]).toEqual([0, false]);
@@ -245,7 +244,7 @@ describe('a look-up the bridge refuses', () => {
   it('an empty page with code 0 is an account without followers: no notice', async () => {
     await setUp();
     h.twitter.reply('TWITTER_GET_USERS_FROM_SCREEN_NAME', { cursor: 0, ids: [], code: 0, errorMessage: '' });
-    await drive(h.clock, followBloc.call({ requestObject: request(3n) }));
+    await drive(h.clock, followBloc.call(request(3n)));
     expect(notices()).toEqual([]);
   });
 });
@@ -268,7 +267,7 @@ describe('a run that fails on this phone', () => {
     const message =
       'The follow went through, but this phone could not save it. Refresh the account data to bring the lists up to date.';
     let ended = nextEnd();
-    await drive(h.clock, followBloc.call({ requestObject: request(3n) }));
+    await drive(h.clock, followBloc.call(request(3n)));
     expect((await ended).end).toEqual({ reason: 'failed', message });
     expect(sentIds(h.twitter.callsOf('TWITTER_FOLLOW'))).toEqual(['1']);
     expect(notices()).toEqual([['error', message]]);
@@ -276,7 +275,7 @@ describe('a run that fails on this phone', () => {
     // The settings cannot be read once the run is under way.
     vi.spyOn(AppHive.instance, 'settingsBox').mockRejectedValueOnce(new Error('EIO'));
     ended = nextEnd();
-    await expect(drive(h.clock, followBloc.call({ requestObject: request(3n) }))).resolves.toBeUndefined();
+    await expect(drive(h.clock, followBloc.call(request(3n)))).resolves.toBeUndefined();
     expect((await ended).end).toEqual({
       reason: 'failed',
       message: 'The run stopped: something on this phone failed.',

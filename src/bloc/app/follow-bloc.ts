@@ -36,8 +36,7 @@ export function lookUpFailure(reply: {
 }
 
 export class FollowBloc extends BlocRepository<TwitterFollowRequestBM, number> {
-  protected override async process(requestId: string): Promise<void> {
-    const request = this.requestObject;
+  protected override async process(request: TwitterFollowRequestBM, requestId: string): Promise<void> {
     const account = currentAccountBloc.value;
     if (!request || !account) return;
     // Started before the first wait, so a stop pressed at any time afterwards reaches this run.

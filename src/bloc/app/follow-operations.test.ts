@@ -186,7 +186,7 @@ describe('followUser and unfollowFollowing', () => {
     await storeAccounts([bob]);
     const done = currentAccountBloc.followUser(5n);
     await settle();
-    await currentAccountBloc.call({ requestObject: bob, sinkNullObject: true });
+    await currentAccountBloc.call(bob, { sinkNullObject: true });
     await h.clock.runAll();
     expect(await done).toBe(false);
     expect(h.twitter.callsOf('TWITTER_FOLLOW')).toHaveLength(0);
@@ -344,7 +344,7 @@ describe('automatic runs', () => {
     await until(() => h.clock.pendingCount === 1); // the first delay is asked for
     await h.clock.advance(3000);
     await until(() => h.clock.pendingCount === 1);
-    await currentAccountBloc.call({ requestObject: bob, sinkNullObject: true });
+    await currentAccountBloc.call(bob, { sinkNullObject: true });
     await drive(h.clock, run);
     expect(sentIds(h.twitter.callsOf('TWITTER_UNFOLLOW'))).toEqual(['1']);
     expect(h.twitter.callsOf('LOGIN_WITH_TOKEN')).toHaveLength(1);

@@ -53,8 +53,7 @@ function twentyEvents(ownerId = owner) {
 }
 
 const shown = () => historyBloc.value?.rows.map((r) => r.event.accountId) ?? [];
-const page = (filter: 'lost' | 'new' | 'all', fromStart = false) =>
-  historyBloc.call({ requestObject: { filter, fromStart } });
+const page = (filter: 'lost' | 'new' | 'all', fromStart = false) => historyBloc.call({ filter, fromStart });
 
 describe('history pages', () => {
   it('loads 15 events newest first, describing their accounts in one details call per page', async () => {
@@ -165,7 +164,7 @@ describe('history pages', () => {
     historyBloc.clearView();
     store.add(igOwner, 7n, 'lost_follower', t0 + 2);
     h.instagram.replyOnce('LOGIN_WITH_USER_NAME_AND_PASSWORD', { code: 114, errorMessage: 'no' });
-    await historyBloc.call({ requestObject: { filter: 'all', fromStart: true } });
+    await historyBloc.call({ filter: 'all', fromStart: true });
     expect(h.instagram.callsOf('INSTAGRAM_DETAILS_OF_ACCOUNTS')).toHaveLength(1);
     expect(h.twitter.callsOf('TWITTER_DETAILS_OF_ACCOUNTS')).toHaveLength(0);
   });

@@ -90,8 +90,7 @@ export class HistoryBloc extends BlocRepository<HistoryPageRequest, HistoryView>
     return account && v && v.owner === ownerKey(account) && v.filter === filter ? v : undefined;
   }
 
-  protected override async process(requestId: string): Promise<void> {
-    const request = this.requestObject;
+  protected override async process(request: HistoryPageRequest, requestId: string): Promise<void> {
     const account = currentAccountBloc.value;
     this.setBlocHandling(true);
     try {
@@ -180,8 +179,7 @@ export class HistoryBloc extends BlocRepository<HistoryPageRequest, HistoryView>
   /** Empties the view (the screen opens on a fresh first page); details are then taken afresh from the shared cache. */
   clearView(): void {
     this.details.clear();
-    this.requestId = '';
-    this.handling = false;
+    this.cutOff();
     this.clearStore();
     this.fetcherSink(undefined, undefined, { forceSink: true });
   }
@@ -199,8 +197,7 @@ export class HistoryBloc extends BlocRepository<HistoryPageRequest, HistoryView>
     }
     // Whatever was loaded is gone; an open screen shows its filter empty.
     const v = this.value;
-    this.requestId = '';
-    this.handling = false;
+    this.cutOff();
     this.fetcherSink(v && { ...v, rows: [], exhausted: true, snapshots: [] }, undefined, { forceSink: true });
     void lastRefreshChangeBloc.call();
     return true;
@@ -305,7 +302,7 @@ export class LastRefreshChangeBloc extends BlocRepository<void, LastRefreshChang
     return account && v && v.owner === ownerKey(account) ? v.change : null;
   }
 
-  protected override async process(requestId: string): Promise<void> {
+  protected override async process(_request: undefined, requestId: string): Promise<void> {
     const account = currentAccountBloc.value;
     const ownerId = account && ownerIdOf(account);
     if (!account || ownerId === undefined) return;

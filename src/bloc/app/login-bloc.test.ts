@@ -15,7 +15,7 @@ import {
   storedAccounts,
   storedCurrent,
 } from './accounts-testing';
-import { handleWebLoginMessage, loginBloc, loginRequestFromMessage } from './login-bloc';
+import { accountFromLoginMessage, handleWebLoginMessage, loginBloc } from './login-bloc';
 import { foldDoubledAccounts } from './stored-accounts';
 
 let h: AccountsHarness;
@@ -73,10 +73,16 @@ describe('web login', () => {
   });
 
   it('reads values without decoding, drops text after a second "=", and lets a later key win', () => {
-    const r = loginRequestFromMessage(
+    const a = accountFromLoginMessage(
       'user_id=1&user_id=7&screen_name=a=b&oauth_token=t%3D&oauth_token_secret=s',
     );
-    expect(r).toMatchObject({ userId: '7', screenName: 'a', oauthToken: 't%3D', oauthTokenSecret: 's' });
+    expect(a).toMatchObject({
+      accountId: '7',
+      password: '7',
+      userName: 'a',
+      accessToken: 't%3D',
+      accessSecretToken: 's',
+    });
   });
 
   it.each([

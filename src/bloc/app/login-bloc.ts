@@ -9,8 +9,6 @@ import { AppRoutes } from '../../helpers/navigator/app-routes';
 import { notices } from '../../helpers/notices';
 import { readWebLoginMessage } from '../../helpers/web-login-message';
 import { AccountHM } from '../../models/account-hm';
-import { LoginAccountUsernamePasswordResponseBM } from '../../models/bloc/login-account-username-password-response-bm';
-import { LoginRequestBM } from '../../models/bloc/login-request-bm';
 import { parseId } from '../../models/json-reader';
 import { BlocRepository } from '../../repositories/bloc/bloc-repository';
 import { accountsBloc, currentAccountBloc } from './account-blocs';
@@ -26,39 +24,31 @@ function isValidUserId(userId: string): boolean {
   }
 }
 
-/** The request a web login message stands for, or undefined when it is incomplete or invalid. */
-export function loginRequestFromMessage(text: string): LoginRequestBM | undefined {
+/**
+ * The account a web login message signs in, read once from the message: undefined when it lacks
+ * a value or its user id is not a valid numeric id.
+ */
+export function accountFromLoginMessage(text: string): AccountHM | undefined {
   const m = readWebLoginMessage(text);
   if (!m || !isValidUserId(m.userId)) return undefined;
   if (!m.screenName || !m.oauthToken || !m.oauthTokenSecret) return undefined;
-  return new LoginRequestBM(m.userId, m.screenName, m.oauthToken, m.oauthTokenSecret);
+  return AccountHM.fromWebLogin(m);
 }
 
 /** The web login channel's message handler: returns at once, the sign-in runs on its own. */
 export function handleWebLoginMessage(text: string): void {
-  const request = loginRequestFromMessage(text);
-  if (!request) {
+  const account = accountFromLoginMessage(text);
+  if (!account) {
     notices.error(tr('addAccountScreen.invalidLoginMessage'));
     return;
   }
-  void loginBloc.call({ requestObject: request, sinkNullObject: true });
+  void loginBloc.call(account, { sinkNullObject: true });
 }
 
-export class LoginBloc extends BlocRepository<LoginRequestBM, LoginAccountUsernamePasswordResponseBM> {
-  protected override async process(): Promise<void> {
-    const request = this.requestObject;
-    if (!request) return;
-    if (!isValidUserId(request.userId)) {
-      notices.error(tr('addAccountScreen.invalidLoginMessage'));
-      return;
-    }
+/** Stores the account a web login has signed in (built by `accountFromLoginMessage`). */
+export class LoginBloc extends BlocRepository<AccountHM, undefined> {
+  protected override async process(account: AccountHM): Promise<void> {
     // The web login has already signed the account in: nothing goes over the bridge.
-    const result = LoginAccountUsernamePasswordResponseBM.withDefaults(
-      request.oauthToken,
-      request.oauthTokenSecret,
-      request.userId,
-    );
-    const account = AccountHM.fromBlocModel(result, request);
     const box = await AppHive.instance.accountsBox();
     const stored = await storeSignedInAccount(box, await AppHive.instance.settingsBox(), account);
     const first = stored === 'added' && box.length === 1;

@@ -144,7 +144,7 @@ async function main(dir: string, first: number): Promise<void> {
     if (++k < first) continue;
     twitter.reply('TWITTER_UPDATE_INFORMATION', replyText(step));
     process.stdout.write(`refreshing ${k}\n`);
-    await updateCurrentAccountInformationsBloc.call({ sinkNullObject: true });
+    await updateCurrentAccountInformationsBloc.call(undefined, { sinkNullObject: true });
     process.stdout.write(`stored ${k}\n`);
   }
 }

@@ -47,7 +47,7 @@ describe.each(['text', 'streamed'] as const)('%s replies', (replies) => {
 
   describe('refresh', () => {
     it('does nothing and sends nothing without a current account', async () => {
-      await refresh.call({ sinkNullObject: true });
+      await refresh.call(undefined, { sinkNullObject: true });
       expect([...h.twitter.calls, ...h.instagram.calls]).toEqual([]);
       expect(refresh.handling).toBe(false);
     });
@@ -56,7 +56,7 @@ describe.each(['text', 'streamed'] as const)('%s replies', (replies) => {
       await AppSqfLite.instance.replaceAccounts(101n, [77n], [78n]);
       await start([alice, bob, alice]);
       h.twitter.reply('TWITTER_UPDATE_INFORMATION', updateReply([1n, 2n, BIG], [2n, 4n], {}));
-      await refresh.call({ sinkNullObject: true });
+      await refresh.call(undefined, { sinkNullObject: true });
 
       expect(h.clock.requested).toEqual([]);
       expect(h.twitter.methods).toEqual(['LOGIN_WITH_TOKEN', 'TWITTER_UPDATE_INFORMATION']);
@@ -83,7 +83,7 @@ describe.each(['text', 'streamed'] as const)('%s replies', (replies) => {
       await start([alice]);
       h.twitter.hold('LOGIN_WITH_TOKEN');
       h.twitter.reply('TWITTER_UPDATE_INFORMATION', updateReply([1n], [2n]));
-      const run = refresh.call({ sinkNullObject: true });
+      const run = refresh.call(undefined, { sinkNullObject: true });
       await settle();
       expect(h.twitter.methods).toEqual(['LOGIN_WITH_TOKEN', 'TWITTER_UPDATE_INFORMATION']);
       expect(await relations(alice)).toEqual({ following: [], followers: [] });
@@ -104,7 +104,7 @@ describe.each(['text', 'streamed'] as const)('%s replies', (replies) => {
     it('waits 2 seconds before an Instagram sign-in, then stores its reply', async () => {
       await start([insta]);
       h.instagram.reply('INSTAGRAM_UPDATE_INFORMATION', updateReply([5n], [6n]));
-      const run = refresh.call({ sinkNullObject: true });
+      const run = refresh.call(undefined, { sinkNullObject: true });
       await h.clock.advance(1999);
       expect(h.instagram.calls).toEqual([]);
       await h.clock.advance(1);
@@ -128,7 +128,7 @@ describe.each(['text', 'streamed'] as const)('%s replies', (replies) => {
       expect((await storedAccounts()).map((a) => a.userName)).toEqual(['alice']);
 
       await storeAccounts([insta]);
-      await currentAccountBloc.call({ requestObject: insta });
+      await currentAccountBloc.call(insta);
       h.instagram.reply('INSTAGRAM_UPDATE_INFORMATION', { code: ReplyCode.EXPIRED_SIGN_IN });
       const expired = refresh.call();
       await h.clock.runAll();
@@ -146,7 +146,7 @@ describe.each(['text', 'streamed'] as const)('%s replies', (replies) => {
         'TWITTER_UPDATE_INFORMATION',
         '{"code":89,"errorCode":401,"errorMessage":"Invalid or expired token.","followings":0,"followers":0,"followingIds":[],"followerIds":[]}',
       );
-      await refresh.call({ sinkNullObject: true });
+      await refresh.call(undefined, { sinkNullObject: true });
       expect(refresh.handling).toBe(false);
       expect(notices()).toEqual([['error', 'Invalid or expired token.']]);
       expect(await relations(alice)).toEqual({ following: [77n], followers: [78n] });
@@ -168,7 +168,7 @@ describe.each(['text', 'streamed'] as const)('%s replies', (replies) => {
         h.twitter.reply('TWITTER_UPDATE_INFORMATION', reply);
         const handlingSeen: boolean[] = [];
         const off = refresh.stream.listen(() => handlingSeen.push(refresh.handling));
-        await refresh.call({ sinkNullObject: true });
+        await refresh.call(undefined, { sinkNullObject: true });
         await settle();
         off();
         expect(refresh.handling).toBe(false);
@@ -215,7 +215,7 @@ describe.each(['text', 'streamed'] as const)('%s replies', (replies) => {
       const followers = Array.from({ length: 25_000 }, (_, i) => BigInt(i + 10));
       h.twitter.reply('TWITTER_UPDATE_INFORMATION', updateReply([1n, 2n], followers));
       const steps = recordSteps();
-      await refresh.call({ sinkNullObject: true });
+      await refresh.call(undefined, { sinkNullObject: true });
       if (replies === 'text')
         // 25,002 rows: two following rows (still 0%), then follower batches of 10,000.
         expect(steps).toEqual([
@@ -260,7 +260,7 @@ describe.each(['text', 'streamed'] as const)('%s replies', (replies) => {
       await start([alice]);
       h.twitter.reply('TWITTER_UPDATE_INFORMATION', '<html>502</html>');
       const steps = recordSteps();
-      await refresh.call({ sinkNullObject: true });
+      await refresh.call(undefined, { sinkNullObject: true });
       expect(steps).toEqual(['fetching', 'reading']);
       expect(refresh.progress).toBeUndefined();
     });
@@ -274,11 +274,11 @@ describe.each(['text', 'streamed'] as const)('%s replies', (replies) => {
     it('records the changes and a snapshot of the stored counts; the sets come from the lists it holds', async () => {
       await start([alice]);
       h.twitter.reply('TWITTER_UPDATE_INFORMATION', updateReply([1n, 2n], [2n, 3n, BIG]));
-      await refresh.call({ sinkNullObject: true });
+      await refresh.call(undefined, { sinkNullObject: true });
       h.twitter.reply('TWITTER_UPDATE_INFORMATION', updateReply([1n, 2n], [5n, 2n, BIG]));
       h.clock.set(Date.UTC(2026, 4, 2));
       const reads = vi.spyOn(AppSqfLite.instance, 'getAccounts');
-      await refresh.call({ sinkNullObject: true });
+      await refresh.call(undefined, { sinkNullObject: true });
       expect(reads).not.toHaveBeenCalled();
       const events = await AppHistory.instance.getHistoryEvents(101n);
       expect(events.map((e) => `${e.kind} ${e.accountId} ${e.time}`).sort()).toEqual([
@@ -299,10 +299,10 @@ describe.each(['text', 'streamed'] as const)('%s replies', (replies) => {
     it('a process that ends between the rows and the account record restarts with the counts of those rows', async () => {
       await start([alice]);
       h.twitter.reply('TWITTER_UPDATE_INFORMATION', updateReply([1n], [2n]));
-      await refresh.call({ sinkNullObject: true });
+      await refresh.call(undefined, { sinkNullObject: true });
       h.twitter.reply('TWITTER_UPDATE_INFORMATION', updateReply([1n, 7n, 8n], [2n, 3n, 4n, 5n]));
       vi.spyOn(currentAccountBloc, 'updateDefaultAccount').mockRejectedValueOnce(new Error('process ended'));
-      await refresh.call({ sinkNullObject: true }).catch(() => {});
+      await refresh.call(undefined, { sinkNullObject: true }).catch(() => {});
       vi.restoreAllMocks();
       expect((await storedAccounts())[0].followers).toBe(1);
 
@@ -329,10 +329,10 @@ describe.each(['text', 'streamed'] as const)('%s replies', (replies) => {
       async (_, stop, first) => {
         await start([alice]);
         h.twitter.reply('TWITTER_UPDATE_INFORMATION', updateReply([1n], [2n]));
-        await refresh.call({ sinkNullObject: true });
+        await refresh.call(undefined, { sinkNullObject: true });
         h.twitter.reply('TWITTER_UPDATE_INFORMATION', updateReply([1n, 7n, 8n], [2n, 3n, 4n, 5n]));
         stop().mockRejectedValueOnce(new Error('process ended'));
-        await refresh.call({ sinkNullObject: true }).catch(() => {});
+        await refresh.call(undefined, { sinkNullObject: true }).catch(() => {});
         vi.restoreAllMocks();
 
         await h.restartBoxes();
@@ -382,11 +382,11 @@ describe.each(['text', 'streamed'] as const)('%s replies', (replies) => {
       await AppSqfLite.instance.replaceAccounts(202n, [9n], [8n]);
       await start([alice, bob]);
       h.twitter.hold('TWITTER_UPDATE_INFORMATION');
-      const run = refresh.call({ sinkNullObject: true });
+      const run = refresh.call(undefined, { sinkNullObject: true });
       await settle();
       expect(h.twitter.heldCount('TWITTER_UPDATE_INFORMATION')).toBe(1);
 
-      await currentAccountBloc.call({ requestObject: bob, sinkNullObject: true });
+      await currentAccountBloc.call(bob, { sinkNullObject: true });
       h.twitter.release('TWITTER_UPDATE_INFORMATION', updateReply([1n, 2n], [3n]));
       await run;
 
@@ -403,10 +403,10 @@ describe.each(['text', 'streamed'] as const)('%s replies', (replies) => {
     it('a refresh left by a switch that ends while the new account’s refresh runs keeps that one shown', async () => {
       await start([alice, bob]);
       h.twitter.hold('TWITTER_UPDATE_INFORMATION');
-      const first = refresh.call({ sinkNullObject: true });
+      const first = refresh.call(undefined, { sinkNullObject: true });
       await settle();
-      await currentAccountBloc.call({ requestObject: bob, sinkNullObject: true });
-      const second = refresh.call({ sinkNullObject: true });
+      await currentAccountBloc.call(bob, { sinkNullObject: true });
+      const second = refresh.call(undefined, { sinkNullObject: true });
       await settle();
       expect(h.twitter.heldCount('TWITTER_UPDATE_INFORMATION')).toBe(2);
       h.twitter.release('TWITTER_UPDATE_INFORMATION', updateReply([1n], [2n]));
@@ -424,7 +424,7 @@ describe.each(['text', 'streamed'] as const)('%s replies', (replies) => {
       const run = refresh.call();
       await settle();
       h.twitter.release('TWITTER_UPDATE_INFORMATION', updateReply([1n], [2n]));
-      const switched = currentAccountBloc.call({ requestObject: bob });
+      const switched = currentAccountBloc.call(bob);
       await Promise.all([run, switched]);
       expect(currentAccountBloc.value?.userName).toBe('bob');
       expect(await storedCurrent()).toMatchObject({ userName: 'bob' });
@@ -435,7 +435,7 @@ describe.each(['text', 'streamed'] as const)('%s replies', (replies) => {
       await start([alice, bob]);
       h.twitter.reply('LOGIN_WITH_TOKEN', { code: 1, errorCode: 401, errorMessage: 'expired' });
       h.twitter.hold('TWITTER_UPDATE_INFORMATION');
-      const run = refresh.call({ sinkNullObject: true });
+      const run = refresh.call(undefined, { sinkNullObject: true });
       await settle();
       // The refresh went on to its update call while the removal ran.
       expect(h.twitter.heldCount('TWITTER_UPDATE_INFORMATION')).toBe(1);

@@ -29,7 +29,7 @@ export interface RefreshProgress {
   readonly written?: number;
 }
 
-export class UpdateCurrentAccountInformationsBloc extends BlocRepository<undefined, undefined> {
+export class UpdateCurrentAccountInformationsBloc extends BlocRepository<void, undefined> {
   /** The phase of the refresh under way; undefined while none runs. */
   progress: RefreshProgress | undefined;
   /** Clock time at which the refresh under way began. */
@@ -55,7 +55,7 @@ export class UpdateCurrentAccountInformationsBloc extends BlocRepository<undefin
     this.subject.add({ kind: 'value', value: this.value });
   }
 
-  protected override async process(requestId: string): Promise<void> {
+  protected override async process(_request: undefined, requestId: string): Promise<void> {
     const account = currentAccountBloc.value;
     if (!account) return;
     this.startedAt = platform().clock.now().getTime();

@@ -18,8 +18,7 @@ afterEach(async () => {
 
 async function setUp(opts: Parameters<typeof setUpFollowTools>[0] = {}) {
   h = await setUpFollowTools(opts);
-  whiteListBloc.value = undefined;
-  whiteListBloc.handling = false;
+  whiteListBloc.reset();
 }
 
 const found = (userName: string, accountId: unknown = '9007199254740993') => ({

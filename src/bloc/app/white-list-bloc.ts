@@ -21,7 +21,7 @@ export class WhiteListBloc extends BlocRepository<void, readonly WhiteListAccoun
   keys: readonly BoxKey[] = [];
 
   /** Reads the box and publishes all its records in key order. */
-  protected override async process(requestId: string): Promise<void> {
+  protected override async process(_request: undefined, requestId: string): Promise<void> {
     const box = await AppHive.instance.whiteListBox();
     const keys = box.keys();
     const records = box.values();

@@ -68,12 +68,10 @@ describe('what the run bar tells of a like run', () => {
       });
       const call =
         which === 'timeline'
-          ? twitterFavoriteBloc.call({ requestObject: new TwitterFavoriteRequestBM(count) })
+          ? twitterFavoriteBloc.call(new TwitterFavoriteRequestBM(count))
           : which === 'list'
-            ? startTwitterFavoriteListBloc.call({
-                requestObject: new StartTwitterFavoriteListRequestBM(count, list),
-              })
-            : unFavoriteTimeLineBloc.call({ requestObject: count });
+            ? startTwitterFavoriteListBloc.call(new StartTwitterFavoriteListRequestBM(count, list))
+            : unFavoriteTimeLineBloc.call(count);
       let over = false;
       void call.then(() => {
         over = true;

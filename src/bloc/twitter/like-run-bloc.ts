@@ -99,8 +99,7 @@ export abstract class LikeRunBloc<Req> extends BlocRepository<Req, number> {
     return this.likeRuns.get(requestId)?.live.isLive ?? false;
   }
 
-  protected override async process(requestId: string): Promise<void> {
-    const request = this.requestObject;
+  protected override async process(request: Req, requestId: string): Promise<void> {
     const target = this.target(request);
     const account = currentAccountBloc.value;
     const run: LikeRun<Req> = {

@@ -30,11 +30,8 @@ let con: ConsoleCapture;
 beforeAll(() => AppLocalization.load('en', en));
 afterEach(async () => {
   con.restore();
-  for (const b of [twitterFavoriteBloc, startTwitterFavoriteListBloc, unFavoriteTimeLineBloc]) {
-    b.value = undefined;
-    b.handling = false;
-  }
-  twitterFavoriteGetListsBloc.value = undefined;
+  for (const b of [twitterFavoriteBloc, startTwitterFavoriteListBloc, unFavoriteTimeLineBloc]) b.reset();
+  twitterFavoriteGetListsBloc.reset();
   await h.dispose();
 });
 
@@ -66,7 +63,7 @@ async function finish(call: Promise<void>) {
 
 /** Starts a run as the screen does and lets it run to its end. */
 async function run<Req>(bloc: LikeRunBloc<Req>, request: Req) {
-  await finish(bloc.call({ requestObject: request }));
+  await finish(bloc.call(request));
 }
 
 const likeTimeline = (count: number) => run(twitterFavoriteBloc, new TwitterFavoriteRequestBM(count));
@@ -174,9 +171,9 @@ describe('liking from the timeline', () => {
     await setUp({ delay: 1000 });
     route('/Timeline', ids(1, 2, 3));
     route('/lake', liked);
-    const done = twitterFavoriteBloc.call({ requestObject: new TwitterFavoriteRequestBM(10) });
+    const done = twitterFavoriteBloc.call(new TwitterFavoriteRequestBM(10));
     while (tids('/lake').length < 1 || h.clock.pendingCount === 0) await settle();
-    twitterFavoriteBloc.setBlocHandling(false);
+    twitterFavoriteBloc.stopRun();
     await finish(done);
     expect(tids('/lake')).toEqual(['1', '2']);
     expect(twitterFavoriteBloc.value).toBe(2);
@@ -187,7 +184,7 @@ describe('liking from the timeline', () => {
     await setUp();
     route('/Timeline', ids(1, 2));
     route('/lake', () => {
-      twitterFavoriteBloc.setBlocHandling(false);
+      twitterFavoriteBloc.stopRun();
       return refusedLike;
     });
     await likeTimeline(10);
@@ -200,10 +197,10 @@ describe('liking from the timeline', () => {
     await setUp({ delay: 1000 });
     route('/Timeline', ids(1, 2, 3, 4, 5, 6));
     route('/lake', liked);
-    const first = twitterFavoriteBloc.call({ requestObject: new TwitterFavoriteRequestBM(10) });
+    const first = twitterFavoriteBloc.call(new TwitterFavoriteRequestBM(10));
     while (h.clock.pendingCount === 0) await settle();
-    twitterFavoriteBloc.setBlocHandling(false);
-    const second = twitterFavoriteBloc.call({ requestObject: new TwitterFavoriteRequestBM(secondCount) });
+    twitterFavoriteBloc.stopRun();
+    const second = twitterFavoriteBloc.call(new TwitterFavoriteRequestBM(secondCount));
     return { first, second };
   }
 
@@ -222,7 +219,7 @@ describe('liking from the timeline', () => {
     await h.clock.advance(3000);
     await first;
     expect(twitterFavoriteBloc.handling).toBe(true);
-    twitterFavoriteBloc.setBlocHandling(false);
+    twitterFavoriteBloc.stopRun();
     await h.clock.runAll();
   });
 
@@ -334,9 +331,9 @@ describe('removing likes', () => {
     await setUp();
     route('/List', ids(1, 2, 3));
     route('/Unlake', liked);
-    const done = unFavoriteTimeLineBloc.call({ requestObject: 3 });
+    const done = unFavoriteTimeLineBloc.call(3);
     while (h.clock.pendingCount === 0) await settle();
-    unFavoriteTimeLineBloc.setBlocHandling(false);
+    unFavoriteTimeLineBloc.stopRun();
     await finish(done);
     expect(tids('/Unlake')).toEqual(['1', '2']);
     expect(notices()).toEqual([['success', 'Removing likes finished.']]);

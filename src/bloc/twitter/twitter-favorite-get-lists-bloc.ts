@@ -11,8 +11,8 @@ import { currentAccountBloc } from '../app/account-blocs';
 /** The chooser's spinner shows at least this long. */
 export const listsWaitMs = 2000;
 
-export class TwitterFavoriteGetListsBloc extends BlocRepository<undefined, TwitterFavoriteListResponseBM[]> {
-  protected override async process(requestId: string): Promise<void> {
+export class TwitterFavoriteGetListsBloc extends BlocRepository<void, TwitterFavoriteListResponseBM[]> {
+  protected override async process(_request: undefined, requestId: string): Promise<void> {
     const account = currentAccountBloc.value;
     const signedIn = await currentAccountBloc.loginTwitter();
     await platform().clock.delay(listsWaitMs);

@@ -9,7 +9,7 @@ import { type BlocEvent, BlocRepository } from './bloc-repository';
 /** A bloc whose process waits for the test to release it, then sinks what it is told. */
 class GateBloc extends BlocRepository<string, number> {
   gates: { id: string; release: (v?: number) => void; fail: (e: unknown) => void }[] = [];
-  protected process(requestId: string): Promise<void> {
+  protected process(_request: string, requestId: string): Promise<void> {
     return new Promise((resolve, reject) => {
       this.gates.push({
         id: requestId,
@@ -36,11 +36,11 @@ describe('BlocRepository', () => {
   it('drops a superseded call’s value unless forced', async () => {
     const bloc = new GateBloc();
     const { events } = record(bloc);
-    void bloc.call({ requestObject: 'a' });
-    void bloc.call({ requestObject: 'b' });
+    void bloc.call('a');
+    void bloc.call('b');
     const [first, second] = bloc.gates;
     expect(first.id).not.toBe(second.id);
-    expect(bloc.requestObject).toBe('b');
+    expect(bloc.request).toBe('b');
 
     first.release(1);
     await settle();
@@ -62,7 +62,7 @@ describe('BlocRepository', () => {
   it('publishes the reset before the call’s values, and nothing for the end of the call', async () => {
     const bloc = new GateBloc();
     const { events } = record(bloc);
-    const done = bloc.call({ sinkNullObject: true });
+    const done = bloc.call('a', { sinkNullObject: true });
     expect(bloc.handling).toBe(true);
     bloc.gates[0].release(5);
     await done;
@@ -101,7 +101,7 @@ describe('BlocRepository', () => {
     const bloc = new GateBloc();
     const seen: boolean[] = [];
     bloc.stream.listen(() => seen.push(bloc.handling));
-    const done = bloc.call();
+    const done = bloc.call('a');
     bloc.gates[0].release(3);
     await done;
     // The event is delivered asynchronously; by then the call has ended.
@@ -112,7 +112,7 @@ describe('BlocRepository', () => {
   it('a failing process ends the call, publishes and shows the error', async () => {
     const bloc = new GateBloc();
     const { events } = record(bloc);
-    const done = bloc.call();
+    const done = bloc.call('a');
     bloc.gates[0].fail(new Error('reply lacks "ids"'));
     await expect(done).resolves.toBeUndefined();
     await settle();

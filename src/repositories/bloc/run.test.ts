@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { settle } from '../../platform/fake/fake-clock';
 import { BlocRepository } from './bloc-repository';
 import { liveRuns, type Run, RunSlot } from './run';
 
@@ -50,8 +51,8 @@ describe('a run slot', () => {
 class Stepper extends BlocRepository<number, number> {
   readonly runsSeen: Run[] = [];
   gate: Array<() => void> = [];
-  protected async process(): Promise<void> {
-    const run = this.startRun({ kind: 'stepper', total: this.requestObject ?? 0 });
+  protected async process(total: number): Promise<void> {
+    const run = this.startRun({ kind: 'stepper', total });
     this.runsSeen.push(run);
     try {
       while (run.isLive) await new Promise<void>((r) => this.gate.push(r));
@@ -67,8 +68,8 @@ class Stepper extends BlocRepository<number, number> {
 describe('a bloc with a run', () => {
   it('stays busy when an older call ends while a newer call runs; stopping ends the newest', async () => {
     const bloc = new Stepper();
-    const first = bloc.call({ requestObject: 1 });
-    const second = bloc.call({ requestObject: 2 });
+    const first = bloc.call(1);
+    const second = bloc.call(2);
     bloc.step();
     await first;
     expect(bloc.handling).toBe(true);
@@ -78,5 +79,25 @@ describe('a bloc with a run', () => {
     bloc.step();
     await second;
     expect([bloc.handling, bloc.runsSeen[1].end]).toEqual([false, { reason: 'stopped' }]);
+  });
+
+  it('showing idle leaves the run going; only a stop ends it, and its cancel goes through that stop', async () => {
+    const bloc = new Stepper();
+    const events: unknown[] = [];
+    bloc.stream.listen((e) => events.push(e));
+    const done = bloc.call(3);
+    const [run] = bloc.runsSeen;
+    bloc.setBlocHandling(false);
+    bloc.step();
+    await settle();
+    expect([bloc.handling, run.isLive, events]).toEqual([false, true, [{ kind: 'value', value: undefined }]]);
+    run.cancel();
+    // The stop publishes too, so the stop button's screen redraws idle at once.
+    expect([bloc.handling, run.isLive]).toEqual([false, false]);
+    bloc.step();
+    await done;
+    await settle();
+    expect(run.end).toEqual({ reason: 'stopped' });
+    expect(events).toHaveLength(2);
   });
 });

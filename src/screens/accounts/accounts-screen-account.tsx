@@ -17,7 +17,7 @@ import { TintedIcon } from '../home/screen-parts';
 /** Asks, then makes the account current and starts over on a new home screen. */
 export function onChangeAccount(account: AccountHM): void {
   AppDialogs.showQuestion(tr('accountsScreen.areYouSureToChangeAccount'), () => {
-    void currentAccountBloc.call({ requestObject: account, sinkNullObject: true });
+    void currentAccountBloc.call(account, { sinkNullObject: true });
     AppNavigator.pushAndRemoveUntil(AppRouteEffect.fade, () => <HomeScreen />);
   });
 }

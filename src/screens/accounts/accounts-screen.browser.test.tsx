@@ -12,7 +12,7 @@ import { AccountsScreen } from './accounts-screen';
 afterEach(() => {
   unmountApp();
   vi.restoreAllMocks();
-  currentAccountBloc.value = undefined;
+  currentAccountBloc.reset();
 });
 
 async function showAccounts(...accounts: ReturnType<typeof account>[]) {
@@ -75,8 +75,8 @@ describe('AccountsScreen', () => {
     await answer('yes');
     await frames();
     expect(call).toHaveBeenCalledTimes(1);
-    expect(call.mock.calls[0][0]?.requestObject?.userName).toBe('bob');
-    expect(call.mock.calls[0][0]?.sinkNullObject).toBe(true);
+    expect(call.mock.calls[0][0]?.userName).toBe('bob');
+    expect(call.mock.calls[0][1]?.sinkNullObject).toBe(true);
     expect(AppNavigator.routes).toHaveLength(1);
     expect(AppNavigator.routes[0].effect).toBe(AppRouteEffect.fade);
     await waitFor(() => q('[data-testid="app-menu"]'));

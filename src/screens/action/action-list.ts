@@ -129,7 +129,7 @@ export class ActionList {
     }
     const before = actionBloc.value?.length ?? 0;
     try {
-      await actionBloc.call({ requestObject: slice });
+      await actionBloc.call(slice);
     } finally {
       this.page++;
       this.isPageLoading = false;

@@ -170,7 +170,7 @@ export function ListStatus({ view, onSelectAll }: { view: ListView; onSelectAll:
             <LinkButton
               text={tr(detailsBloc.interrupted ? 'listTools.resumeLoading' : 'listTools.loadAll')}
               testId="list-load-all"
-              onTap={() => void detailsBloc.call({ requestObject: [...ids] })}
+              onTap={() => void detailsBloc.call([...ids])}
             />
           )
         )}

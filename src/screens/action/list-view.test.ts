@@ -47,7 +47,7 @@ async function setUp() {
   (platform().ads as FakeAds).script('rewarded', 'noFill');
   actionBloc.clearUsers();
   const view = new ListView(new ActionList(ActionType.unfollow, currentAccountBloc.followingIds));
-  await detailsBloc.call({ requestObject: [...view.list.listIds] });
+  await detailsBloc.call([...view.list.listIds]);
   return view;
 }
 

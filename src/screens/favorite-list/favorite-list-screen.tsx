@@ -31,8 +31,7 @@ export function onStartFavoriteClick(
   void startTwitterFavoriteListBloc.estimateText(count).then((question) =>
     AppAdmob.openRewardedAd(
       () => {
-        void startTwitterFavoriteListBloc.call({
-          requestObject: new StartTwitterFavoriteListRequestBM(count, chosen),
+        void startTwitterFavoriteListBloc.call(new StartTwitterFavoriteListRequestBM(count, chosen), {
           sinkNullObject: true,
         });
         controller.text = '0';
@@ -62,7 +61,7 @@ export function FavoriteListScreen() {
       ) : (
         <LikeRunBody
           bloc={startTwitterFavoriteListBloc}
-          count={startTwitterFavoriteListBloc.requestObject?.count ?? 0}
+          count={startTwitterFavoriteListBloc.request?.count ?? 0}
           form={{
             controller,
             countTitle: tr('favoriteListScreen.favoriteCount'),

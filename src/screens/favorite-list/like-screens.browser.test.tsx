@@ -43,7 +43,7 @@ async function likeWorld(opts: { lists?: FakeReply; delay?: number; lang?: 'en' 
   const settings = await AppHive.instance.settingsBox();
   await settings.put(SettingsKeys.favoriteDelayMillisecond, opts.delay ?? 0);
   await settings.put(SettingsKeys.unfavoriteDelayMillisecond, opts.delay ?? 0);
-  currentAccountBloc.value = account();
+  currentAccountBloc.fetcherSink(account(), undefined, { forceSink: true });
   return { twitter, http, ads };
 }
 
@@ -78,10 +78,9 @@ async function startRun(): Promise<string | undefined> {
 
 afterEach(() => {
   unmountApp();
-  currentAccountBloc.value = undefined;
-  for (const b of [twitterFavoriteBloc, startTwitterFavoriteListBloc, unFavoriteTimeLineBloc])
-    b.value = undefined;
-  twitterFavoriteGetListsBloc.value = undefined;
+  currentAccountBloc.reset();
+  for (const b of [twitterFavoriteBloc, startTwitterFavoriteListBloc, unFavoriteTimeLineBloc]) b.reset();
+  twitterFavoriteGetListsBloc.reset();
 });
 
 describe('liking from the timeline', () => {

@@ -21,8 +21,7 @@ export function onStartFavoriteClick(controller: TextController): void {
     AppAdmob.openRewardedAd(
       () => {
         // Not waited for: the run belongs to the bloc, the screen follows its flag.
-        void twitterFavoriteBloc.call({
-          requestObject: new TwitterFavoriteRequestBM(count),
+        void twitterFavoriteBloc.call(new TwitterFavoriteRequestBM(count), {
           sinkNullObject: true,
         });
         controller.text = '0';
@@ -39,7 +38,7 @@ export function FavoriteTimeLineScreen() {
     <AppContainer showBack title={tr('favoriteTimeLine.title')}>
       <LikeRunBody
         bloc={twitterFavoriteBloc}
-        count={twitterFavoriteBloc.requestObject?.count ?? 0}
+        count={twitterFavoriteBloc.request?.count ?? 0}
         form={{
           controller,
           countTitle: tr('favoriteTimeLine.favoriteCount'),

@@ -38,8 +38,7 @@ beforeEach(async () => {
   vi.spyOn(AppHistory.instance, 'followedByApp').mockResolvedValue();
   currentAccountBloc.fetcherSink(account(), undefined, { forceSink: true });
   currentAccountBloc.followingIds = new IdSet();
-  followBloc.value = undefined;
-  followBloc.handling = false;
+  followBloc.reset();
 });
 afterEach(() => {
   vi.restoreAllMocks();

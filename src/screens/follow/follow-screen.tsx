@@ -49,7 +49,7 @@ export function onStartFollowClick(form: FollowForm): void {
       count,
       form.fromFollowings ? 'FOLLOWINGS' : 'FOLLOWERS',
     );
-    void followBloc.call({ requestObject: request });
+    void followBloc.call(request);
     void copyNoteShown();
     form.countController.text = '0';
   };
@@ -86,7 +86,7 @@ export function FollowScreen() {
       {followBloc.handling ? (
         <ProgressPanel
           done={followBloc.value ?? 0}
-          total={followBloc.currentRun?.description.total ?? followBloc.requestObject?.count ?? 0n}
+          total={followBloc.currentRun?.description.total ?? followBloc.request?.count ?? 0n}
           what={followBloc.currentRun && runLine(followBloc.currentRun.description)}
           color={AppColor.accent}
           onStop={() => followBloc.stopRun()}

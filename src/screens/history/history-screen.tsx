@@ -69,7 +69,7 @@ let startedFor = '';
 function startFirstPage(accountKey: string, filter: HistoryFilter): void {
   historyBloc.clearView();
   startedFor = `${accountKey}|${filter}`;
-  void historyBloc.call({ requestObject: { filter, fromStart: true } });
+  void historyBloc.call({ filter, fromStart: true });
 }
 
 export function openHistoryScreen(): void {
@@ -108,7 +108,7 @@ export function HistoryScreen() {
     }
     startedFor = '';
     historyBloc.clearView();
-    void historyBloc.call({ requestObject: { filter, fromStart: true } });
+    void historyBloc.call({ filter, fromStart: true });
   }, [filter, accountKey]);
   useEffect(
     () => () => {
@@ -124,7 +124,7 @@ export function HistoryScreen() {
   const nextPage = useCallback(() => {
     const v = historyBloc.viewOf(currentAccountBloc.value, filter);
     if (historyBloc.handling || !v || v.exhausted) return;
-    void historyBloc.call({ requestObject: { filter, fromStart: false } });
+    void historyBloc.call({ filter, fromStart: false });
   }, [filter]);
 
   const rows = view?.rows ?? [];
@@ -137,7 +137,7 @@ export function HistoryScreen() {
   // biome-ignore lint/correctness/useExhaustiveDependencies: a page under way must end before the rest is read
   useEffect(() => {
     if (searching && view && !view.exhausted && !loading)
-      void historyBloc.call({ requestObject: { filter, fromStart: false, all: true } });
+      void historyBloc.call({ filter, fromStart: false, all: true });
   }, [searching, view, loading, filter]);
   // Built again when rows or known details change (details arriving change what a row reads as).
   // biome-ignore lint/correctness/useExhaustiveDependencies: the details' revision is what moves
@@ -396,7 +396,7 @@ function SearchStatus({ rows, shown }: { rows: readonly HistoryRow[]; shown: num
             className="app-tap"
             data-testid="list-load-all"
             style={link}
-            onClick={() => void detailsBloc.call({ requestObject: missing.concat(stale) })}
+            onClick={() => void detailsBloc.call(missing.concat(stale))}
           >
             {tr('listTools.loadAll')}
           </button>

@@ -19,9 +19,9 @@ import { account, answer, q, show, startWorld, tap, texts } from './screen-testi
 /** Shows a new home screen for this account; its refresh waits on the bridge until released. */
 async function showHome(current: AccountHM | undefined): Promise<FakeBridgeChannel> {
   const { twitter } = await startWorld();
+  currentAccountBloc.fetcherSink(current, undefined, { forceSink: true });
+  currentAccountBloc.setBlocHandling(false);
   Object.assign(currentAccountBloc, {
-    value: current,
-    handling: false,
     followerIds: IdSet.from([1n, 2n, 3n]),
     followingIds: IdSet.from([2n, 3n, 4n, 5n]),
     fans: IdSet.from([1n]),
@@ -45,7 +45,7 @@ async function showHome(current: AccountHM | undefined): Promise<FakeBridgeChann
 
 afterEach(() => {
   unmountApp();
-  currentAccountBloc.value = undefined;
+  currentAccountBloc.reset();
   currentAccountBloc.lastCounts = undefined;
 });
 
@@ -191,14 +191,16 @@ describe('HomeScreen', () => {
     // Only this test's accounts count: a refresh an earlier test began may still reach the bridge.
     const logins = (token: string) =>
       twitter.callsOf('LOGIN_WITH_TOKEN').filter((c) => c.args?.[0]?.includes(`"${token}"`));
-    Object.assign(currentAccountBloc, {
-      value: account({ userName: 'old', accessToken: 'old-token' }),
-      handling: true,
+    currentAccountBloc.fetcherSink(account({ userName: 'old', accessToken: 'old-token' }), undefined, {
+      forceSink: true,
     });
+    currentAccountBloc.setBlocHandling(true);
     await show(() => <HomeScreen />);
     expect(logins('old-token')).toHaveLength(0);
     await act(async () => {
-      currentAccountBloc.value = account({ userName: 'new', accessToken: 'new-token' });
+      currentAccountBloc.fetcherSink(account({ userName: 'new', accessToken: 'new-token' }), undefined, {
+        forceSink: true,
+      });
       currentAccountBloc.setBlocHandling(false);
     });
     await waitFor(() => logins('new-token').length === 1);

@@ -37,7 +37,7 @@ const progressCard = lazyScreen(() => import('./refresh-progress').then((m) => m
 export { addAccountScreen };
 
 function refresh(): void {
-  void updateCurrentAccountInformationsBloc.call({ sinkNullObject: true });
+  void updateCurrentAccountInformationsBloc.call(undefined, { sinkNullObject: true });
 }
 
 export function onClickRefreshData(): void {

@@ -8,7 +8,7 @@ import { MenuScreen } from './menu-screen';
 
 afterEach(() => {
   unmountApp();
-  currentAccountBloc.value = undefined;
+  currentAccountBloc.reset();
 });
 
 describe('MenuScreen', () => {

@@ -18,7 +18,7 @@ export function onStartFavoriteClick(controller: TextController): void {
   void unFavoriteTimeLineBloc.estimateText(count).then((question) =>
     AppAdmob.openRewardedAd(
       () => {
-        void unFavoriteTimeLineBloc.call({ requestObject: count, sinkNullObject: true });
+        void unFavoriteTimeLineBloc.call(count, { sinkNullObject: true });
         controller.text = '0';
       },
       { question },
@@ -36,7 +36,7 @@ export function UnFavoriteTimeLineScreen() {
     <AppContainer showBack title={tr('unFavoriteTimeLine.title')}>
       <LikeRunBody
         bloc={unFavoriteTimeLineBloc}
-        count={unFavoriteTimeLineBloc.requestObject ?? 0}
+        count={unFavoriteTimeLineBloc.request ?? 0}
         form={{
           controller,
           countTitle: tr('unFavoriteTimeLine.favoriteCount'),

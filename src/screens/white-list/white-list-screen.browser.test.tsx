@@ -26,7 +26,7 @@ beforeEach(async () => {
   world.twitter.releaseAll('LOGIN_WITH_TOKEN');
   world.twitter.reply('LOGIN_WITH_TOKEN', { code: 0, errorCode: 0, errorMessage: '' });
   currentAccountBloc.fetcherSink(account(), undefined, { forceSink: true });
-  whiteListBloc.value = undefined;
+  whiteListBloc.reset();
   await (await AppHive.instance.whiteListBox()).addAll([record('a'), record('b'), record('c')]);
 });
 afterEach(() => unmountApp());

@@ -50,8 +50,8 @@ w.viewMessage = (m) => {
 };
 
 // The bloc's storing is checked elsewhere; here what matters is what reaches it.
-(loginBloc as unknown as { call(o: { requestObject?: unknown }): Promise<void> }).call = async (o) => {
-  w.arrived.push(o.requestObject);
+(loginBloc as unknown as { call(account: unknown): Promise<void> }).call = async (account) => {
+  w.arrived.push(account);
 };
 
 installPlatform(
