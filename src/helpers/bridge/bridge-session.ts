@@ -3,20 +3,9 @@
 // successful sign-in was the current account's.
 import type { AccountType } from '../../constants/enums';
 import type { BridgeChannel } from '../../platform/bridge';
-import { installSessionHooks, sessionHooks } from './session-hooks';
+import { type BridgeAccount, installSessionHooks, sessionHooks } from './session-hooks';
 
-export type { SessionHooks } from './session-hooks';
-
-/** The parts of an account that the bridge clients use. */
-export interface BridgeAccount {
-  readonly accountType: AccountType;
-  readonly accountId: string;
-  readonly userName: string;
-  readonly password: string;
-  readonly accessToken: string;
-  readonly accessSecretToken: string;
-  toLoginWithTokenJSON(): { accessToken: string; accessSecretToken: string };
-}
+export type { BridgeAccount, SessionHooks } from './session-hooks';
 
 export type AccountIdentity = Pick<BridgeAccount, 'accountType' | 'accountId' | 'userName'>;
 

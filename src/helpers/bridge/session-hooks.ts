@@ -2,7 +2,17 @@
 // current-account bloc as it is made (part of the first frame), apart from the session's own code,
 // which arrives with the bridge channels after that frame.
 import type { AccountType } from '../../constants/enums';
-import type { BridgeAccount } from './bridge-session';
+
+/** The parts of an account that the bridge clients use. */
+export interface BridgeAccount {
+  readonly accountType: AccountType;
+  readonly accountId: string;
+  readonly userName: string;
+  readonly password: string;
+  readonly accessToken: string;
+  readonly accessSecretToken: string;
+  toLoginWithTokenJSON(): { accessToken: string; accessSecretToken: string };
+}
 
 export interface SessionHooks {
   currentAccount(): BridgeAccount | undefined;

@@ -15,7 +15,6 @@ import { formatCount } from '../../helpers/localization/format-count';
 import { tr } from '../../helpers/localization/localization';
 import { platform } from '../../platform/platform';
 import type { ActionList } from './action-list';
-import type { ListView } from './list-view';
 
 export type SettingsBox = Awaited<ReturnType<AppHive['settingsBox']>>;
 
@@ -34,7 +33,16 @@ const kindOf = (t: ActionType) => (t === ActionType.unfollow ? 'unfollow' : 'fol
  * The foot button's plan, counted from the sets as they are now. Cheap enough for every redraw:
  * without a query it walks only the (small) white list.
  */
-export function planRun(list: ActionList, view: ListView, settings: SettingsBox | undefined): RunPlan {
+/** What a plan reads of the list's view: what the foot button acts on. */
+export interface FootTargets {
+  /** A query or a selection narrows the rows. */
+  readonly active: boolean;
+  readonly selecting: boolean;
+  footTargets(): readonly bigint[];
+  footCount(): number;
+}
+
+export function planRun(list: ActionList, view: FootTargets, settings: SettingsBox | undefined): RunPlan {
   const count = view.footCount();
   let protectedCount = 0;
   if (list.actionType === ActionType.unfollow) {
