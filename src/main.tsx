@@ -26,13 +26,14 @@ import {
   lazyHttpClient,
   lazySqlFactory,
 } from './platform/lazy-ports';
-import { installPlatform, type Platform } from './platform/platform';
+import { installPlatform, type Platform, platform } from './platform/platform';
 import { SystemClock } from './platform/system-clock';
 import { IndexedDbKeyStore } from './platform/web/indexeddb-key-store';
 import { WindowLinkLauncher } from './platform/web/link-launcher';
 import { OpfsBoxFiles } from './platform/web/opfs-box-files';
 import { LocalStoragePreferences } from './platform/web/preferences';
 import { SonnerToast } from './platform/web/toast';
+import { WebNotifications } from './platform/web/web-notifications';
 import { addAccountScreen, HomeScreen } from './screens/home/home-screen';
 
 const preferences = new LocalStoragePreferences();
@@ -77,6 +78,7 @@ const browserPlatform: Platform = {
   links: new WindowLinkLauncher(),
   toast: new SonnerToast(),
   share: lazyFileShare(() => adapters.share().then((m) => new m.DownloadShare())),
+  notifications: new WebNotifications(),
   clock: new SystemClock(),
   random: new CryptoRandom(),
   deviceLanguages: () => (navigator.languages?.length ? navigator.languages : [navigator.language]),
@@ -93,6 +95,21 @@ async function bindPlatform(): Promise<void> {
   // The back button pops the app's own pages: they are no entries of the WebView's history. Not
   // listening leaves the system's handling, which is no reason to stop the start.
   device.systemBack?.listen(handleSystemBack).catch(() => {});
+  // A tap on a check's notification opens that account's history (switching to it first).
+  platform().notifications.onTap((data) => {
+    void import('./screens/history/open-account-history').then((m) => m.openAccountHistory(data));
+  });
+}
+
+// Checks that run by themselves start after the first frame; coming back to the app checks what
+// fell due meanwhile (once, however many intervals were missed).
+function startChangeChecks(): Promise<unknown> {
+  return import('./bloc/app/change-checks').then(({ changeChecks }) => {
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'visible') void changeChecks.wake();
+    });
+    return changeChecks.start();
+  });
 }
 installNotices(appNotices);
 
@@ -127,6 +144,7 @@ void bootApp(createRoot(document.getElementById('root')!), {
       pageTransitions.get(),
       accountWork.get(),
       refreshWork.get(),
+      startChangeChecks(),
       // The bridge's channels themselves, not only their code: making them starts the reply
       // reader's worker, which a first refresh's update call would otherwise wait for.
       ...(insideNativeShell() ? [] : [httpBridge.get(), adapters.http()]),

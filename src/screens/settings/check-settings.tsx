@@ -1,0 +1,228 @@
+// Checks that run by themselves and their notifications: on or off (turning them on asks the
+// permission first), how often, what they tell, and which accounts besides the current one are
+// checked. Every choice is stored at once and the schedule takes it at once.
+import { useEffect, useState } from 'react';
+import { currentAccountBloc } from '../../bloc/app/account-blocs';
+import {
+  accountKey,
+  CHECK_INTERVALS,
+  type CheckSettings as Choice,
+  changeCheckSettings,
+  readCheckSettings,
+  readLastCheck,
+  turnNotificationsOn,
+} from '../../bloc/app/change-checks';
+import { isSameAccount } from '../../bloc/app/current-account-bloc';
+import { startRipple } from '../../components/ripple';
+import { AppColor } from '../../constants/app-color';
+import { AppHive } from '../../helpers/app-hive';
+import { DeviceInfo } from '../../helpers/device-info';
+import { AppLocalization, tr } from '../../helpers/localization/localization';
+import { notices } from '../../helpers/notices';
+import type { AccountHM } from '../../models/account-hm';
+import { useBloc } from '../../repositories/bloc/use-bloc';
+
+const heading = {
+  margin: `${DeviceInfo.height(3)}px 0 ${DeviceInfo.height(1)}px`,
+  color: AppColor.light,
+  fontSize: DeviceInfo.font(14),
+  fontWeight: 700,
+} as const;
+
+const small = {
+  color: AppColor.light,
+  opacity: 0.65,
+  fontSize: DeviceInfo.font(11),
+  lineHeight: 1.4,
+} as const;
+
+const label = {
+  ...small,
+  opacity: 0.9,
+  marginTop: DeviceInfo.height(1.6),
+  marginBottom: DeviceInfo.height(0.6),
+};
+
+function chip(on: boolean) {
+  return {
+    flex: 1,
+    border: `1px solid ${on ? AppColor.accent : AppColor.divider}`,
+    borderRadius: DeviceInfo.width(2),
+    padding: `${DeviceInfo.height(0.8)}px 0`,
+    background: on ? AppColor.accent : 'transparent',
+    color: on ? '#FFFFFF' : AppColor.light,
+    fontSize: DeviceInfo.font(11.5),
+    fontWeight: 700,
+  } as const;
+}
+
+function Chip({ on, testId, text, onTap }: { on: boolean; testId: string; text: string; onTap: () => void }) {
+  return (
+    <button
+      type="button"
+      className="app-tap"
+      data-testid={testId}
+      aria-pressed={on}
+      onPointerDown={startRipple}
+      onClick={onTap}
+      style={chip(on)}
+    >
+      {text}
+    </button>
+  );
+}
+
+function Tick({
+  checked,
+  testId,
+  text,
+  onChange,
+}: {
+  checked: boolean;
+  testId: string;
+  text: string;
+  onChange: (on: boolean) => void;
+}) {
+  return (
+    <label
+      style={{
+        ...small,
+        opacity: 0.9,
+        display: 'flex',
+        alignItems: 'center',
+        gap: DeviceInfo.width(2),
+        marginTop: DeviceInfo.height(1),
+      }}
+    >
+      <input
+        type="checkbox"
+        data-testid={testId}
+        checked={checked}
+        onChange={(e) => onChange(e.currentTarget.checked)}
+        style={{ accentColor: AppColor.accent, width: DeviceInfo.width(4.5), height: DeviceInfo.width(4.5) }}
+      />
+      <span>{text}</span>
+    </label>
+  );
+}
+
+const when = (ms: number) =>
+  new Date(ms).toLocaleString(AppLocalization.locale, { dateStyle: 'short', timeStyle: 'short' });
+
+interface Loaded {
+  choice: Choice;
+  accounts: AccountHM[];
+  last: number | undefined;
+}
+
+async function load(): Promise<Loaded> {
+  const [box, accounts] = await Promise.all([AppHive.instance.settingsBox(), AppHive.instance.accountsBox()]);
+  const current = currentAccountBloc.value;
+  return {
+    choice: readCheckSettings(box),
+    accounts: accounts.values(),
+    last: current ? readLastCheck(box, current) : undefined,
+  };
+}
+
+export function CheckSettings() {
+  useBloc(currentAccountBloc);
+  const [loaded, setLoaded] = useState<Loaded | undefined>();
+  useEffect(() => {
+    void load().then(setLoaded);
+  }, []);
+  if (!loaded) return null;
+  const { choice, accounts, last } = loaded;
+  const current = currentAccountBloc.value;
+  const store = async (change: Partial<Choice>) => {
+    setLoaded({ ...loaded, choice: { ...choice, ...change } });
+    try {
+      await changeCheckSettings(change);
+    } catch {
+      notices.error(tr('settingsScreen.notSaved'));
+    }
+    setLoaded(await load());
+  };
+  const notifyOn = async () => {
+    await turnNotificationsOn();
+    setLoaded(await load());
+  };
+  const others = accounts.filter(
+    (a, i) => !isSameAccount(a, current) && accounts.findIndex((b) => isSameAccount(a, b)) === i,
+  );
+  const tick = (a: AccountHM, on: boolean) => {
+    const key = accountKey(a);
+    const rest = choice.accounts.filter((k) => k !== key);
+    void store({ accounts: on ? [...rest, key] : rest });
+  };
+  return (
+    <div data-testid="check-settings">
+      <h2 style={heading}>{tr('checks.settings.title')}</h2>
+      <div style={small}>{tr('checks.settings.information')}</div>
+      <div style={label}>{tr('checks.settings.notifications')}</div>
+      <div style={{ display: 'flex', gap: DeviceInfo.width(1.5) }}>
+        <Chip
+          on={choice.notify}
+          testId="notify-on"
+          text={tr('checks.settings.on')}
+          onTap={() => void (choice.notify ? undefined : notifyOn())}
+        />
+        <Chip
+          on={!choice.notify}
+          testId="notify-off"
+          text={tr('checks.settings.off')}
+          onTap={() => void store({ notify: false })}
+        />
+      </div>
+      <div style={label}>{tr('checks.settings.interval')}</div>
+      <div style={{ display: 'flex', gap: DeviceInfo.width(1.5) }}>
+        {CHECK_INTERVALS.map((h) => (
+          <Chip
+            key={h}
+            on={choice.intervalHours === h}
+            testId={`check-every-${h}`}
+            text={
+              h === 0
+                ? tr('checks.settings.off')
+                : tr('checks.settings.hours').replaceAll('__HOURS__', String(h))
+            }
+            onTap={() => void store({ intervalHours: h })}
+          />
+        ))}
+      </div>
+      <div data-testid="last-check" style={{ ...small, marginTop: DeviceInfo.height(0.6) }}>
+        {last === undefined
+          ? tr('checks.settings.never')
+          : tr('checks.settings.lastCheck').replaceAll('__TIME__', when(last))}
+        {choice.intervalHours > 0 && !choice.notify ? ` ${tr('checks.settings.notifyOff')}` : ''}
+      </div>
+      <Tick
+        checked={choice.newFollowers}
+        testId="notify-new-followers"
+        text={tr('checks.settings.newFollowers')}
+        onChange={(on) => void store({ newFollowers: on })}
+      />
+      <Tick
+        checked={choice.dailySummary}
+        testId="notify-daily-summary"
+        text={tr('checks.settings.dailySummary')}
+        onChange={(on) => void store({ dailySummary: on })}
+      />
+      {current && (
+        <>
+          <div style={label}>{tr('checks.settings.accounts')}</div>
+          <div style={small}>{tr('checks.settings.current').replaceAll('__ACCOUNT__', current.userName)}</div>
+          {others.map((a) => (
+            <Tick
+              key={accountKey(a)}
+              checked={choice.accounts.includes(accountKey(a))}
+              testId={`check-account-${a.userName}`}
+              text={`@${a.userName}`}
+              onChange={(on) => tick(a, on)}
+            />
+          ))}
+        </>
+      )}
+    </div>
+  );
+}
