@@ -8,6 +8,8 @@ public class MainActivity extends BridgeActivity {
     public void onCreate(Bundle savedInstanceState) {
         // The app's own plug-ins are registered before the bridge starts.
         registerPlugin(WebLoginPlugin.class);
+        registerPlugin(CheckNotificationsPlugin.class);
+        registerPlugin(BackgroundChecksPlugin.class);
         super.onCreate(savedInstanceState);
     }
 }
