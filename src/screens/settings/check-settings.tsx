@@ -194,8 +194,12 @@ export function CheckSettings() {
         {last === undefined
           ? tr('checks.settings.never')
           : tr('checks.settings.lastCheck').replaceAll('__TIME__', when(last))}
-        {choice.intervalHours > 0 && !choice.notify ? ` ${tr('checks.settings.notifyOff')}` : ''}
       </div>
+      {choice.intervalHours > 0 && !choice.notify && (
+        <div data-testid="checks-silent" style={small}>
+          {tr('checks.settings.notifyOff')}
+        </div>
+      )}
       <Tick
         checked={choice.newFollowers}
         testId="notify-new-followers"
