@@ -283,6 +283,8 @@ describe('turning notifications on', () => {
     const s = readCheckSettings(await AppHive.instance.settingsBox());
     expect(s).toMatchObject({ notify: true, intervalHours: 12 });
     expect(notifications().asked).toBe(1);
+    await h.restartBoxes();
+    expect(readCheckSettings(await AppHive.instance.settingsBox())).toEqual(s);
   });
 
   it.each([

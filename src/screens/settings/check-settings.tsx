@@ -83,8 +83,15 @@ function Tick({
   text: string;
   onChange: (on: boolean) => void;
 }) {
+  const size = DeviceInfo.width(4.5);
   return (
-    <label
+    <button
+      type="button"
+      role="checkbox"
+      aria-checked={checked}
+      data-testid={testId}
+      className="app-tap"
+      onClick={() => onChange(!checked)}
       style={{
         ...small,
         opacity: 0.9,
@@ -92,17 +99,32 @@ function Tick({
         alignItems: 'center',
         gap: DeviceInfo.width(2),
         marginTop: DeviceInfo.height(1),
+        padding: 0,
+        border: 'none',
+        background: 'transparent',
+        textAlign: 'left',
       }}
     >
-      <input
-        type="checkbox"
-        data-testid={testId}
-        checked={checked}
-        onChange={(e) => onChange(e.currentTarget.checked)}
-        style={{ accentColor: AppColor.accent, width: DeviceInfo.width(4.5), height: DeviceInfo.width(4.5) }}
-      />
+      <span
+        aria-hidden
+        style={{
+          flex: 'none',
+          width: size,
+          height: size,
+          boxSizing: 'border-box',
+          borderRadius: DeviceInfo.width(1),
+          border: `1.5px solid ${checked ? AppColor.accent : AppColor.divider}`,
+          background: checked ? AppColor.accent : 'transparent',
+          color: '#FFFFFF',
+          fontSize: DeviceInfo.font(10),
+          lineHeight: `${size - 3}px`,
+          textAlign: 'center',
+        }}
+      >
+        {checked ? '✓' : ''}
+      </span>
       <span>{text}</span>
-    </label>
+    </button>
   );
 }
 
