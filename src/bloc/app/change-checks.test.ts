@@ -194,6 +194,19 @@ describe('the check schedule', () => {
     expect(currentAccountBloc.value?.userName).toBe('alice');
   });
 
+  it('a switch to an account never checked is checked within a quarter of an hour', async () => {
+    await choose({ intervalHours: 24 });
+    await checks.start();
+    await settled();
+    expect(refreshedTokens()).toEqual([alice.accessToken]);
+    // The timer is in its long wait by now.
+    await passHours(1);
+    await currentAccountBloc.call({ requestObject: bob, sinkNullObject: true });
+    await h.clock.advance(15 * 60_000);
+    await settled();
+    expect(refreshedTokens()).toEqual([alice.accessToken, bob.accessToken]);
+  });
+
   it('asks the system to wake the app at the interval, and a wake-up checks what is due', async () => {
     const system = new FakeBackgroundChecks();
     patchPlatform({ backgroundChecks: system });

@@ -36,6 +36,11 @@ export const SUMMARY_SPAN_MS = 24 * HOUR;
 export const BUSY_RETRY_MS = 60_000;
 /** The timer's least wait, so that no fault can turn it into a busy loop. */
 const MIN_WAIT_MS = 1000;
+/**
+ * The timer's longest wait: a switch to another account, a cool-down ended early or a new
+ * account ticked is seen within it, without every such change having to tell the schedule.
+ */
+export const MAX_WAIT_MS = 15 * 60_000;
 
 export interface CheckSettings {
   intervalHours: CheckInterval;
@@ -185,7 +190,7 @@ export class ChangeChecks {
     while (generation === this.generation) {
       const next = await this.nextDue();
       if (next === undefined) return;
-      await clock.delay(Math.max(MIN_WAIT_MS, next - clock.now().getTime()));
+      await clock.delay(Math.min(MAX_WAIT_MS, Math.max(MIN_WAIT_MS, next - clock.now().getTime())));
       if (generation !== this.generation) return;
       await this.wake();
     }
