@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppHive } from '../../helpers/app-hive';
 import { DetailsCache } from '../../helpers/details-cache';
 import { AppLocalization } from '../../helpers/localization/localization';
@@ -117,6 +117,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  vi.restoreAllMocks();
   AppLocalization.load('en', {});
   await h.dispose();
 });
@@ -192,6 +193,18 @@ describe('the check schedule', () => {
     expect(refreshedTokens()).toEqual([alice.accessToken, carol.accessToken]);
     expect(mostAtOnce).toBe(1);
     expect(currentAccountBloc.value?.userName).toBe('alice');
+  });
+
+  it('an automatic run under way holds the check back; it runs a minute after the run has ended', async () => {
+    await choose({ intervalHours: 6 });
+    const running = vi.spyOn(currentAccountBloc, 'automaticallyProcessing', 'get').mockReturnValue(true);
+    await checks.start();
+    await passHours(1);
+    expect(refreshedTokens()).toEqual([]);
+    running.mockReturnValue(false);
+    await h.clock.advance(60_000);
+    await settled();
+    expect(refreshedTokens()).toEqual([alice.accessToken]);
   });
 
   it('a switch to an account never checked is checked within a quarter of an hour', async () => {
