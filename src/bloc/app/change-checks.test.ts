@@ -220,6 +220,21 @@ describe('the check schedule', () => {
     expect(refreshedTokens()).toEqual([alice.accessToken, bob.accessToken]);
   });
 
+  it('a switch the user makes while a ticked account is checked stays', async () => {
+    await choose({ intervalHours: 6, accounts: ['0:carol'] });
+    await setLastCheck(alice, h.clock.now().getTime());
+    h.twitter.hold(UPDATE);
+    const arrived = nextUpdate();
+    await checks.start();
+    await arrived;
+    expect(currentAccountBloc.value?.userName).toBe('carol');
+    await currentAccountBloc.call({ requestObject: bob, sinkNullObject: true });
+    h.twitter.releaseAll(UPDATE);
+    await settled();
+    expect(refreshedTokens()).toEqual([carol.accessToken]);
+    expect(currentAccountBloc.value?.userName).toBe('bob');
+  });
+
   it('asks the system to wake the app at the interval, and a wake-up checks what is due', async () => {
     const system = new FakeBackgroundChecks();
     patchPlatform({ backgroundChecks: system });

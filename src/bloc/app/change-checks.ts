@@ -253,7 +253,8 @@ export class ChangeChecks {
     if (currentAccountBloc.automaticallyProcessing) return 'busy';
     const home = currentAccountBloc.value;
     const other = !isSameAccount(home, account);
-    if (other && refreshBloc.handling) return 'busy';
+    // Switching under a refresh or a follow under way would end it.
+    if (other && (refreshBloc.handling || currentAccountBloc.processingIds.length > 0)) return 'busy';
     const box = await AppHive.instance.settingsBox();
     // Stored first: a check cut off by a reload or a crash waits for its next interval.
     await writeLastCheck(box, account, platform().clock.now().getTime());
@@ -267,7 +268,8 @@ export class ChangeChecks {
       if (refreshBloc.handling) await refreshDone();
       else await refreshBloc.call({ sinkNullObject: true });
     } finally {
-      if (other && home) await switchBack(home);
+      // Only from where the check put the user: a switch they made meanwhile stays.
+      if (other && home && currentAccountBloc.isCurrent(account)) await switchBack(home);
     }
     const now = platform().clock.now().getTime();
     const after = await AppHistory.instance.getLatestSnapshot(owner);
