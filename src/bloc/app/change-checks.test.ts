@@ -288,6 +288,15 @@ describe('the notification of a check', () => {
     expect(asked).not.toContain('11');
   });
 
+  it('names who left even when many more arrived', async () => {
+    const crowd = Array.from({ length: 20 }, (_, i) => BigInt(100 + i));
+    await twoChecks({ newFollowers: true }, [11n, 12n], crowd);
+    expect(notifications().shown).toHaveLength(1);
+    const [unfollowed, arrived] = notifications().shown[0].body.split('\n');
+    expect(unfollowed).toMatch(/^2 people unfollowed you: @u1[12] and @u1[12]$/);
+    expect(arrived).toMatch(/^20 new followers: @u1\d\d, @u1\d\d and 18 more$/);
+  });
+
   it.each([
     ['new followers not chosen', false, [11n], [11n, 12n], 0],
     ['new followers chosen', true, [11n], [11n, 12n], 1],

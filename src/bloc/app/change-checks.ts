@@ -278,19 +278,14 @@ export class ChangeChecks {
     if (!change || !settings.notify) return 'checked';
     const wanted = change.lost > 0 || (settings.newFollowers && change.gained > 0);
     if (!wanted && !settings.dailySummary) return 'checked';
-    const events = await AppHistory.instance.getHistoryEvents(owner, {
-      kinds: ['lost_follower', 'new_follower'],
-      limit: 4 * NAMES_SHOWN,
-    });
-    const ofThis = events.filter((e) => e.time === after.time);
-    const lostIds = ofThis.filter((e) => e.kind === 'lost_follower').map((e) => e.accountId);
-    const gainedIds = settings.newFollowers
-      ? ofThis.filter((e) => e.kind === 'new_follower').map((e) => e.accountId)
-      : [];
-    const names = await userNames(account.accountType, [
-      ...lostIds.slice(0, NAMES_SHOWN),
-      ...gainedIds.slice(0, NAMES_SHOWN),
-    ]);
+    // Each kind on its own: the newest events of both together may all be of one kind.
+    const newest = async (kind: 'lost_follower' | 'new_follower') =>
+      (await AppHistory.instance.getHistoryEvents(owner, { kinds: [kind], limit: NAMES_SHOWN }))
+        .filter((e) => e.time === after.time)
+        .map((e) => e.accountId);
+    const lostIds = change.lost > 0 ? await newest('lost_follower') : [];
+    const gainedIds = settings.newFollowers && change.gained > 0 ? await newest('new_follower') : [];
+    const names = await userNames(account.accountType, [...lostIds, ...gainedIds]);
     const found: FoundChange = {
       lost: change.lost,
       gained: settings.newFollowers ? change.gained : 0,
