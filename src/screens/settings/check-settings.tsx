@@ -20,6 +20,7 @@ import { DeviceInfo } from '../../helpers/device-info';
 import { AppLocalization, tr } from '../../helpers/localization/localization';
 import { notices } from '../../helpers/notices';
 import type { AccountHM } from '../../models/account-hm';
+import { platform } from '../../platform/platform';
 import { useBloc } from '../../repositories/bloc/use-bloc';
 
 const heading = {
@@ -135,15 +136,24 @@ interface Loaded {
   choice: Choice;
   accounts: AccountHM[];
   last: number | undefined;
+  /** Notifications chosen, but the system no longer allows them (withdrawn in its settings). */
+  blocked: boolean;
 }
 
 async function load(): Promise<Loaded> {
   const [box, accounts] = await Promise.all([AppHive.instance.settingsBox(), AppHive.instance.accountsBox()]);
   const current = currentAccountBloc.value;
+  const choice = readCheckSettings(box);
+  const allowed = choice.notify
+    ? await platform()
+        .notifications.permission()
+        .catch(() => 'unsupported' as const)
+    : 'granted';
   return {
-    choice: readCheckSettings(box),
+    choice,
     accounts: accounts.values(),
     last: current ? readLastCheck(box, current) : undefined,
+    blocked: allowed !== 'granted',
   };
 }
 
@@ -154,7 +164,7 @@ export function CheckSettings() {
     void load().then(setLoaded);
   }, []);
   if (!loaded) return null;
-  const { choice, accounts, last } = loaded;
+  const { choice, accounts, last, blocked } = loaded;
   const current = currentAccountBloc.value;
   const store = async (change: Partial<Choice>) => {
     setLoaded({ ...loaded, choice: { ...choice, ...change } });
@@ -196,6 +206,14 @@ export function CheckSettings() {
           onTap={() => void store({ notify: false })}
         />
       </div>
+      {blocked && (
+        <div
+          data-testid="notify-blocked"
+          style={{ ...small, opacity: 1, color: AppColor.red, marginTop: DeviceInfo.height(0.6) }}
+        >
+          {tr('checks.permission.refused')}
+        </div>
+      )}
       <div style={label}>{tr('checks.settings.interval')}</div>
       <div style={{ display: 'flex', gap: DeviceInfo.width(1.5) }}>
         {CHECK_INTERVALS.map((h) => (
