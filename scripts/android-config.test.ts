@@ -4,6 +4,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import config from '../capacitor.config';
+import { BACKGROUND_CHECKS_PLUGIN_NAME } from '../src/platform/device/capacitor-background-checks';
+import { NOTIFICATIONS_PLUGIN_NAME } from '../src/platform/device/capacitor-notifications';
 import { WEB_LOGIN_PLUGIN_NAME } from '../src/platform/device/native-web-login-view';
 
 const root = join(import.meta.dirname, '..');
@@ -42,5 +44,24 @@ describe('the Android configuration', () => {
     expect(plugin).toContain(`@CapacitorPlugin(name = "${WEB_LOGIN_PLUGIN_NAME}")`);
     // Messages carry the origin of the frame that posted them; the channel is offered to the allowed origins only.
     expect(plugin).toMatch(/WebViewCompat\.addWebMessageListener\(v, channelName, allowed,/);
+  });
+
+  it("registers the checks' plug-ins under the names the app asks for, with their receiver and permissions", () => {
+    const activity = read('android/app/src/main/java/app/corvanex/MainActivity.java');
+    for (const [cls, name] of [
+      ['CheckNotificationsPlugin', NOTIFICATIONS_PLUGIN_NAME],
+      ['BackgroundChecksPlugin', BACKGROUND_CHECKS_PLUGIN_NAME],
+    ]) {
+      expect(activity).toContain(`registerPlugin(${cls}.class);`);
+      expect(read(`android/app/src/main/java/app/corvanex/${cls}.java`)).toMatch(
+        new RegExp(`@CapacitorPlugin\\(\\s*name = "${name}"`),
+      );
+    }
+    const manifest = read('android/app/src/main/AndroidManifest.xml');
+    expect(manifest).toMatch(
+      /<receiver\s+android:name="\.BackgroundChecksPlugin\$WakeReceiver"\s+android:exported="false"/,
+    );
+    expect(manifest).toContain('android.permission.POST_NOTIFICATIONS');
+    expect(manifest).toContain('android.permission.RECEIVE_BOOT_COMPLETED');
   });
 });

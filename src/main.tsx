@@ -26,7 +26,8 @@ import {
   lazyHttpClient,
   lazySqlFactory,
 } from './platform/lazy-ports';
-import { installPlatform, type Platform } from './platform/platform';
+import type { Notifications } from './platform/notifications';
+import { installPlatform, type Platform, platform } from './platform/platform';
 import { SystemClock } from './platform/system-clock';
 import { IndexedDbKeyStore } from './platform/web/indexeddb-key-store';
 import { WindowLinkLauncher } from './platform/web/link-launcher';
@@ -45,6 +46,16 @@ const adapters = {
   http: () => import('./platform/web/fetch-http-client'),
   ads: () => import('./platform/web/house-ads'),
   share: () => import('./platform/web/download-share'),
+};
+// Notifications are first needed by a check or the settings screen, both after the first frame.
+const webNotifications = lazy(() =>
+  import('./platform/web/web-notifications').then((m) => new m.WebNotifications()),
+);
+const notifications: Notifications = {
+  permission: () => webNotifications.get().then((n) => n.permission()),
+  requestPermission: () => webNotifications.get().then((n) => n.requestPermission()),
+  show: (notification) => webNotifications.get().then((n) => n.show(notification)),
+  onTap: (listener) => void webNotifications.get().then((n) => n.onTap(listener)),
 };
 const httpBridge = lazy(() => adapters.bridge().then((m) => m.HttpBridgeChannel.forBuild(preferences)));
 
@@ -77,6 +88,7 @@ const browserPlatform: Platform = {
   links: new WindowLinkLauncher(),
   toast: new SonnerToast(),
   share: lazyFileShare(() => adapters.share().then((m) => new m.DownloadShare())),
+  notifications,
   clock: new SystemClock(),
   random: new CryptoRandom(),
   deviceLanguages: () => (navigator.languages?.length ? navigator.languages : [navigator.language]),
@@ -93,6 +105,22 @@ async function bindPlatform(): Promise<void> {
   // The back button pops the app's own pages: they are no entries of the WebView's history. Not
   // listening leaves the system's handling, which is no reason to stop the start.
   device.systemBack?.listen(handleSystemBack).catch(() => {});
+}
+
+// Checks that run by themselves start after the first frame; coming back to the app checks what
+// fell due meanwhile (once, however many intervals were missed).
+// A tap on one of their notifications opens that account's history (switching to it first); the
+// device keeps a tap that started the app until this listens.
+function startChangeChecks(): Promise<unknown> {
+  platform().notifications.onTap((data) => {
+    void import('./screens/history/open-account-history').then((m) => m.openAccountHistory(data));
+  });
+  return import('./bloc/app/change-checks').then(({ changeChecks }) => {
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'visible') void changeChecks.wake();
+    });
+    return changeChecks.start();
+  });
 }
 installNotices(appNotices);
 
@@ -127,6 +155,8 @@ void bootApp(createRoot(document.getElementById('root')!), {
       pageTransitions.get(),
       accountWork.get(),
       refreshWork.get(),
+      webNotifications.get(),
+      startChangeChecks(),
       // The bridge's channels themselves, not only their code: making them starts the reply
       // reader's worker, which a first refresh's update call would otherwise wait for.
       ...(insideNativeShell() ? [] : [httpBridge.get(), adapters.http()]),

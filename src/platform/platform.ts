@@ -1,12 +1,14 @@
 // The platform the core runs on: one adapter per port, chosen by the composition root
 // (src/main.tsx for the app, tests/helpers for tests) and installed once before start-up.
 import type { Ads } from './ads';
+import type { BackgroundChecks } from './background-checks';
 import type { BoxFiles } from './box-files';
 import type { BridgeChannel } from './bridge';
 import type { Clock } from './clock';
 import type { HttpClient } from './http';
 import type { KeyStore } from './key-store';
 import type { LinkLauncher } from './link-launcher';
+import type { Notifications } from './notifications';
 import type { Preferences } from './preferences';
 import type { RandomSource } from './random';
 import type { FileShare } from './share';
@@ -28,6 +30,9 @@ export interface Platform {
   clock: Clock;
   random: RandomSource;
   ads: Ads;
+  notifications: Notifications;
+  /** The system's scheduled wake-ups; absent where the app checks only while open (a browser tab). */
+  backgroundChecks?: BackgroundChecks;
   /** The web login's own view with its script channel; absent where the page is framed instead. */
   webLoginView?: WebLoginView;
   /** The system's back button; absent where the system keeps it (a browser tab). */

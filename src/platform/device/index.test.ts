@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { BuildSettings } from '../../constants/build-settings';
 import { CapacitorBackButton } from './capacitor-back-button';
+import { CapacitorBackgroundChecks } from './capacitor-background-checks';
 import { CapacitorBridgeChannel } from './capacitor-bridge-channel';
+import { CapacitorNotifications } from './capacitor-notifications';
 import { makeDevicePlatform } from './index';
 import { NativeWebLoginView } from './native-web-login-view';
 
@@ -10,9 +12,11 @@ describe('makeDevicePlatform', () => {
     const device = await makeDevicePlatform();
     expect(Object.keys(device).sort()).toEqual([
       'ads',
+      'backgroundChecks',
       'bridge',
       'keys',
       'links',
+      'notifications',
       'preferences',
       'share',
       'systemBack',
@@ -20,6 +24,8 @@ describe('makeDevicePlatform', () => {
     ]);
     expect(device.webLoginView).toBeInstanceOf(NativeWebLoginView);
     expect(device.systemBack).toBeInstanceOf(CapacitorBackButton);
+    expect(device.notifications).toBeInstanceOf(CapacitorNotifications);
+    expect(device.backgroundChecks).toBeInstanceOf(CapacitorBackgroundChecks);
     expect(device.bridge.twitter).toBeInstanceOf(CapacitorBridgeChannel);
     expect((device.bridge.twitter as CapacitorBridgeChannel).name).toBe(BuildSettings.twitterChannelName);
     expect((device.bridge.instagram as CapacitorBridgeChannel).name).toBe(BuildSettings.instagramChannelName);

@@ -6,7 +6,16 @@ import { sharedBridgeReplyReader } from '../web/bridge-reader';
 
 export type DevicePlatform = Pick<
   Platform,
-  'bridge' | 'keys' | 'ads' | 'links' | 'preferences' | 'share' | 'webLoginView' | 'systemBack'
+  | 'bridge'
+  | 'keys'
+  | 'ads'
+  | 'links'
+  | 'preferences'
+  | 'share'
+  | 'webLoginView'
+  | 'systemBack'
+  | 'notifications'
+  | 'backgroundChecks'
 >;
 
 export async function makeDevicePlatform(): Promise<DevicePlatform> {
@@ -28,6 +37,8 @@ export async function makeDevicePlatform(): Promise<DevicePlatform> {
     { CapacitorShare },
     { NativeWebLoginView, WEB_LOGIN_PLUGIN_NAME },
     { CapacitorBackButton },
+    { CapacitorNotifications, NOTIFICATIONS_PLUGIN_NAME },
+    { CapacitorBackgroundChecks, BACKGROUND_CHECKS_PLUGIN_NAME },
   ] = await Promise.all([
     import('@capacitor/core'),
     import('capacitor-secure-storage-plugin'),
@@ -46,6 +57,8 @@ export async function makeDevicePlatform(): Promise<DevicePlatform> {
     import('./capacitor-share'),
     import('./native-web-login-view'),
     import('./capacitor-back-button'),
+    import('./capacitor-notifications'),
+    import('./capacitor-background-checks'),
   ]);
   const reader = sharedBridgeReplyReader();
   const channel = (name: string) =>
@@ -71,5 +84,13 @@ export async function makeDevicePlatform(): Promise<DevicePlatform> {
       registerPlugin<import('./native-web-login-view').WebLoginPlugin>(WEB_LOGIN_PLUGIN_NAME),
     ),
     systemBack: new CapacitorBackButton(App),
+    notifications: new CapacitorNotifications(
+      registerPlugin<import('./capacitor-notifications').NotificationsPlugin>(NOTIFICATIONS_PLUGIN_NAME),
+    ),
+    backgroundChecks: new CapacitorBackgroundChecks(
+      registerPlugin<import('./capacitor-background-checks').BackgroundChecksPlugin>(
+        BACKGROUND_CHECKS_PLUGIN_NAME,
+      ),
+    ),
   };
 }

@@ -3,6 +3,7 @@
 import type { Platform } from '../platform';
 import { FakeAds } from './fake-ads';
 import { FakeClock } from './fake-clock';
+import { FakeNotifications } from './fake-notifications';
 import { SeededRandom } from './seeded-random';
 import { MemoryPreferences, RecordingLinkLauncher, RecordingShare, RecordingToast } from './simple-fakes';
 
@@ -24,6 +25,7 @@ export interface FakePlatform extends Platform {
   links: RecordingLinkLauncher;
   toast: RecordingToast;
   share: RecordingShare;
+  notifications: FakeNotifications;
 }
 
 export function makeFakePlatform(
@@ -37,6 +39,7 @@ export function makeFakePlatform(
     bridge: { twitter: unavailable('bridge.twitter'), instagram: unavailable('bridge.instagram') },
     http: unavailable('http'),
     ads: new FakeAds(),
+    notifications: new FakeNotifications(),
     preferences: new MemoryPreferences(),
     links: new RecordingLinkLauncher(),
     toast: new RecordingToast(),

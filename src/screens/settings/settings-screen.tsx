@@ -14,6 +14,7 @@ import { DeviceInfo } from '../../helpers/device-info';
 import { tr } from '../../helpers/localization/localization';
 import { SettingsKeys } from '../../helpers/settings-keys';
 import { ScrollBody } from '../home/screen-parts';
+import { CheckSettings } from './check-settings';
 import { SafetySettings } from './safety-settings';
 
 /** The delays in the order of the fields: follow, unfollow, like, remove like. */
@@ -148,6 +149,7 @@ export function SettingsScreen() {
           onTap={() => void saveDelays(controllers, limits).then((o) => setRefused(!o.saved))}
         />
         <SafetySettings />
+        <CheckSettings />
         <div style={{ height: DeviceInfo.height(4) }} />
       </ScrollBody>
     </AppContainer>

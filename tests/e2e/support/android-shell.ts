@@ -149,6 +149,9 @@ export class AndroidShell {
   readonly left: ('exit' | 'minimize' | 'finished by the system')[] = [];
 
   private page: Page | undefined;
+  /** What the checks' plug-ins were asked: notifications shown, intervals scheduled (0: cancelled). */
+  readonly notificationsShown: Record<string, unknown>[] = [];
+  readonly checksScheduled: number[] = [];
   /** The document that posted last: events go to its listeners only, as a reload drops the old page's. */
   private doc = '';
   private listeners: { doc: string; pluginId: string; eventName: string; callbackId: string }[] = [];
@@ -176,6 +179,21 @@ export class AndroidShell {
       Share: this.sharePlugin(),
       AdMob: this.admobPlugin(),
       CorvanexWebLogin: this.webLoginPlugin(),
+      CheckNotifications: {
+        checkPermission: () => ({ display: 'granted' }),
+        requestPermission: () => ({ display: 'granted' }),
+        show: (o: Record<string, unknown>) => {
+          this.notificationsShown.push(o);
+        },
+      },
+      BackgroundChecks: {
+        schedule: (o: { intervalMs?: number }) => {
+          this.checksScheduled.push(o.intervalMs ?? 0);
+        },
+        cancel: () => {
+          this.checksScheduled.push(0);
+        },
+      },
       App: {
         exitApp: () => {
           this.left.push('exit');
@@ -233,6 +251,8 @@ export class AndroidShell {
         'resetConsentInfo',
       ],
       CorvanexWebLogin: ['open', 'close'],
+      CheckNotifications: ['checkPermission', 'requestPermission', 'show'],
+      BackgroundChecks: ['schedule', 'cancel'],
       App: ['exitApp', 'minimizeApp', 'getInfo', 'getState', 'getLaunchUrl', 'toggleBackButtonHandler'],
     };
     return Object.entries(methods).map(([name, m]) => header(name, m));
