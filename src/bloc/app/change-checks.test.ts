@@ -214,7 +214,7 @@ describe('the check schedule', () => {
     expect(refreshedTokens()).toEqual([alice.accessToken]);
     // The timer is in its long wait by now.
     await passHours(1);
-    await currentAccountBloc.call({ requestObject: bob, sinkNullObject: true });
+    await currentAccountBloc.call(bob, { sinkNullObject: true });
     await h.clock.advance(15 * 60_000);
     await settled();
     expect(refreshedTokens()).toEqual([alice.accessToken, bob.accessToken]);
@@ -228,7 +228,7 @@ describe('the check schedule', () => {
     await checks.start();
     await arrived;
     expect(currentAccountBloc.value?.userName).toBe('carol');
-    await currentAccountBloc.call({ requestObject: bob, sinkNullObject: true });
+    await currentAccountBloc.call(bob, { sinkNullObject: true });
     h.twitter.releaseAll(UPDATE);
     await settled();
     expect(refreshedTokens()).toEqual([carol.accessToken]);
@@ -255,7 +255,7 @@ describe('the check schedule', () => {
     await choose({ intervalHours: 6 });
     h.twitter.hold(UPDATE);
     const arrived = nextUpdate();
-    const home = refreshBloc.call({ sinkNullObject: true });
+    const home = refreshBloc.call(undefined, { sinkNullObject: true });
     await arrived;
     await checks.start();
     h.twitter.releaseAll(UPDATE);

@@ -261,12 +261,12 @@ export class ChangeChecks {
     const { AppHistory } = await accountWork.get();
     const owner = account.parsedAccountId;
     const before = await AppHistory.instance.getLatestSnapshot(owner);
-    if (other) await currentAccountBloc.call({ requestObject: account, sinkNullObject: true });
+    if (other) await currentAccountBloc.call(account, { sinkNullObject: true });
     try {
       if (!currentAccountBloc.isCurrent(account)) return 'gone';
       // The home screen's refresh under way is this check's refresh.
       if (refreshBloc.handling) await refreshDone();
-      else await refreshBloc.call({ sinkNullObject: true });
+      else await refreshBloc.call(undefined, { sinkNullObject: true });
     } finally {
       // Only from where the check put the user: a switch they made meanwhile stays.
       if (other && home && currentAccountBloc.isCurrent(account)) await switchBack(home);
@@ -333,7 +333,7 @@ async function switchBack(home: AccountHM): Promise<void> {
   const stored = (await AppHive.instance.accountsBox()).values();
   const again = stored.find((a) => isSameAccount(a, home));
   if (again && !currentAccountBloc.isCurrent(again))
-    await currentAccountBloc.call({ requestObject: again, sinkNullObject: true });
+    await currentAccountBloc.call(again, { sinkNullObject: true });
 }
 
 /** User names of the ids: the details cache first, the bridge for the rest (kept in the cache). */

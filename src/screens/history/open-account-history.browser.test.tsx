@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { frames, unmountApp, waitFor } from '../../app/testing';
 import { currentAccountBloc } from '../../bloc/app/account-blocs';
 import { setHistorySource } from '../../bloc/app/history-source';
-import { MemoryHistory } from '../../bloc/app/memory-history';
+import { MemoryHistory } from '../../bloc/app/memory-history-testing';
 import { AppHive } from '../../helpers/app-hive';
 import { AppNavigator } from '../../helpers/navigator/app-navigator';
 import { account, q, show, startWorld } from '../home/screen-testing';

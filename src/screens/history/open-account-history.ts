@@ -11,6 +11,6 @@ export async function openAccountHistory(data: NotificationData): Promise<void> 
   const account = stored.find((a) => isSameAccount(a, data));
   if (!account) return;
   if (!currentAccountBloc.isCurrent(account))
-    await currentAccountBloc.call({ requestObject: account, sinkNullObject: true });
+    await currentAccountBloc.call(account, { sinkNullObject: true });
   openHistoryScreen();
 }
