@@ -8,7 +8,8 @@ import {
   METHOD_CHANNEL,
   ReplyCode,
 } from '../src/platform/bridge-protocol';
-import { J, type JsonObject, type JsonText, obj, parseIdArray, parseIdText } from './json';
+import type { IdList } from './id-list';
+import { J, type JsonObject, type JsonText, obj, parseIdArray, parseIdText, type StreamedText } from './json';
 import type { Account, Channel, SimNetwork } from './network';
 
 /**
@@ -181,8 +182,13 @@ function updateReply(ctx: BridgeContext, a: Account): JsonObject {
     .set('imageUrl', J.str(avatarUrl(ctx.origin, a.id)))
     .set('followings', J.int(a.followings.length))
     .set('followers', J.int(a.followers.length))
-    .set('followerIds', J.raw(a.followers.toJson()))
-    .set('followingIds', J.raw(a.followings.toJson()));
+    .set('followerIds', idListText(a.followers))
+    .set('followingIds', idListText(a.followings));
+}
+
+/** A list's text as the reply streams it: made piece by piece while it is sent. */
+function idListText(list: IdList): StreamedText {
+  return { pieces: () => list.jsonPieces(), bytes: list.jsonBytes };
 }
 
 function followHandler(channel: Channel, method: string, unfollow: boolean): Handler {
