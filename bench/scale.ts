@@ -93,6 +93,16 @@ async function transfer(url: string, token: string, secret: string): Promise<{ m
   return { ms: performance.now() - t0, bytes };
 }
 
+/** Time to fill FOLLOWERS 64-bit ids from a plain generator into a typed array. */
+function fillTime(): number {
+  const t0 = performance.now();
+  const filled = new BigInt64Array(FOLLOWERS);
+  for (let i = 0; i < FOLLOWERS; i++) filled[i] = (BigInt(i) << 20n) | 7n;
+  const ms = performance.now() - t0;
+  if (filled[FOLLOWERS - 1] === 0n) throw new Error('not filled');
+  return ms;
+}
+
 const group: BenchGroup = async function* (): AsyncIterable<Figure> {
   const dir = await mkdtemp(join(tmpdir(), 'corvanex-scale-bench-'));
   const dbDir = join(dir, 'db');
@@ -107,10 +117,8 @@ const group: BenchGroup = async function* (): AsyncIterable<Figure> {
   );
   const n = FOLLOWERS.toLocaleString('en');
   // Baseline of the start: filling as many 64-bit ids from a plain generator.
-  const f0 = performance.now();
-  const filled = new BigInt64Array(FOLLOWERS);
-  for (let i = 0; i < FOLLOWERS; i++) filled[i] = (BigInt(i) << 20n) | 7n;
-  const fill = performance.now() - f0;
+  // (In a function of its own: the 8 B/id it fills must not stay alive into the app's figures.)
+  const fill = fillTime();
   const s0 = performance.now();
   const { child, url } = await startSandboxProcess(scenarioFile, 9300 + Math.floor(Math.random() * 600));
   try {
