@@ -14,6 +14,7 @@ import { updateCurrentAccountInformationsBloc } from '../src/bloc/app/update-cur
 import { AccountType } from '../src/constants/enums';
 import { AppHive } from '../src/helpers/app-hive';
 import { AppSqfLite } from '../src/helpers/app-sqflite';
+import { installNotices } from '../src/helpers/notices';
 import { AccountHM } from '../src/models/account-hm';
 import { makeFakePlatform } from '../src/platform/fake/fake-platform';
 import { MemoryBoxFiles } from '../src/platform/fake/memory-box-files';
@@ -152,6 +153,13 @@ const group: BenchGroup = async function* (): AsyncIterable<Figure> {
         preferences,
       }),
     );
+    const told: string[] = [];
+    installNotices({
+      error: (m) => told.push(`error: ${m}`),
+      success: () => {},
+      question: () => {},
+      refusal: (m) => told.push(`refusal: ${m}`),
+    });
     await AppHive.instance.initialize();
     await AppSqfLite.instance.initialize();
     const account = new AccountHM({
@@ -180,6 +188,7 @@ const group: BenchGroup = async function* (): AsyncIterable<Figure> {
         console.log = log;
       });
       const ms = performance.now() - t0;
+      if (told.length > 0) throw new Error(`the refresh told the user: ${told.join('; ')}`);
       const c = currentAccountBloc;
       if (c.followerIds.size !== c.value?.followers || c.value?.followers === 0)
         throw new Error(

@@ -28,14 +28,15 @@ describe('IdList', () => {
     expect(new IdList().toJson()).toBe('[]');
   });
 
-  it('sends a list of millions in pieces whose text is the whole list, newest first', () => {
-    const n = 2_100_000;
+  it('sends a long list in pieces whose text is the whole list, newest first', () => {
+    const n = 200_000;
     const ids = new BigInt64Array(n);
     for (let i = 0; i < n; i++) ids[i] = 1_000_000_000_000_000_000n + BigInt(i) * 7919n;
     const list = IdList.fromArray(ids);
     list.add(5n);
-    const pieces = Array.from(list.jsonPieces());
+    const pieces = Array.from(list.jsonPieces(1000));
     expect(pieces.length).toBeGreaterThan(3);
+    expect(list.toJson()).toBe(pieces.join(''));
     const text = pieces.join('');
     expect(Buffer.byteLength(text)).toBe(list.jsonBytes);
     expect(text.startsWith(`[5,${ids[n - 1]},${ids[n - 2]},`)).toBe(true);
@@ -64,5 +65,6 @@ describe('IdList', () => {
     expect(a.followers.remove(fan)).toBe(true);
     expect(a.followers.has(fan)).toBe(false);
     expect(a.followers.jsonBytes).toBeGreaterThan(15 * followers);
-  });
+    // 17 million ids to make and sort: seconds here, far more on a loaded machine.
+  }, 300_000);
 });

@@ -96,13 +96,16 @@ export class IdList {
     return text;
   }
 
-  /** The text of toJson in pieces, for a list of any length (its whole text may pass V8's limit). */
-  *jsonPieces(): IterableIterator<string> {
+  /**
+   * The text of toJson in pieces, for a list of any length (its whole text may pass V8's limit);
+   * a list of up to `cacheUpTo` ids is made whole once and kept.
+   */
+  *jsonPieces(cacheUpTo = CACHED_TEXT_IDS): IterableIterator<string> {
     if (this.jsonCache !== null) {
       yield this.jsonCache;
       return;
     }
-    if (this.count <= CACHED_TEXT_IDS) {
+    if (this.count <= cacheUpTo) {
       yield this.toJson();
       return;
     }
