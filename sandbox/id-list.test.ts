@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { IdList } from './id-list';
-import { SimNetwork } from './network';
 
 describe('IdList', () => {
   it('keeps its text, text length and membership right through adds and removes', () => {
@@ -46,25 +45,28 @@ describe('IdList', () => {
 
   it('lets an account of more followers than a JS Set holds gain and lose them', () => {
     const followers = 2 ** 24 + 1000;
-    const net = new SimNetwork({
-      seed: 5,
-      twitter: [{ userName: 'huge', followers, followings: 10, mutual: 5 }],
-    });
-    const a = net.accounts[0];
-    const newest = a.followers.at(0);
-    net.churnFollowers(a, 300, 200);
-    expect(a.followers.length).toBe(followers + 100);
-    expect(a.followers.has(newest)).toBe(false);
-    const gained = a.followers.at(0);
-    expect(a.followers.has(gained)).toBe(true);
-    expect(a.followers.add(gained)).toBe(false);
-    // Another account follows and leaves it.
-    const other = new SimNetwork({ seed: 5, twitter: [{ userName: 'x', followers: 1, followings: 1 }] });
-    const fan = other.accounts[0].id;
-    expect(a.followers.add(fan)).toBe(true);
-    expect(a.followers.remove(fan)).toBe(true);
-    expect(a.followers.has(fan)).toBe(false);
-    expect(a.followers.jsonBytes).toBeGreaterThan(15 * followers);
-    // 17 million ids to make and sort: seconds here, far more on a loaded machine.
-  }, 300_000);
+    // Filled through 32-bit words: 17 million ids without a bigint made for each.
+    const words = new Uint32Array(2 * followers);
+    for (let i = 0; i < followers; i++) {
+      words[2 * i] = Math.imul(i, 2654435761) >>> 0;
+      words[2 * i + 1] = 0x0f000000 + (i >>> 8);
+    }
+    const list = IdList.fromArray(new BigInt64Array(words.buffer));
+    const newest = list.at(0);
+    const older = list.at(followers - 1);
+    // As the network's churn does: the newest leave, new ones come.
+    for (let i = 0; i < 200; i++) expect(list.remove(list.at(0))).toBe(true);
+    for (let i = 0; i < 300; i++) expect(list.add(BigInt(i + 1))).toBe(true);
+    expect(list.length).toBe(followers + 100);
+    expect([list.has(newest), list.has(older), list.has(300n), list.has(301n)]).toEqual([
+      false,
+      true,
+      true,
+      false,
+    ]);
+    expect(list.add(older)).toBe(false);
+    expect(list.remove(older)).toBe(true);
+    expect(list.has(older)).toBe(false);
+    expect(list.jsonBytes).toBeGreaterThan(19 * followers);
+  }, 120_000);
 });
