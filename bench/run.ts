@@ -11,12 +11,15 @@ const groups: Record<string, () => Promise<BenchGroup>> = {
   app: async () => (await import('./app')).default,
   lists: async () => (await import('./lists')).default,
   backup: async () => (await import('./backup')).default,
+  // Minutes and gigabytes at full size: only when named.
+  scale: async () => (await import('./scale')).default,
 };
+const ONLY_WHEN_NAMED = new Set(['scale']);
 
 const args = process.argv.slice(2);
 const json = args.includes('--json');
 const wanted = args.filter((a) => !a.startsWith('--'));
-const names = wanted.length > 0 ? wanted : Object.keys(groups);
+const names = wanted.length > 0 ? wanted : Object.keys(groups).filter((g) => !ONLY_WHEN_NAMED.has(g));
 
 for (const name of names) {
   const load = groups[name];

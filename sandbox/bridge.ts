@@ -19,7 +19,8 @@ import {
   UserIdField,
   UsersField,
 } from '../src/platform/bridge-protocol';
-import { J, type JsonObject, type JsonText, obj, parseIdArray, parseIdText } from './json';
+import type { IdList } from './id-list';
+import { J, type JsonObject, type JsonText, obj, parseIdArray, parseIdText, type StreamedText } from './json';
 import type { Account, Channel, SimNetwork } from './network';
 
 /**
@@ -167,8 +168,13 @@ function updateReply(ctx: BridgeContext, a: Account): JsonObject {
     .set(UpdateField.imageUrl, J.str(avatarUrl(ctx.origin, a.id)))
     .set(UpdateField.followings, J.int(a.followings.length))
     .set(UpdateField.followers, J.int(a.followers.length))
-    .set(UpdateField.followerIds, J.raw(a.followers.toJson()))
-    .set(UpdateField.followingIds, J.raw(a.followings.toJson()));
+    .set(UpdateField.followerIds, idListText(a.followers))
+    .set(UpdateField.followingIds, idListText(a.followings));
+}
+
+/** A list's text as the reply streams it: made piece by piece while it is sent. */
+function idListText(list: IdList): StreamedText {
+  return { pieces: () => list.jsonPieces(), bytes: list.jsonBytes };
 }
 
 function followHandler(channel: Channel, method: string, unfollow: boolean): Handler {

@@ -19,10 +19,19 @@ export const J = {
   raw,
 };
 
+/** A value too long for one text (a list of millions of ids): its text in pieces, and its length. */
+export interface StreamedText {
+  pieces(): Iterable<string>;
+  /** UTF-8 bytes of all the pieces. */
+  readonly bytes: number;
+}
+
+type FieldValue = JsonText | StreamedText;
+
 /** An object whose keys keep their order; fields can be dropped (malformed-reply faults). */
 export class JsonObject {
-  private readonly fields: [string, JsonText][] = [];
-  set(key: string, value: JsonText): this {
+  private readonly fields: [string, FieldValue][] = [];
+  set(key: string, value: FieldValue): this {
     const at = this.fields.findIndex(([k]) => k === key);
     if (at >= 0) this.fields[at] = [key, value];
     else this.fields.push([key, value]);
@@ -40,7 +49,29 @@ export class JsonObject {
     return this.fields.map(([k]) => k);
   }
   toString(): string {
-    return `{${this.fields.map(([k, v]) => `${JSON.stringify(k)}:${v}`).join(',')}}`;
+    return Array.from(this.pieces()).join('');
+  }
+  /** The text in pieces: a streamed value's own, the rest between them. */
+  *pieces(): IterableIterator<string> {
+    let head = '{';
+    for (const [i, [k, v]] of this.fields.entries()) {
+      head += `${i > 0 ? ',' : ''}${JSON.stringify(k)}:`;
+      if (typeof v === 'string') head += v;
+      else {
+        yield head;
+        head = '';
+        yield* v.pieces();
+      }
+    }
+    yield `${head}}`;
+  }
+  /** UTF-8 bytes of the text, without making it. */
+  get bytes(): number {
+    let n = 2 + Math.max(0, this.fields.length - 1);
+    for (const [k, v] of this.fields)
+      n +=
+        Buffer.byteLength(JSON.stringify(k)) + 1 + (typeof v === 'string' ? Buffer.byteLength(v) : v.bytes);
+    return n;
   }
 }
 

@@ -71,6 +71,8 @@ export type FollowOutcome = { ok: true } | { ok: false; code: number; errorCode:
 /** Generated graphs of population accounts are capped: they only feed lookups by name. */
 const LAZY_GRAPH_CAP = 20_000;
 export const DEFAULT_DAILY_FOLLOW_LIMIT = 400;
+/** Names indexed at most: a Map holds fewer than 2^24 entries, and lookups only need some names. */
+const NAME_INDEX_CAP = 8_000_000;
 
 export class SimNetwork {
   readonly seed: number;
@@ -280,6 +282,7 @@ export class SimNetwork {
   private indexList(list: IdList): void {
     const index = this.nameIndex!;
     for (const id of list.newestFirst()) {
+      if (index.size >= NAME_INDEX_CAP) return;
       const key = userNameKey(id);
       if (!index.has(key)) index.set(key, id);
     }
@@ -383,7 +386,7 @@ export class SimNetwork {
   }
 
   private noteNewId(id: bigint): void {
-    if (!this.nameIndex) return;
+    if (!this.nameIndex || this.nameIndex.size >= NAME_INDEX_CAP) return;
     const key = userNameKey(id);
     if (!this.nameIndex.has(key)) this.nameIndex.set(key, id);
   }

@@ -85,8 +85,8 @@ function fail(message: string): never {
 
 function count(value: unknown, field: string): void {
   if (value === undefined) return;
-  if (typeof value !== 'number' || !Number.isInteger(value) || value < 0 || value > 20_000_000)
-    fail(`${field} must be a whole number from 0 to 20000000`);
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < 0 || value > 100_000_000)
+    fail(`${field} must be a whole number from 0 to 100000000`);
 }
 
 export function validateScenario(s: Scenario): void {

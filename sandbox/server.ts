@@ -25,7 +25,7 @@ import {
 } from './bridge';
 import type { SandboxContext } from './context';
 import type { Fault } from './faults';
-import { parseIdText } from './json';
+import { type JsonObject, parseIdText } from './json';
 import type { Account, Channel } from './network';
 import { errorPage, indexPage, loginCallbackPage, loginListPage, type PageReply, policyPage } from './pages';
 import { answerWeb, WEB_PATHS, webAccount } from './web-service';
@@ -41,6 +41,8 @@ interface Reply {
   status: number;
   type?: string;
   body?: string;
+  /** A JSON body sent in pieces as it is made (a reply of millions of ids is no one text). */
+  json?: JsonObject;
   headers?: Record<string, string>;
 }
 
@@ -49,6 +51,11 @@ const jsonReply = (status: number, body: string): Reply => ({
   status,
   type: 'application/json; charset=utf-8',
   body,
+});
+const jsonObjectReply = (json: JsonObject): Reply => ({
+  status: 200,
+  type: 'application/json; charset=utf-8',
+  json,
 });
 
 export function createHandler(ctx: SandboxContext, admin: SandboxAdmin, allowedHosts: ReadonlySet<string>) {
@@ -66,13 +73,39 @@ export function createHandler(ctx: SandboxContext, admin: SandboxAdmin, allowedH
       // A whole body's length goes with it, as any server's does for a body it holds.
       if (reply.body !== undefined && !('content-length' in headers) && !('transfer-encoding' in headers))
         headers['content-length'] = String(Buffer.byteLength(reply.body));
+      if (reply.json) headers['content-length'] = String(reply.json.bytes);
       res.writeHead(reply.status, headers);
-      res.end(reply.body);
+      if (reply.json) await writePieces(res, reply.json.pieces());
+      else res.end(reply.body);
     } catch (e) {
       if (!res.headersSent) res.writeHead(500, { 'content-type': 'text/plain; charset=utf-8' });
       res.end(`sandbox error: ${(e as Error).message}`);
     }
   };
+}
+
+/** Writes the pieces as the peer takes them, so a long body never waits whole in memory. */
+async function writePieces(res: ServerResponse, pieces: Iterable<string>): Promise<void> {
+  let pending = '';
+  for (const piece of pieces) {
+    if (res.destroyed) return;
+    // Small pieces (the fields between the lists) go out with the next big one.
+    pending += piece;
+    if (pending.length < 1 << 16) continue;
+    const more = res.write(pending);
+    pending = '';
+    if (!more)
+      await new Promise<void>((resolve) => {
+        const done = () => {
+          res.off('drain', done);
+          res.off('close', done);
+          resolve();
+        };
+        res.on('drain', done);
+        res.on('close', done);
+      });
+  }
+  if (!res.destroyed) res.end(pending);
 }
 
 async function route(
@@ -238,13 +271,13 @@ async function bridgeReply(req: IncomingMessage, channel: Channel, ctx: SandboxC
     if (fault.kind === 'missingField') {
       const reply = answer(channel, method, args, bctx)!;
       reply.delete(fault.field ?? REQUIRED_FIELDS[method as BridgeMethodName][0]);
-      return jsonReply(200, reply.toString());
+      return jsonObjectReply(reply);
     }
     if (method === BridgeMethod.LOGIN_WITH_TOKEN) s.twitter = undefined;
     if (method === BridgeMethod.LOGIN_WITH_USER_NAME_AND_PASSWORD) s.instagram = undefined;
     return jsonReply(200, failureReply(method, bridgeFailure(channel, method, fault)).toString());
   }
-  return jsonReply(200, answer(channel, method, args, bctx)!.toString());
+  return jsonObjectReply(answer(channel, method, args, bctx)!);
 }
 
 function transportFault(fault: Fault): Reply | null {

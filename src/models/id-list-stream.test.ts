@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { IdListStreamScanner, type IdStreamStatus } from './id-list-stream';
+import { IdListStreamScanner, type IdStreamStatus, StreamedReply } from './id-list-stream';
 import { asObject, parseJsonLossless, readIdList } from './json-reader';
 
 const KEYS = ['followerIds', 'followingIds'] as const;
@@ -293,5 +293,91 @@ describe('IdListStreamScanner', () => {
         if (done) expect(scanner.list(key)).toEqual(fullList(text, key));
       }
     }
+  });
+});
+
+describe('a reply read in one pass as it arrives', () => {
+  const big = Array.from({ length: 2500 }, (_, i) => 1_000_000_000_000_000_000n + BigInt(i * 13));
+  /** The same value or the same error as the whole text read at once. */
+  const asRead = (text: string) => {
+    try {
+      return { value: parseJsonLossless(text) };
+    } catch (e) {
+      return { error: `${(e as Error).name}: ${(e as Error).message}` };
+    }
+  };
+  const TEXTS: [string, string, string[]][] = [
+    [
+      'an update reply',
+      `{"code":0,"followerIds":[${big.join(',')}],"followingIds":[42,7],"n":"Ä"}`,
+      [...KEYS],
+    ],
+    ['empty lists', '{"followerIds":[],"followingIds":[ ]}', [...KEYS]],
+    ['spaces and a lone 0', '{ "followerIds" : [ 5 , 0 ,\n 12 ] , "followingIds":[1]}', [...KEYS]],
+    [
+      'a text among the ids',
+      `{"followerIds":[${big.slice(0, 30).join(',')},"3",4],"followingIds":[4]}`,
+      ['followingIds'],
+    ],
+    ['a negative id', '{"followerIds":[1,-2,3],"followingIds":[]}', ['followingIds']],
+    ['an id of 2^63', '{"followerIds":[1,9223372036854775808],"followingIds":[2]}', ['followingIds']],
+    [
+      'an id of 20 digits',
+      '{"followerIds":[1,12345678901234567890123],"followingIds":[2]}',
+      ['followingIds'],
+    ],
+    ['19 digits with zeros inside', '{"followerIds":[1000000000000000001,1.5]}', []],
+    ['a key twice', '{"followerIds":[1],"followingIds":[4],"followerIds":[2,3]}', ['followingIds']],
+    ['an escaped key', '{"followerIds":[1],"\\u0066ollowerIds":[9]}', []],
+    ['a nested list', '{"x":{"followerIds":[1]},"followingIds":[5]}', ['followingIds']],
+    ['not JSON after a list', `{"followerIds":[${big.slice(0, 40).join(',')}],"a":tru}`, []],
+    ['a list cut off', `{"followerIds":[${big.slice(0, 40).join(',')}`, []],
+    ['cut inside an id', '{"followingIds":[1,2345', []],
+    ['a leading zero', '{"followerIds":[1,05]}', []],
+    ['text after the value', '{"followerIds":[1]} x', []],
+    ['no object', '[1,2,3]', []],
+    ['nothing', '', []],
+  ];
+  it.each(TEXTS)(
+    '%s: as the whole text reads, each read list verified and sent whole',
+    (_, text, verified) => {
+      const bytes = utf8.encode(text);
+      for (const size of [1, 7, 64, 1 << 20]) {
+        const pieces = new Map<string, bigint[]>();
+        const r = new StreamedReply(
+          KEYS,
+          (key, ids) => pieces.set(key, [...(pieces.get(key) ?? []), ...ids]),
+          100,
+        );
+        for (let at = 0; at < bytes.length; at += size) r.push(bytes.slice(at, at + size));
+        let got: { value?: unknown; error?: string; verified?: string[] };
+        try {
+          const done = r.finish();
+          got = { value: done.value, verified: done.verified };
+        } catch (e) {
+          got = { error: `${(e as Error).name}: ${(e as Error).message}` };
+        }
+        const want = asRead(text);
+        expect({ value: got.value, error: got.error }, `${size}-byte chunks`).toEqual(want);
+        if ('value' in want) {
+          expect(got.verified).toEqual(verified);
+          for (const key of verified) {
+            const v = (want.value as Record<string, unknown>)[key];
+            expect(pieces.get(key) ?? []).toEqual(Array.isArray(v) ? v : Array.from(v as BigInt64Array));
+          }
+        }
+      }
+    },
+  );
+
+  it('keeps only the bytes outside the lists it reads', () => {
+    const r = new StreamedReply(KEYS);
+    const ids = Array.from({ length: 50_000 }, (_, i) => 1_000_000_000_000_000_000n + BigInt(i));
+    const text = `{"code":0,"followerIds":[${ids.join(',')}],"followingIds":[${ids.slice(0, 9).join(',')}]}`;
+    const bytes = utf8.encode(text);
+    for (let at = 0; at < bytes.length; at += 65536) r.push(bytes.slice(at, at + 65536));
+    expect(r.bytes).toBe(bytes.length);
+    expect((r as unknown as { rest: { size: number } }).rest.size).toBeLessThan(64);
+    expect(readIdList(asObject(r.finish().value), 'followerIds')).toEqual(BigInt64Array.from(ids));
   });
 });

@@ -1,12 +1,22 @@
 // Reads the id lists of a JSON reply from its bytes while the reply is still arriving, so that
 // rows can be stored before the last byte is in.
 //
-// It is a guide, not a parser: the full reader still reads the whole text and decides. So the
-// scanner reads a list only in its one plain form (digits and commas) and gives a key up —
-// 'abandoned', no more pieces — at anything else, rather than guess. It never throws on bad
-// input: a reply that is not JSON is the full reader's to reject.
+// The scanner is a guide, not a parser: it reads a list only in its one plain form (digits and
+// commas) and gives a key up — 'abandoned', no more pieces — at anything else, rather than guess.
+// It never throws on bad input. StreamedReply reads a whole reply in one pass with it: the bytes
+// outside the lists it read are kept (a few hundred for an update reply) and the full reader
+// decides on them, with each read list standing in for its "[]". So the text of a reply of
+// millions of ids is never held, nor read twice.
 
-import { group4, notFourDigits, readIdRun, storeDecimal } from './json-reader';
+import {
+  group4,
+  isObject,
+  type JsonValue,
+  notFourDigits,
+  parseJsonLossless,
+  readIdRun,
+  storeDecimal,
+} from './json-reader';
 
 export type IdStreamStatus = 'absent' | 'reading' | 'complete' | 'abandoned';
 
@@ -63,6 +73,12 @@ export class IdListStreamScanner {
   private pending: KeyState | null = null;
   private colonSeen = false;
 
+  /** Where the bytes outside the read lists go (StreamedReply's), or null. */
+  private readonly rest: RestBytes | null;
+  /** Bytes of the list being read so far, and its ids' text where it is given up (for rest). */
+  private listBytes = 0;
+  private dropped: string | null = null;
+
   // The list being read.
   private cur: KeyState | null = null;
   private ls = L_FIRST;
@@ -78,7 +94,9 @@ export class IdListStreamScanner {
     private readonly onPiece: (key: string, ids: BigInt64Array) => void,
     /** Ids per piece; the last piece of a list may be shorter. */
     private readonly pieceIds = 10_000,
+    rest?: RestBytes,
   ) {
+    this.rest = rest ?? null;
     if (!Number.isInteger(pieceIds) || pieceIds < 1)
       throw new RangeError(`pieceIds: expected a whole number of 1 or more, got ${pieceIds}`);
     const encoder = new TextEncoder();
@@ -107,13 +125,35 @@ export class IdListStreamScanner {
   /** The next bytes of the reply (UTF-8), split anywhere — even inside a number or a key. */
   push(chunk: Uint8Array): void {
     const end = chunk.length;
-    if (end === 0 || this.mode === DONE) return;
+    if (end === 0) return;
+    const rest = this.rest;
+    if (this.mode === DONE) {
+      rest?.bytes(chunk, 0, end);
+      return;
+    }
     const dv = new DataView(chunk.buffer, chunk.byteOffset, chunk.byteLength);
     let q = 0;
+    // Bytes from here on are outside a read list (for rest).
+    let from = 0;
     while (q < end) {
-      if (this.mode === LIST) q = this.readList(chunk, dv, q, end);
-      else if (this.mode === OBJECT) q = this.skip(chunk, q, end);
-      else if (this.mode === START) {
+      if (this.mode === LIST) {
+        const at = q;
+        q = this.readList(chunk, dv, q, end);
+        this.listBytes += q - at;
+        if (this.mode !== LIST) {
+          // Read to its "]": "[]" stands for it. Given up: its ids so far, then its bytes from q.
+          if (this.dropped === null) rest?.list(this.listBytes, ']');
+          else rest?.list(this.listBytes, this.dropped);
+          this.dropped = null;
+          from = q;
+        }
+      } else if (this.mode === OBJECT) {
+        q = this.skip(chunk, q, end);
+        if ((this.mode as number) === LIST) {
+          rest?.bytes(chunk, from, q);
+          this.listBytes = 0;
+        }
+      } else if (this.mode === START) {
         const c = chunk[q];
         if (c === 32 || c === 10 || c === 13 || c === 9) q++;
         else if (c === 123) {
@@ -122,12 +162,15 @@ export class IdListStreamScanner {
           this.depth = 1;
           this.expectKey = true;
         } else this.mode = DONE;
-      } else return;
+      } else break;
     }
+    if (this.mode !== LIST) rest?.bytes(chunk, from, end);
   }
 
   /** No more bytes: a list not closed by "]" is given up. */
   end(): void {
+    // A list cut off: its ids so far, so the full reader sees the text as it came.
+    if (this.mode === LIST && this.rest) this.rest.list(this.listBytes, this.textSoFar());
     for (const k of this.keys) if (k.status === 'reading') this.abandon(k);
     this.mode = DONE;
   }
@@ -286,7 +329,9 @@ export class IdListStreamScanner {
   }
 
   /** Gives the list up at byte q, which is then read as any other byte. */
-  private dropList(): void {
+  private dropList(ls: number): void {
+    this.ls = ls;
+    if (this.rest) this.dropped = this.textSoFar();
     this.abandon(this.cur as KeyState);
     this.cur = null;
     this.mode = OBJECT;
@@ -364,7 +409,7 @@ export class IdListStreamScanner {
           this.finishList();
           return q + 1;
         }
-        this.dropList();
+        this.dropList(ls);
         return q;
       }
       if (ls === L_DIGITS) {
@@ -383,7 +428,10 @@ export class IdListStreamScanner {
           if (digits < 15) a = a * 10 + (c - 48);
           else if (digits < 19) b = b * 10 + (c - 48);
           else {
-            this.dropList();
+            this.a = a;
+            this.b = b;
+            this.digits = digits;
+            this.dropList(ls);
             return q;
           }
           digits++;
@@ -394,7 +442,7 @@ export class IdListStreamScanner {
         this.digits = digits;
         if (q === end) break;
         if (!this.storeDigits(k)) {
-          this.dropList();
+          this.dropList(ls);
           return q;
         }
         ls = L_AFTER;
@@ -417,12 +465,138 @@ export class IdListStreamScanner {
         this.finishList();
         return q + 1;
       }
-      this.dropList();
+      this.dropList(ls);
       return q;
     }
     this.ls = ls;
     return q;
   }
+
+  /** The list's text read so far, from after its "[" (where it is given up, for rest). */
+  private textSoFar(): string {
+    const k = this.cur as KeyState;
+    const parts: string[] = [];
+    for (const p of k.kept) parts.push(p.join(','));
+    if (k.count > 0) parts.push(new BigInt64Array(k.words.buffer, 0, k.count).join(','));
+    let text = parts.join(',');
+    if (this.ls === L_NEXT) text += ',';
+    else if (this.ls === L_DIGITS) {
+      // The digits of the id under way: the first up to 15 in a, the rest (zeros kept) in b.
+      const more = this.digits > 15 ? String(this.b).padStart(this.digits - 15, '0') : '';
+      text += `${text === '' ? '' : ','}${this.a}${more}`;
+    }
+    return text;
+  }
+}
+
+/**
+ * The bytes of a reply outside the lists a scanner read, and where those lists stood: enough to
+ * read the reply as a whole once it is in.
+ */
+class RestBytes {
+  private readonly parts: Uint8Array[] = [];
+  /** Per list the scanner read or gave up: the part after which it stood, its bytes left out. */
+  readonly gaps: { part: number; removed: number }[] = [];
+  size = 0;
+
+  bytes(chunk: Uint8Array, from: number, to: number): void {
+    if (to > from) {
+      this.parts.push(chunk.slice(from, to));
+      this.size += to - from;
+    }
+  }
+
+  /** A list's `bytes` (after its "[") left out, and `text` put in their place. */
+  list(bytes: number, text: string): void {
+    const t = encoder.encode(text);
+    this.parts.push(t);
+    this.size += t.length;
+    this.gaps.push({ part: this.parts.length - 1, removed: bytes - t.length });
+  }
+
+  /** The kept text, and for each gap the character offset after which its bytes were left out. */
+  text(): { text: string; gaps: { at: number; removed: number }[] } {
+    const d = new TextDecoder();
+    const texts: string[] = [];
+    const gaps: { at: number; removed: number }[] = [];
+    let chars = 0;
+    let g = 0;
+    for (let i = 0; i < this.parts.length; i++) {
+      // A gap sits between ASCII bytes, so decoding up to it ends no character early.
+      const t = d.decode(this.parts[i], { stream: true });
+      texts.push(t);
+      if (g < this.gaps.length && this.gaps[g].part === i) {
+        // Its inserted text was this part: the left-out bytes came after the "[" before it.
+        gaps.push({ at: chars, removed: this.gaps[g].removed });
+        g++;
+      }
+      chars += t.length;
+    }
+    texts.push(d.decode());
+    return { text: texts.join(''), gaps };
+  }
+}
+
+const encoder = new TextEncoder();
+
+/**
+ * A whole reply read in one pass as its bytes arrive: the id lists under `keys` go to `onPiece`
+ * as they are read (see IdListStreamScanner), and `finish` gives the reply as parseJsonLossless
+ * reads its text — the same value, or the same error.
+ */
+export class StreamedReply {
+  private readonly rest = new RestBytes();
+  private readonly scanner: IdListStreamScanner;
+  /** Bytes pushed so far. */
+  bytes = 0;
+
+  constructor(
+    private readonly keys: readonly string[],
+    onPiece: (key: string, ids: BigInt64Array) => void = () => {},
+    pieceIds?: number,
+  ) {
+    this.scanner = new IdListStreamScanner(keys, onPiece, pieceIds, this.rest);
+  }
+
+  push(chunk: Uint8Array): void {
+    this.bytes += chunk.length;
+    this.scanner.push(chunk);
+  }
+
+  /**
+   * The reply read, once every byte is in; `verified`: the keys whose pieces together are the
+   * list the value holds there. Throws the reader's SyntaxError for a text that is not JSON.
+   */
+  finish(): { value: JsonValue; verified: string[] } {
+    this.scanner.end();
+    const { text, gaps } = this.rest.text();
+    let value: JsonValue;
+    try {
+      value = parseJsonLossless(text);
+    } catch (e) {
+      throw e instanceof SyntaxError ? atOriginalOffset(e, gaps) : e;
+    }
+    const verified: string[] = [];
+    if (!isObject(value)) return { value, verified };
+    for (const key of this.keys) {
+      if (this.scanner.status(key) !== 'complete') continue;
+      // The one "[]" at the key stands for the list read there (an empty one is as read).
+      const ids = this.scanner.list(key)!;
+      if (ids.length > 0) value[key] = ids;
+      verified.push(key);
+    }
+    return { value, verified };
+  }
+}
+
+/** The reader's error with its offset in the reply's text rather than in the bytes kept of it. */
+function atOriginalOffset(e: SyntaxError, gaps: { at: number; removed: number }[]): SyntaxError {
+  const m = /^Bad JSON at offset (\d+):/.exec(e.message);
+  if (!m) return e;
+  const at = Number(m[1]);
+  let shift = 0;
+  for (const g of gaps) if (g.at < at) shift += g.removed;
+  return shift === 0 ? e : new SyntaxError(e.message.replace(`offset ${at}`, `offset ${at + shift}`));
 }
 
 function sameBytes(x: Uint8Array, y: Uint8Array): boolean {

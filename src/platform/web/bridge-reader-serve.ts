@@ -1,15 +1,9 @@
 // The bridge reply reader's worker side and its messages (the page's side is bridge-reader.ts).
-import { IdListStreamScanner } from '../../models/id-list-stream';
-import { isObject, type JsonValue, parseJsonLossless } from '../../models/json-reader';
+import { StreamedReply } from '../../models/id-list-stream';
+import { type JsonValue, parseJsonLossless } from '../../models/json-reader';
 import { packJson } from '../../models/json-transfer';
 import { BridgeChannelError } from '../bridge-protocol';
-import {
-  type BridgeHttpCall,
-  checkedReplyText,
-  openBridgeCall,
-  readBody,
-  sendBridgeCall,
-} from './bridge-http-call';
+import { type BridgeHttpCall, checkedReplyText, openBridgeCall, readBody } from './bridge-http-call';
 
 /**
  * A call to send and read, or (from a channel whose reply arrives as text) a text to read.
@@ -32,26 +26,21 @@ type Post = (reply: ReadReply, transfer?: Transferable[]) => void;
 export async function serveReadRequest(req: ReadRequest, fetchImpl: typeof fetch, post: Post): Promise<void> {
   const { id } = req;
   try {
-    let text: string;
-    let streamed: IdListStreamScanner | undefined;
-    if ('text' in req) text = req.text;
-    else if (req.stream?.length) {
-      const res = await openBridgeCall(fetchImpl, req.call);
-      if (res.status === 200 && res.body) {
-        const at = { bytes: 0 };
-        const s = scanner(id, req.stream, res, at, post);
-        streamed = s;
-        text = await readBody(req.call, res, () => streamText(res.body!, s, at));
-      } else text = await readBody(req.call, res, () => res.text());
-      text = checkedReplyText(req.call, res.status, text);
-      post({ id, kind: 'received' });
-    } else {
-      text = await sendBridgeCall(fetchImpl, req.call);
-      post({ id, kind: 'received' });
+    let read: JsonValue;
+    let verified: string[] | undefined;
+    if ('text' in req) read = parseJsonLossless(req.text);
+    else {
+      const stream = req.stream ?? [];
+      const reply = await readBridgeReply(
+        fetchImpl,
+        req.call,
+        stream,
+        (key, ids, expected) => post({ id, kind: 'ids', key, ids, expected }, [ids.buffer]),
+        () => post({ id, kind: 'received' }),
+      );
+      read = reply.value;
+      if (stream.length > 0) verified = reply.verified;
     }
-    const read = parseJsonLossless(text);
-    // Checked before packing: packing hands the lists' buffers over.
-    const verified = streamed && verifiedKeys(streamed, read, (req as { stream: readonly string[] }).stream);
     const { value, transfer } = packJson(read);
     post({ id, kind: 'value', value, verified }, transfer);
   } catch (e) {
@@ -66,26 +55,52 @@ export async function serveReadRequest(req: ReadRequest, fetchImpl: typeof fetch
   }
 }
 
-/** A scanner posting each piece as it is read, the first of each list with a guess of its length. */
-function scanner(
-  id: number,
+/**
+ * Sends `call` and reads its reply in one pass as its bytes arrive: the text is never joined
+ * (past about 30 million ids it could not be) nor read twice. The id lists under `keys` go to
+ * `onPiece` as they are read, the first piece of each with a guess of the list's length;
+ * `verified` names the keys whose pieces together are the list the value holds. `onReceived`
+ * runs once the last byte is in. Fails as sendBridgeCall does, and with the reader's SyntaxError.
+ */
+export async function readBridgeReply(
+  fetchImpl: typeof fetch,
+  call: BridgeHttpCall,
   keys: readonly string[],
-  res: Response,
-  at: { bytes: number },
-  post: Post,
-): IdListStreamScanner {
+  onPiece?: (key: string, ids: BigInt64Array, expected?: number) => void,
+  onReceived?: () => void,
+): Promise<{ value: JsonValue; verified: string[] }> {
+  const res = await openBridgeCall(fetchImpl, call);
+  if (res.status !== 200 || !res.body) {
+    const text = checkedReplyText(call, res.status, await readBody(call, res, () => res.text()));
+    onReceived?.();
+    return { value: parseJsonLossless(text), verified: [] };
+  }
   const length = Number(res.headers.get('content-length'));
   const started = new Set<string>();
-  return new IdListStreamScanner(keys, (key, ids) => {
+  let fed = 0;
+  const reply = new StreamedReply(keys, (key, ids) => {
     let expected: number | undefined;
     if (!started.has(key)) {
       started.add(key);
       // The piece's ids and the bytes left after those fed before this chunk, at the piece's
       // bytes per id: the guess errs high (by part of a chunk and what follows the list).
-      if (length > 0) expected = ids.length + Math.ceil(Math.max(0, length - at.bytes) / textBytesPerId(ids));
+      if (length > 0) expected = ids.length + Math.ceil(Math.max(0, length - fed) / textBytesPerId(ids));
     }
-    post({ id, kind: 'ids', key, ids, expected }, [ids.buffer]);
+    onPiece?.(key, ids, expected);
   });
+  await readBody(call, res, async () => {
+    const reader = res.body!.getReader();
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      reply.push(value);
+      fed += value.length;
+    }
+  });
+  // A call answered without any text has no reply.
+  if (reply.bytes === 0) checkedReplyText(call, res.status, '');
+  onReceived?.();
+  return reply.finish();
 }
 
 /** The bytes an id of `ids` takes on average in a list's text, its comma included. */
@@ -97,44 +112,4 @@ function textBytesPerId(ids: BigInt64Array): number {
     digits += v < 10 ? 1 : Math.floor(Math.log10(v)) + 1;
   }
   return digits / ids.length + 1;
-}
-
-/** The body as text, its bytes also fed to the scanner as they come; `at` counts the bytes fed before. */
-async function streamText(
-  body: ReadableStream<Uint8Array>,
-  s: IdListStreamScanner,
-  at: { bytes: number },
-): Promise<string> {
-  const reader = body.getReader();
-  const decoder = new TextDecoder();
-  const parts: string[] = [];
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    s.push(value);
-    at.bytes += value.length;
-    parts.push(decoder.decode(value, { stream: true }));
-  }
-  parts.push(decoder.decode());
-  s.end();
-  return parts.join('');
-}
-
-function verifiedKeys(s: IdListStreamScanner, read: JsonValue, keys: readonly string[]): string[] {
-  if (!isObject(read)) return [];
-  return keys.filter((key) => {
-    const mine = s.status(key) === 'complete' ? s.list(key) : undefined;
-    if (!mine || !Object.hasOwn(read, key)) return false;
-    const theirs = read[key];
-    if (Array.isArray(theirs)) return theirs.length === 0 && mine.length === 0;
-    return theirs instanceof BigInt64Array && sameIds(mine, theirs);
-  });
-}
-
-function sameIds(a: BigInt64Array, b: BigInt64Array): boolean {
-  if (a.length !== b.length) return false;
-  const x = new Int32Array(a.buffer, a.byteOffset, 2 * a.length);
-  const y = new Int32Array(b.buffer, b.byteOffset, 2 * b.length);
-  for (let i = 0; i < x.length; i++) if (x[i] !== y[i]) return false;
-  return true;
 }

@@ -215,4 +215,59 @@ describe('bridge replies read in a worker', () => {
       },
     );
   });
+
+  it('reads a reply longer than the longest text the engine can hold, once, as it arrives', async () => {
+    // 28 million 19-digit ids: 560 MB of text, past V8's 2^29 − 24 characters.
+    const perChunk = 50_000;
+    const chunks = 560;
+    const row = Array.from({ length: perChunk }, (_, i) => 1_000_000_000_000_000_000n + BigInt(i)).join(',');
+    const middle = new TextEncoder().encode(`${row},`);
+    const head = new TextEncoder().encode('{"code":0,"followerIds":[');
+    const tail = new TextEncoder().encode('7],"followingIds":[1]}');
+    let sent = 0;
+    const body = new ReadableStream<Uint8Array>({
+      pull(c) {
+        if (sent === 0) c.enqueue(head);
+        if (sent === chunks) {
+          c.enqueue(tail);
+          c.close();
+        } else c.enqueue(middle);
+        sent++;
+      },
+    });
+    const bytes = head.length + chunks * middle.length + tail.length;
+    expect(bytes).toBeGreaterThan(2 ** 29);
+    const posted: ReadReply[] = [];
+    let pieceIds = 0;
+    await serveReadRequest(
+      {
+        id: 1,
+        call: {
+          endpoint: 'http://bridge.test',
+          network: 'twitter',
+          method: 'M',
+          body: '{}',
+          timeoutMs: 60_000,
+        },
+        stream: ['followerIds', 'followingIds'],
+      },
+      (async () => new Response(body, { status: 200 })) as unknown as typeof fetch,
+      (reply) => {
+        if (reply.kind === 'ids') pieceIds += reply.ids.length;
+        else posted.push(reply);
+      },
+    );
+    const done = posted.at(-1) as Extract<ReadReply, { kind: 'value' }>;
+    expect(posted.map((r) => r.kind)).toEqual(['received', 'value']);
+    const followers = (done.value as { followerIds: BigInt64Array }).followerIds;
+    expect(followers.length).toBe(chunks * perChunk + 1);
+    expect(pieceIds).toBe(followers.length + 1);
+    expect([followers[0], followers[perChunk], followers.at(-2), followers.at(-1)]).toEqual([
+      1_000_000_000_000_000_000n,
+      1_000_000_000_000_000_000n,
+      1_000_000_000_000_049_999n,
+      7n,
+    ]);
+    expect(done.verified).toEqual(['followerIds', 'followingIds']);
+  }, 120_000);
 });

@@ -6,11 +6,11 @@ import { BuildSettings } from '../../constants/build-settings';
 import type { JsonValue } from '../../models/json-reader';
 import type { BridgeChannel, IdListSink } from '../bridge';
 import type { BridgeNetwork } from '../bridge-protocol';
-import { readReplyText } from '../bridge-protocol/replies';
 import { randomUuid } from '../crypto-random';
 import type { Preferences } from '../preferences';
 import { type BridgeHttpCall, sendBridgeCall } from './bridge-http-call';
 import { type BridgeReplyReader, sharedBridgeReplyReader } from './bridge-reader';
+import { readBridgeReply } from './bridge-reader-serve';
 
 /** Preferences key of this installation's bridge client id. */
 export const BRIDGE_CLIENT_ID_KEY = 'bridgeClientId';
@@ -89,7 +89,16 @@ export class HttpBridgeChannel implements BridgeChannel {
     const call = await this.call(method, args);
     const reader = this.options.reader;
     if (reader?.available) return reader.read(call, onReceived, sink);
-    return readReplyText(method, sendBridgeCall(this.fetchImpl, call), onReceived);
+    // Read here as the worker reads it: in one pass as it arrives, the lists handed on in pieces.
+    const reply = await readBridgeReply(
+      this.fetchImpl,
+      call,
+      sink?.keys ?? [],
+      sink && ((key, ids, expected) => sink.piece(key, ids, expected)),
+      onReceived,
+    );
+    sink?.done(reply.verified);
+    return reply.value;
   }
 
   private async call(method: string, args: readonly string[] | undefined): Promise<BridgeHttpCall> {
