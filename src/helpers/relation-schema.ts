@@ -90,29 +90,34 @@ export const NEXT_EVENT_SEQ =
  */
 export async function packEventRows(db: SqlDatabase, from: string): Promise<number> {
   const valid = "typeof(accountId)='integer'";
-  // Where a run begins: its first row, and each row that does not continue the row before it.
+  // Where a run begins: each row that does not continue the row before it in seq. (A join on
+  // the key: far quicker in the engine than a window over all the rows.)
   const heads = await db.query(
-    `SELECT at, seq, ownerId, kind, time, source, snapshotId FROM (SELECT row_number() OVER w - 1 AS at, seq, ownerId, kind, time, source, snapshotId, lag(seq) OVER w AS s, lag(ownerId) OVER w AS o, lag(kind) OVER w AS k, lag(time) OVER w AS t, lag(source) OVER w AS src, lag(snapshotId) OVER w AS snap FROM ${from} WHERE ${valid} WINDOW w AS (ORDER BY seq)) WHERE s IS NULL OR s <> seq - 1 OR o IS NOT ownerId OR k IS NOT kind OR t IS NOT time OR src IS NOT source OR snap IS NOT snapshotId ORDER BY seq`,
+    `SELECT seq, ownerId, kind, time, source, snapshotId FROM ${from} e WHERE ${valid} AND NOT EXISTS (SELECT 1 FROM ${from} p WHERE p.seq = e.seq - 1 AND typeof(p.accountId)='integer' AND p.ownerId IS e.ownerId AND p.kind IS e.kind AND p.time IS e.time AND p.source IS e.source AND p.snapshotId IS e.snapshotId) ORDER BY seq`,
   );
-  const ids = await db.queryIntegers(`SELECT accountId FROM ${from} WHERE ${valid} ORDER BY seq`);
+  let events = 0;
   for (let h = 0; h < heads.length; h++) {
     const head = heads[h];
-    const start = Number(head.at);
-    const end = h + 1 < heads.length ? Number(heads[h + 1].at) : ids.length;
+    const end = h + 1 < heads.length ? ` AND seq<${heads[h + 1].seq}` : '';
+    // The rows up to the next run's first are this run's, in seq order.
+    const ids = await db.queryIntegers(
+      `SELECT accountId FROM ${from} WHERE seq>=${head.seq}${end} AND ${valid} ORDER BY seq`,
+    );
+    events += ids.length;
     // A repeated id starts a new run at its place.
     const seen = new IdSet();
-    let cut = start;
-    for (let i = start; i < end; i++) {
+    let cut = 0;
+    for (let i = 0; i < ids.length; i++) {
       if (seen.has(ids[i])) {
-        await writeEventRun(db, (head.seq as bigint) + BigInt(cut - start), head, ids.subarray(cut, i));
+        await writeEventRun(db, (head.seq as bigint) + BigInt(cut), head, ids.subarray(cut, i));
         seen.clear();
         cut = i;
       }
       seen.add(ids[i]);
     }
-    await writeEventRun(db, (head.seq as bigint) + BigInt(cut - start), head, ids.subarray(cut, end));
+    await writeEventRun(db, (head.seq as bigint) + BigInt(cut), head, ids.subarray(cut));
   }
-  return ids.length;
+  return events;
 }
 
 /** Every event as a row of its own, in seq order, with the columns of EVENT_ROW_COLUMNS. */
