@@ -99,16 +99,22 @@ const QUERY_BUDGET = 4000;
 async function salvageTable(db: SqlDatabase, t: HistoryTable, budget: { left: number }) {
   const rows: SqlRow[] = [];
   let lost = false;
-  const select = `SELECT ${t.columns.join(', ')} FROM ${t.name}`;
-  let lo: bigint;
-  let hi: bigint;
-  try {
-    const [r] = await db.query(`SELECT min(${t.key}) AS lo, max(${t.key}) AS hi FROM ${t.name}`);
-    if (r.lo === null || r.hi === null) return { rows, lost };
-    lo = r.lo as bigint;
-    hi = r.hi as bigint;
-  } catch {
-    return { rows, lost: true };
+  // The rows through the table alone: an index is only a copy, and may be what is damaged.
+  const select = `SELECT ${t.columns.join(', ')} FROM ${t.name} NOT INDEXED`;
+  // The key's bounds, through whichever of index and table still reads; where neither does,
+  // every key is tried, half by half.
+  let lo = -(1n << 63n);
+  let hi = (1n << 63n) - 1n;
+  for (const from of [t.name, `${t.name} NOT INDEXED`]) {
+    try {
+      const [r] = await db.query(`SELECT min(${t.key}) AS lo, max(${t.key}) AS hi FROM ${from}`);
+      if (r.lo === null || r.hi === null) return { rows, lost };
+      lo = r.lo as bigint;
+      hi = r.hi as bigint;
+      break;
+    } catch {
+      // The next way, or every key.
+    }
   }
   const read = async (a: bigint, z: bigint): Promise<void> => {
     if (budget.left <= 0) {
