@@ -3,7 +3,9 @@
 // as the version 3 app stored it, one row per event: 21 refreshes, 17 with 500 followers lost
 // and 500 gained and 4 with 30 % of them replaced, and 1,000 app actions among them.
 // - bytes per event, one row each and in runs, beside 8 B (the event's id);
-// - the upgrade's time, beside the engine reading the rows' ids and writing them as one value.
+// - the upgrade's time, beside the engine reading the rows' ids and writing them as one value;
+// - the history screen's reads (a page, a page of one kind, one account's events) from the
+//   runs, beside the same reads of version 3's rows by their index.
 // The group runs for about 40 s.
 import { copyFileSync, rmSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -90,6 +92,43 @@ function eventBytes(path: string): number {
   }
 }
 
+/** Version 3's reads of its rows: a page, a page of one kind, one account's events. */
+function rowReads(path: string, account: bigint): number[] {
+  const db = new Database(path, { readonly: true });
+  db.defaultSafeIntegers(true);
+  try {
+    const cols = 'SELECT seq, ownerId, accountId, kind, time, source FROM history_events';
+    const reads = [
+      `${cols} WHERE ownerId=${OWNER} ORDER BY seq DESC LIMIT 50`,
+      `${cols} WHERE ownerId=${OWNER} AND kind IN ('new_follower') AND seq<2000000 ORDER BY seq DESC LIMIT 50`,
+      `${cols} WHERE ownerId=${OWNER} AND accountId=${account} ORDER BY seq DESC LIMIT 5`,
+    ];
+    return reads.map((q) => {
+      const t0 = performance.now();
+      db.prepare(q).all();
+      return performance.now() - t0;
+    });
+  } finally {
+    db.close();
+  }
+}
+
+/** The same reads through the app, on the runs. */
+async function runReads(account: bigint): Promise<number[]> {
+  const h = AppHistory.instance;
+  const out: number[] = [];
+  out.push(await timeIt(() => h.getHistoryEvents(OWNER, { limit: 50 })));
+  out.push(
+    await timeIt(() =>
+      h.getHistoryEvents(OWNER, { kinds: ['new_follower'], beforeSeq: 2_000_000n, limit: 50 }),
+    ),
+  );
+  let found = 0;
+  out.push(await timeIt(async () => (found = (await h.eventsOfAccount(OWNER, account, 5)).length)));
+  if (found !== 1) throw new Error(`found ${found} events of one account`);
+  return out;
+}
+
 /** The engine alone: the rows' ids read in order and written back as one value. */
 function yardstick(path: string): number {
   const db = new Database(path);
@@ -122,6 +161,10 @@ async function figures(): Promise<Figure[]> {
     const engine: number[] = [];
     let after = 0;
     let read = 0;
+    // An account lost in the second refresh with 30 % churn: old enough to be far down.
+    const account = nineteenDigitIds(1, 100n + 2n * 9n)[0];
+    const oldReads: number[][] = [];
+    const newReads: number[][] = [];
     for (let r = 0; r < 3; r++) {
       copyFileSync(original, path);
       engine.push(yardstick(path));
@@ -130,6 +173,8 @@ async function figures(): Promise<Figure[]> {
       installPlatform(makeFakePlatform({ sql: new NodeSqlDatabaseFactory(dir) }));
       upgrades.push(await timeIt(() => AppSqfLite.instance.initialize()));
       read = await AppHistory.instance.countHistoryEvents(OWNER);
+      oldReads.push(rowReads(original, account));
+      newReads.push(await runReads(account));
       await AppSqfLite.reset();
       after = eventBytes(path);
     }
@@ -162,6 +207,16 @@ async function figures(): Promise<Figure[]> {
         target: 2,
         note: `upgrade ${spreadText(upgrades)}, one transaction; baseline: the engine reading the rows' ids in order and writing them as one value, ${spreadText(engine)}`,
       },
+      ...['a page of 50', 'a page of 50 of one kind, older than 2M', "one account's events"].map(
+        (what, i) => ({
+          name: `history read: ${what}, from runs (${events} events)`,
+          value: median(newReads.map((r) => r[i])),
+          unit: 'ms',
+          baseline: median(oldReads.map((r) => r[i])),
+          target: null,
+          note: `from runs ${spreadText(newReads.map((r) => r[i]))}; baseline: version 3's read of its rows by their index, ${spreadText(oldReads.map((r) => r[i]))}`,
+        }),
+      ),
     ];
   } finally {
     console.log = log;

@@ -190,3 +190,38 @@ describe('the log after a large refresh', () => {
     }
   });
 });
+
+describe("one account's events, found in runs", () => {
+  let temp: TempSql;
+  beforeEach(async () => {
+    temp = await createTempSql();
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    installPlatform(makeFakePlatform({ sql: temp.factory }));
+  });
+  afterEach(async () => {
+    vi.restoreAllMocks();
+    await temp.dispose();
+  });
+
+  it("are not made of another two ids' bytes, and are found past such a false find", async () => {
+    const a = 0x1111111122222222n;
+    const b = 0x3333333344444444n;
+    // Stored one after the other, a and b hold x's bytes across their boundary.
+    const x = 0x4444444411111111n;
+    const store = (followers: bigint[]) =>
+      AppHistory.instance.storeRefresh(7n, [], followers, { followers: followers.length, followings: 0 });
+    await store([a, b, 5n]);
+    await store([5n]); // lost a, b: one run
+    expect(await AppHistory.instance.eventsOfAccount(7n, x)).toEqual([]);
+    await store([a, b, x, 5n]); // new a, b, x: x after its false find
+    const [found, ...rest] = await AppHistory.instance.eventsOfAccount(7n, x);
+    expect(rest).toEqual([]);
+    expect(found).toMatchObject({ accountId: x, kind: 'new_follower' });
+    const page = await AppHistory.instance.getHistoryEvents(7n, { limit: 1 });
+    expect(page).toEqual([found]);
+    expect((await AppHistory.instance.eventsOfAccount(7n, a)).map((e) => e.kind)).toEqual([
+      'new_follower',
+      'lost_follower',
+    ]);
+  });
+});
