@@ -129,6 +129,18 @@ async function runReads(account: bigint): Promise<number[]> {
   return out;
 }
 
+/** The file's bytes, and those of its free pages (kept for later writes). */
+function fileBytes(path: string): [number, number] {
+  const db = new Database(path, { readonly: true });
+  try {
+    const size = Number(db.pragma('page_size', { simple: true }));
+    const pages = Number(db.pragma('page_count', { simple: true }));
+    return [pages * size, Number(db.pragma('freelist_count', { simple: true })) * size];
+  } finally {
+    db.close();
+  }
+}
+
 /** The engine alone: the rows' ids read in order and written back as one value. */
 function yardstick(path: string): number {
   const db = new Database(path);
@@ -178,6 +190,8 @@ async function figures(): Promise<Figure[]> {
       await AppSqfLite.reset();
       after = eventBytes(path);
     }
+    const [fileBefore] = fileBytes(original);
+    const [fileAfter, free] = fileBytes(path);
     if (read !== events) throw new Error(`upgraded ${read} of ${events} events`);
     log(
       `events: ${events} made in ${madeMs.toFixed(0)} ms; upgrade ${spreadText(upgrades)}; engine ${spreadText(engine)}; bytes ${before} → ${after}`,
@@ -197,7 +211,7 @@ async function figures(): Promise<Figure[]> {
         unit: 'B',
         baseline: 8,
         target: 1.25,
-        note: `${after} B of table and index pages; baseline: the event's 8-byte id`,
+        note: `${after} B of table and index pages; baseline: the event's 8-byte id; the file: ${fileBefore} B before, ${fileAfter} B after, ${free} B of it free pages`,
       },
       {
         name: `upgrade packing ${events} events into runs (Node, better-sqlite3)`,
