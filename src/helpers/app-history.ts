@@ -158,8 +158,8 @@ function eventsQuery(
     where += ` AND seq<${before}`;
     n = `min(${n}, ${before}-seq)`;
   }
-  // Newest runs first, each with the room left for it; of a run only the newest events that fit
-  // are read (its last `take` ids below beforeSeq, from `skip` on).
+  // Newest runs first, each with the room the newer ones leave; of a run only the newest events
+  // that fit are read: its ids below beforeSeq from `skip` on.
   return `WITH r AS (SELECT seq, ${n} AS n FROM history_events WHERE ${where} ORDER BY seq DESC LIMIT ${limit}), c AS (SELECT seq, n, max(0, n - (${limit} - (sum(n) OVER (ORDER BY seq DESC ROWS UNBOUNDED PRECEDING) - n))) AS skip FROM r) SELECT e.seq, e.ownerId, e.kind, e.time, e.source, c.skip, substr(e.ids, 1 + 8*c.skip, 8*(c.n - c.skip)) AS part FROM c JOIN history_events e ON e.seq=c.seq WHERE c.skip < c.n ORDER BY e.seq DESC`;
 }
 
