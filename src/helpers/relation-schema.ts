@@ -327,12 +327,13 @@ export async function migrate(db: SqlDatabase): Promise<void> {
       await db.exec(SCHEMA_TABLE);
       for (const [, create] of INDEXES) await db.exec(create);
     }
-    // A file before version 2 has no events to pack: it gets version 4's table at once.
+    // A file before version 2 has no events to pack: it gets version 4's events table at once,
+    // made where version 2's was, so a new file's tables take the same pages as before.
     if (version <= 1)
       for (const statement of V2_STATEMENTS)
-        if (!V2_EVENT_STATEMENTS.includes(statement)) await db.exec(statement);
-    if (version <= 1)
-      for (const statement of [EVENT_RUNS_TABLE, ...EVENT_RUNS_INDEXES]) await db.exec(statement);
+        if (statement === V2_EVENT_STATEMENTS[0])
+          for (const runs of [EVENT_RUNS_TABLE, ...EVENT_RUNS_INDEXES]) await db.exec(runs);
+        else if (!V2_EVENT_STATEMENTS.includes(statement)) await db.exec(statement);
     if (version <= 2) for (const statement of V3_STATEMENTS) await db.exec(statement);
     if (version === 1) await packExistingRows(db);
     if (version === 2) await checkExistingLists(db);
