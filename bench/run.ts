@@ -8,6 +8,7 @@ const groups: Record<string, () => Promise<BenchGroup>> = {
   sandbox: async () => (await import('./sandbox')).default,
   follow: async () => (await import('./follow')).default,
   history: async () => (await import('./history')).default,
+  events: async () => (await import('./history-events')).default,
   app: async () => (await import('./app')).default,
   lists: async () => (await import('./lists')).default,
   backup: async () => (await import('./backup')).default,

@@ -190,3 +190,59 @@ describe('the log after a large refresh', () => {
     }
   });
 });
+
+describe('events in runs', () => {
+  let temp: TempSql;
+  beforeEach(async () => {
+    temp = await createTempSql();
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    installPlatform(makeFakePlatform({ sql: temp.factory }));
+  });
+  afterEach(async () => {
+    vi.restoreAllMocks();
+    await temp.dispose();
+  });
+
+  it('a refresh stores one row per kind of change, its ids packed; an app action one of its own', async () => {
+    const h = AppHistory.instance;
+    await h.storeRefresh(7n, [1n, 2n], [3n, 4n, 5n], { followers: 3, followings: 2 });
+    await h.followedByApp(7n, 9n, 'hand');
+    const lost = Array.from({ length: 5000 }, (_, i) => 100n + BigInt(i));
+    await h.storeRefresh(7n, [1n, 2n, 9n], [3n, 4n, 5n, ...lost], { followers: 5003, followings: 3 });
+    await h.storeRefresh(7n, [2n, 9n, 6n], [4n, 8n], { followers: 2, followings: 3 });
+    const rows = await AppSqfLite.instance.enqueue((db) =>
+      db.query('SELECT kind, length(ids) AS bytes, source FROM history_events ORDER BY seq'),
+    );
+    expect(rows.map((r) => `${r.kind} ${r.bytes}${r.source ? ` ${r.source}` : ''}`)).toEqual([
+      'followed_by_app 8 hand',
+      'new_follower 40000',
+      'lost_follower 40016',
+      'new_follower 8',
+      'unfollowed 8',
+      'followed 8',
+    ]);
+    expect(await h.countHistoryEvents(7n)).toBe(1 + 5000 + 5002 + 3);
+  });
+
+  it("are not made of another two ids' bytes, and are found past such a false find", async () => {
+    const a = 0x1111111122222222n;
+    const b = 0x3333333344444444n;
+    // Stored one after the other, a and b hold x's bytes across their boundary.
+    const x = 0x4444444411111111n;
+    const store = (followers: bigint[]) =>
+      AppHistory.instance.storeRefresh(7n, [], followers, { followers: followers.length, followings: 0 });
+    await store([a, b, 5n]);
+    await store([5n]); // lost a, b: one run
+    expect(await AppHistory.instance.eventsOfAccount(7n, x)).toEqual([]);
+    await store([a, b, x, 5n]); // new a, b, x: x after its false find
+    const [found, ...rest] = await AppHistory.instance.eventsOfAccount(7n, x);
+    expect(rest).toEqual([]);
+    expect(found).toMatchObject({ accountId: x, kind: 'new_follower' });
+    const page = await AppHistory.instance.getHistoryEvents(7n, { limit: 1 });
+    expect(page).toEqual([found]);
+    expect((await AppHistory.instance.eventsOfAccount(7n, a)).map((e) => e.kind)).toEqual([
+      'new_follower',
+      'lost_follower',
+    ]);
+  });
+});

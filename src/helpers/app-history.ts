@@ -1,5 +1,7 @@
 // Follower history: one dated event per change a refresh finds in an account's lists, one event
-// per follow or unfollow the app makes, and one counts snapshot per stored refresh. It lives in
+// per follow or unfollow the app makes, and one counts snapshot per stored refresh. The events
+// are stored in runs (a refresh's events of one kind share a row; see EVENT_RUNS_TABLE) and read
+// back one by one, each with its own sequence number. It lives in
 // the relation database and runs on AppSqfLite's connection and queue, so a refresh's rows,
 // events and snapshot go into one transaction: after a crash all of them are there or none.
 import { IdSet } from '../models/id-set';
@@ -19,6 +21,7 @@ import {
   writePacked,
 } from './app-sqflite';
 import { listChange } from './list-change';
+import { packIds, unpackIds, writeEventRun } from './relation-schema';
 import type { StreamedIdLists } from './streamed-id-lists';
 
 export const HISTORY_EVENT_KINDS = [
@@ -103,15 +106,28 @@ function checkTime(t: unknown): number {
 
 const num = (v: unknown) => Number(v as bigint);
 
-function toEvent(r: SqlRow): HistoryEvent {
+function toEvent(r: SqlRow, seq: bigint, accountId: bigint): HistoryEvent {
   return {
-    seq: r.seq as bigint,
+    seq,
     ownerId: r.ownerId as bigint,
-    accountId: r.accountId as bigint,
+    accountId,
     kind: r.kind as HistoryEventKind,
     time: num(r.time),
     source: (r.source as string | null) ?? null,
   };
+}
+
+const hexOf = (bytes: Uint8Array) => Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+
+/** The events of rows of eventsQuery, newest first: each row's part of its run, from its end. */
+function toEvents(rows: SqlRow[]): HistoryEvent[] {
+  const out: HistoryEvent[] = [];
+  for (const r of rows) {
+    const ids = unpackIds(r.part) ?? new BigInt64Array(0);
+    const first = (r.seq as bigint) + (r.skip as bigint);
+    for (let i = ids.length - 1; i >= 0; i--) out.push(toEvent(r, first + BigInt(i), ids[i]));
+  }
+  return out;
 }
 
 function toSnapshot(r: SqlRow): CountsSnapshot {
@@ -135,8 +151,16 @@ function eventsQuery(
   if (!Number.isSafeInteger(limit) || limit < 0) throw new TypeError(`limit: expected a count, got ${limit}`);
   let where = `ownerId=${owner}`;
   if (kinds !== undefined) where += kinds === '' ? ' AND 0' : ` AND kind IN (${kinds})`;
-  if (opts.beforeSeq !== undefined) where += ` AND seq<${checkId(opts.beforeSeq, 'beforeSeq')}`;
-  return `SELECT seq, ownerId, accountId, kind, time, source FROM history_events WHERE ${where} ORDER BY seq DESC LIMIT ${limit}`;
+  // Each run's events below beforeSeq; a run holds at least one, so `limit` runs are enough.
+  let n = 'length(ids)/8';
+  if (opts.beforeSeq !== undefined) {
+    const before = checkId(opts.beforeSeq, 'beforeSeq');
+    where += ` AND seq<${before}`;
+    n = `min(${n}, ${before}-seq)`;
+  }
+  // Newest runs first, each with the room the newer ones leave; of a run only the newest events
+  // that fit are read: its ids below beforeSeq from `skip` on.
+  return `WITH r AS (SELECT seq, ${n} AS n FROM history_events WHERE ${where} ORDER BY seq DESC LIMIT ${limit}), c AS (SELECT seq, n, max(0, n - (${limit} - (sum(n) OVER (ORDER BY seq DESC ROWS UNBOUNDED PRECEDING) - n))) AS skip FROM r) SELECT e.seq, e.ownerId, e.kind, e.time, e.source, c.skip, substr(e.ids, 1 + 8*c.skip, 8*(c.n - c.skip)) AS part FROM c JOIN history_events e ON e.seq=c.seq WHERE c.skip < c.n ORDER BY e.seq DESC`;
 }
 
 function snapshotsQuery(ownerId: bigint, sinceTime?: number): string {
@@ -171,7 +195,7 @@ export class AppHistory {
     opts: { kinds?: HistoryEventKind[]; beforeSeq?: bigint; limit?: number } = {},
   ): Promise<HistoryEvent[]> {
     const sql = eventsQuery(ownerId, opts);
-    return this.sql.enqueue(async (db) => (await db.query(sql)).map(toEvent));
+    return this.sql.enqueue(async (db) => toEvents(await db.query(sql)));
   }
 
   /**
@@ -187,7 +211,7 @@ export class AppHistory {
     const snapshots = snapshotsQuery(ownerId);
     return this.sql.enqueueNow(async (db) => {
       const [e, s] = await Promise.all([db.query(events), db.query(snapshots)]);
-      return { events: e.map(toEvent), snapshots: s.map(toSnapshot) };
+      return { events: toEvents(e), snapshots: s.map(toSnapshot) };
     });
   }
 
@@ -196,15 +220,31 @@ export class AppHistory {
     const owner = checkId(ownerId, 'ownerId');
     const id = checkId(accountId, 'accountId');
     const n = Math.max(1, Math.min(100, Math.floor(limit)));
-    const sql = `SELECT seq, ownerId, accountId, kind, time, source FROM history_events WHERE ownerId=${owner} AND accountId=${id} ORDER BY seq DESC LIMIT ${n}`;
-    return this.sql.enqueue(async (db) => (await db.query(sql)).map(toEvent));
+    // The engine finds the id's bytes in the runs; a find off an id's boundary is a false one
+    // there, and the run is searched id by id. An id is at most once in a run.
+    const needle = `X'${hexOf(packIds(BigInt64Array.of(id)))}'`;
+    const sql = `SELECT seq, ownerId, kind, time, source, instr(ids, ${needle}) AS at FROM history_events WHERE ownerId=${owner} AND instr(ids, ${needle})>0 ORDER BY seq DESC`;
+    return this.sql.enqueue(async (db) => {
+      const out: HistoryEvent[] = [];
+      for (const r of await db.query(sql)) {
+        if (out.length >= n) break;
+        let at = Number(r.at) - 1;
+        if (at % 8 !== 0) {
+          const [run] = await db.query(`SELECT ids FROM history_events WHERE seq=${r.seq}`);
+          at = 8 * (unpackIds(run?.ids)?.indexOf(id) ?? -1);
+          if (at < 0) continue;
+        }
+        out.push(toEvent(r, (r.seq as bigint) + BigInt(at / 8), id));
+      }
+      return out;
+    });
   }
 
   async countHistoryEvents(ownerId: bigint, kinds?: HistoryEventKind[]): Promise<number> {
     const owner = checkId(ownerId, 'ownerId');
     const k = checkKinds(kinds);
     if (k === '') return 0;
-    const sql = `SELECT count(*) AS n FROM history_events WHERE ownerId=${owner}${k === undefined ? '' : ` AND kind IN (${k})`}`;
+    const sql = `SELECT coalesce(sum(length(ids)/8), 0) AS n FROM history_events WHERE ownerId=${owner}${k === undefined ? '' : ` AND kind IN (${k})`}`;
     return this.sql.enqueue(async (db) => num((await db.query(sql))[0].n));
   }
 
@@ -533,11 +573,17 @@ export class AppHistory {
     const [{ id: snapshotId }] = await db.query(
       `INSERT INTO history_snapshots (ownerId, time, followers, followings, fans, unfollowers, lost, gained) VALUES (${owner}, ${time}, ${counts.followers}, ${counts.followings}, ${fans.size}, ${unfollowers.size}, ${lost}, ${gained}) RETURNING id`,
     );
-    const tail = `,${time},NULL,${snapshotId})`;
     let events = 0;
+    // One run per kind: the change lists hold each id once.
     const record = async (ids: BigInt64Array, kind: HistoryEventKind) => {
       events += ids.length;
-      await insertEvents(db, owner, ids, kind, tail);
+      if (ids.length > 0)
+        await writeEventRun(
+          db,
+          null,
+          { ownerId: owner, kind, time: BigInt(time), source: null, snapshotId },
+          ids,
+        );
     };
     if (followersKnown) {
       await record(change.lost, 'lost_follower');
@@ -655,9 +701,11 @@ function insertAppAction(
   time: number,
   source: string,
 ): Promise<number> {
-  return db.run(
-    'INSERT INTO history_events (ownerId, accountId, kind, time, source, snapshotId) VALUES (?, ?, ?, ?, ?, NULL)',
-    [owner, id, kind, BigInt(time), source],
+  return writeEventRun(
+    db,
+    null,
+    { ownerId: owner, kind, time: BigInt(time), source, snapshotId: null },
+    BigInt64Array.of(id),
   );
 }
 
@@ -716,25 +764,6 @@ async function deleteRows(
     const part = list.subarray(from, Math.min(from + BATCH_SIZE, list.length));
     await db.exec(
       `DELETE FROM tableaccounts INDEXED BY tableaccounts_accountId WHERE accountId IN (${part.join(',')}) AND ownerId=${owner} AND type=${type}`,
-    );
-  }
-}
-
-async function insertEvents(
-  db: SqlDatabase,
-  owner: bigint,
-  ids: BigInt64Array,
-  kind: HistoryEventKind,
-  tail: string,
-): Promise<void> {
-  const head = `(${owner},`;
-  const mid = `,'${kind}'${tail}`;
-  for (let from = 0; from < ids.length; from += BATCH_SIZE) {
-    const part = ids.subarray(from, Math.min(from + BATCH_SIZE, ids.length));
-    let values = '';
-    for (let i = 0; i < part.length; i++) values += `${i ? ',' : ''}${head}${part[i]}${mid}`;
-    await db.exec(
-      `INSERT INTO history_events (ownerId,accountId,kind,time,source,snapshotId) VALUES ${values}`,
     );
   }
 }

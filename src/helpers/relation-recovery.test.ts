@@ -1,5 +1,6 @@
-import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BuildSettings } from '../constants/build-settings';
@@ -249,5 +250,50 @@ describe('what counts as damage', () => {
     ['database disk image is malformed', false],
   ])('%s: %s', (e, damaged) => {
     expect(isDamagedDatabase(e)).toBe(damaged);
+  });
+});
+
+describe('the way out of a damaged file not yet upgraded', () => {
+  let temp: TempSql;
+  beforeEach(async () => {
+    temp = await createTempSql();
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+  });
+  afterEach(async () => {
+    vi.restoreAllMocks();
+    await temp.dispose();
+  });
+
+  it('carries the events of a version 3 file, one a row there, into runs of the new database', async () => {
+    const path = join(temp.dir, BuildSettings.databaseFileName);
+    copyFileSync(fileURLToPath(new URL('./fixtures/relations-v3.db', import.meta.url)), path);
+    const old = new Database(path, { readonly: true });
+    old.defaultSafeIntegers(true);
+    const rows = old.prepare('SELECT * FROM history_events ORDER BY seq').all() as Record<string, unknown>[];
+    old.close();
+    const text = (e: Record<string, unknown>) =>
+      `${e.seq} ${e.ownerId} ${e.kind} ${e.accountId} ${e.time} ${e.source}`;
+    // The upgrade walks the event indexes to drop them: damaged, it fails as damage.
+    const pages = pagesOf(path);
+    const bytes = readFileSync(path);
+    for (const name of ['history_events_owner', 'history_events_owner_kind'])
+      for (const p of pages.get(name)!) bytes.fill(0x5a, (p - 1) * 4096, p * 4096);
+    writeFileSync(path, bytes);
+    installPlatform(makeFakePlatform({ sql: temp.factory }));
+    const failure = await AppSqfLite.instance.initialize().then(
+      () => undefined,
+      (e: unknown) => e,
+    );
+    expect(isDamagedDatabase(failure)).toBe(true);
+
+    const report = await recoverDamagedDatabase();
+    expect(report).toMatchObject({ events: 16, snapshots: 5, historyLost: false });
+    const history = AppHistory.instance;
+    const events = [
+      ...(await history.getHistoryEvents(A, { limit: 100 })),
+      ...(await history.getHistoryEvents(B, { limit: 100 })),
+    ].sort((a, b) => Number(a.seq - b.seq));
+    expect(events.map((e) => text({ ...e, time: BigInt(e.time) }))).toEqual(rows.map(text));
+    expect(await history.countHistoryEvents(A, ['lost_follower'])).toBe(4);
   });
 });

@@ -11,6 +11,7 @@ import { AppHive } from './app-hive';
 import { AppSqfLite, transaction } from './app-sqflite';
 import { tr } from './localization/localization';
 import { notices } from './notices';
+import { EVENT_ROW_COLUMNS, eventRowsTable, packEventRows, unpackIds } from './relation-schema';
 
 export { isDamagedDatabase } from './damaged-database';
 
@@ -29,49 +30,64 @@ interface HistoryTable {
   key: string;
   columns: readonly string[];
   valid(r: SqlRow): boolean;
+  /** The events a row holds. */
+  events?(r: SqlRow): number;
 }
 
 const isInt = (v: SqlValue | undefined) => typeof v === 'bigint';
 const isId = (v: SqlValue | undefined) => typeof v === 'bigint' && v >= 0n;
 const KINDS: ReadonlySet<string> = new Set(HISTORY_EVENT_KINDS);
 
-const TABLES: readonly HistoryTable[] = [
-  {
-    name: 'history_snapshots',
-    key: 'id',
-    columns: [
-      'id',
-      'ownerId',
-      'time',
-      'followers',
-      'followings',
-      'fans',
-      'unfollowers',
-      'lost',
-      'gained',
-      'settled',
-    ],
-    valid: (r) =>
-      isId(r.ownerId) &&
-      ['id', 'time', 'followers', 'followings', 'fans', 'unfollowers', 'lost', 'gained', 'settled'].every(
-        (c) => isInt(r[c]),
-      ),
+const SNAPSHOTS: HistoryTable = {
+  name: 'history_snapshots',
+  key: 'id',
+  columns: [
+    'id',
+    'ownerId',
+    'time',
+    'followers',
+    'followings',
+    'fans',
+    'unfollowers',
+    'lost',
+    'gained',
+    'settled',
+  ],
+  valid: (r) =>
+    isId(r.ownerId) &&
+    ['id', 'time', 'followers', 'followings', 'fans', 'unfollowers', 'lost', 'gained', 'settled'].every((c) =>
+      isInt(r[c]),
+    ),
+};
+
+const eventFields = (r: SqlRow) =>
+  isInt(r.seq) &&
+  isId(r.ownerId) &&
+  typeof r.kind === 'string' &&
+  KINDS.has(r.kind) &&
+  isInt(r.time) &&
+  (r.source === null || typeof r.source === 'string') &&
+  (r.snapshotId === null || isInt(r.snapshotId));
+
+/** Events in runs, as stored now. */
+const EVENT_RUNS: HistoryTable = {
+  name: 'history_events',
+  key: 'seq',
+  columns: ['seq', 'ownerId', 'kind', 'time', 'source', 'snapshotId', 'ids'],
+  valid: (r) => {
+    const ids = unpackIds(r.ids);
+    return eventFields(r) && ids !== undefined && ids.length > 0 && ids.every((id) => id >= 0n);
   },
-  {
-    name: 'history_events',
-    key: 'seq',
-    columns: ['seq', 'ownerId', 'accountId', 'kind', 'time', 'source', 'snapshotId'],
-    valid: (r) =>
-      isInt(r.seq) &&
-      isId(r.ownerId) &&
-      isId(r.accountId) &&
-      typeof r.kind === 'string' &&
-      KINDS.has(r.kind) &&
-      isInt(r.time) &&
-      (r.source === null || typeof r.source === 'string') &&
-      (r.snapshotId === null || isInt(r.snapshotId)),
-  },
-];
+  events: (r) => (r.ids as Uint8Array).byteLength / 8,
+};
+
+/** Events one a row, as a file not yet upgraded holds them; packed into runs once read. */
+const EVENT_ROWS: HistoryTable = {
+  name: 'history_events',
+  key: 'seq',
+  columns: EVENT_ROW_COLUMNS,
+  valid: (r) => eventFields(r) && isId(r.accountId),
+};
 
 /** Queries a damaged file may take before the rest of a table is given up. */
 const QUERY_BUDGET = 4000;
@@ -83,16 +99,22 @@ const QUERY_BUDGET = 4000;
 async function salvageTable(db: SqlDatabase, t: HistoryTable, budget: { left: number }) {
   const rows: SqlRow[] = [];
   let lost = false;
-  const select = `SELECT ${t.columns.join(', ')} FROM ${t.name}`;
-  let lo: bigint;
-  let hi: bigint;
-  try {
-    const [r] = await db.query(`SELECT min(${t.key}) AS lo, max(${t.key}) AS hi FROM ${t.name}`);
-    if (r.lo === null || r.hi === null) return { rows, lost };
-    lo = r.lo as bigint;
-    hi = r.hi as bigint;
-  } catch {
-    return { rows, lost: true };
+  // The rows through the table alone: an index is only a copy, and may be what is damaged.
+  const select = `SELECT ${t.columns.join(', ')} FROM ${t.name} NOT INDEXED`;
+  // The key's bounds, through whichever of index and table still reads; where neither does,
+  // every key is tried, half by half.
+  let lo = -(1n << 63n);
+  let hi = (1n << 63n) - 1n;
+  for (const from of [t.name, `${t.name} NOT INDEXED`]) {
+    try {
+      const [r] = await db.query(`SELECT min(${t.key}) AS lo, max(${t.key}) AS hi FROM ${from}`);
+      if (r.lo === null || r.hi === null) return { rows, lost };
+      lo = r.lo as bigint;
+      hi = r.hi as bigint;
+      break;
+    } catch {
+      // The next way, or every key.
+    }
   }
   const read = async (a: bigint, z: bigint): Promise<void> => {
     if (budget.left <= 0) {
@@ -121,12 +143,16 @@ async function salvageTable(db: SqlDatabase, t: HistoryTable, budget: { left: nu
 }
 
 async function salvage(path: string) {
-  const out = { tables: new Map<string, SqlRow[]>(), lost: false };
+  const out = { tables: new Map<string, SqlRow[]>(), lost: false, events: EVENT_RUNS };
   let db: SqlDatabase | undefined;
   try {
     db = await platform().sql.open(path);
     const budget = { left: QUERY_BUDGET };
-    for (const t of TABLES) {
+    const [{ runs }] = await db.query(
+      "SELECT count(*) AS runs FROM pragma_table_info('history_events') WHERE name='ids'",
+    );
+    out.events = runs === 0n ? EVENT_ROWS : EVENT_RUNS;
+    for (const t of [SNAPSHOTS, out.events]) {
       const { rows, lost } = await salvageTable(db, t, budget);
       out.tables.set(t.name, rows);
       out.lost ||= lost;
@@ -175,14 +201,23 @@ export async function recoverDamagedDatabase(): Promise<RecoveryReport> {
   );
   const fresh = AppSqfLite.instance;
   await fresh.initialize();
+  const events = found.tables.get('history_events') ?? [];
   await fresh.enqueue((db) =>
     transaction(db, async () => {
-      for (const t of TABLES) await insertAll(db, t, found.tables.get(t.name) ?? []);
+      await insertAll(db, SNAPSHOTS, found.tables.get(SNAPSHOTS.name) ?? []);
+      if (found.events === EVENT_RUNS) await insertAll(db, EVENT_RUNS, events);
+      else {
+        await db.exec(eventRowsTable('salvaged_events'));
+        await insertAll(db, { ...EVENT_ROWS, name: 'salvaged_events' }, events);
+        await packEventRows(db, 'salvaged_events');
+        await db.exec('DROP TABLE salvaged_events');
+      }
     }),
   );
+  const { events: per } = found.events;
   return {
     keptAs,
-    events: found.tables.get('history_events')?.length ?? 0,
+    events: per ? events.reduce((n, r) => n + per(r), 0) : events.length,
     snapshots: found.tables.get('history_snapshots')?.length ?? 0,
     historyLost: found.lost,
   };

@@ -1,10 +1,11 @@
-import { copyFileSync, readFileSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BuildSettings } from '../constants/build-settings';
 import { makeFakePlatform } from '../platform/fake/fake-platform';
+import { NodeSqlDatabaseFactory } from '../platform/node/node-sql';
 import { createTempSql, type TempSql } from '../platform/node/temp-sql';
 import { installPlatform } from '../platform/platform';
 import { AppHistory } from './app-history';
@@ -13,6 +14,24 @@ import { InstrumentedSql } from './app-sqflite-contract';
 import { listChecksum, SCHEMA_VERSION, unpackIds } from './relation-schema';
 
 const A = 1453219283742781442n;
+
+/** The events as rows of one event each, in seq order, whether stored so or in runs. */
+function eventRows(db: Database.Database) {
+  const runs = db.prepare("SELECT 1 FROM pragma_table_info('history_events') WHERE name='ids'").get();
+  const all = db.prepare('SELECT * FROM history_events ORDER BY seq').all() as Record<string, unknown>[];
+  if (!runs) return all;
+  return all.flatMap(({ seq, ownerId, kind, time, source, snapshotId, ids }) =>
+    [...unpackIds(ids as Uint8Array)!].map((accountId, i) => ({
+      seq: (seq as bigint) + BigInt(i),
+      ownerId,
+      accountId,
+      kind,
+      time,
+      source,
+      snapshotId,
+    })),
+  );
+}
 
 /** Every table's rows as stored, read without the app's code. */
 function dump(path: string) {
@@ -23,7 +42,7 @@ function dump(path: string) {
     return {
       version: db.pragma('user_version', { simple: true }),
       rows: all('SELECT rowid, accountId, ownerId, type FROM tableaccounts ORDER BY rowid'),
-      events: all('SELECT * FROM history_events ORDER BY seq'),
+      events: eventRows(db),
       snapshots: all('SELECT * FROM history_snapshots ORDER BY id'),
       lists: (all('SELECT * FROM relation_lists ORDER BY ownerId, type') as Record<string, unknown>[]).map(
         (r) => ({
@@ -172,4 +191,159 @@ describe('a changed bit in a stored list', () => {
       expect(console.warn).toHaveBeenCalledTimes(bits.length);
     },
   );
+});
+
+describe('upgrade of a version 3 database: events stored in runs', () => {
+  const B = 42n;
+  let temp: TempSql;
+  let path: string;
+  beforeEach(async () => {
+    temp = await createTempSql();
+    path = join(temp.dir, BuildSettings.databaseFileName);
+    // Made by the version 3 app: refreshes of two owners, app actions of every source, a clock
+    // stepped back, settled and unsettled snapshots.
+    copyFileSync(fileURLToPath(new URL('./fixtures/relations-v3.db', import.meta.url)), path);
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+  });
+  afterEach(async () => {
+    vi.restoreAllMocks();
+    await temp.dispose();
+  });
+
+  const history = () => AppHistory.instance;
+  const texts = (events: { seq: bigint; kind: string; accountId: bigint; source: string | null }[]) =>
+    events.map((e) => `${e.seq} ${e.kind} ${e.accountId}${e.source ? ` ${e.source}` : ''}`);
+
+  it('keeps every row, event and snapshot, and reads, pages, filters and counts them as before', async () => {
+    const before = dump(path);
+    expect(before.version).toBe(3n);
+    expect([before.rows.length, before.events.length, before.snapshots.length, before.lists.length]).toEqual([
+      12, 16, 5, 4,
+    ]);
+    installPlatform(makeFakePlatform({ sql: temp.factory }));
+    await AppSqfLite.instance.initialize();
+    const eventsOfA = await history().getHistoryEvents(A, { limit: 100 });
+    await AppSqfLite.reset();
+    const after = dump(path);
+    expect({ ...after, version: 3n }).toEqual(before);
+    expect(after.version).toBe(BigInt(SCHEMA_VERSION));
+    // A refresh's events of one kind share a row; each app action has its own.
+    const db = new Database(path, { readonly: true });
+    const runs = db.prepare('SELECT count(*) FROM history_events').pluck().get();
+    db.close();
+    expect(runs).toBe(12);
+
+    const rowsOfA = before.events.filter((e) => e.ownerId === A).reverse();
+    expect(texts(eventsOfA)).toEqual(
+      rowsOfA.map((e) => `${e.seq} ${e.kind} ${e.accountId}${e.source ? ` ${e.source}` : ''}`),
+    );
+    expect(eventsOfA.map((e) => e.time)).toEqual(rowsOfA.map((e) => Number(e.time)));
+    installPlatform(makeFakePlatform({ sql: temp.factory }));
+    // Pages cut inside a run and across runs; a filter; one account's events; counts.
+    const page = await history().getHistoryEvents(A, { beforeSeq: 5n, limit: 3 });
+    expect(texts(page)).toEqual([
+      '4 new_follower 11',
+      '3 new_follower 6',
+      '2 lost_follower 9223372036854775807',
+    ]);
+    const lost = await history().getHistoryEvents(A, {
+      kinds: ['lost_follower', 'unfollowed_by_app'],
+      limit: 3,
+    });
+    expect(texts(lost)).toEqual([
+      '15 lost_follower 12',
+      '14 lost_follower 0',
+      '9 unfollowed_by_app 1 automatic',
+    ]);
+    expect(texts(await history().eventsOfAccount(A, 12n))).toEqual([
+      '15 lost_follower 12',
+      '5 new_follower 12',
+    ]);
+    expect(texts(await history().eventsOfAccount(B, 30n))).toEqual([
+      '13 followed 30',
+      '10 followed_by_app 30 other_account',
+    ]);
+    expect(await history().countHistoryEvents(A)).toBe(12);
+    expect(await history().countHistoryEvents(A, ['lost_follower'])).toBe(4);
+    expect(await history().countHistoryEvents(B)).toBe(4);
+    expect(await history().unsettledSnapshot(B)).toBeNull();
+    expect(await history().getLastRefreshChange(A)).toEqual({
+      lost: 2,
+      gained: 1,
+      previousTime: Number((before.snapshots[2] as { time: bigint }).time),
+    });
+
+    // New events continue after the last one.
+    await history().recordAppAction(B, 31n, 'followed_by_app', 'hand');
+    await history().storeRefresh(A, [5n, 3n, 20n], [6n, 3n, 4n, 11n, 99n], { followers: 5, followings: 3 });
+    expect(texts(await history().getHistoryEvents(A, { limit: 2 }))).toEqual([
+      '19 new_follower 99',
+      '18 lost_follower 9223372036854775807',
+    ]);
+    expect(texts(await history().getHistoryEvents(B, { limit: 1 }))).toEqual(['17 followed_by_app 31 hand']);
+  });
+
+  /** Opens the file as the engine would after a crash (a hot journal is rolled back), and closes it. */
+  function recover(file: string) {
+    const db = new Database(file);
+    db.prepare('SELECT count(*) FROM sqlite_master').get();
+    db.close();
+  }
+
+  it('killed at any statement of the upgrade: the file reads as version 3, and the next start completes it', async () => {
+    const before = dump(path);
+    const pristine = readFileSync(path);
+    // A tiny page cache: the upgrade's pages go to the file before its COMMIT, with the journal hot.
+    const small = {
+      ...temp.factory,
+      databaseDirectory: () => temp.factory.databaseDirectory(),
+      exists: (p: string) => temp.factory.exists(p),
+      setAside: (p: string, k: string) => temp.factory.setAside(p, k),
+      open: async (p: string) => {
+        const db = await temp.factory.open(p);
+        await db.exec('PRAGMA cache_size = 1');
+        return db;
+      },
+    };
+    const sql = new InstrumentedSql(small);
+    installPlatform(makeFakePlatform({ sql }));
+    await AppSqfLite.instance.initialize();
+    await AppSqfLite.reset();
+    const upgrade = sql.statements.slice(
+      sql.statements.indexOf('BEGIN IMMEDIATE'),
+      sql.statements.indexOf('COMMIT') + 1,
+    );
+    expect(upgrade.length).toBeGreaterThan(10);
+    const image = join(temp.dir, 'image');
+    mkdirSync(image);
+    const imagePath = join(image, BuildSettings.databaseFileName);
+    let journalHot = false;
+    for (let at = 1; at < upgrade.length; at++) {
+      writeFileSync(path, pristine);
+      rmSync(imagePath, { force: true });
+      let seen = 0;
+      sql.beforeStatement = (s) => {
+        if (s !== upgrade[at] || ++seen > 1 || upgrade.indexOf(s) !== at) return;
+        // The kill: the files as they are on disk at this moment.
+        for (const suffix of ['', '-journal', '-wal'])
+          if (existsSync(path + suffix)) copyFileSync(path + suffix, imagePath + suffix);
+        journalHot ||= existsSync(`${path}-journal`) && readFileSync(path).compare(pristine) !== 0;
+      };
+      await AppSqfLite.instance.initialize();
+      await AppSqfLite.reset();
+      sql.beforeStatement = undefined;
+      if (!existsSync(imagePath)) continue;
+      recover(imagePath);
+      expect(dump(imagePath), `killed at ${upgrade[at]}`).toEqual(before);
+      // The next start on the image completes the upgrade.
+      installPlatform(makeFakePlatform({ sql: new NodeSqlDatabaseFactory(image) }));
+      expect((await history().getHistoryEvents(A, { limit: 100 })).length).toBe(12);
+      await AppSqfLite.reset();
+      expect({ ...dump(imagePath), version: 3n }).toEqual(before);
+      for (const suffix of ['-journal', '-wal']) rmSync(imagePath + suffix, { force: true });
+      installPlatform(makeFakePlatform({ sql }));
+    }
+    // The kills did fall where the file was already part-written.
+    expect(journalHot).toBe(true);
+  });
 });

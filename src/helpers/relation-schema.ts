@@ -1,11 +1,11 @@
 // The relation database's schema and its upgrades. Version 1 holds `tableaccounts` alone;
 // version 2 adds the history (events and counts snapshots) and the packed id lists; version 3 a
-// check value with each packed list. Every version leaves `tableaccounts` as it was: same
-// statements, same rows, same meaning.
+// check value with each packed list; version 4 stores the events in runs. Every version leaves
+// `tableaccounts` as it was: same statements, same rows, same meaning.
 import { IdSet } from '../models/id-set';
 import type { SqlDatabase, SqlRow, SqlValue } from '../platform/sql';
 
-export const SCHEMA_VERSION = 3;
+export const SCHEMA_VERSION = 4;
 
 // The inherited table, untyped columns and all: files written by earlier versions open as they are. Kept on purpose.
 export const SCHEMA_TABLE = 'CREATE TABLE tableaccounts (accountId INTEGER, ownerId INTEGER, type INTEGER)';
@@ -16,7 +16,7 @@ export const INDEXES: readonly [string, string][] = [
 ];
 
 /**
- * What version 2 adds.
+ * What version 2 adds (version 4 stores its events in runs, below).
  * - history_events: one row per change; seq orders them (time comes from a clock that may step
  *   back). snapshotId names the refresh that found the change, null for the app's own actions.
  * - history_snapshots: one row per stored refresh, with the record's counts as stored with it and
@@ -27,10 +27,13 @@ export const INDEXES: readonly [string, string][] = [
  *   order (newest first). Invariant: where a list is present, its ids as a set are exactly the
  *   ids of the owner's rows of that type; every writer of those rows keeps it so or drops it.
  */
-export const V2_STATEMENTS: readonly string[] = [
+export const V2_EVENT_STATEMENTS: readonly string[] = [
   'CREATE TABLE history_events (seq INTEGER PRIMARY KEY, ownerId INTEGER NOT NULL, accountId INTEGER NOT NULL, kind TEXT NOT NULL, time INTEGER NOT NULL, source TEXT, snapshotId INTEGER)',
   'CREATE INDEX history_events_owner ON history_events (ownerId, seq)',
   'CREATE INDEX history_events_owner_kind ON history_events (ownerId, kind, seq)',
+];
+export const V2_STATEMENTS: readonly string[] = [
+  ...V2_EVENT_STATEMENTS,
   'CREATE TABLE history_snapshots (id INTEGER PRIMARY KEY, ownerId INTEGER NOT NULL, time INTEGER NOT NULL, followers INTEGER NOT NULL, followings INTEGER NOT NULL, fans INTEGER NOT NULL, unfollowers INTEGER NOT NULL, lost INTEGER NOT NULL, gained INTEGER NOT NULL, settled INTEGER NOT NULL DEFAULT 0)',
   'CREATE INDEX history_snapshots_owner ON history_snapshots (ownerId, id)',
   'CREATE TABLE relation_lists (ownerId INTEGER NOT NULL, type INTEGER NOT NULL, ids BLOB NOT NULL, PRIMARY KEY (ownerId, type))',
@@ -45,6 +48,131 @@ export const V3_STATEMENTS: readonly string[] = [
   'ALTER TABLE relation_lists ADD COLUMN idCount INTEGER',
   'ALTER TABLE relation_lists ADD COLUMN checksum INTEGER',
 ];
+
+/**
+ * Version 4's history_events: a run of events per row, one per refresh and kind in general, an
+ * app action a run of one. The run's events share owner, kind, time, source and snapshot; ids
+ * holds their account ids as packed lists do (little-endian 64-bit words, in event order), and
+ * the i-th has sequence number seq + i. Invariants: runs are never empty, their sequence ranges
+ * do not overlap (a new run starts after the last one ends), and no id appears twice in a run.
+ * An event costs its 8 bytes and a share of its run's row.
+ */
+export const EVENT_RUNS_TABLE =
+  'CREATE TABLE history_events (seq INTEGER PRIMARY KEY, ownerId INTEGER NOT NULL, kind TEXT NOT NULL, time INTEGER NOT NULL, source TEXT, snapshotId INTEGER, ids BLOB NOT NULL)';
+export const EVENT_RUNS_INDEXES: readonly string[] = [
+  'CREATE INDEX history_events_owner ON history_events (ownerId, seq)',
+  'CREATE INDEX history_events_owner_kind ON history_events (ownerId, kind, seq)',
+];
+/** The columns of a version 2 and 3 event row, which backups and salvaged files still hold. */
+export const EVENT_ROW_COLUMNS = [
+  'seq',
+  'ownerId',
+  'accountId',
+  'kind',
+  'time',
+  'source',
+  'snapshotId',
+] as const;
+/** A temporary table of event rows as versions 2 and 3 stored them, to be packed into runs. */
+export const eventRowsTable = (name: string) =>
+  V2_EVENT_STATEMENTS[0].replace('CREATE TABLE history_events', `CREATE TEMP TABLE ${name}`);
+
+/** The sequence number the next run starts at: after the last run's last event. */
+export const NEXT_EVENT_SEQ =
+  '(SELECT coalesce((SELECT seq + length(ids) / 8 FROM history_events ORDER BY seq DESC LIMIT 1), 1))';
+
+/**
+ * Packs the event rows of table `from` (one row per event) into runs in history_events: rows
+ * that follow each other in seq with the same owner, kind, time, source and snapshot make one
+ * run, split where an id repeats. Every event keeps its sequence number and its fields; a row
+ * whose account id is not an integer is no event the app can show, and is left out. Returns
+ * the number of events packed.
+ */
+export async function packEventRows(db: SqlDatabase, from: string): Promise<number> {
+  const valid = "typeof(accountId)='integer'";
+  // Where a run begins: each row that does not continue the row before it in seq. (A join on
+  // the key: far quicker in the engine than a window over all the rows.)
+  const heads = await db.query(
+    `SELECT seq, ownerId, kind, time, source, snapshotId FROM ${from} e WHERE ${valid} AND NOT EXISTS (SELECT 1 FROM ${from} p WHERE p.seq = e.seq - 1 AND typeof(p.accountId)='integer' AND p.ownerId IS e.ownerId AND p.kind IS e.kind AND p.time IS e.time AND p.source IS e.source AND p.snapshotId IS e.snapshotId) ORDER BY seq`,
+  );
+  let events = 0;
+  for (let h = 0; h < heads.length; h++) {
+    const head = heads[h];
+    const end = h + 1 < heads.length ? ` AND seq<${heads[h + 1].seq}` : '';
+    // The rows up to the next run's first are this run's, in seq order.
+    const ids = await db.queryIntegers(
+      `SELECT accountId FROM ${from} WHERE seq>=${head.seq}${end} AND ${valid} ORDER BY seq`,
+    );
+    events += ids.length;
+    // A repeated id starts a new run at its place.
+    const seen = new IdSet();
+    let cut = 0;
+    for (let i = 0; i < ids.length; i++) {
+      if (seen.has(ids[i])) {
+        await writeEventRun(db, (head.seq as bigint) + BigInt(cut), head, ids.subarray(cut, i));
+        seen.clear();
+        cut = i;
+      }
+      seen.add(ids[i]);
+    }
+    await writeEventRun(db, (head.seq as bigint) + BigInt(cut), head, ids.subarray(cut));
+  }
+  return events;
+}
+
+/** Every event as a row of its own, in seq order, with the columns of EVENT_ROW_COLUMNS. */
+export async function readEventRows(db: SqlDatabase): Promise<SqlRow[]> {
+  const runs = await db.query(
+    'SELECT seq, ownerId, kind, time, source, snapshotId, ids FROM history_events ORDER BY seq',
+  );
+  return runs.flatMap(({ seq, ownerId, kind, time, source, snapshotId, ids }) =>
+    Array.from(unpackIds(ids) ?? [], (accountId, i) => ({
+      seq: (seq as bigint) + BigInt(i),
+      ownerId,
+      accountId,
+      kind,
+      time,
+      source,
+      snapshotId,
+    })),
+  );
+}
+
+/** Stores one run of events at seq (null: after the last run); the ids are distinct. */
+export function writeEventRun(
+  db: SqlDatabase,
+  seq: bigint | null,
+  run: SqlRow,
+  ids: BigInt64Array,
+): Promise<number> {
+  return db.run(
+    `INSERT INTO history_events (seq, ownerId, kind, time, source, snapshotId, ids) VALUES (${seq === null ? NEXT_EVENT_SEQ : '?'}, ?, ?, ?, ?, ?, ?)`,
+    [
+      ...(seq === null ? [] : [seq]),
+      run.ownerId ?? null,
+      run.kind ?? null,
+      run.time ?? null,
+      run.source ?? null,
+      run.snapshotId ?? null,
+      // Copied where the ids are part of a larger buffer, so no adapter sends or binds the rest.
+      packIds(ids.byteOffset === 0 && ids.byteLength === ids.buffer.byteLength ? ids : ids.slice()),
+    ],
+  );
+}
+
+/**
+ * Version 4's step: the event rows become runs, in one table made beside the old one and put in
+ * its place, so until the step's COMMIT the old table is there as it was.
+ */
+async function packExistingEvents(db: SqlDatabase): Promise<void> {
+  await db.exec('ALTER TABLE history_events RENAME TO history_event_rows');
+  await db.exec('DROP INDEX history_events_owner');
+  await db.exec('DROP INDEX history_events_owner_kind');
+  await db.exec(EVENT_RUNS_TABLE);
+  await packEventRows(db, 'history_event_rows');
+  await db.exec('DROP TABLE history_event_rows');
+  for (const statement of EVENT_RUNS_INDEXES) await db.exec(statement);
+}
 
 // The planner's picture of the relation table: an owner has very many rows, an account id very
 // few. Without it the planner takes the owner index for `accountId=… AND ownerId=…`, and each
@@ -178,8 +306,9 @@ async function inTransaction(db: SqlDatabase, body: () => Promise<void>): Promis
  * file gets what versions 2 and 3 add, with a packed list built from its rows (row order, doubled
  * rows once) so the first start-up after the upgrade already reads lists in one piece; a version
  * 2 file gets the check values, each list first compared with its rows (and rebuilt from them
- * where they differ: the check value must not vouch for a list already damaged). The upgrade is
- * one transaction: a failure leaves the file as it was. A newer version is left alone.
+ * where they differ: the check value must not vouch for a list already damaged); a file of any
+ * earlier version gets its history events packed into runs, each with its sequence number. The
+ * upgrade is one transaction: a failure leaves the file as it was. A newer version is left alone.
  */
 export async function migrate(db: SqlDatabase): Promise<void> {
   const [{ user_version: stored }] = await db.query('PRAGMA user_version');
@@ -198,10 +327,17 @@ export async function migrate(db: SqlDatabase): Promise<void> {
       await db.exec(SCHEMA_TABLE);
       for (const [, create] of INDEXES) await db.exec(create);
     }
-    if (version <= 1) for (const statement of V2_STATEMENTS) await db.exec(statement);
-    for (const statement of V3_STATEMENTS) await db.exec(statement);
+    // A file before version 2 has no events to pack: it gets version 4's events table at once,
+    // made where version 2's was, so a new file's tables take the same pages as before.
+    if (version <= 1)
+      for (const statement of V2_STATEMENTS)
+        if (statement === V2_EVENT_STATEMENTS[0])
+          for (const runs of [EVENT_RUNS_TABLE, ...EVENT_RUNS_INDEXES]) await db.exec(runs);
+        else if (!V2_EVENT_STATEMENTS.includes(statement)) await db.exec(statement);
+    if (version <= 2) for (const statement of V3_STATEMENTS) await db.exec(statement);
     if (version === 1) await packExistingRows(db);
     if (version === 2) await checkExistingLists(db);
+    if (version >= 2) await packExistingEvents(db);
     await pinPlannerStats(db);
     await db.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
   });

@@ -16,6 +16,7 @@ import { AppHistory } from '../app-history';
 import { AppHive, BoxNames } from '../app-hive';
 import { AppSqfLite } from '../app-sqflite';
 import { DETAILS_CACHE_SCHEMA } from '../details-cache-schema';
+import { readEventRows } from '../relation-schema';
 import { settleRestore } from './restore-settle';
 
 export interface StoragePorts {
@@ -157,7 +158,7 @@ export async function dumpStorage(opts: { details?: boolean } = {}): Promise<Rec
         ids: Array.from(new BigInt64Array((r.ids as Uint8Array).slice().buffer)),
       })),
     );
-    out.events = text(await db.query('SELECT * FROM history_events ORDER BY seq'));
+    out.events = text(await readEventRows(db));
     out.snapshots = text(await db.query('SELECT * FROM history_snapshots ORDER BY id'));
     if (opts.details)
       out.details = text(await db.query('SELECT * FROM detailscache ORDER BY network, accountId'));

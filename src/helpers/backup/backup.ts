@@ -22,6 +22,7 @@ import { AppHive, BoxNames } from '../app-hive';
 import { AppSqfLite, readList, transaction, writePacked } from '../app-sqflite';
 import { DETAILS_CACHE_SCHEMA, DETAILS_CACHE_TABLE } from '../details-cache-schema';
 import { localDay } from '../local-day';
+import { eventRowsTable, packEventRows, unpackIds } from '../relation-schema';
 import {
   BackupFileError,
   fromBase64,
@@ -297,16 +298,14 @@ async function readTables(db: SqlDatabase, withDetails: boolean) {
   return { relations, snapshots, events, details };
 }
 
+/** The events one by one, in seq order, as columns; the runs they are stored in are not kept. */
 async function readEvents(db: SqlDatabase): Promise<EventColumns> {
-  const order = 'FROM history_events ORDER BY seq';
-  const [seq, ownerId, accountId, time, snapshotId, rest] = await Promise.all([
-    db.queryIntegers(`SELECT seq ${order}`),
-    db.queryIntegers(`SELECT ownerId ${order}`),
-    db.queryIntegers(`SELECT accountId ${order}`),
-    db.queryIntegers(`SELECT time ${order}`),
-    db.queryIntegers(`SELECT coalesce(snapshotId, -1) ${order}`),
-    db.query(`SELECT kind, source ${order}`),
-  ]);
+  const runs = await db.query(
+    'SELECT seq, ownerId, kind, time, source, coalesce(snapshotId, -1) AS snapshotId, ids FROM history_events ORDER BY seq',
+  );
+  const idsOf = runs.map((r) => unpackIds(r.ids) ?? new BigInt64Array(0));
+  const n = idsOf.reduce((sum, ids) => sum + ids.length, 0);
+  const [seq, ownerId, accountId, time, snapshotId] = Array.from({ length: 5 }, () => new BigInt64Array(n));
   const kinds: string[] = [];
   const sources: string[] = [];
   const index = (table: string[], v: string) => {
@@ -314,8 +313,23 @@ async function readEvents(db: SqlDatabase): Promise<EventColumns> {
     if (i < 0) i = table.push(v) - 1;
     return i;
   };
-  const kind = rest.map((r) => index(kinds, String(r.kind)));
-  const source = rest.map((r) => (r.source === null ? -1 : index(sources, String(r.source))));
+  const kind: number[] = [];
+  const source: number[] = [];
+  let at = 0;
+  for (const [j, r] of runs.entries()) {
+    const k = index(kinds, String(r.kind));
+    const s = r.source === null ? -1 : index(sources, String(r.source));
+    for (const [i, id] of idsOf[j].entries()) {
+      seq[at] = (r.seq as bigint) + BigInt(i);
+      ownerId[at] = r.ownerId as bigint;
+      accountId[at] = id;
+      time[at] = r.time as bigint;
+      snapshotId[at] = r.snapshotId as bigint;
+      kind.push(k);
+      source.push(s);
+      at++;
+    }
+  }
   return {
     seq: packInt64(seq),
     ownerId: packInt64(ownerId),
@@ -625,11 +639,15 @@ async function writeTables(db: SqlDatabase, plan: RestorePlan, id: string): Prom
     const rows = plan.snapshots.slice(i, i + RESTORE_BATCH).map((r) => `(${r.join(',')})`);
     await db.exec(`INSERT INTO history_snapshots (${SNAPSHOT_COLUMNS.join(', ')}) VALUES ${rows.join(',')}`);
   }
+  // The file's events one a row; stored in runs as the app stores them.
+  await db.exec(eventRowsTable('restored_events'));
   for (const part of plan.events.json)
     await db.run(
-      'INSERT INTO history_events (seq, ownerId, accountId, kind, time, source, snapshotId) SELECT value->>0, value->>1, value->>2, value->>3, value->>4, value->>5, value->>6 FROM json_each(?)',
+      'INSERT INTO restored_events (seq, ownerId, accountId, kind, time, source, snapshotId) SELECT value->>0, value->>1, value->>2, value->>3, value->>4, value->>5, value->>6 FROM json_each(?)',
       [part],
     );
+  await packEventRows(db, 'restored_events');
+  await db.exec('DROP TABLE restored_events');
   if (plan.details) {
     await db.exec(DETAILS_CACHE_SCHEMA);
     await db.exec(`DELETE FROM ${DETAILS_CACHE_TABLE}`);
