@@ -22,7 +22,12 @@ import {
 } from '../../helpers/settings-keys';
 import type { AccountHM } from '../../models/account-hm';
 import type { IdSet } from '../../models/id-set';
-import { IdSetClass } from '../../models/id-set-class';
+import {
+  deriveFansAndUnfollowers,
+  type FollowingLog,
+  type FourSets,
+  RelationSets,
+} from '../../models/relation-sets';
 import { lazy } from '../../platform/lazy-ports';
 import { BlocRepository } from '../../repositories/bloc/bloc-repository';
 import { RunSlot } from '../../repositories/bloc/run';
@@ -44,54 +49,39 @@ export function isSameAccount(
   return a !== undefined && b !== undefined && a.userName === b.userName && a.accountType === b.accountType;
 }
 
-export interface FollowingLog {
-  readonly ids: IdSet;
-  readonly entries: (readonly [bigint, boolean])[];
-}
+export type { FollowingLog } from '../../models/relation-sets';
 
 /** What the hub needs of the stored accounts: dropping one whose sign-in was refused. */
 export interface StoredAccounts {
   deleteAccountByAccount(account: AccountHM): Promise<void>;
 }
 
-/**
- * A new empty set. The sets' code arrives after the first frame (with the account work), which
- * draws the last counts instead of the sets; every screen that reads the sets comes with code that
- * uses them or after the account work (the menu waits for it), so reaching here before is a fault.
- */
-function emptySet(): IdSet {
-  const C = IdSetClass.loaded;
-  if (!C) throw new Error('The id sets were read before their code had arrived.');
-  return new C();
-}
-
 export class CurrentAccountBloc extends BlocRepository<AccountHM, AccountHM> {
-  // Replaced, never emptied: a screen that took a set before a computation keeps the old one.
-  // An absent set is empty; it is made on first read.
-  private sets: { unfollowers?: IdSet; fans?: IdSet; followerIds?: IdSet; followingIds?: IdSet } = {};
+  /**
+   * The current account's sets. Their code arrives after the first frame (with the account work),
+   * which draws the last counts instead; every screen that reads them comes with code that uses
+   * them or after the account work (the menu waits for it), so reading one before is a fault.
+   */
+  private readonly sets = new RelationSets();
   get unfollowers(): IdSet {
-    this.sets.unfollowers ??= emptySet();
     return this.sets.unfollowers;
   }
   set unfollowers(ids: IdSet) {
     this.sets.unfollowers = ids;
   }
   get fans(): IdSet {
-    this.sets.fans ??= emptySet();
     return this.sets.fans;
   }
   set fans(ids: IdSet) {
     this.sets.fans = ids;
   }
   get followerIds(): IdSet {
-    this.sets.followerIds ??= emptySet();
     return this.sets.followerIds;
   }
   set followerIds(ids: IdSet) {
     this.sets.followerIds = ids;
   }
   get followingIds(): IdSet {
-    this.sets.followingIds ??= emptySet();
     return this.sets.followingIds;
   }
   set followingIds(ids: IdSet) {
@@ -99,7 +89,7 @@ export class CurrentAccountBloc extends BlocRepository<AccountHM, AccountHM> {
   }
   /** Whether the current account holds any follower or following id (false before a computation). */
   get holdsIds(): boolean {
-    return (this.sets.followerIds?.size ?? 0) + (this.sets.followingIds?.size ?? 0) > 0;
+    return this.sets.holdsIds;
   }
   /** Ids whose follow or unfollow is under way. */
   processingIds: bigint[] = [];
@@ -130,18 +120,10 @@ export class CurrentAccountBloc extends BlocRepository<AccountHM, AccountHM> {
    * screens can show them while the sets are being computed; undefined when never counted.
    */
   lastCounts: FollowerCounts | undefined;
-  /**
-   * The follows and unfollows made on `ids` (the followingIds object they changed), in order: the
-   * id and whether it is followed now. Only real changes are logged, so readers can keep counts
-   * by replaying it instead of recounting a list of a million.
-   */
+  /** The follows and unfollows made on followingIds, in order (see RelationSets). */
   get followingLog(): FollowingLog {
-    this.log ??= { ids: this.followingIds, entries: [] };
-    return this.log;
+    return this.sets.followingLog;
   }
-  private log: FollowingLog | undefined;
-  /** The followingIds object fans and unfollowers were last derived from, and how much of its log. */
-  private derived: { ids: IdSet; logged: number } | undefined;
 
   /** The account of a switch under way, until it has been published. */
   private switchingTo: AccountHM | undefined;
@@ -176,8 +158,7 @@ export class CurrentAccountBloc extends BlocRepository<AccountHM, AccountHM> {
    * empty meanwhile) the last counts. Undefined: nothing known to show yet.
    */
   get shownCounts(): FollowerCounts | undefined {
-    if (!this.handling)
-      return { fans: this.sets.fans?.size ?? 0, unfollowers: this.sets.unfollowers?.size ?? 0 };
+    if (!this.handling) return this.sets.counts;
     return this.lastCounts;
   }
 
@@ -232,7 +213,7 @@ export class CurrentAccountBloc extends BlocRepository<AccountHM, AccountHM> {
     if (!account) return;
     this.switchingTo = account;
     try {
-      this.sets = {};
+      this.sets.clear();
       this.processingIds = [];
       this.lastCounts = undefined;
       this.accountStats = restoreStats(undefined);
@@ -286,19 +267,12 @@ export class CurrentAccountBloc extends BlocRepository<AccountHM, AccountHM> {
    * Takes the sets a refresh of `account` has just stored, instead of reading them back; as a
    * computation would, and only while the account is current and no newer computation started.
    */
-  async adoptSets(
-    account: AccountHM,
-    sets: { followingIds: IdSet; followerIds: IdSet; fans: IdSet; unfollowers: IdSet },
-  ): Promise<void> {
+  async adoptSets(account: AccountHM, sets: FourSets): Promise<void> {
     const mine = ++this.computation;
     const settings = await AppHive.instance.settingsBox();
     if (mine !== this.computation || !this.isCurrent(account)) return;
-    this.followingIds = sets.followingIds;
-    this.followerIds = sets.followerIds;
-    this.unfollowers = sets.unfollowers;
-    this.fans = sets.fans;
-    this.derived = { ids: this.followingIds, logged: 0 };
-    this.lastCounts = { fans: this.fans.size, unfollowers: this.unfollowers.size };
+    this.sets.adopt(sets);
+    this.lastCounts = this.sets.counts;
     this.readTotals(settings);
     this.publish();
     await writeFollowerCounts(settings, account, this.lastCounts).catch(() => {});
@@ -338,13 +312,7 @@ export class CurrentAccountBloc extends BlocRepository<AccountHM, AccountHM> {
 
   /** Follows (true) or unfollows `id` in followingIds, logging the change when there is one. */
   setFollowing(id: bigint, followed: boolean): void {
-    const ids = this.followingIds;
-    if (ids.has(id) === followed) return;
-    if (followed) ids.add(id);
-    else ids.delete(id);
-    if (this.followingLog.ids !== ids) this.log = { ids, entries: [] };
-    this.followingLog.entries.push([id, followed]);
-    this.followHeldSets();
+    if (this.sets.setFollowing(id, followed)) this.followHeldSets();
   }
 
   /** List screens open now: while one is, its sets stay as they are until it closes. */
@@ -376,8 +344,7 @@ export class CurrentAccountBloc extends BlocRepository<AccountHM, AccountHM> {
     this.heldUpdateDue = true;
     queueMicrotask(() => {
       this.heldUpdateDue = false;
-      const d = this.derived;
-      if (this.listsOpen > 0 || this.handling || !d || d.ids !== this.followingIds) return;
+      if (this.listsOpen > 0 || this.handling || !this.sets.derivedFromHeld) return;
       void this.updateSetsFromHeld();
     });
   }
@@ -388,38 +355,11 @@ export class CurrentAccountBloc extends BlocRepository<AccountHM, AccountHM> {
    * to the full computation when the held sets are not the ones they were derived from.
    */
   async updateSetsFromHeld(): Promise<void> {
-    const d = this.derived;
-    if (!d || d.ids !== this.followingIds || this.handling) return this.calculateFansAndUnfollowers();
-    const log = this.followingLog.ids === d.ids ? this.followingLog.entries : [];
-    if (log.length === d.logged) return;
-    // New objects for the sets that change: a screen holding the old sets keeps them as they were.
-    let fans: IdSet | undefined;
-    let unfollowers: IdSet | undefined;
-    const ownFans = () => {
-      fans ??= this.fans.clone();
-      return fans;
-    };
-    const ownUnfollowers = () => {
-      unfollowers ??= this.unfollowers.clone();
-      return unfollowers;
-    };
-    let fansInOrder = true;
-    for (let i = d.logged; i < log.length; i++) {
-      const [id, followed] = log[i];
-      const follower = this.followerIds.has(id);
-      if (followed) {
-        if (follower) ownFans().delete(id);
-        // A new following row goes after the others, as its id does here.
-        else ownUnfollowers().add(id);
-      } else if (follower) {
-        // A fan again: in follower order only a full pass can put it back in its place.
-        fansInOrder = false;
-      } else ownUnfollowers().delete(id);
-    }
-    this.fans = fansInOrder ? (fans ?? this.fans) : this.followerIds.difference(this.followingIds);
-    this.unfollowers = unfollowers ?? this.unfollowers;
-    this.derived = { ids: d.ids, logged: log.length };
-    this.lastCounts = { fans: this.fans.size, unfollowers: this.unfollowers.size };
+    if (this.handling) return this.calculateFansAndUnfollowers();
+    const caught = this.sets.catchUp();
+    if (caught === 'derive') return this.calculateFansAndUnfollowers();
+    if (caught === 'unchanged') return;
+    this.lastCounts = this.sets.counts;
     this.publish();
     const account = this.value;
     if (account)
@@ -439,8 +379,7 @@ export class CurrentAccountBloc extends BlocRepository<AccountHM, AccountHM> {
     this.computationsRunning++;
     this.setBlocHandling(true);
     try {
-      this.sets.unfollowers = undefined;
-      this.sets.fans = undefined;
+      this.sets.dropDerived();
       await this.reconcileCounts();
       const owner = account.parsedAccountId;
       const sql = (await accountWork.get()).AppSqfLite.instance;
@@ -449,18 +388,14 @@ export class CurrentAccountBloc extends BlocRepository<AccountHM, AccountHM> {
       const settings = await AppHive.instance.settingsBox();
       // A newer computation (or another current account) has taken over while this one waited.
       if (mine !== this.computation || !isSameAccount(this.value, account)) return;
-      this.followingIds = following;
-      this.followerIds = followers;
+      this.sets.hold(following, followers);
       this.readTotals(settings);
       this.accountStats = readStats(settings, account);
       // In slices, so input and frames go on while a million ids are compared.
-      const unfollowers = await following.differenceSliced(followers);
-      const fans = await followers.differenceSliced(following);
+      const derived = await deriveFansAndUnfollowers(following, followers);
       if (mine !== this.computation || !isSameAccount(this.value, account)) return;
-      this.unfollowers = unfollowers;
-      this.fans = fans;
-      this.derived = { ids: following, logged: 0 };
-      this.lastCounts = { fans: this.fans.size, unfollowers: this.unfollowers.size };
+      this.sets.derivedFrom(following, derived);
+      this.lastCounts = this.sets.counts;
       this.publish();
       // Shown at the next start before the sets are read again; losing it costs only that.
       await writeFollowerCounts(settings, account, this.lastCounts).catch(() => {});
