@@ -34,7 +34,7 @@ import { blockSign, noteDone, noteRefusal } from './account-safety';
 import { countFor } from './account-stats';
 import { blockMessage } from './block-message';
 import type { CurrentAccountBloc } from './current-account-bloc';
-import { dailyLimitMessage, leftToday, readDailyLimit } from './daily-limits';
+import { dailyLimitReached, leftToday } from './daily-limits';
 import { RunPacer } from './run-pacing';
 
 export interface FollowOptions {
@@ -259,9 +259,11 @@ export async function run(
         if (run.isLive) end = failed(tr('runs.end.accountChanged'));
         break;
       }
-      // Looked at before every step, so a day that changes mid-run starts from 0.
-      if (account && leftToday(settings, account, kind, platform().clock.now()) === 0) {
-        end = failed(dailyLimitMessage(kind, readDailyLimit(settings, kind), done));
+      const limited = account
+        ? dailyLimitReached(settings, account, kind, done, platform().clock.now())
+        : undefined;
+      if (limited !== undefined) {
+        end = failed(limited);
         notices.error(end.message);
         break;
       }
