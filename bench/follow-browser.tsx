@@ -37,7 +37,7 @@ async function measure(idCount: number, rowCount: number): Promise<Timings> {
   const ids = Array.from({ length: idCount }, (_, i) => 1_000_000_000_000n + BigInt(i) * 7919n);
   const list = IdSet.from(ids);
   currentAccountBloc.followingIds = list;
-  currentAccountBloc.processingIds = [];
+  currentAccountBloc.underWay.clear();
   const host = document.getElementById('phone')!;
   const root = createRoot(host);
   const screen = () => (

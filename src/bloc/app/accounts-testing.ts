@@ -73,8 +73,13 @@ function resetBlocs(): void {
   c.fans = new IdSet();
   c.followerIds = new IdSet();
   c.followingIds = new IdSet();
-  c.processingIds = [];
-  c.totalUnfollow = c.totalFollow = c.totalFavorite = c.totalDeleteFavorite = 0;
+  c.underWay.clear();
+  Object.assign(c.totals.device, {
+    totalFollow: 0,
+    totalUnfollow: 0,
+    totalFavorite: 0,
+    totalDeleteFavorite: 0,
+  });
   liveRuns.clear();
   for (const b of [accountsBloc, loginBloc, updateCurrentAccountInformationsBloc]) {
     b.value = undefined;

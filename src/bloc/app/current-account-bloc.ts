@@ -1,11 +1,10 @@
-// The hub: the current account, its follower and following ids, the fans and unfollowers derived
-// from them, the running totals, and the two bridge sign-in steps. Every screen that shows
+// The hub: the current account, and beside it its sets (relation-sets.ts), the running totals
+// (app-totals.ts) and the ids under way; the bloc keeps them current and publishes, the follow
+// operations tell it what they did. Also the two bridge sign-in steps. Every screen that shows
 // account data listens here.
 
-import type { Box } from '../../boxstore/box';
 import type { BoxKey } from '../../boxstore/types';
 import { AccountType } from '../../constants/enums';
-import type { AppActionSource } from '../../helpers/app-history';
 import { AppHive } from '../../helpers/app-hive';
 import type { AccountIdentity } from '../../helpers/bridge/bridge-session';
 import { installSessionHooks } from '../../helpers/bridge/session-hooks';
@@ -16,7 +15,6 @@ import {
   followerCountsEntry,
   readCurrentAccount,
   readFollowerCounts,
-  readTotal,
   SettingsKeys,
   writeFollowerCounts,
 } from '../../helpers/settings-keys';
@@ -31,8 +29,9 @@ import {
 import { lazy } from '../../platform/lazy-ports';
 import { BlocRepository } from '../../repositories/bloc/bloc-repository';
 import { RunSlot } from '../../repositories/bloc/run';
-import { type AccountStats, readStats, restoreStats } from './account-stats';
-import type { FollowOptions, RunOptions } from './follow-operations';
+import { AppTotals, type RaisedTotal } from './app-totals';
+import type { FollowHost, FollowOptions, RunOptions } from './follow-operations';
+import { IdsUnderWay } from './ids-under-way';
 
 /**
  * The blocs' work beyond the first frame (relation table, history, bridge, following), loaded on
@@ -56,7 +55,7 @@ export interface StoredAccounts {
   deleteAccountByAccount(account: AccountHM): Promise<void>;
 }
 
-export class CurrentAccountBloc extends BlocRepository<AccountHM, AccountHM> {
+export class CurrentAccountBloc extends BlocRepository<AccountHM, AccountHM> implements FollowHost {
   /**
    * The current account's sets. Their code arrives after the first frame (with the account work),
    * which draws the last counts instead; every screen that reads them comes with code that uses
@@ -92,14 +91,9 @@ export class CurrentAccountBloc extends BlocRepository<AccountHM, AccountHM> {
     return this.sets.holdsIds;
   }
   /** Ids whose follow or unfollow is under way. */
-  processingIds: bigint[] = [];
-  // Totals count for the device, not per account: switching leaves them.
-  totalUnfollow = 0;
-  totalFollow = 0;
-  totalFavorite = 0;
-  totalDeleteFavorite = 0;
-  /** The current account's own totals and day counts. */
-  accountStats: AccountStats = restoreStats(undefined);
+  readonly underWay = new IdsUnderWay();
+  /** The device's totals (a switch leaves them) and the current account's own. */
+  readonly totals = new AppTotals();
   /** The automatic follow and unfollow runs; a new one replaces the one before. */
   readonly automaticRuns = new RunSlot();
 
@@ -181,7 +175,7 @@ export class CurrentAccountBloc extends BlocRepository<AccountHM, AccountHM> {
     // raise them, whether or not an account is stored. One that cannot be read must not stop the
     // first frame: the computation reads them again and fails there, as it always has.
     try {
-      this.readTotals(settings);
+      this.totals.readDevice(settings);
     } catch {
       // Left as they were; a raise reads the stored total itself.
     }
@@ -202,7 +196,7 @@ export class CurrentAccountBloc extends BlocRepository<AccountHM, AccountHM> {
     if (this.value) {
       this.lastCounts = readFollowerCounts(settings, this.value);
       // The home tiles' own totals are stored numbers too: drawn on the first frame as well.
-      this.accountStats = readStats(settings, this.value);
+      this.totals.readAccount(settings, this.value);
       this.setBlocHandling(true);
     }
   }
@@ -214,9 +208,9 @@ export class CurrentAccountBloc extends BlocRepository<AccountHM, AccountHM> {
     this.switchingTo = account;
     try {
       this.sets.clear();
-      this.processingIds = [];
+      this.underWay.clear();
       this.lastCounts = undefined;
-      this.accountStats = restoreStats(undefined);
+      this.totals.forgetAccount();
       const settings = await AppHive.instance.settingsBox();
       const counts = readFollowerCounts(settings, account);
       await settings.put(SettingsKeys.currentAccount, account.toJSON());
@@ -273,7 +267,7 @@ export class CurrentAccountBloc extends BlocRepository<AccountHM, AccountHM> {
     if (mine !== this.computation || !this.isCurrent(account)) return;
     this.sets.adopt(sets);
     this.lastCounts = this.sets.counts;
-    this.readTotals(settings);
+    this.totals.readDevice(settings);
     this.publish();
     await writeFollowerCounts(settings, account, this.lastCounts).catch(() => {});
   }
@@ -300,14 +294,6 @@ export class CurrentAccountBloc extends BlocRepository<AccountHM, AccountHM> {
     } catch {
       // History that cannot be read must not stop start-up; the next refresh settles it.
     }
-  }
-
-  /** The device totals from the settings box. */
-  private readTotals(settings: Box<unknown>): void {
-    this.totalFollow = readTotal(settings, SettingsKeys.totalFollow);
-    this.totalUnfollow = readTotal(settings, SettingsKeys.totalUnfollow);
-    this.totalFavorite = readTotal(settings, SettingsKeys.totalFavorite);
-    this.totalDeleteFavorite = readTotal(settings, SettingsKeys.totalDeleteFavorite);
   }
 
   /** Follows (true) or unfollows `id` in followingIds, logging the change when there is one. */
@@ -389,8 +375,8 @@ export class CurrentAccountBloc extends BlocRepository<AccountHM, AccountHM> {
       // A newer computation (or another current account) has taken over while this one waited.
       if (mine !== this.computation || !isSameAccount(this.value, account)) return;
       this.sets.hold(following, followers);
-      this.readTotals(settings);
-      this.accountStats = readStats(settings, account);
+      this.totals.readDevice(settings);
+      this.totals.readAccount(settings, account);
       // In slices, so input and frames go on while a million ids are compared.
       const derived = await deriveFansAndUnfollowers(following, followers);
       if (mine !== this.computation || !isSameAccount(this.value, account)) return;
@@ -471,11 +457,19 @@ export class CurrentAccountBloc extends BlocRepository<AccountHM, AccountHM> {
     return (await accountWork.get()).follow.raiseTotal(this, SettingsKeys.totalDeleteFavorite);
   }
 
-  async _addFollowing(id: bigint, account: AccountHM, source?: AppActionSource): Promise<void> {
-    return (await accountWork.get()).follow.addFollowing(this, id, account, source);
+  // What the follow operations did, applied here.
+
+  applyUnderWay(id: bigint, going: boolean): void {
+    if (going) this.underWay.add(id);
+    else this.underWay.remove(id);
   }
 
-  async _removeFollowing(id: bigint, account: AccountHM, source?: AppActionSource): Promise<void> {
-    return (await accountWork.get()).follow.removeFollowing(this, id, account, source);
+  applyTotal(raised: RaisedTotal): void {
+    this.totals.apply(raised);
+  }
+
+  applyFollowing(id: bigint, followed: boolean, moved: AccountHM | undefined): void {
+    this.setFollowing(id, followed);
+    if (moved) this.value = moved;
   }
 }

@@ -188,7 +188,7 @@ describe('totals per account', () => {
     await drive(h.clock, currentAccountBloc.followUser(1n));
     await drive(h.clock, currentAccountBloc.unfollowFollowing(9n));
     await currentAccountBloc.favoriteCounterIncrease();
-    expect(currentAccountBloc.accountStats).toMatchObject({
+    expect(currentAccountBloc.totals.account).toMatchObject({
       totalFollow: 1,
       totalUnfollow: 1,
       totalFavorite: 1,
@@ -200,7 +200,7 @@ describe('totals per account', () => {
     const box = await settings();
     // The device-wide keys keep counting every account, as before.
     expect([box.get(SettingsKeys.totalFollow), box.get(SettingsKeys.totalUnfollow)]).toEqual([2, 1]);
-    expect(currentAccountBloc.accountStats).toMatchObject({
+    expect(currentAccountBloc.totals.account).toMatchObject({
       totalFollow: 1,
       totalUnfollow: 0,
       totalFavorite: 0,
