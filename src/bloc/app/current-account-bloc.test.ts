@@ -304,7 +304,7 @@ describe('updateSetsFromHeld', () => {
 });
 
 describe('switching', () => {
-  it('empties the four sets and processingIds at once, then reads the new account', async () => {
+  it('empties the four sets and the ids under way at once, then reads the new account', async () => {
     await AppSqfLite.instance.replaceAccounts(101n, [1n], [2n]);
     await AppSqfLite.instance.replaceAccounts(202n, [5n, 6n], [6n]);
     await storeAccounts([alice, bob], alice);

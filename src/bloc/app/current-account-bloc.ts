@@ -20,12 +20,7 @@ import {
 } from '../../helpers/settings-keys';
 import type { AccountHM } from '../../models/account-hm';
 import type { IdSet } from '../../models/id-set';
-import {
-  deriveFansAndUnfollowers,
-  type FollowingLog,
-  type FourSets,
-  RelationSets,
-} from '../../models/relation-sets';
+import type { FollowingLog, FourSets, RelationSets } from '../../models/relation-sets';
 import { lazy } from '../../platform/lazy-ports';
 import { BlocRepository } from '../../repositories/bloc/bloc-repository';
 import { RunSlot } from '../../repositories/bloc/run';
@@ -60,8 +55,16 @@ export class CurrentAccountBloc extends BlocRepository<AccountHM, AccountHM> imp
    * The current account's sets. Their code arrives after the first frame (with the account work),
    * which draws the last counts instead; every screen that reads them comes with code that uses
    * them or after the account work (the menu waits for it), so reading one before is a fault.
+   * Made on first use; absent, they are empty.
    */
-  private readonly sets = new RelationSets();
+  private held: RelationSets | undefined;
+  private get sets(): RelationSets {
+    if (this.held) return this.held;
+    const work = accountWork.loaded;
+    if (!work) throw new Error('The id sets were read before their code had arrived.');
+    this.held = new work.RelationSets();
+    return this.held;
+  }
   get unfollowers(): IdSet {
     return this.sets.unfollowers;
   }
@@ -88,7 +91,7 @@ export class CurrentAccountBloc extends BlocRepository<AccountHM, AccountHM> imp
   }
   /** Whether the current account holds any follower or following id (false before a computation). */
   get holdsIds(): boolean {
-    return this.sets.holdsIds;
+    return this.held?.holdsIds ?? false;
   }
   /** Ids whose follow or unfollow is under way. */
   readonly underWay = new IdsUnderWay();
@@ -152,7 +155,7 @@ export class CurrentAccountBloc extends BlocRepository<AccountHM, AccountHM> imp
    * empty meanwhile) the last counts. Undefined: nothing known to show yet.
    */
   get shownCounts(): FollowerCounts | undefined {
-    if (!this.handling) return this.sets.counts;
+    if (!this.handling) return this.held?.counts ?? { fans: 0, unfollowers: 0 };
     return this.lastCounts;
   }
 
@@ -207,7 +210,7 @@ export class CurrentAccountBloc extends BlocRepository<AccountHM, AccountHM> imp
     if (!account) return;
     this.switchingTo = account;
     try {
-      this.sets.clear();
+      this.held?.clear();
       this.underWay.clear();
       this.lastCounts = undefined;
       this.totals.forgetAccount();
@@ -330,7 +333,7 @@ export class CurrentAccountBloc extends BlocRepository<AccountHM, AccountHM> imp
     this.heldUpdateDue = true;
     queueMicrotask(() => {
       this.heldUpdateDue = false;
-      if (this.listsOpen > 0 || this.handling || !this.sets.derivedFromHeld) return;
+      if (this.listsOpen > 0 || this.handling || !this.held?.derivedFromHeld) return;
       void this.updateSetsFromHeld();
     });
   }
@@ -365,10 +368,11 @@ export class CurrentAccountBloc extends BlocRepository<AccountHM, AccountHM> imp
     this.computationsRunning++;
     this.setBlocHandling(true);
     try {
-      this.sets.dropDerived();
+      this.held?.dropDerived();
       await this.reconcileCounts();
       const owner = account.parsedAccountId;
-      const sql = (await accountWork.get()).AppSqfLite.instance;
+      const work = await accountWork.get();
+      const sql = work.AppSqfLite.instance;
       const following = await sql.getAccounts(owner, 1);
       const followers = await sql.getAccounts(owner, 2);
       const settings = await AppHive.instance.settingsBox();
@@ -378,7 +382,7 @@ export class CurrentAccountBloc extends BlocRepository<AccountHM, AccountHM> imp
       this.totals.readDevice(settings);
       this.totals.readAccount(settings, account);
       // In slices, so input and frames go on while a million ids are compared.
-      const derived = await deriveFansAndUnfollowers(following, followers);
+      const derived = await work.deriveFansAndUnfollowers(following, followers);
       if (mine !== this.computation || !isSameAccount(this.value, account)) return;
       this.sets.derivedFrom(following, derived);
       this.lastCounts = this.sets.counts;

@@ -162,7 +162,7 @@ describe('followUser and unfollowFollowing', () => {
     expect(currentAccountBloc.underWay.ids).toEqual([]);
   });
 
-  it('keeps every count of overlapping operations, each id on processingIds while under way', async () => {
+  it('keeps every count of overlapping operations, each id marked under way while it is', async () => {
     h = await setUpFollowTools();
     h.twitter.reply('TWITTER_FOLLOW', ok);
     h.random.script(900, 0, 400);
