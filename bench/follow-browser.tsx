@@ -8,6 +8,7 @@ import en from '../public/assets/translations/en.json';
 import { appNotices } from '../src/app/app-notices';
 import { currentAccountBloc } from '../src/bloc/app/account-blocs';
 import { actionBloc } from '../src/bloc/app/action-bloc';
+import { accountWork } from '../src/bloc/app/current-account-bloc';
 import { AccountType, ActionType } from '../src/constants/enums';
 import { AppLocalization } from '../src/helpers/localization/localization';
 import { installNotices } from '../src/helpers/notices';
@@ -36,8 +37,10 @@ interface Timings {
 async function measure(idCount: number, rowCount: number): Promise<Timings> {
   const ids = Array.from({ length: idCount }, (_, i) => 1_000_000_000_000n + BigInt(i) * 7919n);
   const list = IdSet.from(ids);
+  // The sets' code comes with the account work, as in the app after its first frame.
+  await accountWork.get();
   currentAccountBloc.followingIds = list;
-  currentAccountBloc.processingIds = [];
+  currentAccountBloc.underWay.clear();
   const host = document.getElementById('phone')!;
   const root = createRoot(host);
   const screen = () => (

@@ -11,6 +11,7 @@ import en from '../public/assets/translations/en.json';
 import { appNotices } from '../src/app/app-notices';
 import { currentAccountBloc } from '../src/bloc/app/account-blocs';
 import { actionBloc } from '../src/bloc/app/action-bloc';
+import { accountWork } from '../src/bloc/app/current-account-bloc';
 import { detailsBloc } from '../src/bloc/app/details-bloc';
 import { AccountType, ActionType } from '../src/constants/enums';
 import { AppSqfLite } from '../src/helpers/app-sqflite';
@@ -88,6 +89,8 @@ export async function runListsBench(account: SandboxAccount): Promise<Figure[]> 
     ...first15,
     ...Array.from({ length: 5_000 - first15.length }, (_, i) => 1_000_000_000_000n + BigInt(i)),
   ]);
+  // The sets' code comes with the account work, as in the app after its first frame.
+  await accountWork.get();
   currentAccountBloc.followingIds = list;
 
   const host = document.getElementById('phone')!;
@@ -231,6 +234,8 @@ function drawnWhen(host: HTMLElement, done: () => boolean): Promise<number> {
 async function lastRowFigures(host: HTMLElement) {
   const ids = Array.from({ length: LONG }, (_, i) => 2_000_000_000_000n + BigInt(i));
   const list = IdSet.from(ids);
+  // The sets' code comes with the account work, as in the app after its first frame.
+  await accountWork.get();
   currentAccountBloc.followingIds = list;
   const root = createRoot(host);
   flushSync(() =>

@@ -10,6 +10,7 @@ import { startSandbox } from '../sandbox/index';
 import { derivedProfile } from '../sandbox/profiles';
 import { currentAccountBloc } from '../src/bloc/app/account-blocs';
 import { actionBloc } from '../src/bloc/app/action-bloc';
+import { accountWork } from '../src/bloc/app/current-account-bloc';
 import { detailsBloc, LOAD_ALL_PAGE, LOAD_ALL_PARALLEL } from '../src/bloc/app/details-bloc';
 import { AccountType, ActionType } from '../src/constants/enums';
 import { AppHive } from '../src/helpers/app-hive';
@@ -147,6 +148,8 @@ async function reopenFigure(rows: UserDetailsBM[]): Promise<Figure> {
     );
     await AppHive.instance.initialize();
     await AppSqfLite.instance.initialize();
+    // The sets' code comes with the account work, as in the app after its first frame.
+    await accountWork.get();
     const a = sb.admin.account('twitter', 'bench_lists');
     const secrets = sb.admin.credentials('twitter', 'bench_lists');
     currentAccountBloc.fetcherSink(

@@ -6,6 +6,15 @@
 // events and snapshot go into one transaction: after a crash all of them are there or none.
 import { IdSet } from '../models/id-set';
 import { checkId } from '../models/json-reader';
+import {
+  derivedLater,
+  deriveFansAndUnfollowers,
+  type FansAndUnfollowers,
+  inListOrder,
+  knownBaselines,
+  type ListSets,
+  setsOfLists,
+} from '../models/relation-sets';
 import { platform } from '../platform/platform';
 import type { SqlDatabase, SqlRow, SqlValue } from '../platform/sql';
 import {
@@ -411,7 +420,7 @@ export class AppHistory {
             into,
             onRowsIn: derived.start,
           });
-          return this.finishRefresh(db, owner, time, known, setsOf(into), derived.get());
+          return this.finishRefresh(db, owner, time, known, inListOrder(into), derived.get());
         }
         // Where the engine runs in a worker, it reads the stored lists while the sets of the
         // new ones are built here: both are asked for before the first wait.
@@ -424,7 +433,7 @@ export class AppHistory {
         ]);
         reading.catch(() => {});
         // Sliced: a million ids must not make one long task of the page.
-        const sets = await buildSets(followingList, followerList);
+        const sets = await setsOfLists(followingList, followerList);
         const [oldFollowing, oldFollowers, [{ n: snapshots }]] = await reading;
         const followingChange = listChange(oldFollowing, sets.following, sets.followingOrder);
         const followerChange = listChange(oldFollowers, sets.followers, sets.followerOrder);
@@ -515,7 +524,7 @@ export class AppHistory {
             if (!arriving.pieces.complete) stop('unstreamed');
             const known = checkCounts(reply!);
             values = into.written + into.followings.size + into.followers.size;
-            return this.finishRefresh(db, owner, time, known, setsOf(into), derived!.get());
+            return this.finishRefresh(db, owner, time, known, inListOrder(into), derived!.get());
           },
           // A big refresh's COMMIT must not fold the log back on the way to the counts.
           { foldLogLater: () => values >= SETTLE_VALUES },
@@ -538,8 +547,8 @@ export class AppHistory {
     owner: bigint,
     time: number,
     counts: RefreshCounts,
-    sets: RefreshSets,
-    derived: Promise<[IdSet, IdSet]> | undefined,
+    sets: ListSets,
+    derived: Promise<FansAndUnfollowers> | undefined,
     before?: {
       change: RefreshChange;
       delta: boolean;
@@ -557,17 +566,17 @@ export class AppHistory {
       writePacked(db, owner, 1, followingOrder),
       writePacked(db, owner, 2, followerOrder),
     ]);
-    const [fans, unfollowers] = await (derived ??
-      Promise.all([without(newFollowers, newFollowing), without(newFollowing, newFollowers)]));
+    const { fans, unfollowers } = await (derived ?? deriveFansAndUnfollowers(newFollowing, newFollowers));
     await writing;
-    // The stored lists are a baseline only when there are some. Before the first snapshot an
-    // empty stored list is no baseline either (rows an app follow left before any refresh).
-    const oldFollowing = before?.oldFollowing ?? none;
-    const oldFollowers = before?.oldFollowers ?? none;
-    const hadRows = oldFollowing.length + oldFollowers.length > 0;
-    const known = before !== undefined && before.snapshots !== 0n;
-    const followingKnown = hadRows && (known || oldFollowing.length > 0);
-    const followersKnown = hadRows && (known || oldFollowers.length > 0);
+    const baselines = knownBaselines(
+      before && {
+        followings: before.oldFollowing.length,
+        followers: before.oldFollowers.length,
+        snapshotted: before.snapshots !== 0n,
+      },
+    );
+    const followingKnown = baselines.followings;
+    const followersKnown = baselines.followers;
     const lost = followersKnown ? change.lost.length : 0;
     const gained = followersKnown ? change.gained.length : 0;
     const [{ id: snapshotId }] = await db.query(
@@ -664,35 +673,6 @@ function onceOnly(f: (() => void) | undefined): () => void {
   };
 }
 
-/**
- * Fans and unfollowers of two sets, computed from `start` on (the last row written; it also
- * tells `finishing`) while the engine builds the indexes; `get` starts them if nothing did.
- */
-function derivedLater(followings: IdSet, followers: IdSet, finishing: () => void) {
-  let computing: Promise<[IdSet, IdSet]> | undefined;
-  const start = () => {
-    finishing();
-    computing = Promise.all([without(followers, followings), without(followings, followers)]);
-    computing.catch(() => {});
-  };
-  return {
-    start,
-    get(): Promise<[IdSet, IdSet]> {
-      if (!computing) start();
-      return computing!;
-    },
-  };
-}
-
-function setsOf(into: { followings: IdSet; followers: IdSet }): RefreshSets {
-  return {
-    following: into.followings,
-    followers: into.followers,
-    followingOrder: into.followings.toBigInt64Array(),
-    followerOrder: into.followers.toBigInt64Array(),
-  };
-}
-
 function insertAppAction(
   db: SqlDatabase,
   owner: bigint,
@@ -718,36 +698,6 @@ interface RefreshChange {
 
 const changedIds = (c: RefreshChange) =>
   c.unfollowed.length + c.followed.length + c.lost.length + c.gained.length;
-
-interface RefreshSets {
-  following: IdSet;
-  followers: IdSet;
-  /** The sets' members in list order, doubles dropped. */
-  followingOrder: BigInt64Array;
-  followerOrder: BigInt64Array;
-}
-
-async function buildSets(followingList: BigInt64Array, followerList: BigInt64Array): Promise<RefreshSets> {
-  const following = await IdSet.fromSliced(followingList);
-  const followers = await IdSet.fromSliced(followerList);
-  return {
-    following,
-    followers,
-    followingOrder: following.toBigInt64Array(),
-    followerOrder: followers.toBigInt64Array(),
-  };
-}
-
-/**
- * a minus b, in a's order. Fans are most of a big account's followers: copying the set and
- * deleting the few followings from it is far cheaper than building a new set of nearly all.
- */
-async function without(a: IdSet, b: IdSet): Promise<IdSet> {
-  if (b.size * 8 > a.size) return a.differenceSliced(b);
-  const out = a.clone();
-  for (const id of b) out.delete(id);
-  return out;
-}
 
 /**
  * Deletes the owner's rows of these ids. The account-id index picks them out: with the owner

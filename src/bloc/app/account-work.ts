@@ -16,6 +16,7 @@ export { AppSqfLite } from '../../helpers/app-sqflite';
 export { instagramChannel } from '../../helpers/bridge/instagram-channel';
 export { twitterChannel } from '../../helpers/bridge/twitter-channel';
 export { IdSet } from '../../models/id-set';
+export { deriveFansAndUnfollowers, RelationSets } from '../../models/relation-sets';
 export * as follow from './follow-operations';
 
 /**

@@ -24,6 +24,7 @@ import { installPlatform, patchPlatform } from '../../platform/platform';
 import { streamingChannel } from '../../platform/web/testing/streaming-channel';
 import { liveRuns } from '../../repositories/bloc/run';
 import { accountsBloc, currentAccountBloc } from './account-blocs';
+import { accountWork } from './current-account-bloc';
 import { detailsBloc } from './details-bloc';
 import { loginBloc } from './login-bloc';
 import { updateCurrentAccountInformationsBloc } from './update-current-account-informations-bloc';
@@ -71,8 +72,13 @@ function resetBlocs(): void {
   c.fans = new IdSet();
   c.followerIds = new IdSet();
   c.followingIds = new IdSet();
-  c.processingIds = [];
-  c.totalUnfollow = c.totalFollow = c.totalFavorite = c.totalDeleteFavorite = 0;
+  c.underWay.clear();
+  Object.assign(c.totals.device, {
+    totalFollow: 0,
+    totalUnfollow: 0,
+    totalFavorite: 0,
+    totalDeleteFavorite: 0,
+  });
   liveRuns.clear();
   for (const b of [accountsBloc, loginBloc, updateCurrentAccountInformationsBloc]) b.reset();
   detailsBloc.reset();
@@ -115,6 +121,8 @@ export async function setUpAccounts(
   );
   await AppHive.instance.initialize();
   await AppSqfLite.instance.initialize();
+  // The sets' code comes with the account work, which the app loads right after its first frame.
+  await accountWork.get();
   resetBlocs();
   // The storage the running "process" writes to; a restart continues on a copy of it.
   let storage = files;

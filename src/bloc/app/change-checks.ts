@@ -254,7 +254,7 @@ export class ChangeChecks {
     const home = currentAccountBloc.value;
     const other = !isSameAccount(home, account);
     // Switching under a refresh or a follow under way would end it.
-    if (other && (refreshBloc.handling || currentAccountBloc.processingIds.length > 0)) return 'busy';
+    if (other && (refreshBloc.handling || currentAccountBloc.underWay.ids.length > 0)) return 'busy';
     const box = await AppHive.instance.settingsBox();
     // Stored first: a check cut off by a reload or a crash waits for its next interval.
     await writeLastCheck(box, account, platform().clock.now().getTime());

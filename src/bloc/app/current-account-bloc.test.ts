@@ -73,7 +73,12 @@ describe('calculateFansAndUnfollowers', () => {
     expect(sorted(c.unfollowers)).toEqual([1n]);
     expect(sorted(c.fans)).toEqual([4n]);
     expect(sorted(c.followingIds)).toEqual([1n, 2n, 3n, big]);
-    expect([c.totalFollow, c.totalUnfollow, c.totalFavorite, c.totalDeleteFavorite]).toEqual([7, 0, 0, 2]);
+    expect([
+      c.totals.device.totalFollow,
+      c.totals.device.totalUnfollow,
+      c.totals.device.totalFavorite,
+      c.totals.device.totalDeleteFavorite,
+    ]).toEqual([7, 0, 0, 2]);
   });
 
   it('replaces the sets rather than emptying them, and publishes with the flag set meanwhile', async () => {
@@ -99,7 +104,12 @@ describe('calculateFansAndUnfollowers', () => {
 describe('the device totals', () => {
   const totals = () => {
     const c = currentAccountBloc;
-    return [c.totalFollow, c.totalUnfollow, c.totalFavorite, c.totalDeleteFavorite];
+    return [
+      c.totals.device.totalFollow,
+      c.totals.device.totalUnfollow,
+      c.totals.device.totalFavorite,
+      c.totals.device.totalDeleteFavorite,
+    ];
   };
   const stored = async () => {
     const s = await AppHive.instance.settingsBox();
@@ -180,10 +190,10 @@ describe('counts shown before the sets are read', () => {
     await storeAccounts([alice], alice);
     const settings = await AppHive.instance.settingsBox();
     await settings.put(statsKey(alice), { totalFollow: 3, totalUnfollow: 4, totalFavorite: 5 });
-    currentAccountBloc.accountStats = restoreStats(undefined);
+    currentAccountBloc.totals.account = restoreStats(undefined);
     await currentAccountBloc.loadDefaultAccount();
     const { totalFollow, totalUnfollow, totalFavorite, totalDeleteFavorite } =
-      currentAccountBloc.accountStats;
+      currentAccountBloc.totals.account;
     expect([totalFollow, totalUnfollow, totalFavorite, totalDeleteFavorite]).toEqual([3, 4, 5, 0]);
   });
 
@@ -294,12 +304,12 @@ describe('updateSetsFromHeld', () => {
 });
 
 describe('switching', () => {
-  it('empties the four sets and processingIds at once, then reads the new account', async () => {
+  it('empties the four sets and the ids under way at once, then reads the new account', async () => {
     await AppSqfLite.instance.replaceAccounts(101n, [1n], [2n]);
     await AppSqfLite.instance.replaceAccounts(202n, [5n, 6n], [6n]);
     await storeAccounts([alice, bob], alice);
     await currentAccountBloc.initDefaultAccount();
-    currentAccountBloc.processingIds.push(1n);
+    currentAccountBloc.underWay.add(1n);
     const oldFans = currentAccountBloc.fans;
 
     const run = currentAccountBloc.call(bob, { sinkNullObject: true });
@@ -309,7 +319,7 @@ describe('switching', () => {
       c.unfollowers.size,
       c.followerIds.size,
       c.followingIds.size,
-      c.processingIds.length,
+      c.underWay.ids.length,
     ]).toEqual([0, 0, 0, 0, 0]);
     await run;
     expect(c.value?.userName).toBe('bob');

@@ -1,11 +1,10 @@
-// The hub: the current account, its follower and following ids, the fans and unfollowers derived
-// from them, the running totals, and the two bridge sign-in steps. Every screen that shows
+// The hub: the current account, and beside it its sets (relation-sets.ts), the running totals
+// (app-totals.ts) and the ids under way; the bloc keeps them current and publishes, the follow
+// operations tell it what they did. Also the two bridge sign-in steps. Every screen that shows
 // account data listens here.
 
-import type { Box } from '../../boxstore/box';
 import type { BoxKey } from '../../boxstore/types';
 import { AccountType } from '../../constants/enums';
-import type { AppActionSource } from '../../helpers/app-history';
 import { AppHive } from '../../helpers/app-hive';
 import type { AccountIdentity } from '../../helpers/bridge/bridge-session';
 import { installSessionHooks } from '../../helpers/bridge/session-hooks';
@@ -16,18 +15,18 @@ import {
   followerCountsEntry,
   readCurrentAccount,
   readFollowerCounts,
-  readTotal,
   SettingsKeys,
   writeFollowerCounts,
 } from '../../helpers/settings-keys';
 import type { AccountHM } from '../../models/account-hm';
 import type { IdSet } from '../../models/id-set';
-import { IdSetClass } from '../../models/id-set-class';
+import type { FollowingLog, FourSets, RelationSets } from '../../models/relation-sets';
 import { lazy } from '../../platform/lazy-ports';
 import { BlocRepository } from '../../repositories/bloc/bloc-repository';
 import { RunSlot } from '../../repositories/bloc/run';
-import { type AccountStats, readStats, restoreStats } from './account-stats';
-import type { FollowOptions, RunOptions } from './follow-operations';
+import { AppTotals, type RaisedTotal } from './app-totals';
+import type { FollowHost, FollowOptions, RunOptions } from './follow-operations';
+import { IdsUnderWay } from './ids-under-way';
 
 /**
  * The blocs' work beyond the first frame (relation table, history, bridge, following), loaded on
@@ -44,54 +43,47 @@ export function isSameAccount(
   return a !== undefined && b !== undefined && a.userName === b.userName && a.accountType === b.accountType;
 }
 
-export interface FollowingLog {
-  readonly ids: IdSet;
-  readonly entries: (readonly [bigint, boolean])[];
-}
+export type { FollowingLog } from '../../models/relation-sets';
 
 /** What the hub needs of the stored accounts: dropping one whose sign-in was refused. */
 export interface StoredAccounts {
   deleteAccountByAccount(account: AccountHM): Promise<void>;
 }
 
-/**
- * A new empty set. The sets' code arrives after the first frame (with the account work), which
- * draws the last counts instead of the sets; every screen that reads the sets comes with code that
- * uses them or after the account work (the menu waits for it), so reaching here before is a fault.
- */
-function emptySet(): IdSet {
-  const C = IdSetClass.loaded;
-  if (!C) throw new Error('The id sets were read before their code had arrived.');
-  return new C();
-}
-
-export class CurrentAccountBloc extends BlocRepository<AccountHM, AccountHM> {
-  // Replaced, never emptied: a screen that took a set before a computation keeps the old one.
-  // An absent set is empty; it is made on first read.
-  private sets: { unfollowers?: IdSet; fans?: IdSet; followerIds?: IdSet; followingIds?: IdSet } = {};
+export class CurrentAccountBloc extends BlocRepository<AccountHM, AccountHM> implements FollowHost {
+  /**
+   * The current account's sets. Their code arrives after the first frame (with the account work),
+   * which draws the last counts instead; every screen that reads them comes with code that uses
+   * them or after the account work (the menu waits for it), so reading one before is a fault.
+   * Made on first use; absent, they are empty.
+   */
+  private held: RelationSets | undefined;
+  private get sets(): RelationSets {
+    if (this.held) return this.held;
+    const work = accountWork.loaded;
+    if (!work) throw new Error('The id sets were read before their code had arrived.');
+    this.held = new work.RelationSets();
+    return this.held;
+  }
   get unfollowers(): IdSet {
-    this.sets.unfollowers ??= emptySet();
     return this.sets.unfollowers;
   }
   set unfollowers(ids: IdSet) {
     this.sets.unfollowers = ids;
   }
   get fans(): IdSet {
-    this.sets.fans ??= emptySet();
     return this.sets.fans;
   }
   set fans(ids: IdSet) {
     this.sets.fans = ids;
   }
   get followerIds(): IdSet {
-    this.sets.followerIds ??= emptySet();
     return this.sets.followerIds;
   }
   set followerIds(ids: IdSet) {
     this.sets.followerIds = ids;
   }
   get followingIds(): IdSet {
-    this.sets.followingIds ??= emptySet();
     return this.sets.followingIds;
   }
   set followingIds(ids: IdSet) {
@@ -99,17 +91,12 @@ export class CurrentAccountBloc extends BlocRepository<AccountHM, AccountHM> {
   }
   /** Whether the current account holds any follower or following id (false before a computation). */
   get holdsIds(): boolean {
-    return (this.sets.followerIds?.size ?? 0) + (this.sets.followingIds?.size ?? 0) > 0;
+    return this.held?.holdsIds ?? false;
   }
   /** Ids whose follow or unfollow is under way. */
-  processingIds: bigint[] = [];
-  // Totals count for the device, not per account: switching leaves them.
-  totalUnfollow = 0;
-  totalFollow = 0;
-  totalFavorite = 0;
-  totalDeleteFavorite = 0;
-  /** The current account's own totals and day counts. */
-  accountStats: AccountStats = restoreStats(undefined);
+  readonly underWay = new IdsUnderWay();
+  /** The device's totals (a switch leaves them) and the current account's own. */
+  readonly totals = new AppTotals();
   /** The automatic follow and unfollow runs; a new one replaces the one before. */
   readonly automaticRuns = new RunSlot();
 
@@ -130,18 +117,10 @@ export class CurrentAccountBloc extends BlocRepository<AccountHM, AccountHM> {
    * screens can show them while the sets are being computed; undefined when never counted.
    */
   lastCounts: FollowerCounts | undefined;
-  /**
-   * The follows and unfollows made on `ids` (the followingIds object they changed), in order: the
-   * id and whether it is followed now. Only real changes are logged, so readers can keep counts
-   * by replaying it instead of recounting a list of a million.
-   */
+  /** The follows and unfollows made on followingIds, in order (see RelationSets). */
   get followingLog(): FollowingLog {
-    this.log ??= { ids: this.followingIds, entries: [] };
-    return this.log;
+    return this.sets.followingLog;
   }
-  private log: FollowingLog | undefined;
-  /** The followingIds object fans and unfollowers were last derived from, and how much of its log. */
-  private derived: { ids: IdSet; logged: number } | undefined;
 
   /** The account of a switch under way, until it has been published. */
   private switchingTo: AccountHM | undefined;
@@ -176,8 +155,7 @@ export class CurrentAccountBloc extends BlocRepository<AccountHM, AccountHM> {
    * empty meanwhile) the last counts. Undefined: nothing known to show yet.
    */
   get shownCounts(): FollowerCounts | undefined {
-    if (!this.handling)
-      return { fans: this.sets.fans?.size ?? 0, unfollowers: this.sets.unfollowers?.size ?? 0 };
+    if (!this.handling) return this.held?.counts ?? { fans: 0, unfollowers: 0 };
     return this.lastCounts;
   }
 
@@ -200,7 +178,7 @@ export class CurrentAccountBloc extends BlocRepository<AccountHM, AccountHM> {
     // raise them, whether or not an account is stored. One that cannot be read must not stop the
     // first frame: the computation reads them again and fails there, as it always has.
     try {
-      this.readTotals(settings);
+      this.totals.readDevice(settings);
     } catch {
       // Left as they were; a raise reads the stored total itself.
     }
@@ -221,7 +199,7 @@ export class CurrentAccountBloc extends BlocRepository<AccountHM, AccountHM> {
     if (this.value) {
       this.lastCounts = readFollowerCounts(settings, this.value);
       // The home tiles' own totals are stored numbers too: drawn on the first frame as well.
-      this.accountStats = readStats(settings, this.value);
+      this.totals.readAccount(settings, this.value);
       this.setBlocHandling(true);
     }
   }
@@ -231,10 +209,10 @@ export class CurrentAccountBloc extends BlocRepository<AccountHM, AccountHM> {
     if (!account) return;
     this.switchingTo = account;
     try {
-      this.sets = {};
-      this.processingIds = [];
+      this.held?.clear();
+      this.underWay.clear();
       this.lastCounts = undefined;
-      this.accountStats = restoreStats(undefined);
+      this.totals.forgetAccount();
       const settings = await AppHive.instance.settingsBox();
       const counts = readFollowerCounts(settings, account);
       await settings.put(SettingsKeys.currentAccount, account.toJSON());
@@ -285,20 +263,13 @@ export class CurrentAccountBloc extends BlocRepository<AccountHM, AccountHM> {
    * Takes the sets a refresh of `account` has just stored, instead of reading them back; as a
    * computation would, and only while the account is current and no newer computation started.
    */
-  async adoptSets(
-    account: AccountHM,
-    sets: { followingIds: IdSet; followerIds: IdSet; fans: IdSet; unfollowers: IdSet },
-  ): Promise<void> {
+  async adoptSets(account: AccountHM, sets: FourSets): Promise<void> {
     const mine = ++this.computation;
     const settings = await AppHive.instance.settingsBox();
     if (mine !== this.computation || !this.isCurrent(account)) return;
-    this.followingIds = sets.followingIds;
-    this.followerIds = sets.followerIds;
-    this.unfollowers = sets.unfollowers;
-    this.fans = sets.fans;
-    this.derived = { ids: this.followingIds, logged: 0 };
-    this.lastCounts = { fans: this.fans.size, unfollowers: this.unfollowers.size };
-    this.readTotals(settings);
+    this.sets.adopt(sets);
+    this.lastCounts = this.sets.counts;
+    this.totals.readDevice(settings);
     this.publish();
     await writeFollowerCounts(settings, account, this.lastCounts).catch(() => {});
   }
@@ -327,23 +298,9 @@ export class CurrentAccountBloc extends BlocRepository<AccountHM, AccountHM> {
     }
   }
 
-  /** The device totals from the settings box. */
-  private readTotals(settings: Box<unknown>): void {
-    this.totalFollow = readTotal(settings, SettingsKeys.totalFollow);
-    this.totalUnfollow = readTotal(settings, SettingsKeys.totalUnfollow);
-    this.totalFavorite = readTotal(settings, SettingsKeys.totalFavorite);
-    this.totalDeleteFavorite = readTotal(settings, SettingsKeys.totalDeleteFavorite);
-  }
-
   /** Follows (true) or unfollows `id` in followingIds, logging the change when there is one. */
   setFollowing(id: bigint, followed: boolean): void {
-    const ids = this.followingIds;
-    if (ids.has(id) === followed) return;
-    if (followed) ids.add(id);
-    else ids.delete(id);
-    if (this.followingLog.ids !== ids) this.log = { ids, entries: [] };
-    this.followingLog.entries.push([id, followed]);
-    this.followHeldSets();
+    if (this.sets.setFollowing(id, followed)) this.followHeldSets();
   }
 
   /** List screens open now: while one is, its sets stay as they are until it closes. */
@@ -375,8 +332,7 @@ export class CurrentAccountBloc extends BlocRepository<AccountHM, AccountHM> {
     this.heldUpdateDue = true;
     queueMicrotask(() => {
       this.heldUpdateDue = false;
-      const d = this.derived;
-      if (this.listsOpen > 0 || this.handling || !d || d.ids !== this.followingIds) return;
+      if (this.listsOpen > 0 || this.handling || !this.held?.derivedFromHeld) return;
       void this.updateSetsFromHeld();
     });
   }
@@ -387,38 +343,11 @@ export class CurrentAccountBloc extends BlocRepository<AccountHM, AccountHM> {
    * to the full computation when the held sets are not the ones they were derived from.
    */
   async updateSetsFromHeld(): Promise<void> {
-    const d = this.derived;
-    if (!d || d.ids !== this.followingIds || this.handling) return this.calculateFansAndUnfollowers();
-    const log = this.followingLog.ids === d.ids ? this.followingLog.entries : [];
-    if (log.length === d.logged) return;
-    // New objects for the sets that change: a screen holding the old sets keeps them as they were.
-    let fans: IdSet | undefined;
-    let unfollowers: IdSet | undefined;
-    const ownFans = () => {
-      fans ??= this.fans.clone();
-      return fans;
-    };
-    const ownUnfollowers = () => {
-      unfollowers ??= this.unfollowers.clone();
-      return unfollowers;
-    };
-    let fansInOrder = true;
-    for (let i = d.logged; i < log.length; i++) {
-      const [id, followed] = log[i];
-      const follower = this.followerIds.has(id);
-      if (followed) {
-        if (follower) ownFans().delete(id);
-        // A new following row goes after the others, as its id does here.
-        else ownUnfollowers().add(id);
-      } else if (follower) {
-        // A fan again: in follower order only a full pass can put it back in its place.
-        fansInOrder = false;
-      } else ownUnfollowers().delete(id);
-    }
-    this.fans = fansInOrder ? (fans ?? this.fans) : this.followerIds.difference(this.followingIds);
-    this.unfollowers = unfollowers ?? this.unfollowers;
-    this.derived = { ids: d.ids, logged: log.length };
-    this.lastCounts = { fans: this.fans.size, unfollowers: this.unfollowers.size };
+    if (this.handling) return this.calculateFansAndUnfollowers();
+    const caught = this.sets.catchUp();
+    if (caught === 'derive') return this.calculateFansAndUnfollowers();
+    if (caught === 'unchanged') return;
+    this.lastCounts = this.sets.counts;
     this.publish();
     const account = this.value;
     if (account)
@@ -438,28 +367,24 @@ export class CurrentAccountBloc extends BlocRepository<AccountHM, AccountHM> {
     this.computationsRunning++;
     this.setBlocHandling(true);
     try {
-      this.sets.unfollowers = undefined;
-      this.sets.fans = undefined;
+      this.held?.dropDerived();
       await this.reconcileCounts();
       const owner = account.parsedAccountId;
-      const sql = (await accountWork.get()).AppSqfLite.instance;
+      const work = await accountWork.get();
+      const sql = work.AppSqfLite.instance;
       const following = await sql.getAccounts(owner, 1);
       const followers = await sql.getAccounts(owner, 2);
       const settings = await AppHive.instance.settingsBox();
       // A newer computation (or another current account) has taken over while this one waited.
       if (mine !== this.computation || !isSameAccount(this.value, account)) return;
-      this.followingIds = following;
-      this.followerIds = followers;
-      this.readTotals(settings);
-      this.accountStats = readStats(settings, account);
+      this.sets.hold(following, followers);
+      this.totals.readDevice(settings);
+      this.totals.readAccount(settings, account);
       // In slices, so input and frames go on while a million ids are compared.
-      const unfollowers = await following.differenceSliced(followers);
-      const fans = await followers.differenceSliced(following);
+      const derived = await work.deriveFansAndUnfollowers(following, followers);
       if (mine !== this.computation || !isSameAccount(this.value, account)) return;
-      this.unfollowers = unfollowers;
-      this.fans = fans;
-      this.derived = { ids: following, logged: 0 };
-      this.lastCounts = { fans: this.fans.size, unfollowers: this.unfollowers.size };
+      this.sets.derivedFrom(following, derived);
+      this.lastCounts = this.sets.counts;
       this.publish();
       // Shown at the next start before the sets are read again; losing it costs only that.
       await writeFollowerCounts(settings, account, this.lastCounts).catch(() => {});
@@ -535,11 +460,19 @@ export class CurrentAccountBloc extends BlocRepository<AccountHM, AccountHM> {
     return (await accountWork.get()).follow.raiseTotal(this, SettingsKeys.totalDeleteFavorite);
   }
 
-  async _addFollowing(id: bigint, account: AccountHM, source?: AppActionSource): Promise<void> {
-    return (await accountWork.get()).follow.addFollowing(this, id, account, source);
+  // What the follow operations did, applied here.
+
+  applyUnderWay(id: bigint, going: boolean): void {
+    if (going) this.underWay.add(id);
+    else this.underWay.remove(id);
   }
 
-  async _removeFollowing(id: bigint, account: AccountHM, source?: AppActionSource): Promise<void> {
-    return (await accountWork.get()).follow.removeFollowing(this, id, account, source);
+  applyTotal(raised: RaisedTotal): void {
+    this.totals.apply(raised);
+  }
+
+  applyFollowing(id: bigint, followed: boolean, moved: AccountHM | undefined): void {
+    this.setFollowing(id, followed);
+    if (moved) this.value = moved;
   }
 }

@@ -7,7 +7,14 @@ import { liveRuns, type Run } from '../../repositories/bloc/run';
 import { currentAccountBloc } from './account-blocs';
 import { readStats, statsKey } from './account-stats';
 import { makeAccount, notices, storeAccounts } from './accounts-testing';
-import { DailyLimitKeys, DEFAULT_DAILY_LIMIT, leftToday, readDailyLimit } from './daily-limits';
+import {
+  DailyLimitKeys,
+  DEFAULT_DAILY_LIMIT,
+  dailyLimitMessage,
+  dailyLimitReached,
+  leftToday,
+  readDailyLimit,
+} from './daily-limits';
 import { limitFromText } from './delay-input';
 import { followBloc } from './follow-bloc';
 import { drive, type FollowHarness, ok, sentIds, setUpFollowTools, twitterAccount } from './follow-testing';
@@ -138,6 +145,27 @@ describe('the limit settings', () => {
     expect(limitFromText(typed)).toEqual(expected);
   });
 
+  // The look before each step of every run (automatic lists and follow-from-account alike).
+  it.each([
+    ['no limit set: the default', undefined, DEFAULT_DAILY_LIMIT - 1, 'today', undefined],
+    ['no limit set, the default reached', undefined, DEFAULT_DAILY_LIMIT, 'today', DEFAULT_DAILY_LIMIT],
+    ['a limit of 0 is no limit', 0, 100_000, 'today', undefined],
+    ['a negative limit reads as 0: no limit', -3, 100_000, 'today', undefined],
+    ['one left', 5, 4, 'today', undefined],
+    ['reached', 5, 5, 'today', 5],
+    ['passed (the limit was lowered)', 5, 9, 'today', 5],
+    ['reached on another day', 5, 5, 'yesterday', undefined],
+  ] as const)('the daily limit check: %s', async (_, limit, doneToday, when, stopsAt) => {
+    h = await setUpFollowTools();
+    const box = await settings();
+    if (limit !== undefined) await box.put(DailyLimitKeys.unfollow, limit);
+    const now = h.clock.now();
+    const day = new Date(now.getTime() - (when === 'today' ? 0 : 86_400_000));
+    await box.put(statsKey(twitterAccount), { day: localDay(day), dayUnfollow: doneToday });
+    const reached = dailyLimitReached(box, twitterAccount, 'unfollow', 2, now);
+    expect(reached).toBe(stopsAt === undefined ? undefined : dailyLimitMessage('unfollow', stopsAt, 2));
+  });
+
   it('an unreadable stats entry counts as nothing done', async () => {
     h = await setUpFollowTools();
     await (await settings()).put(statsKey(twitterAccount), { day: 7, dayFollow: 'x', totalFollow: -2 });
@@ -158,7 +186,7 @@ describe('totals per account', () => {
     await drive(h.clock, currentAccountBloc.followUser(1n));
     await drive(h.clock, currentAccountBloc.unfollowFollowing(9n));
     await currentAccountBloc.favoriteCounterIncrease();
-    expect(currentAccountBloc.accountStats).toMatchObject({
+    expect(currentAccountBloc.totals.account).toMatchObject({
       totalFollow: 1,
       totalUnfollow: 1,
       totalFavorite: 1,
@@ -170,7 +198,7 @@ describe('totals per account', () => {
     const box = await settings();
     // The device-wide keys keep counting every account, as before.
     expect([box.get(SettingsKeys.totalFollow), box.get(SettingsKeys.totalUnfollow)]).toEqual([2, 1]);
-    expect(currentAccountBloc.accountStats).toMatchObject({
+    expect(currentAccountBloc.totals.account).toMatchObject({
       totalFollow: 1,
       totalUnfollow: 0,
       totalFavorite: 0,

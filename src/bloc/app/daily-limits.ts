@@ -31,6 +31,22 @@ export function leftToday(
   return Math.max(0, limit - doneOnDay(readStats(settings, account), kind, now));
 }
 
+/**
+ * The one look a run takes before each step: undefined while it may go on (always with no limit),
+ * else the notice saying today's limit is reached and how many of it this run made. Looked at
+ * before every step, so a day that changes mid-run starts from 0.
+ */
+export function dailyLimitReached(
+  settings: Box<unknown>,
+  account: StatsAccount,
+  kind: DailyKind,
+  doneInRun: number,
+  now: Date,
+): string | undefined {
+  if (leftToday(settings, account, kind, now) !== 0) return undefined;
+  return dailyLimitMessage(kind, readDailyLimit(settings, kind), doneInRun);
+}
+
 /** The notice of a run that stopped at the limit. */
 export function dailyLimitMessage(kind: DailyKind, limit: number, doneInRun: number): string {
   return tr(kind === 'follow' ? 'runs.dailyLimit.follow' : 'runs.dailyLimit.unfollow')

@@ -154,7 +154,7 @@ describe('a run on a Twitter account', () => {
     followBloc.stopRun();
     await drive(h.clock, done);
     expect(sentIds(h.twitter.callsOf('TWITTER_FOLLOW'))).toEqual(['1']);
-    expect(currentAccountBloc.totalFollow).toBe(1);
+    expect(currentAccountBloc.totals.device.totalFollow).toBe(1);
     expect(followBloc.value).toBe(1);
     expect(h.twitter.callsOf('TWITTER_GET_USERS_FROM_SCREEN_NAME')).toHaveLength(1);
   });

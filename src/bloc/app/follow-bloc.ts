@@ -16,7 +16,7 @@ import { platform } from '../../platform/platform';
 import { BlocRepository } from '../../repositories/bloc/bloc-repository';
 import type { Run, RunEnd } from '../../repositories/bloc/run';
 import { accountsBloc, currentAccountBloc } from './account-blocs';
-import { dailyLimitMessage, leftToday, readDailyLimit } from './daily-limits';
+import { dailyLimitReached, leftToday } from './daily-limits';
 import { RunPacer } from './run-pacing';
 import { limitRefusal } from './run-refusals';
 
@@ -85,10 +85,10 @@ export class FollowBloc extends BlocRepository<TwitterFollowRequestBM, number> {
         if (currentAccountBloc.followingIds.has(id)) continue;
         // The cool-down, the hour's cap and the rests.
         if (!(await pacer.beforeStep())) break;
-        if (leftToday(settings, account, 'follow', platform().clock.now()) === 0) {
-          const message = dailyLimitMessage('follow', readDailyLimit(settings, 'follow'), followed);
-          notices.error(message);
-          limited = { reason: 'failed', message };
+        const reached = dailyLimitReached(settings, account, 'follow', followed, platform().clock.now());
+        if (reached !== undefined) {
+          notices.error(reached);
+          limited = { reason: 'failed', message: reached };
           return 'failed';
         }
         const onFailure = (message: string) => {

@@ -87,14 +87,14 @@ describe('followUser and unfollowFollowing', () => {
     const id = 9_007_199_254_740_993n; // beyond 2^53: must reach the bridge digit for digit
     const done = currentAccountBloc.followUser(id);
     await settle();
-    expect(currentAccountBloc.processingIds).toEqual([id]);
+    expect(currentAccountBloc.underWay.ids).toEqual([id]);
     await h.clock.runAll();
     expect(await done).toBe(true);
     expect(sentIds(h.twitter.callsOf('TWITTER_FOLLOW'))).toEqual(['9007199254740993']);
-    expect(currentAccountBloc.processingIds).toEqual([]);
+    expect(currentAccountBloc.underWay.ids).toEqual([]);
     expect(currentAccountBloc.followingIds.has(id)).toBe(true);
     expect((await relations(h.account)).following).toEqual([1n, id]);
-    expect(currentAccountBloc.totalFollow).toBe(1);
+    expect(currentAccountBloc.totals.device.totalFollow).toBe(1);
     expect(await settingsValue(SettingsKeys.totalFollow)).toBe(1);
     expect(h.toast.shown).toEqual([]);
   });
@@ -116,7 +116,7 @@ describe('followUser and unfollowFollowing', () => {
     const done = currentAccountBloc.followUser(5n);
     await h.clock.runAll();
     expect(await done).toBe(false);
-    expect(currentAccountBloc.processingIds).toEqual([]);
+    expect(currentAccountBloc.underWay.ids).toEqual([]);
     expect(currentAccountBloc.followingIds.has(5n)).toBe(false);
     expect((await relations(h.account)).following).toEqual([1n]);
     expect(await settingsValue(SettingsKeys.totalFollow)).toBeUndefined();
@@ -146,7 +146,7 @@ describe('followUser and unfollowFollowing', () => {
     expect(await done).toBe(unfollowed);
     expect(currentAccountBloc.followingIds.has(2n)).toBe(!unfollowed);
     expect((await relations(h.account)).following).toEqual(unfollowed ? [1n] : [1n, 2n]);
-    expect(currentAccountBloc.totalUnfollow).toBe(unfollowed ? 1 : 0);
+    expect(currentAccountBloc.totals.device.totalUnfollow).toBe(unfollowed ? 1 : 0);
     expect(h.toast.shown.length).toBe(toast ? 1 : 0);
   });
 
@@ -159,10 +159,10 @@ describe('followUser and unfollowFollowing', () => {
     expect(h.toast.shown.map((t) => t.message)).toEqual([
       'The service did not answer properly. Please try again.',
     ]);
-    expect(currentAccountBloc.processingIds).toEqual([]);
+    expect(currentAccountBloc.underWay.ids).toEqual([]);
   });
 
-  it('keeps every count of overlapping operations, each id on processingIds while under way', async () => {
+  it('keeps every count of overlapping operations, each id marked under way while it is', async () => {
     h = await setUpFollowTools();
     h.twitter.reply('TWITTER_FOLLOW', ok);
     h.random.script(900, 0, 400);
@@ -172,7 +172,7 @@ describe('followUser and unfollowFollowing', () => {
       currentAccountBloc.followUser(3n),
     ];
     await settle();
-    expect(currentAccountBloc.processingIds).toEqual([1n, 2n, 3n]);
+    expect(currentAccountBloc.underWay.ids).toEqual([1n, 2n, 3n]);
     await h.clock.runAll();
     expect(await Promise.all(all)).toEqual([true, true, true]);
     expect(sentIds(h.twitter.callsOf('TWITTER_FOLLOW'))).toEqual(['2', '3', '1']);
@@ -202,7 +202,10 @@ describe('followUser and unfollowFollowing', () => {
     await currentAccountBloc.unfavoriteCounterIncrease();
     await settle();
     off();
-    expect([currentAccountBloc.totalFavorite, currentAccountBloc.totalDeleteFavorite]).toEqual([2, 1]);
+    expect([
+      currentAccountBloc.totals.device.totalFavorite,
+      currentAccountBloc.totals.device.totalDeleteFavorite,
+    ]).toEqual([2, 1]);
     expect(await settingsValue(SettingsKeys.totalFavorite)).toBe(2);
     expect(await settingsValue(SettingsKeys.totalDeleteFavorite)).toBe(1);
     expect(events).toBe(0);
@@ -260,7 +263,7 @@ describe('automatic runs', () => {
     await drive(h.clock, currentAccountBloc.automaticallyFollow([1n, 2n, 3n]));
     expect(sentIds(h.twitter.callsOf('TWITTER_FOLLOW'))).toEqual(['1', '2']);
     expect([...currentAccountBloc.followingIds]).toEqual([1n]);
-    expect(currentAccountBloc.totalFollow).toBe(1);
+    expect(currentAccountBloc.totals.device.totalFollow).toBe(1);
     expect(currentAccountBloc.automaticallyProcessing).toBe(false);
   });
 
@@ -298,7 +301,7 @@ describe('automatic runs', () => {
     currentAccountBloc.stopAutomaticallyProcessing();
     await drive(h.clock, run);
     expect(sentIds(h.twitter.callsOf('TWITTER_UNFOLLOW'))).toEqual(['1', '2']);
-    expect(currentAccountBloc.totalUnfollow).toBe(2);
+    expect(currentAccountBloc.totals.device.totalUnfollow).toBe(2);
   });
 
   it('a stopped run that is still waiting makes no further call when a new run starts', async () => {
@@ -427,7 +430,7 @@ describe('a follow or unfollow that fails on this phone', () => {
       expect(await drive(h.clock, op)).toBe(false);
       const method = kind === 'follow' ? 'TWITTER_FOLLOW' : 'TWITTER_UNFOLLOW';
       expect(h.twitter.callsOf(method)).toHaveLength(sent);
-      expect(currentAccountBloc.processingIds).toEqual([]);
+      expect(currentAccountBloc.underWay.ids).toEqual([]);
       expect(notices()).toEqual([['error', text(key)]]);
     },
   );

@@ -1,5 +1,6 @@
 // Following and unfollowing for the current account, one id at a time or in automatic runs, and
-// the running totals. CurrentAccountBloc's follow methods call these.
+// the running totals. CurrentAccountBloc's follow methods call these; they tell the bloc what
+// happened (an id under way, a total raised, a following changed) and the bloc applies it.
 //
 // Invariants:
 // - nothing goes to the bridge for an account other than the one the operation began for (the
@@ -29,12 +30,12 @@ import type { MethodChannelDefaultResponseM } from '../../models/method-channel-
 import type { WhiteListAccountHM } from '../../models/white-list-account-hm';
 import { UNFOLLOW_GONE_TEXT } from '../../platform/bridge-protocol';
 import { platform } from '../../platform/platform';
-import type { RunEnd } from '../../repositories/bloc/run';
+import type { RunEnd, RunSlot } from '../../repositories/bloc/run';
 import { blockSign, noteDone, noteRefusal } from './account-safety';
 import { countFor } from './account-stats';
+import type { RaisedTotal } from './app-totals';
 import { blockMessage } from './block-message';
-import type { CurrentAccountBloc } from './current-account-bloc';
-import { dailyLimitMessage, leftToday, readDailyLimit } from './daily-limits';
+import { dailyLimitReached, leftToday } from './daily-limits';
 import { RunPacer } from './run-pacing';
 
 export interface FollowOptions {
@@ -65,19 +66,38 @@ export function whiteListedId(record: WhiteListAccountHM): bigint | undefined {
 
 export type Kind = 'follow' | 'unfollow';
 
+/** What follow operations read of the current-account bloc, and the changes it applies for them. */
+export interface FollowHost {
+  readonly value: AccountHM | undefined;
+  readonly automaticRuns: RunSlot;
+  isCurrent(account: AccountHM): boolean;
+  publish(): void;
+  /** A follow or unfollow of `id` has begun (true), or its bridge call has come back (false). */
+  applyUnderWay(id: bigint, going: boolean): void;
+  /** A total was raised and stored; `stats` only when its account is current. */
+  applyTotal(raised: RaisedTotal): void;
+  /**
+   * The current account follows `id` now (true) or no longer does; `moved` is its record with the
+   * following count moved along, where the count is known.
+   */
+  applyFollowing(id: bigint, followed: boolean, moved: AccountHM | undefined): void;
+  followUser(id: bigint, opts?: FollowOptions): Promise<boolean>;
+  unfollowFollowing(id: bigint, opts?: FollowOptions): Promise<boolean>;
+}
+
 /**
  * One follow or unfollow. Never rejects: every failure (the delay setting, the bridge, storing
  * the result) ends it with false and is told, a refusal in a toast and anything else in an error
  * notice saying what failed.
  */
 export async function operate(
-  bloc: CurrentAccountBloc,
+  bloc: FollowHost,
   kind: Kind,
   id: bigint,
   opts: FollowOptions | undefined,
 ): Promise<boolean> {
   const account = opts?.account ?? bloc.value;
-  bloc.processingIds.push(id);
+  bloc.applyUnderWay(id, true);
   bloc.publish();
   let ok = false;
   let failure: string | undefined;
@@ -87,12 +107,10 @@ export async function operate(
   } catch {
     failure = tr(kind === 'follow' ? 'runs.failure.follow' : 'runs.failure.unfollow');
   }
-  removeAll(bloc.processingIds, id);
+  bloc.applyUnderWay(id, false);
   if (ok && account) {
-    const source = opts?.source ?? 'hand';
     try {
-      if (kind === 'follow') await bloc._addFollowing(id, account, source);
-      else await bloc._removeFollowing(id, account, source);
+      await keep(bloc, kind, id, account, opts?.source ?? 'hand');
     } catch {
       // The network has acted, this phone has not kept it: the operation failed all the same.
       ok = false;
@@ -168,16 +186,12 @@ async function send(
   return ok ? { ok } : { ok, refused: reply };
 }
 
-function removeAll(list: bigint[], id: bigint): void {
-  for (let i = list.length - 1; i >= 0; i--) if (list[i] === id) list.splice(i, 1);
-}
-
 /**
  * Raises the device total under its key and the total of the account the operation was for
  * (follows and unfollows also count towards that account's day).
  */
 export async function raiseTotal(
-  bloc: CurrentAccountBloc,
+  bloc: FollowHost,
   key: TotalKey,
   account: AccountHM | undefined = bloc.value,
 ): Promise<void> {
@@ -185,21 +199,16 @@ export async function raiseTotal(
   // The stored total is read, raised and written in one step: concurrent operations lose no count,
   // and a raise before the totals were loaded (a like right after start-up) never writes over
   // them from a count that was never read.
-  const field = totalField[key];
-  bloc[field] = readTotal(settings, key) + 1;
-  const device = settings.put(key, bloc[field]);
-  if (!account) return device;
+  const total = readTotal(settings, key) + 1;
+  const device = settings.put(key, total);
+  if (!account) {
+    bloc.applyTotal({ key, total });
+    return device;
+  }
   const { stats, written } = countFor(settings, account, key, platform().clock.now());
-  if (bloc.isCurrent(account)) bloc.accountStats = stats;
+  bloc.applyTotal({ key, total, stats: bloc.isCurrent(account) ? stats : undefined });
   await Promise.all([device, written]);
 }
-
-const totalField = {
-  totalFollow: 'totalFollow',
-  totalUnfollow: 'totalUnfollow',
-  totalFavorite: 'totalFavorite',
-  totalDeleteFavorite: 'totalDeleteFavorite',
-} as const satisfies Record<TotalKey, keyof CurrentAccountBloc>;
 
 export interface RunOptions {
   /** The text key of the list the run was started on, for its progress panel. */
@@ -211,7 +220,7 @@ export interface RunOptions {
  * of any step, or of what the run reads, ends it as failed with a notice saying what failed.
  */
 export async function run(
-  bloc: CurrentAccountBloc,
+  bloc: FollowHost,
   ids: Iterable<bigint>,
   kind: Kind,
   opts?: RunOptions,
@@ -259,9 +268,11 @@ export async function run(
         if (run.isLive) end = failed(tr('runs.end.accountChanged'));
         break;
       }
-      // Looked at before every step, so a day that changes mid-run starts from 0.
-      if (account && leftToday(settings, account, kind, platform().clock.now()) === 0) {
-        end = failed(dailyLimitMessage(kind, readDailyLimit(settings, kind), done));
+      const limited = account
+        ? dailyLimitReached(settings, account, kind, done, platform().clock.now())
+        : undefined;
+      if (limited !== undefined) {
+        end = failed(limited);
         notices.error(end.message);
         break;
       }
@@ -301,45 +312,38 @@ function isWhiteListed(records: readonly WhiteListAccountHM[], id: bigint): bool
   return false;
 }
 
-/** Counts a follow: the device and account totals, the current sets, and the account's table row and history. */
-export async function addFollowing(
-  bloc: CurrentAccountBloc,
+/**
+ * Counts a follow or unfollow the network made: the device and account totals, the current sets
+ * and header count, and the account's table row and history.
+ */
+async function keep(
+  bloc: FollowHost,
+  kind: Kind,
   id: bigint,
   account: AccountHM,
-  source: AppActionSource = 'hand',
+  source: AppActionSource,
 ): Promise<void> {
-  const total = raiseTotal(bloc, SettingsKeys.totalFollow, account);
+  const followed = kind === 'follow';
+  const total = raiseTotal(bloc, followed ? SettingsKeys.totalFollow : SettingsKeys.totalUnfollow, account);
   // The sets belong to the current account; the table row to the account that followed.
-  if (bloc.isCurrent(account)) {
-    bloc.setFollowing(id, true);
-    moveFollowings(bloc, 1);
-  }
-  await Promise.all([total, AppHistory.instance.followedByApp(account.parsedAccountId, id, source)]);
-}
-
-export async function removeFollowing(
-  bloc: CurrentAccountBloc,
-  id: bigint,
-  account: AccountHM,
-  source: AppActionSource = 'hand',
-): Promise<void> {
-  const total = raiseTotal(bloc, SettingsKeys.totalUnfollow, account);
-  if (bloc.isCurrent(account)) {
-    bloc.setFollowing(id, false);
-    moveFollowings(bloc, -1);
-  }
-  await Promise.all([total, AppHistory.instance.unfollowedByApp(account.parsedAccountId, id, source)]);
+  if (bloc.isCurrent(account))
+    bloc.applyFollowing(id, followed, followingsMoved(bloc.value, followed ? 1 : -1));
+  const owner = account.parsedAccountId;
+  const stored = followed
+    ? AppHistory.instance.followedByApp(owner, id, source)
+    : AppHistory.instance.unfollowedByApp(owner, id, source);
+  await Promise.all([total, stored]);
 }
 
 /**
  * The header's following count moves with the app's own follows and unfollows until the next
- * refresh brings the network's figure. An unknown count (-1) stays unknown.
+ * refresh brings the network's figure: the record with the count moved, or undefined where it
+ * is unknown (-1) or there is no account. A copy: the record may be the accounts box's own,
+ * which only a write may change.
  */
-function moveFollowings(bloc: CurrentAccountBloc, by: 1 | -1): void {
-  const a = bloc.value;
-  if (!a || a.followings < 0) return;
-  // A copy: the value may be the accounts box's own record, which only a write may change.
+export function followingsMoved(a: AccountHM | undefined, by: 1 | -1): AccountHM | undefined {
+  if (!a || a.followings < 0) return undefined;
   const moved = a.clone;
   moved.followings = Math.max(0, a.followings + by);
-  bloc.value = moved;
+  return moved;
 }

@@ -1,6 +1,6 @@
-// Refreshes the current account through the bridge: counts, picture and the complete id lists,
-// then adopts the follower and following sets, fans and unfollowers the stored refresh worked
-// out. Its stream carries no data; screens follow `handling`.
+// Refreshes the current account through the bridge: counts, picture and the complete id lists;
+// the current-account bloc then adopts the sets the refresh's storage derived (no second pass).
+// Its stream carries no data; screens follow `handling`.
 import { tr } from '../../helpers/localization/localization';
 import { notices } from '../../helpers/notices';
 import type { AccountHM } from '../../models/account-hm';

@@ -91,7 +91,7 @@ describe('liking from the timeline', () => {
     expect(requested('/lake').every((u) => u.searchParams.get('userid') === USER_ID)).toBe(true);
     expect(twitterFavoriteBloc.value).toBe(3);
     expect(await stored(SettingsKeys.totalFavorite)).toBe(3);
-    expect(currentAccountBloc.totalFavorite).toBe(3);
+    expect(currentAccountBloc.totals.device.totalFavorite).toBe(3);
     expect(notices()).toEqual([['success', 'Liking finished.']]);
     expect(con.lines).toEqual([`User ID: ${USER_ID}`]);
   });

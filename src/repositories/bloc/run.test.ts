@@ -46,6 +46,21 @@ describe('a run slot', () => {
     expect(liveRuns.all).toEqual([b]);
     expect(seen).toEqual(['a:started:0', 'b:started:0', 'a:changed:1', 'a:ended:1']);
   });
+
+  it('tells its listeners of a stop at once, while the step under way still runs', () => {
+    const seen: string[] = [];
+    const off = liveRuns.listen((r, what) => seen.push(`${what}:${r.isLive}`));
+    const slot = new RunSlot();
+    const run = slot.start(about);
+    slot.stop();
+    // The bar shows "stopping" from here on; the run itself ends after its step.
+    expect(seen).toEqual(['started:true', 'changed:false']);
+    run.stop(); // stopped already: nothing more to tell
+    run.finish();
+    off();
+    expect(seen).toEqual(['started:true', 'changed:false', 'ended:false']);
+    expect(run.end).toEqual({ reason: 'stopped' });
+  });
 });
 
 class Stepper extends BlocRepository<number, number> {

@@ -30,7 +30,7 @@ export function rowButton(user: UserDetailsBM): RowButton {
 /** The button of an account id, from the current-account bloc at this moment. */
 export function rowButtonOf(id: bigint | undefined): RowButton {
   if (id === undefined) return 'none';
-  if (currentAccountBloc.processingIds.includes(id)) return 'busy';
+  if (currentAccountBloc.underWay.has(id)) return 'busy';
   return currentAccountBloc.followingIds.has(id) ? 'unfollow' : 'follow';
 }
 

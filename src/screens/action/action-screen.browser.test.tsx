@@ -51,7 +51,7 @@ beforeEach(async () => {
   vi.spyOn(AppHistory.instance, 'unfollowedByApp').mockResolvedValue();
   vi.spyOn(currentAccountBloc, 'updateSetsFromHeld').mockResolvedValue();
   currentAccountBloc.fetcherSink(account(), undefined, { forceSink: true });
-  currentAccountBloc.processingIds = [];
+  currentAccountBloc.underWay.clear();
   liveRuns.clear();
   await (await AppHive.instance.settingsBox()).put(SettingsKeys.unfollowDelayMillisecond, 1000);
 });

@@ -20,6 +20,7 @@ import { tr } from '../../helpers/localization/localization';
 import { AppNavigator } from '../../helpers/navigator/app-navigator';
 import type { UserDetailsBM } from '../../models/bloc/user-details-bm';
 import type { IdSet } from '../../models/id-set';
+import { mutualsOf } from '../../models/relation-sets';
 import { useBloc } from '../../repositories/bloc/use-bloc';
 import { openAccountSheet } from '../account-sheet/open-account-sheet';
 import { addAccountScreen } from '../add-account/lazy-add-account';
@@ -490,7 +491,7 @@ const listsOfMenu = {
     title: 'actionScreen.mutuals',
     button: 'actionScreen.automaticallyUnfollow',
     actionType: ActionType.unfollow,
-    set: () => currentAccountBloc.followingIds.difference(currentAccountBloc.unfollowers),
+    set: () => mutualsOf(currentAccountBloc),
   },
 } as const;
 

@@ -51,7 +51,7 @@ beforeEach(async () => {
   vi.spyOn(AppSqfLite.instance, 'addAccounts').mockResolvedValue();
   vi.spyOn(currentAccountBloc, 'calculateFansAndUnfollowers').mockResolvedValue();
   currentAccountBloc.fetcherSink(account(), undefined, { forceSink: true });
-  currentAccountBloc.processingIds = [];
+  currentAccountBloc.underWay.clear();
 });
 afterEach(() => {
   unmountApp();

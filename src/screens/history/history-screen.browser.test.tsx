@@ -66,7 +66,7 @@ async function start(lang: 'en' | 'tr' = 'en') {
   vi.spyOn(currentAccountBloc, 'calculateFansAndUnfollowers').mockResolvedValue();
   vi.spyOn(currentAccountBloc, 'updateSetsFromHeld').mockResolvedValue();
   currentAccountBloc.fetcherSink(account(), undefined, { forceSink: true });
-  currentAccountBloc.processingIds = [];
+  currentAccountBloc.underWay.clear();
   currentAccountBloc.followingIds = IdSet.from([11n]);
   await (await AppHive.instance.settingsBox()).put(SettingsKeys.unfollowDelayMillisecond, 1000);
   store = new MemoryHistory();

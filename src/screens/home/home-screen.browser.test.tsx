@@ -26,12 +26,11 @@ async function showHome(current: AccountHM | undefined): Promise<FakeBridgeChann
     followingIds: IdSet.from([2n, 3n, 4n, 5n]),
     fans: IdSet.from([1n]),
     unfollowers: IdSet.from([4n, 5n]),
-    // The tiles show the device's totals, and on a second line the current account's own.
-    totalUnfollow: 1107,
-    totalFollow: 108,
-    totalDeleteFavorite: 109,
-    totalFavorite: 110,
-    accountStats: {
+  });
+  // The tiles show the device's totals, and on a second line the current account's own.
+  Object.assign(currentAccountBloc.totals, {
+    device: { totalUnfollow: 1107, totalFollow: 108, totalDeleteFavorite: 109, totalFavorite: 110 },
+    account: {
       ...restoreStats(undefined),
       totalUnfollow: 7,
       totalFollow: 8,

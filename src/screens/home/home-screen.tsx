@@ -156,7 +156,7 @@ function HomeBody() {
   // The big figures are the device's totals (they stay through a switch); each tile's second line
   // is the current account's own share.
   const c = currentAccountBloc;
-  const stats = c.accountStats;
+  const { device, account: stats } = c.totals;
   const own = (n: number) => tr('homeScreen.actions.thisAccount').replaceAll('__COUNT__', formatCount(n));
   const updating = currentAccountBloc.handling;
   const neverRefreshed =
@@ -235,25 +235,25 @@ function HomeBody() {
         <HomeScreenActionButton
           icon={svg('unfollowed_user')}
           name={tr('homeScreen.actions.totalUnfollow')}
-          value={c.totalUnfollow}
+          value={device.totalUnfollow}
           detail={own(stats.totalUnfollow)}
         />
         <HomeScreenActionButton
           icon={svg('followed_user')}
           name={tr('homeScreen.actions.totalFollow')}
-          value={c.totalFollow}
+          value={device.totalFollow}
           detail={own(stats.totalFollow)}
         />
         <HomeScreenActionButton
           icon={svg('delete_favorite')}
           name={tr('homeScreen.actions.totalDeleteFavorite')}
-          value={c.totalDeleteFavorite}
+          value={device.totalDeleteFavorite}
           detail={own(stats.totalDeleteFavorite)}
         />
         <HomeScreenActionButton
           icon={svg('favorite_all_timeline')}
           name={tr('homeScreen.actions.totalFavorite')}
-          value={c.totalFavorite}
+          value={device.totalFavorite}
           detail={own(stats.totalFavorite)}
         />
       </div>

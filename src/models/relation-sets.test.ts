@@ -1,0 +1,225 @@
+import { describe, expect, it } from 'vitest';
+import { IdSet } from './id-set';
+import {
+  applyFollowChanges,
+  derivedLater,
+  deriveFansAndUnfollowers,
+  type FollowChange,
+  knownBaselines,
+  mutualsOf,
+  RelationSets,
+  setsOfLists,
+} from './relation-sets';
+
+const ids = (...n: number[]) => n.map(BigInt);
+const set = (...n: number[]) => IdSet.from(ids(...n));
+const range = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => from + i);
+
+/** Each case: an account's stored lists, what is done to them, and the sets that must come out, in order. */
+interface Case {
+  name: string;
+  followings: number[];
+  followers: number[];
+  /** Follows (true) and unfollows (false) made after the sets were derived. */
+  changes?: [number, boolean][];
+  fans: number[];
+  unfollowers: number[];
+  /** The followings that follow back, in following order, after the changes. */
+  mutuals?: number[];
+}
+
+const cases: Case[] = [
+  {
+    name: 'neither set shares an id',
+    followings: [1, 2, 3],
+    followers: [2, 3, 4],
+    fans: [4],
+    unfollowers: [1],
+  },
+  {
+    name: 'each set keeps the order of the list it comes from',
+    followings: [9, 3, 7, 1],
+    followers: [8, 1, 6, 2, 5],
+    fans: [8, 6, 2, 5],
+    unfollowers: [9, 3, 7],
+    mutuals: [1],
+  },
+  {
+    // Few followings against many followers: fans are a copy of the followers less a few.
+    name: 'a big follower list with a few mutuals keeps its order',
+    followings: [500, 3, 250, 9999],
+    followers: range(0, 1000).reverse(),
+    fans: range(0, 1000)
+      .reverse()
+      .filter((n) => ![500, 3, 250].includes(n)),
+    unfollowers: [9999],
+  },
+  { name: 'no lists', followings: [], followers: [], fans: [], unfollowers: [] },
+  {
+    name: 'a followed fan leaves the fans',
+    followings: [1],
+    followers: [1, 4, 5],
+    changes: [[4, true]],
+    fans: [5],
+    unfollowers: [],
+  },
+  {
+    name: 'a followed stranger is the last unfollower, as its new following row is',
+    followings: [7, 1, 3],
+    followers: [1],
+    changes: [[2, true]],
+    fans: [],
+    unfollowers: [7, 3, 2],
+  },
+  {
+    name: 'an unfollowed unfollower leaves the unfollowers',
+    followings: [1, 2, 3],
+    followers: [2],
+    changes: [[1, false]],
+    fans: [],
+    unfollowers: [3],
+  },
+  {
+    // Not at the end: the first follower, a mutual, unfollowed, is the first fan again.
+    name: 'an unfollowed mutual is a fan again, back in its place among the followers',
+    followings: [6, 1],
+    followers: [6, 2, 4, 5],
+    changes: [[6, false]],
+    fans: [6, 2, 4, 5],
+    unfollowers: [1],
+  },
+  {
+    name: 'a follow then an unfollow of a stranger leaves both sets as they were',
+    followings: [1],
+    followers: [2],
+    changes: [
+      [9, true],
+      [9, false],
+    ],
+    fans: [2],
+    unfollowers: [1],
+  },
+  {
+    name: 'several changes in a row give what a full pass over the changed lists gives',
+    followings: [1, 2, 3, 6],
+    followers: [2, 4, 6, 5],
+    changes: [
+      [4, true],
+      [9, true],
+      [1, false],
+      [6, false],
+    ],
+    fans: [6, 5],
+    unfollowers: [3, 9],
+    mutuals: [2, 4],
+  },
+];
+
+describe('relation sets', () => {
+  it.each(cases)('$name', async (c) => {
+    const following = set(...c.followings);
+    const followers = set(...c.followers);
+    const derived = await deriveFansAndUnfollowers(following, followers);
+    // The stored lists as a refresh hands them over give the same sets.
+    const lists = await setsOfLists(
+      BigInt64Array.from(ids(...c.followings)),
+      BigInt64Array.from(ids(...c.followers)),
+    );
+    const later = await derivedLater(lists.following, lists.followers, () => {}).get();
+    expect([[...later.fans], [...later.unfollowers]]).toEqual([[...derived.fans], [...derived.unfollowers]]);
+
+    const held = new RelationSets();
+    held.adopt({ followingIds: following, followerIds: followers, ...derived });
+    const before = { fans: held.fans, unfollowers: held.unfollowers, taken: [...held.fans] };
+    const changes: FollowChange[] = [];
+    for (const [id, followed] of c.changes ?? []) {
+      expect(held.setFollowing(BigInt(id), followed)).toBe(true);
+      changes.push([BigInt(id), followed]);
+    }
+    expect(held.catchUp()).toBe(changes.length > 0 ? 'updated' : 'unchanged');
+    const got = { fans: [...held.fans], unfollowers: [...held.unfollowers] };
+    expect(got).toEqual({ fans: ids(...c.fans), unfollowers: ids(...c.unfollowers) });
+    // A full pass over the changed lists agrees, order and all.
+    const full = await deriveFansAndUnfollowers(held.followingIds, held.followerIds);
+    expect(got).toEqual({ fans: [...full.fans], unfollowers: [...full.unfollowers] });
+    // The pure step alone gives the same from the sets as derived.
+    const again = applyFollowChanges(
+      { followingIds: held.followingIds, followerIds: followers, ...derived },
+      changes,
+    );
+    expect({ fans: [...again.fans], unfollowers: [...again.unfollowers] }).toEqual(got);
+    // Replaced, never emptied: a set taken before is as it was.
+    expect([...before.fans]).toEqual(before.taken);
+    if (changes.length === 0)
+      expect([held.fans, held.unfollowers]).toEqual([before.fans, before.unfollowers]);
+    expect(held.counts).toEqual({ fans: c.fans.length, unfollowers: c.unfollowers.length });
+    if (c.mutuals) expect([...mutualsOf(held)]).toEqual(ids(...c.mutuals));
+  });
+
+  it('logs only real changes, and asks for a full computation once the following set is not the one derived from', async () => {
+    const held = new RelationSets();
+    expect([held.holdsIds, held.counts, held.catchUp()]).toEqual([
+      false,
+      { fans: 0, unfollowers: 0 },
+      'derive',
+    ]);
+    const following = set(1);
+    const followers = set(2);
+    held.adopt({
+      followingIds: following,
+      followerIds: followers,
+      ...(await deriveFansAndUnfollowers(following, followers)),
+    });
+    expect([held.setFollowing(1n, true), held.setFollowing(3n, false)]).toEqual([false, false]);
+    expect(held.followingLog.entries).toEqual([]);
+    expect(held.setFollowing(3n, true)).toBe(true);
+    expect(held.followingLog).toEqual({ ids: following, entries: [[3n, true]] });
+    expect(held.derivedFromHeld).toBe(true);
+    // Another following set: its log starts afresh, and fans and unfollowers are not its own.
+    const other = set(5);
+    held.followingIds = other;
+    held.setFollowing(6n, true);
+    expect(held.followingLog).toEqual({ ids: other, entries: [[6n, true]] });
+    expect([held.derivedFromHeld, held.catchUp()]).toEqual([false, 'derive']);
+    held.dropDerived();
+    expect([held.counts, held.holdsIds]).toEqual([{ fans: 0, unfollowers: 0 }, true]);
+    held.clear();
+    expect([held.holdsIds, held.followingIds.size]).toEqual([false, 0]);
+  });
+});
+
+describe('the first snapshot rule', () => {
+  it.each([
+    ['nothing stored', undefined, { followers: false, followings: false }],
+    ['no rows', { followings: 0, followers: 0, snapshotted: true }, { followers: false, followings: false }],
+    [
+      'both lists after a snapshot',
+      { followings: 3, followers: 4, snapshotted: true },
+      { followers: true, followings: true },
+    ],
+    // An app follow before any refresh leaves following rows only: no follower list to compare with.
+    [
+      'followings only, before any snapshot',
+      { followings: 2, followers: 0, snapshotted: false },
+      { followers: false, followings: true },
+    ],
+    [
+      'followers only, before any snapshot',
+      { followings: 0, followers: 2, snapshotted: false },
+      { followers: true, followings: false },
+    ],
+    // After a snapshot an empty list is a real one: everyone in the new list is new.
+    [
+      'followings only, after a snapshot',
+      { followings: 2, followers: 0, snapshotted: true },
+      { followers: true, followings: true },
+    ],
+    [
+      'followers only, after a snapshot',
+      { followings: 0, followers: 2, snapshotted: true },
+      { followers: true, followings: true },
+    ],
+  ] as const)('%s', (_, before, known) => {
+    expect(knownBaselines(before)).toEqual(known);
+  });
+});
