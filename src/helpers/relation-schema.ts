@@ -1,11 +1,12 @@
 // The relation database's schema and its upgrades. Version 1 holds `tableaccounts` alone;
 // version 2 adds the history (events and counts snapshots) and the packed id lists; version 3 a
-// check value with each packed list. Every version leaves `tableaccounts` as it was: same
+// check value with each packed list; version 4 the generations that say which lists the table
+// mirrors. Every version leaves `tableaccounts` as it was: same
 // statements, same rows, same meaning.
 import { IdSet } from '../models/id-set';
 import type { SqlDatabase, SqlRow, SqlValue } from '../platform/sql';
 
-export const SCHEMA_VERSION = 3;
+export const SCHEMA_VERSION = 4;
 
 // The inherited table, untyped columns and all: files written by earlier versions open as they are. Kept on purpose.
 export const SCHEMA_TABLE = 'CREATE TABLE tableaccounts (accountId INTEGER, ownerId INTEGER, type INTEGER)';
@@ -44,6 +45,17 @@ export const V2_STATEMENTS: readonly string[] = [
 export const V3_STATEMENTS: readonly string[] = [
   'ALTER TABLE relation_lists ADD COLUMN idCount INTEGER',
   'ALTER TABLE relation_lists ADD COLUMN checksum INTEGER',
+];
+
+/**
+ * What version 4 adds. A refresh commits its packed lists first and brings the owner's rows to
+ * them in a later transaction (the mirror). relation_generations.lists counts the owner's list
+ * writes of that kind; mirrored is the one the rows were last brought to. lists = mirrored, or no
+ * row at all: the rows hold exactly the lists' ids. Start-up completes a mirror left behind
+ * before anything reads the rows.
+ */
+export const V4_STATEMENTS: readonly string[] = [
+  'CREATE TABLE relation_generations (ownerId INTEGER PRIMARY KEY, lists INTEGER NOT NULL, mirrored INTEGER NOT NULL)',
 ];
 
 // The planner's picture of the relation table: an owner has very many rows, an account id very
@@ -175,10 +187,11 @@ async function inTransaction(db: SqlDatabase, body: () => Promise<void>): Promis
 
 /**
  * Brings the database to the current version: a new file gets the whole schema, a version 1
- * file gets what versions 2 and 3 add, with a packed list built from its rows (row order, doubled
+ * file gets what versions 2 to 4 add, with a packed list built from its rows (row order, doubled
  * rows once) so the first start-up after the upgrade already reads lists in one piece; a version
  * 2 file gets the check values, each list first compared with its rows (and rebuilt from them
- * where they differ: the check value must not vouch for a list already damaged). The upgrade is
+ * where they differ: the check value must not vouch for a list already damaged); a version 3 file
+the generations table, empty (its rows mirror its lists). The upgrade is
  * one transaction: a failure leaves the file as it was. A newer version is left alone.
  */
 export async function migrate(db: SqlDatabase): Promise<void> {
@@ -199,7 +212,9 @@ export async function migrate(db: SqlDatabase): Promise<void> {
       for (const [, create] of INDEXES) await db.exec(create);
     }
     if (version <= 1) for (const statement of V2_STATEMENTS) await db.exec(statement);
-    for (const statement of V3_STATEMENTS) await db.exec(statement);
+    if (version <= 2) for (const statement of V3_STATEMENTS) await db.exec(statement);
+    // Every earlier version wrote rows and lists together: no mirror is due.
+    for (const statement of V4_STATEMENTS) await db.exec(statement);
     if (version === 1) await packExistingRows(db);
     if (version === 2) await checkExistingLists(db);
     await pinPlannerStats(db);
