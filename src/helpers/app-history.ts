@@ -444,12 +444,11 @@ export class AppHistory {
         // A list's length was guessed from the bytes after it began, the next list's among them.
         into.followings.compact();
         into.followers.compact();
-        const derived = derivedLater(into.followings, into.followers, onceOnly(opts.onFinishing));
-        derived.start();
         const reply = await arriving.reply;
         if (!reply || !still()) return undefined;
         if (!arriving.pieces.complete) return 'unstreamed' as const;
         const known = checkCounts(reply);
+        const derived = derivedLater(into.followings, into.followers, onceOnly(opts.onFinishing));
         const big = into.followings.size + into.followers.size >= SETTLE_VALUES;
         return (big ? foldingLogLater : transaction)(db, async () => {
           const generation = await nextGeneration(db, owner);

@@ -226,7 +226,7 @@ describe('upgrade of a version 3 database to mirror generations', () => {
     await AppSqfLite.reset();
     const after = dump(path);
     const rowsOf = (type: bigint) =>
-      after.rows
+      (after.rows as Record<string, unknown>[])
         .filter((r) => r.ownerId === A && r.type === type)
         .map((r) => r.accountId as bigint)
         .sort((x, y) => (x < y ? -1 : 1));
