@@ -312,6 +312,53 @@ export function historyContract(name: string, target: ContractTarget): void {
       expect(deltas).toBeGreaterThan(45);
     });
 
+    it('a delta appends only its change to the lists, within a budget past which they are written whole; they read as written', async () => {
+      let followers = Array.from({ length: 20_000 }, (_, i) => BigInt(i + 1_000_000));
+      const following = [1n, 2n];
+      await store({ following, followers });
+      const changes = () =>
+        sql.connection!.query(
+          `SELECT count(*) AS n, coalesce(sum(length(added) + length(removed)), 0) / 8 AS ids FROM relation_list_changes WHERE ownerId=${OWNER} AND type=2`,
+        );
+      const random = new SeededRandom(3);
+      let next = 5_000_000n;
+      let compacted = 0;
+      for (let round = 0; round < 16; round++) {
+        const gone = new Set(Array.from({ length: 300 }, () => followers[random.nextInt(followers.length)]));
+        followers = [
+          ...Array.from({ length: 300 }, () => next++),
+          ...followers.filter((id) => !gone.has(id)),
+        ];
+        sql.take();
+        const out = await store({ following, followers });
+        expect(out?.mode).toBe('delta');
+        const wholeWrites = sql.take('INSERT OR REPLACE INTO relation_lists').length;
+        const [{ n, ids }] = await changes();
+        // Within the budget (8,192 ids for a list this long); a whole write clears what was appended.
+        expect(Number(ids)).toBeLessThanOrEqual(8192);
+        if (wholeWrites > 0) {
+          compacted++;
+          expect(n).toBe(0n);
+        } else expect(Number(n)).toBeGreaterThan(0);
+        expect((await table().getAccounts(OWNER, 2)).toArray()).toEqual(followers);
+      }
+      expect(compacted).toBeGreaterThan(0);
+      // A list whose kept ids change places is written whole.
+      followers = [followers[1], followers[0], ...followers.slice(2)];
+      sql.take();
+      await store({ following, followers });
+      expect(sql.take('INSERT OR REPLACE INTO relation_lists')).toHaveLength(1);
+      expect((await changes())[0].n).toBe(0n);
+      // Read again by a new connection, and mirrored into the rows.
+      await AppSqfLite.reset();
+      await table().initialize();
+      expect((await table().getAccounts(OWNER, 2)).toArray()).toEqual(followers);
+      const rows = await table().enqueue((db) =>
+        db.queryIntegers(`SELECT accountId FROM tableaccounts WHERE ownerId=${OWNER} AND type=2`),
+      );
+      expect(rows.slice().sort()).toEqual(BigInt64Array.from(followers).sort());
+    });
+
     it('deletes lost rows through the account-id index', async () => {
       const followers = Array.from({ length: 200 }, (_, i) => BigInt(i + 1));
       await store({ following: [], followers });

@@ -21,6 +21,7 @@ import {
   writePacked,
 } from './app-sqflite';
 import { listChange } from './list-change';
+import { appendListChange } from './relation-schema';
 import type { StreamedIdLists } from './streamed-id-lists';
 
 export const HISTORY_EVENT_KINDS = [
@@ -486,9 +487,23 @@ export class AppHistory {
     const none = new BigInt64Array(0);
     const change = before?.change ?? { unfollowed: none, followed: none, lost: none, gained: none };
     // As above: the lists are written while fans and unfollowers are computed.
+    // A delta whose lists keep their order appends only its change to them.
+    const appending = before?.delta === true;
     const writing = Promise.all([
-      writePacked(db, owner, 1, followingOrder),
-      writePacked(db, owner, 2, followerOrder),
+      storeList(
+        db,
+        owner,
+        1,
+        followingOrder,
+        appending ? [before.oldFollowing, change.followed, change.unfollowed] : undefined,
+      ),
+      storeList(
+        db,
+        owner,
+        2,
+        followerOrder,
+        appending ? [before.oldFollowers, change.gained, change.lost] : undefined,
+      ),
     ]);
     const [fans, unfollowers] = await (derived ??
       Promise.all([without(newFollowers, newFollowing), without(newFollowing, newFollowers)]));
@@ -568,6 +583,44 @@ async function hasStored(db: SqlDatabase, owner: bigint): Promise<boolean> {
     `SELECT count(*) AS n FROM (SELECT 1 FROM tableaccounts WHERE ownerId=${owner} UNION ALL SELECT 1 FROM relation_lists WHERE ownerId=${owner} AND length(ids)>0 LIMIT 1)`,
   );
   return n !== 0n;
+}
+
+/**
+ * The owner's list of that type becomes `order`: by appending the change where `order` is its
+ * added ids in front of the stored list less its removed ones (new ids come first in the bridge's
+ * lists), and the budget of appended changes allows; else written whole.
+ */
+async function storeList(
+  db: SqlDatabase,
+  owner: bigint,
+  type: RelationType,
+  order: BigInt64Array,
+  change: [old: BigInt64Array, added: BigInt64Array, removed: BigInt64Array] | undefined,
+): Promise<void> {
+  if (
+    change &&
+    appendsTo(order, ...change) &&
+    (await appendListChange(db, owner, type, change[1], change[2]))
+  )
+    return;
+  await writePacked(db, owner, type, order);
+}
+
+/** True when `order` is exactly `added` ++ (`old` − `removed`), in that order. */
+function appendsTo(order: BigInt64Array, old: BigInt64Array, added: BigInt64Array, removed: BigInt64Array) {
+  if (order.length !== added.length + old.length - removed.length) return false;
+  const n = new Int32Array(order.buffer, order.byteOffset, order.length * 2);
+  const a = new Int32Array(added.buffer, added.byteOffset, added.length * 2);
+  for (let i = 0; i < a.length; i++) if (n[i] !== a[i]) return false;
+  const gone = IdSet.from(removed);
+  const o = new Int32Array(old.buffer, old.byteOffset, old.length * 2);
+  let j = a.length;
+  for (let i = 0; i < o.length; i += 2) {
+    if (gone.size > 0 && gone.entryOfWords(o[i], o[i + 1]) >= 0) continue;
+    if (n[j] !== o[i] || n[j + 1] !== o[i + 1]) return false;
+    j += 2;
+  }
+  return j === n.length;
 }
 
 /** What the mirror of a refresh's lists writes: the changed rows of a delta, else all of them. */

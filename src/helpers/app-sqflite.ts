@@ -15,9 +15,11 @@ import { platform } from '../platform/platform';
 import type { SqlDatabase } from '../platform/sql';
 import {
   checkedList,
+  foldListChanges,
   INDEXES,
   migrate,
   pinPlannerStats,
+  readListChanges,
   rebuildList,
   unpackIds,
   writePackedList,
@@ -289,6 +291,7 @@ export class AppSqfLite {
         await db.exec(clearStatement(owner));
         await db.exec(`DELETE FROM relation_lists WHERE ownerId=${owner}`);
         await db.exec(`DELETE FROM relation_generations WHERE ownerId=${owner}`);
+        await db.exec(`DELETE FROM relation_list_changes WHERE ownerId=${owner}`);
       }),
     );
   }
@@ -706,7 +709,8 @@ export async function readPacked(db: SqlDatabase, owner: bigint, type: RelationT
   );
   if (!row) return undefined;
   const ids = checkedList(row);
-  if (ids) return ids;
+  const changes = ids && (await readListChanges(db, owner, type));
+  if (ids && changes) return foldListChanges(ids, changes);
   console.warn('Rebuilding a damaged id list from its rows.');
   return rebuildList(db, owner, type, unpackIds(row.ids));
 }
