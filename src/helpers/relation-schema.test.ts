@@ -286,3 +286,38 @@ describe('a refresh whose rows were cut off', () => {
     );
   });
 });
+
+describe('a changed bit in a change appended to a list', () => {
+  let temp: TempSql;
+  beforeEach(async () => {
+    temp = await createTempSql();
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+  });
+  afterEach(async () => {
+    vi.restoreAllMocks();
+    await AppSqfLite.reset();
+    await temp.dispose();
+  });
+
+  it('is found when the list is read, and the list is made again from the rows', async () => {
+    const sql = new InstrumentedSql(temp.factory);
+    installPlatform(makeFakePlatform({ sql }));
+    const first = Array.from({ length: 100 }, (_, i) => BigInt(500 + i));
+    const next = [7n, 8n, ...first.slice(2)];
+    await AppHistory.instance.storeRefresh(A, [1n], first, { followers: 100, followings: 1 });
+    await AppHistory.instance.storeRefresh(A, [1n], next, { followers: 100, followings: 1 });
+    await AppSqfLite.instance.enqueue(async () => {});
+    const [{ n }] = await sql.connection!.query('SELECT count(*) AS n FROM relation_list_changes');
+    expect(n).toBe(1n);
+    // One bit of the appended id 8 flipped: 9.
+    const bad = BigInt64Array.of(7n, 9n);
+    await sql.connection!.run('UPDATE relation_list_changes SET added=?', [new Uint8Array(bad.buffer)]);
+    await AppSqfLite.reset();
+    const read = await AppSqfLite.instance.getAccounts(A, 2);
+    expect(new Set(read.toArray())).toEqual(new Set(next));
+    expect(console.warn).toHaveBeenCalledTimes(1);
+    const [{ n: left }] = await sql.connection!.query('SELECT count(*) AS n FROM relation_list_changes');
+    expect(left).toBe(0n);
+  });
+});
