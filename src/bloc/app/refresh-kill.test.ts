@@ -181,7 +181,8 @@ it(
     const outcomes: string[] = [];
     for (let kill = 0; kill < KILLS; kill++) {
       const run = start(dir, stored + 1);
-      await moment(run, kill % 4, random);
+      // A child that ends by itself (an error) fails the test with its output instead of waiting.
+      await Promise.race([moment(run, kill % 4, random), run.exit]);
       run.child.kill('SIGKILL');
       await run.exit;
       const { k, between } = await check(dir, run.stored);
