@@ -1,8 +1,9 @@
 // The history figures, shared by the Node and the Chromium runs: the caller installs a platform
 // whose SQL port is the engine under test. Every figure's baseline is measured in the same run.
 //
-// - refresh with 500 followers gone and 500 new (rows, packed lists, events, snapshot, sets)
-//   against the full replace of the same lists (every row rewritten, indexes rebuilt);
+// - refresh with 500 followers gone and 500 new, to its counts (packed lists, events, snapshot,
+//   sets) against the full replace of the same lists (every row rewritten, indexes rebuilt); and
+//   to its end (its rows mirrored, the log folded) against the engine writing only the change;
 // - database bytes after ten such refreshes against after the first;
 // - the start-up read of a million follower ids against the engine's own scan of those rows.
 import { AppHistory } from '../src/helpers/app-history';
@@ -50,6 +51,7 @@ export async function historyFigures(env: HistoryBenchEnv, log: (line: string) =
   const followings = nineteenDigitIds(FOLLOWINGS, 3n);
   const next = churner(nineteenDigitIds(FOLLOWERS, 7n));
   const counts = { followers: FOLLOWERS, followings: FOLLOWINGS };
+  const idle = () => sql.enqueue(async () => {});
   const store = async (followers: BigInt64Array) => {
     const out = await history.storeRefresh(HISTORY_OWNER, followings, followers, counts);
     return out?.mode;
@@ -69,6 +71,8 @@ export async function historyFigures(env: HistoryBenchEnv, log: (line: string) =
   for (let i = 1; i < 10; i++) {
     const followers = next();
     let mode: string | undefined;
+    // The refresh before has mirrored its rows: the figure is this one's way to its counts.
+    await idle();
     deltas.push(await timeIt(async () => (mode = await store(followers))));
     if (mode !== 'delta') throw new Error(`refresh ${i} wrote ${mode} rows`);
   }
@@ -84,10 +88,65 @@ export async function historyFigures(env: HistoryBenchEnv, log: (line: string) =
     const a = next();
     fulls.push(await timeIt(() => sql.replaceAccounts(HISTORY_OWNER, followings, a)));
     const b = next();
+    await idle();
     paired.push(await timeIt(() => store(b)));
   }
   const all = [...deltas, ...paired];
   log(`history: full replaces ${spreadText(fulls)}; deltas beside them ${spreadText(paired)}`);
+
+  // The delta to its end: the counts' transaction, the rows' mirror after it and the log folded
+  // back, against the engine writing only what changed (the changed ids as one packed value,
+  // their events, a snapshot) and folding its log.
+  const whole: number[] = [];
+  const engine: number[] = [];
+  const fold = () => sql.enqueue((db) => db.exec('PRAGMA wal_checkpoint(TRUNCATE)'));
+  await sql.enqueue((db) =>
+    db.exec('CREATE TABLE IF NOT EXISTS bench_changes (ownerId INTEGER, type INTEGER, ids BLOB)'),
+  );
+  for (let r = 0; r < 3; r++) {
+    const followers = next();
+    await fold();
+    whole.push(
+      await timeIt(async () => {
+        await store(followers);
+        await fold();
+      }),
+    );
+    const changed = nineteenDigitIds(2 * CHURN, 90_000n + BigInt(r));
+    await fold();
+    engine.push(
+      await timeIt(() =>
+        sql.enqueue(async (db) => {
+          await db.exec('BEGIN IMMEDIATE');
+          await db.run('INSERT INTO bench_changes (ownerId, type, ids) VALUES (?, 2, ?)', [
+            HISTORY_OWNER,
+            new Uint8Array(changed.buffer),
+          ]);
+          const [{ id }] = await db.query(
+            `INSERT INTO history_snapshots (ownerId, time, followers, followings, fans, unfollowers, lost, gained) VALUES (${HISTORY_OWNER}, 0, 0, 0, 0, 0, 0, 0) RETURNING id`,
+          );
+          const events = Array.from(
+            changed,
+            (x, i) =>
+              `(${HISTORY_OWNER},${x},'${i < CHURN ? 'lost_follower' : 'new_follower'}',0,NULL,${id})`,
+          );
+          await db.exec(
+            `INSERT INTO history_events (ownerId,accountId,kind,time,source,snapshotId) VALUES ${events.join(',')}`,
+          );
+          await db.exec('COMMIT');
+          await db.exec('PRAGMA wal_checkpoint(TRUNCATE)');
+        }),
+      ),
+    );
+  }
+  await sql.enqueue(async (db) => {
+    await db.exec('DROP TABLE bench_changes');
+    await db.exec(`DELETE FROM history_snapshots WHERE ownerId=${HISTORY_OWNER} AND time=0`);
+    await db.exec(`DELETE FROM history_events WHERE ownerId=${HISTORY_OWNER} AND time=0`);
+  });
+  log(
+    `history: delta with its rows and fold ${spreadText(whole)}; engine writing only the change ${spreadText(engine)}`,
+  );
 
   // Start-up read: a fresh connection, then the follower ids as the app reads them.
   const reads: number[] = [];
@@ -117,6 +176,14 @@ export async function historyFigures(env: HistoryBenchEnv, log: (line: string) =
       baseline: median(fulls),
       target: 0.15,
       note: `delta ${spreadText(all)}; baseline: full replace of the same lists, ${spreadText(fulls)}`,
+    },
+    {
+      name: `refresh of 1,000,000 followers, 500 gone and 500 new, with its rows and log fold (${env.where})`,
+      value: median(whole),
+      unit: 'ms',
+      baseline: median(engine),
+      target: 3,
+      note: `${spreadText(whole)}; baseline: the engine writing only the 1,000 changed ids (one packed value), their events and a snapshot, then folding its log, ${spreadText(engine)}`,
     },
     {
       name: `database bytes after ten such refreshes (${env.where})`,

@@ -30,6 +30,8 @@ export function historyContract(name: string, target: ContractTarget): void {
     let fake: ReturnType<typeof makeFakePlatform>;
     const history = () => AppHistory.instance;
     const table = () => AppSqfLite.instance;
+    /** Resolves once every job issued so far has run: a refresh's rows follow its result. */
+    const mirrored = () => table().enqueue(async () => {});
     const store = (l: Lists, owner = OWNER) =>
       history().storeRefresh(owner, l.following, l.followers, {
         followers: l.followers.length,
@@ -180,19 +182,32 @@ export function historyContract(name: string, target: ContractTarget): void {
       expect(n).toBe(0n);
     });
 
-    it('a first refresh whose rows fail part-way stores nothing, and the next one stores whole', async () => {
+    it('a refresh whose rows fail part-way keeps its lists and counts; the rows stay whole and the next refresh brings them to its lists', async () => {
       const followers = Array.from({ length: 35_000 }, (_, i) => BigInt(i + 1));
       let inserts = 0;
       sql.failWhen = (s) => s.startsWith('INSERT INTO tableaccounts') && ++inserts === 2;
-      await expect(store({ following: [1n], followers })).rejects.toThrow('injected');
+      const out = await store({ following: [1n], followers });
+      expect(out?.fans.size).toBe(followers.length - 1);
+      await mirrored();
       sql.failWhen = undefined;
       const [{ n }] = await sql.connection!.query('SELECT count(*) AS n FROM tableaccounts');
       expect(n).toBe(0n);
-      expect(await history().getSnapshots(OWNER)).toEqual([]);
-      expect((await table().getAccounts(OWNER, 2)).size).toBe(0);
-      const out = await store({ following: [1n], followers });
-      expect(out?.fans.size).toBe(followers.length - 1);
+      expect(await history().getSnapshots(OWNER)).toHaveLength(1);
       expect((await table().getAccounts(OWNER, 2)).toArray()).toEqual(followers);
+      const [behind] = await sql.connection!.query(
+        `SELECT lists, mirrored FROM relation_generations WHERE ownerId=${OWNER}`,
+      );
+      expect(behind).toEqual({ lists: 1n, mirrored: 0n });
+      await store({ following: [1n], followers: followers.slice(1) });
+      await mirrored();
+      const rows = await sql.connection!.queryIntegers(
+        `SELECT accountId FROM tableaccounts WHERE ownerId=${OWNER} AND type=2 ORDER BY accountId`,
+      );
+      expect(rows).toEqual(BigInt64Array.from(followers.slice(1)));
+      const [caught] = await sql.connection!.query(
+        `SELECT lists, mirrored FROM relation_generations WHERE ownerId=${OWNER}`,
+      );
+      expect(caught).toEqual({ lists: 2n, mirrored: 2n });
     });
 
     it('pages newest first, filters by kind, counts, and clears one owner only', async () => {
@@ -297,11 +312,60 @@ export function historyContract(name: string, target: ContractTarget): void {
       expect(deltas).toBeGreaterThan(45);
     });
 
+    it('a delta appends only its change to the lists, within a budget past which they are written whole; they read as written', async () => {
+      let followers = Array.from({ length: 20_000 }, (_, i) => BigInt(i + 1_000_000));
+      const following = [1n, 2n];
+      await store({ following, followers });
+      const changes = () =>
+        sql.connection!.query(
+          `SELECT count(*) AS n, coalesce(sum(length(added) + length(removed)), 0) / 8 AS ids FROM relation_list_changes WHERE ownerId=${OWNER} AND type=2`,
+        );
+      const random = new SeededRandom(3);
+      let next = 5_000_000n;
+      let compacted = 0;
+      for (let round = 0; round < 16; round++) {
+        const gone = new Set(Array.from({ length: 300 }, () => followers[random.nextInt(followers.length)]));
+        followers = [
+          ...Array.from({ length: 300 }, () => next++),
+          ...followers.filter((id) => !gone.has(id)),
+        ];
+        sql.take();
+        const out = await store({ following, followers });
+        expect(out?.mode).toBe('delta');
+        const wholeWrites = sql.take('INSERT OR REPLACE INTO relation_lists').length;
+        const [{ n, ids }] = await changes();
+        // Within the budget (8,192 ids for a list this long); a whole write clears what was appended.
+        expect(Number(ids)).toBeLessThanOrEqual(8192);
+        if (wholeWrites > 0) {
+          compacted++;
+          expect(n).toBe(0n);
+        } else expect(Number(n)).toBeGreaterThan(0);
+        expect((await table().getAccounts(OWNER, 2)).toArray()).toEqual(followers);
+      }
+      expect(compacted).toBeGreaterThan(0);
+      // A list whose kept ids change places is written whole.
+      followers = [followers[1], followers[0], ...followers.slice(2)];
+      sql.take();
+      await store({ following, followers });
+      expect(sql.take('INSERT OR REPLACE INTO relation_lists')).toHaveLength(1);
+      expect((await changes())[0].n).toBe(0n);
+      // Read again by a new connection, and mirrored into the rows.
+      await AppSqfLite.reset();
+      await table().initialize();
+      expect((await table().getAccounts(OWNER, 2)).toArray()).toEqual(followers);
+      const rows = await table().enqueue((db) =>
+        db.queryIntegers(`SELECT accountId FROM tableaccounts WHERE ownerId=${OWNER} AND type=2`),
+      );
+      expect(rows.slice().sort()).toEqual(BigInt64Array.from(followers).sort());
+    });
+
     it('deletes lost rows through the account-id index', async () => {
       const followers = Array.from({ length: 200 }, (_, i) => BigInt(i + 1));
       await store({ following: [], followers });
+      await mirrored();
       sql.take();
       await store({ following: [], followers: followers.slice(3) });
+      await mirrored();
       const deletes = sql.take('DELETE');
       expect(deletes).toEqual([
         `DELETE FROM tableaccounts INDEXED BY tableaccounts_accountId WHERE accountId IN (1,2,3) AND ownerId=${OWNER} AND type=2`,
@@ -336,39 +400,55 @@ export function historyContract(name: string, target: ContractTarget): void {
       ['a first refresh, indexes rebuilt', null, { following: [1n, 2n, 1n], followers: [2n, 3n, BIG] }],
       ['a small change', base, { following: [1n, 2n, 3n], followers: [2n, 3n, 4n, BIG, 5n] }],
       ['empty lists', null, { following: [], followers: [] }],
-    ])('%s: tells once when the rows are in, before indexes and history', async (_, before, after) => {
-      if (before) await store(before);
-      sql.take();
-      const heard: string[] = [];
-      let statementsBefore = -1;
-      const bulk = AppSqfLite.bulkReplaceRows;
-      AppSqfLite.bulkReplaceRows = 1;
-      try {
-        await history().storeRefresh(
-          OWNER,
-          after.following,
-          after.followers,
-          { followers: after.followers.length, followings: after.following.length },
-          {
-            onRows: (n) => heard.push(`rows ${n}`),
-            onFinishing: () => {
-              heard.push('finishing');
-              statementsBefore = sql.statements.length;
+    ])(
+      '%s: tells once when the lists are in, and writes the rows after the refresh has committed',
+      async (_, before, after) => {
+        if (before) await store(before);
+        sql.take();
+        const heard: string[] = [];
+        let statementsBefore = -1;
+        const bulk = AppSqfLite.bulkReplaceRows;
+        AppSqfLite.bulkReplaceRows = 1;
+        try {
+          await history().storeRefresh(
+            OWNER,
+            after.following,
+            after.followers,
+            { followers: after.followers.length, followings: after.following.length },
+            {
+              onRows: (n) => heard.push(`rows ${n}`),
+              onFinishing: () => {
+                heard.push('finishing');
+                statementsBefore = sql.statements.length;
+              },
             },
-          },
-        );
-      } finally {
-        AppSqfLite.bulkReplaceRows = bulk;
-      }
-      const rows = new Set(after.following).size + new Set(after.followers).size;
-      // The last count heard is all the rows (doubles dropped); then, once, the finishing step.
-      expect(heard.slice(heard.lastIndexOf(`rows ${rows}`) + 1)).toEqual(['finishing']);
-      if (rows > 0) expect(heard).toContain(`rows ${rows}`);
-      const later = sql.statements.slice(statementsBefore);
-      expect(later.filter((q) => q.startsWith('INSERT INTO tableaccounts'))).toEqual([]);
-      expect(later.some((q) => q.startsWith('INSERT INTO history_snapshots'))).toBe(true);
-      if (!before && rows > 0) expect(later.some((q) => q.startsWith('CREATE INDEX'))).toBe(true);
-    });
+          );
+          // The rows follow, with the same mark for rebuilding the indexes.
+          await mirrored();
+        } finally {
+          AppSqfLite.bulkReplaceRows = bulk;
+        }
+        const rows = new Set(after.following).size + new Set(after.followers).size;
+        // The last count heard is all the rows (doubles dropped); then, once, the finishing step.
+        expect(heard.slice(heard.lastIndexOf(`rows ${rows}`) + 1)).toEqual(['finishing']);
+        if (rows > 0) expect(heard).toContain(`rows ${rows}`);
+        await mirrored();
+        const later = sql.statements.slice(statementsBefore);
+        const snapshotAt = later.findIndex((q) => q.startsWith('INSERT INTO history_snapshots'));
+        expect(snapshotAt).toBeGreaterThanOrEqual(0);
+        const committed = later.indexOf('COMMIT', snapshotAt);
+        const rowWrites = (qs: string[]) =>
+          qs.filter((q) => /^(INSERT INTO|DELETE FROM) tableaccounts/.test(q));
+        expect(rowWrites(later.slice(0, committed))).toEqual([]);
+        if (rows > 0 && !before) expect(rowWrites(later.slice(committed)).length).toBeGreaterThan(0);
+        if (before)
+          expect(rowWrites(later.slice(committed))).toEqual([
+            'INSERT INTO tableaccounts (accountId,ownerId,type) VALUES (5,1453219283742781442,2)',
+          ]);
+        if (!before && rows > 0)
+          expect(later.slice(committed).some((q) => q.startsWith('CREATE INDEX'))).toBe(true);
+      },
+    );
 
     it('keeps the packed lists in step with single follows and unfollows and a clear', async () => {
       await store({ following: [3n, 2n, 1n], followers: [4n] });
@@ -436,6 +516,7 @@ export function historyContract(name: string, target: ContractTarget): void {
           lists.done(['followingIds', 'followerIds']);
           const out = await done;
           if (out === undefined || out === 'unstreamed') throw new Error(`not stored: ${out}`);
+          await mirrored();
           expect(out.mode).toBe('full');
           expect(
             [out.followingIds, out.followerIds, out.fans, out.unfollowers].map((s) => s.toArray()),
@@ -466,12 +547,12 @@ export function historyContract(name: string, target: ContractTarget): void {
         ['a reply that fails', 'fails', 'cut off'],
         ["pieces that are not the reply's lists", 'not verified', 'unstreamed'],
         ['an account no longer current at a later piece', 'switched', undefined],
-        ['a failed insert', 'insert fails', 'injected'],
+        ['a failed write of its lists', 'insert fails', 'injected'],
       ])('%s stores nothing', async (_, how, result) => {
         let current = true;
         let inserts = 0;
         if (how === 'insert fails')
-          sql.failWhen = (q) => q.startsWith('INSERT INTO tableaccounts') && ++inserts === 2;
+          sql.failWhen = (q) => q.startsWith('INSERT OR REPLACE INTO relation_lists') && ++inserts === 2;
         const { lists, rest } = arriving([
           ['followerIds', [5n, 6n]],
           ['followerIds', [7n]],
@@ -503,6 +584,7 @@ export function historyContract(name: string, target: ContractTarget): void {
 
       it('an owner with rows is left for the usual store at once, with no transaction held while the reply arrives', async () => {
         await store(base);
+        await mirrored();
         const begins = () => sql.statements.filter((q) => q.startsWith('BEGIN')).length;
         const before = begins();
         const lists = new StreamedIdLists(Object.keys(LIST_TYPES));

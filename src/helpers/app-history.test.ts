@@ -62,7 +62,7 @@ describe('upgrade of a version 1 database', () => {
       sql.failWhen = undefined;
       sql.take();
       await AppSqfLite.instance.initialize();
-      expect(sql.take('CREATE')).toHaveLength(6);
+      expect(sql.take('CREATE')).toHaveLength(8);
       const t = AppSqfLite.instance;
       expect((await t.getAccounts(A, 1)).toArray()).toEqual([9223372036854775807n, 900n, 902n, 904n]);
       expect((await t.getAccounts(A, 2)).toArray()).toEqual([902n, 903n, 1234567890123456789n, 0n]);

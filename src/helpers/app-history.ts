@@ -19,9 +19,10 @@ import { platform } from '../platform/platform';
 import type { SqlDatabase, SqlRow, SqlValue } from '../platform/sql';
 import {
   AppSqfLite,
-  BATCH_SIZE,
   foldingLogLater,
   type IdList,
+  type MirrorHint,
+  nextGeneration,
   type RelationType,
   readList,
   SETTLE_VALUES,
@@ -30,7 +31,7 @@ import {
   writePacked,
 } from './app-sqflite';
 import { listChange } from './list-change';
-import { packIds, unpackIds, writeEventRun } from './relation-schema';
+import { appendListChange, packIds, unpackIds, writeEventRun } from './relation-schema';
 import type { StreamedIdLists } from './streamed-id-lists';
 
 export const HISTORY_EVENT_KINDS = [
@@ -399,87 +400,66 @@ export class AppHistory {
     const followingList = toIdArray(followingIds, 'followingIds');
     const followerList = toIdArray(followerIds, 'followerIds');
     const known = checkCounts(counts);
-    return this.sql.enqueue(async (db) => {
-      if (opts.onlyIf && !opts.onlyIf()) return undefined;
-      const time = checkTime(opts.time ?? platform().clock.now().getTime());
-      // A big refresh's COMMIT must not fold the log back on the way to the counts (see settled).
-      const big = followingList.length + followerList.length >= SETTLE_VALUES;
-      const stored = await (big ? foldingLogLater : transaction)(db, async () => {
-        const finishing = onceOnly(opts.onFinishing);
-        if (!(await hasRows(db, owner))) {
-          // Nothing stored: every row is written, so the rows go to the engine at once, straight
-          // from the reply, and the sets are built piece by piece as their rows are made (a
-          // doubled id is written once). Fans and unfollowers are computed while the engine
-          // builds the indexes.
-          const into = {
-            followings: new IdSet(followingList.length),
-            followers: new IdSet(followerList.length),
+    const stored = await this.sql.enqueueThen(
+      async (db) => {
+        if (opts.onlyIf && !opts.onlyIf()) return undefined;
+        const time = checkTime(opts.time ?? platform().clock.now().getTime());
+        // A big refresh's COMMIT must not fold the log back on the way to the counts (see settled).
+        const big = followingList.length + followerList.length >= SETTLE_VALUES;
+        return (big ? foldingLogLater : transaction)(db, async () => {
+          // Where the engine runs in a worker, it reads the stored lists while the sets of the
+          // new ones are built here: both are asked for before the first wait.
+          const reading = Promise.all([
+            readList(db, owner, 1),
+            readList(db, owner, 2),
+            db.query(
+              `SELECT count(*) AS n FROM (SELECT 1 FROM history_snapshots WHERE ownerId=${owner} LIMIT 1)`,
+            ),
+          ]);
+          reading.catch(() => {});
+          // Sliced: a million ids must not make one long task of the page.
+          const sets = await setsOfLists(followingList, followerList);
+          const [oldFollowing, oldFollowers, [{ n: snapshots }]] = await reading;
+          const followingChange = listChange(oldFollowing, sets.following, sets.followingOrder);
+          const followerChange = listChange(oldFollowers, sets.followers, sets.followerOrder);
+          const change: RefreshChange = {
+            unfollowed: followingChange.lost,
+            followed: followingChange.gained,
+            lost: followerChange.lost,
+            gained: followerChange.gained,
           };
-          const derived = derivedLater(into.followings, into.followers, finishing);
-          await this.sql.replaceRows(db, owner, followingList, followerList, opts.onRows, {
-            into,
-            onRowsIn: derived.start,
-          });
-          return this.finishRefresh(db, owner, time, known, inListOrder(into), derived.get());
-        }
-        // Where the engine runs in a worker, it reads the stored lists while the sets of the
-        // new ones are built here: both are asked for before the first wait.
-        const reading = Promise.all([
-          readList(db, owner, 1),
-          readList(db, owner, 2),
-          db.query(
-            `SELECT count(*) AS n FROM (SELECT 1 FROM history_snapshots WHERE ownerId=${owner} LIMIT 1)`,
-          ),
-        ]);
-        reading.catch(() => {});
-        // Sliced: a million ids must not make one long task of the page.
-        const sets = await setsOfLists(followingList, followerList);
-        const [oldFollowing, oldFollowers, [{ n: snapshots }]] = await reading;
-        const followingChange = listChange(oldFollowing, sets.following, sets.followingOrder);
-        const followerChange = listChange(oldFollowers, sets.followers, sets.followerOrder);
-        const change: RefreshChange = {
-          unfollowed: followingChange.lost,
-          followed: followingChange.gained,
-          lost: followerChange.lost,
-          gained: followerChange.gained,
-        };
-        const delta =
-          oldFollowing.length + oldFollowers.length > 0 &&
-          changedIds(change) <=
-            (sets.followingOrder.length + sets.followerOrder.length) * AppHistory.deltaShare;
-        if (delta) {
-          await deleteRows(db, owner, 1, change.unfollowed);
-          await deleteRows(db, owner, 2, change.lost);
-          await this.sql.insertBatches(db, change.followed, owner, 1);
-          await this.sql.insertBatches(db, change.gained, owner, 2);
+          const delta =
+            oldFollowing.length + oldFollowers.length > 0 &&
+            changedIds(change) <=
+              (sets.followingOrder.length + sets.followerOrder.length) * AppHistory.deltaShare;
           opts.onRows?.(sets.followingOrder.length + sets.followerOrder.length);
-        } else {
-          await this.sql.replaceRows(db, owner, sets.followingOrder, sets.followerOrder, opts.onRows, {
-            onRowsIn: finishing,
+          onceOnly(opts.onFinishing)();
+          const generation = await nextGeneration(db, owner);
+          const out = await this.finishRefresh(db, owner, time, known, sets, undefined, {
+            change,
+            delta,
+            oldFollowing,
+            oldFollowers,
+            snapshots,
           });
-        }
-        finishing();
-        return this.finishRefresh(db, owner, time, known, sets, undefined, {
-          change,
-          delta,
-          oldFollowing,
-          oldFollowers,
-          snapshots,
+          return { out, hint: mirrorHint(generation, delta ? change : undefined) };
         });
-      });
-      return this.settled(stored);
-    });
+      },
+      // The rows follow the lists in a transaction of their own; the caller has the counts.
+      (db, stored) => (stored ? this.sql.mirror(db, owner, stored.hint) : Promise.resolve()),
+    );
+    return stored && this.settled(stored.out);
   }
 
   /**
-   * Stores the first refresh of an owner while its reply still arrives: the rows are written
-   * from the lists' pieces as they come, in one transaction with the rest, as storeRefresh
+   * Stores the first refresh of an owner while its reply still arrives: its lists' pieces go
+   * into their sets as they come, and once the reply is in the lists are stored as storeRefresh
    * would. The reply settles it once read: undefined (a refusal, say) stores nothing, and so does
    * `onlyIf` saying no, asked at the start, at each piece and once the reply is in. Where the
-   * owner has rows already (the job then holds no transaction while the reply arrives), or the
-   * pieces turn out not to be the reply's lists, nothing is stored and the result is
-   * 'unstreamed': the caller stores the reply with storeRefresh. A reply that fails fails this
-   * too, with nothing stored.
+   * owner has rows or lists already, or the pieces turn out not to be the reply's lists, nothing
+   * is stored and the result is 'unstreamed': the caller stores the reply with storeRefresh. A
+   * reply that fails fails this too, with nothing stored. The job holds the queue while the
+   * reply arrives: nothing else writes the owner's lists meanwhile.
    */
   async storeArrivingRefresh(
     ownerId: bigint,
@@ -488,58 +468,51 @@ export class AppHistory {
   ): Promise<StoredRefresh | undefined | 'unstreamed'> {
     const owner = checkId(ownerId, 'ownerId');
     const still = () => !opts.onlyIf || opts.onlyIf();
-    return this.sql.enqueue(async (db) => {
-      if (!still()) return undefined;
-      if (await hasRows(db, owner)) return 'unstreamed';
-      const time = checkTime(opts.time ?? platform().clock.now().getTime());
-      let values = 0;
-      const stop = (why: 'not stored' | 'unstreamed') => {
-        throw new ArrivingStop(why);
-      };
-      try {
-        const stored = await transaction(
-          db,
-          async () => {
-            const finishing = onceOnly(opts.onFinishing);
-            let derived: ReturnType<typeof derivedLater> | undefined;
-            const into = await this.sql.writeArrivingRows(
-              db,
-              owner,
-              async () => {
-                if (!still()) stop('not stored');
-                const p = await arriving.pieces.next();
-                if (!p) return undefined;
-                const type = arriving.types[p.key];
-                if (type === undefined) stop('unstreamed');
-                return { type, ids: p.ids, expected: p.expected };
-              },
-              opts.onRows,
-              (sets) => {
-                derived = derivedLater(sets.followings, sets.followers, finishing);
-                derived.start();
-              },
-            );
-            const reply = await arriving.reply;
-            if (!reply || !still()) stop('not stored');
-            if (!arriving.pieces.complete) stop('unstreamed');
-            const known = checkCounts(reply!);
-            values = into.written + into.followings.size + into.followers.size;
-            return this.finishRefresh(db, owner, time, known, inListOrder(into), derived!.get());
-          },
-          // A big refresh's COMMIT must not fold the log back on the way to the counts.
-          { foldLogLater: () => values >= SETTLE_VALUES },
-        );
-        return this.settled(stored);
-      } catch (e) {
-        if (e instanceof ArrivingStop) return e.why === 'unstreamed' ? 'unstreamed' : undefined;
-        throw e;
-      }
-    });
+    const stored = await this.sql.enqueueThen(
+      async (db) => {
+        if (!still()) return undefined;
+        if (await hasStored(db, owner)) return 'unstreamed' as const;
+        const time = checkTime(opts.time ?? platform().clock.now().getTime());
+        const sets: { 1?: IdSet; 2?: IdSet } = {};
+        let scratch = new Int32Array(0);
+        let read = 0;
+        for (let p = await arriving.pieces.next(); p; p = await arriving.pieces.next()) {
+          if (!still()) return undefined;
+          const type = arriving.types[p.key];
+          if (type === undefined) return 'unstreamed' as const;
+          sets[type] ??= new IdSet(p.expected ?? p.ids.length);
+          const set = sets[type];
+          const words = new Int32Array(p.ids.buffer, p.ids.byteOffset, p.ids.length * 2);
+          if (scratch.length < words.length) scratch = new Int32Array(words.length);
+          set.addFreshWords(words, 0, p.ids.length, scratch);
+          read += p.ids.length;
+          opts.onRows?.(read);
+        }
+        const into = { followings: sets[1] ?? new IdSet(), followers: sets[2] ?? new IdSet() };
+        // A list's length was guessed from the bytes after it began, the next list's among them.
+        into.followings.compact();
+        into.followers.compact();
+        const reply = await arriving.reply;
+        if (!reply || !still()) return undefined;
+        if (!arriving.pieces.complete) return 'unstreamed' as const;
+        const known = checkCounts(reply);
+        const derived = derivedLater(into.followings, into.followers, onceOnly(opts.onFinishing));
+        const big = into.followings.size + into.followers.size >= SETTLE_VALUES;
+        return (big ? foldingLogLater : transaction)(db, async () => {
+          const generation = await nextGeneration(db, owner);
+          const out = await this.finishRefresh(db, owner, time, known, inListOrder(into), derived.get());
+          return { out, hint: mirrorHint(generation, undefined) };
+        });
+      },
+      (db, stored) =>
+        stored && stored !== 'unstreamed' ? this.sql.mirror(db, owner, stored.hint) : Promise.resolve(),
+    );
+    return stored && stored !== 'unstreamed' ? this.settled(stored.out) : stored;
   }
 
   /**
-   * A refresh's packed lists, counts snapshot and events, once its rows are written; inside its
-   * transaction. `derived`: fans and unfollowers already being computed. `before`: the stored
+   * A refresh's packed lists, counts snapshot and events, inside its transaction (its rows are
+   * the mirror's, after it). `derived`: fans and unfollowers already being computed. `before`: the stored
    * lists it changed, where it did not start from none.
    */
   private async finishRefresh(
@@ -556,15 +529,28 @@ export class AppHistory {
       oldFollowers: BigInt64Array;
       snapshots: SqlValue;
     },
-  ): Promise<StoredRefresh & { rowsWritten: number }> {
+  ): Promise<StoredRefresh> {
     const { following: newFollowing, followers: newFollowers, followingOrder, followerOrder } = sets;
     const none = new BigInt64Array(0);
     const change = before?.change ?? { unfollowed: none, followed: none, lost: none, gained: none };
-    const newRows = followingOrder.length + followerOrder.length;
     // As above: the lists are written while fans and unfollowers are computed.
+    // A delta whose lists keep their order appends only its change to them.
+    const appending = before?.delta === true;
     const writing = Promise.all([
-      writePacked(db, owner, 1, followingOrder),
-      writePacked(db, owner, 2, followerOrder),
+      storeList(
+        db,
+        owner,
+        1,
+        followingOrder,
+        appending ? [before.oldFollowing, change.followed, change.unfollowed] : undefined,
+      ),
+      storeList(
+        db,
+        owner,
+        2,
+        followerOrder,
+        appending ? [before.oldFollowers, change.gained, change.lost] : undefined,
+      ),
     ]);
     const { fans, unfollowers } = await (derived ?? deriveFansAndUnfollowers(newFollowing, newFollowers));
     await writing;
@@ -610,18 +596,14 @@ export class AppHistory {
       unfollowers,
       mode: delta ? 'delta' : 'full',
       events,
-      rowsWritten: delta ? changedIds(change) : newRows,
     };
   }
 
   /** A stored refresh as callers get it; the log's fold is left for a moment later. */
-  private settled(stored: StoredRefresh & { rowsWritten: number }): StoredRefresh {
+  private settled(stored: StoredRefresh): StoredRefresh {
     // The refresh is durable at its COMMIT; folding the log back waits until its counts show.
-    this.sql.settleLogLater(
-      stored.rowsWritten + stored.events + stored.followingIds.size + stored.followerIds.size,
-    );
-    const { rowsWritten: _, ...out } = stored;
-    return out;
+    this.sql.settleLogLater(stored.events + stored.followingIds.size + stored.followerIds.size);
+    return stored;
   }
 }
 
@@ -641,13 +623,6 @@ export interface ArrivingRefresh {
   reply: Promise<RefreshCounts | undefined>;
 }
 
-/** Ends an arriving refresh's transaction with nothing stored. */
-class ArrivingStop extends Error {
-  constructor(readonly why: 'not stored' | 'unstreamed') {
-    super(why);
-  }
-}
-
 function checkCounts(counts: RefreshCounts): RefreshCounts {
   return {
     followers: checkCount(counts.followers, 'followers'),
@@ -655,12 +630,62 @@ function checkCounts(counts: RefreshCounts): RefreshCounts {
   };
 }
 
-/** True when the owner has any relation row. */
-async function hasRows(db: SqlDatabase, owner: bigint): Promise<boolean> {
+/** True when the owner has any relation row or any id in a packed list. */
+async function hasStored(db: SqlDatabase, owner: bigint): Promise<boolean> {
   const [{ n }] = await db.query(
-    `SELECT count(*) AS n FROM (SELECT 1 FROM tableaccounts WHERE ownerId=${owner} LIMIT 1)`,
+    `SELECT count(*) AS n FROM (SELECT 1 FROM tableaccounts WHERE ownerId=${owner} UNION ALL SELECT 1 FROM relation_lists WHERE ownerId=${owner} AND length(ids)>0 LIMIT 1)`,
   );
   return n !== 0n;
+}
+
+/**
+ * The owner's list of that type becomes `order`: by appending the change where `order` is its
+ * added ids in front of the stored list less its removed ones (new ids come first in the bridge's
+ * lists), and the budget of appended changes allows; else written whole.
+ */
+async function storeList(
+  db: SqlDatabase,
+  owner: bigint,
+  type: RelationType,
+  order: BigInt64Array,
+  change: [old: BigInt64Array, added: BigInt64Array, removed: BigInt64Array] | undefined,
+): Promise<void> {
+  if (
+    change &&
+    appendsTo(order, ...change) &&
+    (await appendListChange(db, owner, type, change[1], change[2]))
+  )
+    return;
+  await writePacked(db, owner, type, order);
+}
+
+/** True when `order` is exactly `added` ++ (`old` − `removed`), in that order. */
+function appendsTo(order: BigInt64Array, old: BigInt64Array, added: BigInt64Array, removed: BigInt64Array) {
+  if (order.length !== added.length + old.length - removed.length) return false;
+  const n = new Int32Array(order.buffer, order.byteOffset, order.length * 2);
+  const a = new Int32Array(added.buffer, added.byteOffset, added.length * 2);
+  for (let i = 0; i < a.length; i++) if (n[i] !== a[i]) return false;
+  const gone = IdSet.from(removed);
+  const o = new Int32Array(old.buffer, old.byteOffset, old.length * 2);
+  let j = a.length;
+  for (let i = 0; i < o.length; i += 2) {
+    if (gone.size > 0 && gone.entryOfWords(o[i], o[i + 1]) >= 0) continue;
+    if (n[j] !== o[i] || n[j + 1] !== o[i + 1]) return false;
+    j += 2;
+  }
+  return j === n.length;
+}
+
+/** What the mirror of a refresh's lists writes: the changed rows of a delta, else all of them. */
+function mirrorHint(generation: number, change: RefreshChange | undefined): MirrorHint {
+  if (!change) return { generation, rewrite: true };
+  return {
+    generation,
+    changes: [
+      { type: 1, removed: change.unfollowed, added: change.followed },
+      { type: 2, removed: change.lost, added: change.gained },
+    ],
+  };
 }
 
 /** `f` run on the first call only. */
@@ -698,22 +723,3 @@ interface RefreshChange {
 
 const changedIds = (c: RefreshChange) =>
   c.unfollowed.length + c.followed.length + c.lost.length + c.gained.length;
-
-/**
- * Deletes the owner's rows of these ids. The account-id index picks them out: with the owner
- * index (which the planner prefers for `accountId IN (…) AND ownerId=…`) each delete would walk
- * all of the owner's rows.
- */
-async function deleteRows(
-  db: SqlDatabase,
-  owner: bigint,
-  type: RelationType,
-  list: BigInt64Array,
-): Promise<void> {
-  for (let from = 0; from < list.length; from += BATCH_SIZE) {
-    const part = list.subarray(from, Math.min(from + BATCH_SIZE, list.length));
-    await db.exec(
-      `DELETE FROM tableaccounts INDEXED BY tableaccounts_accountId WHERE accountId IN (${part.join(',')}) AND ownerId=${owner} AND type=${type}`,
-    );
-  }
-}

@@ -1,6 +1,7 @@
 // The relation table: follower (type 2) and following (type 1) ids per owner account, and beside
 // it one packed id list per owner and type in the bridge's order (see relation-schema.ts): lists
-// are read from it in one piece, and every writer of an owner's rows keeps it in step.
+// are read from it in one piece. A refresh writes the lists first and the rows after them, in a
+// transaction of their own (the mirror, see mirror); every other writer changes both at once.
 //
 // One connection for the life of the process and one queue: every operation runs its statements
 // as one job, in the order the operations were issued, so an operation never sees another's
@@ -14,9 +15,11 @@ import { platform } from '../platform/platform';
 import type { SqlDatabase } from '../platform/sql';
 import {
   checkedList,
+  foldListChanges,
   INDEXES,
   migrate,
   pinPlannerStats,
+  readListChanges,
   rebuildList,
   unpackIds,
   writePackedList,
@@ -169,6 +172,7 @@ export class AppSqfLite {
 
   private initialized = false;
   private settleTimer: ReturnType<typeof setTimeout> | undefined;
+  private foldQueued = false;
   private settling: Promise<void> | undefined;
   private settleDone: () => void = () => {};
   private connection: Promise<SqlDatabase> | undefined;
@@ -286,6 +290,8 @@ export class AppSqfLite {
       transaction(db, async () => {
         await db.exec(clearStatement(owner));
         await db.exec(`DELETE FROM relation_lists WHERE ownerId=${owner}`);
+        await db.exec(`DELETE FROM relation_generations WHERE ownerId=${owner}`);
+        await db.exec(`DELETE FROM relation_list_changes WHERE ownerId=${owner}`);
       }),
     );
   }
@@ -396,56 +402,18 @@ export class AppSqfLite {
   }
 
   /**
-   * A first refresh's rows, written from its lists' pieces as they arrive (`next` gives them in
-   * order, then undefined), inside the caller's transaction; the owner has no rows. Each type's
-   * ids go into its set as their rows are made, and an id already there is not written again.
-   * A big write drops both indexes and builds them again after the last row, as replaceRows
-   * does; it knows so from the first piece's guess of the lists' length, or once the rows
-   * written pass the mark. `onRowsIn` hears when the last row is written, before the indexes.
-   */
-  async writeArrivingRows(
-    db: SqlDatabase,
-    owner: bigint,
-    next: () => Promise<{ type: RelationType; ids: BigInt64Array; expected?: number } | undefined>,
-    onRows?: (rows: number) => void,
-    onRowsIn?: (sets: { followings: IdSet; followers: IdSet }) => void,
-  ): Promise<{ followings: IdSet; followers: IdSet; written: number }> {
-    const [{ n: others }] = await db.query('SELECT count(*) AS n FROM tableaccounts');
-    const mark = Math.max(AppSqfLite.bulkReplaceRows, Number(others));
-    let rebuild = false;
-    const sets: { 1?: IdSet; 2?: IdSet } = {};
-    const batches = new RowBatches(db, owner, onRows, true);
-    await batches.run(async () => {
-      for (let piece = await next(); piece; piece = await next()) {
-        const { type, ids, expected } = piece;
-        if (!rebuild && batches.written + Math.max(ids.length, expected ?? 0) >= mark) {
-          rebuild = true;
-          // Rows in flight go into the indexes before they are dropped: the statements are in order.
-          for (const [name] of INDEXES) await db.exec(`DROP INDEX ${name}`);
-        }
-        sets[type] ??= new IdSet(expected ?? ids.length);
-        await batches.sendAll(ids, type, sets[type]);
-      }
-    });
-    const out = { followings: sets[1] ?? new IdSet(), followers: sets[2] ?? new IdSet() };
-    // A list's length was guessed from the bytes after it began, the next list's among them.
-    out.followings.compact();
-    out.followers.compact();
-    onRowsIn?.(out);
-    if (rebuild) {
-      for (const [, create] of INDEXES) await db.exec(create);
-      await pinPlannerStats(db);
-    }
-    return { ...out, written: batches.written };
-  }
-
-  /**
    * settleLog off the path the user waits on: a moment after the write, as a job of its own in
    * the queue. Durability does not depend on it (the write is durable at its COMMIT; an open
    * replays a log left behind); only the log's size does. Several writes share one.
    */
   settleLogLater(valuesWritten: number): void {
-    if ((valuesWritten < SETTLE_VALUES && heldFoldLimit === 0) || this.settleTimer !== undefined) return;
+    // A fold already queued runs after the caller's job: it folds this write's log too.
+    if (
+      (valuesWritten < SETTLE_VALUES && heldFoldLimit === 0) ||
+      this.settleTimer !== undefined ||
+      this.foldQueued
+    )
+      return;
     let done = () => {};
     const settling = new Promise<void>((resolve) => {
       done = () => {
@@ -458,7 +426,11 @@ export class AppSqfLite {
     this.settleTimer = setTimeout(() => {
       this.settleTimer = undefined;
       if (AppSqfLite._singleton !== this) return done();
-      this.enqueue((db) => settleLog(db, SETTLE_VALUES))
+      this.foldQueued = true;
+      this.enqueue((db) => {
+        this.foldQueued = false;
+        return settleLog(db, SETTLE_VALUES);
+      })
         .catch(() => {})
         .then(done);
     }, AppSqfLite.settleDelayMs);
@@ -477,6 +449,98 @@ export class AppSqfLite {
     const run = this.queue.then(() => this.open()).then(job);
     this.track(run);
     return run;
+  }
+
+  /**
+   * As enqueue, but the queue goes on to `after` before any later job, while the caller already
+   * has the job's result: work the caller need not wait for that must still come before the
+   * next job (a refresh's mirror, before any follow or read of the rows). A failure of `after`
+   * is logged; the mirror it leaves due is completed by the next start-up or refresh.
+   */
+  enqueueThen<T>(job: (db: SqlDatabase) => Promise<T>, after: (db: SqlDatabase, out: T) => Promise<void>) {
+    let result!: (out: T) => void;
+    const early = new Promise<T>((resolve) => {
+      result = resolve;
+    });
+    const run = this.enqueue(async (db) => {
+      const out = await job(db);
+      result(out);
+      await after(db, out).catch((e) => console.warn('The relation table stays behind its lists:', e));
+      return out;
+    });
+    // A failure of the job itself reaches the caller through run; its result through early.
+    return Promise.race([early, run]);
+  }
+
+  /**
+   * Brings the owner's rows to its packed lists when they mirror an older generation, in one
+   * transaction with the generation they then mirror. `hint`: the rows' changes from the
+   * generation before, known to the writer of generation `hint.generation`; without it (or for
+   * another generation) the rows are compared with the lists.
+   */
+  async mirror(db: SqlDatabase, owner: bigint, hint?: MirrorHint): Promise<void> {
+    const [g] = await db.query(`SELECT lists, mirrored FROM relation_generations WHERE ownerId=${owner}`);
+    if (!g || g.lists === g.mirrored) return;
+    const lists = g.lists as bigint;
+    const known = hint && BigInt(hint.generation) === lists && g.mirrored === lists - 1n ? hint : undefined;
+    let values = 0;
+    await transaction(
+      db,
+      async () => {
+        if (known?.changes) {
+          for (const c of known.changes) {
+            await deleteRowsOf(db, owner, c.type, c.removed);
+            await this.insertBatches(db, c.added, owner, c.type);
+            values += c.removed.length + c.added.length;
+          }
+        } else values = await this.bringRowsTo(db, owner, known?.rewrite === true);
+        await db.exec(`UPDATE relation_generations SET mirrored=${lists} WHERE ownerId=${owner}`);
+      },
+      { foldLogLater: () => values >= SETTLE_VALUES },
+    );
+    this.settleLogLater(values);
+  }
+
+  /**
+   * The owner's rows made to hold exactly its lists' ids: only the differences where they are
+   * few, else every row rewritten; `rewrite`: every row, without comparing. Returns the values
+   * written.
+   */
+  private async bringRowsTo(db: SqlDatabase, owner: bigint, rewrite: boolean): Promise<number> {
+    const followings = await readPacked(db, owner, 1);
+    const followers = await readPacked(db, owner, 2);
+    const lists = [followings ?? new BigInt64Array(0), followers ?? new BigInt64Array(0)] as const;
+    const total = lists[0].length + lists[1].length;
+    if (!rewrite) {
+      const changes: { type: RelationType; removed: BigInt64Array; added: BigInt64Array }[] = [];
+      let changed = 0;
+      for (const type of [1, 2] as const) {
+        const rows = IdSet.from(
+          await db.queryIntegers(
+            `SELECT accountId FROM tableaccounts WHERE ownerId=${owner} AND type=${type} AND typeof(accountId)='integer'`,
+          ),
+        );
+        const listed = IdSet.from(lists[type - 1]);
+        const removed = rows.difference(listed).toBigInt64Array();
+        const added = listed.difference(rows).toBigInt64Array();
+        changes.push({ type, removed, added });
+        changed += removed.length + added.length;
+      }
+      if (changed <= total * MIRROR_DELTA_SHARE) {
+        for (const c of changes) {
+          await deleteRowsOf(db, owner, c.type, c.removed);
+          await this.insertBatches(db, c.added, owner, c.type);
+        }
+        return changed;
+      }
+    }
+    await this.replaceRows(
+      db,
+      owner,
+      IdSet.from(lists[0]).toBigInt64Array(),
+      IdSet.from(lists[1]).toBigInt64Array(),
+    );
+    return 2 * total;
   }
 
   /**
@@ -538,6 +602,12 @@ export class AppSqfLite {
         this.foundEmpty = n === 0n;
       }
       await migrate(db);
+      // A refresh cut off between its lists and its rows: the rows are brought to the lists
+      // before any job reads them.
+      for (const { ownerId } of await db.query(
+        'SELECT ownerId FROM relation_generations WHERE lists<>mirrored ORDER BY ownerId',
+      ))
+        await this.mirror(db, ownerId as bigint);
     } catch (e) {
       await db.close().catch(() => {});
       throw e;
@@ -639,7 +709,8 @@ export async function readPacked(db: SqlDatabase, owner: bigint, type: RelationT
   );
   if (!row) return undefined;
   const ids = checkedList(row);
-  if (ids) return ids;
+  const changes = ids && (await readListChanges(db, owner, type));
+  if (ids && changes) return foldListChanges(ids, changes);
   console.warn('Rebuilding a damaged id list from its rows.');
   return rebuildList(db, owner, type, unpackIds(row.ids));
 }
@@ -654,6 +725,48 @@ export async function readList(db: SqlDatabase, owner: bigint, type: RelationTyp
     (await readPacked(db, owner, type)) ??
     db.queryIntegers(`SELECT accountId FROM tableaccounts WHERE ownerId=${owner} AND type=${type}`)
   );
+}
+
+/** The rows' changes a refresh made from the generation before (see AppSqfLite.mirror). */
+export interface MirrorHint {
+  generation: number;
+  /** The rows of each type to remove and to add; undefined: compare the rows with the lists. */
+  changes?: { type: RelationType; removed: BigInt64Array; added: BigInt64Array }[];
+  /** Every row rewritten from the lists, without comparing them with the rows. */
+  rewrite?: boolean;
+}
+
+/** Changed ids, as a share of the lists, up to which a mirror changes rows rather than rewriting all. */
+const MIRROR_DELTA_SHARE = 0.25;
+
+/**
+ * Counts a new write of the owner's lists whose rows are still to be brought to them (inside its
+ * transaction); returns its generation.
+ */
+export async function nextGeneration(db: SqlDatabase, owner: bigint): Promise<number> {
+  const [{ lists }] = await db.query(
+    `INSERT INTO relation_generations (ownerId, lists, mirrored) VALUES (${owner}, 1, 0) ON CONFLICT(ownerId) DO UPDATE SET lists=lists+1 RETURNING lists`,
+  );
+  return Number(lists);
+}
+
+/**
+ * Deletes the owner's rows of these ids. The account-id index picks them out: with the owner
+ * index (which the planner prefers for `accountId IN (…) AND ownerId=…`) each delete would walk
+ * all of the owner's rows.
+ */
+export async function deleteRowsOf(
+  db: SqlDatabase,
+  owner: bigint,
+  type: RelationType,
+  list: BigInt64Array,
+): Promise<void> {
+  for (let from = 0; from < list.length; from += BATCH_SIZE) {
+    const part = list.subarray(from, Math.min(from + BATCH_SIZE, list.length));
+    await db.exec(
+      `DELETE FROM tableaccounts INDEXED BY tableaccounts_accountId WHERE accountId IN (${part.join(',')}) AND ownerId=${owner} AND type=${type}`,
+    );
+  }
 }
 
 export function clearStatement(owner: bigint): string {

@@ -347,3 +347,151 @@ describe('upgrade of a version 3 database: events stored in runs', () => {
     expect(journalHot).toBe(true);
   });
 });
+
+describe('upgrade of a version 3 database to mirror generations', () => {
+  let temp: TempSql;
+  let path: string;
+  const B = 9000000000000000001n;
+  beforeEach(async () => {
+    temp = await createTempSql();
+    path = join(temp.dir, BuildSettings.databaseFileName);
+    copyFileSync(fileURLToPath(new URL('./fixtures/relations-v3-mirror.db', import.meta.url)), path);
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+  });
+  afterEach(async () => {
+    vi.restoreAllMocks();
+    await AppSqfLite.reset();
+    await temp.dispose();
+  });
+
+  it('keeps every row, event, snapshot and list; a failed step leaves the file as it was', async () => {
+    const before = dump(path);
+    expect(before.version).toBe(3n);
+    expect([before.rows.length, before.events.length, before.snapshots.length, before.lists.length]).toEqual([
+      12, 9, 4, 4,
+    ]);
+    const sql = new InstrumentedSql(temp.factory);
+    installPlatform(makeFakePlatform({ sql }));
+    sql.failWhen = (s) => s.startsWith(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+    await expect(AppSqfLite.instance.initialize()).rejects.toThrow('injected');
+    await AppSqfLite.reset();
+    expect(dump(path)).toEqual(before);
+
+    sql.failWhen = undefined;
+    await AppSqfLite.instance.initialize();
+    for (const { ownerId, type, ids } of before.lists)
+      expect(
+        (await AppSqfLite.instance.getAccounts(ownerId as bigint, Number(type) as 1 | 2)).toArray(),
+      ).toEqual(ids);
+    expect(await AppHistory.instance.unsettledSnapshot(B)).toMatchObject({ followers: 2, followings: 1 });
+    await AppSqfLite.reset();
+    const after = dump(path);
+    expect({ ...after, version: 3n }).toEqual(before);
+    expect(after.version).toBe(4n);
+  });
+
+  it('a refresh on the upgraded file mirrors its lists into the rows, an app follow after it included', async () => {
+    installPlatform(makeFakePlatform({ sql: temp.factory }));
+    await AppHistory.instance.storeRefresh(A, [26n, 14n], [24n, 11n, 25n, 28n], {
+      followers: 4,
+      followings: 2,
+    });
+    await AppHistory.instance.followedByApp(A, 29n, 'hand');
+    await AppSqfLite.reset();
+    const after = dump(path);
+    const rowsOf = (type: bigint) =>
+      (after.rows as Record<string, unknown>[])
+        .filter((r) => r.ownerId === A && r.type === type)
+        .map((r) => r.accountId as bigint)
+        .sort((x, y) => (x < y ? -1 : 1));
+    expect(rowsOf(1n)).toEqual([14n, 26n, 29n]);
+    expect(rowsOf(2n)).toEqual([11n, 24n, 25n, 28n]);
+    expect(after.lists.find((l) => l.ownerId === A && l.type === 1n)?.ids).toEqual([26n, 14n, 29n]);
+  });
+});
+
+describe('a refresh whose rows were cut off', () => {
+  let temp: TempSql;
+  beforeEach(async () => {
+    temp = await createTempSql();
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+  });
+  afterEach(async () => {
+    vi.restoreAllMocks();
+    await AppSqfLite.reset();
+    await temp.dispose();
+  });
+
+  it.each([
+    ['a delta', 'DELETE FROM tableaccounts INDEXED BY'],
+    ['a full rewrite', 'DELETE FROM tableaccounts WHERE  ownerId'],
+  ])('is completed at the next start-up, before the first read of the rows (%s)', async (what, cut) => {
+    const first = Array.from({ length: 400 }, (_, i) => BigInt(1000 + i));
+    const next = what === 'a delta' ? [7n, ...first.slice(3)] : [7n, 8n, ...first.slice(300)];
+    const sql = new InstrumentedSql(temp.factory);
+    installPlatform(makeFakePlatform({ sql }));
+    await AppHistory.instance.storeRefresh(A, [1n], first, { followers: 400, followings: 1 });
+    await AppSqfLite.instance.enqueue(async () => {});
+    // The mirror's first write fails: the refresh is stored, its rows are not.
+    sql.failWhen = (s) => s.startsWith(cut);
+    const stored = await AppHistory.instance.storeRefresh(A, [1n], next, {
+      followers: next.length,
+      followings: 1,
+    });
+    expect(stored?.followerIds.toArray()).toEqual(next);
+    await AppSqfLite.reset();
+    sql.failWhen = undefined;
+    const rows = () =>
+      sql.connection!.queryIntegers(
+        `SELECT accountId FROM tableaccounts WHERE ownerId=${A} AND type=2 ORDER BY accountId`,
+      );
+    sql.take();
+    await AppSqfLite.instance.initialize();
+    expect(await rows()).toEqual(BigInt64Array.from(next).sort());
+    const [g] = await sql.connection!.query(
+      `SELECT lists, mirrored FROM relation_generations WHERE ownerId=${A}`,
+    );
+    expect(g).toEqual({ lists: 2n, mirrored: 2n });
+    // Nothing read the rows before they were complete: the mirror ran within the open.
+    expect((await AppSqfLite.instance.getAccounts(A, 2)).toArray()).toEqual(next);
+    expect((await AppHistory.instance.getHistoryEvents(A, { kinds: ['new_follower'] })).length).toBe(
+      next.length - (what === 'a delta' ? 399 - 2 : 100),
+    );
+  });
+});
+
+describe('a changed bit in a change appended to a list', () => {
+  let temp: TempSql;
+  beforeEach(async () => {
+    temp = await createTempSql();
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+  });
+  afterEach(async () => {
+    vi.restoreAllMocks();
+    await AppSqfLite.reset();
+    await temp.dispose();
+  });
+
+  it('is found when the list is read, and the list is made again from the rows', async () => {
+    const sql = new InstrumentedSql(temp.factory);
+    installPlatform(makeFakePlatform({ sql }));
+    const first = Array.from({ length: 100 }, (_, i) => BigInt(500 + i));
+    const next = [7n, 8n, ...first.slice(2)];
+    await AppHistory.instance.storeRefresh(A, [1n], first, { followers: 100, followings: 1 });
+    await AppHistory.instance.storeRefresh(A, [1n], next, { followers: 100, followings: 1 });
+    await AppSqfLite.instance.enqueue(async () => {});
+    const [{ n }] = await sql.connection!.query('SELECT count(*) AS n FROM relation_list_changes');
+    expect(n).toBe(1n);
+    // One bit of the appended id 8 flipped: 9.
+    const bad = BigInt64Array.of(7n, 9n);
+    await sql.connection!.run('UPDATE relation_list_changes SET added=?', [new Uint8Array(bad.buffer)]);
+    await AppSqfLite.reset();
+    const read = await AppSqfLite.instance.getAccounts(A, 2);
+    expect(new Set(read.toArray())).toEqual(new Set(next));
+    expect(console.warn).toHaveBeenCalledTimes(1);
+    const [{ n: left }] = await sql.connection!.query('SELECT count(*) AS n FROM relation_list_changes');
+    expect(left).toBe(0n);
+  });
+});

@@ -1,7 +1,8 @@
 // The relation database's schema and its upgrades. Version 1 holds `tableaccounts` alone;
 // version 2 adds the history (events and counts snapshots) and the packed id lists; version 3 a
-// check value with each packed list; version 4 stores the events in runs. Every version leaves
-// `tableaccounts` as it was: same statements, same rows, same meaning.
+// check value with each packed list; version 4 stores the events in runs, and adds the
+// generations that say which lists the table mirrors and the changes appended to a list. Every
+// version leaves `tableaccounts` as it was: same statements, same rows, same meaning.
 import { IdSet } from '../models/id-set';
 import type { SqlDatabase, SqlRow, SqlValue } from '../platform/sql';
 
@@ -174,6 +175,20 @@ async function packExistingEvents(db: SqlDatabase): Promise<void> {
   for (const statement of EVENT_RUNS_INDEXES) await db.exec(statement);
 }
 
+/**
+ * What version 4 adds. A refresh commits its packed lists first and brings the owner's rows to
+ * them in a later transaction (the mirror). relation_generations.lists counts the owner's list
+ * writes of that kind; mirrored is the one the rows were last brought to. lists = mirrored, or no
+ * row at all: the rows hold exactly the lists' ids. Start-up completes a mirror left behind
+ * before anything reads the rows.
+ */
+export const V4_STATEMENTS: readonly string[] = [
+  'CREATE TABLE relation_generations (ownerId INTEGER PRIMARY KEY, lists INTEGER NOT NULL, mirrored INTEGER NOT NULL)',
+  // Changes appended to a packed list instead of writing it again: list = added ++ (list before
+  // − removed), record after record in seq order. Dropped whenever the list is written whole.
+  'CREATE TABLE relation_list_changes (ownerId INTEGER NOT NULL, type INTEGER NOT NULL, seq INTEGER NOT NULL, added BLOB NOT NULL, removed BLOB NOT NULL, checksum INTEGER NOT NULL, PRIMARY KEY (ownerId, type, seq))',
+];
+
 // The planner's picture of the relation table: an owner has very many rows, an account id very
 // few. Without it the planner takes the owner index for `accountId=… AND ownerId=…`, and each
 // unfollow of a million-follower account walks all of that account's rows.
@@ -227,12 +242,124 @@ export function listChecksum(ids: BigInt64Array): number {
   return h >>> 0;
 }
 
-/** Stores the owner's packed list of that type with its check value. */
-export function writePackedList(db: SqlDatabase, owner: bigint, type: bigint | number, ids: BigInt64Array) {
-  return db.run(
-    'INSERT OR REPLACE INTO relation_lists (ownerId, type, ids, idCount, checksum) VALUES (?, ?, ?, ?, ?)',
-    [owner, BigInt(type), packIds(ids), BigInt(ids.length), BigInt(listChecksum(ids))],
+/** Stores the owner's packed list of that type with its check value; appended changes go. */
+export async function writePackedList(
+  db: SqlDatabase,
+  owner: bigint,
+  type: bigint | number,
+  ids: BigInt64Array,
+) {
+  await Promise.all([
+    db.run(
+      'INSERT OR REPLACE INTO relation_lists (ownerId, type, ids, idCount, checksum) VALUES (?, ?, ?, ?, ?)',
+      [owner, BigInt(type), packIds(ids), BigInt(ids.length), BigInt(listChecksum(ids))],
+    ),
+    db.exec(`DELETE FROM relation_list_changes WHERE ownerId=${owner} AND type=${BigInt(type)}`),
+  ]);
+}
+
+/** Ids appended as changes, beyond which the list is written whole again: its extra bytes stay bounded. */
+export function changeBudget(listLength: number): number {
+  return Math.max(8192, listLength >>> 3);
+}
+
+/**
+ * Appends a change to the owner's packed list of that type: the list becomes `added` ++ (the
+ * list − `removed`). Returns false, writing nothing, when the changes appended so far and this
+ * one would pass the list's budget (the caller then writes the list whole).
+ */
+export async function appendListChange(
+  db: SqlDatabase,
+  owner: bigint,
+  type: bigint | number,
+  added: BigInt64Array,
+  removed: BigInt64Array,
+): Promise<boolean> {
+  const t = BigInt(type);
+  const [row] = await db.query(
+    `SELECT idCount, (SELECT coalesce(sum(length(added) + length(removed)), 0) / 8 FROM relation_list_changes WHERE ownerId=${owner} AND type=${t}) AS pending, (SELECT coalesce(max(seq), 0) FROM relation_list_changes WHERE ownerId=${owner} AND type=${t}) AS last FROM relation_lists WHERE ownerId=${owner} AND type=${t}`,
   );
+  if (!row) return false;
+  if (Number(row.pending) + added.length + removed.length > changeBudget(Number(row.idCount))) return false;
+  if (added.length + removed.length === 0) return true;
+  await db.run(
+    'INSERT INTO relation_list_changes (ownerId, type, seq, added, removed, checksum) VALUES (?, ?, ?, ?, ?, ?)',
+    [
+      owner,
+      t,
+      (row.last as bigint) + 1n,
+      packIds(added),
+      packIds(removed),
+      BigInt(changeChecksum(added, removed)),
+    ],
+  );
+  return true;
+}
+
+function changeChecksum(added: BigInt64Array, removed: BigInt64Array): number {
+  return (listChecksum(added) ^ Math.imul(listChecksum(removed), 0x85ebca6b)) >>> 0;
+}
+
+/**
+ * The owner's appended changes of that type, oldest first; undefined when one does not match
+ * its check value (the list is then made again from the rows).
+ */
+export async function readListChanges(
+  db: SqlDatabase,
+  owner: bigint,
+  type: bigint | number,
+): Promise<{ added: BigInt64Array; removed: BigInt64Array }[] | undefined> {
+  const rows = await db.query(
+    `SELECT added, removed, checksum FROM relation_list_changes WHERE ownerId=${owner} AND type=${BigInt(type)} ORDER BY seq`,
+  );
+  const out: { added: BigInt64Array; removed: BigInt64Array }[] = [];
+  for (const r of rows) {
+    const added = unpackIds(r.added);
+    const removed = unpackIds(r.removed);
+    if (!added || !removed || r.checksum !== BigInt(changeChecksum(added, removed))) return undefined;
+    out.push({ added, removed });
+  }
+  return out;
+}
+
+/** The list after its changes: each one's added ids in front of the list before it, less its removed. */
+export function foldListChanges(
+  base: BigInt64Array,
+  changes: readonly { added: BigInt64Array; removed: BigInt64Array }[],
+): BigInt64Array {
+  if (changes.length === 0) return base;
+  // Newest first: an id removed by a later change leaves every earlier part.
+  const gone = new IdSet();
+  const parts: BigInt64Array[] = [];
+  for (let c = changes.length - 1; c >= 0; c--) {
+    parts.push(without(changes[c].added, gone));
+    for (const id of changes[c].removed) gone.add(id);
+  }
+  parts.push(without(base, gone));
+  const out = new BigInt64Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}
+
+function without(ids: BigInt64Array, gone: IdSet): BigInt64Array {
+  if (gone.size === 0) return ids;
+  const w = new Int32Array(ids.buffer, ids.byteOffset, ids.length * 2);
+  const out = new BigInt64Array(ids.length);
+  const o = new Int32Array(out.buffer);
+  let k = 0;
+  for (let i = 0; i < ids.length; i++) {
+    const lo = w[2 * i];
+    const hi = w[2 * i + 1];
+    if (gone.entryOfWords(lo, hi) >= 0) continue;
+    o[2 * k] = lo;
+    o[2 * k + 1] = hi;
+    k++;
+  }
+  return out.subarray(0, k);
 }
 
 /** The stored list when its check value matches it; undefined when it does not (or is missing). */
@@ -303,12 +430,13 @@ async function inTransaction(db: SqlDatabase, body: () => Promise<void>): Promis
 
 /**
  * Brings the database to the current version: a new file gets the whole schema, a version 1
- * file gets what versions 2 and 3 add, with a packed list built from its rows (row order, doubled
+ * file gets what versions 2 to 4 add, with a packed list built from its rows (row order, doubled
  * rows once) so the first start-up after the upgrade already reads lists in one piece; a version
  * 2 file gets the check values, each list first compared with its rows (and rebuilt from them
  * where they differ: the check value must not vouch for a list already damaged); a file of any
- * earlier version gets its history events packed into runs, each with its sequence number. The
- * upgrade is one transaction: a failure leaves the file as it was. A newer version is left alone.
+ * earlier version gets its history events packed into runs, each with its sequence number, and
+ * the generations table, empty (its rows mirror its lists). The upgrade is one transaction: a
+ * failure leaves the file as it was. A newer version is left alone.
  */
 export async function migrate(db: SqlDatabase): Promise<void> {
   const [{ user_version: stored }] = await db.query('PRAGMA user_version');
@@ -335,6 +463,8 @@ export async function migrate(db: SqlDatabase): Promise<void> {
           for (const runs of [EVENT_RUNS_TABLE, ...EVENT_RUNS_INDEXES]) await db.exec(runs);
         else if (!V2_EVENT_STATEMENTS.includes(statement)) await db.exec(statement);
     if (version <= 2) for (const statement of V3_STATEMENTS) await db.exec(statement);
+    // Every earlier version wrote rows and lists together: no mirror is due.
+    for (const statement of V4_STATEMENTS) await db.exec(statement);
     if (version === 1) await packExistingRows(db);
     if (version === 2) await checkExistingLists(db);
     if (version >= 2) await packExistingEvents(db);

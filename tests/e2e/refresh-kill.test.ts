@@ -72,17 +72,24 @@ async function refreshed(page: Page, want: Shown): Promise<void> {
   expect(await shown(page)).toEqual(want);
 }
 
+// Fixed moments spread over the refresh: its fetch, its write, the record and the sets after,
+// its rows mirrored; REFRESH_CLOSES asks for more rounds, at seeded moments within 2.5 s.
+const moments = [300, 900, 1500, 2200];
+for (let x = 7, n = Number(process.env.REFRESH_CLOSES ?? 0); moments.length < n; ) {
+  x = (Math.imul(x, 1103515245) + 12345) >>> 0;
+  moments.push(x % 2500);
+}
+
 test('a page closed at random moments of a refresh restarts with the numbers of one refresh', async ({
   context,
 }) => {
-  test.setTimeout(240_000);
+  test.setTimeout(Math.max(240_000, moments.length * 60_000));
   let page = await context.newPage();
   await startWith(page, sb, 'kira_kill');
   let before = expected();
   await refreshed(page, before);
   const outcomes: string[] = [];
-  // Fixed moments spread over the refresh: its fetch, its write, the record and the sets after.
-  for (const [round, wait] of [300, 900, 1500, 2200].entries()) {
+  for (const [round, wait] of moments.entries()) {
     sb.admin.churnFollowers('twitter', 'kira_kill', 400, 500);
     const after = expected();
     await page.reload();

@@ -151,6 +151,14 @@ export class CurrentAccountBloc extends BlocRepository<AccountHM, AccountHM> imp
   }
 
   /**
+   * The current account is known and no switch is under way: work for it (a refresh) may start,
+   * whether or not its sets are still being computed.
+   */
+  get accountKnown(): boolean {
+    return this.value != null && this.switchingTo === undefined;
+  }
+
+  /**
    * The counts to show now: the sets' sizes, or while they are being computed (their sets are
    * empty meanwhile) the last counts. Undefined: nothing known to show yet.
    */

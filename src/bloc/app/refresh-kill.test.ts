@@ -1,6 +1,6 @@
 // Kills a process at random moments while it refreshes a million-follower account on real files;
-// after each kill the restarted app must hold counts, lists and history of one refresh: the
-// last one stored or the one under way, never a mix.
+// after each kill the restarted app must hold counts, lists, history and rows of one refresh: the
+// last one stored or the one under way, never a mix, and its rows brought to its lists.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -71,9 +71,10 @@ function start(dir: string, first: number): Run {
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /**
- * Waits for a moment to kill at, one of three ways in turn: anywhere from the start of a
- * refresh; anywhere in its rows; or in the few milliseconds after its transaction, while the
- * account record and the sets are written.
+ * Waits for a moment to kill at, one of four ways in turn: anywhere from the start of a
+ * refresh; anywhere in its storing; in the few milliseconds after its transaction, while the
+ * account record and the sets are written; or anywhere in the second and a half after it, while
+ * its rows are brought to its lists.
  */
 async function moment(run: Run, way: number, random: SeededRandom): Promise<unknown> {
   if (way === 0) {
@@ -85,7 +86,7 @@ async function moment(run: Run, way: number, random: SeededRandom): Promise<unkn
     return sleep(random.nextInt(1200));
   }
   await run.next('committed');
-  return sleep(random.nextInt(15));
+  return sleep(random.nextInt(way === 2 ? 15 : 1500));
 }
 
 /** Opens what the killed process left, as a start-up does, and checks it is one refresh. */
@@ -95,6 +96,12 @@ async function check(dir: string, last: number): Promise<{ k: number; between: b
   installKillPlatform(dir);
   await AppHive.instance.initialize();
   await AppSqfLite.instance.initialize();
+  // Whatever the kill cut off, the rows mirror the lists once the database is open.
+  expect(
+    await AppSqfLite.instance.enqueue((db) =>
+      db.query('SELECT ownerId FROM relation_generations WHERE lists<>mirrored'),
+    ),
+  ).toEqual([]);
   // Killed after the refresh's transaction and before its account record was written.
   const between = (await AppHistory.instance.unsettledSnapshot(OWNER)) !== null;
   const c = currentAccountBloc;
@@ -164,20 +171,25 @@ afterAll(async () => {
   if (dir) await rm(dir, { recursive: true, force: true });
 });
 
-it(`a refresh killed at ${KILLS} random moments always restarts with one refresh's counts, lists and history`, async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  dir = await mkdtemp(join(tmpdir(), 'corvanex-kill-'));
-  const random = new SeededRandom(Number(process.env.REFRESH_KILL_SEED ?? 5));
-  let stored = 0;
-  const outcomes: string[] = [];
-  for (let kill = 0; kill < KILLS; kill++) {
-    const run = start(dir, stored + 1);
-    await moment(run, kill % 3, random);
-    run.child.kill('SIGKILL');
-    await run.exit;
-    const { k, between } = await check(dir, run.stored);
-    outcomes.push(between ? 'record-not-yet-written' : k > run.stored ? 'new' : 'old');
-    stored = k;
-  }
-  process.stdout.write(`kills: ${outcomes.join(' ')}\n`);
-}, 600_000);
+it(
+  `a refresh killed at ${KILLS} random moments always restarts with one refresh's counts, lists and history`,
+  async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    dir = await mkdtemp(join(tmpdir(), 'corvanex-kill-'));
+    const random = new SeededRandom(Number(process.env.REFRESH_KILL_SEED ?? 5));
+    let stored = 0;
+    const outcomes: string[] = [];
+    for (let kill = 0; kill < KILLS; kill++) {
+      const run = start(dir, stored + 1);
+      // A child that ends by itself (an error) fails the test with its output instead of waiting.
+      await Promise.race([moment(run, kill % 4, random), run.exit]);
+      run.child.kill('SIGKILL');
+      await run.exit;
+      const { k, between } = await check(dir, run.stored);
+      outcomes.push(between ? 'record-not-yet-written' : k > run.stored ? 'new' : 'old');
+      stored = k;
+    }
+    process.stdout.write(`kills: ${outcomes.join(' ')}\n`);
+  },
+  Math.max(600_000, KILLS * 30_000),
+);

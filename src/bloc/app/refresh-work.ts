@@ -141,7 +141,7 @@ export async function storeReply(
   if (!still()) return;
   const owner = copy.parsedAccountId;
   const ids = reply.followingIds.length + reply.followerIds.length;
-  // Rows, events and counts snapshot first, in one transaction; the record after them. A
+  // Lists, events and counts snapshot first, in one transaction; the record after them. A
   // process that ends in between leaves the snapshot unsettled, and start-up gives the record
   // its counts, so counts and lists always belong to the same refresh.
   let stored = arriving ? await arriving : 'unstreamed';
@@ -164,8 +164,11 @@ export async function storeReply(
   // counts beside the last one's fans and unfollowers.
   const counts = { fans: stored.fans.size, unfollowers: stored.unfollowers.size };
   if (!(await currentAccountBloc.updateDefaultAccount(copy, { onlyIf: still, counts }))) return;
-  await AppHistory.instance.settleSnapshots(owner);
+  // Queued behind the refresh's mirror of its rows; the sets need neither.
+  const settling = AppHistory.instance.settleSnapshots(owner);
+  settling.catch(() => {});
   bloc.reportProgress({ phase: 'computing', ids });
   // The refresh holds both lists: the sets come from them, not from reading the rows back.
   await currentAccountBloc.adoptSets(copy, stored);
+  await settling;
 }

@@ -210,20 +210,18 @@ describe.each(['text', 'streamed'] as const)('%s replies', (replies) => {
       return steps;
     }
 
-    it('walks fetching, reading, storing with its share after each batch, finishing, then computing; idle clears it', async () => {
+    it('walks fetching, reading, storing, finishing, then computing; idle clears it', async () => {
       await start([alice]);
       const followers = Array.from({ length: 25_000 }, (_, i) => BigInt(i + 10));
       h.twitter.reply('TWITTER_UPDATE_INFORMATION', updateReply([1n, 2n], followers));
       const steps = recordSteps();
       await refresh.call(undefined, { sinkNullObject: true });
       if (replies === 'text')
-        // 25,002 rows: two following rows (still 0%), then follower batches of 10,000.
+        // 25,002 ids, stored as two packed lists at once; their rows come after the counts.
         expect(steps).toEqual([
           'fetching',
           'reading',
           'storing 25002 0%',
-          'storing 25002 40%',
-          'storing 25002 80%',
           'storing 25002 100%',
           'finishing 25002',
           'computing 25002',

@@ -14,7 +14,7 @@ import { installPlatform } from '../../platform/platform';
 import type { SqlDatabaseFactory } from '../../platform/sql';
 import { AppHistory } from '../app-history';
 import { AppHive, BoxNames } from '../app-hive';
-import { AppSqfLite } from '../app-sqflite';
+import { AppSqfLite, readList } from '../app-sqflite';
 import { DETAILS_CACHE_SCHEMA } from '../details-cache-schema';
 import { readEventRows } from '../relation-schema';
 import { settleRestore } from './restore-settle';
@@ -152,12 +152,11 @@ export async function dumpStorage(opts: { details?: boolean } = {}): Promise<Rec
         'SELECT DISTINCT ownerId, type, accountId FROM tableaccounts ORDER BY ownerId, type, accountId',
       ),
     );
-    out.lists = text(
-      (await db.query('SELECT ownerId, type, ids FROM relation_lists ORDER BY ownerId, type')).map((r) => ({
-        ...r,
-        ids: Array.from(new BigInt64Array((r.ids as Uint8Array).slice().buffer)),
-      })),
-    );
+    // Each list as the app reads it: its stored ids with the changes appended to them.
+    const lists = await db.query('SELECT ownerId, type FROM relation_lists ORDER BY ownerId, type');
+    for (const r of lists)
+      r.ids = Array.from((await readList(db, r.ownerId as bigint, Number(r.type) as 1 | 2)) ?? []) as never;
+    out.lists = text(lists);
     out.events = text(await readEventRows(db));
     out.snapshots = text(await db.query('SELECT * FROM history_snapshots ORDER BY id'));
     if (opts.details)

@@ -1,7 +1,7 @@
 // The home screen's line under the header: followers lost and gained since the user last looked
 // at the history (before that, since the first refresh), and that moment. Tapping it opens the
 // history, which marks it seen. Nothing is shown before the account has two stored refreshes.
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { currentAccountBloc } from '../../bloc/app/account-blocs';
 import { lastRefreshChangeBloc } from '../../bloc/app/history-bloc';
 import { updateCurrentAccountInformationsBloc } from '../../bloc/app/update-current-account-informations-bloc';
@@ -22,10 +22,14 @@ export function HistoryHomeLine() {
   const account = currentAccountBloc.value;
   const owner = account ? `${account.accountType}:${account.accountId}` : '';
   const refreshing = updateCurrentAccountInformationsBloc.handling;
-  // Read again for every account and after every refresh.
+  // Read for every account at once, whether or not a refresh runs (one starts with the home
+  // screen), and again at the end of every refresh.
+  const read = useRef('');
   // biome-ignore lint/correctness/useExhaustiveDependencies: the end of a refresh is what re-reads it
   useEffect(() => {
-    if (owner && !refreshing) void lastRefreshChangeBloc.call();
+    if (!owner || (refreshing && read.current === owner)) return;
+    read.current = owner;
+    void lastRefreshChangeBloc.call();
   }, [owner, refreshing]);
 
   const change = lastRefreshChangeBloc.changeOf(account);

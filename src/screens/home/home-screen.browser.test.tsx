@@ -126,6 +126,20 @@ describe('HomeScreen', () => {
     expect(texts('button')).not.toContain('Refresh account data');
   });
 
+  it('after a reload the refresh goes out as soon as the account is known, while its sets are still computed', async () => {
+    const { twitter } = await startWorld();
+    twitter.hold('TWITTER_UPDATE_INFORMATION');
+    // As the first frame leaves it: the account read from the boxes, its sets not computed yet.
+    Object.assign(currentAccountBloc, {
+      value: account(),
+      handling: true,
+      lastCounts: { fans: 1, unfollowers: 2 },
+    });
+    await show(() => <HomeScreen />);
+    await waitFor(() => twitter.heldCount('TWITTER_UPDATE_INFORMATION') === 1);
+    expect(currentAccountBloc.handling).toBe(true);
+  });
+
   it('while the sets are computed, the last counts show with the updating mark, then the computed ones', async () => {
     await showHome(account());
     await act(async () => {
@@ -193,10 +207,16 @@ describe('HomeScreen', () => {
     currentAccountBloc.fetcherSink(account({ userName: 'old', accessToken: 'old-token' }), undefined, {
       forceSink: true,
     });
+    // As a switch leaves it until it has published the account switched to.
+    Object.assign(currentAccountBloc, {
+      switchingTo: account({ userName: 'new', accessToken: 'new-token' }),
+    });
     currentAccountBloc.setBlocHandling(true);
     await show(() => <HomeScreen />);
+    await frames();
     expect(logins('old-token')).toHaveLength(0);
     await act(async () => {
+      Object.assign(currentAccountBloc, { switchingTo: undefined });
       currentAccountBloc.fetcherSink(account({ userName: 'new', accessToken: 'new-token' }), undefined, {
         forceSink: true,
       });

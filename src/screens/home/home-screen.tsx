@@ -46,16 +46,17 @@ export function onClickRefreshData(): void {
 
 export function HomeScreen() {
   useBloc(currentAccountBloc);
-  // Every new home screen refreshes once, as soon as the current-account bloc is idle: a switch
-  // started just before this screen was created is still publishing its account, and a refresh
-  // begun then would work for the account being left (and be discarded).
+  // Every new home screen refreshes once, as soon as its account is known: the sets still being
+  // computed (after a reload) need not hold the update call back, but a switch started just
+  // before this screen was created is still publishing its account, and a refresh begun then
+  // would work for the account being left (and be discarded).
   const started = useRef(false);
-  const idle = !currentAccountBloc.handling;
+  const ready = !currentAccountBloc.handling || currentAccountBloc.accountKnown;
   useEffect(() => {
-    if (started.current || !idle) return;
+    if (started.current || !ready) return;
     started.current = true;
     refresh();
-  }, [idle]);
+  }, [ready]);
 
   return (
     <AppContainer showBack={false}>
