@@ -130,11 +130,9 @@ describe('HomeScreen', () => {
     const { twitter } = await startWorld();
     twitter.hold('TWITTER_UPDATE_INFORMATION');
     // As the first frame leaves it: the account read from the boxes, its sets not computed yet.
-    Object.assign(currentAccountBloc, {
-      value: account(),
-      handling: true,
-      lastCounts: { fans: 1, unfollowers: 2 },
-    });
+    currentAccountBloc.fetcherSink(account(), undefined, { forceSink: true });
+    currentAccountBloc.lastCounts = { fans: 1, unfollowers: 2 };
+    currentAccountBloc.setBlocHandling(true);
     await show(() => <HomeScreen />);
     await waitFor(() => twitter.heldCount('TWITTER_UPDATE_INFORMATION') === 1);
     expect(currentAccountBloc.handling).toBe(true);
