@@ -3,13 +3,16 @@ import { describe, expect, it } from 'vitest';
 import { findCycles, importGraph, importSpecifiers } from './imports';
 
 describe('import graph', () => {
-  it('src/ has no import cycle', () => {
-    const graph = importGraph(resolve(import.meta.dirname, '..'), 'src');
-    expect(graph.size).toBeGreaterThan(100);
-    expect(findCycles(graph).map((c) => c.join(' → '))).toEqual([]);
+  it('src/ has no import cycle, not even one closed by a type-only import', () => {
+    const root = resolve(import.meta.dirname, '..');
+    for (const types of [false, true]) {
+      const graph = importGraph(root, 'src', types);
+      expect(graph.size).toBeGreaterThan(100);
+      expect(findCycles(graph).map((c) => c.join(' → '))).toEqual([]);
+    }
   });
 
-  it('reads value imports and leaves out type-only ones and comments', () => {
+  it('reads value imports, with every type-only one on request, and leaves out comments', () => {
     const text = [
       "import { a } from './a';",
       "import type { B } from './b';",
@@ -22,6 +25,9 @@ describe('import graph', () => {
       "const lazy = () => import('./lazy');",
     ].join('\n');
     expect(importSpecifiers(text).sort()).toEqual(['./a', './ef', './g', './lazy', './side-effect']);
+    expect(importSpecifiers(text, true).sort()).toEqual(
+      ['./a', './b', './c', './ef', './g', './h', './lazy', './side-effect'].sort(),
+    );
   });
 
   it('finds a cycle of three and a module importing itself; none in a diamond', () => {

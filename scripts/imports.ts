@@ -1,5 +1,7 @@
 // The import graph of the source tree, read from the text of each module: enough to find
-// cycles without a compiler. Type-only imports are left out: they are erased and load nothing.
+// cycles without a compiler. Two graphs: the modules each one loads (type-only imports are erased
+// and load nothing), and every import including the type-only ones, since a loop of types still
+// ties two files into one unit that can neither be read nor moved alone.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 
@@ -40,13 +42,13 @@ function resolveLocal(from: string, specifier: string): string | undefined {
   return undefined;
 }
 
-/** The value imports of one module's text, as written. */
-export function importSpecifiers(text: string): string[] {
+/** The imports of one module's text, as written: value imports only, or with `types` every one. */
+export function importSpecifiers(text: string, types = false): string[] {
   // Comments could hold example imports.
   const code = text.replace(/\/\*[\s\S]*?\*\//g, '').replace(/^\s*\/\/.*$/gm, '');
   const specifiers: string[] = [];
   for (const m of code.matchAll(STATIC)) {
-    if (m[2] || onlyTypes(m[3])) continue;
+    if (!types && (m[2] || onlyTypes(m[3]))) continue;
     specifiers.push(m[4]);
   }
   for (const m of code.matchAll(BARE)) specifiers.push(m[1]);
@@ -54,13 +56,13 @@ export function importSpecifiers(text: string): string[] {
   return specifiers;
 }
 
-/** Module → the local modules it loads, paths relative to `root`. Tests are left out. */
-export function importGraph(root: string, dir: string): Map<string, string[]> {
+/** Module → the local modules it loads (with `types`, imports at all), paths relative to `root`. Tests are left out. */
+export function importGraph(root: string, dir: string, types = false): Map<string, string[]> {
   const graph = new Map<string, string[]>();
   for (const file of sourceFiles(join(root, dir))) {
     if (/\.test\.tsx?$/.test(file)) continue;
     const edges: string[] = [];
-    for (const specifier of importSpecifiers(readFileSync(file, 'utf8'))) {
+    for (const specifier of importSpecifiers(readFileSync(file, 'utf8'), types)) {
       const target = resolveLocal(file, specifier);
       if (target) edges.push(relative(root, target));
     }
@@ -94,8 +96,13 @@ export function findCycles(graph: Map<string, string[]>): string[][] {
 
 if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) {
   const root = resolve(dirname(import.meta.filename), '..');
-  const cycles = findCycles(importGraph(root, 'src'));
-  for (const c of cycles) console.log(c.join('\n  → '), '\n');
-  console.log(cycles.length === 0 ? 'No import cycles in src/.' : `${cycles.length} import cycles in src/.`);
-  process.exit(cycles.length === 0 ? 0 : 1);
+  const loads = findCycles(importGraph(root, 'src'));
+  const all = findCycles(importGraph(root, 'src', true));
+  for (const c of all) console.log(c.join('\n  → '), '\n');
+  console.log(
+    all.length === 0
+      ? 'No import cycles in src/, type-only imports included.'
+      : `${all.length} import cycles in src/ (${loads.length} of them load code; the rest are closed by type-only imports).`,
+  );
+  process.exit(all.length === 0 ? 0 : 1);
 }

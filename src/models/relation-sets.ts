@@ -43,7 +43,7 @@ export interface FollowingLog {
 }
 
 function setClass(): typeof IdSet {
-  const C = IdSetClass.loaded;
+  const C = IdSetClass.loaded<typeof IdSet>();
   if (!C) throw new Error('The id sets were read before their code had arrived.');
   return C;
 }

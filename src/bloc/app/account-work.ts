@@ -9,7 +9,11 @@ import { notices } from '../../helpers/notices';
 import type { AccountHM } from '../../models/account-hm';
 import { needsSignIn } from '../../models/sign-in-state';
 import { EXPIRED_TOKEN_ERROR_CODE, ReplyCode } from '../../platform/bridge-protocol';
-import type { StoredAccounts } from './current-account-bloc';
+
+/** What the hub needs of the stored accounts: dropping one whose sign-in was refused. */
+export interface StoredAccounts {
+  deleteAccountByAccount(account: AccountHM): Promise<void>;
+}
 
 export { AppHistory } from '../../helpers/app-history';
 export { AppSqfLite } from '../../helpers/app-sqflite';

@@ -24,6 +24,7 @@ import type { FollowingLog, FourSets, RelationSets } from '../../models/relation
 import { lazy } from '../../platform/lazy-ports';
 import { BlocRepository } from '../../repositories/bloc/bloc-repository';
 import { RunSlot } from '../../repositories/bloc/run';
+import type { StoredAccounts } from './account-work';
 import { AppTotals, type RaisedTotal } from './app-totals';
 import type { FollowHost, FollowOptions, RunOptions } from './follow-operations';
 import { IdsUnderWay } from './ids-under-way';
@@ -44,11 +45,7 @@ export function isSameAccount(
 }
 
 export type { FollowingLog } from '../../models/relation-sets';
-
-/** What the hub needs of the stored accounts: dropping one whose sign-in was refused. */
-export interface StoredAccounts {
-  deleteAccountByAccount(account: AccountHM): Promise<void>;
-}
+export type { StoredAccounts } from './account-work';
 
 export class CurrentAccountBloc extends BlocRepository<AccountHM, AccountHM> implements FollowHost {
   /**

@@ -13,10 +13,17 @@ import { STREAMED_LISTS, UpdateField } from '../../platform/bridge-protocol';
 import { platform } from '../../platform/platform';
 import { accountsBloc, currentAccountBloc } from './account-blocs';
 import { accountWork } from './current-account-bloc';
-import type { UpdateCurrentAccountInformationsBloc } from './update-current-account-informations-bloc';
+import type { RefreshProgress } from './refresh-progress';
 
 /** The Instagram native side needs a pause before it is signed in again. */
 export const instagramRefreshPauseMillisecond = 2000;
+
+/** What the refresh's work asks of the refresh bloc: its progress, and whether its account is still current. */
+export interface RefreshHost {
+  readonly progress: RefreshProgress | undefined;
+  reportProgress(next: RefreshProgress | undefined): void;
+  stillCurrent(account: AccountHM, stored?: readonly AccountHM[]): boolean;
+}
 
 export interface FetchedReply {
   reply: TwitterAccountInformationResponseBM;
@@ -28,10 +35,7 @@ export interface FetchedReply {
 }
 
 /** The reply for `account`, or undefined when the refresh ends here (already told why). */
-export async function fetchReply(
-  bloc: UpdateCurrentAccountInformationsBloc,
-  account: AccountHM,
-): Promise<FetchedReply | undefined> {
+export async function fetchReply(bloc: RefreshHost, account: AccountHM): Promise<FetchedReply | undefined> {
   const { twitterChannel, instagramChannel, loginTwitter } = await accountWork.get();
   if (account.accountType === AccountType.twitter) {
     // A signed-out account sends nothing: the sign-in tells the user to sign it in again.
@@ -82,7 +86,7 @@ const LIST_TYPES = { [UpdateField.followingIds]: 1, [UpdateField.followerIds]: 2
 
 /** The first refresh's rows written while its reply arrives; the reply settles the rest. */
 async function storeWhileArriving(
-  bloc: UpdateCurrentAccountInformationsBloc,
+  bloc: RefreshHost,
   account: AccountHM,
   pieces: StreamedIdLists,
   reply: Promise<TwitterAccountInformationResponseBM>,
@@ -127,7 +131,7 @@ async function storeWhileArriving(
 }
 
 export async function storeReply(
-  bloc: UpdateCurrentAccountInformationsBloc,
+  bloc: RefreshHost,
   account: AccountHM,
   { reply, arriving }: FetchedReply,
 ): Promise<void> {

@@ -9,25 +9,13 @@ import { platform } from '../../platform/platform';
 import { BlocRepository } from '../../repositories/bloc/bloc-repository';
 import { currentAccountBloc } from './account-blocs';
 import { isSameAccount } from './current-account-bloc';
+import type { RefreshPhase, RefreshProgress } from './refresh-progress';
 import type { FetchedReply } from './refresh-work';
 
 /** Fetching and storing a reply: code the first frame does not draw, fetched after it. */
 export const refreshWork = lazy(() => import('./refresh-work'));
 
-/**
- * What a refresh is doing now; `done` is the share finished (0 … 1) where it is known. After
- * `storing` its rows, `finishing` writes the indexes and history the rows need. Rows may be
- * stored while the reply still arrives: then `ids` is not known yet, only `written`.
- */
-export type RefreshPhase = 'fetching' | 'reading' | 'storing' | 'finishing' | 'computing';
-export interface RefreshProgress {
-  readonly phase: RefreshPhase;
-  /** Ids the phase works through, once known. */
-  readonly ids?: number;
-  readonly done?: number;
-  /** Ids written so far, while their total is not known. */
-  readonly written?: number;
-}
+export type { RefreshPhase, RefreshProgress } from './refresh-progress';
 
 export class UpdateCurrentAccountInformationsBloc extends BlocRepository<void, undefined> {
   /** The phase of the refresh under way; undefined while none runs. */
