@@ -5,11 +5,11 @@
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { AppHistory } from '../src/helpers/app-history';
-import { AppHive } from '../src/helpers/app-hive';
 import { checkBackup, makeBackup, restoreBackup } from '../src/helpers/backup/backup';
 import { startStorage, stopStorage } from '../src/helpers/backup/backup-testing';
 import { AccountHM } from '../src/models/account-hm';
+import { AppHistory } from '../src/storage/app-history';
+import { AppHive } from '../src/storage/app-hive';
 import { nineteenDigitIds } from './ids-data';
 import type { BenchGroup, Figure } from './report';
 import { timeIt } from './report';

@@ -1,9 +1,9 @@
 // The history figures in Chromium: SQLite in the storage worker on OPFS, as in the app.
 import { BuildSettings } from '../src/constants/build-settings';
-import { AppSqfLite } from '../src/helpers/app-sqflite';
 import { makeFakePlatform } from '../src/platform/fake/fake-platform';
 import { installPlatform } from '../src/platform/platform';
 import { WorkerSqlDatabaseFactory } from '../src/platform/web/worker-sql';
+import { AppSqfLite } from '../src/storage/app-sqflite';
 import { historyFigures } from './history-core';
 import type { Figure } from './report';
 

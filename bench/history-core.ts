@@ -6,8 +6,8 @@
 //   to its end (its rows mirrored, the log folded) against the engine writing only the change;
 // - database bytes after ten such refreshes against after the first;
 // - the start-up read of a million follower ids against the engine's own scan of those rows.
-import { AppHistory } from '../src/helpers/app-history';
-import { AppSqfLite } from '../src/helpers/app-sqflite';
+import { AppHistory } from '../src/storage/app-history';
+import { AppSqfLite } from '../src/storage/app-sqflite';
 import { nineteenDigitIds } from './ids-data';
 import { type Figure, median, spreadText, timeIt } from './report';
 

@@ -13,12 +13,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { BuildSettings } from '../src/constants/build-settings';
-import { AppHistory } from '../src/helpers/app-history';
-import { AppSqfLite } from '../src/helpers/app-sqflite';
-import { INDEXES, SCHEMA_TABLE, V2_STATEMENTS, V3_STATEMENTS } from '../src/helpers/relation-schema';
 import { makeFakePlatform } from '../src/platform/fake/fake-platform';
 import { NodeSqlDatabaseFactory } from '../src/platform/node/node-sql';
 import { installPlatform } from '../src/platform/platform';
+import { AppHistory } from '../src/storage/app-history';
+import { AppSqfLite } from '../src/storage/app-sqflite';
+import { INDEXES, SCHEMA_TABLE, V2_STATEMENTS, V3_STATEMENTS } from '../src/storage/relation-schema';
 import { nineteenDigitIds } from './ids-data';
 import { type BenchGroup, type Figure, median, spreadText, timeIt } from './report';
 

@@ -1,12 +1,12 @@
 // A page with the relation table on the browser adapter (storage worker, sqlite-wasm on OPFS):
 // the reload journey drives it, and the Chromium run of the ids bench measures in it.
 import { BuildSettings } from '../src/constants/build-settings';
-import { AppSqfLite } from '../src/helpers/app-sqflite';
 import { IdSet } from '../src/models/id-set';
 import { asObject, formatId, parseId, parseJsonLossless, readIdList } from '../src/models/json-reader';
 import { makeFakePlatform } from '../src/platform/fake/fake-platform';
 import { installPlatform } from '../src/platform/platform';
 import { WorkerSqlDatabaseFactory } from '../src/platform/web/worker-sql';
+import { AppSqfLite } from '../src/storage/app-sqflite';
 import { halfOverlap, OTHER_OWNER, REFRESH_OWNER, refreshWorkload } from './ids-data';
 import type { Figure } from './report';
 

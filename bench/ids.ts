@@ -9,13 +9,13 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import Database from 'better-sqlite3';
 import { parse as losslessParse } from 'lossless-json';
-import { AppSqfLite } from '../src/helpers/app-sqflite';
 import { IdListStreamScanner } from '../src/models/id-list-stream';
 import { IdSet } from '../src/models/id-set';
 import { asObject, parseJsonLossless, readIdList } from '../src/models/json-reader';
 import { makeFakePlatform } from '../src/platform/fake/fake-platform';
 import { NodeSqlDatabaseFactory, SQL_CACHE_KIB } from '../src/platform/node/node-sql';
 import { installPlatform } from '../src/platform/platform';
+import { AppSqfLite } from '../src/storage/app-sqflite';
 import { halfOverlap, OTHER_OWNER, REFRESH_OWNER, refreshWorkload, tuples } from './ids-data';
 import type { BenchGroup, Figure } from './report';
 

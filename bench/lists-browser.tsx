@@ -14,8 +14,6 @@ import { actionBloc } from '../src/bloc/app/action-bloc';
 import { accountWork } from '../src/bloc/app/current-account-bloc';
 import { detailsBloc } from '../src/bloc/app/details-bloc';
 import { AccountType, ActionType } from '../src/constants/enums';
-import { AppSqfLite } from '../src/helpers/app-sqflite';
-import { DetailsCache } from '../src/helpers/details-cache';
 import { AppLocalization } from '../src/helpers/localization/localization';
 import { installNotices } from '../src/helpers/notices';
 import { AccountHM } from '../src/models/account-hm';
@@ -30,6 +28,8 @@ import { HttpBridgeChannel } from '../src/platform/web/http-bridge-channel';
 import { storageWorker } from '../src/platform/web/storage-worker-client';
 import { WorkerSqlDatabaseFactory } from '../src/platform/web/worker-sql';
 import { ActionScreen } from '../src/screens/action/action-screen';
+import { AppSqfLite } from '../src/storage/app-sqflite';
+import { DetailsCache } from '../src/storage/details-cache';
 import { describeAll, type Figure, spread } from './report';
 
 const ROUNDS = 21;

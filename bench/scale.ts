@@ -12,8 +12,6 @@ import { join } from 'node:path';
 import { currentAccountBloc } from '../src/bloc/app/account-blocs';
 import { updateCurrentAccountInformationsBloc } from '../src/bloc/app/update-current-account-informations-bloc';
 import { AccountType } from '../src/constants/enums';
-import { AppHive } from '../src/helpers/app-hive';
-import { AppSqfLite } from '../src/helpers/app-sqflite';
 import { installNotices } from '../src/helpers/notices';
 import { AccountHM } from '../src/models/account-hm';
 import { makeFakePlatform } from '../src/platform/fake/fake-platform';
@@ -24,6 +22,8 @@ import { NodeSqlDatabaseFactory } from '../src/platform/node/node-sql';
 import { installPlatform } from '../src/platform/platform';
 import { SystemClock } from '../src/platform/system-clock';
 import { HttpBridgeChannel } from '../src/platform/web/http-bridge-channel';
+import { AppHive } from '../src/storage/app-hive';
+import { AppSqfLite } from '../src/storage/app-sqflite';
 import type { BenchGroup, Figure } from './report';
 
 const FOLLOWERS = Number(process.env.SCALE_FOLLOWERS ?? 50_000_000);

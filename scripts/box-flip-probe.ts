@@ -10,20 +10,20 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
 import { scanFrames } from '../src/boxstore/frames';
-import {
-  type AppBoxName,
-  appBoxFile,
-  appBoxNames,
-  boxContents,
-  writeUsedBoxes,
-} from '../src/helpers/app-boxes-fixture';
-import { AppHive } from '../src/helpers/app-hive';
 import { AppLocalization } from '../src/helpers/localization/localization';
 import { installNotices } from '../src/helpers/notices';
 import { makeFakePlatform } from '../src/platform/fake/fake-platform';
 import { NodeBoxFiles } from '../src/platform/node/node-box-files';
 import { NodeKeyStore } from '../src/platform/node/node-key-store';
 import { installPlatform } from '../src/platform/platform';
+import {
+  type AppBoxName,
+  appBoxFile,
+  appBoxNames,
+  boxContents,
+  writeUsedBoxes,
+} from '../src/storage/app-boxes-fixture';
+import { AppHive } from '../src/storage/app-hive';
 
 interface Figures {
   box: string;

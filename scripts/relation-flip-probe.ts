@@ -10,12 +10,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { BuildSettings } from '../src/constants/build-settings';
-import { AppHistory } from '../src/helpers/app-history';
-import { AppSqfLite } from '../src/helpers/app-sqflite';
-import { isDamagedDatabase } from '../src/helpers/damaged-database';
 import { makeFakePlatform } from '../src/platform/fake/fake-platform';
 import { NodeSqlDatabaseFactory } from '../src/platform/node/node-sql';
 import { installPlatform } from '../src/platform/platform';
+import { AppHistory } from '../src/storage/app-history';
+import { AppSqfLite } from '../src/storage/app-sqflite';
+import { isDamagedDatabase } from '../src/storage/damaged-database';
 
 const flips = Number(process.argv[2] ?? 700);
 let seed = Number(process.argv[3] ?? 1);

@@ -2,13 +2,13 @@ import { describe, expect, it, vi } from 'vitest';
 import en from '../public/assets/translations/en.json';
 import { currentAccountBloc } from './bloc/app/account-blocs';
 import { AppAdmob } from './helpers/admob/app-admob';
-import { AppHive } from './helpers/app-hive';
-import { AppSqfLite } from './helpers/app-sqflite';
 import { AppLocalization } from './helpers/localization/localization';
 import { makeFakePlatform } from './platform/fake/fake-platform';
 import { MemoryBoxFiles } from './platform/fake/memory-box-files';
 import { installPlatform } from './platform/platform';
 import { laterStartUpSteps, runStartUp, StartUpError, type StartUpStep, startUpSteps } from './startup';
+import { AppHive } from './storage/app-hive';
+import { AppSqfLite } from './storage/app-sqflite';
 
 describe('start-up', () => {
   it('runs every step in order, each awaited, the screen tree last', async () => {

@@ -4,10 +4,10 @@
 import { currentAccountBloc } from './bloc/app/account-blocs';
 import { foldDoubledAccounts } from './bloc/app/stored-accounts';
 import { afterPaint } from './helpers/after-paint';
-import { AppHive } from './helpers/app-hive';
 import { settleRestore } from './helpers/backup/restore-settle';
 import { AppLocalization } from './helpers/localization/localization';
 import { hasPlatform } from './platform/platform';
+import { AppHive } from './storage/app-hive';
 
 export interface StartUpStep {
   readonly name: string;
@@ -78,10 +78,10 @@ export function laterStartUpSteps(): StartUpStep[] {
     {
       name: 'relation table',
       run: async () => {
-        const { AppSqfLite } = await import('./helpers/app-sqflite');
+        const { AppSqfLite } = await import('./storage/app-sqflite');
         await AppSqfLite.instance.initialize();
         if (AppSqfLite.instance.foundEmpty)
-          await (await import('./helpers/relation-recovery')).tellIfListsLost();
+          await (await import('./storage/relation-recovery')).tellIfListsLost();
       },
     },
     { name: 'ads', run: async () => (await import('./helpers/admob/app-admob')).AppAdmob.initialize() },

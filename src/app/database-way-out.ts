@@ -2,13 +2,13 @@
 // has failed: trying again opens the same damaged file and fails the same way.
 import { AppAlertType } from '../constants/enums';
 import { AppAlert } from '../helpers/alert/app-dialogs';
-import { isDamagedDatabase } from '../helpers/damaged-database';
 import { tr } from '../helpers/localization/localization';
 import type { StartupWayOut } from '../screens/startup-error/startup-error-screen';
+import { isDamagedDatabase } from '../storage/damaged-database';
 
 /** Sets the damaged database aside and starts a new one; resolves with what the user is told. */
 export async function recoverDatabase(): Promise<string> {
-  const m = await import('../helpers/relation-recovery');
+  const m = await import('../storage/relation-recovery');
   return m.recoveryReportText(await m.recoverDamagedDatabase());
 }
 

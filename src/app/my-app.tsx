@@ -14,14 +14,19 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
+import { AdsPreparingPopup } from '../components/ads-preparing-popup';
+import { LoadBoundary } from '../components/navigation/lazy-screen';
+import { NavigatorView } from '../components/navigation/navigator-view';
 import { Application } from '../constants/application';
 import { usePainted } from '../helpers/after-paint';
 import { AppAlert, AppAlertTypeExtension, type Notice } from '../helpers/alert/app-dialogs';
 import { AppNavigator } from '../helpers/navigator/app-navigator';
-import { LoadBoundary } from '../helpers/navigator/lazy-screen';
-import { NavigatorView } from '../helpers/navigator/navigator-view';
+import { AppRoutes } from '../helpers/navigator/app-routes';
 import { platform } from '../platform/platform';
 import { PhoneFrame } from './phone-frame';
+
+// The ads helper sits below the views: it opens its pause by name.
+AppRoutes.register('adsPreparing', () => <AdsPreparingPopup />);
 
 // The toaster's code is fetched after the first frame, which never shows a toast.
 const LateToaster = lazy(async () => {

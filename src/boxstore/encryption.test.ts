@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { AppHive } from '../helpers/app-hive';
-import { type MemoryBoxes, useMemoryBoxes } from '../helpers/app-hive-testing';
-import { SettingsKeys } from '../helpers/settings-keys';
 import { AccountAdapter } from '../models/account-adapter';
 import { AccountHM } from '../models/account-hm';
 import { BOX_KEY_NAME } from '../platform/key-store';
+import { AppHive } from '../storage/app-hive';
+import { type MemoryBoxes, useMemoryBoxes } from '../storage/app-hive-testing';
+import { SettingsKeys } from '../storage/settings-keys';
 import type { Box } from './box';
 import { BoxStore } from './box-store';
 import { ValueType } from './format';

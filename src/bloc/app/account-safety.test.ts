@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Box } from '../../boxstore/box';
 import { AccountType } from '../../constants/enums';
-import { AppHive } from '../../helpers/app-hive';
 import { liveRuns, type Run } from '../../repositories/bloc/run';
+import { AppHive } from '../../storage/app-hive';
 import { currentAccountBloc } from './account-blocs';
 import {
   BASE_COOLDOWN_MS,

@@ -8,7 +8,7 @@
 // - the day counts belong to `day`; a count read on another day is 0.
 import type { Box } from '../../boxstore/box';
 import { localDay } from '../../helpers/local-day';
-import type { TotalKey } from '../../helpers/settings-keys';
+import type { TotalKey } from '../../storage/settings-keys';
 
 /** Accounts are told apart by network and user name. */
 export interface StatsAccount {

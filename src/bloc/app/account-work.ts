@@ -1,9 +1,10 @@
 // What the account blocs need only once work begins (the relation table, the history, the bridge
 // channels, following): fetched by dynamic import after the first frame, which the stored
 // account's numbers alone draw. Reached through `accountWork` (current-account-bloc.ts) only.
+
+import { instagramChannel, instagramSignedInCodes } from '../../bridge/instagram-channel';
+import { twitterChannel } from '../../bridge/twitter-channel';
 import { AccountType } from '../../constants/enums';
-import { instagramChannel, instagramSignedInCodes } from '../../helpers/bridge/instagram-channel';
-import { twitterChannel } from '../../helpers/bridge/twitter-channel';
 import { tr } from '../../helpers/localization/localization';
 import { notices } from '../../helpers/notices';
 import type { AccountHM } from '../../models/account-hm';
@@ -15,12 +16,12 @@ export interface StoredAccounts {
   deleteAccountByAccount(account: AccountHM): Promise<void>;
 }
 
-export { AppHistory } from '../../helpers/app-history';
-export { AppSqfLite } from '../../helpers/app-sqflite';
-export { instagramChannel } from '../../helpers/bridge/instagram-channel';
-export { twitterChannel } from '../../helpers/bridge/twitter-channel';
+export { instagramChannel } from '../../bridge/instagram-channel';
+export { twitterChannel } from '../../bridge/twitter-channel';
 export { IdSet } from '../../models/id-set';
 export { deriveFansAndUnfollowers, RelationSets } from '../../models/relation-sets';
+export { AppHistory } from '../../storage/app-history';
+export { AppSqfLite } from '../../storage/app-sqflite';
 export * as follow from './follow-operations';
 
 /**

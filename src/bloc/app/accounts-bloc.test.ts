@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AccountType } from '../../constants/enums';
-import { AppHistory } from '../../helpers/app-history';
-import { AppSqfLite } from '../../helpers/app-sqflite';
-import { DetailsCache } from '../../helpers/details-cache';
 import type { AccountHM } from '../../models/account-hm';
 import { UserDetailsBM } from '../../models/bloc/user-details-bm';
+import { AppHistory } from '../../storage/app-history';
+import { AppSqfLite } from '../../storage/app-sqflite';
+import { DetailsCache } from '../../storage/details-cache';
 import { accountsBloc, currentAccountBloc } from './account-blocs';
 import {
   type AccountsHarness,

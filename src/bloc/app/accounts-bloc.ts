@@ -1,11 +1,11 @@
 // The stored accounts, in box order, and their removal.
 import type { BoxKey } from '../../boxstore/types';
-import { AppHive } from '../../helpers/app-hive';
 import { tr } from '../../helpers/localization/localization';
 import { notices } from '../../helpers/notices';
-import { SettingsKeys } from '../../helpers/settings-keys';
 import type { AccountHM } from '../../models/account-hm';
 import { BlocRepository } from '../../repositories/bloc/bloc-repository';
+import { AppHive } from '../../storage/app-hive';
+import { SettingsKeys } from '../../storage/settings-keys';
 import { accountWork, isSameAccount } from './current-account-bloc';
 
 interface Row {
@@ -103,7 +103,7 @@ export class AccountsBloc extends BlocRepository<void, AccountHM[]> {
 async function eraseStoredData(account: AccountHM, stillStored: readonly AccountHM[]): Promise<void> {
   if (stillStored.some((a) => a.accountId === account.accountId)) return;
   const { AppSqfLite, AppHistory } = await accountWork.get();
-  const { DetailsCache } = await import('../../helpers/details-cache');
+  const { DetailsCache } = await import('../../storage/details-cache');
   const owner = account.parsedAccountId;
   const [followings, followers] = await Promise.all([
     AppSqfLite.instance.getAccounts(owner, 1),

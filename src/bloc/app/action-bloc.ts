@@ -1,14 +1,15 @@
 // Loads the details of the action list's accounts, one page of ids per call, and keeps every row
 // loaded so far in page order. Details younger than a day come from the details cache without a
 // bridge call; older ones are drawn at once and asked for again with the ids not known at all.
+
+import { instagramChannel } from '../../bridge/instagram-channel';
+import { twitterChannel } from '../../bridge/twitter-channel';
 import { AccountType } from '../../constants/enums';
-import { instagramChannel } from '../../helpers/bridge/instagram-channel';
-import { twitterChannel } from '../../helpers/bridge/twitter-channel';
-import { detailsId } from '../../helpers/details-cache';
 import { tr } from '../../helpers/localization/localization';
 import { notices } from '../../helpers/notices';
 import type { UserDetailsBM } from '../../models/bloc/user-details-bm';
 import { BlocRepository } from '../../repositories/bloc/bloc-repository';
+import { detailsId } from '../../storage/details-cache';
 import { currentAccountBloc } from './account-blocs';
 import { detailsBloc } from './details-bloc';
 

@@ -1,7 +1,7 @@
 // The app's running totals as the home screen shows them: the device's (every account together,
 // each under its own settings key) and the current account's own share with its day counts.
 import type { Box } from '../../boxstore/box';
-import { readTotal, TOTAL_KEYS, type TotalKey } from '../../helpers/settings-keys';
+import { readTotal, TOTAL_KEYS, type TotalKey } from '../../storage/settings-keys';
 import { type AccountStats, readStats, restoreStats, type StatsAccount } from './account-stats';
 
 /** One total raised and stored: the device's new figure, and the account's entry when it is current. */

@@ -2,7 +2,6 @@
 // loaded when first asked for; every failure is told in a notice and leaves the data as it was.
 
 import { AccountType } from '../../constants/enums';
-import { AppHive } from '../../helpers/app-hive';
 import type { ArchiveError } from '../../helpers/archive/twitter-archive';
 import type { PickedFile } from '../../helpers/archive/zip-reader';
 import type { CheckedBackup } from '../../helpers/backup/backup';
@@ -11,6 +10,7 @@ import { tr } from '../../helpers/localization/localization';
 import { notices } from '../../helpers/notices';
 import type { AccountHM } from '../../models/account-hm';
 import { platform } from '../../platform/platform';
+import { AppHive } from '../../storage/app-hive';
 import { currentAccountBloc } from './account-blocs';
 
 export type { PickedFile } from '../../helpers/archive/zip-reader';

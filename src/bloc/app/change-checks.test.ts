@@ -1,12 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppHive } from '../../helpers/app-hive';
-import { DetailsCache } from '../../helpers/details-cache';
 import { AppLocalization } from '../../helpers/localization/localization';
 import type { AccountHM } from '../../models/account-hm';
 import { UserDetailsBM } from '../../models/bloc/user-details-bm';
 import { FakeBackgroundChecks, type FakeNotifications } from '../../platform/fake/fake-notifications';
 import { patchPlatform, platform } from '../../platform/platform';
+import { AppHive } from '../../storage/app-hive';
+import { DetailsCache } from '../../storage/details-cache';
 import { currentAccountBloc } from './account-blocs';
 import { safetyKey } from './account-safety';
 import {

@@ -10,15 +10,15 @@
 // - the history is the one source of what changed: a check reads the snapshot and events its
 //   refresh stored, never the lists themselves.
 import type { Box } from '../../boxstore/box';
+import { instagramChannel } from '../../bridge/instagram-channel';
+import { twitterChannel } from '../../bridge/twitter-channel';
 import { AccountType } from '../../constants/enums';
-import { AppHive } from '../../helpers/app-hive';
-import { instagramChannel } from '../../helpers/bridge/instagram-channel';
-import { twitterChannel } from '../../helpers/bridge/twitter-channel';
-import { DetailsCache } from '../../helpers/details-cache';
 import { tr } from '../../helpers/localization/localization';
 import { notices } from '../../helpers/notices';
 import type { AccountHM } from '../../models/account-hm';
 import { platform } from '../../platform/platform';
+import { AppHive } from '../../storage/app-hive';
+import { DetailsCache } from '../../storage/details-cache';
 import { currentAccountBloc } from './account-blocs';
 import { coolingUntil } from './account-safety';
 import { changeNoticeBody, changeNoticeTitle, type FoundChange, NAMES_SHOWN } from './change-notice';

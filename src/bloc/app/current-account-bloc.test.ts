@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AccountType } from '../../constants/enums';
-import { AppHive } from '../../helpers/app-hive';
-import { AppSqfLite } from '../../helpers/app-sqflite';
-import { SettingsKeys } from '../../helpers/settings-keys';
 import { IdSet } from '../../models/id-set';
 import { settle } from '../../platform/fake/fake-clock';
+import { AppHive } from '../../storage/app-hive';
+import { AppSqfLite } from '../../storage/app-sqflite';
+import { SettingsKeys } from '../../storage/settings-keys';
 import { currentAccountBloc } from './account-blocs';
 import { restoreStats, statsKey } from './account-stats';
 import {

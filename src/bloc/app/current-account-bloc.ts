@@ -4,12 +4,18 @@
 // account data listens here.
 
 import type { BoxKey } from '../../boxstore/types';
+import type { AccountIdentity } from '../../bridge/bridge-session';
+import { installSessionHooks } from '../../bridge/session-hooks';
 import { AccountType } from '../../constants/enums';
-import { AppHive } from '../../helpers/app-hive';
-import type { AccountIdentity } from '../../helpers/bridge/bridge-session';
-import { installSessionHooks } from '../../helpers/bridge/session-hooks';
 import { tr } from '../../helpers/localization/localization';
 import { notices } from '../../helpers/notices';
+import type { AccountHM } from '../../models/account-hm';
+import type { IdSet } from '../../models/id-set';
+import type { FollowingLog, FourSets, RelationSets } from '../../models/relation-sets';
+import { lazy } from '../../platform/lazy-ports';
+import { BlocRepository } from '../../repositories/bloc/bloc-repository';
+import { RunSlot } from '../../repositories/bloc/run';
+import { AppHive } from '../../storage/app-hive';
 import {
   type FollowerCounts,
   followerCountsEntry,
@@ -17,13 +23,7 @@ import {
   readFollowerCounts,
   SettingsKeys,
   writeFollowerCounts,
-} from '../../helpers/settings-keys';
-import type { AccountHM } from '../../models/account-hm';
-import type { IdSet } from '../../models/id-set';
-import type { FollowingLog, FourSets, RelationSets } from '../../models/relation-sets';
-import { lazy } from '../../platform/lazy-ports';
-import { BlocRepository } from '../../repositories/bloc/bloc-repository';
-import { RunSlot } from '../../repositories/bloc/run';
+} from '../../storage/settings-keys';
 import type { StoredAccounts } from './account-work';
 import { AppTotals, type RaisedTotal } from './app-totals';
 import type { FollowHost, FollowOptions, RunOptions } from './follow-operations';

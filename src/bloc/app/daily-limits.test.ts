@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppHive } from '../../helpers/app-hive';
 import { localDay } from '../../helpers/local-day';
-import { SettingsKeys } from '../../helpers/settings-keys';
 import { TwitterFollowRequestBM } from '../../models/bloc/twitter-follow-request-bm';
 import { liveRuns, type Run } from '../../repositories/bloc/run';
+import { AppHive } from '../../storage/app-hive';
+import { SettingsKeys } from '../../storage/settings-keys';
 import { currentAccountBloc } from './account-blocs';
 import { readStats, statsKey } from './account-stats';
 import { makeAccount, notices, storeAccounts } from './accounts-testing';

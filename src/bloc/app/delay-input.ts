@@ -5,7 +5,7 @@
 import { parseIntegerText } from '../../helpers/integer-text';
 import { formatCount } from '../../helpers/localization/format-count';
 import { tr } from '../../helpers/localization/localization';
-import { SettingsDefaults } from '../../helpers/settings-keys';
+import { SettingsDefaults } from '../../storage/settings-keys';
 
 const defaultDelayMillisecond = SettingsDefaults.delayMillisecond;
 const minimumDelayMillisecond = SettingsDefaults.minimumDelayMillisecond;

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AccountType } from '../../constants/enums';
-import { DETAILS_MAX_AGE_MS, DetailsCache } from '../../helpers/details-cache';
 import { UserDetailsBM } from '../../models/bloc/user-details-bm';
 import { IdSet } from '../../models/id-set';
 import { settle } from '../../platform/fake/fake-clock';
 import { liveRuns } from '../../repositories/bloc/run';
+import { DETAILS_MAX_AGE_MS, DetailsCache } from '../../storage/details-cache';
 import { notices } from './accounts-testing';
 import { actionBloc } from './action-bloc';
 import { detailsBloc } from './details-bloc';

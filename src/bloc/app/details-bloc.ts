@@ -5,17 +5,10 @@
 //
 // Invariants: `known` holds details of one network only (it is emptied when the network
 // changes); every row fetched from the bridge is also written to the cache.
+
+import { instagramChannel } from '../../bridge/instagram-channel';
+import { twitterChannel } from '../../bridge/twitter-channel';
 import { AccountType } from '../../constants/enums';
-import { instagramChannel } from '../../helpers/bridge/instagram-channel';
-import { twitterChannel } from '../../helpers/bridge/twitter-channel';
-import {
-  type CachedDetails,
-  DETAILS_MAX_AGE_MS,
-  DetailsCache,
-  type DetailsReplyToStore,
-  detailsId,
-  isFresh,
-} from '../../helpers/details-cache';
 import { tr } from '../../helpers/localization/localization';
 import { notices } from '../../helpers/notices';
 import type { UserDetailsBM } from '../../models/bloc/user-details-bm';
@@ -23,6 +16,14 @@ import { IdSet } from '../../models/id-set';
 import { platform } from '../../platform/platform';
 import { BlocRepository } from '../../repositories/bloc/bloc-repository';
 import type { Run, RunEnd } from '../../repositories/bloc/run';
+import {
+  type CachedDetails,
+  DETAILS_MAX_AGE_MS,
+  DetailsCache,
+  type DetailsReplyToStore,
+  detailsId,
+  isFresh,
+} from '../../storage/details-cache';
 import { currentAccountBloc } from './account-blocs';
 
 /** How late the stale count may take in rows that turned a day old: one walk a minute at most. */

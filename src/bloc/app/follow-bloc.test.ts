@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppHistory } from '../../helpers/app-history';
-import { AppHive } from '../../helpers/app-hive';
 import { AppNavigator } from '../../helpers/navigator/app-navigator';
 import { TwitterFollowRequestBM } from '../../models/bloc/twitter-follow-request-bm';
 import { ReplyCode } from '../../platform/bridge-protocol';
 import { liveRuns, type Run } from '../../repositories/bloc/run';
+import { AppHistory } from '../../storage/app-history';
+import { AppHive } from '../../storage/app-hive';
 import { currentAccountBloc } from './account-blocs';
 import { notices } from './accounts-testing';
 import { followBloc } from './follow-bloc';

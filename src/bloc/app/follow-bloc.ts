@@ -1,10 +1,9 @@
 // Following, in one run, a number of the followers or followings of another account. The value
 // is the number followed in the current run; it stays after the run until the next one starts.
 
+import { instagramChannel } from '../../bridge/instagram-channel';
+import { twitterChannel } from '../../bridge/twitter-channel';
 import { AccountType, AppRouteEffect } from '../../constants/enums';
-import { AppHive } from '../../helpers/app-hive';
-import { instagramChannel } from '../../helpers/bridge/instagram-channel';
-import { twitterChannel } from '../../helpers/bridge/twitter-channel';
 import { tr } from '../../helpers/localization/localization';
 import { AppNavigator } from '../../helpers/navigator/app-navigator';
 import { AppRoutes } from '../../helpers/navigator/app-routes';
@@ -15,6 +14,7 @@ import { ReplyCode } from '../../platform/bridge-protocol';
 import { platform } from '../../platform/platform';
 import { BlocRepository } from '../../repositories/bloc/bloc-repository';
 import type { Run, RunEnd } from '../../repositories/bloc/run';
+import { AppHive } from '../../storage/app-hive';
 import { accountsBloc, currentAccountBloc } from './account-blocs';
 import { dailyLimitReached, leftToday } from './daily-limits';
 import { RunPacer } from './run-pacing';

@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import en from '../../../public/assets/translations/en.json';
-import { AppHistory } from '../../helpers/app-history';
-import { AppHive } from '../../helpers/app-hive';
-import { AppSqfLite } from '../../helpers/app-sqflite';
-import { SettingsKeys } from '../../helpers/settings-keys';
 import { settle } from '../../platform/fake/fake-clock';
 import { liveRuns, type Run } from '../../repositories/bloc/run';
+import { AppHistory } from '../../storage/app-history';
+import { AppHive } from '../../storage/app-hive';
+import { AppSqfLite } from '../../storage/app-sqflite';
+import { SettingsKeys } from '../../storage/settings-keys';
 import { currentAccountBloc } from './account-blocs';
 import { makeAccount, notices, relations, storeAccounts } from './accounts-testing';
 import { accountWork } from './current-account-bloc';

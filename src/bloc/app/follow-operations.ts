@@ -10,20 +10,11 @@
 //   looked at the flag again (each run knows whether it is still the newest).
 
 import type { Box } from '../../boxstore/box';
+import { instagramChannel } from '../../bridge/instagram-channel';
+import { twitterChannel } from '../../bridge/twitter-channel';
 import { AccountType } from '../../constants/enums';
-import { type AppActionSource, AppHistory } from '../../helpers/app-history';
-import { AppHive } from '../../helpers/app-hive';
-import { instagramChannel } from '../../helpers/bridge/instagram-channel';
-import { twitterChannel } from '../../helpers/bridge/twitter-channel';
 import { tr } from '../../helpers/localization/localization';
 import { notices } from '../../helpers/notices';
-import {
-  type DelayKey,
-  readDelay,
-  readTotal,
-  SettingsKeys,
-  type TotalKey,
-} from '../../helpers/settings-keys';
 import type { AccountHM } from '../../models/account-hm';
 import { whiteListedIdText } from '../../models/id-text';
 import type { MethodChannelDefaultResponseM } from '../../models/method-channel-default';
@@ -31,6 +22,15 @@ import type { WhiteListAccountHM } from '../../models/white-list-account-hm';
 import { UNFOLLOW_GONE_TEXT } from '../../platform/bridge-protocol';
 import { platform } from '../../platform/platform';
 import type { RunEnd, RunSlot } from '../../repositories/bloc/run';
+import { type AppActionSource, AppHistory } from '../../storage/app-history';
+import { AppHive } from '../../storage/app-hive';
+import {
+  type DelayKey,
+  readDelay,
+  readTotal,
+  SettingsKeys,
+  type TotalKey,
+} from '../../storage/settings-keys';
 import { blockSign, noteDone, noteRefusal } from './account-safety';
 import { countFor } from './account-stats';
 import type { RaisedTotal } from './app-totals';

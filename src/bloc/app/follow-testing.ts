@@ -3,10 +3,7 @@
 
 import en from '../../../public/assets/translations/en.json';
 import { AccountType } from '../../constants/enums';
-import { AppHive } from '../../helpers/app-hive';
-import { AppSqfLite } from '../../helpers/app-sqflite';
 import { AppLocalization } from '../../helpers/localization/localization';
-import { SettingsKeys } from '../../helpers/settings-keys';
 import type { AccountHM } from '../../models/account-hm';
 import { WhiteListAccountHM } from '../../models/white-list-account-hm';
 import type { FakeClock } from '../../platform/fake/fake-clock';
@@ -14,6 +11,9 @@ import { settle } from '../../platform/fake/fake-clock';
 import type { SeededRandom } from '../../platform/fake/seeded-random';
 import type { RecordingToast } from '../../platform/fake/simple-fakes';
 import { platform } from '../../platform/platform';
+import { AppHive } from '../../storage/app-hive';
+import { AppSqfLite } from '../../storage/app-sqflite';
+import { SettingsKeys } from '../../storage/settings-keys';
 import { currentAccountBloc } from './account-blocs';
 import {
   type AccountsHarness,

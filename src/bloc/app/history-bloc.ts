@@ -7,10 +7,10 @@
 //   filter changed is dropped (request ids), and a new owner starts with no cached details;
 // - an event is shown whether or not its account could be described: the bridge leaving an id out
 //   of its reply marks it unavailable, a failed reply leaves it undescribed (and says so).
+
+import { instagramChannel } from '../../bridge/instagram-channel';
+import { twitterChannel } from '../../bridge/twitter-channel';
 import { AccountType } from '../../constants/enums';
-import { AppHive } from '../../helpers/app-hive';
-import { instagramChannel } from '../../helpers/bridge/instagram-channel';
-import { twitterChannel } from '../../helpers/bridge/twitter-channel';
 import { exportFileName } from '../../helpers/export/csv';
 import { type DetailsOf, historyCsv, listCsv } from '../../helpers/export/exports';
 import { tr } from '../../helpers/localization/localization';
@@ -20,6 +20,7 @@ import type { UserDetailsBM } from '../../models/bloc/user-details-bm';
 import { parseId } from '../../models/json-reader';
 import { platform } from '../../platform/platform';
 import { BlocRepository } from '../../repositories/bloc/bloc-repository';
+import { AppHive } from '../../storage/app-hive';
 import { currentAccountBloc } from './account-blocs';
 import { detailsBloc } from './details-bloc';
 import {

@@ -1,13 +1,13 @@
 // What the history screens read: the relation database's history, or a stand-in a test installs.
-import type { AppHistory } from '../../helpers/app-history';
-import { AppHistory as StoredHistory } from '../../helpers/app-history';
+import type { AppHistory } from '../../storage/app-history';
+import { AppHistory as StoredHistory } from '../../storage/app-history';
 
 export type {
   CountsSnapshot,
   HistoryEvent,
   HistoryEventKind,
   LastRefreshChange as RefreshChange,
-} from '../../helpers/app-history';
+} from '../../storage/app-history';
 
 export type HistorySource = Pick<
   AppHistory,

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Application } from '../../constants/application';
 import { AppRouteEffect } from '../../constants/enums';
-import { AppHive } from '../../helpers/app-hive';
 import { AppNavigator } from '../../helpers/navigator/app-navigator';
 import { settle } from '../../platform/fake/fake-clock';
+import { AppHive } from '../../storage/app-hive';
 import { accountsBloc, currentAccountBloc } from './account-blocs';
 import {
   type AccountsHarness,

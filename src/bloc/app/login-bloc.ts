@@ -1,16 +1,17 @@
 // Stores a Twitter account signed in through the web login page. The page's message is outside
 // input: it becomes an account only when it holds the four values and a valid numeric user id.
 // The OAuth values are never logged.
+
+import { readWebLoginMessage } from '../../bridge/web-login-message';
 import { AppRouteEffect } from '../../constants/enums';
-import { AppHive } from '../../helpers/app-hive';
 import { tr } from '../../helpers/localization/localization';
 import { AppNavigator } from '../../helpers/navigator/app-navigator';
 import { AppRoutes } from '../../helpers/navigator/app-routes';
 import { notices } from '../../helpers/notices';
-import { readWebLoginMessage } from '../../helpers/web-login-message';
 import { AccountHM } from '../../models/account-hm';
 import { parseId } from '../../models/json-reader';
 import { BlocRepository } from '../../repositories/bloc/bloc-repository';
+import { AppHive } from '../../storage/app-hive';
 import { accountsBloc, currentAccountBloc } from './account-blocs';
 import { storeSignedInAccount } from './stored-accounts';
 

@@ -109,14 +109,14 @@ export function installKillPlatform(dir: string, twitter = new FakeBridgeChannel
 async function main(dir: string, first: number): Promise<void> {
   const twitter = installKillPlatform(dir);
   twitter.reply('LOGIN_WITH_TOKEN', { code: 0, errorCode: 0, errorMessage: '' });
-  const { AppHive } = await import('../../helpers/app-hive');
-  const { AppSqfLite } = await import('../../helpers/app-sqflite');
-  const { SettingsKeys } = await import('../../helpers/settings-keys');
+  const { AppHive } = await import('../../storage/app-hive');
+  const { AppSqfLite } = await import('../../storage/app-sqflite');
+  const { SettingsKeys } = await import('../../storage/settings-keys');
   const { currentAccountBloc } = await import('./account-blocs');
   const { updateCurrentAccountInformationsBloc } = await import('./update-current-account-informations-bloc');
   console.log = () => {};
   // "committed": the refresh's transaction has ended and its account record is not written yet.
-  const { AppHistory } = await import('../../helpers/app-history');
+  const { AppHistory } = await import('../../storage/app-history');
   const store = AppHistory.instance.storeRefresh.bind(AppHistory.instance);
   AppHistory.instance.storeRefresh = async (...args) => {
     const out = await store(...args);

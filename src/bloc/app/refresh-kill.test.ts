@@ -7,11 +7,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, expect, it, vi } from 'vitest';
-import { AppHistory } from '../../helpers/app-history';
-import { AppHive } from '../../helpers/app-hive';
-import { AppSqfLite } from '../../helpers/app-sqflite';
 import { IdSet } from '../../models/id-set';
 import { SeededRandom } from '../../platform/fake/seeded-random';
+import { AppHistory } from '../../storage/app-history';
+import { AppHive } from '../../storage/app-hive';
+import { AppSqfLite } from '../../storage/app-sqflite';
 import { currentAccountBloc } from './account-blocs';
 import { installKillPlatform, KILL_OWNER, type Step, steps } from './refresh-kill-testing';
 

@@ -1,16 +1,16 @@
 // A refresh's work past its start: fetching the reply over the bridge and storing it. Loaded by
 // the refresh bloc when a refresh begins (preloaded after the first frame).
 import { AccountType } from '../../constants/enums';
-import type { StoredRefresh } from '../../helpers/app-history';
-import { AppHive } from '../../helpers/app-hive';
 import { tr } from '../../helpers/localization/localization';
 import { notices } from '../../helpers/notices';
-import { StreamedIdLists } from '../../helpers/streamed-id-lists';
 import type { AccountHM } from '../../models/account-hm';
 import type { TwitterAccountInformationResponseBM } from '../../models/bloc/twitter-account-information-response-bm';
 import { needsSignIn } from '../../models/sign-in-state';
 import { STREAMED_LISTS, UpdateField } from '../../platform/bridge-protocol';
 import { platform } from '../../platform/platform';
+import type { StoredRefresh } from '../../storage/app-history';
+import { AppHive } from '../../storage/app-hive';
+import { StreamedIdLists } from '../../storage/streamed-id-lists';
 import { accountsBloc, currentAccountBloc } from './account-blocs';
 import { accountWork } from './current-account-bloc';
 import type { RefreshProgress } from './refresh-progress';

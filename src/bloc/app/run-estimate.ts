@@ -2,11 +2,11 @@
 // part of 0 … 1499 ms (749.5 on average), halved on Instagram, before it goes to the bridge;
 // the pacing's rests and hourly cap add their waits.
 import { AccountType } from '../../constants/enums';
-import { AppHive } from '../../helpers/app-hive';
 import { formatCount } from '../../helpers/localization/format-count';
 import { tr } from '../../helpers/localization/localization';
-import { readDelay, SettingsKeys } from '../../helpers/settings-keys';
 import { platform } from '../../platform/platform';
+import { AppHive } from '../../storage/app-hive';
+import { readDelay, SettingsKeys } from '../../storage/settings-keys';
 import { currentAccountBloc } from './account-blocs';
 import { pacingExtraMs, readPacing } from './account-safety';
 import { leftToday } from './daily-limits';

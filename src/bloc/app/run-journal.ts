@@ -3,8 +3,8 @@
 // the note, so a note found at start-up belongs to a run a reload or a kill cut off; the run bar
 // tells of it and offers to run the rest.
 import type { Box } from '../../boxstore/box';
-import { AppHive } from '../../helpers/app-hive';
 import { liveRuns, type Run } from '../../repositories/bloc/run';
+import { AppHive } from '../../storage/app-hive';
 
 /** Settings keys of the note: the run, written once, and its steps done, written after each. */
 const JOURNAL_KEY = 'interruptedRun';

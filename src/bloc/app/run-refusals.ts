@@ -1,11 +1,11 @@
 // Why an automatic run would act on no account: said before its question and rewarded ad, so the
 // user never watches an ad for a run that does nothing.
 
-import { AppHive } from '../../helpers/app-hive';
 import { formatCount } from '../../helpers/localization/format-count';
 import { tr } from '../../helpers/localization/localization';
 import { whiteListedIdText } from '../../models/id-text';
 import { platform } from '../../platform/platform';
+import { AppHive } from '../../storage/app-hive';
 import { currentAccountBloc } from './account-blocs';
 import { leftToday, readDailyLimit } from './daily-limits';
 

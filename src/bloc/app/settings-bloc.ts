@@ -1,9 +1,10 @@
 // The four delays and the two daily limits as the settings screen edits them: texts in, the
 // stored values the rules make of them out. The screen never touches the settings box itself.
-import { AppHive } from '../../helpers/app-hive';
+
 import { tr } from '../../helpers/localization/localization';
 import { notices } from '../../helpers/notices';
-import { DELAY_KEYS, type DelayKey, SettingsDefaults } from '../../helpers/settings-keys';
+import { AppHive } from '../../storage/app-hive';
+import { DELAY_KEYS, type DelayKey, SettingsDefaults } from '../../storage/settings-keys';
 import type { DailyKind } from './account-stats';
 import { DailyLimitKeys, readDailyLimit } from './daily-limits';
 import { delayFromText, delayText, limitFromText, type TypedSetting } from './delay-input';

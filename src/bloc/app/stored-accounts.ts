@@ -1,8 +1,8 @@
 // One stored record per network and user name. A second sign-in of an account already on the
 // phone renews that record in place; records doubled by earlier builds are folded into one.
 import type { Box } from '../../boxstore/box';
-import { readCurrentAccount, SettingsKeys } from '../../helpers/settings-keys';
 import type { AccountHM } from '../../models/account-hm';
+import { readCurrentAccount, SettingsKeys } from '../../storage/settings-keys';
 import { isSameAccount } from './current-account-bloc';
 
 /**

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Application } from '../../constants/application';
 import { AccountType } from '../../constants/enums';
-import { AppHistory } from '../../helpers/app-history';
-import { AppSqfLite } from '../../helpers/app-sqflite';
 import { ReplyCode } from '../../platform/bridge-protocol';
 import { settle } from '../../platform/fake/fake-clock';
+import { AppHistory } from '../../storage/app-history';
+import { AppSqfLite } from '../../storage/app-sqflite';
 import { currentAccountBloc } from './account-blocs';
 import {
   type AccountsHarness,

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppHive } from '../../helpers/app-hive';
+import { AppHive } from '../../storage/app-hive';
 import { notices } from './accounts-testing';
 import {
   type FollowHarness,

@@ -3,14 +3,14 @@
 // tap on a row of a list that is about to be read afresh cannot remove another record.
 
 import type { BoxKey } from '../../boxstore/types';
-import { AppHive } from '../../helpers/app-hive';
-import { twitterChannel } from '../../helpers/bridge/twitter-channel';
+import { twitterChannel } from '../../bridge/twitter-channel';
 import { tr } from '../../helpers/localization/localization';
 import { notices } from '../../helpers/notices';
 import { WhiteListAccountHM } from '../../models/white-list-account-hm';
 import { ReplyCode } from '../../platform/bridge-protocol';
 import type { WhiteListDetailsReply } from '../../platform/bridge-protocol/replies';
 import { BlocRepository } from '../../repositories/bloc/bloc-repository';
+import { AppHive } from '../../storage/app-hive';
 import { currentAccountBloc } from './account-blocs';
 import { whiteListedId } from './follow-operations';
 

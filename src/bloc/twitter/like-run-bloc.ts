@@ -4,17 +4,17 @@
 // three is given by the subclass: the fetch, the step, the counter, the delay key, the limit on
 // failed steps and the messages.
 
-import { AppHive } from '../../helpers/app-hive';
-import { twitterChannel } from '../../helpers/bridge/twitter-channel';
+import { twitterChannel } from '../../bridge/twitter-channel';
+import { WebServiceError } from '../../bridge/web-service-client';
 import { formatCount } from '../../helpers/localization/format-count';
 import { tr } from '../../helpers/localization/localization';
 import { notices } from '../../helpers/notices';
-import { type DelayKey, readDelay } from '../../helpers/settings-keys';
-import { WebServiceError } from '../../helpers/web-service/web-service-client';
 import type { AccountHM } from '../../models/account-hm';
 import { platform } from '../../platform/platform';
 import { BlocRepository } from '../../repositories/bloc/bloc-repository';
 import type { Run, RunEnd } from '../../repositories/bloc/run';
+import { AppHive } from '../../storage/app-hive';
+import { type DelayKey, readDelay } from '../../storage/settings-keys';
 import { currentAccountBloc } from '../app/account-blocs';
 import { formatDuration } from '../app/run-estimate';
 

@@ -1,13 +1,13 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import en from '../../../public/assets/translations/en.json';
-import { AppHive } from '../../helpers/app-hive';
 import { AppLocalization } from '../../helpers/localization/localization';
-import { SettingsKeys } from '../../helpers/settings-keys';
 import { StartTwitterFavoriteListRequestBM } from '../../models/bloc/start-twitter-favorite-list-request-bm';
 import { TwitterFavoriteListResponseBM } from '../../models/bloc/twitter-favorite-list-response-bm';
 import { TwitterFavoriteRequestBM } from '../../models/bloc/twitter-favorite-request-bm';
 import { settle } from '../../platform/fake/fake-clock';
 import { FakeHttpClient, type FakeHttpReply } from '../../platform/fake/fake-http-client';
+import { AppHive } from '../../storage/app-hive';
+import { SettingsKeys } from '../../storage/settings-keys';
 import { currentAccountBloc } from '../app/account-blocs';
 import { type ConsoleCapture, captureConsole, notices } from '../app/accounts-testing';
 import { type FollowHarness, setUpFollowTools } from '../app/follow-testing';

@@ -1,5 +1,5 @@
 // Liking tweets of one of the current account's lists: the timeline run with another fetch.
-import { webServiceClient } from '../../helpers/web-service/web-service-client';
+import { webServiceClient } from '../../bridge/web-service-client';
 import type { StartTwitterFavoriteListRequestBM } from '../../models/bloc/start-twitter-favorite-list-request-bm';
 import type { LikeRun } from './like-run-bloc';
 import { LikeTweetsBloc } from './twitter-favorite-bloc';

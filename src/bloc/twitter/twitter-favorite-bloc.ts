@@ -1,7 +1,8 @@
 // Liking tweets: the like step shared by the timeline and the list runs, and the timeline run.
-import { SettingsKeys } from '../../helpers/settings-keys';
-import { webServiceClient } from '../../helpers/web-service/web-service-client';
+
+import { webServiceClient } from '../../bridge/web-service-client';
 import type { TwitterFavoriteRequestBM } from '../../models/bloc/twitter-favorite-request-bm';
+import { SettingsKeys } from '../../storage/settings-keys';
 import { currentAccountBloc } from '../app/account-blocs';
 import { LikeRunBloc, type LikeRunRules } from './like-run-bloc';
 

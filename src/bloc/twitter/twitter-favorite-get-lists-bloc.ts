@@ -1,6 +1,6 @@
 // The current account's Twitter lists, for the list chooser.
 
-import { twitterChannel } from '../../helpers/bridge/twitter-channel';
+import { twitterChannel } from '../../bridge/twitter-channel';
 import { tr } from '../../helpers/localization/localization';
 import { notices } from '../../helpers/notices';
 import type { TwitterFavoriteListResponseBM } from '../../models/bloc/twitter-favorite-list-response-bm';

@@ -1,6 +1,7 @@
 // Removing likes of the current account: fetch liked tweets, unlike them one by one.
-import { SettingsKeys } from '../../helpers/settings-keys';
-import { webServiceClient } from '../../helpers/web-service/web-service-client';
+
+import { webServiceClient } from '../../bridge/web-service-client';
+import { SettingsKeys } from '../../storage/settings-keys';
 import { currentAccountBloc } from '../app/account-blocs';
 import { type LikeRun, LikeRunBloc, type LikeRunRules } from './like-run-bloc';
 

@@ -3,7 +3,6 @@
 // run. Stateless. Ad failures end quietly (a banner stays empty, an interstitial writes one
 // console line, a rewarded gate opens); the one notice is for a rewarded ad left before its
 // reward, whose run then does not start.
-import { createElement } from 'react';
 import { BuildSettings } from '../../constants/build-settings';
 import { AppRouteEffect } from '../../constants/enums';
 import { type BannerAd, bannerAdSize, defaultAdRequest, type InterstitialAd } from '../../platform/ads';
@@ -11,7 +10,7 @@ import { platform } from '../../platform/platform';
 import { AppDialogs } from '../alert/app-dialogs';
 import { tr } from '../localization/localization';
 import { AppNavigator } from '../navigator/app-navigator';
-import { AdsPreparingPopup } from './ads-preparing-popup';
+import { AppRoutes } from '../navigator/app-routes';
 import { setDue } from './interstitials-due';
 
 export { InterstitialsDue } from './interstitials-due';
@@ -219,7 +218,7 @@ export const AppAdmob = {
 
 /** Pushes the pop-up, closes it a second later and resolves when it is gone. */
 function showPreparingPopup(): Promise<unknown> {
-  const closed = AppNavigator.push(AppRouteEffect.none, () => createElement(AdsPreparingPopup), {
+  const closed = AppNavigator.push(AppRouteEffect.none, AppRoutes.screen('adsPreparing'), {
     opaque: false,
   });
   const id = AppNavigator.routes[AppNavigator.routes.length - 1].id;

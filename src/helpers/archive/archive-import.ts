@@ -3,7 +3,7 @@
 // against them, so its history shows who left and who arrived since the archive was made.
 import { IdSet } from '../../models/id-set';
 import { checkId } from '../../models/json-reader';
-import { AppSqfLite, settleLog, transaction, writePacked } from '../app-sqflite';
+import { AppSqfLite, settleLog, transaction, writePacked } from '../../storage/app-sqflite';
 import type { ArchiveContents } from './twitter-archive';
 
 export interface ImportedArchive {

@@ -12,11 +12,11 @@ import { NodeKeyStore } from '../../platform/node/node-key-store';
 import { NodeSqlDatabaseFactory } from '../../platform/node/node-sql';
 import { installPlatform } from '../../platform/platform';
 import type { SqlDatabaseFactory } from '../../platform/sql';
-import { AppHistory } from '../app-history';
-import { AppHive, BoxNames } from '../app-hive';
-import { AppSqfLite, readList } from '../app-sqflite';
-import { DETAILS_CACHE_SCHEMA } from '../details-cache-schema';
-import { readEventRows } from '../relation-schema';
+import { AppHistory } from '../../storage/app-history';
+import { AppHive, BoxNames } from '../../storage/app-hive';
+import { AppSqfLite, readList } from '../../storage/app-sqflite';
+import { DETAILS_CACHE_SCHEMA } from '../../storage/details-cache-schema';
+import { readEventRows } from '../../storage/relation-schema';
 import { settleRestore } from './restore-settle';
 
 export interface StoragePorts {

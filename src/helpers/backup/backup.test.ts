@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AccountHM } from '../../models/account-hm';
-import { AppHive } from '../app-hive';
+import { AppHive } from '../../storage/app-hive';
 import { checkBackup, makeBackup, RestoreAwaitsRestartError, restoreBackup } from './backup';
 import { BackupFileError } from './backup-codec';
 import { dumpStorage, fillSample, startStorage, stopStorage } from './backup-testing';

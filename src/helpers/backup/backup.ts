@@ -18,11 +18,11 @@ import type { BoxFiles } from '../../platform/box-files';
 import { randomUuid } from '../../platform/crypto-random';
 import { platform } from '../../platform/platform';
 import type { SqlDatabase, SqlValue } from '../../platform/sql';
-import { AppHive, BoxNames } from '../app-hive';
-import { AppSqfLite, readList, transaction, writePacked } from '../app-sqflite';
-import { DETAILS_CACHE_SCHEMA, DETAILS_CACHE_TABLE } from '../details-cache-schema';
+import { AppHive, BoxNames } from '../../storage/app-hive';
+import { AppSqfLite, readList, transaction, writePacked } from '../../storage/app-sqflite';
+import { DETAILS_CACHE_SCHEMA, DETAILS_CACHE_TABLE } from '../../storage/details-cache-schema';
+import { eventRowsTable, packEventRows, unpackIds } from '../../storage/relation-schema';
 import { localDay } from '../local-day';
-import { eventRowsTable, packEventRows, unpackIds } from '../relation-schema';
 import {
   BackupFileError,
   fromBase64,

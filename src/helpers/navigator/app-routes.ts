@@ -2,7 +2,8 @@
 // so a bloc can send the user home without importing a screen (and closing an import loop).
 import type { ReactNode } from 'react';
 
-export type AppRouteName = 'home';
+/** `adsPreparing`: the pause drawn before an interstitial, which the ads helper opens. */
+export type AppRouteName = 'home' | 'adsPreparing';
 
 const builders = new Map<AppRouteName, () => ReactNode>();
 

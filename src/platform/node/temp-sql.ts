@@ -7,7 +7,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { AppSqfLite } from '../../helpers/app-sqflite';
+import { AppSqfLite } from '../../storage/app-sqflite';
 import { NodeSqlDatabaseFactory } from './node-sql';
 
 export interface TempSql {

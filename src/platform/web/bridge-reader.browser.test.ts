@@ -5,7 +5,7 @@ import {
   TEST_BRIDGE_PATH,
   testBridgeFollower,
 } from '../../../tests/support/test-bridge-plugin';
-import { StreamedIdLists } from '../../helpers/streamed-id-lists';
+import { StreamedIdLists } from '../../storage/streamed-id-lists';
 import { MemoryPreferences } from '../fake/simple-fakes';
 import { sharedBridgeReplyReader } from './bridge-reader';
 import { HttpBridgeChannel } from './http-bridge-channel';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { StreamedIdLists } from '../../helpers/streamed-id-lists';
 import { LosslessNumber } from '../../models/json-reader';
+import { StreamedIdLists } from '../../storage/streamed-id-lists';
 import { BridgeChannelError } from '../bridge-protocol';
 import { MemoryPreferences } from '../fake/simple-fakes';
 import { BridgeReplyReader } from './bridge-reader';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BoxStore } from '../../boxstore/box-store';
-import { AppHive } from '../../helpers/app-hive';
 import { AccountHM } from '../../models/account-hm';
+import { AppHive } from '../../storage/app-hive';
 import { BoxLockedError } from '../box-files';
 import { makeFakePlatform } from '../fake/fake-platform';
 import { BOX_KEY_NAME } from '../key-store';

@@ -5,18 +5,18 @@ import { useEffect, useState } from 'react';
 import { currentAccountBloc } from '../../bloc/app/account-blocs';
 import { whiteListedId } from '../../bloc/app/follow-operations';
 import { whiteListBloc } from '../../bloc/app/white-list-bloc';
+import { countText, RowPicture } from '../../components/account-row';
 import { AppButton } from '../../components/app-button';
 import { AppContainer } from '../../components/app-container';
 import { AppColor } from '../../constants/app-color';
 import { AccountType } from '../../constants/enums';
-import type { HistoryEvent } from '../../helpers/app-history';
 import { DeviceInfo } from '../../helpers/device-info';
 import { tr } from '../../helpers/localization/localization';
 import { notices } from '../../helpers/notices';
 import type { UserDetailsBM } from '../../models/bloc/user-details-bm';
 import { platform } from '../../platform/platform';
 import { useBloc } from '../../repositories/bloc/use-bloc';
-import { countText, RowPicture } from '../action/account-row';
+import type { HistoryEvent } from '../../storage/app-history';
 import { rowButtonOf, rowIdOf } from '../action/action-screen-item';
 import { unfollowByHand } from '../action/hand-unfollow';
 import { dayLabel } from '../history/history-days';
@@ -41,7 +41,7 @@ function useEventsOf(id: bigint | undefined, state: string): HistoryEvent[] | un
       return;
     }
     let live = true;
-    void import('../../helpers/app-history')
+    void import('../../storage/app-history')
       .then((m) => m.AppHistory.instance.eventsOfAccount(owner, id, 5))
       .then(
         (found) => live && setEvents(found),

@@ -4,6 +4,7 @@ import { currentAccountBloc } from '../../bloc/app/account-blocs';
 import { isSameAccount } from '../../bloc/app/current-account-bloc';
 import { AppImage } from '../../components/app-image';
 import { startRipple } from '../../components/ripple';
+import { TintedIcon } from '../../components/screen-parts';
 import { AppColor } from '../../constants/app-color';
 import { AccountType, AppRouteEffect } from '../../constants/enums';
 import { AppDialogs } from '../../helpers/alert/app-dialogs';
@@ -12,7 +13,6 @@ import { tr } from '../../helpers/localization/localization';
 import { AppNavigator } from '../../helpers/navigator/app-navigator';
 import type { AccountHM } from '../../models/account-hm';
 import { HomeScreen } from '../home/home-screen';
-import { TintedIcon } from '../home/screen-parts';
 
 /** Asks, then makes the account current and starts over on a new home screen. */
 export function onChangeAccount(account: AccountHM): void {

@@ -4,8 +4,8 @@ import { currentAccountBloc } from '../../bloc/app/account-blocs';
 import { Application } from '../../constants/application';
 import { AccountType, AppRouteEffect } from '../../constants/enums';
 import { AppAlert } from '../../helpers/alert/app-dialogs';
-import { AppHive } from '../../helpers/app-hive';
 import { AppNavigator } from '../../helpers/navigator/app-navigator';
+import { AppHive } from '../../storage/app-hive';
 import { account, all, answer, q, show, startWorld, tap, texts } from '../home/screen-testing';
 import { AccountsScreen } from './accounts-screen';
 

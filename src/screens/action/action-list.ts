@@ -6,10 +6,10 @@ import { currentAccountBloc } from '../../bloc/app/account-blocs';
 import { actionBloc } from '../../bloc/app/action-bloc';
 import { detailsBloc } from '../../bloc/app/details-bloc';
 import { ActionType } from '../../constants/enums';
-import { isFresh } from '../../helpers/details-cache';
 import type { UserDetailsBM } from '../../models/bloc/user-details-bm';
 import type { IdSet } from '../../models/id-set';
 import { platform } from '../../platform/platform';
+import { isFresh } from '../../storage/details-cache';
 
 export const pageSize = 15;
 

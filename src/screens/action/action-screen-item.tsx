@@ -1,15 +1,15 @@
 // One account of an action list. Its button is worked out from the current-account bloc on
 // every draw of the list, not from the list's purpose: a spinner while the account's operation
 // is under way, unfollow while it is followed, follow otherwise.
-import './account-rows.css';
+import '../../components/account-rows.css';
 import { memo } from 'react';
 import { currentAccountBloc } from '../../bloc/app/account-blocs';
+import { AccountRow } from '../../components/account-row';
 import { BusyIndicator } from '../../components/busy-indicator';
 import { startRipple } from '../../components/ripple';
 import { DeviceInfo } from '../../helpers/device-info';
 import { tr } from '../../helpers/localization/localization';
 import type { UserDetailsBM } from '../../models/bloc/user-details-bm';
-import { AccountRow } from './account-row';
 import { unfollowByHand } from './hand-unfollow';
 
 const DECIMAL_ID = /^-?\d{1,19}$/;

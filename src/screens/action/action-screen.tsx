@@ -11,10 +11,12 @@ import { AppAdmobBannerAd } from '../../components/app-admob-banner-ad';
 import { AppButton } from '../../components/app-button';
 import { AppContainer } from '../../components/app-container';
 import { BusyIndicator } from '../../components/busy-indicator';
+import { ExportButton } from '../../components/export-button';
+import { ProgressPanel, runActionType, runLine } from '../../components/progress-panel';
+import { centredColumn, EmptyState } from '../../components/screen-parts';
 import { AppColor } from '../../constants/app-color';
 import { ActionType, AppRouteEffect } from '../../constants/enums';
 import { AppAdmob } from '../../helpers/admob/app-admob';
-import { AppHive } from '../../helpers/app-hive';
 import { DeviceInfo } from '../../helpers/device-info';
 import { tr } from '../../helpers/localization/localization';
 import { AppNavigator } from '../../helpers/navigator/app-navigator';
@@ -22,17 +24,15 @@ import type { UserDetailsBM } from '../../models/bloc/user-details-bm';
 import type { IdSet } from '../../models/id-set';
 import { mutualsOf } from '../../models/relation-sets';
 import { useBloc } from '../../repositories/bloc/use-bloc';
+import { AppHive } from '../../storage/app-hive';
 import { openAccountSheet } from '../account-sheet/open-account-sheet';
 import { addAccountScreen } from '../add-account/lazy-add-account';
-import { centredColumn, EmptyState } from '../home/screen-parts';
 import { ActionList, startFirstPageRead } from './action-list';
 import { ActionScreenItem, rowHeight, rowIdOf, rowState } from './action-screen-item';
 import { footLabel, planRun, type SettingsBox } from './automatic-run';
-import { ExportButton } from './export-button';
 import { ListTools, NoMatch } from './list-tools';
 import { ListView, startAutomaticRun } from './list-view';
 import { scrollMap } from './long-scroll';
-import { ProgressPanel, runActionType, runLine } from './progress-panel';
 
 export interface ActionScreenProps {
   /** Translated page title. */

@@ -13,9 +13,9 @@ import {
 } from '../../bloc/app/follow-testing';
 import { whyRunCannotAct } from '../../bloc/app/run-refusals';
 import { ActionType } from '../../constants/enums';
-import { AppHive } from '../../helpers/app-hive';
 import { localDay } from '../../helpers/local-day';
 import { AppLocalization } from '../../helpers/localization/localization';
+import { AppHive } from '../../storage/app-hive';
 import { runQuestion } from './automatic-run';
 
 let h: FollowHarness;

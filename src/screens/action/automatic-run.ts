@@ -10,10 +10,10 @@ import { whiteListedId } from '../../bloc/app/follow-operations';
 import { runEstimateText } from '../../bloc/app/run-estimate';
 import { whiteListedIds } from '../../bloc/app/white-list-bloc';
 import { AccountType, ActionType } from '../../constants/enums';
-import { AppHive } from '../../helpers/app-hive';
 import { formatCount } from '../../helpers/localization/format-count';
 import { tr } from '../../helpers/localization/localization';
 import { platform } from '../../platform/platform';
+import { AppHive } from '../../storage/app-hive';
 import type { ActionList } from './action-list';
 
 export type SettingsBox = Awaited<ReturnType<AppHive['settingsBox']>>;

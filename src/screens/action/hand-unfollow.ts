@@ -4,11 +4,11 @@
 import { currentAccountBloc } from '../../bloc/app/account-blocs';
 import { leftToday, readDailyLimit } from '../../bloc/app/daily-limits';
 import { AppDialogs } from '../../helpers/alert/app-dialogs';
-import { AppHive } from '../../helpers/app-hive';
 import { formatCount } from '../../helpers/localization/format-count';
 import { tr } from '../../helpers/localization/localization';
 import { whiteListedIdText } from '../../models/id-text';
 import { platform } from '../../platform/platform';
+import { AppHive } from '../../storage/app-hive';
 
 /** Ids being looked at before their question: a second tap meanwhile asks nothing more. */
 const asking = new Set<bigint>();

@@ -14,11 +14,11 @@ import {
 } from '../../bloc/app/follow-testing';
 import { ActionType } from '../../constants/enums';
 import { AppAlert } from '../../helpers/alert/app-dialogs';
-import { AppHistory } from '../../helpers/app-history';
-import { AppHive } from '../../helpers/app-hive';
 import { emptyQuery } from '../../helpers/list-query';
 import type { FakeAds } from '../../platform/fake/fake-ads';
 import { platform } from '../../platform/platform';
+import { AppHistory } from '../../storage/app-history';
+import { AppHive } from '../../storage/app-hive';
 import { ActionList } from './action-list';
 import { ListView, startAutomaticRun } from './list-view';
 

@@ -11,7 +11,6 @@ import { whyRunCannotAct } from '../../bloc/app/run-refusals';
 import { ActionType } from '../../constants/enums';
 import { AppAdmob } from '../../helpers/admob/app-admob';
 import { AppDialogs } from '../../helpers/alert/app-dialogs';
-import { AppHistory } from '../../helpers/app-history';
 import {
   buildIndex,
   emptyQuery,
@@ -23,6 +22,7 @@ import {
 import { tr } from '../../helpers/localization/localization';
 import type { UserDetailsBM } from '../../models/bloc/user-details-bm';
 import { platform } from '../../platform/platform';
+import { AppHistory } from '../../storage/app-history';
 import type { ActionList } from './action-list';
 import { runQuestion } from './automatic-run';
 

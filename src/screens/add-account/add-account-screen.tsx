@@ -3,16 +3,16 @@
 // own web view with the named script channel; in a browser it is framed and posts window messages.
 import { useEffect, useRef, useState } from 'react';
 import { handleWebLoginMessage } from '../../bloc/app/login-bloc';
+import { acceptChannelMessage, originOf } from '../../bridge/web-login-message';
+import { webServiceClient } from '../../bridge/web-service-client';
 import { AppContainer } from '../../components/app-container';
+import { Spinner } from '../../components/screen-parts';
 import { BuildSettings } from '../../constants/build-settings';
 import { AppDialogs } from '../../helpers/alert/app-dialogs';
 import { DeviceInfo } from '../../helpers/device-info';
 import { tr } from '../../helpers/localization/localization';
-import { acceptChannelMessage, originOf } from '../../helpers/web-login-message';
-import { webServiceClient } from '../../helpers/web-service/web-service-client';
 import { platform } from '../../platform/platform';
 import type { WebLoginView, WebLoginViewSession } from '../../platform/web-login-view';
-import { Spinner } from '../home/screen-parts';
 
 export function AddAccountScreen() {
   const view = platform().webLoginView;

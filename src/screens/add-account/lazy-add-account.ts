@@ -1,5 +1,5 @@
 // The add-account screen, fetched after the first frame (the home screen's empty state opens it).
-import { lazyScreen } from '../../helpers/navigator/lazy-screen';
+import { lazyScreen } from '../../components/navigation/lazy-screen';
 
 export const addAccountScreen = lazyScreen(() =>
   import('./add-account-screen').then((m) => m.AddAccountScreen),

@@ -9,6 +9,7 @@ import {
 } from '../../bloc/app/backup-bloc';
 import { AppButton } from '../../components/app-button';
 import { AppContainer } from '../../components/app-container';
+import { cardStyle, ScrollBody, Spinner } from '../../components/screen-parts';
 import { AppColor } from '../../constants/app-color';
 import { AppRouteEffect } from '../../constants/enums';
 import { DeviceInfo } from '../../helpers/device-info';
@@ -16,7 +17,6 @@ import { formatCount } from '../../helpers/localization/format-count';
 import { AppLocalization, tr } from '../../helpers/localization/localization';
 import { AppNavigator } from '../../helpers/navigator/app-navigator';
 import { AppRoutes } from '../../helpers/navigator/app-routes';
-import { cardStyle, ScrollBody, Spinner } from '../home/screen-parts';
 
 const day = (t: number) =>
   new Date(t).toLocaleDateString(AppLocalization.locale, { year: 'numeric', month: 'long', day: 'numeric' });

@@ -1,10 +1,10 @@
 // Ten fixed questions with their answers, all shown; nothing reacts to taps.
 import { Fragment } from 'react';
 import { AppContainer } from '../../components/app-container';
+import { ScrollBody } from '../../components/screen-parts';
 import { AppColor } from '../../constants/app-color';
 import { DeviceInfo } from '../../helpers/device-info';
 import { tr } from '../../helpers/localization/localization';
-import { ScrollBody } from '../home/screen-parts';
 import { faqPairs } from './faq-pairs';
 
 export function FAQScreen() {

@@ -6,12 +6,12 @@ import { AppAdmobBannerAd } from '../../components/app-admob-banner-ad';
 import { AppButton } from '../../components/app-button';
 import { AppInput } from '../../components/app-input';
 import { BusyIndicator } from '../../components/busy-indicator';
+import { ProgressPanel } from '../../components/progress-panel';
+import { centredColumn, ScrollBody } from '../../components/screen-parts';
 import type { TextController } from '../../components/text-controller';
 import { AppColor } from '../../constants/app-color';
 import { DeviceInfo } from '../../helpers/device-info';
 import { parseIntegerText } from '../../helpers/integer-text';
-import { ProgressPanel } from '../action/progress-panel';
-import { centredColumn, ScrollBody } from '../home/screen-parts';
 
 /**
  * The count typed by the user, read like every whole number the user types (sign, 0x, up to

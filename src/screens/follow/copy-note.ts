@@ -1,8 +1,9 @@
 // Following another account's followers or followings with automation is what the platforms'
 // rules forbid outright: the first such run's question says so, in plain words, before the ad.
-import { AppHive } from '../../helpers/app-hive';
+
 import { tr } from '../../helpers/localization/localization';
-import { SettingsKeys } from '../../helpers/settings-keys';
+import { AppHive } from '../../storage/app-hive';
+import { SettingsKeys } from '../../storage/settings-keys';
 
 /** The run's question, led by the note until a first run has started. */
 export async function withCopyNote(question: string): Promise<string> {

@@ -8,6 +8,7 @@ import { AppAdmobBannerAd } from '../../components/app-admob-banner-ad';
 import { AppButton } from '../../components/app-button';
 import { AppContainer } from '../../components/app-container';
 import { AppInput } from '../../components/app-input';
+import { ProgressPanel, runLine } from '../../components/progress-panel';
 import { TextController } from '../../components/text-controller';
 import { AppColor } from '../../constants/app-color';
 import { AppAdmob } from '../../helpers/admob/app-admob';
@@ -16,9 +17,8 @@ import { DeviceInfo } from '../../helpers/device-info';
 import { tr } from '../../helpers/localization/localization';
 import { TwitterFollowRequestBM } from '../../models/bloc/twitter-follow-request-bm';
 import { useBloc } from '../../repositories/bloc/use-bloc';
-import { ProgressPanel, runLine } from '../action/progress-panel';
 import { copyNoteShown, withCopyNote } from './copy-note';
-import '../home/screen-parts.css';
+import '../../components/screen-parts.css';
 import { parseFollowCount } from './follow-count';
 
 export interface FollowForm {

@@ -4,12 +4,12 @@
 import { useState } from 'react';
 import type { CountsSnapshot } from '../../bloc/app/history-source';
 import { startRipple } from '../../components/ripple';
+import { cardStyle } from '../../components/screen-parts';
 import { AppColor } from '../../constants/app-color';
 import { DeviceInfo } from '../../helpers/device-info';
 import { localDay } from '../../helpers/local-day';
 import { formatCompact, formatCount } from '../../helpers/localization/format-count';
 import { tr } from '../../helpers/localization/localization';
-import { cardStyle } from '../home/screen-parts';
 import { shortDateLabel, timeLabel } from './history-days';
 
 export type ChartRange = '30' | '90' | 'all';

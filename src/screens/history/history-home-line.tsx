@@ -6,12 +6,12 @@ import { currentAccountBloc } from '../../bloc/app/account-blocs';
 import { lastRefreshChangeBloc } from '../../bloc/app/history-bloc';
 import { updateCurrentAccountInformationsBloc } from '../../bloc/app/update-current-account-informations-bloc';
 import { startRipple } from '../../components/ripple';
+import { TintedIcon } from '../../components/screen-parts';
 import { AppColor } from '../../constants/app-color';
 import { DeviceInfo } from '../../helpers/device-info';
 import { formatCount } from '../../helpers/localization/format-count';
 import { tr } from '../../helpers/localization/localization';
 import { useBloc } from '../../repositories/bloc/use-bloc';
-import { TintedIcon } from '../home/screen-parts';
 import { momentLabel } from './history-days';
 import { openHistoryScreen } from './history-screen';
 

@@ -9,17 +9,17 @@ import { setHistorySource } from '../../bloc/app/history-source';
 import { MemoryHistory } from '../../bloc/app/memory-history-testing';
 import { ActionType } from '../../constants/enums';
 import { AppAlert } from '../../helpers/alert/app-dialogs';
-import { AppHistory } from '../../helpers/app-history';
-import { AppHive } from '../../helpers/app-hive';
-import { AppSqfLite } from '../../helpers/app-sqflite';
-import { DETAILS_MAX_AGE_MS } from '../../helpers/details-cache';
-import { SettingsKeys } from '../../helpers/settings-keys';
 import { UserDetailsBM } from '../../models/bloc/user-details-bm';
 import { IdSet } from '../../models/id-set';
 import { WhiteListAccountHM } from '../../models/white-list-account-hm';
 import { FakeClock } from '../../platform/fake/fake-clock';
 import type { RecordingShare } from '../../platform/fake/simple-fakes';
 import { patchPlatform, platform } from '../../platform/platform';
+import { AppHistory } from '../../storage/app-history';
+import { AppHive } from '../../storage/app-hive';
+import { AppSqfLite } from '../../storage/app-sqflite';
+import { DETAILS_MAX_AGE_MS } from '../../storage/details-cache';
+import { SettingsKeys } from '../../storage/settings-keys';
 import { ActionScreen } from '../action/action-screen';
 import {
   account,

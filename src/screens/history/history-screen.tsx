@@ -22,10 +22,13 @@ import {
   markHistorySeen,
 } from '../../bloc/app/history-bloc';
 import type { CountsSnapshot, HistoryEvent } from '../../bloc/app/history-source';
+import { RowPicture } from '../../components/account-row';
 import { AppContainer } from '../../components/app-container';
 import { BusyIndicator } from '../../components/busy-indicator';
+import { ExportButton } from '../../components/export-button';
 import { ListQueryBar } from '../../components/list-query-bar';
 import { startRipple } from '../../components/ripple';
+import { centredColumn, EmptyState, TintedIcon } from '../../components/screen-parts';
 import { AppColor } from '../../constants/app-color';
 import { AppRouteEffect } from '../../constants/enums';
 import { AppDialogs } from '../../helpers/alert/app-dialogs';
@@ -37,12 +40,9 @@ import { AppNavigator } from '../../helpers/navigator/app-navigator';
 import type { UserDetailsBM } from '../../models/bloc/user-details-bm';
 import { platform } from '../../platform/platform';
 import { useBloc } from '../../repositories/bloc/use-bloc';
-import { RowPicture } from '../action/account-row';
 import { RowAction, type RowButton, rowButtonOf } from '../action/action-screen-item';
-import { ExportButton } from '../action/export-button';
 import { unfollowByHand } from '../action/hand-unfollow';
 import { NoMatch } from '../action/list-tools';
-import { centredColumn, EmptyState, TintedIcon } from '../home/screen-parts';
 import { FollowersChart } from './followers-chart';
 // history-rows.css: a page of rows sets no style object per row.
 import './history-rows.css';

@@ -4,8 +4,8 @@ import { frames, unmountApp, waitFor } from '../../app/testing';
 import { currentAccountBloc } from '../../bloc/app/account-blocs';
 import { setHistorySource } from '../../bloc/app/history-source';
 import { MemoryHistory } from '../../bloc/app/memory-history-testing';
-import { AppHive } from '../../helpers/app-hive';
 import { AppNavigator } from '../../helpers/navigator/app-navigator';
+import { AppHive } from '../../storage/app-hive';
 import { account, q, show, startWorld } from '../home/screen-testing';
 import { openAccountHistory } from './open-account-history';
 

@@ -2,8 +2,8 @@
 // then its history opens on top of what is shown. An account removed since opens nothing.
 import { currentAccountBloc } from '../../bloc/app/account-blocs';
 import { isSameAccount } from '../../bloc/app/current-account-bloc';
-import { AppHive } from '../../helpers/app-hive';
 import type { NotificationData } from '../../platform/notifications';
+import { AppHive } from '../../storage/app-hive';
 import { openHistoryScreen } from './history-screen';
 
 export async function openAccountHistory(data: NotificationData): Promise<void> {

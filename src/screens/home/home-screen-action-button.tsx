@@ -1,8 +1,9 @@
 // One number tile of the home screen; a tile of a list opens that list.
+
+import { TintedIcon } from '../../components/screen-parts';
 import { AppColor } from '../../constants/app-color';
 import { DeviceInfo } from '../../helpers/device-info';
 import { formatCount } from '../../helpers/localization/format-count';
-import { TintedIcon } from './screen-parts';
 
 export interface HomeScreenActionButtonProps {
   /** Path of the SVG asset, e.g. "assets/images/svg/follow.svg". */

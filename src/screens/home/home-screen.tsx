@@ -7,6 +7,8 @@ import { updateCurrentAccountInformationsBloc } from '../../bloc/app/update-curr
 import { AppButton } from '../../components/app-button';
 import { AppContainer } from '../../components/app-container';
 import { AppImage } from '../../components/app-image';
+import { lazyScreen } from '../../components/navigation/lazy-screen';
+import { cardStyle, centredColumn, Spinner } from '../../components/screen-parts';
 import { AppColor } from '../../constants/app-color';
 import { AccountType, AppRouteEffect } from '../../constants/enums';
 import { usePainted } from '../../helpers/after-paint';
@@ -15,11 +17,9 @@ import { DeviceInfo } from '../../helpers/device-info';
 import { formatCount } from '../../helpers/localization/format-count';
 import { tr } from '../../helpers/localization/localization';
 import { AppNavigator } from '../../helpers/navigator/app-navigator';
-import { lazyScreen } from '../../helpers/navigator/lazy-screen';
 import { useBloc } from '../../repositories/bloc/use-bloc';
 import { addAccountScreen } from '../add-account/lazy-add-account';
 import { HomeScreenActionButton } from './home-screen-action-button';
-import { cardStyle, centredColumn, Spinner } from './screen-parts';
 import { UpdatingMark } from './updating-mark';
 
 const svg = (name: string) => `assets/images/svg/${name}.svg`;

@@ -7,11 +7,11 @@ import { detailsBloc } from '../../bloc/app/details-bloc';
 import { refreshWork } from '../../bloc/app/update-current-account-informations-bloc';
 import { AccountType } from '../../constants/enums';
 import { AppAlert } from '../../helpers/alert/app-dialogs';
-import { useMemoryBoxes as memoryBoxes } from '../../helpers/app-hive-testing';
 import { AppNavigator } from '../../helpers/navigator/app-navigator';
 import { AccountHM } from '../../models/account-hm';
 import { FakeBridgeChannel } from '../../platform/fake/fake-bridge-channel';
 import { patchPlatform } from '../../platform/platform';
+import { useMemoryBoxes as memoryBoxes } from '../../storage/app-hive-testing';
 
 export function account(over: Partial<AccountHM> = {}): AccountHM {
   return new AccountHM({

@@ -3,12 +3,12 @@
 import { currentAccountBloc } from '../../bloc/app/account-blocs';
 import { AppContainer } from '../../components/app-container';
 import { startRipple } from '../../components/ripple';
+import { cardStyle, ScrollBody, TintedIcon } from '../../components/screen-parts';
 import { AppColor } from '../../constants/app-color';
 import { Application } from '../../constants/application';
 import { DeviceInfo } from '../../helpers/device-info';
 import { tr } from '../../helpers/localization/localization';
 import { useBloc } from '../../repositories/bloc/use-bloc';
-import { cardStyle, ScrollBody, TintedIcon } from '../home/screen-parts';
 import { type MenuEntry, menuEntries, visibleEntries } from './menu-entries';
 
 export function MenuScreen() {

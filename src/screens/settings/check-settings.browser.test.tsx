@@ -2,9 +2,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { unmountApp, waitFor } from '../../app/testing';
 import { currentAccountBloc } from '../../bloc/app/account-blocs';
 import { readCheckSettings, writeCheckSettings } from '../../bloc/app/change-checks';
-import { AppHive } from '../../helpers/app-hive';
 import type { FakeNotifications } from '../../platform/fake/fake-notifications';
 import { platform } from '../../platform/platform';
+import { AppHive } from '../../storage/app-hive';
 import { account, q, show, startWorld, tap } from '../home/screen-testing';
 import { CheckSettings } from './check-settings';
 

@@ -15,13 +15,13 @@ import {
 import { isSameAccount } from '../../bloc/app/current-account-bloc';
 import { startRipple } from '../../components/ripple';
 import { AppColor } from '../../constants/app-color';
-import { AppHive } from '../../helpers/app-hive';
 import { DeviceInfo } from '../../helpers/device-info';
 import { AppLocalization, tr } from '../../helpers/localization/localization';
 import { notices } from '../../helpers/notices';
 import type { AccountHM } from '../../models/account-hm';
 import { platform } from '../../platform/platform';
 import { useBloc } from '../../repositories/bloc/use-bloc';
+import { AppHive } from '../../storage/app-hive';
 
 const heading = {
   margin: `${DeviceInfo.height(3)}px 0 ${DeviceInfo.height(1)}px`,

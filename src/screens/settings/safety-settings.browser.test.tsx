@@ -3,9 +3,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { unmountApp, waitFor } from '../../app/testing';
 import { NAMED_PROFILES, noteRefusal, readPacing, readSafety } from '../../bloc/app/account-safety';
 import { AccountType } from '../../constants/enums';
-import { AppHive } from '../../helpers/app-hive';
 import { AccountHM } from '../../models/account-hm';
 import { platform } from '../../platform/platform';
+import { AppHive } from '../../storage/app-hive';
 import { all, q, show, startWorld, tap } from '../home/screen-testing';
 import { SettingsScreen } from './settings-screen';
 

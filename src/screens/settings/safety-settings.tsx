@@ -17,12 +17,12 @@ import { clockTime } from '../../bloc/app/block-message';
 import { startRipple } from '../../components/ripple';
 import { AppColor } from '../../constants/app-color';
 import { AccountType } from '../../constants/enums';
-import { AppHive } from '../../helpers/app-hive';
 import { DeviceInfo } from '../../helpers/device-info';
 import { tr } from '../../helpers/localization/localization';
 import { notices } from '../../helpers/notices';
 import type { AccountHM } from '../../models/account-hm';
 import { platform } from '../../platform/platform';
+import { AppHive } from '../../storage/app-hive';
 
 const networks = [
   { type: AccountType.twitter, title: 'safety.settings.twitter' },

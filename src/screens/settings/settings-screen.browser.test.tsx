@@ -4,8 +4,8 @@ import { userEvent } from 'vitest/browser';
 import { unmountApp, waitFor } from '../../app/testing';
 import { DailyLimitKeys } from '../../bloc/app/daily-limits';
 import { AppAlert } from '../../helpers/alert/app-dialogs';
-import { AppHive } from '../../helpers/app-hive';
-import { DELAY_KEYS } from '../../helpers/settings-keys';
+import { AppHive } from '../../storage/app-hive';
+import { DELAY_KEYS } from '../../storage/settings-keys';
 import { all, show, startWorld, tap } from '../home/screen-testing';
 import { SettingsScreen } from './settings-screen';
 

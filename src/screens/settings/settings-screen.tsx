@@ -8,12 +8,12 @@ import { type SaveOutcome, settingsBloc } from '../../bloc/app/settings-bloc';
 import { AppButton } from '../../components/app-button';
 import { AppContainer } from '../../components/app-container';
 import { AppInput } from '../../components/app-input';
+import { ScrollBody } from '../../components/screen-parts';
 import { TextController } from '../../components/text-controller';
 import { AppColor } from '../../constants/app-color';
 import { DeviceInfo } from '../../helpers/device-info';
 import { tr } from '../../helpers/localization/localization';
-import { SettingsKeys } from '../../helpers/settings-keys';
-import { ScrollBody } from '../home/screen-parts';
+import { SettingsKeys } from '../../storage/settings-keys';
 import { CheckSettings } from './check-settings';
 import { SafetySettings } from './safety-settings';
 

@@ -2,7 +2,6 @@
 // the whole file before it stores anything: a file that cannot be read at all changes nothing,
 // and one with some unreadable records stores the others and names the lines it left out.
 import { whiteListBloc } from '../../bloc/app/white-list-bloc';
-import { AppHive } from '../../helpers/app-hive';
 import {
   decodeCsvBytes,
   readWhiteListCsv,
@@ -15,6 +14,7 @@ import { notices } from '../../helpers/notices';
 import type { UserDetailsBM } from '../../models/bloc/user-details-bm';
 import { WhiteListAccountHM } from '../../models/white-list-account-hm';
 import { platform } from '../../platform/platform';
+import { AppHive } from '../../storage/app-hive';
 
 /** Hands the whole white list to the share port as CSV; true when the file left the app. */
 export async function exportWhiteList(): Promise<boolean> {

@@ -2,12 +2,12 @@
 // button that removes this very record (by its box key).
 import { whiteListBloc } from '../../bloc/app/white-list-bloc';
 import type { BoxKey } from '../../boxstore/types';
+import { AccountRow, rowButtonBox } from '../../components/account-row';
 import { startRipple } from '../../components/ripple';
+import { TintedIcon } from '../../components/screen-parts';
 import { AppColor } from '../../constants/app-color';
 import { DeviceInfo } from '../../helpers/device-info';
 import type { WhiteListAccountHM } from '../../models/white-list-account-hm';
-import { AccountRow, rowButtonBox } from '../action/account-row';
-import { TintedIcon } from '../home/screen-parts';
 
 export function WhiteListScreenItem({
   account,

@@ -4,8 +4,8 @@ import { unmountApp, waitFor } from '../../app/testing';
 import { currentAccountBloc } from '../../bloc/app/account-blocs';
 import { whiteListBloc } from '../../bloc/app/white-list-bloc';
 import { AppAlert } from '../../helpers/alert/app-dialogs';
-import { AppHive } from '../../helpers/app-hive';
 import { WhiteListAccountHM } from '../../models/white-list-account-hm';
+import { AppHive } from '../../storage/app-hive';
 import { account, all, q, type ScreenWorld, show, startWorld, tap } from '../home/screen-testing';
 import { WhiteListScreen } from './white-list-screen';
 

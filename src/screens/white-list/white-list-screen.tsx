@@ -16,7 +16,7 @@ import { DeviceInfo } from '../../helpers/device-info';
 import { buildIndex, emptyQuery, isActive, runQuery } from '../../helpers/list-query';
 import { tr } from '../../helpers/localization/localization';
 import { useBloc } from '../../repositories/bloc/use-bloc';
-import '../home/screen-parts.css';
+import '../../components/screen-parts.css';
 import { NoMatch } from '../action/list-tools';
 import { exportWhiteList, importWhiteList } from './white-list-file';
 import { WhiteListScreenItem } from './white-list-screen-item';

@@ -1,8 +1,7 @@
 // A journey-only page served at the app's origin: it writes accounts and settings into the app's
 // own boxes (OPFS files, IndexedDB key), so the app opened next in the same context starts with
 // them. It is how a journey gets an Instagram account, which the app cannot add itself.
-import { AppHive } from '../../../src/helpers/app-hive';
-import { SettingsKeys } from '../../../src/helpers/settings-keys';
+
 import { AccountHM, type JsonMap } from '../../../src/models/account-hm';
 import { CryptoRandom } from '../../../src/platform/crypto-random';
 import { makeFakePlatform } from '../../../src/platform/fake/fake-platform';
@@ -10,6 +9,8 @@ import { installPlatform } from '../../../src/platform/platform';
 import { SystemClock } from '../../../src/platform/system-clock';
 import { IndexedDbKeyStore } from '../../../src/platform/web/indexeddb-key-store';
 import { OpfsBoxFiles } from '../../../src/platform/web/opfs-box-files';
+import { AppHive } from '../../../src/storage/app-hive';
+import { SettingsKeys } from '../../../src/storage/settings-keys';
 
 export interface Seed {
   accounts: JsonMap[];

@@ -1,7 +1,8 @@
 // A page that stands AppHive up on the browser adapters, for tests that reload pages and open
 // second tabs. window.boxHarness.run(step) returns what the step saw, or the error's message.
-import { AppHive } from '../../../helpers/app-hive';
+
 import { AccountHM } from '../../../models/account-hm';
+import { AppHive } from '../../../storage/app-hive';
 import { makeFakePlatform } from '../../fake/fake-platform';
 import { installPlatform } from '../../platform';
 import { IndexedDbKeyStore } from '../indexeddb-key-store';

@@ -4,11 +4,11 @@
 // account-rows.css: a list of many rows sets no style object per row.
 import './account-rows.css';
 import type { ReactNode } from 'react';
-import { AppImage } from '../../components/app-image';
-import { AppColor } from '../../constants/app-color';
-import { DeviceInfo } from '../../helpers/device-info';
-import { formatCount } from '../../helpers/localization/format-count';
-import { tr } from '../../helpers/localization/localization';
+import { AppColor } from '../constants/app-color';
+import { DeviceInfo } from '../helpers/device-info';
+import { formatCount } from '../helpers/localization/format-count';
+import { tr } from '../helpers/localization/localization';
+import { AppImage } from './app-image';
 
 export interface AccountRowProps {
   imageUrl: string;

@@ -3,8 +3,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { frames, mountApp, unmountApp, waitFor } from '../../app/testing';
 import { AppRouteEffect } from '../../constants/enums';
-import { DeviceInfo } from '../device-info';
-import { AppNavigator } from './app-navigator';
+import { DeviceInfo } from '../../helpers/device-info';
+import { AppNavigator } from '../../helpers/navigator/app-navigator';
 
 function Counter({ name }: { name: string }) {
   const [n, setN] = useState(0);

@@ -4,13 +4,13 @@
 import type { Box } from '../boxstore/box';
 import { type BoxRepair, BoxStore } from '../boxstore/box-store';
 import { BuildSettings } from '../constants/build-settings';
+import { tr } from '../helpers/localization/localization';
+import { notices } from '../helpers/notices';
 import { AccountAdapter } from '../models/account-adapter';
 import type { AccountHM } from '../models/account-hm';
 import type { WhiteListAccountHM } from '../models/white-list-account-hm';
 import { WhiteListAdapter } from '../models/white-list-adapter';
 import { hasPlatform, platform } from '../platform/platform';
-import { tr } from './localization/localization';
-import { notices } from './notices';
 
 export const BoxNames = {
   accounts: 'accounts',

@@ -1,14 +1,14 @@
 // The Twitter channel of the bridge: one method per message, arguments exactly as the native
 // side expects them (texts; ids in decimal; structured arguments as one JSON text).
 
-import { AccountType } from '../../constants/enums';
-import { TwitterAccountInformationResponseBM } from '../../models/bloc/twitter-account-information-response-bm';
-import { TwitterFavoriteListResponseBM } from '../../models/bloc/twitter-favorite-list-response-bm';
-import { UserDetailsBM } from '../../models/bloc/user-details-bm';
-import { formatId } from '../../models/json-reader';
-import { MethodChannelDefaultResponseM } from '../../models/method-channel-default';
-import type { BridgeChannel, IdListSink } from '../../platform/bridge';
-import { BridgeMethod, DetailsField, ListsField, type Relation } from '../../platform/bridge-protocol';
+import { AccountType } from '../constants/enums';
+import { TwitterAccountInformationResponseBM } from '../models/bloc/twitter-account-information-response-bm';
+import { TwitterFavoriteListResponseBM } from '../models/bloc/twitter-favorite-list-response-bm';
+import { UserDetailsBM } from '../models/bloc/user-details-bm';
+import { formatId } from '../models/json-reader';
+import { MethodChannelDefaultResponseM } from '../models/method-channel-default';
+import type { BridgeChannel, IdListSink } from '../platform/bridge';
+import { BridgeMethod, DetailsField, ListsField, type Relation } from '../platform/bridge-protocol';
 import {
   decodeReply,
   type LoginWithTokenReply,
@@ -21,8 +21,8 @@ import {
   type TwitterUsersPage,
   type UserIdReply,
   type WhiteListDetailsReply,
-} from '../../platform/bridge-protocol/replies';
-import { platform } from '../../platform/platform';
+} from '../platform/bridge-protocol/replies';
+import { platform } from '../platform/platform';
 import { type AccountIdentity, type BridgeAccount, BridgeSession } from './bridge-session';
 
 /** Options of a call that acts for the signed-in account. */

@@ -1,8 +1,8 @@
 // Which account each bridge channel acts for. Calls that carry no credentials act for whoever
 // signed in last on their channel, so such a call may only go out while the channel's last
 // successful sign-in was the current account's.
-import type { AccountType } from '../../constants/enums';
-import type { BridgeChannel } from '../../platform/bridge';
+import type { AccountType } from '../constants/enums';
+import type { BridgeChannel } from '../platform/bridge';
 import { type BridgeAccount, installSessionHooks, sessionHooks } from './session-hooks';
 
 export type { BridgeAccount, SessionHooks } from './session-hooks';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeHttpClient } from '../../platform/fake/fake-http-client';
+import { FakeHttpClient } from '../platform/fake/fake-http-client';
 import { WebServiceClient, WebServiceError } from './web-service-client';
 
 function client(http: FakeHttpClient) {

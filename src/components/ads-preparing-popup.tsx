@@ -1,7 +1,7 @@
 // The pause shown before an interstitial: a nearly clear page over the whole screen (it takes the
 // taps) with a white box holding a spinner and the "preparing" text.
-import { DeviceInfo } from '../device-info';
-import { tr } from '../localization/localization';
+import { DeviceInfo } from '../helpers/device-info';
+import { tr } from '../helpers/localization/localization';
 
 const spinKeyframes = '@keyframes corvanex-ads-spin { to { transform: rotate(360deg); } }';
 

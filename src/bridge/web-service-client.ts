@@ -1,9 +1,9 @@
 // The companion web service: plain GETs, query keys in fixed order, every value percent-encoded.
 // It is given the numeric user id only, never a credential.
-import { BuildSettings } from '../../constants/build-settings';
-import { checkId, parseJsonLossless } from '../../models/json-reader';
-import type { HttpClient } from '../../platform/http';
-import { platform } from '../../platform/platform';
+import { BuildSettings } from '../constants/build-settings';
+import { checkId, parseJsonLossless } from '../models/json-reader';
+import type { HttpClient } from '../platform/http';
+import { platform } from '../platform/platform';
 
 export type WebServiceFailure = 'status' | 'empty' | 'malformed' | 'transport';
 

@@ -4,13 +4,13 @@
 // fetches them again (with no rows stored it records no events, so nothing false enters the
 // history).
 import { BuildSettings } from '../constants/build-settings';
+import { tr } from '../helpers/localization/localization';
+import { notices } from '../helpers/notices';
 import { platform } from '../platform/platform';
 import type { SqlDatabase, SqlRow, SqlValue } from '../platform/sql';
 import { HISTORY_EVENT_KINDS } from './app-history';
 import { AppHive } from './app-hive';
 import { AppSqfLite, transaction } from './app-sqflite';
-import { tr } from './localization/localization';
-import { notices } from './notices';
 import { EVENT_ROW_COLUMNS, eventRowsTable, packEventRows, unpackIds } from './relation-schema';
 
 export { isDamagedDatabase } from './damaged-database';

@@ -1,15 +1,15 @@
 // Draws the root stack. Pages beneath the top stay mounted (they keep their state) and are hidden
 // once the top page covers them; a popped page stays drawn until its reverse transition ends.
 import { useCallback, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { DeviceInfo } from '../../helpers/device-info';
+import { AppNavigator, type AppRoute } from '../../helpers/navigator/app-navigator';
 import { lazy } from '../../platform/lazy-ports';
-import { DeviceInfo } from '../device-info';
-import { AppNavigator, type AppRoute } from './app-navigator';
 
 /**
  * The page transitions are animations, which the first frame has none of: their code arrives
  * after it (preloaded then). A page pushed before it has arrived shows at once.
  */
-export const pageTransitions = lazy(() => import('./page-route-transition-builder'));
+export const pageTransitions = lazy(() => import('../../helpers/navigator/page-route-transition-builder'));
 
 type Phase = 'entering' | 'shown' | 'leaving' | 'removed';
 

@@ -4,7 +4,7 @@
 // (`quiet`) stays away until it is drawn again.
 import { Component, type ComponentType, lazy, type ReactNode, Suspense, useState } from 'react';
 import { AppColor } from '../../constants/app-color';
-import { tr } from '../localization/localization';
+import { tr } from '../../helpers/localization/localization';
 
 export interface LazyScreen<P extends object> {
   Screen: ComponentType<P>;

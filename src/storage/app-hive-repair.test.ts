@@ -6,15 +6,15 @@ import { ValueType } from '../boxstore/format';
 import { type RawFrame, scanFrames } from '../boxstore/frames';
 import { dumpBox } from '../boxstore/inspect';
 import { AppAlertType } from '../constants/enums';
+import { AppAlert } from '../helpers/alert/app-dialogs';
+import { AppLocalization } from '../helpers/localization/localization';
 import { AccountAdapter } from '../models/account-adapter';
 import type { AccountHM } from '../models/account-hm';
 import { MemoryBoxFiles } from '../platform/fake/memory-box-files';
 import { BOX_KEY_NAME } from '../platform/key-store';
-import { AppAlert } from './alert/app-dialogs';
 import { type AppBoxName, appBoxFile, boxContents, usedAccount, writeUsedBoxes } from './app-boxes-fixture';
 import { AppHive, BoxNames } from './app-hive';
 import { type MemoryBoxes, useMemoryBoxes } from './app-hive-testing';
-import { AppLocalization } from './localization/localization';
 
 let boxes: MemoryBoxes;
 let used: Map<string, Uint8Array>;

@@ -1,19 +1,19 @@
 import { inspect } from 'node:util';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { failureReply } from '../../../sandbox/bridge';
-import { AccountType } from '../../constants/enums';
-import { LoginAccountUsernamePasswordResponseBM } from '../../models/bloc/login-account-username-password-response-bm';
-import { LoginRequestBM } from '../../models/bloc/login-request-bm';
+import { failureReply } from '../../sandbox/bridge';
+import { AccountType } from '../constants/enums';
+import { LoginAccountUsernamePasswordResponseBM } from '../models/bloc/login-account-username-password-response-bm';
+import { LoginRequestBM } from '../models/bloc/login-request-bm';
 import {
   BridgeMethod,
   type BridgeMethodName,
   METHOD_CHANNEL,
   REQUIRED_FIELDS,
   ReplyCode,
-} from '../../platform/bridge-protocol';
-import { FakeBridgeChannel } from '../../platform/fake/fake-bridge-channel';
-import { makeFakePlatform } from '../../platform/fake/fake-platform';
-import { installPlatform } from '../../platform/platform';
+} from '../platform/bridge-protocol';
+import { FakeBridgeChannel } from '../platform/fake/fake-bridge-channel';
+import { makeFakePlatform } from '../platform/fake/fake-platform';
+import { installPlatform } from '../platform/platform';
 import { type BridgeAccount, BridgeSession } from './bridge-session';
 import { instagramChannel } from './instagram-channel';
 import { twitterChannel } from './twitter-channel';

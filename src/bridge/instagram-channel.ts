@@ -1,13 +1,13 @@
 // The Instagram channel of the bridge.
 
-import { AccountType } from '../../constants/enums';
-import { LoginAccountUsernamePasswordResponseBM } from '../../models/bloc/login-account-username-password-response-bm';
-import { TwitterAccountInformationResponseBM } from '../../models/bloc/twitter-account-information-response-bm';
-import { UserDetailsBM } from '../../models/bloc/user-details-bm';
-import { formatId } from '../../models/json-reader';
-import { MethodChannelDefaultResponseM } from '../../models/method-channel-default';
-import type { BridgeChannel } from '../../platform/bridge';
-import { BridgeMethod, DetailsField, type Relation, ReplyCode } from '../../platform/bridge-protocol';
+import { AccountType } from '../constants/enums';
+import { LoginAccountUsernamePasswordResponseBM } from '../models/bloc/login-account-username-password-response-bm';
+import { TwitterAccountInformationResponseBM } from '../models/bloc/twitter-account-information-response-bm';
+import { UserDetailsBM } from '../models/bloc/user-details-bm';
+import { formatId } from '../models/json-reader';
+import { MethodChannelDefaultResponseM } from '../models/method-channel-default';
+import type { BridgeChannel } from '../platform/bridge';
+import { BridgeMethod, DetailsField, type Relation, ReplyCode } from '../platform/bridge-protocol';
 import {
   decodeReply,
   type InstagramUsers,
@@ -15,8 +15,8 @@ import {
   readOptionalCode,
   readRecords,
   readReplyObject,
-} from '../../platform/bridge-protocol/replies';
-import { platform } from '../../platform/platform';
+} from '../platform/bridge-protocol/replies';
+import { platform } from '../platform/platform';
 import { type BridgeAccount, BridgeSession } from './bridge-session';
 import type { ActingOptions } from './twitter-channel';
 

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BuildSettings } from '../constants/build-settings';
+import { installNotices } from '../helpers/notices';
 import { AccountHM } from '../models/account-hm';
 import { FakeClock } from '../platform/fake/fake-clock';
 import { makeFakePlatform } from '../platform/fake/fake-platform';
@@ -14,7 +15,6 @@ import { AppHistory } from './app-history';
 import { AppHive } from './app-hive';
 import { useMemoryBoxes } from './app-hive-testing';
 import { AppSqfLite } from './app-sqflite';
-import { installNotices } from './notices';
 import { isDamagedDatabase, recoverDamagedDatabase } from './relation-recovery';
 
 const A = 1453219283742781442n;

@@ -2,9 +2,9 @@
 // centred column of a busy or empty page, what an empty page or list shows, the scrolling body of
 // a page.
 import type { CSSProperties, ReactNode } from 'react';
-import { BusyIndicator } from '../../components/busy-indicator';
-import { AppColor } from '../../constants/app-color';
-import { DeviceInfo } from '../../helpers/device-info';
+import { AppColor } from '../constants/app-color';
+import { DeviceInfo } from '../helpers/device-info';
+import { BusyIndicator } from './busy-indicator';
 import './screen-parts.css';
 
 /** An SVG asset drawn in one colour (its shape used as a mask), so icons follow the palette. */

@@ -1,15 +1,16 @@
 // The panel an automatic run shows in place of its screen's content: what runs (on which list,
 // for which account), done / total in large type, the "working" text, a spinner and the stop
 // button at the foot.
-import { AppButton } from '../../components/app-button';
-import { BusyIndicator } from '../../components/busy-indicator';
-import { AppColor } from '../../constants/app-color';
-import { ActionType } from '../../constants/enums';
-import { DeviceInfo } from '../../helpers/device-info';
-import { formatCount } from '../../helpers/localization/format-count';
-import { tr } from '../../helpers/localization/localization';
-import type { RunDescription } from '../../repositories/bloc/run';
-import { centredColumn } from '../home/screen-parts';
+
+import { AppColor } from '../constants/app-color';
+import { ActionType } from '../constants/enums';
+import { DeviceInfo } from '../helpers/device-info';
+import { formatCount } from '../helpers/localization/format-count';
+import { tr } from '../helpers/localization/localization';
+import type { RunDescription } from '../repositories/bloc/run';
+import { AppButton } from './app-button';
+import { BusyIndicator } from './busy-indicator';
+import { centredColumn } from './screen-parts';
 
 /** "Unfollowing · Unfollowers · @rita": what a run does, on which list and for which account. */
 export function runLine(d: RunDescription): string {

@@ -1,7 +1,7 @@
 // What the bridge session asks of the app: the current account and a sign-in. Installed by the
 // current-account bloc as it is made (part of the first frame), apart from the session's own code,
 // which arrives with the bridge channels after that frame.
-import type { AccountType } from '../../constants/enums';
+import type { AccountType } from '../constants/enums';
 
 /** The parts of an account that the bridge clients use. */
 export interface BridgeAccount {

@@ -2,13 +2,13 @@
 // export runs and takes no second tap meanwhile. With nothing to export (no account) it is drawn
 // disabled, and a tap says why instead of doing nothing.
 import { useState } from 'react';
-import { BusyIndicator } from '../../components/busy-indicator';
-import { startRipple } from '../../components/ripple';
-import { AppColor } from '../../constants/app-color';
-import { AppDialogs } from '../../helpers/alert/app-dialogs';
-import { DeviceInfo } from '../../helpers/device-info';
-import { tr } from '../../helpers/localization/localization';
-import { TintedIcon } from '../home/screen-parts';
+import { AppColor } from '../constants/app-color';
+import { AppDialogs } from '../helpers/alert/app-dialogs';
+import { DeviceInfo } from '../helpers/device-info';
+import { tr } from '../helpers/localization/localization';
+import { BusyIndicator } from './busy-indicator';
+import { startRipple } from './ripple';
+import { TintedIcon } from './screen-parts';
 
 export function ExportButton({
   onExport,
