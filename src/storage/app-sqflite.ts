@@ -10,7 +10,6 @@
 import { BuildSettings } from '../constants/build-settings';
 import { IdSet } from '../models/id-set';
 import { checkId } from '../models/json-reader';
-import { nextTurn } from '../models/next-turn';
 import { platform } from '../platform/platform';
 import type { SqlDatabase } from '../platform/sql';
 import {
@@ -24,18 +23,16 @@ import {
   unpackIds,
   writePackedList,
 } from './relation-schema';
+import { BATCH_SIZE, type RelationType, RowBatches } from './row-batches';
+import { foldWaits, forgetWaitingFold, SETTLE_VALUES, settleLog, transaction } from './sql-transaction';
 
-export type RelationType = 1 | 2;
+// Callers reach the table's pieces through this facade.
+export { BATCH_SIZE, type RelationType } from './row-batches';
+export { idArrayText, valueTuples } from './sql-text';
+export { foldingLogLater, SETTLE_VALUES, settleLog, transaction } from './sql-transaction';
+
 /** Ids as callers hold them: validated one by one before any statement is built. */
 export type IdList = BigInt64Array | IdSet | Iterable<bigint | number>;
-
-export const BATCH_SIZE = 10000;
-/** Insert statements sent ahead of the engine's answers: two sorted runs (see RowBatches). */
-const STATEMENTS_IN_FLIGHT = 20;
-/** Ids a bulk write sorts together before it sends their rows (see RowBatches). */
-const SORT_RUN = 10 * BATCH_SIZE;
-
-const TWO32 = 4294967296;
 
 export function checkType(type: unknown): RelationType {
   if (type === 1 || type === 2) return type;
@@ -58,98 +55,6 @@ export function toIdArray(ids: IdList, what: string): BigInt64Array {
   const out = new BigInt64Array(list.length);
   for (let i = 0; i < list.length; i++) out[i] = checkId(list[i], `${what}[${i}]`);
   return out;
-}
-
-// Statement text is written as ASCII bytes and decoded once: a million ids as bigint strings
-// joined together would cost several times more.
-let textBytes = new Uint8Array(0);
-const ascii = new TextDecoder();
-
-/** "00" … "99" as ASCII pairs. */
-const PAIRS = Uint8Array.from({ length: 200 }, (_, i) => 48 + (i & 1 ? (i >> 1) % 10 : ((i >> 1) / 10) | 0));
-
-/** Writes 0 ≤ x < 10^n ≤ 10^9 as exactly n digits (leading zeros) ending before e. */
-function fill(b: Uint8Array, e: number, x: number, n: number): void {
-  let i = e;
-  const stop = e - n;
-  while (i - stop >= 2) {
-    const q = (x / 100) | 0;
-    const r = 2 * (x - q * 100);
-    b[--i] = PAIRS[r + 1];
-    b[--i] = PAIRS[r];
-    x = q;
-  }
-  if (i > stop) b[--i] = 48 + x;
-}
-
-function digits(x: number): number {
-  let n = 1;
-  while (n < 10 && x >= POW10[n]) n++;
-  return n;
-}
-const POW10 = [1, 10, 100, 1e3, 1e4, 1e5, 1e6, 1e7, 1e8, 1e9];
-
-/** Writes the decimal digits of 0 ≤ x < 2^31 at p; returns the end. */
-function writeInt(b: Uint8Array, p: number, x: number): number {
-  const n = digits(x);
-  fill(b, p + n, x, n);
-  return p + n;
-}
-
-function writePadded(b: Uint8Array, p: number, x: number, n: number): number {
-  fill(b, p + n, x, n);
-  return p + n;
-}
-
-/**
- * Writes a non-negative 64-bit id from its two 32-bit words; every step is exact in a double:
- * below 2^53 directly, else as ⌊v / 10^12⌋, then two groups of six digits.
- */
-function writeId(b: Uint8Array, p: number, lo: number, hi: number): number {
-  if (hi < 2097152) {
-    const v = hi * TWO32 + lo;
-    if (v < 1e9) return writeInt(b, p, v);
-    const top = Math.floor(v / 1e9);
-    return writePadded(b, writeInt(b, p, top), v - top * 1e9, 9);
-  }
-  const r1 = hi % 1000000;
-  const t2 = r1 * TWO32 + lo;
-  const q2 = Math.floor(t2 / 1000000);
-  const r2 = t2 - q2 * 1000000;
-  const q = ((hi - r1) / 1000000) * TWO32 + q2;
-  const a = Math.floor(q / 1000000);
-  return writePadded(b, writePadded(b, writeInt(b, p, a), q - a * 1000000, 6), r2, 6);
-}
-
-/** "(id,owner,type),…" for ids[from, to); tail is ",owner,type)". */
-export function valueTuples(words: Uint32Array, from: number, to: number, tail: string): string {
-  const need = (to - from) * (22 + tail.length);
-  if (textBytes.length < need) textBytes = new Uint8Array(need);
-  const b = textBytes;
-  const t = Array.from(tail, (c) => c.charCodeAt(0));
-  let p = 0;
-  for (let i = from; i < to; i++) {
-    if (i !== from) b[p++] = 44;
-    b[p++] = 40;
-    p = writeId(b, p, words[2 * i], words[2 * i + 1]);
-    for (let k = 0; k < t.length; k++) b[p++] = t[k];
-  }
-  return ascii.decode(b.subarray(0, p));
-}
-
-/** "[id,…]" for ids[from, to): a JSON array of the ids in decimal. */
-export function idArrayText(words: Uint32Array, from: number, to: number): string {
-  const need = (to - from) * 20 + 2;
-  if (textBytes.length < need) textBytes = new Uint8Array(need);
-  const b = textBytes;
-  let p = 0;
-  b[p++] = 91;
-  for (let i = from; i < to; i++) {
-    if (i !== from) b[p++] = 44;
-    p = writeId(b, p, words[2 * i], words[2 * i + 1]);
-  }
-  b[p++] = 93;
-  return ascii.decode(b.subarray(0, p));
 }
 
 export class AppSqfLite {
@@ -408,11 +313,7 @@ export class AppSqfLite {
    */
   settleLogLater(valuesWritten: number): void {
     // A fold already queued runs after the caller's job: it folds this write's log too.
-    if (
-      (valuesWritten < SETTLE_VALUES && heldFoldLimit === 0) ||
-      this.settleTimer !== undefined ||
-      this.foldQueued
-    )
+    if ((valuesWritten < SETTLE_VALUES && !foldWaits()) || this.settleTimer !== undefined || this.foldQueued)
       return;
     let done = () => {};
     const settling = new Promise<void>((resolve) => {
@@ -623,80 +524,13 @@ export class AppSqfLite {
     this.settleTimer = undefined;
     this.settleDone();
     await this.queue;
-    // Closing the connection folds its log; the next connection starts with the engine's limit.
-    heldFoldLimit = 0;
+    forgetWaitingFold();
     const pending = this.connection;
     this.connection = undefined;
     this.openConnection = undefined;
     if (pending) await (await pending.catch(() => undefined))?.close();
   }
 }
-
-/**
- * Runs body between BEGIN IMMEDIATE and COMMIT; any failure rolls every statement back.
- * `foldLogLater`, for a large write followed by settleLogLater: once the log passes its limit the
- * engine folds it back into the database inside a COMMIT (a million-row write passes it), so the
- * caller would wait for the fold in this COMMIT or the next small write's. Here the limit is off
- * from this COMMIT until settleLog has folded the log; durability is each COMMIT's alone.
- */
-export async function transaction<T>(
-  db: SqlDatabase,
-  body: () => Promise<T>,
-  opts: { foldLogLater?: boolean | (() => boolean) } = {},
-): Promise<T> {
-  await db.exec('BEGIN IMMEDIATE');
-  let limit = 0;
-  let committed = false;
-  try {
-    const out = await body();
-    const fold = opts.foldLogLater;
-    if (typeof fold === 'function' ? fold() : fold) {
-      const [row] = await db.query('PRAGMA wal_autocheckpoint');
-      const n = Number(row?.wal_autocheckpoint);
-      if (Number.isInteger(n) && n > 0) {
-        await db.exec('PRAGMA wal_autocheckpoint = 0');
-        limit = n;
-      }
-    }
-    await db.exec('COMMIT');
-    committed = true;
-    return out;
-  } catch (e) {
-    await db.exec('ROLLBACK').catch(() => {});
-    throw e;
-  } finally {
-    if (limit > 0) {
-      if (committed) heldFoldLimit = limit;
-      else await db.exec(`PRAGMA wal_autocheckpoint = ${limit}`).catch(() => {});
-    }
-  }
-}
-
-/** A transaction whose COMMIT leaves folding the log back to settleLogLater (see transaction). */
-export function foldingLogLater<T>(db: SqlDatabase, body: () => Promise<T>): Promise<T> {
-  return transaction(db, body, { foldLogLater: true });
-}
-
-/** Values written (rows, events, packed ids) from which a write folds the log back and empties it. */
-export const SETTLE_VALUES = 20_000;
-
-/**
- * After a large write: without this the browser's write-ahead log keeps the size of the largest
- * run of writes between two checkpoints beside the database (a million-id list rewritten per
- * refresh is 8 MB each time). A no-op where the journal is not a log.
- */
-export async function settleLog(db: SqlDatabase, valuesWritten: number): Promise<void> {
-  try {
-    if (valuesWritten >= SETTLE_VALUES) await db.exec('PRAGMA wal_checkpoint(TRUNCATE)');
-  } finally {
-    const limit = heldFoldLimit;
-    heldFoldLimit = 0;
-    if (limit > 0) await db.exec(`PRAGMA wal_autocheckpoint = ${limit}`);
-  }
-}
-
-/** The log's fold limit while a large write's fold waits for settleLog; 0 when none waits. */
-let heldFoldLimit = 0;
 
 /**
  * The owner's packed list of that type, or undefined when there is none. A list that does not
@@ -772,111 +606,4 @@ export async function deleteRowsOf(
 export function clearStatement(owner: bigint): string {
   // The inherited statement text, double space included, kept on purpose.
   return `DELETE FROM tableaccounts WHERE  ownerId=${owner} `;
-}
-
-/**
- * Insert statements of one write, BATCH_SIZE rows each. Where the engine runs in a worker, the
- * next statement's text is made here while it runs the one before: many statements are in
- * flight, in order, and the page gets a turn between two texts. A failed one fails the whole
- * write once all in flight have settled.
- */
-class RowBatches {
-  written = 0;
-  private readonly inFlight: Promise<void>[] = [];
-  /** Ids taken but not yet sent, all of `runType`; `runLength` of them. */
-  private run64: BigInt64Array | undefined;
-  private runLength = 0;
-  private runType: RelationType = 1;
-  /** Ids the run takes before it is sent: a bulk write's first runs are short (see flush). */
-  private runCapacity = BATCH_SIZE;
-
-  constructor(
-    private readonly db: SqlDatabase,
-    private readonly owner: bigint,
-    private readonly onRows: ((rows: number) => void) | undefined,
-    private readonly bulk: boolean,
-  ) {}
-
-  /** Runs `body`, which sends, then waits for every statement; returns the rows written. */
-  async run(body: () => Promise<void>): Promise<number> {
-    try {
-      await body();
-      await this.flush();
-      while (this.inFlight.length > 0) await this.inFlight.shift();
-    } catch (e) {
-      await Promise.allSettled(this.inFlight);
-      throw e;
-    }
-    return this.written;
-  }
-
-  /**
-   * The rows of `ids` of `type`; with `into`, only ids new to it, adding them (in list order).
-   * A bulk write sends a run's rows once the run is full (up to SORT_RUN ids), or the type
-   * changes, or the write ends; any other write sends each BATCH_SIZE ids, in list order.
-   */
-  async sendAll(ids: BigInt64Array, type: RelationType, into?: IdSet): Promise<void> {
-    if (type !== this.runType) await this.flush();
-    this.runType = type;
-    this.run64 ??= new BigInt64Array(this.bulk ? SORT_RUN : BATCH_SIZE);
-    const run32 = new Int32Array(this.run64.buffer);
-    const words = new Int32Array(ids.buffer, ids.byteOffset, ids.length * 2);
-    for (let from = 0; from < ids.length; ) {
-      const to = Math.min(ids.length, from + this.runCapacity - this.runLength);
-      if (into) this.runLength += into.addFreshWords(words, from, to, run32.subarray(2 * this.runLength));
-      else {
-        this.run64.set(ids.subarray(from, to), this.runLength);
-        this.runLength += to - from;
-      }
-      from = to;
-      if (this.runLength === this.runCapacity) await this.flush();
-    }
-  }
-
-  /** Sends the run taken so far, in statements of at most BATCH_SIZE rows. */
-  private async flush(): Promise<void> {
-    const n = this.runLength;
-    if (n === 0 || !this.run64) return;
-    this.runLength = 0;
-    // A bulk write's run goes in ascending order (ids are never negative, so the signed order is
-    // the numeric one): the indexes, built after it by sorting the rows in table order, then
-    // sort long runs already in order, several times faster than ids at random. No reader sees
-    // the row order: the lists keep the reply's (packed lists, sets).
-    if (this.bulk) {
-      this.run64.subarray(0, n).sort();
-      // The first run goes as soon as one statement's ids are in, so the engine starts while
-      // the rest arrive; each run after it is twice as long, up to SORT_RUN.
-      this.runCapacity = Math.min(SORT_RUN, 2 * this.runCapacity);
-    }
-    const words = new Uint32Array(this.run64.buffer);
-    // Each statement's text is made before the next await: the run's buffer is free after it.
-    // Many statements are in flight, so the page takes its turn between two texts.
-    for (let from = 0; from < n; from += BATCH_SIZE) {
-      if (from > 0) await nextTurn();
-      await this.send(words, from, Math.min(from + BATCH_SIZE, n), this.runType);
-    }
-  }
-
-  /** One statement: the rows of words[from…to) (at most BATCH_SIZE ids). */
-  private async send(words: Uint32Array, a: number, z: number, type: RelationType): Promise<void> {
-    const n = z - a;
-    // The inherited log line (it marks every batch, not an error), kept on purpose.
-    console.log(`ERROR Adding ${n} ${type}`);
-    this.written += n;
-    const rows = this.written;
-    const done = this.bulk
-      ? this.db.run(
-          `INSERT INTO tableaccounts (accountId,ownerId,type) SELECT value,${this.owner},${type} FROM json_each(?)`,
-          [idArrayText(words, a, z)],
-        )
-      : this.db.exec(
-          `INSERT INTO tableaccounts (accountId,ownerId,type) VALUES ${valueTuples(words, a, z, `,${this.owner},${type})`)}`,
-        );
-    const settled = done.then(() => this.onRows?.(rows));
-    // Its failure is met when its turn is awaited (or by run's settling of all in flight); until
-    // then one failing while an earlier statement still runs must not count as unhandled.
-    settled.catch(() => {});
-    this.inFlight.push(settled);
-    if (this.inFlight.length >= STATEMENTS_IN_FLIGHT) await this.inFlight.shift();
-  }
 }

@@ -114,7 +114,8 @@ describe('HomeScreen', () => {
 
   it('an Instagram account shows the updating face while its refresh runs', async () => {
     await showHome(account({ accountType: AccountType.instagram }));
-    expect(document.body.textContent).toContain('Updating account data…');
+    // Its sign-in is held: the refresh, which starts once the account is known, stays under way.
+    await waitFor(() => document.body.textContent?.includes('Updating account data…'));
     expect(q('[data-testid="home-followers"]')).toBeNull();
   });
 

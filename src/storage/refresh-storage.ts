@@ -1,0 +1,414 @@
+// A refresh's storage: its lists, snapshot and events go in one short transaction on the relation
+// database's queue, and the relation table is brought to the lists after it (the mirror). The
+// history's queries read what this writes (app-history.ts).
+import { IdSet } from '../models/id-set';
+import { checkId } from '../models/json-reader';
+import {
+  derivedLater,
+  deriveFansAndUnfollowers,
+  type FansAndUnfollowers,
+  inListOrder,
+  knownBaselines,
+  type ListSets,
+  setsOfLists,
+} from '../models/relation-sets';
+import { platform } from '../platform/platform';
+import type { SqlDatabase, SqlValue } from '../platform/sql';
+import {
+  AppSqfLite,
+  foldingLogLater,
+  type IdList,
+  type MirrorHint,
+  nextGeneration,
+  type RelationType,
+  readList,
+  SETTLE_VALUES,
+  toIdArray,
+  transaction,
+  writePacked,
+} from './app-sqflite';
+import { listChange } from './list-change';
+import { appendListChange, writeEventRun } from './relation-schema';
+import type { StreamedIdLists } from './streamed-id-lists';
+
+/** The account record's counts stored with a refresh (what the home screen shows beside the sets). */
+export interface RefreshCounts {
+  followers: number;
+  followings: number;
+}
+
+export interface StoredRefresh {
+  /** The lists as stored, in the bridge's order, doubles dropped. */
+  followingIds: IdSet;
+  followerIds: IdSet;
+  fans: IdSet;
+  unfollowers: IdSet;
+  /** 'delta': only the changed rows were written; 'full': every row of the owner was rewritten. */
+  mode: 'delta' | 'full';
+  /** Events recorded by the refresh. */
+  events: number;
+}
+
+/** The kinds of event a refresh records (the app's own actions are recorded apart). */
+type RefreshEventKind = 'lost_follower' | 'new_follower' | 'followed' | 'unfollowed';
+
+export function checkTime(t: unknown): number {
+  if (typeof t !== 'number' || !Number.isSafeInteger(t))
+    throw new TypeError(`time: expected ms, got ${String(t)}`);
+  return t;
+}
+
+export function checkCount(n: unknown, what: string): number {
+  if (typeof n !== 'number' || !Number.isSafeInteger(n) || n < 0)
+    throw new TypeError(`${what}: expected a count, got ${String(n)}`);
+  return n;
+}
+
+export class RefreshStorage {
+  private static _singleton: RefreshStorage | undefined;
+
+  static get instance(): RefreshStorage {
+    RefreshStorage._singleton ??= new RefreshStorage();
+    return RefreshStorage._singleton;
+  }
+
+  /**
+   * A refresh writes only the changed rows while they are at most this share of its rows;
+   * beyond it the full replace (bulk inserts, indexes rebuilt by sorting) is cheaper.
+   */
+  static deltaShare = 0.25;
+
+  private constructor() {}
+
+  private get sql(): AppSqfLite {
+    return AppSqfLite.instance;
+  }
+
+  /**
+   * Stores a refresh: the owner's rows and packed lists become these lists, with one event per
+   * change against the stored lists and one counts snapshot, all in one transaction. Writes
+   * only the changed rows where that is cheaper. `onlyIf` is asked when the job starts, with no
+   * wait before the first statement: when it says no, nothing is stored and the result is
+   * undefined. The first refresh of an owner with no stored rows records no events. `onRows`
+   * hears the rows written so far (of both lists' ids, doubles dropped: a first refresh, which
+   * writes straight from the reply, writes a doubled id once too); `onFinishing` once they are
+   * all written, while indexes, packed lists and history are still being written.
+   */
+  async storeRefresh(
+    ownerId: bigint,
+    followingIds: IdList,
+    followerIds: IdList,
+    counts: RefreshCounts,
+    opts: StoreOptions = {},
+  ): Promise<StoredRefresh | undefined> {
+    const owner = checkId(ownerId, 'ownerId');
+    const followingList = toIdArray(followingIds, 'followingIds');
+    const followerList = toIdArray(followerIds, 'followerIds');
+    const known = checkCounts(counts);
+    const stored = await this.sql.enqueueThen(
+      async (db) => {
+        if (opts.onlyIf && !opts.onlyIf()) return undefined;
+        const time = checkTime(opts.time ?? platform().clock.now().getTime());
+        // A big refresh's COMMIT must not fold the log back on the way to the counts (see settled).
+        const big = followingList.length + followerList.length >= SETTLE_VALUES;
+        return (big ? foldingLogLater : transaction)(db, async () => {
+          // Where the engine runs in a worker, it reads the stored lists while the sets of the
+          // new ones are built here: both are asked for before the first wait.
+          const reading = Promise.all([
+            readList(db, owner, 1),
+            readList(db, owner, 2),
+            db.query(
+              `SELECT count(*) AS n FROM (SELECT 1 FROM history_snapshots WHERE ownerId=${owner} LIMIT 1)`,
+            ),
+          ]);
+          reading.catch(() => {});
+          // Sliced: a million ids must not make one long task of the page.
+          const sets = await setsOfLists(followingList, followerList);
+          const [oldFollowing, oldFollowers, [{ n: snapshots }]] = await reading;
+          const followingChange = listChange(oldFollowing, sets.following, sets.followingOrder);
+          const followerChange = listChange(oldFollowers, sets.followers, sets.followerOrder);
+          const change: RefreshChange = {
+            unfollowed: followingChange.lost,
+            followed: followingChange.gained,
+            lost: followerChange.lost,
+            gained: followerChange.gained,
+          };
+          const delta =
+            oldFollowing.length + oldFollowers.length > 0 &&
+            changedIds(change) <=
+              (sets.followingOrder.length + sets.followerOrder.length) * RefreshStorage.deltaShare;
+          opts.onRows?.(sets.followingOrder.length + sets.followerOrder.length);
+          onceOnly(opts.onFinishing)();
+          const generation = await nextGeneration(db, owner);
+          const out = await this.finishRefresh(db, owner, time, known, sets, undefined, {
+            change,
+            delta,
+            oldFollowing,
+            oldFollowers,
+            snapshots,
+          });
+          return { out, hint: mirrorHint(generation, delta ? change : undefined) };
+        });
+      },
+      // The rows follow the lists in a transaction of their own; the caller has the counts.
+      (db, stored) => (stored ? this.sql.mirror(db, owner, stored.hint) : Promise.resolve()),
+    );
+    return stored && this.settled(stored.out);
+  }
+
+  /**
+   * Stores the first refresh of an owner while its reply still arrives: its lists' pieces go
+   * into their sets as they come, and once the reply is in the lists are stored as storeRefresh
+   * would. The reply settles it once read: undefined (a refusal, say) stores nothing, and so does
+   * `onlyIf` saying no, asked at the start, at each piece and once the reply is in. Where the
+   * owner has rows or lists already, or the pieces turn out not to be the reply's lists, nothing
+   * is stored and the result is 'unstreamed': the caller stores the reply with storeRefresh. A
+   * reply that fails fails this too, with nothing stored. The job holds the queue while the
+   * reply arrives: nothing else writes the owner's lists meanwhile.
+   */
+  async storeArrivingRefresh(
+    ownerId: bigint,
+    arriving: ArrivingRefresh,
+    opts: StoreOptions = {},
+  ): Promise<StoredRefresh | undefined | 'unstreamed'> {
+    const owner = checkId(ownerId, 'ownerId');
+    const still = () => !opts.onlyIf || opts.onlyIf();
+    const stored = await this.sql.enqueueThen(
+      async (db) => {
+        if (!still()) return undefined;
+        if (await hasStored(db, owner)) return 'unstreamed' as const;
+        const time = checkTime(opts.time ?? platform().clock.now().getTime());
+        const sets: { 1?: IdSet; 2?: IdSet } = {};
+        let scratch = new Int32Array(0);
+        let read = 0;
+        for (let p = await arriving.pieces.next(); p; p = await arriving.pieces.next()) {
+          if (!still()) return undefined;
+          const type = arriving.types[p.key];
+          if (type === undefined) return 'unstreamed' as const;
+          sets[type] ??= new IdSet(p.expected ?? p.ids.length);
+          const set = sets[type];
+          const words = new Int32Array(p.ids.buffer, p.ids.byteOffset, p.ids.length * 2);
+          if (scratch.length < words.length) scratch = new Int32Array(words.length);
+          set.addFreshWords(words, 0, p.ids.length, scratch);
+          read += p.ids.length;
+          opts.onRows?.(read);
+        }
+        const into = { followings: sets[1] ?? new IdSet(), followers: sets[2] ?? new IdSet() };
+        // A list's length was guessed from the bytes after it began, the next list's among them.
+        into.followings.compact();
+        into.followers.compact();
+        const reply = await arriving.reply;
+        if (!reply || !still()) return undefined;
+        if (!arriving.pieces.complete) return 'unstreamed' as const;
+        const known = checkCounts(reply);
+        const derived = derivedLater(into.followings, into.followers, onceOnly(opts.onFinishing));
+        const big = into.followings.size + into.followers.size >= SETTLE_VALUES;
+        return (big ? foldingLogLater : transaction)(db, async () => {
+          const generation = await nextGeneration(db, owner);
+          const out = await this.finishRefresh(db, owner, time, known, inListOrder(into), derived.get());
+          return { out, hint: mirrorHint(generation, undefined) };
+        });
+      },
+      (db, stored) =>
+        stored && stored !== 'unstreamed' ? this.sql.mirror(db, owner, stored.hint) : Promise.resolve(),
+    );
+    return stored && stored !== 'unstreamed' ? this.settled(stored.out) : stored;
+  }
+
+  /**
+   * A refresh's packed lists, counts snapshot and events, inside its transaction (its rows are
+   * the mirror's, after it). `derived`: fans and unfollowers already being computed. `before`: the stored
+   * lists it changed, where it did not start from none.
+   */
+  private async finishRefresh(
+    db: SqlDatabase,
+    owner: bigint,
+    time: number,
+    counts: RefreshCounts,
+    sets: ListSets,
+    derived: Promise<FansAndUnfollowers> | undefined,
+    before?: {
+      change: RefreshChange;
+      delta: boolean;
+      oldFollowing: BigInt64Array;
+      oldFollowers: BigInt64Array;
+      snapshots: SqlValue;
+    },
+  ): Promise<StoredRefresh> {
+    const { following: newFollowing, followers: newFollowers, followingOrder, followerOrder } = sets;
+    const none = new BigInt64Array(0);
+    const change = before?.change ?? { unfollowed: none, followed: none, lost: none, gained: none };
+    // As above: the lists are written while fans and unfollowers are computed.
+    // A delta whose lists keep their order appends only its change to them.
+    const appending = before?.delta === true;
+    const writing = Promise.all([
+      storeList(
+        db,
+        owner,
+        1,
+        followingOrder,
+        appending ? [before.oldFollowing, change.followed, change.unfollowed] : undefined,
+      ),
+      storeList(
+        db,
+        owner,
+        2,
+        followerOrder,
+        appending ? [before.oldFollowers, change.gained, change.lost] : undefined,
+      ),
+    ]);
+    const { fans, unfollowers } = await (derived ?? deriveFansAndUnfollowers(newFollowing, newFollowers));
+    await writing;
+    const baselines = knownBaselines(
+      before && {
+        followings: before.oldFollowing.length,
+        followers: before.oldFollowers.length,
+        snapshotted: before.snapshots !== 0n,
+      },
+    );
+    const followingKnown = baselines.followings;
+    const followersKnown = baselines.followers;
+    const lost = followersKnown ? change.lost.length : 0;
+    const gained = followersKnown ? change.gained.length : 0;
+    const [{ id: snapshotId }] = await db.query(
+      `INSERT INTO history_snapshots (ownerId, time, followers, followings, fans, unfollowers, lost, gained) VALUES (${owner}, ${time}, ${counts.followers}, ${counts.followings}, ${fans.size}, ${unfollowers.size}, ${lost}, ${gained}) RETURNING id`,
+    );
+    let events = 0;
+    // One run per kind: the change lists hold each id once.
+    const record = async (ids: BigInt64Array, kind: RefreshEventKind) => {
+      events += ids.length;
+      if (ids.length > 0)
+        await writeEventRun(
+          db,
+          null,
+          { ownerId: owner, kind, time: BigInt(time), source: null, snapshotId },
+          ids,
+        );
+    };
+    if (followersKnown) {
+      await record(change.lost, 'lost_follower');
+      await record(change.gained, 'new_follower');
+    }
+    if (followingKnown) {
+      await record(change.unfollowed, 'unfollowed');
+      await record(change.followed, 'followed');
+    }
+    const delta = before?.delta ?? false;
+    return {
+      followingIds: newFollowing,
+      followerIds: newFollowers,
+      fans,
+      unfollowers,
+      mode: delta ? 'delta' : 'full',
+      events,
+    };
+  }
+
+  /** A stored refresh as callers get it; the log's fold is left for a moment later. */
+  private settled(stored: StoredRefresh): StoredRefresh {
+    // The refresh is durable at its COMMIT; folding the log back waits until its counts show.
+    this.sql.settleLogLater(stored.events + stored.followingIds.size + stored.followerIds.size);
+    return stored;
+  }
+}
+
+export interface StoreOptions {
+  onlyIf?: () => boolean;
+  time?: number;
+  onRows?: (rows: number) => void;
+  onFinishing?: () => void;
+}
+
+/** A refresh whose reply still arrives; see storeArrivingRefresh. */
+export interface ArrivingRefresh {
+  pieces: StreamedIdLists;
+  /** The relation type of each streamed key's list. */
+  types: Readonly<Record<string, RelationType>>;
+  /** The reply's counts once it is read and may be stored; undefined when it may not. */
+  reply: Promise<RefreshCounts | undefined>;
+}
+
+function checkCounts(counts: RefreshCounts): RefreshCounts {
+  return {
+    followers: checkCount(counts.followers, 'followers'),
+    followings: checkCount(counts.followings, 'followings'),
+  };
+}
+
+/** True when the owner has any relation row or any id in a packed list. */
+async function hasStored(db: SqlDatabase, owner: bigint): Promise<boolean> {
+  const [{ n }] = await db.query(
+    `SELECT count(*) AS n FROM (SELECT 1 FROM tableaccounts WHERE ownerId=${owner} UNION ALL SELECT 1 FROM relation_lists WHERE ownerId=${owner} AND length(ids)>0 LIMIT 1)`,
+  );
+  return n !== 0n;
+}
+
+/**
+ * The owner's list of that type becomes `order`: by appending the change where `order` is its
+ * added ids in front of the stored list less its removed ones (new ids come first in the bridge's
+ * lists), and the budget of appended changes allows; else written whole.
+ */
+async function storeList(
+  db: SqlDatabase,
+  owner: bigint,
+  type: RelationType,
+  order: BigInt64Array,
+  change: [old: BigInt64Array, added: BigInt64Array, removed: BigInt64Array] | undefined,
+): Promise<void> {
+  if (
+    change &&
+    appendsTo(order, ...change) &&
+    (await appendListChange(db, owner, type, change[1], change[2]))
+  )
+    return;
+  await writePacked(db, owner, type, order);
+}
+
+/** True when `order` is exactly `added` ++ (`old` − `removed`), in that order. */
+function appendsTo(order: BigInt64Array, old: BigInt64Array, added: BigInt64Array, removed: BigInt64Array) {
+  if (order.length !== added.length + old.length - removed.length) return false;
+  const n = new Int32Array(order.buffer, order.byteOffset, order.length * 2);
+  const a = new Int32Array(added.buffer, added.byteOffset, added.length * 2);
+  for (let i = 0; i < a.length; i++) if (n[i] !== a[i]) return false;
+  const gone = IdSet.from(removed);
+  const o = new Int32Array(old.buffer, old.byteOffset, old.length * 2);
+  let j = a.length;
+  for (let i = 0; i < o.length; i += 2) {
+    if (gone.size > 0 && gone.entryOfWords(o[i], o[i + 1]) >= 0) continue;
+    if (n[j] !== o[i] || n[j + 1] !== o[i + 1]) return false;
+    j += 2;
+  }
+  return j === n.length;
+}
+
+/** What the mirror of a refresh's lists writes: the changed rows of a delta, else all of them. */
+function mirrorHint(generation: number, change: RefreshChange | undefined): MirrorHint {
+  if (!change) return { generation, rewrite: true };
+  return {
+    generation,
+    changes: [
+      { type: 1, removed: change.unfollowed, added: change.followed },
+      { type: 2, removed: change.lost, added: change.gained },
+    ],
+  };
+}
+
+/** `f` run on the first call only. */
+function onceOnly(f: (() => void) | undefined): () => void {
+  let done = false;
+  return () => {
+    if (done) return;
+    done = true;
+    f?.();
+  };
+}
+
+interface RefreshChange {
+  unfollowed: BigInt64Array;
+  followed: BigInt64Array;
+  lost: BigInt64Array;
+  gained: BigInt64Array;
+}
+
+const changedIds = (c: RefreshChange) =>
+  c.unfollowed.length + c.followed.length + c.lost.length + c.gained.length;
