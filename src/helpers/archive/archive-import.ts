@@ -3,6 +3,7 @@
 // against them, so its history shows who left and who arrived since the archive was made.
 import { IdSet } from '../../models/id-set';
 import { checkId } from '../../models/json-reader';
+import { deriveFansAndUnfollowers } from '../../models/relation-sets';
 import { AppSqfLite, settleLog, transaction, writePacked } from '../../storage/app-sqflite';
 import type { ArchiveContents } from './twitter-archive';
 
@@ -18,10 +19,9 @@ export async function storeArchive(ownerId: bigint, archive: ArchiveContents): P
   if (!Number.isSafeInteger(time)) throw new TypeError('archive time: expected ms');
   const followers = IdSet.from(archive.followers);
   const followings = IdSet.from(archive.followings);
-  let fans = 0;
-  for (const id of followers) if (!followings.has(id)) fans++;
-  let unfollowers = 0;
-  for (const id of followings) if (!followers.has(id)) unfollowers++;
+  const derived = await deriveFansAndUnfollowers(followings, followers);
+  const fans = derived.fans.size;
+  const unfollowers = derived.unfollowers.size;
   const sql = AppSqfLite.instance;
   await sql.enqueue(async (db) => {
     await transaction(db, async () => {
