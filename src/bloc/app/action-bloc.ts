@@ -14,12 +14,12 @@ import { currentAccountBloc } from './account-blocs';
 import { detailsBloc } from './details-bloc';
 
 export class ActionBloc extends BlocRepository<readonly bigint[], readonly UserDetailsBM[]> {
-  override value: readonly UserDetailsBM[] | undefined = [];
   /** The newest page load got no readable reply. */
   lastPageFailed = false;
 
   constructor() {
     super();
+    this.keep([]);
     // "Load all" renews stale details of rows already drawn: they are replaced in place. Pages
     // renew their own rows, so only its pages are looked at.
     let seen = detailsBloc.loadAllRevision;
@@ -29,7 +29,7 @@ export class ActionBloc extends BlocRepository<readonly bigint[], readonly UserD
       const rows = this.value;
       const newer = rows && withNewest(rows);
       if (newer && newer !== rows) {
-        this.value = newer;
+        this.keep(newer);
         this.subject.add({ kind: 'value', value: newer });
       }
     });

@@ -478,6 +478,6 @@ export class CurrentAccountBloc extends BlocRepository<AccountHM, AccountHM> imp
 
   applyFollowing(id: bigint, followed: boolean, moved: AccountHM | undefined): void {
     this.setFollowing(id, followed);
-    if (moved) this.value = moved;
+    if (moved) this.keep(moved);
   }
 }

@@ -113,7 +113,7 @@ export abstract class LikeRunBloc<Req> extends BlocRepository<Req, number> {
     this.likeRuns.set(requestId, run);
     let end: RunEnd = { reason: 'done' };
     // The panel shows this run's count from its first frame, not the last run's.
-    this.value = 0;
+    this.keep(0);
     try {
       run.signedIn = await currentAccountBloc.loginTwitter();
       this.fetcherSink(0, requestId);

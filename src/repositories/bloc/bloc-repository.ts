@@ -14,17 +14,27 @@ export interface CallOptions {
 /**
  * Base of every unit of work. A call hands its request to `process` with a fresh request id;
  * results handed to `fetcherSink` with an older id are dropped unless forced, so a superseded
- * call never overwrites the newest one's value. Only the bloc itself changes its request, its
- * busy state and its request id.
+ * call never overwrites the newest one's value. Only the bloc itself changes its value, its
+ * request, its busy state and its request id.
  */
 export abstract class BlocRepository<Req, Val> {
-  value: Val | undefined = undefined;
+  private published: Val | undefined = undefined;
   private newestRequest: Req | undefined = undefined;
   private busy = false;
   private newestId = '';
   protected readonly subject = new BroadcastSubject<Val>();
   /** The bloc's long run, if its calls make one; `stopRun` stops it. */
   protected readonly runs = new RunSlot();
+
+  /** The value last published (absent before the first). */
+  get value(): Val | undefined {
+    return this.published;
+  }
+
+  /** Keeps a value without publishing it; `fetcherSink` publishes. */
+  protected keep(value: Val | undefined): void {
+    this.published = value;
+  }
 
   /** The request of the newest call (absent before the first). */
   get request(): Req | undefined {
@@ -66,7 +76,7 @@ export abstract class BlocRepository<Req, Val> {
 
   fetcherSink(value: Val | undefined, id?: string, opts: { forceSink?: boolean } = {}): void {
     if (!opts.forceSink && id !== this.newestId) return;
-    this.value = value;
+    this.published = value;
     this.subject.add({ kind: 'value', value });
   }
 
@@ -102,13 +112,13 @@ export abstract class BlocRepository<Req, Val> {
   }
 
   clearStore(): void {
-    this.value = undefined;
+    this.published = undefined;
     this.subject.add({ kind: 'reset', code: -1 });
   }
 
   /** Forgets the value and the request and shows idle, without publishing (a new platform in tests). */
   reset(): void {
-    this.value = undefined;
+    this.published = undefined;
     this.newestRequest = undefined;
     this.busy = false;
   }
