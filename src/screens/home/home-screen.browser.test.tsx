@@ -17,8 +17,12 @@ import { HomeScreen } from './home-screen';
 import { account, answer, q, show, startWorld, tap, texts } from './screen-testing';
 
 /** Shows a new home screen for this account; its refresh waits on the bridge until released. */
-async function showHome(current: AccountHM | undefined): Promise<FakeBridgeChannel> {
+async function showHome(
+  current: AccountHM | undefined,
+  opts: { hold?: string[] } = {},
+): Promise<FakeBridgeChannel> {
   const { twitter } = await startWorld();
+  for (const method of opts.hold ?? []) twitter.hold(method);
   currentAccountBloc.fetcherSink(current, undefined, { forceSink: true });
   currentAccountBloc.setBlocHandling(false);
   Object.assign(currentAccountBloc, {
@@ -164,7 +168,9 @@ describe('HomeScreen', () => {
 
   it('a refresh past one second shows its phase and share; a shorter one shows none', async () => {
     const clock = new FakeClock();
-    await showHome(account());
+    // The home screen's own refresh, which starts once the account is known, waits for its reply:
+    // only what this test reports reaches the card.
+    await showHome(account(), { hold: ['TWITTER_UPDATE_INFORMATION'] });
     patchPlatform({ clock });
     const refresh = updateCurrentAccountInformationsBloc;
     await act(async () => {
