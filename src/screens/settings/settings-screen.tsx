@@ -143,13 +143,13 @@ export function SettingsScreen() {
             />
           </div>
         ))}
-        <NotBackSettings />
         <div style={{ height: DeviceInfo.height(4) }} />
         <AppButton
           text={tr('settingsScreen.save')}
           color={AppColor.accent}
           onTap={() => void saveDelays(controllers, limits).then((o) => setRefused(!o.saved))}
         />
+        <NotBackSettings />
         <SafetySettings />
         <CheckSettings />
         <div style={{ height: DeviceInfo.height(4) }} />
