@@ -153,7 +153,7 @@ test.describe('in Turkish', () => {
     await page.getByTestId('notice-close').click();
     await expect(top(page).getByTestId('home-update-information')).toHaveCount(0, { timeout: 20_000 });
 
-    await openMenuEntry(page, 'Hiç geri takip etmeyenler');
+    await openMenuEntry(page, 'Takibe karşılık vermeyenler');
     await expect(top(page).getByTestId('action-empty')).toContainText('en az 7 gün önce');
     await page.screenshot({ path: test.info().outputPath('never-followed-back-empty-tr.png') });
     await back(page);
@@ -169,7 +169,7 @@ test.describe('in Turkish', () => {
     await back(page);
     await setDays(page, 'Ayarlar', '0');
 
-    await openMenuEntry(page, 'Hiç geri takip etmeyenler');
+    await openMenuEntry(page, 'Takibe karşılık vermeyenler');
     await expect(top(page).getByTestId('action-note')).toHaveText(
       'Corvanex ile en az 0 gün önce takip edilen, geri takip etmeyenler',
     );
