@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { IdSet } from './id-set';
 import {
+  appFollowsNotFollowingBack,
   applyFollowChanges,
   derivedLater,
   deriveFansAndUnfollowers,
@@ -9,6 +10,7 @@ import {
   mutualsOf,
   RelationSets,
   setsOfLists,
+  standingAppFollows,
 } from './relation-sets';
 
 const ids = (...n: number[]) => n.map(BigInt);
@@ -221,5 +223,46 @@ describe('the first snapshot rule', () => {
     ],
   ] as const)('%s', (_, before, known) => {
     expect(knownBaselines(before)).toEqual(known);
+  });
+});
+
+describe('the accounts the app followed that never followed back', () => {
+  const DAY = 86_400_000;
+  const now = Date.UTC(2027, 0, 4, 12);
+  const ago = (days: number) => now - days * DAY;
+  // Followings 1–7; 2 follows back. 3 was followed by hand; 5 was followed by the app, unfollowed
+  // by it, then followed again by hand; 7 was followed by the app, found gone by a refresh, then
+  // followed again by hand. Newest first, as the history gives them.
+  const followings = set(1, 2, 3, 4, 5, 6, 7, 8);
+  const followers = set(2, 9);
+  const events = [
+    { accountId: 8n, kind: 'followed_by_app', time: ago(0) },
+    { accountId: 7n, kind: 'unfollowed', time: ago(8) },
+    { accountId: 5n, kind: 'unfollowed_by_app', time: ago(9) },
+    { accountId: 4n, kind: 'followed_by_app', time: ago(6) },
+    { accountId: 6n, kind: 'followed_by_app', time: ago(7) },
+    { accountId: 1n, kind: 'followed_by_app', time: ago(10) },
+    { accountId: 2n, kind: 'followed_by_app', time: ago(10) },
+    { accountId: 5n, kind: 'followed_by_app', time: ago(10) },
+    { accountId: 7n, kind: 'followed_by_app', time: ago(10) },
+    // An older follow of 1 does not move its standing one.
+    { accountId: 1n, kind: 'followed_by_app', time: ago(30) },
+  ];
+
+  it.each([
+    { days: 7, expected: [1, 6] },
+    { days: 6, expected: [1, 4, 6] },
+    { days: 11, expected: [] },
+    { days: 0, expected: [1, 4, 6, 8] },
+  ])('followed at least $days days ago: $expected, in following order', async ({ days, expected }) => {
+    const { unfollowers } = await deriveFansAndUnfollowers(followings, followers);
+    const held = appFollowsNotFollowingBack(unfollowers, standingAppFollows(events), now, days);
+    expect([...held]).toEqual(ids(...expected));
+  });
+
+  it('holds nobody without app follows, and only unfollowers whatever the history says', () => {
+    expect([...appFollowsNotFollowingBack(set(1, 2), new Map(), now, 0)]).toEqual([]);
+    const at = standingAppFollows([{ accountId: 3n, kind: 'followed_by_app', time: ago(40) }]);
+    expect([...appFollowsNotFollowingBack(set(1, 2), at, now, 7)]).toEqual([]);
   });
 });

@@ -101,6 +101,50 @@ export function mutualsOf(sets: Pick<FourSets, 'followingIds' | 'unfollowers'>):
   return sets.followingIds.difference(sets.unfollowers);
 }
 
+const DAY_MS = 86_400_000;
+
+/** What the app last did about an account it followed or unfollowed, newest first. */
+export interface AppFollowEvent {
+  readonly accountId: bigint;
+  readonly kind: string;
+  readonly time: number;
+}
+
+/**
+ * When each account's standing follow by the app was made, from its events newest first: the
+ * newest event of an account decides. A follow later undone (by the app, or found gone by a
+ * refresh) leaves no standing one; a follow made again since then was not the app's.
+ */
+export function standingAppFollows(newestFirst: Iterable<AppFollowEvent>): Map<bigint, number> {
+  const seen = new Set<bigint>();
+  const at = new Map<bigint, number>();
+  for (const e of newestFirst) {
+    if (seen.has(e.accountId)) continue;
+    seen.add(e.accountId);
+    if (e.kind === 'followed_by_app') at.set(e.accountId, e.time);
+  }
+  return at;
+}
+
+/**
+ * The unfollowers the app itself followed at least `days` days before `now` (ms), in following
+ * order: the ones it followed that never followed back. `followedAt` is `standingAppFollows`'s.
+ */
+export function appFollowsNotFollowingBack(
+  unfollowers: IdSet,
+  followedAt: ReadonlyMap<bigint, number>,
+  now: number,
+  days: number,
+): IdSet {
+  const before = now - days * DAY_MS;
+  const out: bigint[] = [];
+  for (const id of unfollowers) {
+    const at = followedAt.get(id);
+    if (at !== undefined && at <= before) out.push(id);
+  }
+  return setClass().from(out);
+}
+
 /** The sets of a following and a follower list, in slices: a million ids make no long task. */
 export async function setsOfLists(
   followingList: BigInt64Array,

@@ -18,6 +18,8 @@ export const SettingsKeys = {
   followerAnalysisCounts: 'followerAnalysisCounts',
   /** True once a run that follows another account's followers or followings has started. */
   copyFollowersNoteShown: 'copyFollowersNoteShown',
+  /** How many days ago the app's follow must be for the never-followed-back list (0 = any). */
+  notFollowingBackDays: 'notFollowingBackDays',
 } as const;
 
 export type DelayKey =
@@ -53,6 +55,7 @@ export const SettingsDefaults = {
   minimumDelayMillisecond: 1000,
   /** Every total when absent. */
   total: 0,
+  notFollowingBackDays: 7,
 } as const;
 
 function readInteger(box: Box<unknown>, key: string, fallback: number): number {
@@ -69,6 +72,12 @@ export function readDelay(box: Box<unknown>, key: DelayKey): number {
 
 export function readTotal(box: Box<unknown>, key: TotalKey): number {
   return readInteger(box, key, SettingsDefaults.total);
+}
+
+/** The never-followed-back list's days; a negative value (never written) reads as the default. */
+export function readNotFollowingBackDays(box: Box<unknown>): number {
+  const n = readInteger(box, SettingsKeys.notFollowingBackDays, SettingsDefaults.notFollowingBackDays);
+  return n < 0 ? SettingsDefaults.notFollowingBackDays : n;
 }
 
 /** The stored copy of the current account, or undefined when none is stored. */

@@ -215,14 +215,14 @@ test('the three like entries are absent for an Instagram account and back for a 
   await top(page).getByTestId('app-menu').click();
   await expect(menuItems().filter({ hasText: 'Settings' })).toBeVisible();
   for (const caption of likeEntries) await expect(menuItems().filter({ hasText: caption })).toHaveCount(0);
-  await expect(menuItems()).toHaveCount(13);
+  await expect(menuItems()).toHaveCount(14);
   await page.screenshot({ path: test.info().outputPath('menu-instagram.png') });
   await back(page);
 
   await switchTo(page, 'liker');
   await top(page).getByTestId('app-menu').click();
   for (const caption of likeEntries) await expect(menuItems().filter({ hasText: caption })).toHaveCount(1);
-  await expect(menuItems()).toHaveCount(16);
+  await expect(menuItems()).toHaveCount(17);
 });
 
 test('the tiles show the device totals an earlier build stored; a like raises them, a switch keeps them', async ({

@@ -408,4 +408,11 @@ export const textKeys = [
   'actionScreen.mutuals',
   'menuScreen.mutuals',
   'homeScreen.actions.mutuals',
+  'menuScreen.notFollowingBack',
+  'actionScreen.notFollowingBack.title',
+  'actionScreen.notFollowingBack.note',
+  'actionScreen.notFollowingBack.empty',
+  'actionScreen.notFollowingBack.unreadable',
+  'settingsScreen.notFollowingBackDays',
+  'settingsScreen.notFollowingBackInfo',
 ] as const;

@@ -17,14 +17,18 @@ import { centredColumn, EmptyState } from '../../components/screen-parts';
 import { AppColor } from '../../constants/app-color';
 import { ActionType, AppRouteEffect } from '../../constants/enums';
 import { AppAdmob } from '../../helpers/admob/app-admob';
+import { AppDialogs } from '../../helpers/alert/app-dialogs';
 import { DeviceInfo } from '../../helpers/device-info';
 import { tr } from '../../helpers/localization/localization';
 import { AppNavigator } from '../../helpers/navigator/app-navigator';
 import type { UserDetailsBM } from '../../models/bloc/user-details-bm';
 import type { IdSet } from '../../models/id-set';
-import { mutualsOf } from '../../models/relation-sets';
+import { appFollowsNotFollowingBack, mutualsOf, standingAppFollows } from '../../models/relation-sets';
+import { platform } from '../../platform/platform';
 import { useBloc } from '../../repositories/bloc/use-bloc';
+import { AppHistory } from '../../storage/app-history';
 import { AppHive } from '../../storage/app-hive';
+import { readNotFollowingBackDays } from '../../storage/settings-keys';
 import { openAccountSheet } from '../account-sheet/open-account-sheet';
 import { addAccountScreen } from '../add-account/lazy-add-account';
 import { ActionList, startFirstPageRead } from './action-list';
@@ -47,6 +51,10 @@ export interface ActionScreenProps {
   everyone?: boolean;
   /** The text key of the title: a run started here is named by it on every list's panel. */
   titleKey?: string;
+  /** Translated line over the list saying what it holds. */
+  note?: string;
+  /** Translated text of the empty list (an account is current), in place of the plain one. */
+  emptyText?: string;
 }
 
 /** Resolves once the browser has drawn the frame after this moment (or soon, where no frames come). */
@@ -101,6 +109,8 @@ export function ActionScreen({
   exportName = 'list',
   everyone = false,
   titleKey,
+  note,
+  emptyText,
 }: ActionScreenProps) {
   const [list] = useState(() => {
     const l = new ActionList(actionType, listIds, titleKey);
@@ -167,7 +177,7 @@ export function ActionScreen({
         )
       : automaticallyActionText;
   let body: ReactNode;
-  if (remaining === 0) body = <EmptyList />;
+  if (remaining === 0) body = <EmptyList text={emptyText} />;
   else if (pages.length === 0 && actionBloc.handling && !view.active)
     body = (
       <div style={centredColumn}>
@@ -191,6 +201,22 @@ export function ActionScreen({
   } else
     body = (
       <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        {note && (
+          <p
+            data-testid="action-note"
+            style={{
+              margin: 0,
+              padding: `${DeviceInfo.height(1.2)}px ${DeviceInfo.width(6)}px 0`,
+              textAlign: 'center',
+              color: AppColor.light,
+              fontSize: DeviceInfo.font(12),
+              fontWeight: 700,
+              lineHeight: 1.4,
+            }}
+          >
+            {note}
+          </p>
+        )}
         {actionType === ActionType.unfollow && (
           <p
             style={{
@@ -441,13 +467,13 @@ function RowList({
   );
 }
 
-function EmptyList() {
+function EmptyList({ text }: { text?: string }) {
   // Without an account there is nothing to list yet: say so, and offer the step that fixes it.
   const noAccount = !currentAccountBloc.value;
   return (
     <EmptyState
       testId="action-empty"
-      text={tr(noAccount ? 'guide.addAccountFirst' : 'actionScreen.thereIsNotAnyAccount')}
+      text={noAccount ? tr('guide.addAccountFirst') : (text ?? tr('actionScreen.thereIsNotAnyAccount'))}
       whole
     >
       {noAccount && (
@@ -464,7 +490,7 @@ function EmptyList() {
 }
 
 /** The lists the menu opens. */
-export type ActionListKind = 'unfollowers' | 'followings' | 'fans' | 'mutuals';
+export type ActionListKind = 'unfollowers' | 'followings' | 'fans' | 'mutuals' | 'notFollowingBack';
 
 const listsOfMenu = {
   unfollowers: {
@@ -493,12 +519,72 @@ const listsOfMenu = {
     actionType: ActionType.unfollow,
     set: () => mutualsOf(currentAccountBloc),
   },
+  // The unfollowers the app followed at least the set number of days ago: built when the list
+  // opens from the history's app follows (see openNotFollowingBack), then like the mutuals.
+  notFollowingBack: {
+    title: 'actionScreen.notFollowingBack.title',
+    button: 'actionScreen.automaticallyUnfollow',
+    actionType: ActionType.unfollow,
+    set: () => currentAccountBloc.unfollowers,
+  },
 } as const;
+
+/** The never-followed-back list of the current account, as the settings and the history say now. */
+export async function notFollowingBackList(): Promise<{ ids: IdSet; days: number }> {
+  const days = readNotFollowingBackDays(await AppHive.instance.settingsBox());
+  const owner = currentAccountBloc.value?.parsedAccountId;
+  const events =
+    owner === undefined
+      ? []
+      : await AppHistory.instance.getHistoryEvents(owner, {
+          kinds: ['followed_by_app', 'unfollowed_by_app', 'unfollowed'],
+          limit: Number.MAX_SAFE_INTEGER,
+        });
+  const now = platform().clock.now().getTime();
+  const ids = appFollowsNotFollowingBack(
+    currentAccountBloc.unfollowers,
+    standingAppFollows(events),
+    now,
+    days,
+  );
+  return { ids, days };
+}
+
+let openingNotFollowingBack = false;
+
+async function openNotFollowingBack(): Promise<void> {
+  // A second tap while the history is read opens no second screen.
+  if (openingNotFollowingBack) return;
+  openingNotFollowingBack = true;
+  try {
+    const { ids, days } = await notFollowingBackList();
+    const n = String(days);
+    openList('notFollowingBack', ids, {
+      note: tr('actionScreen.notFollowingBack.note').replaceAll('__DAYS__', n),
+      emptyText: tr('actionScreen.notFollowingBack.empty').replaceAll('__DAYS__', n),
+    });
+  } catch {
+    AppDialogs.showError(tr('actionScreen.notFollowingBack.unreadable'));
+  } finally {
+    openingNotFollowingBack = false;
+  }
+}
 
 /** Opens an action list over the current-account bloc's set object itself, taken at this moment. */
 export function openActionScreen(kind: ActionListKind): void {
+  if (kind === 'notFollowingBack') {
+    void openNotFollowingBack();
+    return;
+  }
+  openList(kind, listsOfMenu[kind].set());
+}
+
+function openList(
+  kind: ActionListKind,
+  listIds: IdSet,
+  extra: { note?: string; emptyText?: string } = {},
+): void {
   const l = listsOfMenu[kind];
-  const listIds = l.set();
   // The first page's cache read runs while the screen is built and slides in.
   if (!currentAccountBloc.automaticallyProcessing) startFirstPageRead(listIds);
   const title = tr(l.title);
@@ -512,6 +598,8 @@ export function openActionScreen(kind: ActionListKind): void {
       exportName={kind}
       everyone={kind === 'followings'}
       titleKey={l.title}
+      note={extra.note}
+      emptyText={extra.emptyText}
     />
   ));
 }

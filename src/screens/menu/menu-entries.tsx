@@ -72,6 +72,7 @@ export function menuEntries(): MenuEntry[] {
     item('menuScreen.deleteFavorites', 'delete_favorite.svg', open(() => <UnFavoriteTimeLineScreen />), { hiddenFor: AccountType.instagram }),
     item('menuScreen.deleteAllFollowing', 'delete_followings.svg', () => openActionScreen('followings')),
     item('menuScreen.mutuals', 'followed_user.svg', () => openActionScreen('mutuals')),
+    item('menuScreen.notFollowingBack', 'unfollowed_user.svg', () => openActionScreen('notFollowingBack')),
     menuTitle('menuScreen.addingFeatures'),
     item('menuScreen.followUsers', 'follow.svg', open(() => <FollowScreen />)),
     item('menuScreen.fans', 'fans.svg', () => openActionScreen('fans')),

@@ -5,13 +5,17 @@ import { unmountApp, waitFor } from '../../app/testing';
 import { DailyLimitKeys } from '../../bloc/app/daily-limits';
 import { AppAlert } from '../../helpers/alert/app-dialogs';
 import { AppHive } from '../../storage/app-hive';
-import { DELAY_KEYS } from '../../storage/settings-keys';
+import { DELAY_KEYS, SettingsKeys } from '../../storage/settings-keys';
 import { all, show, startWorld, tap } from '../home/screen-testing';
 import { SettingsScreen } from './settings-screen';
 
 afterEach(unmountApp);
 
-const fields = () => all('input') as HTMLInputElement[];
+// The fields the Save button stores (the days of the never-followed-back list are stored as typed).
+const fields = () =>
+  (all('input') as HTMLInputElement[]).filter((i) => !i.closest('[data-testid="not-back-settings"]'));
+const daysField = () =>
+  document.querySelector<HTMLInputElement>('[data-testid="not-back-settings"] input') ?? undefined;
 
 describe('SettingsScreen', () => {
   it('fills the fields from the box, "3000" where nothing is stored', async () => {
@@ -36,7 +40,9 @@ describe('SettingsScreen', () => {
     }
   };
   const errors = () =>
-    all('label').map((l) => l.querySelector('[data-testid="app-input-error"]')?.textContent ?? '');
+    all('label')
+      .filter((l) => !l.closest('[data-testid="not-back-settings"]'))
+      .map((l) => l.querySelector('[data-testid="app-input-error"]')?.textContent ?? '');
 
   it('stores what the rules make of each field, shows the stored values, and says which were raised', async () => {
     await startWorld();
@@ -102,5 +108,34 @@ describe('SettingsScreen', () => {
     await save();
     expect(AppAlert.top?.message).toBe('Hiçbir şey kaydedilmedi: işaretli alanları düzeltin.');
     await act(async () => AppAlert.tap('close'));
+  });
+
+  it('the never-followed-back days: 7 when none is stored, stored as typed from 0 on, a wrong text refused', async () => {
+    await startWorld();
+    const box = await AppHive.instance.settingsBox();
+    await show(() => <SettingsScreen />);
+    await waitFor(() => daysField()?.value);
+    expect(daysField()!.value).toBe('7');
+    await userEvent.clear(daysField()!);
+    await userEvent.type(daysField()!, '0');
+    await waitFor(() => box.get(SettingsKeys.notFollowingBackDays) === 0);
+    for (const [text, why] of [
+      ['-3', 'Enter a whole number of 0 or more.'],
+      ['ten', 'Enter a whole number.'],
+    ]) {
+      await userEvent.clear(daysField()!);
+      await userEvent.type(daysField()!, text);
+      await waitFor(() => daysField()!.closest('label')?.querySelector('[data-testid="app-input-error"]'));
+      expect(
+        daysField()!.closest('label')!.querySelector('[data-testid="app-input-error"]')!.textContent,
+      ).toBe(why);
+    }
+    expect(box.get(SettingsKeys.notFollowingBackDays)).toBe(0);
+    // Opened anew, the field reads the stored value back.
+    await show(() => <div />);
+    expect(daysField()).toBeUndefined();
+    await show(() => <SettingsScreen />);
+    await waitFor(() => daysField()?.value);
+    expect(daysField()!.value).toBe('0');
   });
 });

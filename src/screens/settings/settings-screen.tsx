@@ -15,6 +15,7 @@ import { DeviceInfo } from '../../helpers/device-info';
 import { tr } from '../../helpers/localization/localization';
 import { SettingsKeys } from '../../storage/settings-keys';
 import { CheckSettings } from './check-settings';
+import { NotBackSettings } from './not-back-settings';
 import { SafetySettings } from './safety-settings';
 
 /** The delays in the order of the fields: follow, unfollow, like, remove like. */
@@ -148,6 +149,7 @@ export function SettingsScreen() {
           color={AppColor.accent}
           onTap={() => void saveDelays(controllers, limits).then((o) => setRefused(!o.saved))}
         />
+        <NotBackSettings />
         <SafetySettings />
         <CheckSettings />
         <div style={{ height: DeviceInfo.height(4) }} />
