@@ -234,6 +234,8 @@ export class RelationSets {
   private log: FollowingLog | undefined;
   /** The following set fans and unfollowers were last derived from, and how much of its log. */
   private derived: { ids: IdSet; logged: number } | undefined;
+  /** The four sets fans and unfollowers were last derived or caught up with. */
+  private derivedFour: Partial<FourSets> | undefined;
 
   get unfollowers(): IdSet {
     this.held.unfollowers ??= emptySet();
@@ -305,6 +307,30 @@ export class RelationSets {
     this.held.unfollowers = derived.unfollowers;
     this.held.fans = derived.fans;
     this.derived = { ids: followingIds, logged: 0 };
+    this.derivedFour = { ...this.held, followingIds, fans: derived.fans, unfollowers: derived.unfollowers };
+  }
+
+  /**
+   * The four sets as held where fans and unfollowers are those of the held following and
+   * follower sets, every logged follow taken in, and none of the four replaced since: what a
+   * refresh may patch instead of building them again. Undefined otherwise.
+   */
+  get derivedSets(): FourSets | undefined {
+    const four = this.derivedFour;
+    const h = this.held;
+    const d = this.derived;
+    if (
+      !four ||
+      !d ||
+      !h.followerIds ||
+      four.followingIds !== h.followingIds ||
+      four.followerIds !== h.followerIds
+    )
+      return undefined;
+    if (four.fans !== h.fans || four.unfollowers !== h.unfollowers || d.ids !== h.followingIds)
+      return undefined;
+    const log = this.followingLog.ids === d.ids ? this.followingLog.entries : [];
+    return log.length === d.logged ? (four as FourSets) : undefined;
   }
 
   /** Takes the four sets of a refresh, derived already. */
@@ -342,6 +368,8 @@ export class RelationSets {
     this.held.fans = next.fans;
     this.held.unfollowers = next.unfollowers;
     this.derived = { ids: d.ids, logged: log.length };
+    if (this.derivedFour)
+      this.derivedFour = { ...this.derivedFour, fans: next.fans, unfollowers: next.unfollowers };
     return 'updated';
   }
 }

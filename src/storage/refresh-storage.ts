@@ -7,9 +7,12 @@ import {
   derivedLater,
   deriveFansAndUnfollowers,
   type FansAndUnfollowers,
+  type FourSets,
   inListOrder,
   knownBaselines,
   type ListSets,
+  type PatchedSets,
+  patchedSets,
   setsOfLists,
 } from '../models/relation-sets';
 import { platform } from '../platform/platform';
@@ -122,17 +125,45 @@ export class RefreshStorage {
             ),
           ]);
           reading.catch(() => {});
-          // Sliced: a million ids must not make one long task of the page.
-          const sets = await setsOfLists(followingList, followerList);
+          // The sets held for the stored lists are patched by the change, with no wait between
+          // the check that they are those lists and the copy.
+          let patched: PatchedSets | undefined;
+          if (opts.held) {
+            const [oldFollowing, oldFollowers] = await reading;
+            const held = opts.held();
+            if (
+              held &&
+              sameOrder(held.followingIds, oldFollowing) &&
+              sameOrder(held.followerIds, oldFollowers)
+            )
+              patched = await patchedSets(held, followingList, followerList);
+          }
+          let sets: ListSets;
+          let change: RefreshChange;
+          let derived: Promise<FansAndUnfollowers> | undefined;
+          if (patched) {
+            sets = {
+              following: patched.followingIds,
+              followers: patched.followerIds,
+              followingOrder: orderOf(patched.followingIds, followingList),
+              followerOrder: orderOf(patched.followerIds, followerList),
+            };
+            change = patched;
+            derived = Promise.resolve(patched);
+          } else {
+            // Sliced: a million ids must not make one long task of the page.
+            sets = await setsOfLists(followingList, followerList);
+            const [oldFollowing, oldFollowers] = await reading;
+            const followingChange = listChange(oldFollowing, sets.following, sets.followingOrder);
+            const followerChange = listChange(oldFollowers, sets.followers, sets.followerOrder);
+            change = {
+              unfollowed: followingChange.lost,
+              followed: followingChange.gained,
+              lost: followerChange.lost,
+              gained: followerChange.gained,
+            };
+          }
           const [oldFollowing, oldFollowers, [{ n: snapshots }]] = await reading;
-          const followingChange = listChange(oldFollowing, sets.following, sets.followingOrder);
-          const followerChange = listChange(oldFollowers, sets.followers, sets.followerOrder);
-          const change: RefreshChange = {
-            unfollowed: followingChange.lost,
-            followed: followingChange.gained,
-            lost: followerChange.lost,
-            gained: followerChange.gained,
-          };
           const delta =
             oldFollowing.length + oldFollowers.length > 0 &&
             changedIds(change) <=
@@ -140,7 +171,7 @@ export class RefreshStorage {
           opts.onRows?.(sets.followingOrder.length + sets.followerOrder.length);
           onceOnly(opts.onFinishing)();
           const generation = await nextGeneration(db, owner);
-          const out = await this.finishRefresh(db, owner, time, known, sets, undefined, {
+          const out = await this.finishRefresh(db, owner, time, known, sets, derived, {
             change,
             delta,
             oldFollowing,
@@ -314,6 +345,12 @@ export class RefreshStorage {
 
 export interface StoreOptions {
   onlyIf?: () => boolean;
+  /**
+   * The sets the caller holds for the owner's stored lists, fans and unfollowers derived from
+   * them, asked once the stored lists are read: where they are those lists, in order, the
+   * refresh patches copies of them instead of building its sets again. They are not changed.
+   */
+  held?: () => FourSets | undefined;
   time?: number;
   onRows?: (rows: number) => void;
   onFinishing?: () => void;
@@ -379,6 +416,20 @@ function appendsTo(order: BigInt64Array, old: BigInt64Array, added: BigInt64Arra
     j += 2;
   }
   return j === n.length;
+}
+
+/** True when the set's members are the list, in its order. */
+function sameOrder(set: IdSet, list: BigInt64Array): boolean {
+  if (set.size !== list.length) return false;
+  const a = new Int32Array(set.toBigInt64Array().buffer);
+  const b = new Int32Array(list.buffer, list.byteOffset, list.length * 2);
+  for (let i = 0; i < b.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/** The set's members in order: the list itself where it holds no doubles. */
+function orderOf(set: IdSet, list: BigInt64Array): BigInt64Array {
+  return set.size === list.length ? list : set.toBigInt64Array();
 }
 
 /** What the mirror of a refresh's lists writes: the changed rows of a delta, else all of them. */
