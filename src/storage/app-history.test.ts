@@ -267,6 +267,7 @@ describe('a refresh with the sets held for the stored lists', () => {
     ],
     // Reordered: only a full computation gives the order.
     [[1n, 6n], [...big].reverse()],
+    [[1n, 6n], [...big].reverse().slice(1)],
   ];
 
   async function run(held: 'previous' | 'stale' | 'none') {
@@ -284,6 +285,8 @@ describe('a refresh with the sets held for the stored lists', () => {
           { time: 1000 + i, held: held === 'none' ? undefined : () => before },
         );
         results.push(stored!);
+        // Another writer changes the stored lists: the next refresh must read them again.
+        if (i === 2) await AppSqfLite.instance.replaceAccounts(7n, [6n, 1n], [7n, 3n, ...big.slice(9)]);
       }
       const db = (sql: string) => AppSqfLite.instance.enqueue((d) => d.query(sql));
       return {

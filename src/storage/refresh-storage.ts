@@ -83,6 +83,13 @@ export class RefreshStorage {
 
   private constructor() {}
 
+  /**
+   * The lists a refresh left, with the stored state they are (see listStates). A state read
+   * back unchanged means the lists are these; a rolled-back refresh leaves the state before it,
+   * which these do not match.
+   */
+  private lastLists: { owner: bigint; states: string[]; lists: BigInt64Array[] } | undefined;
+
   private get sql(): AppSqfLite {
     return AppSqfLite.instance;
   }
@@ -115,11 +122,20 @@ export class RefreshStorage {
         // A big refresh's COMMIT must not fold the log back on the way to the counts (see settled).
         const big = followingList.length + followerList.length >= SETTLE_VALUES;
         return (big ? foldingLogLater : transaction)(db, async () => {
+          // A caller that holds the sets takes the lists of the refresh before where their stored
+          // state is still the one it left: no 8 MB read, check and fold of each.
+          const states = opts.held ? await listStates(db, owner) : undefined;
+          const kept = (type: RelationType) => {
+            const last = this.lastLists;
+            return states && last?.owner === owner && last.states[type - 1] === states[type - 1]
+              ? last.lists[type - 1]
+              : undefined;
+          };
           // Where the engine runs in a worker, it reads the stored lists while the sets of the
           // new ones are built here: both are asked for before the first wait.
           const reading = Promise.all([
-            readList(db, owner, 1),
-            readList(db, owner, 2),
+            kept(1) ?? readList(db, owner, 1),
+            kept(2) ?? readList(db, owner, 2),
             db.query(
               `SELECT count(*) AS n FROM (SELECT 1 FROM history_snapshots WHERE ownerId=${owner} LIMIT 1)`,
             ),
@@ -178,6 +194,12 @@ export class RefreshStorage {
             oldFollowers,
             snapshots,
           });
+          if (opts.held)
+            this.lastLists = {
+              owner,
+              states: await listStates(db, owner),
+              lists: [sets.followingOrder, sets.followerOrder],
+            };
           return { out, hint: mirrorHint(generation, delta ? change : undefined) };
         });
       },
@@ -416,6 +438,17 @@ function appendsTo(order: BigInt64Array, old: BigInt64Array, added: BigInt64Arra
     j += 2;
   }
   return j === n.length;
+}
+
+/**
+ * Each packed list's stored state, following then followers: its count and check value and
+ * those of its appended changes. Any write of a list changes it.
+ */
+async function listStates(db: SqlDatabase, owner: bigint): Promise<string[]> {
+  const rows = await db.query(
+    `SELECT t.type AS type, (SELECT idCount || ':' || checksum FROM relation_lists l WHERE l.ownerId=${owner} AND l.type=t.type) AS base, (SELECT group_concat(seq || ':' || checksum, ',') FROM (SELECT seq, checksum FROM relation_list_changes c WHERE c.ownerId=${owner} AND c.type=t.type ORDER BY seq)) AS changes FROM (SELECT 1 AS type UNION ALL SELECT 2) t ORDER BY t.type`,
+  );
+  return rows.map((r) => `${r.base ?? '-'}/${r.changes ?? ''}`);
 }
 
 /** True when the set's members are the list, in its order. */
