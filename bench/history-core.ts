@@ -58,8 +58,10 @@ export async function historyFigures(env: HistoryBenchEnv, log: (line: string) =
   let last: StoredRefresh | undefined;
   let building = false;
   const store = async (followers: BigInt64Array) => {
-    const held = building ? undefined : last;
-    last = await history.storeRefresh(HISTORY_OWNER, followings, followers, counts, { held: () => held });
+    const held = last;
+    last = await history.storeRefresh(HISTORY_OWNER, followings, followers, counts, {
+      held: building ? undefined : () => held,
+    });
     return last?.mode;
   };
 

@@ -174,6 +174,21 @@ export class IdSet implements Iterable<bigint> {
     return i < 0 ? -1 : (this.slots[i] & ((1 << this.shift) - 1)) - 1;
   }
 
+  /** True when the members are exactly `list`, in its order (one pass, no copy). */
+  isList(list: BigInt64Array): boolean {
+    if (list.length !== this.count) return false;
+    const w = this.words;
+    const b = new Int32Array(list.buffer, list.byteOffset, list.length * 2);
+    const gone = this.gone;
+    let j = 0;
+    for (let e = 0; e < this.len; e++) {
+      if (isDeleted(gone, e)) continue;
+      if (w[2 * e] !== b[j] || w[2 * e + 1] !== b[j + 1]) return false;
+      j += 2;
+    }
+    return true;
+  }
+
   /**
    * How `list` differs from this set, where its ids (first occurrences) are `gained`, ids not in
    * this set, followed by this set's members less `lost` in this set's order; undefined where the

@@ -193,6 +193,8 @@ export class RefreshStorage {
             oldFollowing,
             oldFollowers,
             snapshots,
+            // The patch found the lists in that form against the stored ones.
+            appends: patched !== undefined,
           });
           if (opts.held)
             this.lastLists = {
@@ -286,6 +288,8 @@ export class RefreshStorage {
       oldFollowing: BigInt64Array;
       oldFollowers: BigInt64Array;
       snapshots: SqlValue;
+      /** The new lists are known to be their added ids in front of the old less the removed. */
+      appends?: boolean;
     },
   ): Promise<StoredRefresh> {
     const { following: newFollowing, followers: newFollowers, followingOrder, followerOrder } = sets;
@@ -301,6 +305,7 @@ export class RefreshStorage {
         1,
         followingOrder,
         appending ? [before.oldFollowing, change.followed, change.unfollowed] : undefined,
+        before?.appends,
       ),
       storeList(
         db,
@@ -308,6 +313,7 @@ export class RefreshStorage {
         2,
         followerOrder,
         appending ? [before.oldFollowers, change.gained, change.lost] : undefined,
+        before?.appends,
       ),
     ]);
     const { fans, unfollowers } = await (derived ?? deriveFansAndUnfollowers(newFollowing, newFollowers));
@@ -413,10 +419,11 @@ async function storeList(
   type: RelationType,
   order: BigInt64Array,
   change: [old: BigInt64Array, added: BigInt64Array, removed: BigInt64Array] | undefined,
+  appends = false,
 ): Promise<void> {
   if (
     change &&
-    appendsTo(order, ...change) &&
+    (appends || appendsTo(order, ...change)) &&
     (await appendListChange(db, owner, type, change[1], change[2]))
   )
     return;
@@ -453,11 +460,7 @@ async function listStates(db: SqlDatabase, owner: bigint): Promise<string[]> {
 
 /** True when the set's members are the list, in its order. */
 function sameOrder(set: IdSet, list: BigInt64Array): boolean {
-  if (set.size !== list.length) return false;
-  const a = new Int32Array(set.toBigInt64Array().buffer);
-  const b = new Int32Array(list.buffer, list.byteOffset, list.length * 2);
-  for (let i = 0; i < b.length; i++) if (a[i] !== b[i]) return false;
-  return true;
+  return set.isList(list);
 }
 
 /** The set's members in order: the list itself where it holds no doubles. */
