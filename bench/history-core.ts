@@ -6,8 +6,9 @@
 //   to its end (its rows mirrored, the log folded) against the engine writing only the change;
 // - database bytes after ten such refreshes against after the first;
 // - the start-up read of a million follower ids against the engine's own scan of those rows.
-import { AppHistory } from '../src/storage/app-history';
+import { AppHistory, type StoredRefresh } from '../src/storage/app-history';
 import { AppSqfLite } from '../src/storage/app-sqflite';
+import { writeEventRun } from '../src/storage/relation-schema';
 import { nineteenDigitIds } from './ids-data';
 import { type Figure, median, spreadText, timeIt } from './report';
 
@@ -52,9 +53,16 @@ export async function historyFigures(env: HistoryBenchEnv, log: (line: string) =
   const next = churner(nineteenDigitIds(FOLLOWERS, 7n));
   const counts = { followers: FOLLOWERS, followings: FOLLOWINGS };
   const idle = () => sql.enqueue(async () => {});
+  // As the app does, a refresh patches the sets of the one before where they are still those of
+  // the stored lists; `building` makes it build them instead (the figure beside it).
+  let last: StoredRefresh | undefined;
+  let building = false;
   const store = async (followers: BigInt64Array) => {
-    const out = await history.storeRefresh(HISTORY_OWNER, followings, followers, counts);
-    return out?.mode;
+    const held = last;
+    last = await history.storeRefresh(HISTORY_OWNER, followings, followers, counts, {
+      held: building ? undefined : () => held,
+    });
+    return last?.mode;
   };
 
   // Ten refreshes: the first is the baseline write, nine after it change 1,000 followers each.
@@ -98,6 +106,7 @@ export async function historyFigures(env: HistoryBenchEnv, log: (line: string) =
   // back, against the engine writing only what changed (the changed ids as one packed value,
   // their events, a snapshot) and folding its log.
   const whole: number[] = [];
+  const built: number[] = [];
   const engine: number[] = [];
   const fold = () => sql.enqueue((db) => db.exec('PRAGMA wal_checkpoint(TRUNCATE)'));
   await sql.enqueue((db) =>
@@ -112,6 +121,16 @@ export async function historyFigures(env: HistoryBenchEnv, log: (line: string) =
         await fold();
       }),
     );
+    const again = next();
+    await fold();
+    building = true;
+    built.push(
+      await timeIt(async () => {
+        await store(again);
+        await fold();
+      }),
+    );
+    building = false;
     const changed = nineteenDigitIds(2 * CHURN, 90_000n + BigInt(r));
     await fold();
     engine.push(
@@ -125,14 +144,17 @@ export async function historyFigures(env: HistoryBenchEnv, log: (line: string) =
           const [{ id }] = await db.query(
             `INSERT INTO history_snapshots (ownerId, time, followers, followings, fans, unfollowers, lost, gained) VALUES (${HISTORY_OWNER}, 0, 0, 0, 0, 0, 0, 0) RETURNING id`,
           );
-          const events = Array.from(
-            changed,
-            (x, i) =>
-              `(${HISTORY_OWNER},${x},'${i < CHURN ? 'lost_follower' : 'new_follower'}',0,NULL,${id})`,
-          );
-          await db.exec(
-            `INSERT INTO history_events (ownerId,accountId,kind,time,source,snapshotId) VALUES ${events.join(',')}`,
-          );
+          // Events as the store keeps them: one run per kind, its ids packed.
+          for (const [kind, ids] of [
+            ['lost_follower', changed.subarray(0, CHURN)],
+            ['new_follower', changed.subarray(CHURN)],
+          ] as const)
+            await writeEventRun(
+              db,
+              null,
+              { ownerId: HISTORY_OWNER, kind, time: 0n, source: null, snapshotId: id },
+              ids,
+            );
           await db.exec('COMMIT');
           await db.exec('PRAGMA wal_checkpoint(TRUNCATE)');
         }),
@@ -145,7 +167,7 @@ export async function historyFigures(env: HistoryBenchEnv, log: (line: string) =
     await db.exec(`DELETE FROM history_events WHERE ownerId=${HISTORY_OWNER} AND time=0`);
   });
   log(
-    `history: delta with its rows and fold ${spreadText(whole)}; engine writing only the change ${spreadText(engine)}`,
+    `history: delta with its rows and fold ${spreadText(whole)} (its sets built afresh: ${spreadText(built)}); engine writing only the change ${spreadText(engine)}`,
   );
 
   // Start-up read: a fresh connection, then the follower ids as the app reads them.

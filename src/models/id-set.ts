@@ -174,6 +174,119 @@ export class IdSet implements Iterable<bigint> {
     return i < 0 ? -1 : (this.slots[i] & ((1 << this.shift) - 1)) - 1;
   }
 
+  /** True when the members are exactly `list`, in its order (one pass, no copy). */
+  isList(list: BigInt64Array): boolean {
+    if (list.length !== this.count) return false;
+    const w = this.words;
+    const b = new Int32Array(list.buffer, list.byteOffset, list.length * 2);
+    const gone = this.gone;
+    let j = 0;
+    for (let e = 0; e < this.len; e++) {
+      if (isDeleted(gone, e)) continue;
+      if (w[2 * e] !== b[j] || w[2 * e + 1] !== b[j + 1]) return false;
+      j += 2;
+    }
+    return true;
+  }
+
+  /**
+   * How `list` differs from this set, where its ids (first occurrences) are `gained`, ids not in
+   * this set, followed by this set's members less `lost` in this set's order; undefined where the
+   * list keeps any other order. Ids are looked up only where the two part, so a list of a million
+   * with a thousand changes costs one walk and a few thousand lookups.
+   */
+  changeTo(list: BigInt64Array): { gained: BigInt64Array; lost: BigInt64Array } | undefined {
+    const n = list.length;
+    const lw = new Int32Array(list.buffer, list.byteOffset, n * 2);
+    const w = this.words;
+    const gone = this.gone;
+    const len = this.len;
+    const seen = new Uint8Array(len);
+    let gained: IdSet | undefined;
+    let front = true;
+    let i = 0;
+    while (i < len && isDeleted(gone, i)) i++;
+    for (let j = 0; j < n; j++) {
+      const lo = lw[2 * j];
+      const hi = lw[2 * j + 1];
+      const e = i < len && w[2 * i] === lo && w[2 * i + 1] === hi ? i : this.entryOfWords(lo, hi);
+      if (e < 0) {
+        gained ??= new IdSet();
+        // A doubled id counts where it first stands.
+        if (!gained.insertWords(lo, hi)) continue;
+        if (!front) return undefined;
+        continue;
+      }
+      if (seen[e]) continue;
+      // A member passed over earlier: it moved towards the back.
+      if (e < i) return undefined;
+      seen[e] = 1;
+      front = false;
+      i = e + 1;
+      while (i < len && isDeleted(gone, i)) i++;
+    }
+    let lostN = 0;
+    for (let e = 0; e < len; e++) if (!seen[e] && !isDeleted(gone, e)) lostN++;
+    const lost = new BigInt64Array(lostN);
+    let k = 0;
+    for (let e = 0; e < len && k < lostN; e++) if (!seen[e] && !isDeleted(gone, e)) lost[k++] = this.vals[e];
+    return { gained: gained ? gained.toBigInt64Array() : new BigInt64Array(0), lost };
+  }
+
+  /**
+   * A new set of `front` (distinct ids, none a member) followed by this set's members less
+   * `drop`, in order. Where the table has room, this set's table is copied with its entries
+   * moved along instead of every member hashed again: the cost is a copy plus the change.
+   */
+  patched(front: BigInt64Array, drop: Iterable<bigint>): IdSet {
+    const g = front.length;
+    const len = this.len + g;
+    const cap = len + (len >>> 6) + 8;
+    const emask = (1 << this.shift) - 1;
+    let s: IdSet;
+    if (cap <= emask && cap * 1.25 <= this.slots.length) {
+      s = new IdSet(0);
+      s.vals = new BigInt64Array(cap);
+      s.words = new Int32Array(s.vals.buffer);
+      s.vals.set(front, 0);
+      s.vals.set(this.vals.subarray(0, this.len), g);
+      // Entry bits sit below the fingerprint and stay below emask: adding g never carries.
+      const slots = this.slots.slice();
+      if (g > 0) for (let i = 0; i < slots.length; i++) if (slots[i] !== 0) slots[i] += g;
+      s.slots = slots;
+      s.shift = this.shift;
+      if (this.gone) {
+        const gone = new Uint32Array((cap + 31) >>> 5);
+        const old = this.gone;
+        for (let k = 0; k < old.length; k++) {
+          for (let x = old[k]; x !== 0; x &= x - 1) {
+            const e = k * 32 + 31 - Math.clz32(x & -x) + g;
+            gone[e >>> 5] |= 1 << (e & 31);
+          }
+        }
+        s.gone = gone;
+      }
+      s.len = len;
+      s.count = this.count;
+      s.holes = this.holes;
+      const fw = s.words;
+      for (let e = 0; e < g; e++) {
+        if (s.findSlot(fw[2 * e], fw[2 * e + 1]) >= 0)
+          throw new TypeError(`IdSet.patched: ${front[e]} is a member or doubled`);
+        s.place(e, hash(fw[2 * e], fw[2 * e + 1]));
+        s.count++;
+      }
+    } else {
+      const all = new BigInt64Array(g + this.count);
+      all.set(front, 0);
+      all.set(this.toBigInt64Array(), g);
+      s = IdSet.from(all);
+      if (s.size !== all.length) throw new TypeError('IdSet.patched: a front id is a member or doubled');
+    }
+    for (const id of drop) s.delete(id);
+    return s;
+  }
+
   /** Adds the id (no effect when present); returns this, as Set does. */
   add(id: bigint): this {
     scratch64[0] = checkMember(id);

@@ -8,6 +8,7 @@ import {
   type FollowChange,
   knownBaselines,
   mutualsOf,
+  patchedSets,
   RelationSets,
   setsOfLists,
   standingAppFollows,
@@ -264,5 +265,131 @@ describe('the accounts the app followed that never followed back', () => {
     expect([...appFollowsNotFollowingBack(set(1, 2), new Map(), now, 0)]).toEqual([]);
     const at = standingAppFollows([{ accountId: 3n, kind: 'followed_by_app', time: ago(40) }]);
     expect([...appFollowsNotFollowingBack(set(1, 2), at, now, 7)]).toEqual([]);
+  });
+});
+
+describe('sets patched by a refresh', () => {
+  const big = range(10, 3000).reverse();
+  /** Stored lists, the refresh's lists, and whether the refresh's order can be patched. */
+  const deltas: [
+    name: string,
+    before: [number[], number[]],
+    after: [number[], number[]],
+    patches: boolean,
+  ][] = [
+    ['nothing changes', [[1, 2, 3], big], [[1, 2, 3], big], true],
+    [
+      'followers gained in front',
+      [[1, 2], big],
+      [
+        [1, 2],
+        [7000, 7001, ...big],
+      ],
+      true,
+    ],
+    ['followers lost among the rest', [[1, 2], big], [[1, 2], big.filter((n) => n % 97 !== 0)], true],
+    [
+      'both, with follows and unfollows of fans and mutuals',
+      [[20, 30, 9000, 9001], big],
+      [
+        [40, 50, 9002, 20, 9001],
+        [8000, 9002, ...big.filter((n) => n !== 40 && n % 50 !== 0)],
+      ],
+      true,
+    ],
+    // An unfollowed follower is a fan again at its place; a lost follower still followed an unfollower at its.
+    ['an unfollowed follower becomes a fan', [[1, 100, 200, 9], big], [[1, 9], big], true],
+    [
+      'a lost follower still followed becomes an unfollower',
+      [[100, 200, 9], big],
+      [[100, 200, 9], big.filter((n) => n !== 200)],
+      true,
+    ],
+    [
+      'a first refresh',
+      [[], []],
+      [
+        [1, 2],
+        [2, 3],
+      ],
+      true,
+    ],
+    [
+      'every id goes',
+      [
+        [1, 2],
+        [2, 3],
+      ],
+      [[], []],
+      true,
+    ],
+    [
+      'doubled ids keep their first place',
+      [[1, 2], big],
+      [
+        [5, 5, 1, 2, 1],
+        [6000, 6000, ...big, 6000, big[3]],
+      ],
+      true,
+    ],
+    [
+      'a new id behind old ones',
+      [[1, 2], big],
+      [
+        [1, 2],
+        [...big, 6000],
+      ],
+      false,
+    ],
+    ['an old id moved back', [[1, 2, 3], big], [[2, 1, 3], big], false],
+  ];
+
+  it.each(deltas)('%s: equals a full computation of the new lists', async (_, before, after, patches) => {
+    const old = await setsOfLists(new BigInt64Array(ids(...before[0])), new BigInt64Array(ids(...before[1])));
+    const oldDerived = await deriveFansAndUnfollowers(old.following, old.followers);
+    const held = { followingIds: old.following, followerIds: old.followers, ...oldDerived };
+    const kept = [held.followingIds, held.followerIds, held.fans, held.unfollowers].map((s) => s.toArray());
+    const following = new BigInt64Array(ids(...after[0]));
+    const followers = new BigInt64Array(ids(...after[1]));
+    const patched = await patchedSets(held, following, followers);
+    if (!patches) return expect(patched).toBeUndefined();
+    const full = await setsOfLists(following, followers);
+    const fullDerived = await deriveFansAndUnfollowers(full.following, full.followers);
+    expect(patched).toBeDefined();
+    const p = patched!;
+    expect(p.followingIds.toArray()).toEqual(full.following.toArray());
+    expect(p.followerIds.toArray()).toEqual(full.followers.toArray());
+    expect(p.fans.toArray()).toEqual(fullDerived.fans.toArray());
+    expect(p.unfollowers.toArray()).toEqual(fullDerived.unfollowers.toArray());
+    const inOld = (list: number[], id: bigint) => list.includes(Number(id));
+    expect(Array.from(p.followed)).toEqual(full.following.toArray().filter((id) => !inOld(before[0], id)));
+    expect(Array.from(p.unfollowed)).toEqual(ids(...before[0]).filter((id) => !full.following.has(id)));
+    expect(Array.from(p.gained)).toEqual(full.followers.toArray().filter((id) => !inOld(before[1], id)));
+    expect(Array.from(p.lost)).toEqual(ids(...before[1]).filter((id) => !full.followers.has(id)));
+    // The patched sets answer lookups, and later adds, as built ones do.
+    for (const id of full.followers) expect(p.followerIds.has(id)).toBe(true);
+    expect(p.followerIds.has(-1n)).toBe(false);
+    p.followerIds.add(-1n);
+    expect(p.followerIds.toArray().at(-1)).toBe(-1n);
+    // The sets before stay as they were.
+    expect(
+      [held.followingIds, held.followerIds, held.fans, held.unfollowers].map((s) => s.toArray()),
+    ).toEqual(kept);
+  });
+
+  it('patches a set that has holes and one patched before, again and again', () => {
+    let s = IdSet.from(ids(...big));
+    const mirror = [...big];
+    for (let round = 0; round < 5; round++) {
+      const front = ids(20000 + round * 2, 20001 + round * 2);
+      const drop = ids(mirror[round * 7 + 3], mirror[mirror.length - 1 - round]);
+      s = s.patched(new BigInt64Array(front), drop);
+      mirror.splice(0, 0, ...front.map(Number));
+      for (const d of drop) mirror.splice(mirror.indexOf(Number(d)), 1);
+      expect(s.toArray()).toEqual(ids(...mirror));
+      expect(s.size).toBe(mirror.length);
+    }
+    for (const n of mirror) expect(s.has(BigInt(n))).toBe(true);
+    expect(() => s.patched(new BigInt64Array(ids(mirror[0])), [])).toThrow(TypeError);
   });
 });

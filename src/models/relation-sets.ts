@@ -156,6 +156,62 @@ export async function setsOfLists(
   return inListOrder({ followings: following, followers });
 }
 
+/** The sets of a refresh's lists worked out from the sets of the lists before it, with the change. */
+export interface PatchedSets extends FourSets {
+  readonly followed: BigInt64Array;
+  readonly unfollowed: BigInt64Array;
+  readonly gained: BigInt64Array;
+  readonly lost: BigInt64Array;
+}
+
+/**
+ * The four sets of a following and a follower list, patched from `before` (the sets of the
+ * lists stored before them, fans and unfollowers derived from those): equal, order included,
+ * to setsOfLists and deriveFansAndUnfollowers, at the cost of a copy and the change instead of
+ * building every set again. Undefined where a list is not its new ids in front of its old ones
+ * less the gone (the bridge's order): only a full computation gives that order. A derived set
+ * whose change would put an id back among its old members is derived in full.
+ */
+export async function patchedSets(
+  before: FourSets,
+  followingList: BigInt64Array,
+  followerList: BigInt64Array,
+): Promise<PatchedSets | undefined> {
+  const g = before.followingIds.changeTo(followingList);
+  const f = g && before.followerIds.changeTo(followerList);
+  if (!g || !f) return undefined;
+  const followingIds = before.followingIds.patched(g.gained, g.lost);
+  const followerIds = before.followerIds.patched(f.gained, f.lost);
+  // An unfollowed id still following becomes a fan where it stands among the followers, and a
+  // lost follower still followed an unfollower where it stands among the followings.
+  const fansPatch = !g.lost.some((id) => followerIds.has(id) && before.followerIds.has(id));
+  const unfollowersPatch = !f.lost.some((id) => followingIds.has(id) && before.followingIds.has(id));
+  const [fans, unfollowers] = await Promise.all([
+    fansPatch
+      ? before.fans.patched(
+          f.gained.filter((id) => !followingIds.has(id)),
+          [...f.lost, ...g.gained],
+        )
+      : without(followerIds, followingIds),
+    unfollowersPatch
+      ? before.unfollowers.patched(
+          g.gained.filter((id) => !followerIds.has(id)),
+          [...g.lost, ...f.gained],
+        )
+      : without(followingIds, followerIds),
+  ]);
+  return {
+    followingIds,
+    followerIds,
+    fans,
+    unfollowers,
+    followed: g.gained,
+    unfollowed: g.lost,
+    gained: f.gained,
+    lost: f.lost,
+  };
+}
+
 /** Sets already made from the lists, with their members in list order. */
 export function inListOrder(sets: { followings: IdSet; followers: IdSet }): ListSets {
   return {
@@ -222,6 +278,8 @@ export class RelationSets {
   private log: FollowingLog | undefined;
   /** The following set fans and unfollowers were last derived from, and how much of its log. */
   private derived: { ids: IdSet; logged: number } | undefined;
+  /** The four sets fans and unfollowers were last derived or caught up with. */
+  private derivedFour: Partial<FourSets> | undefined;
 
   get unfollowers(): IdSet {
     this.held.unfollowers ??= emptySet();
@@ -293,6 +351,30 @@ export class RelationSets {
     this.held.unfollowers = derived.unfollowers;
     this.held.fans = derived.fans;
     this.derived = { ids: followingIds, logged: 0 };
+    this.derivedFour = { ...this.held, followingIds, fans: derived.fans, unfollowers: derived.unfollowers };
+  }
+
+  /**
+   * The four sets as held where fans and unfollowers are those of the held following and
+   * follower sets, every logged follow taken in, and none of the four replaced since: what a
+   * refresh may patch instead of building them again. Undefined otherwise.
+   */
+  get derivedSets(): FourSets | undefined {
+    const four = this.derivedFour;
+    const h = this.held;
+    const d = this.derived;
+    if (
+      !four ||
+      !d ||
+      !h.followerIds ||
+      four.followingIds !== h.followingIds ||
+      four.followerIds !== h.followerIds
+    )
+      return undefined;
+    if (four.fans !== h.fans || four.unfollowers !== h.unfollowers || d.ids !== h.followingIds)
+      return undefined;
+    const log = this.followingLog.ids === d.ids ? this.followingLog.entries : [];
+    return log.length === d.logged ? (four as FourSets) : undefined;
   }
 
   /** Takes the four sets of a refresh, derived already. */
@@ -330,6 +412,8 @@ export class RelationSets {
     this.held.fans = next.fans;
     this.held.unfollowers = next.unfollowers;
     this.derived = { ids: d.ids, logged: log.length };
+    if (this.derivedFour)
+      this.derivedFour = { ...this.derivedFour, fans: next.fans, unfollowers: next.unfollowers };
     return 'updated';
   }
 }

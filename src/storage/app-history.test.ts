@@ -3,13 +3,14 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BuildSettings } from '../constants/build-settings';
+import { IdSet } from '../models/id-set';
 import { makeFakePlatform } from '../platform/fake/fake-platform';
 import { NodeSqlDatabaseFactory } from '../platform/node/node-sql';
 import { createTempSql, type TempSql } from '../platform/node/temp-sql';
 import { installPlatform } from '../platform/platform';
 import { AppHistory } from './app-history';
 import { historyContract } from './app-history-contract';
-import { AppSqfLite } from './app-sqflite';
+import { AppSqfLite, readList } from './app-sqflite';
 import { InstrumentedSql } from './app-sqflite-contract';
 import { SCHEMA_VERSION } from './relation-schema';
 
@@ -244,5 +245,90 @@ describe('events in runs', () => {
       'new_follower',
       'lost_follower',
     ]);
+  });
+});
+
+describe('a refresh with the sets held for the stored lists', () => {
+  const big = Array.from({ length: 20_000 }, (_, i) => 50_000n - BigInt(i));
+  const refreshes: [following: bigint[], followers: bigint[]][] = [
+    [
+      [1n, 2n, 3n],
+      [3n, 4n, 5n, ...big],
+    ],
+    // Followed 9 (a follower), unfollowed 2; followers gained in front, some lost.
+    [
+      [9n, 1n, 3n],
+      [7n, 8n, 9n, 3n, 5n, ...big.filter((n) => n % 7n !== 0n)],
+    ],
+    // Doubles, an unfollowed follower (a fan again at its place), a lost follower still followed.
+    [
+      [6n, 9n, 9n, 1n],
+      [7n, 7n, 9n, 3n, ...big.filter((n) => n % 7n !== 0n && n !== 49_999n)],
+    ],
+    // Reordered: only a full computation gives the order.
+    [[1n, 6n], [...big].reverse()],
+    [[1n, 6n], [...big].reverse().slice(1)],
+  ];
+
+  async function run(held: 'previous' | 'stale' | 'none') {
+    const temp = await createTempSql();
+    installPlatform(makeFakePlatform({ sql: temp.factory }));
+    try {
+      const results = [];
+      for (const [i, [following, followers]] of refreshes.entries()) {
+        const before = results.at(held === 'stale' ? -2 : -1);
+        const stored = await AppHistory.instance.storeRefresh(
+          7n,
+          following,
+          followers,
+          { followers: followers.length, followings: following.length },
+          { time: 1000 + i, held: held === 'none' ? undefined : () => before },
+        );
+        results.push(stored!);
+        // Another writer changes the stored lists: the next refresh must read them again.
+        if (i === 2) await AppSqfLite.instance.replaceAccounts(7n, [6n, 1n], [7n, 3n, ...big.slice(9)]);
+      }
+      const db = (sql: string) => AppSqfLite.instance.enqueue((d) => d.query(sql));
+      return {
+        sets: results.map((r) =>
+          [r.followingIds, r.followerIds, r.fans, r.unfollowers, r.mode, r.events].map((s) =>
+            typeof s === 'object' ? s.toArray() : s,
+          ),
+        ),
+        events: await db('SELECT kind, hex(ids) AS ids, time FROM history_events ORDER BY seq'),
+        snapshots: await db(
+          'SELECT time, followers, followings, fans, unfollowers, lost, gained FROM history_snapshots ORDER BY id',
+        ),
+        lists: await AppSqfLite.instance.enqueue(async (d) => [
+          Array.from(await readList(d, 7n, 1)),
+          Array.from(await readList(d, 7n, 2)),
+        ]),
+        rows: [
+          (await AppSqfLite.instance.getAccounts(7n, 1)).toArray(),
+          (await AppSqfLite.instance.getAccounts(7n, 2)).toArray(),
+        ],
+      };
+    } finally {
+      await temp.dispose();
+    }
+  }
+
+  beforeEach(() => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it('stores and returns exactly what one that builds its sets does, patched or not', async () => {
+    const built = await run('none');
+    const patching = vi.spyOn(IdSet.prototype, 'patched');
+    expect(await run('previous')).toEqual(built);
+    // The deltas before the reordered list were patched from the sets held.
+    expect(patching).toHaveBeenCalled();
+    patching.mockClear();
+    // Sets that are not those of the stored lists are not used.
+    expect(await run('stale')).toEqual(built);
+    expect(patching).not.toHaveBeenCalled();
   });
 });

@@ -7,9 +7,12 @@ import {
   derivedLater,
   deriveFansAndUnfollowers,
   type FansAndUnfollowers,
+  type FourSets,
   inListOrder,
   knownBaselines,
   type ListSets,
+  type PatchedSets,
+  patchedSets,
   setsOfLists,
 } from '../models/relation-sets';
 import { platform } from '../platform/platform';
@@ -80,6 +83,13 @@ export class RefreshStorage {
 
   private constructor() {}
 
+  /**
+   * The lists a refresh left, with the stored state they are (see listStates). A state read
+   * back unchanged means the lists are these; a rolled-back refresh leaves the state before it,
+   * which these do not match.
+   */
+  private lastLists: { owner: bigint; states: string[]; lists: BigInt64Array[] } | undefined;
+
   private get sql(): AppSqfLite {
     return AppSqfLite.instance;
   }
@@ -112,27 +122,64 @@ export class RefreshStorage {
         // A big refresh's COMMIT must not fold the log back on the way to the counts (see settled).
         const big = followingList.length + followerList.length >= SETTLE_VALUES;
         return (big ? foldingLogLater : transaction)(db, async () => {
+          // A caller that holds the sets takes the lists of the refresh before where their stored
+          // state is still the one it left: no 8 MB read, check and fold of each.
+          const states = opts.held ? await listStates(db, owner) : undefined;
+          const kept = (type: RelationType) => {
+            const last = this.lastLists;
+            return states && last?.owner === owner && last.states[type - 1] === states[type - 1]
+              ? last.lists[type - 1]
+              : undefined;
+          };
           // Where the engine runs in a worker, it reads the stored lists while the sets of the
           // new ones are built here: both are asked for before the first wait.
           const reading = Promise.all([
-            readList(db, owner, 1),
-            readList(db, owner, 2),
+            kept(1) ?? readList(db, owner, 1),
+            kept(2) ?? readList(db, owner, 2),
             db.query(
               `SELECT count(*) AS n FROM (SELECT 1 FROM history_snapshots WHERE ownerId=${owner} LIMIT 1)`,
             ),
           ]);
           reading.catch(() => {});
-          // Sliced: a million ids must not make one long task of the page.
-          const sets = await setsOfLists(followingList, followerList);
+          // The sets held for the stored lists are patched by the change, with no wait between
+          // the check that they are those lists and the copy.
+          let patched: PatchedSets | undefined;
+          if (opts.held) {
+            const [oldFollowing, oldFollowers] = await reading;
+            const held = opts.held();
+            if (
+              held &&
+              sameOrder(held.followingIds, oldFollowing) &&
+              sameOrder(held.followerIds, oldFollowers)
+            )
+              patched = await patchedSets(held, followingList, followerList);
+          }
+          let sets: ListSets;
+          let change: RefreshChange;
+          let derived: Promise<FansAndUnfollowers> | undefined;
+          if (patched) {
+            sets = {
+              following: patched.followingIds,
+              followers: patched.followerIds,
+              followingOrder: orderOf(patched.followingIds, followingList),
+              followerOrder: orderOf(patched.followerIds, followerList),
+            };
+            change = patched;
+            derived = Promise.resolve(patched);
+          } else {
+            // Sliced: a million ids must not make one long task of the page.
+            sets = await setsOfLists(followingList, followerList);
+            const [oldFollowing, oldFollowers] = await reading;
+            const followingChange = listChange(oldFollowing, sets.following, sets.followingOrder);
+            const followerChange = listChange(oldFollowers, sets.followers, sets.followerOrder);
+            change = {
+              unfollowed: followingChange.lost,
+              followed: followingChange.gained,
+              lost: followerChange.lost,
+              gained: followerChange.gained,
+            };
+          }
           const [oldFollowing, oldFollowers, [{ n: snapshots }]] = await reading;
-          const followingChange = listChange(oldFollowing, sets.following, sets.followingOrder);
-          const followerChange = listChange(oldFollowers, sets.followers, sets.followerOrder);
-          const change: RefreshChange = {
-            unfollowed: followingChange.lost,
-            followed: followingChange.gained,
-            lost: followerChange.lost,
-            gained: followerChange.gained,
-          };
           const delta =
             oldFollowing.length + oldFollowers.length > 0 &&
             changedIds(change) <=
@@ -140,13 +187,21 @@ export class RefreshStorage {
           opts.onRows?.(sets.followingOrder.length + sets.followerOrder.length);
           onceOnly(opts.onFinishing)();
           const generation = await nextGeneration(db, owner);
-          const out = await this.finishRefresh(db, owner, time, known, sets, undefined, {
+          const out = await this.finishRefresh(db, owner, time, known, sets, derived, {
             change,
             delta,
             oldFollowing,
             oldFollowers,
             snapshots,
+            // The patch found the lists in that form against the stored ones.
+            appends: patched !== undefined,
           });
+          if (opts.held)
+            this.lastLists = {
+              owner,
+              states: await listStates(db, owner),
+              lists: [sets.followingOrder, sets.followerOrder],
+            };
           return { out, hint: mirrorHint(generation, delta ? change : undefined) };
         });
       },
@@ -233,6 +288,8 @@ export class RefreshStorage {
       oldFollowing: BigInt64Array;
       oldFollowers: BigInt64Array;
       snapshots: SqlValue;
+      /** The new lists are known to be their added ids in front of the old less the removed. */
+      appends?: boolean;
     },
   ): Promise<StoredRefresh> {
     const { following: newFollowing, followers: newFollowers, followingOrder, followerOrder } = sets;
@@ -248,6 +305,7 @@ export class RefreshStorage {
         1,
         followingOrder,
         appending ? [before.oldFollowing, change.followed, change.unfollowed] : undefined,
+        before?.appends,
       ),
       storeList(
         db,
@@ -255,6 +313,7 @@ export class RefreshStorage {
         2,
         followerOrder,
         appending ? [before.oldFollowers, change.gained, change.lost] : undefined,
+        before?.appends,
       ),
     ]);
     const { fans, unfollowers } = await (derived ?? deriveFansAndUnfollowers(newFollowing, newFollowers));
@@ -314,6 +373,12 @@ export class RefreshStorage {
 
 export interface StoreOptions {
   onlyIf?: () => boolean;
+  /**
+   * The sets the caller holds for the owner's stored lists, fans and unfollowers derived from
+   * them, asked once the stored lists are read: where they are those lists, in order, the
+   * refresh patches copies of them instead of building its sets again. They are not changed.
+   */
+  held?: () => FourSets | undefined;
   time?: number;
   onRows?: (rows: number) => void;
   onFinishing?: () => void;
@@ -354,10 +419,11 @@ async function storeList(
   type: RelationType,
   order: BigInt64Array,
   change: [old: BigInt64Array, added: BigInt64Array, removed: BigInt64Array] | undefined,
+  appends = false,
 ): Promise<void> {
   if (
     change &&
-    appendsTo(order, ...change) &&
+    (appends || appendsTo(order, ...change)) &&
     (await appendListChange(db, owner, type, change[1], change[2]))
   )
     return;
@@ -379,6 +445,27 @@ function appendsTo(order: BigInt64Array, old: BigInt64Array, added: BigInt64Arra
     j += 2;
   }
   return j === n.length;
+}
+
+/**
+ * Each packed list's stored state, following then followers: its count and check value and
+ * those of its appended changes. Any write of a list changes it.
+ */
+async function listStates(db: SqlDatabase, owner: bigint): Promise<string[]> {
+  const rows = await db.query(
+    `SELECT t.type AS type, (SELECT idCount || ':' || checksum FROM relation_lists l WHERE l.ownerId=${owner} AND l.type=t.type) AS base, (SELECT group_concat(seq || ':' || checksum, ',') FROM (SELECT seq, checksum FROM relation_list_changes c WHERE c.ownerId=${owner} AND c.type=t.type ORDER BY seq)) AS changes FROM (SELECT 1 AS type UNION ALL SELECT 2) t ORDER BY t.type`,
+  );
+  return rows.map((r) => `${r.base ?? '-'}/${r.changes ?? ''}`);
+}
+
+/** True when the set's members are the list, in its order. */
+function sameOrder(set: IdSet, list: BigInt64Array): boolean {
+  return set.isList(list);
+}
+
+/** The set's members in order: the list itself where it holds no doubles. */
+function orderOf(set: IdSet, list: BigInt64Array): BigInt64Array {
+  return set.size === list.length ? list : set.toBigInt64Array();
 }
 
 /** What the mirror of a refresh's lists writes: the changed rows of a delta, else all of them. */

@@ -265,6 +265,15 @@ export class CurrentAccountBloc extends BlocRepository<AccountHM, AccountHM> imp
   }
 
   /**
+   * The sets held for `account`'s stored lists with fans and unfollowers up to date, while no
+   * computation runs: a refresh patches copies of them instead of building its own.
+   */
+  heldSetsOf(account: AccountHM): FourSets | undefined {
+    if (this.handling || !this.isCurrent(account)) return undefined;
+    return this.held?.derivedSets;
+  }
+
+  /**
    * Takes the sets a refresh of `account` has just stored, instead of reading them back; as a
    * computation would, and only while the account is current and no newer computation started.
    */

@@ -158,6 +158,7 @@ export async function storeReply(
       { followers: copy.followers, followings: copy.followings },
       {
         onlyIf: still,
+        held: () => currentAccountBloc.heldSetsOf(account),
         onRows: (rows) => bloc.reportProgress({ phase: 'storing', ids, done: ids ? rows / ids : 1 }),
         onFinishing: () => bloc.reportProgress({ phase: 'finishing', ids }),
       },
