@@ -19,8 +19,9 @@ import {
 
 let sb: RunningSandbox;
 
+/** The values of the fields Save stores (the never-followed-back days below it store as typed). */
 async function expectValues(page: Page, values: string[]): Promise<void> {
-  const fields = top(page).locator('input');
+  const fields = top(page).locator('input:not([data-testid="not-back-settings"] input)');
   await expect(fields).toHaveCount(values.length);
   for (const [i, v] of values.entries()) await expect(fields.nth(i)).toHaveValue(v);
 }

@@ -57,7 +57,8 @@ async function settings(
   caption = 'Settings',
 ): Promise<void> {
   await openMenuEntry(page, caption);
-  const fields = top(page).locator('input');
+  // The fields Save stores; the never-followed-back days below it store as typed.
+  const fields = top(page).locator('input:not([data-testid="not-back-settings"] input)');
   await expect(fields).toHaveCount(6);
   for (let i = 0; i < 4; i++) await fields.nth(i).fill('1000');
   if (limits.follow !== undefined) await fields.nth(4).fill(String(limits.follow));

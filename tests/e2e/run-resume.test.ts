@@ -49,6 +49,10 @@ test('a run cut off by a reload is told with how far it got and resumes on the r
     .click();
   await watchRewardedAd(page);
   await expect.poll(unfollowersLeft, { timeout: 30_000 }).toBeLessThanOrEqual(28);
+  // The network counts a step before the app has noted it: reload once the app shows two done.
+  await expect(top(page).getByTestId('run-bar-count')).toHaveText(/^([2-9]|[12]\d) \/ 30$/, {
+    timeout: 30_000,
+  });
   await page.reload();
 
   // The next start tells of it, on the home screen's bar.

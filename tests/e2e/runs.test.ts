@@ -46,7 +46,8 @@ const unfollowersOf = (userName: string) => {
 /** The shortest delays, and the daily unfollow limit (the settings' sixth field). */
 async function settings(page: Page, unfollowLimit?: number, caption = 'Settings'): Promise<void> {
   await openMenuEntry(page, caption);
-  const fields = top(page).locator('input');
+  // The fields Save stores; the never-followed-back days below it store as typed.
+  const fields = top(page).locator('input:not([data-testid="not-back-settings"] input)');
   await expect(fields).toHaveCount(6);
   for (let i = 0; i < 4; i++) await fields.nth(i).fill('1000');
   if (unfollowLimit !== undefined) await fields.nth(5).fill(String(unfollowLimit));
