@@ -11,7 +11,13 @@ import type { SqlDatabase, SqlRow, SqlValue } from '../platform/sql';
 import { HISTORY_EVENT_KINDS } from './app-history';
 import { AppHive } from './app-hive';
 import { AppSqfLite, transaction } from './app-sqflite';
-import { EVENT_ROW_COLUMNS, eventRowsTable, packEventRows, unpackIds } from './relation-schema';
+import {
+  EVENT_ROW_COLUMNS,
+  eventRowsTable,
+  packEventRows,
+  SNAPSHOT_COLUMNS,
+  unpackIds,
+} from './relation-schema';
 
 export { isDamagedDatabase } from './damaged-database';
 
@@ -41,18 +47,7 @@ const KINDS: ReadonlySet<string> = new Set(HISTORY_EVENT_KINDS);
 const SNAPSHOTS: HistoryTable = {
   name: 'history_snapshots',
   key: 'id',
-  columns: [
-    'id',
-    'ownerId',
-    'time',
-    'followers',
-    'followings',
-    'fans',
-    'unfollowers',
-    'lost',
-    'gained',
-    'settled',
-  ],
+  columns: SNAPSHOT_COLUMNS,
   valid: (r) =>
     isId(r.ownerId) &&
     ['id', 'time', 'followers', 'followings', 'fans', 'unfollowers', 'lost', 'gained', 'settled'].every((c) =>

@@ -64,6 +64,19 @@ export const EVENT_RUNS_INDEXES: readonly string[] = [
   'CREATE INDEX history_events_owner ON history_events (ownerId, seq)',
   'CREATE INDEX history_events_owner_kind ON history_events (ownerId, kind, seq)',
 ];
+/** The columns of history_snapshots, in their order: what backups and salvaged files carry. */
+export const SNAPSHOT_COLUMNS = [
+  'id',
+  'ownerId',
+  'time',
+  'followers',
+  'followings',
+  'fans',
+  'unfollowers',
+  'lost',
+  'gained',
+  'settled',
+] as const;
 /** The columns of a version 2 and 3 event row, which backups and salvaged files still hold. */
 export const EVENT_ROW_COLUMNS = [
   'seq',

@@ -21,7 +21,7 @@ import type { SqlDatabase, SqlValue } from '../../platform/sql';
 import { AppHive, BoxNames } from '../../storage/app-hive';
 import { AppSqfLite, readList, transaction, writePacked } from '../../storage/app-sqflite';
 import { DETAILS_CACHE_SCHEMA, DETAILS_CACHE_TABLE } from '../../storage/details-cache-schema';
-import { eventRowsTable, packEventRows, unpackIds } from '../../storage/relation-schema';
+import { eventRowsTable, packEventRows, SNAPSHOT_COLUMNS, unpackIds } from '../../storage/relation-schema';
 import { localDay } from '../local-day';
 import {
   BackupFileError,
@@ -49,18 +49,6 @@ type BackupBoxName = (typeof BACKUP_BOXES)[number][0];
 const CREDENTIAL_FIELDS = ['password', 'accessToken', 'accessSecretToken'] as const;
 type CredentialFields = Partial<Record<(typeof CREDENTIAL_FIELDS)[number], string>>;
 const MARKER_TABLE = 'restore_marker';
-const SNAPSHOT_COLUMNS = [
-  'id',
-  'ownerId',
-  'time',
-  'followers',
-  'followings',
-  'fans',
-  'unfollowers',
-  'lost',
-  'gained',
-  'settled',
-] as const;
 const DETAILS_COLUMNS = [
   'network',
   'accountId',

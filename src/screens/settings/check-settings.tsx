@@ -22,20 +22,10 @@ import type { AccountHM } from '../../models/account-hm';
 import { platform } from '../../platform/platform';
 import { useBloc } from '../../repositories/bloc/use-bloc';
 import { AppHive } from '../../storage/app-hive';
+import { helpText, sectionHeading } from './settings-styles';
 
-const heading = {
-  margin: `${DeviceInfo.height(3)}px 0 ${DeviceInfo.height(1)}px`,
-  color: AppColor.light,
-  fontSize: DeviceInfo.font(14),
-  fontWeight: 700,
-} as const;
-
-const small = {
-  color: AppColor.light,
-  opacity: 0.65,
-  fontSize: DeviceInfo.font(11),
-  lineHeight: 1.4,
-} as const;
+const heading = sectionHeading;
+const small = helpText;
 
 const label = {
   ...small,

@@ -4,12 +4,12 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { limitFromText, refusalText } from '../../bloc/app/delay-input';
 import { AppInput } from '../../components/app-input';
 import { TextController } from '../../components/text-controller';
-import { AppColor } from '../../constants/app-color';
 import { DeviceInfo } from '../../helpers/device-info';
 import { tr } from '../../helpers/localization/localization';
 import { notices } from '../../helpers/notices';
 import { AppHive } from '../../storage/app-hive';
 import { readNotFollowingBackDays, SettingsKeys } from '../../storage/settings-keys';
+import { helpText } from './settings-styles';
 
 export function NotBackSettings() {
   const [controller] = useState(() => new TextController());
@@ -42,15 +42,7 @@ export function NotBackSettings() {
         keyboardType="number"
         error={filled && !typed.ok && text.trim() !== '' ? refusalText(typed.refusal) : undefined}
       />
-      <p
-        style={{
-          margin: `${DeviceInfo.height(0.6)}px 0 0`,
-          color: AppColor.light,
-          opacity: 0.65,
-          fontSize: DeviceInfo.font(11),
-          lineHeight: 1.4,
-        }}
-      >
+      <p style={{ ...helpText, margin: `${DeviceInfo.height(0.6)}px 0 0` }}>
         {tr('settingsScreen.notFollowingBackInfo')}
       </p>
     </div>

@@ -23,6 +23,7 @@ import { notices } from '../../helpers/notices';
 import type { AccountHM } from '../../models/account-hm';
 import { platform } from '../../platform/platform';
 import { AppHive } from '../../storage/app-hive';
+import { helpText, sectionHeading } from './settings-styles';
 
 const networks = [
   { type: AccountType.twitter, title: 'safety.settings.twitter' },
@@ -39,19 +40,8 @@ export function rulesText(r: PacingRules): string {
     .replaceAll('__MAX__', String(Math.round(r.pauseMaxMs / MIN)));
 }
 
-const heading = {
-  margin: `${DeviceInfo.height(3)}px 0 ${DeviceInfo.height(1)}px`,
-  color: AppColor.light,
-  fontSize: DeviceInfo.font(14),
-  fontWeight: 700,
-} as const;
-
-const small = {
-  color: AppColor.light,
-  opacity: 0.65,
-  fontSize: DeviceInfo.font(11),
-  lineHeight: 1.4,
-} as const;
+const heading = sectionHeading;
+const small = helpText;
 
 function chip(on: boolean) {
   return {
