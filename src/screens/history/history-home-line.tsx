@@ -50,6 +50,8 @@ export function HistoryHomeLine() {
       style={{
         display: 'flex',
         alignItems: 'center',
+        // Two lines when followers left or came back: the home's column gives it their height.
+        flexShrink: 0,
         gap: DeviceInfo.width(2.5),
         width: '100%',
         padding: `${DeviceInfo.height(1.2)}px ${DeviceInfo.width(4)}px`,
