@@ -195,8 +195,11 @@ export class LeftLookup {
     const { clock, random } = platform();
     const channel = account.accountType === AccountType.instagram ? instagramChannel : twitterChannel;
     let done = from;
-    let lost = await refreshRunIds(owner, snapshot, 'lost_follower');
-    while (done < lost.length) {
+    // The run as read: its first `done` ids are looked up; a move keeps the order of the rest, so
+    // the ids still to look up are these from `next` on, without reading the run again.
+    const lost = await refreshRunIds(owner, snapshot, 'lost_follower');
+    let next = from;
+    while (next < lost.length) {
       if (session.asked) await clock.delay(LOOKUP_PAGE_DELAY_MS + random.nextInt(LOOKUP_JITTER_MS));
       if (!currentAccountBloc.isCurrent(account)) return 'later';
       if (coolingUntil(box, account, clock.now()) !== undefined) return 'later';
@@ -207,7 +210,7 @@ export class LeftLookup {
             : await currentAccountBloc.loginTwitter();
         if (!session.signedIn || !currentAccountBloc.isCurrent(account)) return 'later';
       }
-      const page = Array.from(lost.subarray(done, done + LOOKUP_PAGE));
+      const page = Array.from(lost.subarray(next, next + LOOKUP_PAGE));
       let users: Awaited<ReturnType<typeof channel.detailsOfAccounts>>;
       session.asked = true;
       try {
@@ -221,12 +224,10 @@ export class LeftLookup {
       await DetailsCache.write(account.accountType, users);
       const gone = page.filter((id) => !described.has(id));
       if (gone.length > 0) await moveRefreshEvents(owner, snapshot, 'lost_follower', gone);
+      next += page.length;
       done += page.length - gone.length;
       await writeState(box, account, { through, snapshot, done });
-      if (gone.length > 0) {
-        lost = await refreshRunIds(owner, snapshot, 'lost_follower');
-        this.changed(account);
-      }
+      if (gone.length > 0) this.changed(account);
     }
     return 'done';
   }
