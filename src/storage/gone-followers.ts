@@ -36,12 +36,14 @@ async function runOf(
 const idsOf = (r: SqlRow | undefined) =>
   r ? (unpackIds(r.ids) ?? new BigInt64Array(0)) : new BigInt64Array(0);
 
-/** The owner's snapshot ids after `after`, oldest first; `after` undefined: every one. */
-export async function snapshotsAfter(ownerId: bigint, after?: bigint): Promise<bigint[]> {
+/** The owner's refreshes after snapshot `after` that lost or gained followers, oldest first. */
+export async function changedSnapshotsAfter(ownerId: bigint, after: bigint): Promise<bigint[]> {
   const owner = checkId(ownerId, 'ownerId');
-  const from = after === undefined ? '' : ` AND id>${checkId(after, 'snapshotId')}`;
+  const from = checkId(after, 'snapshotId');
   const rows = await sql().enqueue((db) =>
-    db.query(`SELECT id FROM history_snapshots WHERE ownerId=${owner}${from} ORDER BY id`),
+    db.query(
+      `SELECT DISTINCT snapshotId AS id FROM history_events WHERE ownerId=${owner} AND kind IN ('lost_follower','new_follower') AND snapshotId>${from} ORDER BY snapshotId`,
+    ),
   );
   return rows.map((r) => r.id as bigint);
 }

@@ -170,6 +170,19 @@ describe('the look-up of who left', () => {
     expect((await AppHive.instance.settingsBox()).get(lookupKey(alice))).toMatchObject({ done: 0 });
   });
 
+  it('a refresh that lost and gained nobody asks nothing and leaves the stored state as it was', async () => {
+    await refresh([1n, 2n]);
+    suspended.add(1n);
+    await refresh([2n]);
+    const box = await AppHive.instance.settingsBox();
+    const state = JSON.stringify(box.get(lookupKey(alice)));
+    const calls = detailsCalls().length;
+    await refresh([2n]);
+    await refresh([2n]);
+    expect(JSON.stringify(box.get(lookupKey(alice)))).toBe(state);
+    expect(detailsCalls()).toHaveLength(calls);
+  });
+
   it('a reply that leaves out the account itself moves nothing', async () => {
     await refresh([1n, 2n]);
     suspended = new Set([1n, 2n, OWNER]);

@@ -20,12 +20,12 @@ import { platform } from '../../platform/platform';
 import { AppHive } from '../../storage/app-hive';
 import { DetailsCache, detailsId } from '../../storage/details-cache';
 import {
+  changedSnapshotsAfter,
   lastLeftOf,
   moveRefreshEvents,
   newestSnapshots,
   refreshRunIds,
   refreshRunSeq,
-  snapshotsAfter,
 } from '../../storage/gone-followers';
 import { currentAccountBloc } from './account-blocs';
 import { coolingUntil } from './account-safety';
@@ -159,13 +159,15 @@ export class LeftLookup {
       if (!currentAccountBloc.isCurrent(account)) return 'later';
       const state = readState(box, account);
       if (!state) return 'done';
-      const [next] = await snapshotsAfter(owner, state.through);
+      // Only refreshes that lost or gained followers are looked at, and only they move the
+      // stored state: a refresh that changed nothing writes nothing.
+      const [next] = await changedSnapshotsAfter(owner, state.through);
       if (next === undefined) {
-        // The history was cleared or restored with lower ids: its latest refresh is where to go on.
-        const [latest] = await newestSnapshots(owner, 1);
-        if (latest !== undefined && latest < state.through)
-          await writeState(box, account, { through: latest, done: 0 });
-        return 'done';
+        // The history was cleared or restored with lower ids: go on from before its latest refresh.
+        const [latest, before] = await newestSnapshots(owner, 2);
+        if (latest === undefined || latest >= state.through) return 'done';
+        await writeState(box, account, { through: before ?? 0n, done: 0 });
+        continue;
       }
       if (await this.cameBack(owner, next)) this.changed(account);
       const done = state.snapshot === next ? state.done : 0;
