@@ -16,6 +16,7 @@ import { instagramChannel } from '../../bridge/instagram-channel';
 import { twitterChannel } from '../../bridge/twitter-channel';
 import { AccountType } from '../../constants/enums';
 import type { AccountHM } from '../../models/account-hm';
+import { needsSignIn } from '../../models/sign-in-state';
 import { platform } from '../../platform/platform';
 import { AppHive } from '../../storage/app-hive';
 import { DetailsCache, detailsId } from '../../storage/details-cache';
@@ -206,6 +207,8 @@ export class LeftLookup {
       if (!currentAccountBloc.isCurrent(account)) return 'later';
       if (coolingUntil(box, account, clock.now()) !== undefined) return 'later';
       if (!session.signedIn) {
+        // Signed out (restored without its sign-in): the refresh tells the user; nothing is sent.
+        if (needsSignIn(account)) return 'later';
         session.signedIn =
           account.accountType === AccountType.instagram
             ? await currentAccountBloc.loginInstagram()
