@@ -78,6 +78,12 @@ export class SandboxAdmin {
     return summary(a);
   }
 
+  /** Suspends an account (or ends its suspension): see SimNetwork.suspend. */
+  setSuspended(id: bigint, suspended: boolean): { id: string; suspended: boolean; changed: boolean } {
+    const changed = suspended ? this.ctx.net.suspend(id) : this.ctx.net.unsuspend(id);
+    return { id: id.toString(), suspended: this.ctx.net.profile(id).suspended, changed };
+  }
+
   /** Starts a new day for the daily follow limit; optionally sets a new limit. */
   resetFollowLimits(limit?: number): void {
     this.ctx.net.resetFollowLimits(limit);
@@ -126,6 +132,12 @@ const int = (v: unknown, name: string): number | undefined => {
   return v;
 };
 
+const accountIdOf = (v: unknown): bigint => {
+  if (typeof v !== 'string' || !/^(0|[1-9]\d{0,18})$/.test(v) || BigInt(v) > 9223372036854775807n)
+    throw new AdminError(400, 'id must be an account id as a decimal text');
+  return BigInt(v);
+};
+
 const channelOf = (v: unknown): Channel => {
   if (v === undefined || v === 'twitter') return 'twitter';
   if (v === 'instagram') return 'instagram';
@@ -164,6 +176,8 @@ export function adminRoute(admin: SandboxAdmin, method: string, path: string, bo
       int(b.add, 'add'),
       int(b.remove, 'remove'),
     );
+  if (method === 'POST' && (what === 'suspend' || what === 'unsuspend'))
+    return admin.setSuspended(accountIdOf(b.id), what === 'suspend');
   if (method === 'POST' && what === 'follow-limit') {
     admin.resetFollowLimits(int(b.limit, 'limit'));
     return { ok: true };

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryPreferences } from '../src/platform/fake/simple-fakes';
 import { BRIDGE_CLIENT_ID_KEY, HttpBridgeChannel } from '../src/platform/web/http-bridge-channel';
+import { adminRoute } from './admin';
 import { type RunningSandbox, type Scenario, startSandbox } from './index';
 import { channels, expectFields, type FieldType, int, MemoryPrefs, Num, readReply } from './test-support';
 
@@ -283,6 +284,39 @@ describe('the graph', () => {
     const last = await update();
     expect((last.followingIds as Num[]).map(String)).not.toContain(bob.id.toString());
     expect(bob.followers.has(BigInt(ALICE_ID))).toBe(false);
+  });
+
+  it('a suspended follower leaves the update and the details replies, and comes back when un-suspended', async () => {
+    const c = await signedIn();
+    const update = async () =>
+      readReply(
+        await c.twitter.invokeMethod('TWITTER_UPDATE_INFORMATION', [
+          aliceTokens.accessToken!,
+          aliceTokens.accessSecretToken!,
+        ]),
+      );
+    const described = async (id: string) =>
+      (
+        readReply(await c.twitter.invokeMethod('TWITTER_DETAILS_OF_ACCOUNTS', [JSON.stringify([id])]))
+          .accounts as unknown[]
+      ).length;
+    const before = await update();
+    const followers = (before.followerIds as Num[]).map(String);
+    const id = followers.find((f) => !sb.admin.network.profile(BigInt(f)).suspended)!;
+    expect(await described(id)).toBe(1);
+    const route = (what: string, body: unknown) => adminRoute(sb.admin, 'POST', `/admin/${what}`, body);
+    expect(route('suspend', { id })).toEqual({ id, suspended: true, changed: true });
+    expect(route('suspend', { id })).toMatchObject({ changed: false });
+    const during = await update();
+    expect((during.followerIds as Num[]).map(String)).not.toContain(id);
+    expect(int(during.followers)).toBe(int(before.followers) - 1n);
+    expect(await described(id)).toBe(0);
+    expect(route('unsuspend', { id })).toEqual({ id, suspended: false, changed: true });
+    const after = await update();
+    expect((after.followerIds as Num[]).map(String)[0]).toBe(id);
+    expect(await described(id)).toBe(1);
+    for (const bad of [undefined, 12, '-1', '99999999999999999999', '1e5'])
+      expect(() => route('suspend', { id: bad })).toThrow(/id must be/);
   });
 
   it('pages the 50,000 followers of an account by cursor, every id once, ending on cursor 0', async () => {

@@ -83,6 +83,12 @@ export class SimNetwork {
   /** Generated user names (as their keys) to ids; built on the first lookup that needs it. */
   private nameIndex: Map<number, bigint> | null = null;
   private readonly tweets = new Set<bigint>();
+  /**
+   * Accounts suspended at run time (admin), with the scenario accounts they followed and were
+   * followed by: a suspended account leaves those lists, as on the platform, and comes back to
+   * them when the suspension ends.
+   */
+  private readonly suspendedNow = new Map<bigint, { followed: Account[]; followedBy: Account[] }>();
   private readonly ids: IdAllocator;
   private readonly rng: Rng;
 
@@ -209,6 +215,37 @@ export class SimNetwork {
 
   /** The profile of any id: a scenario account's own, or the one generated from the id. */
   profile(id: bigint): Profile {
+    const p = this.ownProfile(id);
+    return this.suspendedNow.has(id) ? { ...p, suspended: true } : p;
+  }
+
+  /**
+   * Suspends an account: it cannot be described, followed or looked up, and it leaves the
+   * follower and following lists of the scenario accounts. False when it already is.
+   */
+  suspend(id: bigint): boolean {
+    if (this.suspendedNow.has(id) || this.ownProfile(id).suspended) return false;
+    const followed: Account[] = [];
+    const followedBy: Account[] = [];
+    for (const a of this.accounts) {
+      if (a.followers.remove(id)) followed.push(a);
+      if (a.followings.remove(id)) followedBy.push(a);
+    }
+    this.suspendedNow.set(id, { followed, followedBy });
+    return true;
+  }
+
+  /** Ends a suspension made by `suspend`: the account is back, newest, in the lists it left. */
+  unsuspend(id: bigint): boolean {
+    const was = this.suspendedNow.get(id);
+    if (!was) return false;
+    this.suspendedNow.delete(id);
+    for (const a of was.followed) a.followers.add(id);
+    for (const a of was.followedBy) a.followings.add(id);
+    return true;
+  }
+
+  private ownProfile(id: bigint): Profile {
     const a = this.byId.get(id);
     if (a) {
       return {

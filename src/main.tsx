@@ -148,6 +148,8 @@ void bootApp(createRoot(document.getElementById('root')!), {
   // What the first taps need, fetched right after the first frame so that they do not wait.
   afterFirstFrame: () => {
     prepareCountFormats();
+    // A look-up of who left, cut off by a reload or a kill, goes on (not waited for: it is paced).
+    void import('./bloc/app/left-lookup').then((m) => m.leftLookup.resume()).catch(() => {});
     return Promise.all([
       menuScreen.preload(),
       addAccountScreen.preload(),

@@ -137,16 +137,26 @@ export function historyContract(name: string, target: ContractTarget): void {
       await store({ following: base.following, followers: [2n, 3n, 7n, 8n] }); // +7, +8
       fake.clock.set(T0 + 3000);
       await store({ following: base.following, followers: [3n, 7n, 8n, 9n] }); // −2, +9
-      expect(await history().getChangeSince(OWNER)).toEqual({ lost: 3, gained: 3, previousTime: T0 });
+      expect(await history().getChangeSince(OWNER)).toEqual({
+        lost: 3,
+        gained: 3,
+        left: 0,
+        cameBack: 0,
+        previousTime: T0,
+      });
       expect(await history().getChangeSince(OWNER, T0 + 1500)).toEqual({
         lost: 1,
         gained: 3,
+        left: 0,
+        cameBack: 0,
         previousTime: T0 + 1500,
       });
       // Seen after the latest refresh: nothing since.
       expect(await history().getChangeSince(OWNER, T0 + 3000)).toEqual({
         lost: 0,
         gained: 0,
+        left: 0,
+        cameBack: 0,
         previousTime: T0 + 3000,
       });
       expect(await history().getChangeSince(OTHER)).toBeNull();
@@ -255,6 +265,8 @@ export function historyContract(name: string, target: ContractTarget): void {
       expect(await history().getLastRefreshChange(OWNER)).toEqual({
         lost: 1,
         gained: 0,
+        left: 0,
+        cameBack: 0,
         previousTime: T0 + 4000,
       });
 

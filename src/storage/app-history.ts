@@ -8,6 +8,7 @@ import { checkId } from '../models/json-reader';
 import { platform } from '../platform/platform';
 import type { SqlDatabase, SqlRow } from '../platform/sql';
 import { AppSqfLite, transaction } from './app-sqflite';
+import { movedCounts } from './gone-followers';
 import { checkTime, RefreshStorage } from './refresh-storage';
 import { packIds, unpackIds, writeEventRun } from './relation-schema';
 
@@ -20,6 +21,9 @@ export const HISTORY_EVENT_KINDS = [
   'unfollowed',
   'followed_by_app',
   'unfollowed_by_app',
+  // Moved from a refresh's lost or new followers once known (gone-followers.ts).
+  'left_or_suspended',
+  'came_back',
 ] as const;
 export type HistoryEventKind = (typeof HISTORY_EVENT_KINDS)[number];
 export type AppActionKind = 'followed_by_app' | 'unfollowed_by_app';
@@ -48,8 +52,14 @@ export interface CountsSnapshot {
 }
 
 export interface LastRefreshChange {
+  /** Followers that unfollowed (or are still being looked up): those left or suspended are apart. */
   lost: number;
+  /** New followers, besides those that came back. */
   gained: number;
+  /** Followers gone because their account left, was suspended or blocked the account. */
+  left: number;
+  /** Followers back after they had left or been suspended. */
+  cameBack: number;
   /** When the refresh before the latest was stored (for a change since a moment: that moment). */
   previousTime: number;
 }
@@ -246,11 +256,12 @@ export class AppHistory {
   /** Followers lost and gained by the latest refresh, and when the one before it was stored. */
   async getLastRefreshChange(ownerId: bigint): Promise<LastRefreshChange | null> {
     const owner = checkId(ownerId, 'ownerId');
-    const sql = `SELECT time, lost, gained FROM history_snapshots WHERE ownerId=${owner} ORDER BY id DESC LIMIT 2`;
+    const sql = `SELECT id, time, lost, gained FROM history_snapshots WHERE ownerId=${owner} ORDER BY id DESC LIMIT 2`;
     return this.sql.enqueue(async (db) => {
       const rows = await db.query(sql);
       if (rows.length < 2) return null;
-      return { lost: num(rows[0].lost), gained: num(rows[0].gained), previousTime: num(rows[1].time) };
+      const moved = await movedCounts(db, owner, { snapshotId: rows[0].id as bigint });
+      return withMoved(num(rows[0].lost), num(rows[0].gained), moved, num(rows[1].time));
     });
   }
 
@@ -272,7 +283,8 @@ export class AppHistory {
       const [sum] = await db.query(
         `SELECT coalesce(sum(lost), 0) AS lost, coalesce(sum(gained), 0) AS gained FROM history_snapshots WHERE ownerId=${owner} AND time>${since}`,
       );
-      return { lost: num(sum?.lost ?? 0), gained: num(sum?.gained ?? 0), previousTime: since };
+      const moved = await movedCounts(db, owner, { sinceTime: since });
+      return withMoved(num(sum?.lost ?? 0), num(sum?.gained ?? 0), moved, since);
     });
   }
 
@@ -343,6 +355,22 @@ export class AppHistory {
   ): ReturnType<RefreshStorage['storeArrivingRefresh']> {
     return RefreshStorage.instance.storeArrivingRefresh(...args);
   }
+}
+
+/** A change from snapshot counts, which hold the moved events among their lost and gained. */
+function withMoved(
+  lost: number,
+  gained: number,
+  moved: { left: number; cameBack: number },
+  previousTime: number,
+): LastRefreshChange {
+  return {
+    lost: Math.max(0, lost - moved.left),
+    gained: Math.max(0, gained - moved.cameBack),
+    left: moved.left,
+    cameBack: moved.cameBack,
+    previousTime,
+  };
 }
 
 function insertAppAction(

@@ -270,6 +270,8 @@ describe('upgrade of a version 3 database: events stored in runs', () => {
     expect(await history().getLastRefreshChange(A)).toEqual({
       lost: 2,
       gained: 1,
+      left: 0,
+      cameBack: 0,
       previousTime: Number((before.snapshots[2] as { time: bigint }).time),
     });
 

@@ -26,6 +26,7 @@ import { SettingsKeys } from '../../storage/settings-keys';
 import { accountsBloc, currentAccountBloc } from './account-blocs';
 import { accountWork } from './current-account-bloc';
 import { detailsBloc } from './details-bloc';
+import { leftLookup } from './left-lookup';
 import { loginBloc } from './login-bloc';
 import { updateCurrentAccountInformationsBloc } from './update-current-account-informations-bloc';
 
@@ -82,6 +83,7 @@ function resetBlocs(): void {
   liveRuns.clear();
   for (const b of [accountsBloc, loginBloc, updateCurrentAccountInformationsBloc]) b.reset();
   detailsBloc.reset();
+  leftLookup.reset();
   AppAlert.reset();
   AppNavigator.setRoot(() => null);
 }

@@ -43,6 +43,8 @@ let h: AccountsHarness;
 let checks: ChangeChecks;
 /** Followers the bridge reports now, per account's access token. */
 let followers: Map<string, bigint[]>;
+/** Ids the details method leaves out of its replies (suspended, gone); 'fail': no readable reply. */
+let undescribed: Set<string> | 'fail';
 let inFlight = 0;
 let mostAtOnce = 0;
 /** Resolves the next time an update call reaches the bridge. */
@@ -85,19 +87,22 @@ beforeEach(async () => {
   h = await setUpAccounts();
   AppLocalization.load('en', en);
   followers = new Map();
+  undescribed = new Set();
   inFlight = mostAtOnce = 0;
   h.twitter.reply('LOGIN_WITH_TOKEN', signedIn);
   h.twitter.reply(UPDATE, (args) => {
     const ids = followers.get(args?.[0] ?? '') ?? [];
     return updateReply([], ids);
   });
-  h.twitter.reply('TWITTER_DETAILS_OF_ACCOUNTS', (args) => ({
-    code: 0,
-    accounts: (JSON.parse(args?.[0] ?? '[]') as string[]).map((id) => ({
-      accountId: id,
-      userName: `u${id}`,
-    })),
-  }));
+  h.twitter.reply('TWITTER_DETAILS_OF_ACCOUNTS', (args) => {
+    const asked = JSON.parse(args?.[0] ?? '[]') as string[];
+    if (undescribed === 'fail') return { code: 0 };
+    const gone = undescribed;
+    return {
+      code: 0,
+      accounts: asked.filter((id) => !gone.has(id)).map((id) => ({ accountId: id, userName: `u${id}` })),
+    };
+  });
   // Counts the refreshes under way at once.
   const started = h.twitter.invokeMethod.bind(h.twitter);
   h.twitter.invokeMethod = async (method, args, ...rest) => {
@@ -284,8 +289,72 @@ describe('the notification of a check', () => {
     expect(n.title).toBe('Changes for @alice');
     expect(n.body).toMatch(/^3 people unfollowed you: @(anna|u12|u13), @(anna|u12|u13) and 1 more$/);
     expect(n.data).toEqual({ accountType: 0, userName: 'alice' });
-    const asked = h.twitter.callsOf('TWITTER_DETAILS_OF_ACCOUNTS').flatMap((c) => JSON.parse(c.args![0]));
+    // The look-up of who left asks about every lost follower beside the account itself; the
+    // names are the cache's first.
+    const asked = h.twitter
+      .callsOf('TWITTER_DETAILS_OF_ACCOUNTS')
+      .map((c) => JSON.parse(c.args![0]) as string[])
+      .filter((ids) => !ids.includes(alice.accountId))
+      .flat();
     expect(asked).not.toContain('11');
+  });
+
+  it.each([
+    [
+      'some left, the others unfollowed',
+      [11n, 12n, 13n, 14n],
+      [14n],
+      ['12'],
+      ['2 people unfollowed you: @u1[13] and @u1[13]', '@bert left or was suspended'],
+    ],
+    ['one left', [11n, 12n], [11n], ['12'], ['@bert left or was suspended']],
+    ['all left', [21n, 22n, 23n], [], ['21', '22', '23'], ['3 followers left or were suspended']],
+    [
+      'many left, names from the cache',
+      [12n, 31n, 32n],
+      [],
+      ['12', '31', '32'],
+      ['3 followers left or were suspended: @(bert|cara|dan), @(bert|cara|dan) and 1 more'],
+    ],
+    [
+      'the look-up fails: unfollowed or left',
+      [11n, 12n, 13n],
+      [13n],
+      'fail',
+      ['2 people unfollowed you or left: @bert and 1 more'],
+    ],
+  ] as const)('%s', async (_name, before, after, gone, lines) => {
+    await DetailsCache.write(0, [
+      new UserDetailsBM('12', 'bert', 'Bert', '', 1, 1),
+      new UserDetailsBM('31', 'cara', 'Cara', '', 1, 1),
+      new UserDetailsBM('32', 'dan', 'Dan', '', 1, 1),
+    ]);
+    undescribed = gone === 'fail' ? 'fail' : new Set(gone);
+    await twoChecks({}, [...before], [...after]);
+    expect(notifications().shown).toHaveLength(1);
+    const body = notifications().shown[0].body.split('\n');
+    expect(body).toHaveLength(lines.length);
+    for (const [i, l] of lines.entries()) expect(body[i]).toMatch(new RegExp(`^${l}$`));
+  });
+
+  it('a follower that left and returns came back; in Turkish too', async () => {
+    undescribed = new Set(['12']);
+    await twoChecks({ newFollowers: true }, [11n, 12n], [11n]);
+    expect(notifications().shown.map((n) => n.body)).toEqual(['A follower left or was suspended']);
+    undescribed = new Set();
+    AppLocalization.load(
+      'tr',
+      JSON.parse(
+        readFileSync(new URL('../../../public/assets/translations/tr.json', import.meta.url), 'utf8'),
+      ),
+    );
+    followers.set(alice.accessToken, [12n, 11n, 40n]);
+    await passHours(6);
+    expect(notifications().shown).toHaveLength(2);
+    expect(notifications().shown[1].body.split('\n')).toEqual([
+      '@u40 seni takip etmeye başladı',
+      '@u12 geri döndü, seni yine takip ediyor',
+    ]);
   });
 
   it('names who left even when many more arrived', async () => {

@@ -8,7 +8,9 @@
 // - an account's last check time is stored before its notification, so a reload or a second wake
 //   meanwhile does not check it again; however many intervals were missed, one check catches up;
 // - the history is the one source of what changed: a check reads the snapshot and events its
-//   refresh stored, never the lists themselves.
+//   refresh stored, never the lists themselves;
+// - a check waits for the look-up of who left (left-lookup.ts) at most LOOKUP_WAIT_MS; lost
+//   followers not looked up by then are told as "unfollowed you or left", never as unfollows.
 import type { Box } from '../../boxstore/box';
 import { instagramChannel } from '../../bridge/instagram-channel';
 import { twitterChannel } from '../../bridge/twitter-channel';
@@ -23,6 +25,7 @@ import { currentAccountBloc } from './account-blocs';
 import { coolingUntil } from './account-safety';
 import { changeNoticeBody, changeNoticeTitle, type FoundChange, NAMES_SHOWN } from './change-notice';
 import { accountWork, isSameAccount } from './current-account-bloc';
+import { leftLookup } from './left-lookup';
 import { updateCurrentAccountInformationsBloc as refreshBloc } from './update-current-account-informations-bloc';
 
 export const CHECK_INTERVALS = [0, 6, 12, 24] as const;
@@ -41,6 +44,8 @@ const MIN_WAIT_MS = 1000;
  * account ticked is seen within it, without every such change having to tell the schedule.
  */
 export const MAX_WAIT_MS = 15 * 60_000;
+/** How long a check waits for the look-up of who left before it tells what it knows. */
+export const LOOKUP_WAIT_MS = 60_000;
 
 export interface CheckSettings {
   intervalHours: CheckInterval;
@@ -116,12 +121,24 @@ function readSummary(box: Box<unknown>, account: AccountHM): PendingSummary | un
     gained: n(m.gained) ?? 0,
     lostNames: names(m.lostNames),
     gainedNames: names(m.gainedNames),
+    unsure: n(m.unsure) ?? 0,
+    left: n(m.left) ?? 0,
+    leftNames: names(m.leftNames),
+    cameBack: n(m.cameBack) ?? 0,
+    cameBackNames: names(m.cameBackNames),
   };
 }
 
 function writeSummary(box: Box<unknown>, account: AccountHM, s: PendingSummary | undefined): Promise<void> {
   const all = { ...record(box.get(CheckKeys.summary)) };
-  if (s) all[accountKey(account)] = { ...s, lostNames: [...s.lostNames], gainedNames: [...s.gainedNames] };
+  if (s)
+    all[accountKey(account)] = {
+      ...s,
+      lostNames: [...s.lostNames],
+      gainedNames: [...s.gainedNames],
+      leftNames: [...(s.leftNames ?? [])],
+      cameBackNames: [...(s.cameBackNames ?? [])],
+    };
   else delete all[accountKey(account)];
   return box.put(CheckKeys.summary, all);
 }
@@ -135,6 +152,11 @@ function gather(day: PendingSummary | undefined, found: FoundChange, now: number
     gained: (day?.gained ?? 0) + found.gained,
     lostNames: names(found.lostNames, day?.lostNames ?? []),
     gainedNames: names(found.gainedNames, day?.gainedNames ?? []),
+    unsure: (day?.unsure ?? 0) + (found.unsure ?? 0),
+    left: (day?.left ?? 0) + (found.left ?? 0),
+    leftNames: names(found.leftNames ?? [], day?.leftNames ?? []),
+    cameBack: (day?.cameBack ?? 0) + (found.cameBack ?? 0),
+    cameBackNames: names(found.cameBackNames ?? [], day?.cameBackNames ?? []),
   };
 }
 
@@ -267,6 +289,8 @@ export class ChangeChecks {
       // The home screen's refresh under way is this check's refresh.
       if (refreshBloc.handling) await refreshDone();
       else await refreshBloc.call(undefined, { sinkNullObject: true });
+      // The look-up runs only while its account is current: waited for before a switch back.
+      await Promise.race([leftLookup.idle(account), platform().clock.delay(LOOKUP_WAIT_MS)]);
     } finally {
       // Only from where the check put the user: a switch they made meanwhile stays.
       if (other && home && currentAccountBloc.isCurrent(account)) await switchBack(home);
@@ -276,21 +300,36 @@ export class ChangeChecks {
     if (!after || (before && sameSnapshot(before, after))) return 'checked';
     const change = await AppHistory.instance.getLastRefreshChange(owner);
     if (!change || !settings.notify) return 'checked';
-    const wanted = change.lost > 0 || (settings.newFollowers && change.gained > 0);
+    const wanted =
+      change.lost + change.left > 0 || (settings.newFollowers && change.gained + change.cameBack > 0);
     if (!wanted && !settings.dailySummary) return 'checked';
     // Each kind on its own: the newest events of both together may all be of one kind.
-    const newest = async (kind: 'lost_follower' | 'new_follower') =>
-      (await AppHistory.instance.getHistoryEvents(owner, { kinds: [kind], limit: NAMES_SHOWN }))
-        .filter((e) => e.time === after.time)
-        .map((e) => e.accountId);
-    const lostIds = change.lost > 0 ? await newest('lost_follower') : [];
-    const gainedIds = settings.newFollowers && change.gained > 0 ? await newest('new_follower') : [];
-    const names = await userNames(account.accountType, [...lostIds, ...gainedIds]);
+    const newest = async (
+      kind: 'lost_follower' | 'new_follower' | 'left_or_suspended' | 'came_back',
+      n: number,
+    ) =>
+      n === 0
+        ? []
+        : (await AppHistory.instance.getHistoryEvents(owner, { kinds: [kind], limit: NAMES_SHOWN }))
+            .filter((e) => e.time === after.time)
+            .map((e) => e.accountId);
+    const followers = settings.newFollowers;
+    const lostIds = await newest('lost_follower', change.lost);
+    const leftIds = await newest('left_or_suspended', change.left);
+    const gainedIds = await newest('new_follower', followers ? change.gained : 0);
+    const backIds = await newest('came_back', followers ? change.cameBack : 0);
+    const names = await userNames(account.accountType, [...lostIds, ...leftIds, ...gainedIds, ...backIds]);
+    const named = (ids: bigint[]) => ids.flatMap((id) => names.get(id) ?? []);
     const found: FoundChange = {
       lost: change.lost,
-      gained: settings.newFollowers ? change.gained : 0,
-      lostNames: lostIds.flatMap((id) => names.get(id) ?? []),
-      gainedNames: gainedIds.flatMap((id) => names.get(id) ?? []),
+      gained: followers ? change.gained : 0,
+      lostNames: named(lostIds),
+      gainedNames: named(gainedIds),
+      unsure: change.lost > 0 ? Math.min(change.lost, await leftLookup.unchecked(account)) : 0,
+      left: change.left,
+      leftNames: named(leftIds),
+      cameBack: followers ? change.cameBack : 0,
+      cameBackNames: named(backIds),
     };
     if (settings.dailySummary) {
       const day = gather(readSummary(box, account), found, now);

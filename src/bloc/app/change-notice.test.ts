@@ -15,6 +15,11 @@ const found = (lost: number, lostNames: string[], gained = 0, gainedNames: strin
   gainedNames,
 });
 
+/** A change with followers that left or came back, or lost ones not looked up yet. */
+const gone = (
+  c: Partial<FoundChange> & { left?: number; cameBack?: number; unsure?: number },
+): FoundChange => ({ lost: 0, gained: 0, lostNames: [], gainedNames: [], ...c });
+
 afterAll(() => AppLocalization.load('en', {}));
 
 describe('the text of a check notification', () => {
@@ -62,6 +67,68 @@ describe('the text of a check notification', () => {
     ],
     ['Turkish, two', 'tr', found(2, ['a', 'b']), false, '2 kişi seni takipten çıktı: @a ve @b'],
     ['Turkish, followers', 'tr', found(0, [], 5, []), true, '5 yeni takipçi'],
+    ['one left', 'en', gone({ left: 1, leftNames: ['a'] }), false, '@a left or was suspended'],
+    ['one left, unnamed', 'en', gone({ left: 1 }), false, 'A follower left or was suspended'],
+    [
+      'several left',
+      'en',
+      gone({ left: 3, leftNames: ['a', 'b'] }),
+      false,
+      '3 followers left or were suspended: @a, @b and 1 more',
+    ],
+    ['several left, unnamed', 'en', gone({ left: 2 }), false, '2 followers left or were suspended'],
+    [
+      'unfollowed and left',
+      'en',
+      gone({ lost: 2, lostNames: ['a', 'b'], left: 1, leftNames: ['c'] }),
+      false,
+      '2 people unfollowed you: @a and @b\n@c left or was suspended',
+    ],
+    [
+      'look-up not ended',
+      'en',
+      gone({ lost: 3, lostNames: ['a'], unsure: 2, left: 1 }),
+      false,
+      '3 people unfollowed you or left: @a and 2 more\nA follower left or was suspended',
+    ],
+    [
+      'look-up not ended, one',
+      'en',
+      gone({ lost: 1, lostNames: ['a'], unsure: 1 }),
+      false,
+      '@a unfollowed you or left',
+    ],
+    [
+      'came back',
+      'en',
+      gone({ cameBack: 1, cameBackNames: ['a'] }),
+      true,
+      '@a came back and follows you again',
+    ],
+    ['came back, not chosen', 'en', gone({ cameBack: 1, cameBackNames: ['a'] }), false, undefined],
+    [
+      'new and came back',
+      'en',
+      gone({ gained: 2, gainedNames: ['x', 'y'], cameBack: 2 }),
+      true,
+      '2 new followers: @x and @y\n2 followers came back',
+    ],
+    ['Turkish, one left', 'tr', gone({ left: 1, leftNames: ['a'] }), false, '@a ayrıldı ya da askıya alındı'],
+    [
+      'Turkish, several left',
+      'tr',
+      gone({ left: 4, leftNames: ['a', 'b'] }),
+      false,
+      '4 takipçi ayrıldı ya da askıya alındı: @a, @b ve 2 kişi daha',
+    ],
+    [
+      'Turkish, not ended',
+      'tr',
+      gone({ lost: 2, unsure: 2 }),
+      false,
+      '2 kişi seni takipten çıktı ya da ayrıldı',
+    ],
+    ['Turkish, came back', 'tr', gone({ cameBack: 3 }), true, '3 takipçi geri döndü'],
   ];
   it.each(cases)('%s', (_name, lang, change, withFollowers, body) => {
     AppLocalization.load(lang, catalogue(lang));

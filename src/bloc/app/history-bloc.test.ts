@@ -265,6 +265,8 @@ describe('history export and clearing', () => {
     expect(lastRefreshChangeBloc.changeOf(currentAccountBloc.value)).toEqual({
       lost: 3,
       gained: 2,
+      left: 0,
+      cameBack: 0,
       previousTime: t0,
     });
     expect(lastRefreshChangeBloc.changeOf(instagramAccount)).toBeNull();

@@ -37,9 +37,10 @@ const EXPORT_STEP = 1000;
 
 export type HistoryFilter = 'lost' | 'new' | 'all';
 
+/** "Unfollowed you" holds unfollows only (those who left or were suspended are under "All"); "Followed you" those who came back too. */
 export const filterKinds: Record<HistoryFilter, HistoryEventKind[] | undefined> = {
   lost: ['lost_follower'],
-  new: ['new_follower'],
+  new: ['new_follower', 'came_back'],
   all: undefined,
 };
 

@@ -71,14 +71,19 @@ export class MemoryHistory implements HistorySource {
     const snapshots = await this.getSnapshots(ownerId);
     if (snapshots.length < 2) return null;
     const since = sinceTime ?? snapshots[0].time;
-    let lost = 0;
-    let gained = 0;
+    const n = { lost: 0, gained: 0, left: 0, cameBack: 0 };
+    const field = {
+      lost_follower: 'lost',
+      new_follower: 'gained',
+      left_or_suspended: 'left',
+      came_back: 'cameBack',
+    } as const;
     for (const e of this.events) {
       if (e.ownerId !== ownerId || e.time <= since) continue;
-      if (e.kind === 'lost_follower') lost++;
-      else if (e.kind === 'new_follower') gained++;
+      const f = field[e.kind as keyof typeof field];
+      if (f) n[f]++;
     }
-    return { lost, gained, previousTime: since };
+    return { ...n, previousTime: since };
   }
 
   async clearHistory(ownerId: bigint): Promise<void> {

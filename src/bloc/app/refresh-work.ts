@@ -13,6 +13,7 @@ import { AppHive } from '../../storage/app-hive';
 import { StreamedIdLists } from '../../storage/streamed-id-lists';
 import { accountsBloc, currentAccountBloc } from './account-blocs';
 import { accountWork } from './current-account-bloc';
+import { leftLookup } from './left-lookup';
 import type { RefreshProgress } from './refresh-progress';
 
 /** The Instagram native side needs a pause before it is signed in again. */
@@ -176,4 +177,6 @@ export async function storeReply(
   // The refresh holds both lists: the sets come from them, not from reading the rows back.
   await currentAccountBloc.adoptSets(copy, stored);
   await settling;
+  // Who of the lost followers left or was suspended: after the refresh, never holding it up.
+  void leftLookup.afterRefresh(copy).catch(() => {});
 }

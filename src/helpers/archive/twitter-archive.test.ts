@@ -153,6 +153,8 @@ describe('storing the archive', () => {
     expect(await history.getLastRefreshChange(OWNER)).toEqual({
       lost: 3,
       gained: 2,
+      left: 0,
+      cameBack: 0,
       previousTime: Date.parse(DATE),
     });
     expect((await AppSqfLite.instance.getAccounts(OWNER, 2)).size).toBe(999);

@@ -1,5 +1,6 @@
 // The home screen's line under the header: followers lost and gained since the user last looked
-// at the history (before that, since the first refresh), and that moment. Tapping it opens the
+// at the history (before that, since the first refresh), and that moment; followers whose account
+// left or was suspended, and those who came back, are counted apart after it. Tapping it opens the
 // history, which marks it seen. Nothing is shown before the account has two stored refreshes.
 import { useEffect, useRef } from 'react';
 import { currentAccountBloc } from '../../bloc/app/account-blocs';
@@ -42,11 +43,15 @@ export function HistoryHomeLine() {
       data-testid="home-history-line"
       data-lost={change.lost}
       data-gained={change.gained}
+      data-left={change.left}
+      data-came-back={change.cameBack}
       onPointerDown={startRipple}
       onClick={openHistoryScreen}
       style={{
         display: 'flex',
         alignItems: 'center',
+        // Two lines when followers left or came back: the home's column gives it their height.
+        flexShrink: 0,
         gap: DeviceInfo.width(2.5),
         width: '100%',
         padding: `${DeviceInfo.height(1.2)}px ${DeviceInfo.width(4)}px`,
@@ -78,6 +83,16 @@ export function HistoryHomeLine() {
           if (p === '__DATE__') return <span key={key}>{momentLabel(change.previousTime)}</span>;
           return <span key={key}>{p}</span>;
         })}
+        {change.left > 0 && (
+          <span data-testid="home-history-left" style={{ color: '#fbbf24' }}>
+            {` ${tr('historyScreen.lineLeft').replaceAll('__COUNT__', formatCount(change.left))}`}
+          </span>
+        )}
+        {change.cameBack > 0 && (
+          <span data-testid="home-history-came-back" style={{ color: AppColor.green }}>
+            {` ${tr('historyScreen.lineCameBack').replaceAll('__COUNT__', formatCount(change.cameBack))}`}
+          </span>
+        )}
       </span>
       <img
         src="assets/images/svg/back.svg"
