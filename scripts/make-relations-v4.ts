@@ -13,7 +13,8 @@ import { AppHistory } from '../src/storage/app-history';
 import { AppSqfLite } from '../src/storage/app-sqflite';
 import { SCHEMA_VERSION } from '../src/storage/relation-schema';
 
-if (SCHEMA_VERSION !== 4) throw new Error(`this makes a version 4 file; the code is at ${SCHEMA_VERSION}`);
+if ((SCHEMA_VERSION as number) !== 4)
+  throw new Error(`this makes a version 4 file; the code is at ${SCHEMA_VERSION}`);
 const target = fileURLToPath(new URL('../src/storage/fixtures/relations-v4.db', import.meta.url));
 if (existsSync(target)) throw new Error(`${target} exists: it is the record, not to be made again`);
 

@@ -36,6 +36,17 @@ export interface HistoryEvent {
   time: number;
   /** For the app's own actions: 'hand' | 'automatic' | 'other_account'; else null. */
   source: string | null;
+  /** For a follow from another account's list: that account, where known (absent otherwise). */
+  sourceAccount?: SourceAccount;
+}
+
+/**
+ * The account whose followers or followings a follow was taken from: its id where the bridge
+ * gave it (names change, ids do not), and its user name at the time, for showing.
+ */
+export interface SourceAccount {
+  id: bigint | null;
+  name: string;
 }
 
 export interface CountsSnapshot {
@@ -66,7 +77,7 @@ function checkKinds(kinds: readonly HistoryEventKind[] | undefined): string | un
 const num = (v: unknown) => Number(v as bigint);
 
 function toEvent(r: SqlRow, seq: bigint, accountId: bigint): HistoryEvent {
-  return {
+  const event: HistoryEvent = {
     seq,
     ownerId: r.ownerId as bigint,
     accountId,
@@ -74,6 +85,15 @@ function toEvent(r: SqlRow, seq: bigint, accountId: bigint): HistoryEvent {
     time: num(r.time),
     source: (r.source as string | null) ?? null,
   };
+  const sourceAccount = toSourceAccount(r);
+  if (sourceAccount) event.sourceAccount = sourceAccount;
+  return event;
+}
+
+function toSourceAccount(r: SqlRow): SourceAccount | undefined {
+  const id = typeof r.sourceAccountId === 'bigint' ? r.sourceAccountId : null;
+  if (typeof r.sourceName !== 'string') return undefined;
+  return { id, name: r.sourceName };
 }
 
 const hexOf = (bytes: Uint8Array) => Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
@@ -119,7 +139,7 @@ function eventsQuery(
   }
   // Newest runs first, each with the room the newer ones leave; of a run only the newest events
   // that fit are read: its ids below beforeSeq from `skip` on.
-  return `WITH r AS (SELECT seq, ${n} AS n FROM history_events WHERE ${where} ORDER BY seq DESC LIMIT ${limit}), c AS (SELECT seq, n, max(0, n - (${limit} - (sum(n) OVER (ORDER BY seq DESC ROWS UNBOUNDED PRECEDING) - n))) AS skip FROM r) SELECT e.seq, e.ownerId, e.kind, e.time, e.source, c.skip, substr(e.ids, 1 + 8*c.skip, 8*(c.n - c.skip)) AS part FROM c JOIN history_events e ON e.seq=c.seq WHERE c.skip < c.n ORDER BY e.seq DESC`;
+  return `WITH r AS (SELECT seq, ${n} AS n FROM history_events WHERE ${where} ORDER BY seq DESC LIMIT ${limit}), c AS (SELECT seq, n, max(0, n - (${limit} - (sum(n) OVER (ORDER BY seq DESC ROWS UNBOUNDED PRECEDING) - n))) AS skip FROM r) SELECT e.seq, e.ownerId, e.kind, e.time, e.source, e.sourceAccountId, e.sourceName, c.skip, substr(e.ids, 1 + 8*c.skip, 8*(c.n - c.skip)) AS part FROM c JOIN history_events e ON e.seq=c.seq WHERE c.skip < c.n ORDER BY e.seq DESC`;
 }
 
 function snapshotsQuery(ownerId: bigint, sinceTime?: number): string {
@@ -184,7 +204,7 @@ export class AppHistory {
     // The engine finds the id's bytes in the runs; a find off an id's boundary is a false one
     // there, and the run is searched id by id. An id is at most once in a run.
     const needle = `X'${hexOf(packIds(BigInt64Array.of(id)))}'`;
-    const sql = `SELECT seq, ownerId, kind, time, source, instr(ids, ${needle}) AS at FROM history_events WHERE ownerId=${owner} AND instr(ids, ${needle})>0 ORDER BY seq DESC`;
+    const sql = `SELECT seq, ownerId, kind, time, source, sourceAccountId, sourceName, instr(ids, ${needle}) AS at FROM history_events WHERE ownerId=${owner} AND instr(ids, ${needle})>0 ORDER BY seq DESC`;
     return this.sql.enqueue(async (db) => {
       const out: HistoryEvent[] = [];
       for (const r of await db.query(sql)) {
@@ -308,13 +328,19 @@ export class AppHistory {
    * its event, in one transaction: the next refresh finds the change stored and does not record
    * it again.
    */
-  async followedByApp(ownerId: bigint, accountId: bigint, source: AppActionSource): Promise<void> {
+  async followedByApp(
+    ownerId: bigint,
+    accountId: bigint,
+    source: AppActionSource,
+    sourceAccount?: SourceAccount,
+  ): Promise<void> {
     const owner = checkId(ownerId, 'ownerId');
     const id = checkId(accountId, 'accountId');
+    const from = checkSourceAccount(source, sourceAccount);
     const time = platform().clock.now().getTime();
     await this.sql.enqueue((db) =>
       this.sql.addRows(db, owner, BigInt64Array.of(id), 1, () =>
-        insertAppAction(db, owner, id, 'followed_by_app', time, source),
+        insertAppAction(db, owner, id, 'followed_by_app', time, source, from),
       ),
     );
   }
@@ -345,6 +371,16 @@ export class AppHistory {
   }
 }
 
+/** A source account only with a follow from another account's list, with a name to show. */
+function checkSourceAccount(source: string, from: SourceAccount | undefined): SourceAccount | undefined {
+  if (from === undefined) return undefined;
+  if (source !== 'other_account')
+    throw new TypeError('app action: a source account needs the other_account source');
+  if (typeof from.name !== 'string' || from.name.length === 0)
+    throw new TypeError('app action: the source account needs a name');
+  return { id: from.id === null ? null : checkId(from.id, 'sourceAccountId'), name: from.name };
+}
+
 function insertAppAction(
   db: SqlDatabase,
   owner: bigint,
@@ -352,11 +388,20 @@ function insertAppAction(
   kind: AppActionKind,
   time: number,
   source: string,
+  from?: SourceAccount,
 ): Promise<number> {
   return writeEventRun(
     db,
     null,
-    { ownerId: owner, kind, time: BigInt(time), source, snapshotId: null },
+    {
+      ownerId: owner,
+      kind,
+      time: BigInt(time),
+      source,
+      snapshotId: null,
+      sourceAccountId: from?.id ?? null,
+      sourceName: from?.name ?? null,
+    },
     BigInt64Array.of(id),
   );
 }
