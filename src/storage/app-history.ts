@@ -4,13 +4,21 @@
 // back one by one, each with its own sequence number. It lives in the relation database and runs
 // on AppSqfLite's connection and queue; a refresh's lists, events and snapshot are written in one
 // transaction by the refresh's storage (refresh-storage.ts), which the queries here read.
+import {
+  type FollowerChange,
+  followBackRates,
+  type SourcedFollow,
+  type SourceRate,
+} from '../models/follow-back-rates';
+import { IdSet } from '../models/id-set';
 import { checkId } from '../models/json-reader';
 import { platform } from '../platform/platform';
 import type { SqlDatabase, SqlRow } from '../platform/sql';
-import { AppSqfLite, transaction } from './app-sqflite';
+import { AppSqfLite, readList, transaction } from './app-sqflite';
 import { checkTime, RefreshStorage } from './refresh-storage';
 import { packIds, unpackIds, writeEventRun } from './relation-schema';
 
+export type { SourceRate } from '../models/follow-back-rates';
 export type { ArrivingRefresh, RefreshCounts, StoredRefresh, StoreOptions } from './refresh-storage';
 
 export const HISTORY_EVENT_KINDS = [
@@ -293,6 +301,52 @@ export class AppHistory {
         `SELECT coalesce(sum(lost), 0) AS lost, coalesce(sum(gained), 0) AS gained FROM history_snapshots WHERE ownerId=${owner} AND time>${since}`,
       );
       return { lost: num(sum?.lost ?? 0), gained: num(sum?.gained ?? 0), previousTime: since };
+    });
+  }
+
+  /**
+   * Per account followed from, how many the owner followed from its lists and how many of them
+   * followed back within `days` (the rule: models/follow-back-rates.ts). Follows stored before
+   * their source account was kept are not counted.
+   */
+  async followBackRates(ownerId: bigint, days: number): Promise<SourceRate[]> {
+    const owner = checkId(ownerId, 'ownerId');
+    if (!Number.isSafeInteger(days) || days < 0) throw new TypeError(`days: expected a count, got ${days}`);
+    return this.sql.enqueue(async (db) => {
+      const runs = await db.query(
+        `SELECT time, sourceAccountId, sourceName, ids FROM history_events WHERE ownerId=${owner} AND kind='followed_by_app' AND source='other_account' AND sourceName IS NOT NULL ORDER BY seq`,
+      );
+      if (runs.length === 0) return [];
+      const follows: SourcedFollow[] = [];
+      const followed = new IdSet();
+      for (const r of runs)
+        for (const accountId of unpackIds(r.ids) ?? []) {
+          followed.add(accountId);
+          follows.push({
+            accountId,
+            time: num(r.time),
+            sourceAccountId: typeof r.sourceAccountId === 'bigint' ? r.sourceAccountId : null,
+            sourceName: String(r.sourceName),
+          });
+        }
+      const refreshes = (await db.query(`SELECT id, time FROM history_snapshots WHERE ownerId=${owner}`)).map(
+        (r) => ({ id: r.id as bigint, time: num(r.time) }),
+      );
+      const changes: FollowerChange[] = [];
+      const changeRuns = await db.query(
+        `SELECT kind, snapshotId, ids FROM history_events WHERE ownerId=${owner} AND kind IN ('new_follower','lost_follower') AND snapshotId IS NOT NULL`,
+      );
+      for (const r of changeRuns)
+        for (const accountId of unpackIds(r.ids) ?? [])
+          if (followed.has(accountId))
+            changes.push({
+              accountId,
+              snapshotId: r.snapshotId as bigint,
+              follows: r.kind === 'new_follower',
+            });
+      const now = new IdSet();
+      for (const id of await readList(db, owner, 2)) if (followed.has(id)) now.add(id);
+      return followBackRates({ follows, refreshes, changes, followsNow: (id) => now.has(id) }, days);
     });
   }
 
