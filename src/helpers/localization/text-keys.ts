@@ -224,6 +224,13 @@ export const textKeys = [
   'historyScreen.loadError',
   'historyScreen.clearError',
   'historyScreen.sinceLastRefresh',
+  'historyScreen.fromSource',
+  'sourceRates.title',
+  'sourceRates.line',
+  'sourceRates.waiting',
+  'sourceRates.rule',
+  'sourceRates.ruleNext',
+  'sourceRates.loadError',
   // search, sort, filters and selection of the lists
   'listTools.search',
   'listTools.sort',
