@@ -464,10 +464,14 @@ export const HistoryItem = memo(function HistoryItem({
         <div className="cx-hrow-sub">
           {user ? user.accountName : unavailable ? tr('historyScreen.accountUnavailable') : '\u00a0'}
         </div>
-        <div data-testid="history-row-kind" className="cx-hrow-kind" data-lost={isLoss(event.kind)}>
-          {tr(`historyScreen.kinds.${event.kind}`)}
-          {event.sourceAccount &&
-            ` · ${tr('historyScreen.fromSource').replaceAll('__NAME__', event.sourceAccount.name)}`}
+        <div
+          data-testid="history-row-kind"
+          className="cx-hrow-kind"
+          data-lost={isLoss(event.kind)}
+          // The whole line where a narrow row cuts the source's name short.
+          title={event.sourceAccount ? kindLine(event) : undefined}
+        >
+          {kindLine(event)}
         </div>
       </div>
       <RowAction
@@ -481,6 +485,13 @@ export const HistoryItem = memo(function HistoryItem({
     </div>
   );
 });
+
+/** What the row says happened, naming the account followed from where there was one. */
+function kindLine(event: HistoryEvent): string {
+  return event.sourceAccount
+    ? tr('historyScreen.fromSource').replaceAll('__NAME__', event.sourceAccount.name)
+    : tr(`historyScreen.kinds.${event.kind}`);
+}
 
 function Busy() {
   return (
