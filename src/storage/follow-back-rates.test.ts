@@ -99,6 +99,17 @@ describe('follow-back rate per source', () => {
     expect(await history().followBackRates(A, 7)).toEqual([]);
   });
 
+  it('keeps a source account only with a follow from another account, and only with a name', async () => {
+    await expect(history().followedByApp(A, 900n, 'hand', alpha)).rejects.toThrow(TypeError);
+    await expect(history().followedByApp(A, 901n, 'other_account', { id: 10n, name: '' })).rejects.toThrow(
+      TypeError,
+    );
+    await expect(history().followedByApp(A, 902n, 'other_account', { id: -1n, name: 'x' })).rejects.toThrow(
+      TypeError,
+    );
+    expect(await history().countHistoryEvents(A, ['followed_by_app'])).toBe(10);
+  });
+
   it('refuses days that are no count', async () => {
     await expect(history().followBackRates(A, -1)).rejects.toThrow(TypeError);
     await expect(history().followBackRates(A, 1.5)).rejects.toThrow(TypeError);
