@@ -84,6 +84,15 @@ export class SandboxAdmin {
     return { id: id.toString(), suspended: this.ctx.net.profile(id).suspended, changed };
   }
 
+  /** Accounts the account follows follow it back (given ids, or the newest `count`); the ids that did. */
+  followBack(
+    channel: Channel,
+    userName: string,
+    opts: { ids?: readonly bigint[]; count?: number },
+  ): string[] {
+    return this.ctx.net.followBack(this.account(channel, userName), opts).map(String);
+  }
+
   /** Starts a new day for the daily follow limit; optionally sets a new limit. */
   resetFollowLimits(limit?: number): void {
     this.ctx.net.resetFollowLimits(limit);
@@ -178,6 +187,20 @@ export function adminRoute(admin: SandboxAdmin, method: string, path: string, bo
     );
   if (method === 'POST' && (what === 'suspend' || what === 'unsuspend'))
     return admin.setSuspended(accountIdOf(b.id), what === 'suspend');
+  if (method === 'POST' && what === 'follow-back') {
+    let ids: bigint[] | undefined;
+    if (b.ids !== undefined) {
+      if (!Array.isArray(b.ids) || !b.ids.every((id) => typeof id === 'string' && /^[0-9]{1,19}$/.test(id)))
+        throw new AdminError(400, 'ids must be decimal id texts');
+      ids = b.ids.map((id) => BigInt(id));
+    }
+    return {
+      followedBack: admin.followBack(channelOf(b.channel), String(b.userName ?? ''), {
+        ids,
+        count: int(b.count, 'count'),
+      }),
+    };
+  }
   if (method === 'POST' && what === 'follow-limit') {
     admin.resetFollowLimits(int(b.limit, 'limit'));
     return { ok: true };

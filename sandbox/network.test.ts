@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { adminRoute, SandboxAdmin } from './admin';
 import { SimNetwork } from './network';
 import { validateScenario } from './scenario';
 
@@ -48,6 +49,47 @@ describe('SimNetwork', () => {
     ],
   ])('refuses a bad scenario (%#)', (s, message) => {
     expect(() => validateScenario(s as never)).toThrow(message);
+  });
+});
+
+describe('SimNetwork follow-backs', () => {
+  it('makes followings follow back: named ones it follows, or the newest not following yet', () => {
+    const net = new SimNetwork({
+      seed: 5,
+      twitter: [{ userName: 'demo', followers: 4, followings: 6, mutual: 2 }],
+    });
+    const a = net.accounts[0];
+    const notBack = a.followings.toArray().filter((id) => !a.followers.has(id));
+    const newest = [...a.followings.newestFirst()].filter((id) => !a.followers.has(id));
+    expect(notBack).toHaveLength(4);
+    // A stranger and one already following are left alone.
+    const mutual = a.followings.toArray().find((id) => a.followers.has(id))!;
+    expect(net.followBack(a, { ids: [notBack[0], mutual, 1n] })).toEqual([notBack[0]]);
+    expect(net.followBack(a, { count: 2 })).toEqual(newest.filter((id) => id !== notBack[0]).slice(0, 2));
+    expect(a.followers.length).toBe(7);
+    expect(net.followBack(a, { count: 5 })).toHaveLength(1);
+    expect(a.followings.toArray().every((id) => a.followers.has(id))).toBe(true);
+  });
+
+  it('through the admin route: ids as texts or a count, and a clear refusal of bad ids', () => {
+    const net = new SimNetwork({
+      seed: 5,
+      twitter: [{ userName: 'demo', followers: 4, followings: 6, mutual: 2 }],
+    });
+    const admin = new SandboxAdmin({ net } as never);
+    const a = net.accounts[0];
+    const [first] = [...a.followings.newestFirst()].filter((id) => !a.followers.has(id));
+    expect(
+      adminRoute(admin, 'POST', '/admin/follow-back', { userName: 'demo', ids: [String(first)] }),
+    ).toEqual({
+      followedBack: [String(first)],
+    });
+    expect(adminRoute(admin, 'POST', '/admin/follow-back', { userName: 'demo', count: 1 })).toMatchObject({
+      followedBack: [expect.any(String)],
+    });
+    expect(() => adminRoute(admin, 'POST', '/admin/follow-back', { userName: 'demo', ids: [12] })).toThrow(
+      'ids must be decimal id texts',
+    );
   });
 });
 

@@ -375,6 +375,24 @@ export class SimNetwork {
     }
   }
 
+  /**
+   * Accounts the account follows start following it back: those of `ids`, or else the `count`
+   * newest of its followings that do not follow it yet. Returns the ids that now follow it.
+   */
+  followBack(account: Account, opts: { ids?: readonly bigint[]; count?: number }): bigint[] {
+    const chosen: bigint[] = [];
+    if (opts.ids) {
+      for (const id of opts.ids)
+        if (account.followings.has(id) && !account.followers.has(id)) chosen.push(id);
+    } else
+      for (const id of account.followings.newestFirst()) {
+        if (chosen.length >= (opts.count ?? 0)) break;
+        if (!account.followers.has(id)) chosen.push(id);
+      }
+    for (const id of chosen) account.followers.add(id);
+    return chosen;
+  }
+
   /** The refusal a blocking platform gives now, if any: a lock first, then the window's limit. */
   private blockedNow(actor: Account): FollowOutcome | undefined {
     const b = actor.blocking;

@@ -4,14 +4,22 @@
 // back one by one, each with its own sequence number. It lives in the relation database and runs
 // on AppSqfLite's connection and queue; a refresh's lists, events and snapshot are written in one
 // transaction by the refresh's storage (refresh-storage.ts), which the queries here read.
+import {
+  type FollowerChange,
+  followBackRates,
+  type SourcedFollow,
+  type SourceRate,
+} from '../models/follow-back-rates';
+import { IdSet } from '../models/id-set';
 import { checkId } from '../models/json-reader';
 import { platform } from '../platform/platform';
 import type { SqlDatabase, SqlRow } from '../platform/sql';
-import { AppSqfLite, transaction } from './app-sqflite';
+import { AppSqfLite, readList, transaction } from './app-sqflite';
 import { movedCounts } from './gone-followers';
 import { checkTime, RefreshStorage } from './refresh-storage';
 import { packIds, unpackIds, writeEventRun } from './relation-schema';
 
+export type { SourceRate } from '../models/follow-back-rates';
 export type { ArrivingRefresh, RefreshCounts, StoredRefresh, StoreOptions } from './refresh-storage';
 
 export const HISTORY_EVENT_KINDS = [
@@ -40,6 +48,17 @@ export interface HistoryEvent {
   time: number;
   /** For the app's own actions: 'hand' | 'automatic' | 'other_account'; else null. */
   source: string | null;
+  /** For a follow from another account's list: that account, where known (absent otherwise). */
+  sourceAccount?: SourceAccount;
+}
+
+/**
+ * The account whose followers or followings a follow was taken from: its id where the bridge
+ * gave it (names change, ids do not), and its user name at the time, for showing.
+ */
+export interface SourceAccount {
+  id: bigint | null;
+  name: string;
 }
 
 export interface CountsSnapshot {
@@ -76,7 +95,7 @@ function checkKinds(kinds: readonly HistoryEventKind[] | undefined): string | un
 const num = (v: unknown) => Number(v as bigint);
 
 function toEvent(r: SqlRow, seq: bigint, accountId: bigint): HistoryEvent {
-  return {
+  const event: HistoryEvent = {
     seq,
     ownerId: r.ownerId as bigint,
     accountId,
@@ -84,6 +103,15 @@ function toEvent(r: SqlRow, seq: bigint, accountId: bigint): HistoryEvent {
     time: num(r.time),
     source: (r.source as string | null) ?? null,
   };
+  const sourceAccount = toSourceAccount(r);
+  if (sourceAccount) event.sourceAccount = sourceAccount;
+  return event;
+}
+
+function toSourceAccount(r: SqlRow): SourceAccount | undefined {
+  const id = typeof r.sourceAccountId === 'bigint' ? r.sourceAccountId : null;
+  if (typeof r.sourceName !== 'string') return undefined;
+  return { id, name: r.sourceName };
 }
 
 const hexOf = (bytes: Uint8Array) => Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
@@ -129,7 +157,7 @@ function eventsQuery(
   }
   // Newest runs first, each with the room the newer ones leave; of a run only the newest events
   // that fit are read: its ids below beforeSeq from `skip` on.
-  return `WITH r AS (SELECT seq, ${n} AS n FROM history_events WHERE ${where} ORDER BY seq DESC LIMIT ${limit}), c AS (SELECT seq, n, max(0, n - (${limit} - (sum(n) OVER (ORDER BY seq DESC ROWS UNBOUNDED PRECEDING) - n))) AS skip FROM r) SELECT e.seq, e.ownerId, e.kind, e.time, e.source, c.skip, substr(e.ids, 1 + 8*c.skip, 8*(c.n - c.skip)) AS part FROM c JOIN history_events e ON e.seq=c.seq WHERE c.skip < c.n ORDER BY e.seq DESC`;
+  return `WITH r AS (SELECT seq, ${n} AS n FROM history_events WHERE ${where} ORDER BY seq DESC LIMIT ${limit}), c AS (SELECT seq, n, max(0, n - (${limit} - (sum(n) OVER (ORDER BY seq DESC ROWS UNBOUNDED PRECEDING) - n))) AS skip FROM r) SELECT e.seq, e.ownerId, e.kind, e.time, e.source, e.sourceAccountId, e.sourceName, c.skip, substr(e.ids, 1 + 8*c.skip, 8*(c.n - c.skip)) AS part FROM c JOIN history_events e ON e.seq=c.seq WHERE c.skip < c.n ORDER BY e.seq DESC`;
 }
 
 function snapshotsQuery(ownerId: bigint, sinceTime?: number): string {
@@ -194,7 +222,7 @@ export class AppHistory {
     // The engine finds the id's bytes in the runs; a find off an id's boundary is a false one
     // there, and the run is searched id by id. An id is at most once in a run.
     const needle = `X'${hexOf(packIds(BigInt64Array.of(id)))}'`;
-    const sql = `SELECT seq, ownerId, kind, time, source, instr(ids, ${needle}) AS at FROM history_events WHERE ownerId=${owner} AND instr(ids, ${needle})>0 ORDER BY seq DESC`;
+    const sql = `SELECT seq, ownerId, kind, time, source, sourceAccountId, sourceName, instr(ids, ${needle}) AS at FROM history_events WHERE ownerId=${owner} AND instr(ids, ${needle})>0 ORDER BY seq DESC`;
     return this.sql.enqueue(async (db) => {
       const out: HistoryEvent[] = [];
       for (const r of await db.query(sql)) {
@@ -288,6 +316,52 @@ export class AppHistory {
     });
   }
 
+  /**
+   * Per account followed from, how many the owner followed from its lists and how many of them
+   * followed back within `days` (the rule: models/follow-back-rates.ts). Follows stored before
+   * their source account was kept are not counted.
+   */
+  async followBackRates(ownerId: bigint, days: number): Promise<SourceRate[]> {
+    const owner = checkId(ownerId, 'ownerId');
+    if (!Number.isSafeInteger(days) || days < 0) throw new TypeError(`days: expected a count, got ${days}`);
+    return this.sql.enqueue(async (db) => {
+      const runs = await db.query(
+        `SELECT time, sourceAccountId, sourceName, ids FROM history_events WHERE ownerId=${owner} AND kind='followed_by_app' AND source='other_account' AND sourceName IS NOT NULL ORDER BY seq`,
+      );
+      if (runs.length === 0) return [];
+      const follows: SourcedFollow[] = [];
+      const followed = new IdSet();
+      for (const r of runs)
+        for (const accountId of unpackIds(r.ids) ?? []) {
+          followed.add(accountId);
+          follows.push({
+            accountId,
+            time: num(r.time),
+            sourceAccountId: typeof r.sourceAccountId === 'bigint' ? r.sourceAccountId : null,
+            sourceName: String(r.sourceName),
+          });
+        }
+      const refreshes = (await db.query(`SELECT id, time FROM history_snapshots WHERE ownerId=${owner}`)).map(
+        (r) => ({ id: r.id as bigint, time: num(r.time) }),
+      );
+      const changes: FollowerChange[] = [];
+      const changeRuns = await db.query(
+        `SELECT kind, snapshotId, ids FROM history_events WHERE ownerId=${owner} AND kind IN ('new_follower','lost_follower') AND snapshotId IS NOT NULL`,
+      );
+      for (const r of changeRuns)
+        for (const accountId of unpackIds(r.ids) ?? [])
+          if (followed.has(accountId))
+            changes.push({
+              accountId,
+              snapshotId: r.snapshotId as bigint,
+              follows: r.kind === 'new_follower',
+            });
+      const now = new IdSet();
+      for (const id of await readList(db, owner, 2)) if (followed.has(id)) now.add(id);
+      return followBackRates({ follows, refreshes, changes, followsNow: (id) => now.has(id) }, days);
+    });
+  }
+
   /** Removes the owner's events and snapshots; its rows and every other owner's history stay. */
   async clearHistory(ownerId: bigint): Promise<void> {
     const owner = checkId(ownerId, 'ownerId');
@@ -320,13 +394,19 @@ export class AppHistory {
    * its event, in one transaction: the next refresh finds the change stored and does not record
    * it again.
    */
-  async followedByApp(ownerId: bigint, accountId: bigint, source: AppActionSource): Promise<void> {
+  async followedByApp(
+    ownerId: bigint,
+    accountId: bigint,
+    source: AppActionSource,
+    sourceAccount?: SourceAccount,
+  ): Promise<void> {
     const owner = checkId(ownerId, 'ownerId');
     const id = checkId(accountId, 'accountId');
+    const from = checkSourceAccount(source, sourceAccount);
     const time = platform().clock.now().getTime();
     await this.sql.enqueue((db) =>
       this.sql.addRows(db, owner, BigInt64Array.of(id), 1, () =>
-        insertAppAction(db, owner, id, 'followed_by_app', time, source),
+        insertAppAction(db, owner, id, 'followed_by_app', time, source, from),
       ),
     );
   }
@@ -373,6 +453,16 @@ function withMoved(
   };
 }
 
+/** A source account only with a follow from another account's list, with a name to show. */
+function checkSourceAccount(source: string, from: SourceAccount | undefined): SourceAccount | undefined {
+  if (from === undefined) return undefined;
+  if (source !== 'other_account')
+    throw new TypeError('app action: a source account needs the other_account source');
+  if (typeof from.name !== 'string' || from.name.length === 0)
+    throw new TypeError('app action: the source account needs a name');
+  return { id: from.id === null ? null : checkId(from.id, 'sourceAccountId'), name: from.name };
+}
+
 function insertAppAction(
   db: SqlDatabase,
   owner: bigint,
@@ -380,11 +470,20 @@ function insertAppAction(
   kind: AppActionKind,
   time: number,
   source: string,
+  from?: SourceAccount,
 ): Promise<number> {
   return writeEventRun(
     db,
     null,
-    { ownerId: owner, kind, time: BigInt(time), source, snapshotId: null },
+    {
+      ownerId: owner,
+      kind,
+      time: BigInt(time),
+      source,
+      snapshotId: null,
+      sourceAccountId: from?.id ?? null,
+      sourceName: from?.name ?? null,
+    },
     BigInt64Array.of(id),
   );
 }

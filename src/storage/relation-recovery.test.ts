@@ -64,6 +64,8 @@ describe('the way out of a damaged relation database', () => {
       await history.storeRefresh(B, [7n], [8n, 9n], { followers: 2, followings: 1 }, { time: i });
     }
     await history.followedByApp(A, 5n, 'hand');
+    await history.followedByApp(A, 6n, 'other_account', { id: 777n, name: 'starcaster' });
+    await history.followedByApp(A, 7n, 'other_account', { id: null, name: 'gram.source' });
     await AppSqfLite.reset();
   });
   afterEach(async () => {

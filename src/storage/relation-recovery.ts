@@ -16,6 +16,7 @@ import {
   eventRowsTable,
   packEventRows,
   SNAPSHOT_COLUMNS,
+  SOURCE_ACCOUNT_COLUMNS,
   unpackIds,
 } from './relation-schema';
 
@@ -62,10 +63,13 @@ const eventFields = (r: SqlRow) =>
   KINDS.has(r.kind) &&
   isInt(r.time) &&
   (r.source === null || typeof r.source === 'string') &&
-  (r.snapshotId === null || isInt(r.snapshotId));
+  (r.snapshotId === null || isInt(r.snapshotId)) &&
+  // A file before the source account's columns reads them as absent.
+  (r.sourceAccountId === undefined || r.sourceAccountId === null || isId(r.sourceAccountId)) &&
+  (r.sourceName === undefined || r.sourceName === null || typeof r.sourceName === 'string');
 
-/** Events in runs, as stored now. */
-const EVENT_RUNS: HistoryTable = {
+/** Events in runs, as version 4 stored them. */
+const EVENT_RUNS_V4: HistoryTable = {
   name: 'history_events',
   key: 'seq',
   columns: ['seq', 'ownerId', 'kind', 'time', 'source', 'snapshotId', 'ids'],
@@ -74,6 +78,12 @@ const EVENT_RUNS: HistoryTable = {
     return eventFields(r) && ids !== undefined && ids.length > 0 && ids.every((id) => id >= 0n);
   },
   events: (r) => (r.ids as Uint8Array).byteLength / 8,
+};
+
+/** Events in runs, as stored now: with the account a follow from another's list came from. */
+const EVENT_RUNS: HistoryTable = {
+  ...EVENT_RUNS_V4,
+  columns: [...EVENT_RUNS_V4.columns, ...SOURCE_ACCOUNT_COLUMNS],
 };
 
 /** Events one a row, as a file not yet upgraded holds them; packed into runs once read. */
@@ -143,10 +153,10 @@ async function salvage(path: string) {
   try {
     db = await platform().sql.open(path);
     const budget = { left: QUERY_BUDGET };
-    const [{ runs }] = await db.query(
-      "SELECT count(*) AS runs FROM pragma_table_info('history_events') WHERE name='ids'",
+    const [{ runs, named }] = await db.query(
+      "SELECT count(*) FILTER (WHERE name='ids') AS runs, count(*) FILTER (WHERE name='sourceAccountId') AS named FROM pragma_table_info('history_events')",
     );
-    out.events = runs === 0n ? EVENT_ROWS : EVENT_RUNS;
+    out.events = runs === 0n ? EVENT_ROWS : named === 0n ? EVENT_RUNS_V4 : EVENT_RUNS;
     for (const t of [SNAPSHOTS, out.events]) {
       const { rows, lost } = await salvageTable(db, t, budget);
       out.tables.set(t.name, rows);
@@ -200,7 +210,7 @@ export async function recoverDamagedDatabase(): Promise<RecoveryReport> {
   await fresh.enqueue((db) =>
     transaction(db, async () => {
       await insertAll(db, SNAPSHOTS, found.tables.get(SNAPSHOTS.name) ?? []);
-      if (found.events === EVENT_RUNS) await insertAll(db, EVENT_RUNS, events);
+      if (found.events !== EVENT_ROWS) await insertAll(db, found.events, events);
       else {
         await db.exec(eventRowsTable('salvaged_events'));
         await insertAll(db, { ...EVENT_ROWS, name: 'salvaged_events' }, events);

@@ -285,13 +285,6 @@ describe('upgrade of a version 3 database: events stored in runs', () => {
     expect(texts(await history().getHistoryEvents(B, { limit: 1 }))).toEqual(['17 followed_by_app 31 hand']);
   });
 
-  /** Opens the file as the engine would after a crash (a hot journal is rolled back), and closes it. */
-  function recover(file: string) {
-    const db = new Database(file);
-    db.prepare('SELECT count(*) FROM sqlite_master').get();
-    db.close();
-  }
-
   it('killed at any statement of the upgrade: the file reads as version 3, and the next start completes it', async () => {
     const before = dump(path);
     const pristine = readFileSync(path);
@@ -389,7 +382,7 @@ describe('upgrade of a version 3 database to mirror generations', () => {
     await AppSqfLite.reset();
     const after = dump(path);
     expect({ ...after, version: 3n }).toEqual(before);
-    expect(after.version).toBe(4n);
+    expect(after.version).toBe(BigInt(SCHEMA_VERSION));
   });
 
   it('a refresh on the upgraded file mirrors its lists into the rows, an app follow after it included', async () => {
@@ -411,6 +404,153 @@ describe('upgrade of a version 3 database to mirror generations', () => {
     expect(after.lists.find((l) => l.ownerId === A && l.type === 1n)?.ids).toEqual([26n, 14n, 29n]);
   });
 });
+
+describe('upgrade of a version 4 database: the source account of a follow', () => {
+  const B = 42n;
+  let temp: TempSql;
+  let path: string;
+  beforeEach(async () => {
+    temp = await createTempSql();
+    path = join(temp.dir, BuildSettings.databaseFileName);
+    // Made by the version 4 app (scripts/make-relations-v4.ts): refreshes of two owners, app
+    // actions of every source, follow-backs found by later refreshes, a clock stepped back.
+    copyFileSync(fileURLToPath(new URL('./fixtures/relations-v4.db', import.meta.url)), path);
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+  });
+  afterEach(async () => {
+    vi.restoreAllMocks();
+    await AppSqfLite.reset();
+    await temp.dispose();
+  });
+
+  const history = () => AppHistory.instance;
+  const texts = (events: { seq: bigint; kind: string; accountId: bigint; source: string | null }[]) =>
+    events.map((e) => `${e.seq} ${e.kind} ${e.accountId}${e.source ? ` ${e.source}` : ''}`);
+  const sourceColumns = (file: string) => {
+    const db = new Database(file, { readonly: true });
+    try {
+      return db
+        .prepare(
+          "SELECT name FROM pragma_table_info('history_events') WHERE name LIKE 'source%' ORDER BY cid",
+        )
+        .pluck()
+        .all();
+    } finally {
+      db.close();
+    }
+  };
+
+  it('keeps every row, event, snapshot, list and run; the events name no source account', async () => {
+    const before = dump(path);
+    expect(before.version).toBe(4n);
+    expect([before.rows.length, before.events.length, before.snapshots.length, before.lists.length]).toEqual([
+      14, 18, 5, 4,
+    ]);
+    expect(sourceColumns(path)).toEqual(['source']);
+    const sql = new InstrumentedSql(temp.factory);
+    installPlatform(makeFakePlatform({ sql }));
+    sql.failWhen = (s) => s.startsWith(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+    await expect(AppSqfLite.instance.initialize()).rejects.toThrow('injected');
+    await AppSqfLite.reset();
+    expect(dump(path)).toEqual(before);
+    expect(sourceColumns(path)).toEqual(['source']);
+
+    sql.failWhen = undefined;
+    const eventsOfA = await history().getHistoryEvents(A, { limit: 100 });
+    for (const { ownerId, type, ids } of before.lists)
+      expect(
+        (await AppSqfLite.instance.getAccounts(ownerId as bigint, Number(type) as 1 | 2)).toArray(),
+      ).toEqual(ids);
+    expect(await history().unsettledSnapshot(B)).toMatchObject({ followers: 2, followings: 1 });
+    await AppSqfLite.reset();
+    const after = dump(path);
+    expect(after.version).toBe(5n);
+    expect({ ...after, version: 4n }).toEqual(before);
+    expect(sourceColumns(path)).toEqual(['source', 'sourceAccountId', 'sourceName']);
+    const db = new Database(path, { readonly: true });
+    expect(db.prepare('SELECT count(*) FROM history_events').pluck().get()).toBe(16);
+    expect(
+      db
+        .prepare(
+          'SELECT count(*) FROM history_events WHERE sourceAccountId IS NOT NULL OR sourceName IS NOT NULL',
+        )
+        .pluck()
+        .get(),
+    ).toBe(0);
+    db.close();
+    const rowsOfA = before.events.filter((e) => e.ownerId === A).reverse();
+    expect(texts(eventsOfA)).toEqual(
+      rowsOfA.map((e) => `${e.seq} ${e.kind} ${e.accountId}${e.source ? ` ${e.source}` : ''}`),
+    );
+    expect(eventsOfA.every((e) => e.sourceAccount === undefined)).toBe(true);
+
+    // New follows keep their source account, read back with them; the others name none.
+    installPlatform(makeFakePlatform({ sql: temp.factory }));
+    await history().followedByApp(B, 50n, 'other_account', { id: 777n, name: 'starcaster' });
+    await history().followedByApp(B, 51n, 'other_account', { id: null, name: 'gram.source' });
+    await history().followedByApp(B, 52n, 'hand');
+    const newest = await history().getHistoryEvents(B, { limit: 3 });
+    expect(newest.map((e) => [texts([e])[0], e.sourceAccount])).toEqual([
+      ['21 followed_by_app 52 hand', undefined],
+      ['20 followed_by_app 51 other_account', { id: null, name: 'gram.source' }],
+      ['19 followed_by_app 50 other_account', { id: 777n, name: 'starcaster' }],
+    ]);
+    expect((await history().eventsOfAccount(B, 50n))[0].sourceAccount).toEqual({
+      id: 777n,
+      name: 'starcaster',
+    });
+  });
+
+  it('killed at any statement of the upgrade: the file reads as version 4, and the next start completes it', async () => {
+    const before = dump(path);
+    const pristine = readFileSync(path);
+    const sql = new InstrumentedSql(temp.factory);
+    installPlatform(makeFakePlatform({ sql }));
+    await AppSqfLite.instance.initialize();
+    await AppSqfLite.reset();
+    const upgrade = sql.statements.slice(
+      sql.statements.indexOf('BEGIN IMMEDIATE'),
+      sql.statements.indexOf('COMMIT') + 1,
+    );
+    expect(upgrade.filter((s) => s.startsWith('ALTER TABLE history_events ADD COLUMN'))).toHaveLength(2);
+    const image = join(temp.dir, 'image');
+    mkdirSync(image);
+    const imagePath = join(image, BuildSettings.databaseFileName);
+    for (let at = 1; at < upgrade.length; at++) {
+      writeFileSync(path, pristine);
+      rmSync(imagePath, { force: true });
+      let seen = 0;
+      sql.beforeStatement = (s) => {
+        if (s !== upgrade[at] || ++seen > 1 || upgrade.indexOf(s) !== at) return;
+        // The kill: the files as they are on disk at this moment.
+        for (const suffix of ['', '-journal', '-wal'])
+          if (existsSync(path + suffix)) copyFileSync(path + suffix, imagePath + suffix);
+      };
+      await AppSqfLite.instance.initialize();
+      await AppSqfLite.reset();
+      sql.beforeStatement = undefined;
+      expect(existsSync(imagePath), `killed at ${upgrade[at]}`).toBe(true);
+      recover(imagePath);
+      expect(dump(imagePath), `killed at ${upgrade[at]}`).toEqual(before);
+      expect(sourceColumns(imagePath)).toEqual(['source']);
+      // The next start on the image completes the upgrade.
+      installPlatform(makeFakePlatform({ sql: new NodeSqlDatabaseFactory(image) }));
+      expect((await history().getHistoryEvents(A, { limit: 100 })).length).toBe(14);
+      await AppSqfLite.reset();
+      expect({ ...dump(imagePath), version: 4n }).toEqual(before);
+      expect(sourceColumns(imagePath)).toEqual(['source', 'sourceAccountId', 'sourceName']);
+      for (const suffix of ['-journal', '-wal']) rmSync(imagePath + suffix, { force: true });
+      installPlatform(makeFakePlatform({ sql }));
+    }
+  });
+});
+
+/** Opens the file as the engine would after a crash (a hot journal is rolled back), and closes it. */
+function recover(file: string) {
+  const db = new Database(file);
+  db.prepare('SELECT count(*) FROM sqlite_master').get();
+  db.close();
+}
 
 describe('a refresh whose rows were cut off', () => {
   let temp: TempSql;

@@ -1,12 +1,12 @@
 // The relation database's schema and its upgrades. Version 1 holds `tableaccounts` alone;
 // version 2 adds the history (events and counts snapshots) and the packed id lists; version 3 a
 // check value with each packed list; version 4 stores the events in runs, and adds the
-// generations that say which lists the table mirrors and the changes appended to a list. Every
-// version leaves `tableaccounts` as it was: same statements, same rows, same meaning.
+// generations that say which lists the table mirrors and the changes appended to a list; version 5
+// the account a follow from another account's list was made from. Every version leaves `tableaccounts` as it was: same statements, same rows, same meaning.
 import { IdSet } from '../models/id-set';
 import type { SqlDatabase, SqlRow, SqlValue } from '../platform/sql';
 
-export const SCHEMA_VERSION = 4;
+export const SCHEMA_VERSION = 5;
 
 // The inherited table, untyped columns and all: files written by earlier versions open as they are. Kept on purpose.
 export const SCHEMA_TABLE = 'CREATE TABLE tableaccounts (accountId INTEGER, ownerId INTEGER, type INTEGER)';
@@ -59,7 +59,19 @@ export const V3_STATEMENTS: readonly string[] = [
  * An event costs its 8 bytes and a share of its run's row.
  */
 export const EVENT_RUNS_TABLE =
-  'CREATE TABLE history_events (seq INTEGER PRIMARY KEY, ownerId INTEGER NOT NULL, kind TEXT NOT NULL, time INTEGER NOT NULL, source TEXT, snapshotId INTEGER, ids BLOB NOT NULL)';
+  'CREATE TABLE history_events (seq INTEGER PRIMARY KEY, ownerId INTEGER NOT NULL, kind TEXT NOT NULL, time INTEGER NOT NULL, source TEXT, snapshotId INTEGER, ids BLOB NOT NULL, sourceAccountId INTEGER, sourceName TEXT)';
+/**
+ * What version 5 adds to a version 4 file's runs (a new file, or an older one whose events are
+ * packed, gets them in EVENT_RUNS_TABLE): for a follow made from another account's followers or
+ * followings, that account's id (null where the bridge gave none) and its user name as it was
+ * then, for showing; null on every other event. Part of the run's shared fields.
+ */
+export const V5_STATEMENTS: readonly string[] = [
+  'ALTER TABLE history_events ADD COLUMN sourceAccountId INTEGER',
+  'ALTER TABLE history_events ADD COLUMN sourceName TEXT',
+];
+/** The run's fields beyond version 4's, which backups and salvaged files may lack. */
+export const SOURCE_ACCOUNT_COLUMNS = ['sourceAccountId', 'sourceName'] as const;
 export const EVENT_RUNS_INDEXES: readonly string[] = [
   'CREATE INDEX history_events_owner ON history_events (ownerId, seq)',
   'CREATE INDEX history_events_owner_kind ON history_events (ownerId, kind, seq)',
@@ -89,15 +101,18 @@ export const EVENT_ROW_COLUMNS = [
 ] as const;
 /** A temporary table of event rows as versions 2 and 3 stored them, to be packed into runs. */
 export const eventRowsTable = (name: string) =>
-  V2_EVENT_STATEMENTS[0].replace('CREATE TABLE history_events', `CREATE TEMP TABLE ${name}`);
+  V2_EVENT_STATEMENTS[0]
+    .replace('CREATE TABLE history_events', `CREATE TEMP TABLE ${name}`)
+    .replace(/\)$/, ', sourceAccountId INTEGER, sourceName TEXT)');
 
 /** The sequence number the next run starts at: after the last run's last event. */
 export const NEXT_EVENT_SEQ =
   '(SELECT coalesce((SELECT seq + length(ids) / 8 FROM history_events ORDER BY seq DESC LIMIT 1), 1))';
 
 /**
- * Packs the event rows of table `from` (one row per event) into runs in history_events: rows
- * that follow each other in seq with the same owner, kind, time, source and snapshot make one
+ * Packs the event rows of table `from` (one row per event, with the source account's columns)
+ * into runs in history_events: rows that follow each other in seq with the same owner, kind,
+ * time, source, source account and snapshot make one
  * run, split where an id repeats. Every event keeps its sequence number and its fields; a row
  * whose account id is not an integer is no event the app can show, and is left out. Returns
  * the number of events packed.
@@ -107,7 +122,7 @@ export async function packEventRows(db: SqlDatabase, from: string): Promise<numb
   // Where a run begins: each row that does not continue the row before it in seq. (A join on
   // the key: far quicker in the engine than a window over all the rows.)
   const heads = await db.query(
-    `SELECT seq, ownerId, kind, time, source, snapshotId FROM ${from} e WHERE ${valid} AND NOT EXISTS (SELECT 1 FROM ${from} p WHERE p.seq = e.seq - 1 AND typeof(p.accountId)='integer' AND p.ownerId IS e.ownerId AND p.kind IS e.kind AND p.time IS e.time AND p.source IS e.source AND p.snapshotId IS e.snapshotId) ORDER BY seq`,
+    `SELECT seq, ownerId, kind, time, source, snapshotId, sourceAccountId, sourceName FROM ${from} e WHERE ${valid} AND NOT EXISTS (SELECT 1 FROM ${from} p WHERE p.seq = e.seq - 1 AND typeof(p.accountId)='integer' AND p.ownerId IS e.ownerId AND p.kind IS e.kind AND p.time IS e.time AND p.source IS e.source AND p.snapshotId IS e.snapshotId AND p.sourceAccountId IS e.sourceAccountId AND p.sourceName IS e.sourceName) ORDER BY seq`,
   );
   let events = 0;
   for (let h = 0; h < heads.length; h++) {
@@ -137,9 +152,9 @@ export async function packEventRows(db: SqlDatabase, from: string): Promise<numb
 /** Every event as a row of its own, in seq order, with the columns of EVENT_ROW_COLUMNS. */
 export async function readEventRows(db: SqlDatabase): Promise<SqlRow[]> {
   const runs = await db.query(
-    'SELECT seq, ownerId, kind, time, source, snapshotId, ids FROM history_events ORDER BY seq',
+    'SELECT seq, ownerId, kind, time, source, snapshotId, ids, sourceAccountId, sourceName FROM history_events ORDER BY seq',
   );
-  return runs.flatMap(({ seq, ownerId, kind, time, source, snapshotId, ids }) =>
+  return runs.flatMap(({ seq, ownerId, kind, time, source, snapshotId, ids, sourceAccountId, sourceName }) =>
     Array.from(unpackIds(ids) ?? [], (accountId, i) => ({
       seq: (seq as bigint) + BigInt(i),
       ownerId,
@@ -148,6 +163,8 @@ export async function readEventRows(db: SqlDatabase): Promise<SqlRow[]> {
       time,
       source,
       snapshotId,
+      sourceAccountId,
+      sourceName,
     })),
   );
 }
@@ -160,7 +177,7 @@ export function writeEventRun(
   ids: BigInt64Array,
 ): Promise<number> {
   return db.run(
-    `INSERT INTO history_events (seq, ownerId, kind, time, source, snapshotId, ids) VALUES (${seq === null ? NEXT_EVENT_SEQ : '?'}, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO history_events (seq, ownerId, kind, time, source, snapshotId, ids, sourceAccountId, sourceName) VALUES (${seq === null ? NEXT_EVENT_SEQ : '?'}, ?, ?, ?, ?, ?, ?, ?, ?)`,
     [
       ...(seq === null ? [] : [seq]),
       run.ownerId ?? null,
@@ -170,6 +187,8 @@ export function writeEventRun(
       run.snapshotId ?? null,
       // Copied where the ids are part of a larger buffer, so no adapter sends or binds the rest.
       packIds(ids.byteOffset === 0 && ids.byteLength === ids.buffer.byteLength ? ids : ids.slice()),
+      run.sourceAccountId ?? null,
+      run.sourceName ?? null,
     ],
   );
 }
@@ -180,6 +199,8 @@ export function writeEventRun(
  */
 async function packExistingEvents(db: SqlDatabase): Promise<void> {
   await db.exec('ALTER TABLE history_events RENAME TO history_event_rows');
+  // Rows before version 5 name no source account.
+  for (const c of V5_STATEMENTS) await db.exec(c.replace('TABLE history_events', 'TABLE history_event_rows'));
   await db.exec('DROP INDEX history_events_owner');
   await db.exec('DROP INDEX history_events_owner_kind');
   await db.exec(EVENT_RUNS_TABLE);
@@ -448,7 +469,8 @@ async function inTransaction(db: SqlDatabase, body: () => Promise<void>): Promis
  * 2 file gets the check values, each list first compared with its rows (and rebuilt from them
  * where they differ: the check value must not vouch for a list already damaged); a file of any
  * earlier version gets its history events packed into runs, each with its sequence number, and
- * the generations table, empty (its rows mirror its lists). The upgrade is one transaction: a
+ * the generations table, empty (its rows mirror its lists); a version 4 file gets the source
+ * account's columns, null on every event it holds. The upgrade is one transaction: a
  * failure leaves the file as it was. A newer version is left alone.
  */
 export async function migrate(db: SqlDatabase): Promise<void> {
@@ -468,7 +490,7 @@ export async function migrate(db: SqlDatabase): Promise<void> {
       await db.exec(SCHEMA_TABLE);
       for (const [, create] of INDEXES) await db.exec(create);
     }
-    // A file before version 2 has no events to pack: it gets version 4's events table at once,
+    // A file before version 2 has no events to pack: it gets the events table in runs at once,
     // made where version 2's was, so a new file's tables take the same pages as before.
     if (version <= 1)
       for (const statement of V2_STATEMENTS)
@@ -477,10 +499,11 @@ export async function migrate(db: SqlDatabase): Promise<void> {
         else if (!V2_EVENT_STATEMENTS.includes(statement)) await db.exec(statement);
     if (version <= 2) for (const statement of V3_STATEMENTS) await db.exec(statement);
     // Every earlier version wrote rows and lists together: no mirror is due.
-    for (const statement of V4_STATEMENTS) await db.exec(statement);
+    if (version <= 3) for (const statement of V4_STATEMENTS) await db.exec(statement);
     if (version === 1) await packExistingRows(db);
     if (version === 2) await checkExistingLists(db);
-    if (version >= 2) await packExistingEvents(db);
+    if (version >= 2 && version <= 3) await packExistingEvents(db);
+    if (version === 4) for (const statement of V5_STATEMENTS) await db.exec(statement);
     await pinPlannerStats(db);
     await db.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
   });

@@ -174,6 +174,63 @@ describe('a run on a Twitter account', () => {
   });
 });
 
+describe('the account a run follows from', () => {
+  const profile = (accountId: string, userName: string) => ({
+    code: 0,
+    userName,
+    accountId,
+    accountName: userName.toUpperCase(),
+    imageUrl: '',
+    followings: 1,
+    followers: 2,
+  });
+  it.each([
+    [
+      'found by the look-up: its id and own spelling',
+      ' @starcaster ',
+      profile('777', 'StarCaster'),
+      { id: 777n, name: 'StarCaster' },
+    ],
+    [
+      'unknown to the look-up: the name as meant',
+      ' @starcaster ',
+      { code: 201, errorMessage: 'No such user.' },
+      { id: null, name: 'starcaster' },
+    ],
+    [
+      'a look-up with no proper reply',
+      'starcaster',
+      new Error('channel closed'),
+      { id: null, name: 'starcaster' },
+    ],
+    [
+      'a profile without an id',
+      'starcaster',
+      profile('null', 'starcaster'),
+      { id: null, name: 'starcaster' },
+    ],
+  ])('is kept with each of its follows when %s', async (_, typed, lookUp, kept) => {
+    await setUp();
+    h.twitter.reply('TWITTER_WHITE_LIST_DETAILS', lookUp);
+    h.twitter.reply('TWITTER_GET_USERS_FROM_SCREEN_NAME', page(0, [13, 14]));
+    await drive(h.clock, followBloc.call(request(2n, typed)));
+    expect(h.twitter.callsOf('TWITTER_WHITE_LIST_DETAILS').map((c) => c.args)).toEqual([[typed]]);
+    const events = await AppHistory.instance.getHistoryEvents(h.account.parsedAccountId);
+    expect(events.map((e) => [e.accountId, e.source, e.sourceAccount])).toEqual([
+      [14n, 'other_account', kept],
+      [13n, 'other_account', kept],
+    ]);
+  });
+
+  it('on Instagram, which has no look-up, is the name as meant', async () => {
+    await setUp({ account: instagramAccount });
+    h.instagram.reply('INSTAGRAM_GET_USERS_FROM_SCREEN_NAME', { code: 0, ids: [1] });
+    await drive(h.clock, followBloc.call(request(1n, '@gram.friend')));
+    const [event] = await AppHistory.instance.getHistoryEvents(instagramAccount.parsedAccountId);
+    expect(event.sourceAccount).toEqual({ id: null, name: 'gram.friend' });
+  });
+});
+
 describe('a run on an Instagram account', () => {
   it('asks for every id at once and follows up to the count', async () => {
     await setUp({ account: instagramAccount, following: [2n] });

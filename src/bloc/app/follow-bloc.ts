@@ -10,17 +10,47 @@ import { AppRoutes } from '../../helpers/navigator/app-routes';
 import { notices } from '../../helpers/notices';
 import type { AccountHM } from '../../models/account-hm';
 import type { TwitterFollowRequestBM } from '../../models/bloc/twitter-follow-request-bm';
+import { WhiteListAccountHM } from '../../models/white-list-account-hm';
 import { ReplyCode } from '../../platform/bridge-protocol';
 import { platform } from '../../platform/platform';
 import { BlocRepository } from '../../repositories/bloc/bloc-repository';
 import type { Run, RunEnd } from '../../repositories/bloc/run';
+import type { SourceAccount } from '../../storage/app-history';
 import { AppHive } from '../../storage/app-hive';
 import { accountsBloc, currentAccountBloc } from './account-blocs';
 import { dailyLimitReached, leftToday } from './daily-limits';
+import { whiteListedId } from './follow-operations';
 import { RunPacer } from './run-pacing';
 import { limitRefusal } from './run-refusals';
 
 type Outcome = 'go on' | 'failed';
+
+/** The name as the user means it: without blanks around it or a leading "@". */
+export function sourceName(screenName: string): string {
+  const name = screenName.trim().replace(/^@+/, '').trim();
+  return name.length > 0 ? name : screenName;
+}
+
+/**
+ * The account a run follows from, as the Twitter look-up of its name describes it (id and its
+ * own spelling of the name); by the name as typed where there is no look-up (Instagram) or it
+ * failed: its follows are then told apart from others by name alone.
+ */
+export async function lookUpSource(screenName: string, network: AccountType): Promise<SourceAccount> {
+  const typed: SourceAccount = { id: null, name: sourceName(screenName) };
+  if (network !== AccountType.twitter) return typed;
+  try {
+    const reply = await twitterChannel.whiteListDetails(screenName);
+    if (reply.code !== 0) return typed;
+    const record = WhiteListAccountHM.fromJSON(reply.profile);
+    const id = whiteListedId(record);
+    if (id === undefined) return typed;
+    const name = record.userName ? sourceName(record.userName) : typed.name;
+    return { id, name };
+  } catch {
+    return typed;
+  }
+}
 
 /**
  * The bridge's message when it could not look the other account up (unknown name, private
@@ -79,6 +109,8 @@ export class FollowBloc extends BlocRepository<TwitterFollowRequestBM, number> {
     // Why the run stopped when it was not the network: the daily limit or a failed step.
     let limited: RunEnd | undefined;
     const pacer = new RunPacer(run, settings, account);
+    // Looked up once the account is signed in (below), before its first follow.
+    let sourceAccount: SourceAccount = { id: null, name: sourceName(request.screenName) };
     const workThrough = async (ids: BigInt64Array): Promise<Outcome> => {
       for (const id of ids) {
         if (!going() || BigInt(followed) >= request.count) break;
@@ -94,7 +126,13 @@ export class FollowBloc extends BlocRepository<TwitterFollowRequestBM, number> {
         const onFailure = (message: string) => {
           limited = { reason: 'failed', message };
         };
-        const opts = { account, source: 'other_account' as const, onFailure, onBlock: onFailure };
+        const opts = {
+          account,
+          source: 'other_account' as const,
+          sourceAccount,
+          onFailure,
+          onBlock: onFailure,
+        };
         if (!(await currentAccountBloc.followUser(id, opts))) return 'failed';
         pacer.afterStep();
         followed++;
@@ -124,6 +162,8 @@ export class FollowBloc extends BlocRepository<TwitterFollowRequestBM, number> {
         // for the account), and if it then cannot follow, it ends saying it was not signed in.
         const signedIn = await currentAccountBloc.loginTwitter();
         publish();
+        if (signedIn && request.count > 0n)
+          sourceAccount = await lookUpSource(request.screenName, AccountType.twitter);
         let cursor = -1n;
         while (BigInt(followed) < request.count && going() && cursor !== 0n) {
           const page = await twitterChannel.getUsersFromScreenName(

@@ -22,7 +22,7 @@ import type { WhiteListAccountHM } from '../../models/white-list-account-hm';
 import { UNFOLLOW_GONE_TEXT } from '../../platform/bridge-protocol';
 import { platform } from '../../platform/platform';
 import type { RunEnd, RunSlot } from '../../repositories/bloc/run';
-import { type AppActionSource, AppHistory } from '../../storage/app-history';
+import { type AppActionSource, AppHistory, type SourceAccount } from '../../storage/app-history';
 import { AppHive } from '../../storage/app-hive';
 import {
   type DelayKey,
@@ -43,6 +43,8 @@ export interface FollowOptions {
   account?: AccountHM;
   /** What made the follow or unfollow, for its history event (default: by hand). */
   source?: AppActionSource;
+  /** For a follow from another account's list: that account, kept with the event. */
+  sourceAccount?: SourceAccount;
   /** Told what failed when the operation did not succeed for a reason other than a refusal. */
   onFailure?: (message: string) => void;
   /** Told, with the notice's text, when a refusal started a cool-down of the account. */
@@ -110,7 +112,7 @@ export async function operate(
   bloc.applyUnderWay(id, false);
   if (ok && account) {
     try {
-      await keep(bloc, kind, id, account, opts?.source ?? 'hand');
+      await keep(bloc, kind, id, account, opts?.source ?? 'hand', opts?.sourceAccount);
     } catch {
       // The network has acted, this phone has not kept it: the operation failed all the same.
       ok = false;
@@ -322,6 +324,7 @@ async function keep(
   id: bigint,
   account: AccountHM,
   source: AppActionSource,
+  sourceAccount: SourceAccount | undefined,
 ): Promise<void> {
   const followed = kind === 'follow';
   const total = raiseTotal(bloc, followed ? SettingsKeys.totalFollow : SettingsKeys.totalUnfollow, account);
@@ -330,7 +333,7 @@ async function keep(
     bloc.applyFollowing(id, followed, followingsMoved(bloc.value, followed ? 1 : -1));
   const owner = account.parsedAccountId;
   const stored = followed
-    ? AppHistory.instance.followedByApp(owner, id, source)
+    ? AppHistory.instance.followedByApp(owner, id, source, sourceAccount)
     : AppHistory.instance.unfollowedByApp(owner, id, source);
   await Promise.all([total, stored]);
 }

@@ -7,6 +7,7 @@ export type {
   HistoryEvent,
   HistoryEventKind,
   LastRefreshChange as RefreshChange,
+  SourceRate,
 } from '../../storage/app-history';
 
 export type HistorySource = Pick<
@@ -18,7 +19,9 @@ export type HistorySource = Pick<
   | 'getLastRefreshChange'
   | 'getChangeSince'
   | 'clearHistory'
->;
+> &
+  // A stand-in without it has no follow-back rates to show.
+  Partial<Pick<AppHistory, 'followBackRates'>>;
 
 let source: HistorySource | undefined;
 

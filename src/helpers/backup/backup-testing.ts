@@ -119,6 +119,15 @@ export async function fillSample(seed: number, ids = 300): Promise<void> {
       { time: 1e12 + 86_400_000 },
     );
     await history.followedByApp(owner, id(base, 8_888_888), 'hand');
+    // Follows from another account's list: one whose id the bridge gave, one known by name only.
+    await history.followedByApp(owner, id(base, 7_777_777), 'other_account', {
+      id: id(base, 1),
+      name: `source${seed}`,
+    });
+    await history.followedByApp(owner, id(base, 7_777_778), 'other_account', {
+      id: null,
+      name: 'gram.source',
+    });
   }
   await AppSqfLite.instance.enqueue(async (db) => {
     await db.exec(DETAILS_CACHE_SCHEMA);

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AccountHM } from '../../models/account-hm';
 import { AppHive } from '../../storage/app-hive';
 import { checkBackup, makeBackup, RestoreAwaitsRestartError, restoreBackup } from './backup';
-import { BackupFileError } from './backup-codec';
+import { BackupFileError, openBackupText, sealBackupText } from './backup-codec';
 import { dumpStorage, fillSample, startStorage, stopStorage } from './backup-testing';
 
 const ITER = 100_000;
@@ -80,6 +80,37 @@ describe('back up and restore', () => {
     const { accounts: _a, settings: _s, ...rest } = after;
     const { accounts: _b, settings: _t, ...restBefore } = before;
     expect(rest).toEqual(restBefore);
+  });
+
+  it('a backup made before source accounts were kept restores, its follows naming none', async () => {
+    const { text, before } = await sampleBackup();
+    const doc = (await openBackupText(text)) as { events: Record<string, unknown> };
+    expect(doc.events.sourceNames).toEqual(['source1', 'gram.source']);
+    for (const key of ['sourceAccountId', 'sourceNames', 'sourceName']) delete doc.events[key];
+    const dir = fresh();
+    await startStorage(dir);
+    await restoreInto(dir, await sealBackupText(doc));
+    const after = await dumpStorage();
+    const unnamed = (before.events as Record<string, unknown>[]).map((e) => ({
+      ...e,
+      sourceAccountId: null,
+      sourceName: null,
+    }));
+    expect(after.events).toEqual(unnamed);
+    const { events: _a, accounts: _b, settings: _c, ...rest } = after;
+    const { events: _d, accounts: _e, settings: _f, ...restBefore } = before;
+    expect(rest).toEqual(restBefore);
+  });
+
+  it.each([
+    ['a name column of another length', (e: Record<string, unknown>) => (e.sourceName as number[]).pop()],
+    ['an empty name', (e: Record<string, unknown>) => ((e.sourceNames as string[])[0] = '')],
+    ['only some of the columns', (e: Record<string, unknown>) => delete e.sourceNames],
+  ])('a backup with %s among the source account columns is refused', async (_, spoil) => {
+    const { text } = await sampleBackup();
+    const doc = (await openBackupText(text)) as { events: Record<string, unknown> };
+    spoil(doc.events);
+    await expect(checkBackup(await sealBackupText(doc))).rejects.toThrow(BackupFileError);
   });
 
   it('once committed, nothing else runs before the restart: a second restore or a backup is refused', async () => {

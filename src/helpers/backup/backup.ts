@@ -74,6 +74,14 @@ interface EventColumns {
   sources: string[];
   /** −1 for none. */
   source: number[];
+  /**
+   * The account a follow from another account's list was made from: its id (−1 for none or
+   * unknown), and its name as an index into `sourceNames` (−1 for none). Absent in backups made
+   * before they were kept: those events name no source account.
+   */
+  sourceAccountId?: string;
+  sourceNames?: string[];
+  sourceName?: number[];
 }
 
 /** The document inside a backup file, version 1. */
@@ -289,13 +297,18 @@ async function readTables(db: SqlDatabase, withDetails: boolean) {
 /** The events one by one, in seq order, as columns; the runs they are stored in are not kept. */
 async function readEvents(db: SqlDatabase): Promise<EventColumns> {
   const runs = await db.query(
-    'SELECT seq, ownerId, kind, time, source, coalesce(snapshotId, -1) AS snapshotId, ids FROM history_events ORDER BY seq',
+    'SELECT seq, ownerId, kind, time, source, coalesce(snapshotId, -1) AS snapshotId, ids, coalesce(sourceAccountId, -1) AS sourceAccountId, sourceName FROM history_events ORDER BY seq',
   );
   const idsOf = runs.map((r) => unpackIds(r.ids) ?? new BigInt64Array(0));
   const n = idsOf.reduce((sum, ids) => sum + ids.length, 0);
-  const [seq, ownerId, accountId, time, snapshotId] = Array.from({ length: 5 }, () => new BigInt64Array(n));
+  const [seq, ownerId, accountId, time, snapshotId, sourceAccountId] = Array.from(
+    { length: 6 },
+    () => new BigInt64Array(n),
+  );
   const kinds: string[] = [];
   const sources: string[] = [];
+  const sourceNames: string[] = [];
+  const sourceName: number[] = [];
   const index = (table: string[], v: string) => {
     let i = table.indexOf(v);
     if (i < 0) i = table.push(v) - 1;
@@ -307,14 +320,17 @@ async function readEvents(db: SqlDatabase): Promise<EventColumns> {
   for (const [j, r] of runs.entries()) {
     const k = index(kinds, String(r.kind));
     const s = r.source === null ? -1 : index(sources, String(r.source));
+    const name = r.sourceName === null ? -1 : index(sourceNames, String(r.sourceName));
     for (const [i, id] of idsOf[j].entries()) {
       seq[at] = (r.seq as bigint) + BigInt(i);
       ownerId[at] = r.ownerId as bigint;
       accountId[at] = id;
       time[at] = r.time as bigint;
       snapshotId[at] = r.snapshotId as bigint;
+      sourceAccountId[at] = r.sourceAccountId as bigint;
       kind.push(k);
       source.push(s);
+      sourceName.push(name);
       at++;
     }
   }
@@ -328,6 +344,9 @@ async function readEvents(db: SqlDatabase): Promise<EventColumns> {
     kind,
     sources,
     source,
+    sourceAccountId: packInt64(sourceAccountId),
+    sourceNames,
+    sourceName,
   };
 }
 
@@ -482,6 +501,25 @@ function checkEvents(e: EventColumns | undefined): RestorePlan['events'] {
   );
   need(isCountArray(e!.kind, n) && isCountArray(e!.source, n), 0, 'events: bad kind or source column');
   const [seq, owner, account, time, snapshot] = cols;
+  // The source account's columns: all three, or none (a backup made before they were kept).
+  const named =
+    e!.sourceAccountId !== undefined || e!.sourceNames !== undefined || e!.sourceName !== undefined;
+  let sourceAccount: BigInt64Array = new BigInt64Array(0);
+  if (named) {
+    try {
+      sourceAccount = unpackInt64(e!.sourceAccountId as string, 'events');
+    } catch (err) {
+      return fail(`events: ${(err as Error).message}`);
+    }
+    need(
+      sourceAccount.length === n &&
+        Array.isArray(e!.sourceNames) &&
+        e!.sourceNames.every((s) => typeof s === 'string' && s.length > 0) &&
+        isCountArray(e!.sourceName, n),
+      0,
+      'events: bad source account columns',
+    );
+  }
   const json: string[] = [];
   let rows: string[] = [];
   let prev = 0n;
@@ -497,8 +535,15 @@ function checkEvents(e: EventColumns | undefined): RestorePlan['events'] {
     prev = seq[i];
     const source = s < 0 ? 'null' : JSON.stringify(e!.sources[s]);
     const snap = snapshot[i] < 0n ? 'null' : snapshot[i].toString();
+    let from = 'null,null';
+    if (named) {
+      const a = sourceAccount[i];
+      const m = e!.sourceName![i];
+      need(a >= -1n && m < e!.sourceNames!.length, 0, `events[${i}]: bad source account`);
+      from = `${a < 0n ? 'null' : a.toString()},${m < 0 ? 'null' : JSON.stringify(e!.sourceNames![m])}`;
+    }
     rows.push(
-      `[${seq[i]},${owner[i]},${account[i]},${JSON.stringify(e!.kinds[k])},${time[i]},${source},${snap}]`,
+      `[${seq[i]},${owner[i]},${account[i]},${JSON.stringify(e!.kinds[k])},${time[i]},${source},${snap},${from}]`,
     );
     if (rows.length === RESTORE_BATCH) {
       json.push(`[${rows.join(',')}]`);
@@ -631,7 +676,7 @@ async function writeTables(db: SqlDatabase, plan: RestorePlan, id: string): Prom
   await db.exec(eventRowsTable('restored_events'));
   for (const part of plan.events.json)
     await db.run(
-      'INSERT INTO restored_events (seq, ownerId, accountId, kind, time, source, snapshotId) SELECT value->>0, value->>1, value->>2, value->>3, value->>4, value->>5, value->>6 FROM json_each(?)',
+      'INSERT INTO restored_events (seq, ownerId, accountId, kind, time, source, snapshotId, sourceAccountId, sourceName) SELECT value->>0, value->>1, value->>2, value->>3, value->>4, value->>5, value->>6, value->>7, value->>8 FROM json_each(?)',
       [part],
     );
   await packEventRows(db, 'restored_events');

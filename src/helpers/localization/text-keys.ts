@@ -228,6 +228,13 @@ export const textKeys = [
   'historyScreen.sinceLastRefresh',
   'historyScreen.lineLeft',
   'historyScreen.lineCameBack',
+  'historyScreen.fromSource',
+  'sourceRates.title',
+  'sourceRates.line',
+  'sourceRates.waiting',
+  'sourceRates.rule',
+  'sourceRates.ruleNext',
+  'sourceRates.loadError',
   // search, sort, filters and selection of the lists
   'listTools.search',
   'listTools.sort',

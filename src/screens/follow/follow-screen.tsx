@@ -2,6 +2,7 @@
 // while a run goes on, its progress panel with the stop button. The run belongs to the bloc, so
 // leaving the screen does not stop it and coming back shows the panel.
 import { useState } from 'react';
+import { currentAccountBloc } from '../../bloc/app/account-blocs';
 import { followBloc } from '../../bloc/app/follow-bloc';
 import { currentRunEstimateText } from '../../bloc/app/run-estimate';
 import { AppAdmobBannerAd } from '../../components/app-admob-banner-ad';
@@ -20,6 +21,7 @@ import { useBloc } from '../../repositories/bloc/use-bloc';
 import { copyNoteShown, withCopyNote } from './copy-note';
 import '../../components/screen-parts.css';
 import { parseFollowCount } from './follow-count';
+import { SourceRatesCard } from './source-rates-card';
 
 export interface FollowForm {
   userNameController: TextController;
@@ -80,7 +82,8 @@ export function FollowScreen() {
   const [userNameController] = useState(() => new TextController());
   const [countController] = useState(() => new TextController());
   const [fromFollowings, setFromFollowings] = useState(false);
-  useBloc(followBloc);
+  useBloc(followBloc, currentAccountBloc);
+  const account = currentAccountBloc.value;
   return (
     <AppContainer showBack title={tr('follow.title')}>
       {followBloc.handling ? (
@@ -119,6 +122,9 @@ export function FollowScreen() {
               color={AppColor.accent}
               onTap={() => onStartFollowClick({ userNameController, countController, fromFollowings })}
             />
+            <div style={{ height: DeviceInfo.height(3) }} />
+            {/* Read again whenever the form comes back: a run has just ended. */}
+            <SourceRatesCard reload={`${account?.accountType}:${account?.accountId}`} />
           </div>
           <AppAdmobBannerAd />
         </div>

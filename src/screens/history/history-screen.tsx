@@ -43,6 +43,7 @@ import { useBloc } from '../../repositories/bloc/use-bloc';
 import { RowAction, type RowButton, rowButtonOf } from '../action/action-screen-item';
 import { unfollowByHand } from '../action/hand-unfollow';
 import { NoMatch } from '../action/list-tools';
+import { SourceRatesCard } from '../follow/source-rates-card';
 import { FollowersChart } from './followers-chart';
 // history-rows.css: a page of rows sets no style object per row.
 import './history-rows.css';
@@ -170,6 +171,7 @@ export function HistoryScreen() {
           style={{ display: 'flex', flexDirection: 'column', gap: DeviceInfo.height(1.6) }}
         >
           <FollowersChart snapshots={snapshots} now={platform().clock.now().getTime()} />
+          <SourceRatesCard reload={`${accountKey}|${snapshots.length}`} />
           <Filters filter={filter} onChange={setFilter} />
           {view && rows.length > 0 && (
             <div data-testid="history-search" style={{ margin: `0 -${DeviceInfo.width(5)}px` }}>
@@ -462,8 +464,14 @@ export const HistoryItem = memo(function HistoryItem({
         <div className="cx-hrow-sub">
           {user ? user.accountName : unavailable ? tr('historyScreen.accountUnavailable') : '\u00a0'}
         </div>
-        <div data-testid="history-row-kind" className="cx-hrow-kind" data-lost={isLoss(event.kind)}>
-          {tr(`historyScreen.kinds.${event.kind}`)}
+        <div
+          data-testid="history-row-kind"
+          className="cx-hrow-kind"
+          data-lost={isLoss(event.kind)}
+          // The whole line where a narrow row cuts the source's name short.
+          title={event.sourceAccount ? kindLine(event) : undefined}
+        >
+          {kindLine(event)}
         </div>
       </div>
       <RowAction
@@ -477,6 +485,13 @@ export const HistoryItem = memo(function HistoryItem({
     </div>
   );
 });
+
+/** What the row says happened, naming the account followed from where there was one. */
+function kindLine(event: HistoryEvent): string {
+  return event.sourceAccount
+    ? tr('historyScreen.fromSource').replaceAll('__NAME__', event.sourceAccount.name)
+    : tr(`historyScreen.kinds.${event.kind}`);
+}
 
 function Busy() {
   return (
