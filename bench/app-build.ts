@@ -46,7 +46,7 @@ export function gzippedFiles(dir: string, files: Iterable<string>): number {
 
 /**
  * The production build of the app, with a blank page, the bare React page (under bare/) and the
- * write baseline (under bench/), all served from the same directory and so the same origin.
+ * write and read baselines (under baseline/bench/), all served from the same directory and so the same origin.
  */
 export async function buildApp(): Promise<string> {
   const outDir = join(scratch, 'app');
@@ -57,7 +57,12 @@ export async function buildApp(): Promise<string> {
     build: {
       outDir: join(outDir, 'baseline'),
       emptyOutDir: true,
-      rollupOptions: { input: join(repo, 'bench', 'write-baseline.html') },
+      rollupOptions: {
+        input: {
+          write: join(repo, 'bench', 'write-baseline.html'),
+          read: join(repo, 'bench', 'read-baseline.html'),
+        },
+      },
     },
   });
   const bare = await buildBareReactPage();

@@ -14,6 +14,7 @@ import type { Page } from 'playwright';
 import { type RunningSandbox, startSandbox } from '../sandbox/index';
 import { buildApp, gzippedFiles } from './app-build';
 import { type OnDiskProfile, onDiskProfile } from './built-page';
+import type { ReadBaselineResult } from './read-baseline';
 import { type BenchGroup, type Figure, median, spreadText } from './report';
 import type { BaselineResult } from './write-baseline';
 
@@ -142,30 +143,57 @@ async function fetchedFiles(page: Page, appUrl: string, until = Number.POSITIVE_
     .filter((p) => /\.(m?js|wasm)$/.test(p));
 }
 
+/** What a scroll showed: its frame times, and the rows in view frame by frame. */
+interface ScrollSeen {
+  /** The intervals between animation frames, as a user sees them. */
+  frames: number[];
+  /** Rows that were in view in some frame, and of them those drawn there without their details. */
+  rowsSeen: number;
+  bareRows: number;
+  /** Frames the scroll stood at the end of the rows drawn so far, waiting for the next page. */
+  waited: number;
+}
+
 /**
  * Frame times while the list scrolls by `step` px a frame until `rows` rows have passed (or the
- * list ends): the intervals between animation frames, as a user sees them.
+ * list ends), and the rows in view at each frame's animation callback (what that frame paints):
+ * a row counts as drawn without its details when its name line shows no user name.
  */
-async function scrollFrames(page: Page, rows: number, step: number): Promise<number[]> {
+async function scrollFrames(page: Page, rows: number, step: number): Promise<ScrollSeen> {
   return page.evaluate(
     async ({ rows, step }) => {
+      const seen = new Set<string>();
+      const bare = new Set<string>();
       const list = document.querySelector<HTMLElement>('[data-testid="action-list"]')!;
       const rowHeight = document.querySelector<HTMLElement>('[data-testid="action-row"]')!.offsetHeight;
       const target = rows * rowHeight;
       const frames: number[] = [];
       let last = performance.now();
       let stuck = 0;
+      let waited = 0;
       while (list.scrollTop + list.clientHeight < target + list.clientHeight) {
         const before = list.scrollTop;
         list.scrollTop = before + step;
         const now = await new Promise<number>((r) => requestAnimationFrame(r));
+        // Inline: a named function here would be renamed by the bench's loader, unknown in the page.
+        const box = list.getBoundingClientRect();
+        for (const row of list.querySelectorAll<HTMLElement>('[data-testid="action-row"]')) {
+          const b = row.getBoundingClientRect();
+          if (b.bottom <= box.top || b.top >= box.bottom) continue;
+          const id = row.dataset.accountId ?? '';
+          seen.add(id);
+          const name = row.querySelector('[data-testid="action-row-username"]')?.textContent ?? '';
+          if (name.replace('@', '').trim() === '') bare.add(id);
+        }
         frames.push(now - last);
         last = now;
         // At the end of what is loaded: wait for the next page; the whole list ends when none comes.
+        // Frames at the list's end (the last run of them) are no wait.
+        if (list.scrollTop !== before) waited += stuck;
         stuck = list.scrollTop === before ? stuck + 1 : 0;
         if (stuck > 600) break;
       }
-      return frames;
+      return { frames, rowsSeen: seen.size, bareRows: bare.size, waited };
     },
     { rows, step },
   );
@@ -181,6 +209,104 @@ async function openFans(page: Page): Promise<void> {
   const close = page.getByRole('button', { name: 'Close ad' });
   if (await close.isVisible().catch(() => false)) await close.click();
   await page.locator('[data-testid="action-row"]').first().waitFor({ timeout: 60_000 });
+}
+
+/**
+ * The start-up yardstick of the sets: the read-baseline page opened in the same profile, once the
+ * app's page has let go of its database (a blank page between), timed from its navigation to
+ * its four sets built from the app's own stored lists.
+ */
+async function readBaseline(
+  page: Page,
+  appUrl: string,
+  owner: string,
+  a: Shape,
+): Promise<ReadBaselineResult> {
+  await page.goto(`${appUrl}/blank.html`);
+  await page.goto(`${appUrl}/baseline/bench/read-baseline.html#${owner}`, { waitUntil: 'commit' });
+  const done = await page.waitForFunction(() => window.__readBaseline, undefined, {
+    polling: 'raf',
+    timeout: 120_000,
+  });
+  const r = (await done.jsonValue()) as ReadBaselineResult | { error: string };
+  if ('error' in r) throw new Error(`the read baseline failed: ${r.error}`);
+  if (r.followers !== a.followers || r.fans !== a.followers - a.mutual)
+    throw new Error(`the read baseline found ${r.followers} followers and ${r.fans} fans`);
+  return r;
+}
+
+/** Start-up to the sets computed, beside the read baseline's sets built from the same lists. */
+function setsComputedFigure(a: Shape, sets: number[], read: ReadBaselineResult[]): Figure {
+  const part = (k: 'scriptAt' | 'engineMs' | 'openMs' | 'readMs' | 'setsMs') =>
+    spreadText(
+      read.map((r) => r[k]),
+      'ms',
+    );
+  return {
+    name: `start-up to the sets computed, ${a.followers} followers stored`,
+    value: median(sets),
+    unit: 'ms',
+    baseline: median(read.map((r) => r.setsAt)),
+    target: null,
+    note: `${spreadText(sets, 'ms')} (the home's updating mark gone, its numbers shown); baseline ${spreadText(
+      read.map((r) => r.setsAt),
+      'ms',
+    )}: a page of the same origin and profile reading the two packed lists from the app's database file and building the four sets at once, from its navigation: its script running at ${part('scriptAt')}, engine loaded and pool taken ${part('engineMs')}, file opened ${part('openMs')}, both lists read ${part('readMs')}, sets built ${part('setsMs')}`,
+  };
+}
+
+/** A frame's budget at 60 Hz. */
+const FRAME_BUDGET_MS = 1000 / 60;
+/**
+ * Frames are seen as the intervals between animation frames, which follow the display's refresh
+ * with some jitter either way (about half of them come out a little over 16.7 ms): a frame whose
+ * work passed its budget shows as an interval of two refreshes or more, so it is one over half a
+ * refresh beyond the budget.
+ */
+const OVER_BUDGET_MS = 1.5 * FRAME_BUDGET_MS;
+
+/**
+ * The scroll of the million fans list beside the small account's list: its p95 frame, its frames
+ * over a 60 Hz budget and its rows drawn without their details (the goal is none), each run.
+ */
+function scrollFigures(fans: ScrollSeen[], smallRuns: ScrollSeen[]): Figure[] {
+  const frames = (xs: ScrollSeen[]) => xs.map((x) => x.frames);
+  const over = (x: ScrollSeen, ms: number) => x.frames.filter((f) => f > ms).length;
+  const overShare = (x: ScrollSeen) => over(x, OVER_BUDGET_MS) / Math.max(1, x.frames.length);
+  const each = (xs: ScrollSeen[], f: (x: ScrollSeen) => number | string) => xs.map(f).join(' / ');
+  const counts = (xs: ScrollSeen[]) =>
+    `${each(xs, (x) => over(x, OVER_BUDGET_MS))} of ${each(xs, (x) => x.frames.length)} frames (intervals over ${FRAME_BUDGET_MS.toFixed(1)} ms, jitter included: ${each(xs, (x) => over(x, FRAME_BUDGET_MS))})`;
+  const fansName = `scrolling the ${million.followers - million.mutual}-id fans list through 3,000 rows`;
+  const smallList = `the ${small.followings - small.mutual}-id unfollowers list of a small account`;
+  return [
+    {
+      name: `${fansName}, p95 frame`,
+      value: median(frames(fans).map(p95)),
+      unit: 'ms',
+      baseline: median(frames(smallRuns).map(p95)),
+      target: null,
+      note: `p95 ${spreadText(frames(fans).map(p95), 'ms')} (goal ≤ 17 ms); frames over 50 ms ${each(fans, (x) => over(x, 50))} of ${each(fans, (x) => x.frames.length)}; slowest ${spreadText(
+        fans.map((f) => Math.max(...f.frames)),
+        'ms',
+      )}; baseline: ${smallList}, p95 ${spreadText(frames(smallRuns).map(p95), 'ms')}`,
+    },
+    {
+      name: `${fansName}, share of frames over 16.7 ms`,
+      value: 100 * median(fans.map(overShare)),
+      unit: '%',
+      baseline: 100 * median(smallRuns.map(overShare)),
+      target: null,
+      note: `frames whose work passed ${FRAME_BUDGET_MS.toFixed(1)} ms, a 60 Hz refresh missed (an interval over ${OVER_BUDGET_MS.toFixed(1)} ms), each run: ${counts(fans)}; baseline: ${smallList}, ${counts(smallRuns)}`,
+    },
+    {
+      name: `${fansName}, rows drawn without their details`,
+      value: median(fans.map((x) => x.bareRows)),
+      unit: 'rows',
+      baseline: median(fans.map((x) => x.rowsSeen)),
+      target: null,
+      note: `rows in view at some frame's animation callback whose name line shows no user name, each run: ${each(fans, (x) => x.bareRows)} of ${each(fans, (x) => x.rowsSeen)} rows seen (goal: none); frames standing at the end of the rows drawn, waiting for the next page: ${each(fans, (x) => x.waited)}; baseline: the rows seen; ${smallList}: ${each(smallRuns, (x) => x.bareRows)} of ${each(smallRuns, (x) => x.rowsSeen)}, ${each(smallRuns, (x) => x.waited)} frames waiting`,
+    },
+  ];
 }
 
 const appBench: BenchGroup = async function* () {
@@ -316,6 +442,8 @@ const allFigures: BenchGroup = async function* () {
       const app: number[] = [];
       const sets: number[] = [];
       const blank: number[] = [];
+      const read: ReadBaselineResult[] = [];
+      const owner = String(sb.admin.account('twitter', a.userName).id);
       for (let i = 0; i < runs; i++) {
         blank.push(await timeToReady(p.page, `${appUrl}/blank.html`, `document.readyState === 'complete'`));
         app.push(await timeToReady(p.page, `${appUrl}/`, numbersShown(a)));
@@ -328,6 +456,7 @@ const allFigures: BenchGroup = async function* () {
             )
           ).jsonValue()) as number,
         );
+        read.push(await readBaseline(p.page, appUrl, owner, a));
       }
       yield {
         name: `start-up to home numbers, ${a.followers} followers stored`,
@@ -337,13 +466,14 @@ const allFigures: BenchGroup = async function* () {
         target: 2,
         note: `${spreadText(app, 'ms')}; sets computed (same numbers) at ${spreadText(sets, 'ms')}; baseline: a blank page from the same server, ${spreadText(blank, 'ms')}`,
       };
+      yield setsComputedFigure(a, sets, read);
     };
     yield* startUp(kept!, million);
 
     // Scrolling the fans list of a million against the small account's 650-id list; the refresh
     // stays held back, so only the list's own work runs.
     const ready = (a: Shape) => `${numbersShown(a)} && ${setsComputed}`;
-    const fans: number[][] = [];
+    const fans: ScrollSeen[] = [];
     for (let i = 0; i < runs; i++) {
       await kept!.page.goto(`${appUrl}/`);
       await kept!.page.waitForFunction(ready(million), undefined, { polling: 'raf', timeout: 120_000 });
@@ -369,7 +499,7 @@ const allFigures: BenchGroup = async function* () {
     }
 
     const q = await profileContext();
-    const smallFrames: number[][] = [];
+    const smallFrames: ScrollSeen[] = [];
     try {
       await signIn(q.page, appUrl, small.userName);
       await waitIdle(q.page, numbersShown(small));
@@ -388,18 +518,7 @@ const allFigures: BenchGroup = async function* () {
     } finally {
       await q.dispose();
     }
-    const over50 = fans.map((f) => f.filter((x) => x > 50).length);
-    yield {
-      name: `scrolling the ${million.followers - million.mutual}-id fans list through 3,000 rows, p95 frame`,
-      value: median(fans.map(p95)),
-      unit: 'ms',
-      baseline: median(smallFrames.map(p95)),
-      target: null,
-      note: `p95 ${spreadText(fans.map(p95), 'ms')} (goal ≤ 17 ms); frames over 50 ms ${over50.join(' / ')} of ${fans.map((f) => f.length).join(' / ')}; slowest ${spreadText(
-        fans.map((f) => Math.max(...f)),
-        'ms',
-      )}; baseline: the ${small.followings - small.mutual}-id unfollowers list of a small account, p95 ${spreadText(smallFrames.map(p95), 'ms')}`,
-    } satisfies Figure;
+    for (const f of scrollFigures(fans, smallFrames)) yield f;
   } finally {
     await sb.close();
   }

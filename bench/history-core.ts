@@ -5,7 +5,10 @@
 //   sets) against the full replace of the same lists (every row rewritten, indexes rebuilt); and
 //   to its end (its rows mirrored, the log folded) against the engine writing only the change;
 // - database bytes after ten such refreshes against after the first;
-// - the start-up read of a million follower ids against the engine's own scan of those rows.
+// - the start-up read of a million follower ids against the engine's own scan of those rows;
+// - storageFigures: the bytes beside the relation table against 8 B per stored id, the
+//   storage's peak, and the bytes a delta refresh writes against the engine writing the change.
+import type { SqlDatabase } from '../src/platform/sql';
 import { AppHistory, type StoredRefresh } from '../src/storage/app-history';
 import { AppSqfLite } from '../src/storage/app-sqflite';
 import { writeEventRun } from '../src/storage/relation-schema';
@@ -22,6 +25,8 @@ export interface HistoryBenchEnv {
   storageBytes(): Promise<number>;
   /** Where the figures ran, for their names. */
   where: string;
+  /** Bytes this process has written to its files so far, where the environment can tell. */
+  writtenBytes?(): Promise<number | undefined>;
 }
 
 /** A seeded sequence of follower lists: each the one before with CHURN gone and CHURN new in front. */
@@ -189,6 +194,7 @@ export async function historyFigures(env: HistoryBenchEnv, log: (line: string) =
   log(
     `history: start-up read ${spreadText(reads)}; engine scan ${spreadText(scans)}; row by row ${spreadText(rowReads)}`,
   );
+  const storage = await storageFigures(env, { refresh: () => store(next()), log });
 
   return [
     {
@@ -223,5 +229,196 @@ export async function historyFigures(env: HistoryBenchEnv, log: (line: string) =
       target: 2,
       note: `read ${spreadText(reads)}; baseline: the engine's scan of the same rows, ${spreadText(scans)}; row by row ${spreadText(rowReads)}`,
     },
+    ...storage,
   ];
+}
+
+/** What the storage figures drive: the figures' refreshes, as historyFigures makes them. */
+export interface StorageDrive {
+  /** Stores the next list of followers as a refresh; resolves with its mode. */
+  refresh(): Promise<string | undefined>;
+  log(line: string): void;
+}
+
+/** The refreshes measured for their bytes written. */
+const WRITE_RUNS = 3;
+
+/** Bytes one write wrote, each way it could be counted here. */
+interface Written {
+  /** The engine's count: its log's frames and their fold back into the file (a log only). */
+  engine?: number;
+  /** The process's writes to its files (where the environment can tell). */
+  files?: number;
+  /** Of those, the ones until the write's promise resolved (a refresh: to its counts). */
+  filesFirst?: number;
+  /** The storage's bytes right after the write, before its log is folded. */
+  peak: number;
+}
+
+/**
+ * The database's bytes against what its ids take at 8 B each (the packed lists' ids and the
+ * events' ids), the relation table's own bytes left out; the storage's peak against its settled
+ * size; and the bytes a delta refresh writes to its end against the engine writing only the
+ * change, counted the same way: where the journal is a log, by the engine (wal_checkpoint's
+ * frames, written once to the log and once folded back), else by the process's file writes.
+ */
+export async function storageFigures(env: HistoryBenchEnv, drive: StorageDrive): Promise<Figure[]> {
+  const sql = () => AppSqfLite.instance;
+  const pragma = async (name: string) =>
+    Object.values((await sql().enqueue((db) => db.query(`PRAGMA ${name}`)))[0])[0];
+  const pageSize = Number(await pragma('page_size'));
+  const logged = String(await pragma('journal_mode')).toLowerCase() === 'wal';
+  /** Folds the log back whole; the bytes of its frames, written to the log and to the file. */
+  const fold = async () => {
+    // A truncating fold reports its log as empty (it is, after it): the count comes before.
+    const [cp] = await sql().enqueue(async (db) => {
+      const rows = await db.query('PRAGMA wal_checkpoint(PASSIVE)');
+      await db.exec('PRAGMA wal_checkpoint(TRUNCATE)');
+      return rows;
+    });
+    if (!logged) return undefined;
+    const frames = Number(cp.log);
+    if (Number(cp.busy) !== 0 || Number(cp.checkpointed) !== frames)
+      throw new Error(`the log was not folded whole (${cp.busy}, ${cp.log}, ${cp.checkpointed})`);
+    return frames > 0 ? 32 + frames * (pageSize + 24) + frames * pageSize : 0;
+  };
+  // The app folds the log a moment after a large write; here that fold waits until this one has
+  // counted the log, and the connection is then closed (which drops the fold still waiting).
+  const measured = async (write: () => Promise<void>): Promise<Written> => {
+    await sql().whenSettled();
+    await fold();
+    const before = await env.writtenBytes?.();
+    const delay = AppSqfLite.settleDelayMs;
+    AppSqfLite.settleDelayMs = 600_000;
+    let engine: number | undefined;
+    let mid: number | undefined;
+    let peak = 0;
+    try {
+      await write();
+      mid = await env.writtenBytes?.();
+      await sql().enqueue(async () => {});
+      peak = await env.storageBytes();
+      engine = await fold();
+    } finally {
+      AppSqfLite.settleDelayMs = delay;
+      await AppSqfLite.reset();
+      await AppSqfLite.instance.initialize();
+    }
+    const after = await env.writtenBytes?.();
+    if (before === undefined || after === undefined || mid === undefined) return { engine, peak };
+    return { engine, peak, files: after - before, filesFirst: mid - before };
+  };
+  const changed = nineteenDigitIds(2 * CHURN, 70_000n);
+  await sql().enqueue((db) =>
+    db.exec('CREATE TABLE IF NOT EXISTS bench_bytes_changes (ownerId INTEGER, type INTEGER, ids BLOB)'),
+  );
+  const refreshes: Written[] = [];
+  const changes: Written[] = [];
+  for (let r = 0; r < WRITE_RUNS; r++) {
+    refreshes.push(
+      await measured(async () => {
+        const mode = await drive.refresh();
+        if (mode !== 'delta') throw new Error(`a measured refresh wrote ${mode} rows`);
+      }),
+    );
+    changes.push(await measured(() => sql().enqueue((db) => writeChangeOnly(db, changed))));
+  }
+  await sql().enqueue(async (db) => {
+    await db.exec('DROP TABLE bench_bytes_changes');
+    await db.exec(`DELETE FROM history_snapshots WHERE ownerId=${HISTORY_OWNER} AND time=0`);
+    await db.exec(`DELETE FROM history_events WHERE ownerId=${HISTORY_OWNER} AND time=0`);
+  });
+  await sql().whenSettled();
+  await fold();
+
+  // What the file holds now, by the engine's own page count, and the relation table's share.
+  const stored = await sql().enqueue(async (db) => {
+    const one = async (q: string) => Number(Object.values((await db.query(q))[0])[0]);
+    const pagesOf = (where: string) => one(`SELECT coalesce(sum(pgsize), 0) FROM dbstat WHERE ${where}`);
+    return {
+      pages: await one('PRAGMA page_count'),
+      free: (await one('PRAGMA freelist_count')) * pageSize,
+      cacheSize: await one('PRAGMA cache_size'),
+      table: await pagesOf("name IN ('tableaccounts', 'tableaccounts_accountId', 'tableaccounts_ownerId')"),
+      listBytes: await pagesOf("name LIKE 'relation_list%' OR name LIKE 'sqlite_autoindex_relation_list%'"),
+      historyBytes: await pagesOf("name LIKE 'history_%' OR name LIKE 'sqlite_autoindex_history%'"),
+      lists: await one('SELECT coalesce(sum(idCount), 0) FROM relation_lists'),
+      eventIds: await one('SELECT coalesce(sum(length(ids)), 0) / 8 FROM history_events'),
+    };
+  });
+  const file = stored.pages * pageSize;
+  const peaks = refreshes.map((w) => w.peak);
+  const settled = await env.storageBytes();
+  const ids = stored.lists + stored.eventIds;
+  const cache = stored.cacheSize < 0 ? -stored.cacheSize * 1024 : stored.cacheSize * pageSize;
+  const mb = (b: number) => `${(b / 1e6).toFixed(2)} MB`;
+  const way = logged ? 'engine' : 'files';
+  const counted = (ws: Written[]) => ws.map((w) => w[way] ?? Number.NaN);
+  const both = (ws: Written[]) =>
+    `the engine's count ${logged ? spreadText(counted(ws), 'B') : 'none (no log)'}, the process's file writes ${
+      ws.every((w) => w.files !== undefined)
+        ? spreadText(
+            ws.map((w) => w.files!),
+            'B',
+          )
+        : 'not known here'
+    }`;
+  const first = refreshes.every((w) => w.filesFirst !== undefined)
+    ? `; of the file writes, those until its counts ${spreadText(
+        refreshes.map((w) => w.filesFirst!),
+        'B',
+      )}, the rest its rows' mirror and the fold`
+    : '';
+  drive.log(
+    `history: bytes written by a delta: ${both(refreshes)}; by the engine writing only the change: ${both(changes)}; storage peak ${spreadText(peaks, 'B')}, settled ${settled} B`,
+  );
+  return [
+    {
+      name: `database bytes of the packed lists and history, besides the relation table (${env.where})`,
+      value: file - stored.table,
+      unit: 'B',
+      baseline: 8 * ids,
+      target: 10 / 8,
+      note: `${((file - stored.table) / ids).toFixed(2)} B per id (goal ≤ 10); the file ${mb(file)} (${stored.pages} pages of ${pageSize} B, ${mb(stored.free)} of them free) less the relation table and its indexes ${mb(stored.table)}; the lists' tables ${mb(stored.listBytes)}, history ${mb(stored.historyBytes)}; baseline: 8 B for each of the lists' ${stored.lists.toLocaleString('en')} ids and the events' ${stored.eventIds.toLocaleString('en')} ids`,
+    },
+    {
+      name: `database storage at its peak, right after a delta refresh's writes (${env.where})`,
+      value: Math.max(...peaks),
+      unit: 'B',
+      baseline: settled,
+      target: null,
+      note: `${spreadText(peaks, 'B')} (${env.where.startsWith('Chromium') ? "the pool's files on OPFS, free slots included" : 'file, log and journal'}, before the log is folded); baseline: the same storage settled; the engine's page cache may grow to ${mb(cache)} (cache_size) beside a file of ${mb(file)}: the engine tells no use of it through SQL, so its peak is not measured`,
+    },
+    {
+      name: `bytes written by a refresh of 1,000,000 followers, 500 gone and 500 new, to its end (${env.where})`,
+      value: median(counted(refreshes)),
+      unit: 'B',
+      baseline: median(counted(changes)),
+      target: null,
+      note: `${logged ? 'its log frames, written there and folded back into the file, by the engine' : 'by the process’s writes to its files (no log here: its journal and the file)'}: ${both(refreshes)}; baseline: the engine writing only the 1,000 changed ids (one packed value), their events and a snapshot, counted the same way: ${both(changes)}${first}; the changed ids and their events' ids alone are ${8 * 4 * CHURN} B`,
+    },
+  ];
+}
+
+/** The change alone, in as few values as the engine can hold it: the yardstick of a delta's write. */
+async function writeChangeOnly(db: SqlDatabase, changed: BigInt64Array): Promise<void> {
+  await db.exec('BEGIN IMMEDIATE');
+  await db.run('INSERT INTO bench_bytes_changes (ownerId, type, ids) VALUES (?, 2, ?)', [
+    HISTORY_OWNER,
+    new Uint8Array(changed.buffer),
+  ]);
+  const [{ id }] = await db.query(
+    `INSERT INTO history_snapshots (ownerId, time, followers, followings, fans, unfollowers, lost, gained) VALUES (${HISTORY_OWNER}, 0, 0, 0, 0, 0, 0, 0) RETURNING id`,
+  );
+  for (const [kind, ids] of [
+    ['lost_follower', changed.subarray(0, CHURN)],
+    ['new_follower', changed.subarray(CHURN)],
+  ] as const)
+    await writeEventRun(
+      db,
+      null,
+      { ownerId: HISTORY_OWNER, kind, time: 0n, source: null, snapshotId: id },
+      ids,
+    );
+  await db.exec('COMMIT');
 }

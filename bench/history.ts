@@ -2,7 +2,7 @@
 // refreshes and the start-up read of a million ids; in Node (better-sqlite3) and in Chromium
 // (sqlite-wasm on OPFS, a production build of the page with an on-disk profile: a memory-backed
 // one moves the ratios).
-import { statSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,6 +15,19 @@ import { openBuiltPage, pageFigures } from './built-page';
 import { historyFigures } from './history-core';
 import { historyScreenFigures } from './history-screen';
 import type { BenchGroup, Figure } from './report';
+
+/**
+ * The bytes this process has handed to write calls so far, by the kernel's count (Linux); the
+ * engine in Node writes its files from this process. Undefined where the count is not to be had.
+ */
+function processWrites(): number | undefined {
+  try {
+    const m = /^wchar: (\d+)$/m.exec(readFileSync('/proc/self/io', 'utf8'));
+    return m ? Number(m[1]) : undefined;
+  } catch {
+    return undefined;
+  }
+}
 
 async function nodeFigures(): Promise<Figure[]> {
   const dir = await mkdtemp(join(tmpdir(), 'corvanex-bench-history-'));
@@ -36,6 +49,7 @@ async function nodeFigures(): Promise<Figure[]> {
       {
         where: 'Node, better-sqlite3',
         storageBytes: async () => size(path) + size(`${path}-wal`) + size(`${path}-journal`),
+        writtenBytes: async () => processWrites(),
       },
       (l) => log(l),
     );

@@ -4,6 +4,7 @@
 // disk, in Node: the page's data path, without drawing); and "load all" of the million list
 // against the bridge's own time for the same calls.
 import { mkdtemp, rm } from 'node:fs/promises';
+import { Agent as HttpAgent, request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startSandbox } from '../sandbox/index';
@@ -210,6 +211,89 @@ async function reopenFigure(rows: UserDetailsBM[]): Promise<Figure> {
 }
 
 /**
+ * The bridge's own time for `pages` of details, sent as `LOAD_ALL_PARALLEL` callers could send
+ * them at best: over as many connections of a fresh node:http agent kept alive between calls, each
+ * reply read whole and dropped. Also the same calls through the app's channel (fetch, as the app's
+ * load sends them), for the share the client itself takes.
+ *
+ * The agent is new here: the sandbox runs in this process, and the app's read-back before this
+ * holds the event loop for seconds at a million rows; the connections fetch kept from the app's
+ * load then sit idle past the server's keep-alive timeout, and the server drops them just as the
+ * first call reuses them (ECONNRESET, which fetch does not retry for a POST).
+ */
+async function bridgeOnlyTimes(
+  sandboxUrl: string,
+  secrets: { accessToken?: string; accessSecretToken?: string },
+  pages: readonly string[],
+): Promise<{ ms: number; bytes: number; channelMs: number }> {
+  const url = new URL('/bridge/twitter', sandboxUrl);
+  const agent = new HttpAgent({ keepAlive: true, maxSockets: LOAD_ALL_PARALLEL });
+  const clientId = 'load-all-baseline';
+  const post = (method: string, args: readonly string[]) =>
+    new Promise<Buffer>((resolve, reject) => {
+      const body = JSON.stringify({ method, args, clientId });
+      const req = httpRequest(
+        url,
+        {
+          method: 'POST',
+          agent,
+          headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
+        },
+        (res) => {
+          const parts: Buffer[] = [];
+          res.on('data', (c: Buffer) => parts.push(c));
+          res.on('error', reject);
+          res.on('end', () =>
+            res.statusCode === 200
+              ? resolve(Buffer.concat(parts))
+              : reject(new Error(`${method}: HTTP ${res.statusCode}`)),
+          );
+        },
+      );
+      req.on('error', reject);
+      req.end(body);
+    });
+  // A refusal is short and would make the yardstick look fast (suspended accounts go undescribed).
+  const described = (reply: Buffer, page: string) => {
+    const r = JSON.parse(reply.toString()) as { code: number; accounts?: unknown[] };
+    if (r.code !== 0 || (r.accounts?.length ?? 0) < (JSON.parse(page) as string[]).length / 2)
+      throw new Error(`the baseline's details call was not answered in full: ${reply.subarray(0, 200)}`);
+  };
+  const signIn = JSON.parse(
+    (
+      await post('LOGIN_WITH_TOKEN', [
+        JSON.stringify({ accessToken: secrets.accessToken, accessSecretToken: secrets.accessSecretToken }),
+      ])
+    ).toString(),
+  ) as { code: number };
+  if (signIn.code !== 0) throw new Error('the baseline could not sign in');
+  const inParallel = async (call: (page: string) => Promise<number>) => {
+    let next = 0;
+    let bytes = 0;
+    const t0 = performance.now();
+    await Promise.all(
+      Array.from({ length: LOAD_ALL_PARALLEL }, async () => {
+        while (next < pages.length) bytes += await call(pages[next++]);
+      }),
+    );
+    return { ms: performance.now() - t0, bytes };
+  };
+  try {
+    described(await post('TWITTER_DETAILS_OF_ACCOUNTS', [pages[0]]), pages[0]);
+    const last = pages[pages.length - 1];
+    described(await post('TWITTER_DETAILS_OF_ACCOUNTS', [last]), last);
+    const own = await inParallel(async (page) => (await post('TWITTER_DETAILS_OF_ACCOUNTS', [page])).length);
+    const channel = platform().bridge.twitter;
+    const through = await inParallel(
+      async (page) => (await channel.invokeMethod('TWITTER_DETAILS_OF_ACCOUNTS', [page])).length,
+    );
+    return { ms: own.ms, bytes: own.bytes, channelMs: through.ms };
+  } finally {
+    agent.destroy();
+  }
+}
+
+/**
  * Ids of the million list that "load all" takes: the first 200,000 of its 998,800 fans keep the
  * run under a minute on a shared machine (BENCH_LOAD_ALL_IDS=1000000 takes them all; the time per
  * id stays about the same).
@@ -275,26 +359,18 @@ export async function loadAllFigure(): Promise<Figure> {
     const readBack = performance.now() - r0;
     const kept = detailsBloc.known.size;
 
-    const channel = platform().bridge.twitter;
     const pages: string[] = [];
     for (let from = 0; from < fans.length; from += LOAD_ALL_PAGE)
       pages.push(JSON.stringify(fans.slice(from, from + LOAD_ALL_PAGE).map(String)));
-    let next = 0;
-    const b0 = performance.now();
-    await Promise.all(
-      Array.from({ length: LOAD_ALL_PARALLEL }, async () => {
-        while (next < pages.length)
-          await channel.invokeMethod('TWITTER_DETAILS_OF_ACCOUNTS', [pages[next++]]);
-      }),
-    );
-    const bridgeOnly = performance.now() - b0;
+    const own = await bridgeOnlyTimes(sb.url, secrets, pages);
+    const bridgeOnly = own.ms;
     return {
       name: `load all of ${fans.length.toLocaleString('en')} ids of the million list into the on-disk cache`,
       value: app,
       unit: 'ms',
       baseline: bridgeOnly,
       target: null,
-      note: `${pages.length.toLocaleString('en')} calls of ${LOAD_ALL_PAGE}, ${LOAD_ALL_PARALLEL} at once; last reply ${fetched.toFixed(0)} ms, cache written ${app.toFixed(0)} ms; ${undescribed.toLocaleString('en')} not described, ${left} left; read back after a reload: ${kept.toLocaleString('en')} rows in ${readBack.toFixed(0)} ms; baseline: the same calls through the channel, replies dropped (sandbox on this machine, no added latency)`,
+      note: `${pages.length.toLocaleString('en')} calls of ${LOAD_ALL_PAGE}, ${LOAD_ALL_PARALLEL} at once; last reply ${fetched.toFixed(0)} ms, cache written ${app.toFixed(0)} ms; ${undescribed.toLocaleString('en')} not described, ${left} left; read back after a reload: ${kept.toLocaleString('en')} rows in ${readBack.toFixed(0)} ms; baseline: the same calls over ${LOAD_ALL_PARALLEL} kept-alive connections of node:http, each reply read whole and dropped (${(own.bytes / 1e6).toFixed(0)} MB; sandbox in this process, no added latency); the same calls through the app's channel (fetch): ${own.channelMs.toFixed(0)} ms`,
     };
   } finally {
     detailsBloc.reset();
