@@ -17,6 +17,7 @@ import type { Run, RunEnd } from '../../repositories/bloc/run';
 import { AppHive } from '../../storage/app-hive';
 import { accountsBloc, currentAccountBloc } from './account-blocs';
 import { dailyLimitReached, leftToday } from './daily-limits';
+import { startLedgerRun } from './run-ledger';
 import { RunPacer } from './run-pacing';
 import { limitRefusal } from './run-refusals';
 
@@ -79,6 +80,8 @@ export class FollowBloc extends BlocRepository<TwitterFollowRequestBM, number> {
     // Why the run stopped when it was not the network: the daily limit or a failed step.
     let limited: RunEnd | undefined;
     const pacer = new RunPacer(run, settings, account);
+    // The span of its follows, for what the refresh after it finds.
+    const ledger = startLedgerRun(settings, account, 'follow', 'other_account');
     const workThrough = async (ids: BigInt64Array): Promise<Outcome> => {
       for (const id of ids) {
         if (!going() || BigInt(followed) >= request.count) break;
@@ -150,6 +153,8 @@ export class FollowBloc extends BlocRepository<TwitterFollowRequestBM, number> {
       if (requestId === this.requestId) notices.error(tr('global.bridgeError'));
       publish();
       return { reason: 'failed', message: tr('global.bridgeError') };
+    } finally {
+      ledger.end();
     }
     publish();
     return { reason: 'done' };

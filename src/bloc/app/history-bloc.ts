@@ -35,11 +35,12 @@ export const historyPageSize = 15;
 /** Events read per step when reading a whole history. */
 const EXPORT_STEP = 1000;
 
-export type HistoryFilter = 'lost' | 'new' | 'all';
+export type HistoryFilter = 'lost' | 'new' | 'notStuck' | 'all';
 
 export const filterKinds: Record<HistoryFilter, HistoryEventKind[] | undefined> = {
   lost: ['lost_follower'],
   new: ['new_follower'],
+  notStuck: ['follow_did_not_stick', 'unfollow_did_not_stick'],
   all: undefined,
 };
 
@@ -247,6 +248,7 @@ const historyListName: Record<HistoryFilter, string> = {
   all: 'history',
   lost: 'lost-followers',
   new: 'new-followers',
+  notStuck: 'did-not-stick',
 };
 
 function readId(text: string): bigint | undefined {

@@ -2,8 +2,10 @@
 // while a run goes on, its progress panel with the stop button. The run belongs to the bloc, so
 // leaving the screen does not stop it and coming back shows the panel.
 import { useState } from 'react';
+import { currentAccountBloc } from '../../bloc/app/account-blocs';
 import { followBloc } from '../../bloc/app/follow-bloc';
 import { currentRunEstimateText } from '../../bloc/app/run-estimate';
+import { askFirstIfNotSticking } from '../../bloc/app/run-ledger';
 import { AppAdmobBannerAd } from '../../components/app-admob-banner-ad';
 import { AppButton } from '../../components/app-button';
 import { AppContainer } from '../../components/app-container';
@@ -64,10 +66,10 @@ export function onStartFollowClick(form: FollowForm): void {
     .catch(() => undefined)
     .then(async (why) => {
       if (why) AppDialogs.showError(why);
-      else
-        await AppAdmob.openRewardedAd(start, {
-          question: await withCopyNote(await currentRunEstimateText(asked, 'follow')),
-        });
+      else {
+        const question = await withCopyNote(await currentRunEstimateText(asked, 'follow'));
+        askFirstIfNotSticking(() => AppAdmob.openRewardedAd(start, { question }), currentAccountBloc.value);
+      }
     })
     .finally(() => {
       checking = false;
