@@ -46,6 +46,8 @@ export function LedgerLine({ onTap, testId = 'ledger-line' }: { onTap: () => voi
         alignItems: 'center',
         gap: DeviceInfo.width(2.5),
         width: '100%',
+        // Its own height in the home's column, which shrinks its children to fit.
+        flexShrink: 0,
         padding: `${DeviceInfo.height(1.2)}px ${DeviceInfo.width(4)}px`,
         borderRadius: DeviceInfo.width(3.5),
         border: `1px solid ${warn ? AppColor.red : AppColor.divider}`,
