@@ -3,15 +3,7 @@
 // account's next run asks first and says why. English and Turkish.
 import { expect, type Page, test } from '@playwright/test';
 import { type RunningSandbox, startSandbox } from '../../sandbox/index';
-import {
-  back,
-  closeNotice,
-  openMenuEntry,
-  settled,
-  shortDelays,
-  top,
-  watchRewardedAd,
-} from './support/follow-world';
+import { back, openMenuEntry, settled, shortDelays, top, watchRewardedAd } from './support/follow-world';
 
 let sb: RunningSandbox;
 test.beforeAll(async () => {
