@@ -341,10 +341,11 @@ export class AppHistory {
       for (const r of rows) {
         const ids = unpackIds(r.ids) ?? new BigInt64Array(0);
         out.actions += ids.length;
-        if (typeof r.snapshotId !== 'bigint') continue;
+        if (r.snapshotId === null || r.snapshotId === undefined) continue;
+        const snapshot = checkId(BigInt(r.snapshotId as bigint | number), 'snapshotId');
         out.checked += ids.length;
-        const list = bySnapshot.get(r.snapshotId) ?? [];
-        bySnapshot.set(r.snapshotId, list);
+        const list = bySnapshot.get(snapshot) ?? [];
+        bySnapshot.set(snapshot, list);
         list.push(...ids);
       }
       if (bySnapshot.size === 0) return out;
@@ -353,7 +354,7 @@ export class AppHistory {
       );
       const gone = new Map<bigint, Set<bigint>>();
       for (const r of found) {
-        const snapshot = r.snapshotId as bigint;
+        const snapshot = BigInt(r.snapshotId as bigint | number);
         const set = gone.get(snapshot) ?? new Set<bigint>();
         for (const id of unpackIds(r.ids) ?? []) set.add(id);
         gone.set(snapshot, set);
