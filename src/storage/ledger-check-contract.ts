@@ -7,6 +7,7 @@ import { installPlatform } from '../platform/platform';
 import { AppHistory } from './app-history';
 import { AppSqfLite } from './app-sqflite';
 import { type ContractTarget, InstrumentedSql } from './app-sqflite-contract';
+import { RefreshStorage } from './refresh-storage';
 
 const OWNER = 1453219283742781442n;
 const OTHER = 42n;
@@ -23,6 +24,7 @@ const base: Lists = { following: [1n, 2n, 3n], followers: [2n, 3n, 4n, BIG] };
 export function ledgerContract(name: string, target: ContractTarget): void {
   describe(`the ledger checks the app actions at the next refresh, on ${name}`, () => {
     let sql: InstrumentedSql;
+    const step = RefreshStorage.actionStep;
     let fake: ReturnType<typeof makeFakePlatform>;
     const history = () => AppHistory.instance;
 
@@ -37,6 +39,7 @@ export function ledgerContract(name: string, target: ContractTarget): void {
     });
 
     afterEach(async () => {
+      RefreshStorage.actionStep = step;
       vi.restoreAllMocks();
       await AppSqfLite.reset();
       await target.dispose();
@@ -177,6 +180,24 @@ export function ledgerContract(name: string, target: ContractTarget): void {
       await fake.clock.advance(HOUR);
       await store(base);
       expect(await didNotStick()).toEqual(['follow_did_not_stick 7 automatic']);
+    });
+
+    it('finds every action of a long span, past the steps it reads them in', async () => {
+      RefreshStorage.actionStep = 4;
+      await store(base);
+      // One more than two steps, the first of them the one that did not stick.
+      await history().recordAppAction(OWNER, BIG, 'followed_by_app', 'automatic');
+      for (let i = 0; i < 8; i++) {
+        if (i % 3 === 0) await fake.clock.advance(1000);
+        await history().recordAppAction(OWNER, 1n + BigInt(i % 3), 'followed_by_app', 'automatic');
+      }
+      await fake.clock.advance(HOUR);
+      await store(base);
+      expect(await didNotStick()).toEqual([`follow_did_not_stick ${BIG} automatic`]);
+      // Each was checked once: none is looked at again.
+      await fake.clock.advance(HOUR);
+      await store({ following: [2n, 3n], followers: base.followers });
+      expect(await didNotStick()).toEqual([`follow_did_not_stick ${BIG} automatic`]);
     });
 
     it('an action made after the lists were asked for waits for the next refresh', async () => {

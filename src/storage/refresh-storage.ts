@@ -18,7 +18,7 @@ import {
   setsOfLists,
 } from '../models/relation-sets';
 import { platform } from '../platform/platform';
-import type { SqlDatabase, SqlValue } from '../platform/sql';
+import type { SqlDatabase, SqlRow, SqlValue } from '../platform/sql';
 import {
   AppSqfLite,
   foldingLogLater,
@@ -88,6 +88,9 @@ export class RefreshStorage {
    * beyond it the full replace (bulk inserts, indexes rebuilt by sorting) is cheaper.
    */
   static deltaShare = 0.25;
+
+  /** App actions read per step, newest first, while the ledger's check looks for its span. */
+  static actionStep = 500;
 
   private constructor() {}
 
@@ -417,7 +420,39 @@ function checkCounts(counts: RefreshCounts): RefreshCounts {
   };
 }
 
-const APP_ACTION_KINDS = `'followed_by_app','unfollowed_by_app'`;
+const APP_ACTION_KINDS = ['followed_by_app', 'unfollowed_by_app'] as const;
+
+/**
+ * The owner's unchecked app actions made from `since` to `until` (ms, both included), oldest
+ * first. Read newest first by the owner-and-kind index, a step at a time, up to the first step
+ * that reaches before `since`: a long history of actions is not walked at every refresh (an
+ * action dated before an older one, by a clock set back, may be missed).
+ */
+async function uncheckedAppActions(
+  db: SqlDatabase,
+  owner: bigint,
+  since: number,
+  until: number,
+): Promise<SqlRow[]> {
+  const out: SqlRow[] = [];
+  const step = Math.max(1, Math.floor(RefreshStorage.actionStep));
+  for (const kind of APP_ACTION_KINDS) {
+    let before: bigint | undefined;
+    for (;;) {
+      const rows = await db.query(
+        `SELECT seq, kind, source, time, snapshotId, ids FROM history_events WHERE ownerId=${owner} AND kind='${kind}'${before === undefined ? '' : ` AND seq<${before}`} ORDER BY seq DESC LIMIT ${step}`,
+      );
+      for (const r of rows) {
+        const t = Number(r.time);
+        if (r.snapshotId === null && t >= since && t <= until) out.push(r);
+      }
+      const last = rows.at(-1);
+      if (!last || rows.length < step || Number(last.time) < since) break;
+      before = checkSeq(last.seq);
+    }
+  }
+  return out.sort((a, b) => (checkSeq(a.seq) < checkSeq(b.seq) ? -1 : 1));
+}
 
 /**
  * The ledger's check, inside the refresh's transaction: the app's follows and unfollows not yet
@@ -443,9 +478,7 @@ async function checkAppActions(
   );
   if (before.length === 0) return 0;
   const since = checkTime(Number(before[before.length - 1].time));
-  const rows = await db.query(
-    `SELECT seq, kind, source, ids FROM history_events WHERE ownerId=${owner} AND kind IN (${APP_ACTION_KINDS}) AND snapshotId IS NULL AND time>=${since} AND time<=${end} ORDER BY seq`,
-  );
+  const rows = await uncheckedAppActions(db, owner, since, end);
   if (rows.length === 0) return 0;
   const actions: AppAction[] = [];
   for (const r of rows) {
