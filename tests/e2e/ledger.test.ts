@@ -14,6 +14,8 @@ test.beforeAll(async () => {
       twitter: [
         { userName: 'leo_ledger', followers: 6, followings: 2, mutual: 2 },
         { userName: 'ayse_defter', followers: 6, followings: 2, mutual: 2 },
+        // 4 unfollowers.
+        { userName: 'uma_unfollow', followers: 1, followings: 5, mutual: 1 },
       ],
       faults: [{ method: '/ads/interstitial', kind: 'noFill' }],
     },
@@ -108,6 +110,37 @@ test('follows that did not stick are told after the next refresh, and the next r
   await page.getByTestId('notice-yes').click();
   await watchRewardedAd(page);
   await expect.poll(() => followingCount('leo_ledger'), { timeout: 40_000 }).toBe(6);
+});
+
+test('an unfollow the platform answers as done but does not make is told after the next refresh', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  sb.admin.setBlocking('twitter', 'uma_unfollow', { dropUnfollows: 1 });
+  await addAccount(page, 'uma_unfollow', 'Add account');
+  await shortDelays(page);
+  await openMenuEntry(page, 'Unfollowers');
+  await top(page)
+    .getByRole('button', { name: /Unfollow all automatically \(4\)/ })
+    .click();
+  await watchRewardedAd(page);
+  await expect(top(page).getByTestId('run-summary-text')).toHaveText('Unfollowed 4 of 4', {
+    timeout: 40_000,
+  });
+  // One is still followed on the network.
+  expect(followingCount('uma_unfollow')).toBe(2);
+  await back(page);
+  await back(page);
+  await refresh(page, 'Refresh account data');
+  const line = top(page).getByTestId('home-ledger-line');
+  await expect(line.getByTestId('home-ledger-line-text')).toHaveText(
+    /^1 of 4 unfollows of the run at \d\d:\d\d did not stick\.$/,
+  );
+  await expect(line).toHaveAttribute('data-warn', 'true');
+  await page.screenshot({ path: test.info().outputPath('home-unfollow-did-not-stick-en.png') });
+  await line.click();
+  await settled(page);
+  await expect(top(page).getByTestId('history-row-kind')).toHaveText(['Unfollow did not stick']);
 });
 
 test.describe('in Turkish', () => {
