@@ -213,6 +213,8 @@ export function adminRoute(admin: SandboxAdmin, method: string, path: string, bo
     if (b.lockAfter !== undefined) wanted.lockAfter = nullable(b.lockAfter, 'lockAfter');
     if (b.dropFollows !== undefined)
       wanted.dropFollows = b.dropFollows === 'all' ? -1 : int(b.dropFollows, 'dropFollows');
+    if (b.dropUnfollows !== undefined)
+      wanted.dropUnfollows = b.dropUnfollows === 'all' ? -1 : int(b.dropUnfollows, 'dropUnfollows');
     return admin.setBlocking(channelOf(b.channel), String(b.userName ?? ''), wanted);
   }
   if (method === 'POST' && what === 'reset') {

@@ -136,4 +136,18 @@ describe('SimNetwork blocking', () => {
     net.setBlocking(a, {});
     expect(net.follow(a, 1004n).ok).toBe(true);
   });
+
+  it('drops unfollows it answered as done: the account is still followed', () => {
+    const { net, a } = fresh();
+    const [first, second] = [a.followings.at(0), a.followings.at(1)];
+    net.setBlocking(a, { dropUnfollows: 1 });
+    expect(net.unfollow(a, first).ok).toBe(true);
+    expect(a.followings.has(first)).toBe(true);
+    expect(net.unfollow(a, second).ok).toBe(true);
+    expect(a.followings.has(second)).toBe(false);
+    net.setBlocking(a, { dropUnfollows: -1 });
+    expect(net.unfollow(a, first).ok).toBe(true);
+    expect(net.unfollow(a, first).ok).toBe(true);
+    expect(a.followings.has(first)).toBe(true);
+  });
 });

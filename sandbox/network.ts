@@ -40,18 +40,22 @@ export interface Account {
   actionsSinceLock: number;
   /** Follows that were answered as done but never kept. */
   droppedFollows: number;
+  /** Unfollows that were answered as done but never made. */
+  droppedUnfollows: number;
 }
 
 /**
  * A platform's ways of stopping an account: at most `windowLimit` follows and unfollows per
  * `windowMs` (later ones refused as a rate limit), a lock after `lockAfter` actions (every later
- * one refused as a lock), and `dropFollows` follows answered as done but not kept (-1: all).
+ * one refused as a lock), `dropFollows` follows answered as done but not kept (-1: all), and
+ * `dropUnfollows` unfollows answered as done but not made (-1: all).
  */
 export interface Blocking {
   windowLimit: number | null;
   windowMs: number;
   lockAfter: number | null;
   dropFollows: number;
+  dropUnfollows: number;
 }
 
 export const noBlocking = (): Blocking => ({
@@ -59,6 +63,7 @@ export const noBlocking = (): Blocking => ({
   windowMs: 15 * 60_000,
   lockAfter: null,
   dropFollows: 0,
+  dropUnfollows: 0,
 });
 
 export interface Graph {
@@ -143,6 +148,7 @@ export class SimNetwork {
       recentActions: [],
       actionsSinceLock: 0,
       droppedFollows: 0,
+      droppedUnfollows: 0,
     };
     this.accounts.push(account);
     if (!this.byId.has(id)) this.byId.set(id, account);
@@ -357,6 +363,12 @@ export class SimNetwork {
     const blocked = this.blockedNow(actor);
     if (blocked) return blocked;
     this.countAction(actor);
+    const drop = actor.blocking.dropUnfollows;
+    if (actor.followings.has(target) && (drop < 0 || actor.droppedUnfollows < drop)) {
+      // Answered as done, never made: the next update still lists it.
+      actor.droppedUnfollows++;
+      return { ok: true };
+    }
     actor.followings.remove(target);
     const other = this.byId.get(target);
     if (other) other.followers.remove(actor.id);
@@ -430,6 +442,7 @@ export class SimNetwork {
     actor.recentActions = [];
     actor.actionsSinceLock = 0;
     actor.droppedFollows = 0;
+    actor.droppedUnfollows = 0;
     return actor.blocking;
   }
 

@@ -145,6 +145,35 @@ export function appFollowsNotFollowingBack(
   return setClass().from(out);
 }
 
+/** A follow or unfollow the app made, as the check after it sees it. */
+export interface AppAction {
+  readonly accountId: bigint;
+  readonly followed: boolean;
+  /** What made it ('hand', 'automatic', …), kept with what the check finds. */
+  readonly source: string | null;
+}
+
+/**
+ * The app's actions, oldest first, that did not hold in the followings a refresh found after
+ * them: a follow whose id is not among them, an unfollow whose id still is. Only an id's latest
+ * action counts (a follow undone by a later unfollow is no follow that failed). Each id once, in
+ * the order of its latest action.
+ */
+export function actionsThatDidNotStick(
+  oldestFirst: Iterable<AppAction>,
+  followings: Pick<IdSet, 'has'>,
+): AppAction[] {
+  const latest = new Map<bigint, AppAction>();
+  for (const a of oldestFirst) {
+    // Moved to the end: the order is that of each id's latest action.
+    latest.delete(a.accountId);
+    latest.set(a.accountId, a);
+  }
+  const out: AppAction[] = [];
+  for (const a of latest.values()) if (a.followed !== followings.has(a.accountId)) out.push(a);
+  return out;
+}
+
 /** The sets of a following and a follower list, in slices: a million ids make no long task. */
 export async function setsOfLists(
   followingList: BigInt64Array,

@@ -32,9 +32,20 @@ export const HISTORY_EVENT_KINDS = [
   // Moved from a refresh's lost or new followers once known (gone-followers.ts).
   'left_or_suspended',
   'came_back',
+  'follow_did_not_stick',
+  'unfollow_did_not_stick',
 ] as const;
 export type HistoryEventKind = (typeof HISTORY_EVENT_KINDS)[number];
 export type AppActionKind = 'followed_by_app' | 'unfollowed_by_app';
+/**
+ * What the refresh after an app follow or unfollow found: it did not hold. The event keeps the
+ * action's source; its snapshot is the refresh's.
+ */
+export type DidNotStickKind = 'follow_did_not_stick' | 'unfollow_did_not_stick';
+export const DID_NOT_STICK_KINDS: readonly DidNotStickKind[] = [
+  'follow_did_not_stick',
+  'unfollow_did_not_stick',
+];
 /** Where an app follow or unfollow came from. */
 export type AppActionSource = 'hand' | 'automatic' | 'other_account';
 
@@ -46,7 +57,7 @@ export interface HistoryEvent {
   kind: HistoryEventKind;
   /** Milliseconds since the epoch, from the clock port. */
   time: number;
-  /** For the app's own actions: 'hand' | 'automatic' | 'other_account'; else null. */
+  /** For the app's own actions and those that did not stick: 'hand' | 'automatic' | 'other_account'; else null. */
   source: string | null;
   /** For a follow from another account's list: that account, where known (absent otherwise). */
   sourceAccount?: SourceAccount;
@@ -59,6 +70,16 @@ export interface HistoryEvent {
 export interface SourceAccount {
   id: bigint | null;
   name: string;
+}
+
+/** How the app's actions of one kind and source within a span fared at the refreshes after them. */
+export interface ActionsLedger {
+  /** Actions made in the span. */
+  actions: number;
+  /** Of them, those a refresh has checked. */
+  checked: number;
+  /** Of those, the ones that did not stick. */
+  didNotStick: number;
 }
 
 export interface CountsSnapshot {
@@ -84,6 +105,11 @@ export interface LastRefreshChange {
 }
 
 const KIND_SET: ReadonlySet<string> = new Set(HISTORY_EVENT_KINDS);
+const APP_ACTION_SOURCES: ReadonlySet<string> = new Set<AppActionSource>([
+  'hand',
+  'automatic',
+  'other_account',
+]);
 
 function checkKinds(kinds: readonly HistoryEventKind[] | undefined): string | undefined {
   if (kinds === undefined) return undefined;
@@ -371,6 +397,60 @@ export class AppHistory {
         await db.exec(`DELETE FROM history_snapshots WHERE ownerId=${owner}`);
       }),
     );
+  }
+
+  /**
+   * How the owner's app follows (or unfollows) of one source made from `start` to `end` (ms,
+   * both included) fared: how many a refresh has checked, and how many of those did not stick.
+   */
+  async actionsLedger(
+    ownerId: bigint,
+    kind: AppActionKind,
+    source: AppActionSource,
+    start: number,
+    end: number,
+  ): Promise<ActionsLedger> {
+    const owner = checkId(ownerId, 'ownerId');
+    if (kind !== 'followed_by_app' && kind !== 'unfollowed_by_app')
+      throw new TypeError(`app action: unknown kind ${String(kind)}`);
+    if (!APP_ACTION_SOURCES.has(source)) throw new TypeError(`app action: unknown source ${String(source)}`);
+    const from = checkTime(start);
+    const to = checkTime(end);
+    const failed = kind === 'followed_by_app' ? 'follow_did_not_stick' : 'unfollow_did_not_stick';
+    return this.sql.enqueue(async (db) => {
+      const rows = await db.query(
+        `SELECT snapshotId, ids FROM history_events WHERE ownerId=${owner} AND kind='${kind}' AND source='${source}' AND time>=${from} AND time<=${to}`,
+      );
+      const out: ActionsLedger = { actions: 0, checked: 0, didNotStick: 0 };
+      // Checked actions by the refresh that checked them.
+      const bySnapshot = new Map<bigint, bigint[]>();
+      for (const r of rows) {
+        const ids = unpackIds(r.ids) ?? new BigInt64Array(0);
+        out.actions += ids.length;
+        if (r.snapshotId === null || r.snapshotId === undefined) continue;
+        const snapshot = checkId(BigInt(r.snapshotId as bigint | number), 'snapshotId');
+        out.checked += ids.length;
+        const list = bySnapshot.get(snapshot) ?? [];
+        bySnapshot.set(snapshot, list);
+        list.push(...ids);
+      }
+      if (bySnapshot.size === 0) return out;
+      const found = await db.query(
+        `SELECT snapshotId, ids FROM history_events WHERE ownerId=${owner} AND kind='${failed}' AND source='${source}' AND snapshotId IN (${[...bySnapshot.keys()].join(',')})`,
+      );
+      const gone = new Map<bigint, Set<bigint>>();
+      for (const r of found) {
+        const snapshot = BigInt(r.snapshotId as bigint | number);
+        const set = gone.get(snapshot) ?? new Set<bigint>();
+        for (const id of unpackIds(r.ids) ?? []) set.add(id);
+        gone.set(snapshot, set);
+      }
+      for (const [snapshot, ids] of bySnapshot) {
+        const set = gone.get(snapshot);
+        if (set) for (const id of ids) if (set.has(id)) out.didNotStick++;
+      }
+      return out;
+    });
   }
 
   /** Records a follow or unfollow the app made; the caller has already changed the rows. */

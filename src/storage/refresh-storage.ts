@@ -4,6 +4,8 @@
 import { IdSet } from '../models/id-set';
 import { checkId } from '../models/json-reader';
 import {
+  type AppAction,
+  actionsThatDidNotStick,
   derivedLater,
   deriveFansAndUnfollowers,
   type FansAndUnfollowers,
@@ -16,7 +18,7 @@ import {
   setsOfLists,
 } from '../models/relation-sets';
 import { platform } from '../platform/platform';
-import type { SqlDatabase, SqlValue } from '../platform/sql';
+import type { SqlDatabase, SqlRow, SqlValue } from '../platform/sql';
 import {
   AppSqfLite,
   foldingLogLater,
@@ -31,7 +33,7 @@ import {
   writePacked,
 } from './app-sqflite';
 import { listChange } from './list-change';
-import { appendListChange, writeEventRun } from './relation-schema';
+import { appendListChange, unpackIds, writeEventRun } from './relation-schema';
 import type { StreamedIdLists } from './streamed-id-lists';
 
 /** The account record's counts stored with a refresh (what the home screen shows beside the sets). */
@@ -53,7 +55,13 @@ export interface StoredRefresh {
 }
 
 /** The kinds of event a refresh records (the app's own actions are recorded apart). */
-type RefreshEventKind = 'lost_follower' | 'new_follower' | 'followed' | 'unfollowed';
+type RefreshEventKind =
+  | 'lost_follower'
+  | 'new_follower'
+  | 'followed'
+  | 'unfollowed'
+  | 'follow_did_not_stick'
+  | 'unfollow_did_not_stick';
 
 export function checkTime(t: unknown): number {
   if (typeof t !== 'number' || !Number.isSafeInteger(t))
@@ -80,6 +88,9 @@ export class RefreshStorage {
    * beyond it the full replace (bulk inserts, indexes rebuilt by sorting) is cheaper.
    */
   static deltaShare = 0.25;
+
+  /** App actions read per step, newest first, while the ledger's check looks for its span. */
+  static actionStep = 500;
 
   private constructor() {}
 
@@ -195,6 +206,7 @@ export class RefreshStorage {
             snapshots,
             // The patch found the lists in that form against the stored ones.
             appends: patched !== undefined,
+            askedAt: opts.askedAt,
           });
           if (opts.held)
             this.lastLists = {
@@ -290,6 +302,8 @@ export class RefreshStorage {
       snapshots: SqlValue;
       /** The new lists are known to be their added ids in front of the old less the removed. */
       appends?: boolean;
+      /** When the lists were asked for: the app's actions since then are left to the next refresh. */
+      askedAt?: number;
     },
   ): Promise<StoredRefresh> {
     const { following: newFollowing, followers: newFollowers, followingOrder, followerOrder } = sets;
@@ -351,6 +365,7 @@ export class RefreshStorage {
     if (followingKnown) {
       await record(change.unfollowed, 'unfollowed');
       await record(change.followed, 'followed');
+      events += await checkAppActions(db, owner, snapshotId, time, before?.askedAt ?? time, newFollowing);
     }
     const delta = before?.delta ?? false;
     return {
@@ -373,6 +388,11 @@ export class RefreshStorage {
 
 export interface StoreOptions {
   onlyIf?: () => boolean;
+  /**
+   * When the lists were asked for (ms; default: the refresh's time). The app's follows and
+   * unfollows up to then are checked against them; later ones wait for the next refresh.
+   */
+  askedAt?: number;
   /**
    * The sets the caller holds for the owner's stored lists, fans and unfollowers derived from
    * them, asked once the stored lists are read: where they are those lists, in order, the
@@ -398,6 +418,106 @@ function checkCounts(counts: RefreshCounts): RefreshCounts {
     followers: checkCount(counts.followers, 'followers'),
     followings: checkCount(counts.followings, 'followings'),
   };
+}
+
+const APP_ACTION_KINDS = ['followed_by_app', 'unfollowed_by_app'] as const;
+
+/**
+ * The owner's unchecked app actions made from `since` to `until` (ms, both included), oldest
+ * first. Read newest first by the owner-and-kind index, a step at a time, up to the first step
+ * that reaches before `since`: a long history of actions is not walked at every refresh (an
+ * action dated before an older one, by a clock set back, may be missed).
+ */
+async function uncheckedAppActions(
+  db: SqlDatabase,
+  owner: bigint,
+  since: number,
+  until: number,
+): Promise<SqlRow[]> {
+  const out: SqlRow[] = [];
+  const step = Math.max(1, Math.floor(RefreshStorage.actionStep));
+  for (const kind of APP_ACTION_KINDS) {
+    let before: bigint | undefined;
+    for (;;) {
+      const rows = await db.query(
+        `SELECT seq, kind, source, time, snapshotId, ids FROM history_events WHERE ownerId=${owner} AND kind='${kind}'${before === undefined ? '' : ` AND seq<${before}`} ORDER BY seq DESC LIMIT ${step}`,
+      );
+      for (const r of rows) {
+        const t = Number(r.time);
+        if (r.snapshotId === null && t >= since && t <= until) out.push(r);
+      }
+      const last = rows.at(-1);
+      if (!last || rows.length < step || Number(last.time) < since) break;
+      before = checkSeq(last.seq);
+    }
+  }
+  return out.sort((a, b) => (checkSeq(a.seq) < checkSeq(b.seq) ? -1 : 1));
+}
+
+/**
+ * The ledger's check, inside the refresh's transaction: the app's follows and unfollows not yet
+ * checked and made before `until` are held against the new followings; each that did not hold
+ * becomes a did-not-stick event of the refresh (with the action's source), and every one checked
+ * is marked with the refresh's snapshot, so no action is checked twice. Returns the events
+ * written. The actions looked at are those since the refresh before the previous one: the ones
+ * the previous refresh left (made while it fetched its lists) are in that span, and actions
+ * stored before the check existed are not judged by lists long after them.
+ */
+async function checkAppActions(
+  db: SqlDatabase,
+  owner: bigint,
+  snapshotId: SqlValue,
+  time: number,
+  until: number,
+  followings: IdSet,
+): Promise<number> {
+  const snapshot = checkSeq(snapshotId);
+  const end = checkTime(until);
+  const before = await db.query(
+    `SELECT time FROM history_snapshots WHERE ownerId=${owner} AND id<${snapshot} ORDER BY id DESC LIMIT 2`,
+  );
+  if (before.length === 0) return 0;
+  const since = checkTime(Number(before[before.length - 1].time));
+  const rows = await uncheckedAppActions(db, owner, since, end);
+  if (rows.length === 0) return 0;
+  const actions: AppAction[] = [];
+  for (const r of rows) {
+    const followed = r.kind === 'followed_by_app';
+    const source = (r.source as string | null) ?? null;
+    for (const accountId of unpackIds(r.ids) ?? []) actions.push({ accountId, followed, source });
+  }
+  // One run per kind and source; each id is once in the check's result.
+  const runs = new Map<string, { kind: RefreshEventKind; source: string | null; ids: bigint[] }>();
+  for (const a of actionsThatDidNotStick(actions, followings)) {
+    const kind = a.followed ? 'follow_did_not_stick' : 'unfollow_did_not_stick';
+    const key = `${kind}\u0000${a.source ?? ''}`;
+    const run = runs.get(key) ?? { kind, source: a.source, ids: [] };
+    runs.set(key, run);
+    run.ids.push(a.accountId);
+  }
+  let events = 0;
+  for (const run of runs.values()) {
+    events += run.ids.length;
+    await writeEventRun(
+      db,
+      null,
+      { ownerId: owner, kind: run.kind, time: BigInt(time), source: run.source, snapshotId: snapshot },
+      BigInt64Array.from(run.ids),
+    );
+  }
+  const seqs = rows.map((r) => checkSeq(r.seq));
+  for (let i = 0; i < seqs.length; i += 500)
+    await db.exec(
+      `UPDATE history_events SET snapshotId=${snapshot} WHERE seq IN (${seqs.slice(i, i + 500).join(',')})`,
+    );
+  return events;
+}
+
+/** A row id read back from the database, checked before it is put into a statement. */
+function checkSeq(v: SqlValue): bigint {
+  if (typeof v === 'bigint' && v >= 0n) return v;
+  if (typeof v === 'number' && Number.isSafeInteger(v) && v >= 0) return BigInt(v);
+  throw new TypeError(`row id: expected an integer, got ${String(v)}`);
 }
 
 /** True when the owner has any relation row or any id in a packed list. */

@@ -20,6 +20,7 @@ import { AppHive } from '../../storage/app-hive';
 import { accountsBloc, currentAccountBloc } from './account-blocs';
 import { dailyLimitReached, leftToday } from './daily-limits';
 import { whiteListedId } from './follow-operations';
+import { startLedgerRun } from './run-ledger';
 import { RunPacer } from './run-pacing';
 import { limitRefusal } from './run-refusals';
 
@@ -111,6 +112,8 @@ export class FollowBloc extends BlocRepository<TwitterFollowRequestBM, number> {
     const pacer = new RunPacer(run, settings, account);
     // Looked up once the account is signed in (below), before its first follow.
     let sourceAccount: SourceAccount = { id: null, name: sourceName(request.screenName) };
+    // The span of its follows, for what the refresh after it finds.
+    const ledger = startLedgerRun(settings, account, 'follow', 'other_account');
     const workThrough = async (ids: BigInt64Array): Promise<Outcome> => {
       for (const id of ids) {
         if (!going() || BigInt(followed) >= request.count) break;
@@ -190,6 +193,8 @@ export class FollowBloc extends BlocRepository<TwitterFollowRequestBM, number> {
       if (requestId === this.requestId) notices.error(tr('global.bridgeError'));
       publish();
       return { reason: 'failed', message: tr('global.bridgeError') };
+    } finally {
+      ledger.end();
     }
     publish();
     return { reason: 'done' };

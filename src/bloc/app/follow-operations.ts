@@ -36,6 +36,7 @@ import { countFor } from './account-stats';
 import type { RaisedTotal } from './app-totals';
 import { blockMessage } from './block-message';
 import { dailyLimitReached, leftToday } from './daily-limits';
+import { startLedgerRun } from './run-ledger';
 import { RunPacer } from './run-pacing';
 
 export interface FollowOptions {
@@ -251,6 +252,8 @@ export async function run(
     resumable: account ? { kind, accountType: account.accountType, ids: list } : undefined,
   });
   const failed = (message: string) => ({ reason: 'failed', message }) as const;
+  // The span of its actions, for what the refresh after it finds.
+  const ledger = account && startLedgerRun(settings, account, kind, 'automatic');
   // Set only once the last step is through: a run that breaks off never reads as done.
   let end: RunEnd | undefined;
   try {
@@ -305,6 +308,7 @@ export async function run(
     notices.error(end.message);
   } finally {
     run.finish(end ?? failed(tr('runs.failure.run')));
+    ledger?.end();
     bloc.publish();
   }
 }

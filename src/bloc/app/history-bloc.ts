@@ -35,12 +35,13 @@ export const historyPageSize = 15;
 /** Events read per step when reading a whole history. */
 const EXPORT_STEP = 1000;
 
-export type HistoryFilter = 'lost' | 'new' | 'all';
+export type HistoryFilter = 'lost' | 'new' | 'notStuck' | 'all';
 
 /** "Unfollowed you" holds unfollows only (those who left or were suspended are under "All"); "Followed you" those who came back too. */
 export const filterKinds: Record<HistoryFilter, HistoryEventKind[] | undefined> = {
   lost: ['lost_follower'],
   new: ['new_follower', 'came_back'],
+  notStuck: ['follow_did_not_stick', 'unfollow_did_not_stick'],
   all: undefined,
 };
 
@@ -248,6 +249,7 @@ const historyListName: Record<HistoryFilter, string> = {
   all: 'history',
   lost: 'lost-followers',
   new: 'new-followers',
+  notStuck: 'did-not-stick',
 };
 
 function readId(text: string): bigint | undefined {

@@ -33,6 +33,8 @@ export interface FetchedReply {
    * (see storeArrivingRefresh); 'unstreamed' when the reply is still to be stored.
    */
   arriving?: Promise<StoredRefresh | undefined | 'unstreamed'>;
+  /** When the lists were asked for: the app's actions after it are checked by the next refresh. */
+  askedAt?: number;
 }
 
 /** The reply for `account`, or undefined when the refresh ends here (already told why). */
@@ -47,6 +49,7 @@ export async function fetchReply(bloc: RefreshHost, account: AccountHM): Promise
     // reply is used, so a removal or a switch meanwhile ends the refresh with nothing stored.
     const signedIn = loginTwitter(account, accountsBloc);
     const pieces = new StreamedIdLists(STREAMED_LISTS);
+    const askedAt = platform().clock.now().getTime();
     // Once rows are being written, the reply's last bytes are still rows being stored: the
     // card keeps saying so instead of going back to reading.
     const reply = twitterChannel.updateInformation(
@@ -66,16 +69,17 @@ export async function fetchReply(bloc: RefreshHost, account: AccountHM): Promise
       yes ? storeWhileArriving(bloc, account, pieces, reply) : ('unstreamed' as const),
     );
     arriving.catch(() => {});
-    return { reply: await reply, arriving };
+    return { reply: await reply, arriving, askedAt };
   }
   await platform().clock.delay(instagramRefreshPauseMillisecond);
   if (!bloc.stillCurrent(account)) return undefined;
   if (!(await currentAccountBloc.loginInstagram())) return undefined;
   if (!bloc.stillCurrent(account)) return undefined;
+  const askedAt = platform().clock.now().getTime();
   const reply = await instagramChannel.updateInformation(account, () =>
     bloc.reportProgress({ phase: 'reading' }),
   );
-  if (!reply.expired) return { reply: reply.information };
+  if (!reply.expired) return { reply: reply.information, askedAt };
   // The account whose sign-in expired is removed, even if another one became current meanwhile.
   void accountsBloc.deleteAccountByAccount(account);
   notices.error(tr('global.expiredTokenError'));
@@ -134,7 +138,7 @@ async function storeWhileArriving(
 export async function storeReply(
   bloc: RefreshHost,
   account: AccountHM,
-  { reply, arriving }: FetchedReply,
+  { reply, arriving, askedAt }: FetchedReply,
 ): Promise<void> {
   const copy = account.clone;
   copy.followings = reply.followings;
@@ -159,6 +163,7 @@ export async function storeReply(
       { followers: copy.followers, followings: copy.followings },
       {
         onlyIf: still,
+        askedAt,
         held: () => currentAccountBloc.heldSetsOf(account),
         onRows: (rows) => bloc.reportProgress({ phase: 'storing', ids, done: ids ? rows / ids : 1 }),
         onFinishing: () => bloc.reportProgress({ phase: 'finishing', ids }),

@@ -398,6 +398,30 @@ describe.each(['text', 'streamed'] as const)('%s replies', (replies) => {
       expect(refresh.handling).toBe(false);
     });
 
+    it('a follow made while the update call waits is checked by the next refresh, not by this one', async () => {
+      await AppSqfLite.instance.replaceAccounts(101n, [1n], [2n]);
+      await start([alice]);
+      const didNotStick = async () =>
+        (await AppHistory.instance.getHistoryEvents(101n, { kinds: ['follow_did_not_stick'] })).map(
+          (e) => e.accountId,
+        );
+      h.twitter.reply('TWITTER_UPDATE_INFORMATION', updateReply([1n], [2n]));
+      await refresh.call(undefined, { sinkNullObject: true });
+      h.twitter.hold('TWITTER_UPDATE_INFORMATION');
+      const run = refresh.call(undefined, { sinkNullObject: true });
+      await settle();
+      expect(h.twitter.heldCount('TWITTER_UPDATE_INFORMATION')).toBe(1);
+      // The lists asked for above cannot hold it.
+      await h.clock.advance(1000);
+      await AppHistory.instance.followedByApp(101n, 5n, 'automatic');
+      h.twitter.releaseAll('TWITTER_UPDATE_INFORMATION');
+      await run;
+      expect(await didNotStick()).toEqual([]);
+      await h.clock.advance(1000);
+      await refresh.call(undefined, { sinkNullObject: true });
+      expect(await didNotStick()).toEqual([5n]);
+    });
+
     it('a refresh left by a switch that ends while the new account’s refresh runs keeps that one shown', async () => {
       await start([alice, bob]);
       h.twitter.hold('TWITTER_UPDATE_INFORMATION');

@@ -210,6 +210,9 @@ export const textKeys = [
   'historyScreen.kinds.unfollowed_by_app',
   'historyScreen.kinds.left_or_suspended',
   'historyScreen.kinds.came_back',
+  'historyScreen.kinds.follow_did_not_stick',
+  'historyScreen.kinds.unfollow_did_not_stick',
+  'historyScreen.filterNotStuck',
   'historyScreen.accountUnavailable',
   'historyScreen.empty',
   'historyScreen.emptyFilter',
@@ -438,4 +441,11 @@ export const textKeys = [
   'actionScreen.notFollowingBack.unreadable',
   'settingsScreen.notFollowingBackDays',
   'settingsScreen.notFollowingBackInfo',
+  // the ledger: follows and unfollows that did not stick
+  'ledger.followsDidNotStick',
+  'ledger.unfollowsDidNotStick',
+  'ledger.askFollows',
+  'ledger.askUnfollows',
+  'ledger.mayBeBlocked',
+  'ledger.explain',
 ] as const;

@@ -537,7 +537,7 @@ export async function notFollowingBackList(): Promise<{ ids: IdSet; days: number
     owner === undefined
       ? []
       : await AppHistory.instance.getHistoryEvents(owner, {
-          kinds: ['followed_by_app', 'unfollowed_by_app', 'unfollowed'],
+          kinds: ['followed_by_app', 'unfollowed_by_app', 'unfollowed', 'follow_did_not_stick'],
           limit: Number.MAX_SAFE_INTEGER,
         });
   const now = platform().clock.now().getTime();

@@ -7,6 +7,7 @@
 // selection run takes exactly the selected ids still to be done of its kind.
 import { currentAccountBloc } from '../../bloc/app/account-blocs';
 import { detailsBloc } from '../../bloc/app/details-bloc';
+import { askFirstIfNotSticking } from '../../bloc/app/run-ledger';
 import { whyRunCannotAct } from '../../bloc/app/run-refusals';
 import { ActionType } from '../../constants/enums';
 import { AppAdmob } from '../../helpers/admob/app-admob';
@@ -195,7 +196,7 @@ export function startAutomaticRun(
       { question },
     );
   if (!opts.preview) {
-    void play();
+    askFirstIfNotSticking(play, currentAccountBloc.value);
     return;
   }
   const ids = opts.preview();
@@ -205,8 +206,12 @@ export function startAutomaticRun(
     (why) => {
       if (why) AppDialogs.showError(why);
       else
-        void runQuestion(kind, ids, opts.everyone).then(play, () =>
-          AppDialogs.showError(tr('runs.failure.notStarted')),
+        askFirstIfNotSticking(
+          () =>
+            runQuestion(kind, ids, opts.everyone).then(play, () =>
+              AppDialogs.showError(tr('runs.failure.notStarted')),
+            ),
+          currentAccountBloc.value,
         );
     },
     () => AppDialogs.showError(tr('runs.failure.notStarted')),

@@ -6,6 +6,7 @@ import { currentAccountBloc } from '../../bloc/app/account-blocs';
 import { statsKey } from '../../bloc/app/account-stats';
 import { DailyLimitKeys } from '../../bloc/app/daily-limits';
 import { followBloc } from '../../bloc/app/follow-bloc';
+import { noteRunStarted } from '../../bloc/app/run-ledger';
 import { AppAlert } from '../../helpers/alert/app-dialogs';
 import { localDay } from '../../helpers/local-day';
 import { IdSet } from '../../models/id-set';
@@ -162,6 +163,37 @@ describe('FollowScreen', () => {
     await waitFor(() => !followBloc.handling);
     expect(world.twitter.callsOf('TWITTER_FOLLOW').map((c) => c.args)).toEqual([['1'], ['2']]);
     expect(followBloc.value).toBe(2);
+  });
+
+  it('asks first, saying why, when too many follows of the last checked run did not stick; no yes, no ad', async () => {
+    const settings = await AppHive.instance.settingsBox();
+    await noteRunStarted(settings, account(), 'follow', 'other_account', clock.now().getTime()).ended(
+      clock.now().getTime() + 60_000,
+    );
+    vi.spyOn(AppHistory.instance, 'actionsLedger').mockResolvedValue({
+      actions: 40,
+      checked: 40,
+      didNotStick: 12,
+    });
+    await show(() => <FollowScreen />);
+    await type(inputs()[0], 'starcaster');
+    await type(inputs()[1], '2');
+    await start();
+    await waitFor(() => AppAlert.notices.length === 1);
+    expect(AppAlert.notices[0].message).toMatch(
+      new RegExp(
+        `^The platform may be blocking @${account().userName} silently: 12 of 40 follows of your last run \\(\\d\\d:\\d\\d\\) did not stick\\. Run anyway\\?$`,
+      ),
+    );
+    await answer('cancel');
+    await frames(3);
+    expect(AppAlert.notices).toHaveLength(0);
+    expect(world.twitter.methods).not.toContain('TWITTER_GET_USERS_FROM_SCREEN_NAME');
+    // A yes leads to the run's own question before its ad.
+    await start();
+    await waitFor(() => AppAlert.notices.length === 1);
+    await answer('yes');
+    await waitFor(() => AppAlert.notices.length === 1 && /Watch it now\?$/.test(AppAlert.notices[0].message));
   });
 
   it("the first run's question leads with the note on copying followers, until a run has started", async () => {

@@ -5,6 +5,7 @@ import { useState } from 'react';
 import { currentAccountBloc } from '../../bloc/app/account-blocs';
 import { followBloc } from '../../bloc/app/follow-bloc';
 import { currentRunEstimateText } from '../../bloc/app/run-estimate';
+import { askFirstIfNotSticking } from '../../bloc/app/run-ledger';
 import { AppAdmobBannerAd } from '../../components/app-admob-banner-ad';
 import { AppButton } from '../../components/app-button';
 import { AppContainer } from '../../components/app-container';
@@ -66,10 +67,10 @@ export function onStartFollowClick(form: FollowForm): void {
     .catch(() => undefined)
     .then(async (why) => {
       if (why) AppDialogs.showError(why);
-      else
-        await AppAdmob.openRewardedAd(start, {
-          question: await withCopyNote(await currentRunEstimateText(asked, 'follow')),
-        });
+      else {
+        const question = await withCopyNote(await currentRunEstimateText(asked, 'follow'));
+        askFirstIfNotSticking(() => AppAdmob.openRewardedAd(start, { question }), currentAccountBloc.value);
+      }
     })
     .finally(() => {
       checking = false;

@@ -2,6 +2,7 @@
 // at the history (before that, since the first refresh), and that moment; followers whose account
 // left or was suspended, and those who came back, are counted apart after it. Tapping it opens the
 // history, which marks it seen. Nothing is shown before the account has two stored refreshes.
+// Below it, the ledger's line: how many actions of the latest checked run did not stick.
 import { useEffect, useRef } from 'react';
 import { currentAccountBloc } from '../../bloc/app/account-blocs';
 import { lastRefreshChangeBloc } from '../../bloc/app/history-bloc';
@@ -14,11 +15,22 @@ import { formatCount } from '../../helpers/localization/format-count';
 import { tr } from '../../helpers/localization/localization';
 import { useBloc } from '../../repositories/bloc/use-bloc';
 import { momentLabel } from './history-days';
-import { openHistoryScreen } from './history-screen';
+import { openHistoryAt, openHistoryScreen } from './history-screen';
+import { LedgerLine } from './ledger-line';
 
 const TOKENS = /(__LOST__|__GAINED__|__DATE__)/;
 
+/** The home screen's lines from the history: the followers' change, and the ledger's line below it. */
 export function HistoryHomeLine() {
+  return (
+    <>
+      <ChangeLine />
+      <LedgerLine testId="home-ledger-line" onTap={() => openHistoryAt('notStuck')} />
+    </>
+  );
+}
+
+function ChangeLine() {
   useBloc(lastRefreshChangeBloc, currentAccountBloc, updateCurrentAccountInformationsBloc);
   const account = currentAccountBloc.value;
   const owner = account ? `${account.accountType}:${account.accountId}` : '';

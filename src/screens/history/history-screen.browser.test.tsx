@@ -357,7 +357,12 @@ describe('HistoryScreen', () => {
     await start('tr');
     threeDays();
     await openHistory();
-    expect(texts('[role="tab"]')).toEqual(['Seni bırakanlar', 'Seni takip edenler', 'Tümü']);
+    expect(texts('[role="tab"]')).toEqual([
+      'Seni bırakanlar',
+      'Seni takip edenler',
+      'Kalıcı olmayan',
+      'Tümü',
+    ]);
     expect(texts('[data-testid="history-day"] h2').slice(0, 2)).toEqual(['BUGÜN', 'DÜN']);
     expect(rows()[1].textContent).toContain('hesap kullanılamıyor');
   });

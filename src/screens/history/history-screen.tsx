@@ -1,5 +1,5 @@
-// The current account's history: the followers chart, a filter (unfollowed you, followed you,
-// all), then the events grouped by local day, newest first, 15 at a time as the user scrolls.
+// The current account's history: the ledger's line (actions of the latest checked run that did
+// not stick), the followers chart, a filter (unfollowed you, followed you, did not stick, all), then the events grouped by local day, newest first, 15 at a time as the user scrolls.
 // Each row has the follow / unfollow button of the action list, worked out from the
 // current-account bloc on every build.
 import {
@@ -45,6 +45,7 @@ import { unfollowByHand } from '../action/hand-unfollow';
 import { NoMatch } from '../action/list-tools';
 import { SourceRatesCard } from '../follow/source-rates-card';
 import { FollowersChart } from './followers-chart';
+import { LedgerLine } from './ledger-line';
 // history-rows.css: a page of rows sets no style object per row.
 import './history-rows.css';
 import { localDay } from '../../helpers/local-day';
@@ -53,6 +54,7 @@ import { dayLabel, groupByDay, momentLabel, timeLabel } from './history-days';
 const filters: readonly { filter: HistoryFilter; key: string }[] = [
   { filter: 'lost', key: 'historyScreen.filterLost' },
   { filter: 'new', key: 'historyScreen.filterNew' },
+  { filter: 'notStuck', key: 'historyScreen.filterNotStuck' },
   { filter: 'all', key: 'historyScreen.filterAll' },
 ];
 
@@ -74,12 +76,17 @@ function startFirstPage(accountKey: string, filter: HistoryFilter): void {
 }
 
 export function openHistoryScreen(): void {
-  const key = keyOf(currentAccountBloc.value);
-  if (key) startFirstPage(key, firstFilter);
-  AppNavigator.push(AppRouteEffect.rightToLeft, () => <HistoryScreen />);
+  openHistoryAt(firstFilter);
 }
 
-export function HistoryScreen() {
+/** Opens the history on one filter (the ledger's line opens it on what did not stick). */
+export function openHistoryAt(filter: HistoryFilter): void {
+  const key = keyOf(currentAccountBloc.value);
+  if (key) startFirstPage(key, filter);
+  AppNavigator.push(AppRouteEffect.rightToLeft, () => <HistoryScreen initialFilter={filter} />);
+}
+
+export function HistoryScreen({ initialFilter = firstFilter }: { initialFilter?: HistoryFilter } = {}) {
   useBloc(currentAccountBloc, detailsBloc);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   // Pages draw as soon as they arrive, not at the next frame's shared redraw: that would leave
@@ -87,7 +94,7 @@ export function HistoryScreen() {
   useEffect(() => historyBloc.stream.listen(() => redraw()), []);
   // Seen now: back on the home screen, the line counts what changes from here on.
   useEffect(() => void markHistorySeen(), []);
-  const [filter, setFilter] = useState<HistoryFilter>(firstFilter);
+  const [filter, setFilter] = useState<HistoryFilter>(initialFilter);
   const [query, setQuery] = useState<ListQuery>(emptyQuery);
   const searching = isActive(query);
   const account = currentAccountBloc.value;
@@ -95,7 +102,8 @@ export function HistoryScreen() {
   // The first page is asked for while the screen is built, not after it has mounted (unless
   // opening the screen already asked for it).
   useState(() => {
-    if (accountKey && startedFor !== `${accountKey}|${firstFilter}`) startFirstPage(accountKey, firstFilter);
+    if (accountKey && startedFor !== `${accountKey}|${initialFilter}`)
+      startFirstPage(accountKey, initialFilter);
   });
   const view = historyBloc.viewOf(account, filter);
 
@@ -170,6 +178,7 @@ export function HistoryScreen() {
           data-loaded={view ? 'true' : 'false'}
           style={{ display: 'flex', flexDirection: 'column', gap: DeviceInfo.height(1.6) }}
         >
+          <LedgerLine testId="history-ledger-line" onTap={() => setFilter('notStuck')} />
           <FollowersChart snapshots={snapshots} now={platform().clock.now().getTime()} />
           <SourceRatesCard reload={`${accountKey}|${snapshots.length}`} />
           <Filters filter={filter} onChange={setFilter} />
@@ -234,7 +243,7 @@ function Filters({ filter, onChange }: { filter: HistoryFilter; onChange: (f: Hi
       role="tablist"
       style={{
         display: 'grid',
-        gridTemplateColumns: '1fr 1fr 1fr',
+        gridTemplateColumns: `repeat(${filters.length}, 1fr)`,
         gap: 4,
         padding: 4,
         borderRadius: DeviceInfo.width(3.5),
@@ -312,7 +321,8 @@ function Days({ rows, loading }: { rows: readonly HistoryRow[]; loading: boolean
   );
 }
 
-const isLoss = (kind: string) => kind === 'lost_follower' || kind.startsWith('unfollowed');
+const isLoss = (kind: string) =>
+  kind === 'lost_follower' || kind.startsWith('unfollowed') || kind.endsWith('_did_not_stick');
 
 /** What the query reads of a row: its details, from the page or from any list. */
 function detailsOfRow(row: HistoryRow) {

@@ -34,6 +34,7 @@ export const sandboxAdmin = {
       windowMs?: number;
       lockAfter?: number | null;
       dropFollows?: number | 'all';
+      dropUnfollows?: number | 'all';
     },
     channel: 'twitter' | 'instagram' = 'twitter',
   ) => admin('POST', 'blocking', { channel, userName, ...blocking }),
