@@ -61,6 +61,7 @@ export async function historyFigures(env: HistoryBenchEnv, log: (line: string) =
     const held = last;
     last = await history.storeRefresh(HISTORY_OWNER, followings, followers, counts, {
       held: building ? undefined : () => held,
+      handedOver: true,
     });
     return last?.mode;
   };

@@ -8,7 +8,7 @@ import { makeFakePlatform } from '../platform/fake/fake-platform';
 import { NodeSqlDatabaseFactory } from '../platform/node/node-sql';
 import { createTempSql, type TempSql } from '../platform/node/temp-sql';
 import { installPlatform } from '../platform/platform';
-import { AppHistory } from './app-history';
+import { AppHistory, type StoredRefresh } from './app-history';
 import { historyContract } from './app-history-contract';
 import { AppSqfLite, readList } from './app-sqflite';
 import { InstrumentedSql } from './app-sqflite-contract';
@@ -270,13 +270,20 @@ describe('a refresh with the sets held for the stored lists', () => {
     [[1n, 6n], [...big].reverse().slice(1)],
   ];
 
-  async function run(held: 'previous' | 'stale' | 'none') {
+  async function run(held: 'previous' | 'stale' | 'none' | 'changed') {
     const temp = await createTempSql();
     installPlatform(makeFakePlatform({ sql: temp.factory }));
     try {
-      const results = [];
+      const results: StoredRefresh[] = [];
+      const returned: unknown[][] = [];
       for (const [i, [following, followers]] of refreshes.entries()) {
         const before = results.at(held === 'stale' ? -2 : -1);
+        // The very sets a refresh returned, their order changed in place since: not the lists.
+        if (held === 'changed' && before) {
+          const first = before.followerIds.values().next().value!;
+          before.followerIds.delete(first);
+          before.followerIds.add(first);
+        }
         const stored = await AppHistory.instance.storeRefresh(
           7n,
           following,
@@ -285,16 +292,22 @@ describe('a refresh with the sets held for the stored lists', () => {
           { time: 1000 + i, held: held === 'none' ? undefined : () => before },
         );
         results.push(stored!);
+        returned.push(
+          [
+            stored!.followingIds,
+            stored!.followerIds,
+            stored!.fans,
+            stored!.unfollowers,
+            stored!.mode,
+            stored!.events,
+          ].map((s) => (typeof s === 'object' ? s.toArray() : s)),
+        );
         // Another writer changes the stored lists: the next refresh must read them again.
         if (i === 2) await AppSqfLite.instance.replaceAccounts(7n, [6n, 1n], [7n, 3n, ...big.slice(9)]);
       }
       const db = (sql: string) => AppSqfLite.instance.enqueue((d) => d.query(sql));
       return {
-        sets: results.map((r) =>
-          [r.followingIds, r.followerIds, r.fans, r.unfollowers, r.mode, r.events].map((s) =>
-            typeof s === 'object' ? s.toArray() : s,
-          ),
-        ),
+        sets: returned,
         events: await db('SELECT kind, hex(ids) AS ids, time FROM history_events ORDER BY seq'),
         snapshots: await db(
           'SELECT time, followers, followings, fans, unfollowers, lost, gained FROM history_snapshots ORDER BY id',
@@ -329,6 +342,8 @@ describe('a refresh with the sets held for the stored lists', () => {
     patching.mockClear();
     // Sets that are not those of the stored lists are not used.
     expect(await run('stale')).toEqual(built);
+    expect(patching).not.toHaveBeenCalled();
+    expect(await run('changed')).toEqual(built);
     expect(patching).not.toHaveBeenCalled();
   });
 });

@@ -41,10 +41,11 @@ export function checkType(type: unknown): RelationType {
 }
 
 /** The ids as a packed array, every one checked to be within 0 … 2^63 − 1. */
-export function toIdArray(ids: IdList, what: string): BigInt64Array {
+export function toIdArray(ids: IdList, what: string, handedOver = false): BigInt64Array {
   if (ids instanceof BigInt64Array || ids instanceof IdSet) {
-    // A copy: the statements run later, in the queue, and must not see later changes.
-    const out = ids instanceof IdSet ? ids.toBigInt64Array() : ids.slice();
+    // A copy: the statements run later, in the queue, and must not see later changes; unless the
+    // caller hands the array over (it changes it no more).
+    const out = ids instanceof IdSet ? ids.toBigInt64Array() : handedOver ? ids : ids.slice();
     const hi = new Int32Array(out.buffer, 0, out.length * 2);
     for (let i = 1; i < hi.length; i += 2) if (hi[i] < 0) checkId(out[i >>> 1], `${what}[${i >>> 1}]`);
     return out;

@@ -88,7 +88,15 @@ export class RefreshStorage {
    * back unchanged means the lists are these; a rolled-back refresh leaves the state before it,
    * which these do not match.
    */
-  private lastLists: { owner: bigint; states: string[]; lists: BigInt64Array[] } | undefined;
+  private lastLists:
+    | {
+        owner: bigint;
+        states: string[];
+        lists: BigInt64Array[];
+        /** The sets returned for those lists, with their versions then (see IdSet.version). */
+        sets: [IdSet, number][];
+      }
+    | undefined;
 
   private get sql(): AppSqfLite {
     return AppSqfLite.instance;
@@ -112,8 +120,8 @@ export class RefreshStorage {
     opts: StoreOptions = {},
   ): Promise<StoredRefresh | undefined> {
     const owner = checkId(ownerId, 'ownerId');
-    const followingList = toIdArray(followingIds, 'followingIds');
-    const followerList = toIdArray(followerIds, 'followerIds');
+    const followingList = toIdArray(followingIds, 'followingIds', opts.handedOver);
+    const followerList = toIdArray(followerIds, 'followerIds', opts.handedOver);
     const known = checkCounts(counts);
     const stored = await this.sql.enqueueThen(
       async (db) => {
@@ -147,10 +155,16 @@ export class RefreshStorage {
           if (opts.held) {
             const [oldFollowing, oldFollowers] = await reading;
             const held = opts.held();
+            // The very sets returned for the lists kept, unchanged since, are those lists: no
+            // walk of a million ids proves it again.
+            const left = (set: IdSet, type: RelationType) => {
+              const was = this.lastLists?.sets[type - 1];
+              return kept(type) !== undefined && was?.[0] === set && was[1] === set.version;
+            };
             if (
               held &&
-              sameOrder(held.followingIds, oldFollowing) &&
-              sameOrder(held.followerIds, oldFollowers)
+              (left(held.followingIds, 1) || sameOrder(held.followingIds, oldFollowing)) &&
+              (left(held.followerIds, 2) || sameOrder(held.followerIds, oldFollowers))
             )
               patched = await patchedSets(held, followingList, followerList);
           }
@@ -201,6 +215,10 @@ export class RefreshStorage {
               owner,
               states: await listStates(db, owner),
               lists: [sets.followingOrder, sets.followerOrder],
+              sets: [
+                [out.followingIds, out.followingIds.version],
+                [out.followerIds, out.followerIds.version],
+              ],
             };
           return { out, hint: mirrorHint(generation, delta ? change : undefined) };
         });
@@ -379,6 +397,11 @@ export interface StoreOptions {
    * refresh patches copies of them instead of building its sets again. They are not changed.
    */
   held?: () => FourSets | undefined;
+  /**
+   * The caller hands its id arrays over: it changes them no more, so they are stored and kept
+   * (as the lists of this refresh) without a copy.
+   */
+  handedOver?: boolean;
   time?: number;
   onRows?: (rows: number) => void;
   onFinishing?: () => void;

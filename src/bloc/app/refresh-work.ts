@@ -159,6 +159,8 @@ export async function storeReply(
       {
         onlyIf: still,
         held: () => currentAccountBloc.heldSetsOf(account),
+        // The reply's lists are read once and never changed.
+        handedOver: true,
         onRows: (rows) => bloc.reportProgress({ phase: 'storing', ids, done: ids ? rows / ids : 1 }),
         onFinishing: () => bloc.reportProgress({ phase: 'finishing', ids }),
       },
