@@ -130,6 +130,27 @@ describe('the log after a large refresh', () => {
     expect(checkpoints()).toBe(1);
   });
 
+  it('after it, a delta that writes only its change folds its own small log before it answers, and no fold is left for later', async () => {
+    const checkpoints = () => sql.statements.filter((s) => s.includes('wal_checkpoint(')).length;
+    await AppHistory.instance.storeRefresh(7n, [], followers, { followers: 30_000, followings: 0 });
+    vi.advanceTimersByTime(AppSqfLite.settleDelayMs);
+    await AppSqfLite.instance.whenSettled();
+    const settled = checkpoints();
+    const stored = await AppHistory.instance.storeRefresh(7n, [], [0n, ...followers.slice(2)], {
+      followers: 29_999,
+      followings: 0,
+    });
+    expect(stored?.mode).toBe('delta');
+    // Folded in the refresh's own job, before the rows' mirror after it.
+    expect(checkpoints()).toBe(settled + 1);
+    const fold = sql.statements.findLastIndex((s) => s.includes('wal_checkpoint('));
+    expect(sql.statements.slice(fold).some((s) => s.includes('tableaccounts'))).toBe(false);
+    vi.advanceTimersByTime(AppSqfLite.settleDelayMs);
+    await AppSqfLite.instance.enqueue(async () => {});
+    await AppSqfLite.instance.whenSettled();
+    expect(checkpoints()).toBe(settled + 1);
+  });
+
   it('is folded back neither in its COMMIT nor in the next small write; a failed COMMIT keeps the limit', async () => {
     const limit = async () =>
       (await sql.connection!.query('PRAGMA wal_autocheckpoint'))[0].wal_autocheckpoint;

@@ -32,6 +32,7 @@ import {
 } from './app-sqflite';
 import { listChange } from './list-change';
 import { appendListChange, writeEventRun } from './relation-schema';
+import { foldWaits } from './sql-transaction';
 import type { StreamedIdLists } from './streamed-id-lists';
 
 /** The account record's counts stored with a refresh (what the home screen shows beside the sets). */
@@ -127,9 +128,11 @@ export class RefreshStorage {
       async (db) => {
         if (opts.onlyIf && !opts.onlyIf()) return undefined;
         const time = checkTime(opts.time ?? platform().clock.now().getTime());
-        // A big refresh's COMMIT must not fold the log back on the way to the counts (see settled).
-        const big = followingList.length + followerList.length >= SETTLE_VALUES;
-        return (big ? foldingLogLater : transaction)(db, async () => {
+        // A big write's COMMIT must not fold the log back on the way to the counts (see settled).
+        const written = { values: 0 };
+        const big = () => written.values >= SETTLE_VALUES;
+        const inTransaction = <T>(body: () => Promise<T>) => transaction(db, body, { foldLogLater: big });
+        const done = await inTransaction(async () => {
           // A caller that holds the sets takes the lists of the refresh before where their stored
           // state is still the one it left: no 8 MB read, check and fold of each.
           const states = opts.held ? await listStates(db, owner) : undefined;
@@ -201,7 +204,7 @@ export class RefreshStorage {
           opts.onRows?.(sets.followingOrder.length + sets.followerOrder.length);
           onceOnly(opts.onFinishing)();
           const generation = await nextGeneration(db, owner);
-          const out = await this.finishRefresh(db, owner, time, known, sets, derived, {
+          const out = await this.finishRefresh(db, owner, time, known, sets, derived, written, {
             change,
             delta,
             oldFollowing,
@@ -220,13 +223,19 @@ export class RefreshStorage {
                 [out.followerIds, out.followerIds.version],
               ],
             };
-          return { out, hint: mirrorHint(generation, delta ? change : undefined) };
+          return { out, hint: mirrorHint(generation, delta ? change : undefined), values: written.values };
         });
+        // A delta of big lists writes only its change: its small log is folded back now, on its
+        // own clock, so the next write does not pay for it; unless a big write's fold waits.
+        // Committed already: a fold that fails leaves the log to the next one.
+        const large = followingList.length + followerList.length >= SETTLE_VALUES;
+        if (large && !big() && !foldWaits()) await db.exec('PRAGMA wal_checkpoint(TRUNCATE)').catch(() => {});
+        return done;
       },
       // The rows follow the lists in a transaction of their own; the caller has the counts.
       (db, stored) => (stored ? this.sql.mirror(db, owner, stored.hint) : Promise.resolve()),
     );
-    return stored && this.settled(stored.out);
+    return stored && this.settled(stored.out, stored.values);
   }
 
   /**
@@ -276,16 +285,18 @@ export class RefreshStorage {
         const known = checkCounts(reply);
         const derived = derivedLater(into.followings, into.followers, onceOnly(opts.onFinishing));
         const big = into.followings.size + into.followers.size >= SETTLE_VALUES;
+        const written = { values: 0 };
         return (big ? foldingLogLater : transaction)(db, async () => {
           const generation = await nextGeneration(db, owner);
-          const out = await this.finishRefresh(db, owner, time, known, inListOrder(into), derived.get());
-          return { out, hint: mirrorHint(generation, undefined) };
+          const sets = inListOrder(into);
+          const out = await this.finishRefresh(db, owner, time, known, sets, derived.get(), written);
+          return { out, hint: mirrorHint(generation, undefined), values: written.values };
         });
       },
       (db, stored) =>
         stored && stored !== 'unstreamed' ? this.sql.mirror(db, owner, stored.hint) : Promise.resolve(),
     );
-    return stored && stored !== 'unstreamed' ? this.settled(stored.out) : stored;
+    return stored && stored !== 'unstreamed' ? this.settled(stored.out, stored.values) : stored;
   }
 
   /**
@@ -300,6 +311,8 @@ export class RefreshStorage {
     counts: RefreshCounts,
     sets: ListSets,
     derived: Promise<FansAndUnfollowers> | undefined,
+    /** Counts the values (ids of lists and events) written. */
+    written: { values: number },
     before?: {
       change: RefreshChange;
       delta: boolean;
@@ -333,7 +346,9 @@ export class RefreshStorage {
         appending ? [before.oldFollowers, change.gained, change.lost] : undefined,
         before?.appends,
       ),
-    ]);
+    ]).then(([a, b]) => {
+      written.values += a + b;
+    });
     const { fans, unfollowers } = await (derived ?? deriveFansAndUnfollowers(newFollowing, newFollowers));
     await writing;
     const baselines = knownBaselines(
@@ -354,6 +369,7 @@ export class RefreshStorage {
     // One run per kind: the change lists hold each id once.
     const record = async (ids: BigInt64Array, kind: RefreshEventKind) => {
       events += ids.length;
+      written.values += ids.length;
       if (ids.length > 0)
         await writeEventRun(
           db,
@@ -381,10 +397,10 @@ export class RefreshStorage {
     };
   }
 
-  /** A stored refresh as callers get it; the log's fold is left for a moment later. */
-  private settled(stored: StoredRefresh): StoredRefresh {
+  /** A stored refresh as callers get it; a big write's fold is left for a moment later. */
+  private settled(stored: StoredRefresh, valuesWritten: number): StoredRefresh {
     // The refresh is durable at its COMMIT; folding the log back waits until its counts show.
-    this.sql.settleLogLater(stored.events + stored.followingIds.size + stored.followerIds.size);
+    this.sql.settleLogLater(valuesWritten);
     return stored;
   }
 }
@@ -434,7 +450,7 @@ async function hasStored(db: SqlDatabase, owner: bigint): Promise<boolean> {
 /**
  * The owner's list of that type becomes `order`: by appending the change where `order` is its
  * added ids in front of the stored list less its removed ones (new ids come first in the bridge's
- * lists), and the budget of appended changes allows; else written whole.
+ * lists), and the budget of appended changes allows; else written whole. Returns the ids written.
  */
 async function storeList(
   db: SqlDatabase,
@@ -443,14 +459,15 @@ async function storeList(
   order: BigInt64Array,
   change: [old: BigInt64Array, added: BigInt64Array, removed: BigInt64Array] | undefined,
   appends = false,
-): Promise<void> {
+): Promise<number> {
   if (
     change &&
     (appends || appendsTo(order, ...change)) &&
     (await appendListChange(db, owner, type, change[1], change[2]))
   )
-    return;
+    return change[1].length + change[2].length;
   await writePacked(db, owner, type, order);
+  return order.length;
 }
 
 /** True when `order` is exactly `added` ++ (`old` − `removed`), in that order. */
