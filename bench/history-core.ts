@@ -57,13 +57,14 @@ export async function historyFigures(env: HistoryBenchEnv, log: (line: string) =
   const counts = { followers: FOLLOWERS, followings: FOLLOWINGS };
   const idle = () => sql.enqueue(async () => {});
   // As the app does, a refresh patches the sets of the one before where they are still those of
-  // the stored lists; `building` makes it build them instead (the figure beside it).
+  // the stored lists; `building` makes it build them instead (the figure beside it), as the app
+  // does when it holds no sets.
   let last: StoredRefresh | undefined;
   let building = false;
   const store = async (followers: BigInt64Array) => {
     const held = last;
     last = await history.storeRefresh(HISTORY_OWNER, followings, followers, counts, {
-      held: building ? undefined : () => held,
+      held: () => (building ? undefined : held),
       handedOver: true,
     });
     return last?.mode;
@@ -74,6 +75,8 @@ export async function historyFigures(env: HistoryBenchEnv, log: (line: string) =
   // after the write (right after it, the log still holds the write's pages; both are logged).
   const settledBytes = async () => {
     const now = await env.storageBytes();
+    // The rows' mirror after the write, and any fold of the log it left for later.
+    await idle();
     await sql.whenSettled();
     return [now, await env.storageBytes()];
   };
@@ -132,7 +135,24 @@ export async function historyFigures(env: HistoryBenchEnv, log: (line: string) =
       await db.exec('COMMIT');
       await db.exec('PRAGMA wal_checkpoint(TRUNCATE)');
     });
+  // Each round: a refresh that builds its sets (as after a start-up), the first delta after it
+  // (it gives the sets room in front for the patches after them: a copy of each), then the
+  // figure's delta, which patches the sets of a delta as every later one does.
+  const firstAfter: number[] = [];
   for (let r = 0; r < 5; r++) {
+    const again = next();
+    await fold();
+    building = true;
+    built.push(
+      await timeIt(async () => {
+        await store(again);
+        await fold();
+      }),
+    );
+    building = false;
+    const first = next();
+    await fold();
+    firstAfter.push(await timeIt(() => store(first)));
     const followers = next();
     await fold();
     const t0 = performance.now();
@@ -143,18 +163,6 @@ export async function historyFigures(env: HistoryBenchEnv, log: (line: string) =
     toCounts.push(t1 - t0);
     mirrors.push(t2 - t1);
     whole.push(t2 - t0);
-    if (r < 3) {
-      const again = next();
-      await fold();
-      building = true;
-      built.push(
-        await timeIt(async () => {
-          await store(again);
-          await fold();
-        }),
-      );
-      building = false;
-    }
     const changed = nineteenDigitIds(2 * CHURN, 90_000n + BigInt(r));
     await fold();
     engine.push(
@@ -202,7 +210,7 @@ export async function historyFigures(env: HistoryBenchEnv, log: (line: string) =
     await db.exec(`DELETE FROM history_events WHERE ownerId=${HISTORY_OWNER} AND time=0`);
   });
   log(
-    `history: delta to its counts with its fold ${spreadText(toCounts)}, its mirror after it ${spreadText(mirrors)}, to its end ${spreadText(whole)} (its sets built afresh: ${spreadText(built)}); engine writing only the change ${spreadText(engine)}; engine making the mirror's row changes ${spreadText(engineRows)}`,
+    `history: delta to its counts with its fold ${spreadText(toCounts)}, its mirror after it ${spreadText(mirrors)}, to its end ${spreadText(whole)} (its sets built afresh: ${spreadText(built)}; the first delta after those, to its counts: ${spreadText(firstAfter)}); engine writing only the change ${spreadText(engine)}; engine making the mirror's row changes ${spreadText(engineRows)}`,
   );
 
   // Start-up read: a fresh connection, then the follower ids as the app reads them.

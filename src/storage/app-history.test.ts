@@ -130,7 +130,7 @@ describe('the log after a large refresh', () => {
     expect(checkpoints()).toBe(1);
   });
 
-  it('after it, a delta that writes only its change folds its own small log before it answers, and no fold is left for later', async () => {
+  it("after it, a delta that writes only its change folds its own small log before it answers, its mirror folds the rows' log after them, and no fold is left for later", async () => {
     const checkpoints = () => sql.statements.filter((s) => s.includes('wal_checkpoint(')).length;
     await AppHistory.instance.storeRefresh(7n, [], followers, { followers: 30_000, followings: 0 });
     vi.advanceTimersByTime(AppSqfLite.settleDelayMs);
@@ -145,10 +145,16 @@ describe('the log after a large refresh', () => {
     expect(checkpoints()).toBe(settled + 1);
     const fold = sql.statements.findLastIndex((s) => s.includes('wal_checkpoint('));
     expect(sql.statements.slice(fold).some((s) => s.includes('tableaccounts'))).toBe(false);
+    await AppSqfLite.instance.enqueue(async () => {});
+    expect(checkpoints()).toBe(settled + 2);
+    const mirrorFold = sql.statements.findLastIndex((s) => s.includes('wal_checkpoint('));
+    expect(
+      sql.statements.slice(fold, mirrorFold).some((s) => s.startsWith('DELETE FROM tableaccounts')),
+    ).toBe(true);
     vi.advanceTimersByTime(AppSqfLite.settleDelayMs);
     await AppSqfLite.instance.enqueue(async () => {});
     await AppSqfLite.instance.whenSettled();
-    expect(checkpoints()).toBe(settled + 1);
+    expect(checkpoints()).toBe(settled + 2);
   });
 
   it('is folded back neither in its COMMIT nor in the next small write; a failed COMMIT keeps the limit', async () => {

@@ -400,7 +400,11 @@ export class AppSqfLite {
       },
       { foldLogLater: () => values >= SETTLE_VALUES },
     );
-    this.settleLogLater(values);
+    // A few rows scattered over a big table dirty a page each: that log is folded back here, in
+    // the background, not by the next write's COMMIT or fold (a delta's counts would wait for it).
+    if (known?.changes && known.foldAfter && values < SETTLE_VALUES && !foldWaits())
+      await db.exec('PRAGMA wal_checkpoint(TRUNCATE)').catch(() => {});
+    else this.settleLogLater(values);
   }
 
   /**
@@ -569,6 +573,8 @@ export interface MirrorHint {
   changes?: { type: RelationType; removed: BigInt64Array; added: BigInt64Array }[];
   /** Every row rewritten from the lists, without comparing them with the rows. */
   rewrite?: boolean;
+  /** The changes are few among many rows: their log is folded back right after them. */
+  foldAfter?: boolean;
 }
 
 /** Changed ids, as a share of the lists, up to which a mirror changes rows rather than rewriting all. */

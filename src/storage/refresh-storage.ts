@@ -131,6 +131,7 @@ export class RefreshStorage {
         // A big write's COMMIT must not fold the log back on the way to the counts (see settled).
         const written = { values: 0 };
         const big = () => written.values >= SETTLE_VALUES;
+        const large = followingList.length + followerList.length >= SETTLE_VALUES;
         const inTransaction = <T>(body: () => Promise<T>) => transaction(db, body, { foldLogLater: big });
         const done = await inTransaction(async () => {
           // A caller that holds the sets takes the lists of the refresh before where their stored
@@ -223,12 +224,12 @@ export class RefreshStorage {
                 [out.followerIds, out.followerIds.version],
               ],
             };
-          return { out, hint: mirrorHint(generation, delta ? change : undefined), values: written.values };
+          const hint = mirrorHint(generation, delta ? change : undefined, large);
+          return { out, hint, values: written.values };
         });
         // A delta of big lists writes only its change: its small log is folded back now, on its
         // own clock, so the next write does not pay for it; unless a big write's fold waits.
         // Committed already: a fold that fails leaves the log to the next one.
-        const large = followingList.length + followerList.length >= SETTLE_VALUES;
         if (large && !big() && !foldWaits()) await db.exec('PRAGMA wal_checkpoint(TRUNCATE)').catch(() => {});
         return done;
       },
@@ -509,10 +510,11 @@ function orderOf(set: IdSet, list: BigInt64Array): BigInt64Array {
 }
 
 /** What the mirror of a refresh's lists writes: the changed rows of a delta, else all of them. */
-function mirrorHint(generation: number, change: RefreshChange | undefined): MirrorHint {
+function mirrorHint(generation: number, change: RefreshChange | undefined, large = false): MirrorHint {
   if (!change) return { generation, rewrite: true };
   return {
     generation,
+    foldAfter: large,
     changes: [
       { type: 1, removed: change.unfollowed, added: change.followed },
       { type: 2, removed: change.lost, added: change.gained },
