@@ -153,11 +153,16 @@ export class RefreshStorage {
             ),
           ]);
           reading.catch(() => {});
+          // Every refresh counts a new generation of the lists; asked now, the engine answers
+          // while the change is worked out here.
+          const generating = nextGeneration(db, owner);
+          generating.catch(() => {});
           // The sets held for the stored lists are patched by the change, with no wait between
-          // the check that they are those lists and the copy.
+          // the check that they are those lists and the copy. Lists kept in memory need no wait
+          // for the engine first.
           let patched: PatchedSets | undefined;
           if (opts.held) {
-            const [oldFollowing, oldFollowers] = await reading;
+            const [oldFollowing, oldFollowers] = kept(1) && kept(2) ? [kept(1)!, kept(2)!] : await reading;
             const held = opts.held();
             // The very sets returned for the lists kept, unchanged since, are those lists: no
             // walk of a million ids proves it again.
@@ -204,7 +209,7 @@ export class RefreshStorage {
               (sets.followingOrder.length + sets.followerOrder.length) * RefreshStorage.deltaShare;
           opts.onRows?.(sets.followingOrder.length + sets.followerOrder.length);
           onceOnly(opts.onFinishing)();
-          const generation = await nextGeneration(db, owner);
+          const generation = await generating;
           const out = await this.finishRefresh(db, owner, time, known, sets, derived, written, {
             change,
             delta,
