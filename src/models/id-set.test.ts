@@ -241,6 +241,32 @@ describe('IdSet patched over shared arrays', () => {
     expect(older.toArray()).toEqual([big(900), ...base.filter((id) => id !== big(3))]);
   });
 
+  it('a big set built in slices takes patches in the room in front of it, and keeps its members', async () => {
+    const list = Array.from({ length: 6000 }, (_, i) => big(i));
+    const built = await IdSet.fromSliced(new BigInt64Array(list));
+    let s = built;
+    let model = list;
+    for (let round = 0; round < 3; round++) {
+      const front = Array.from({ length: 200 }, (_, i) => big(10_000 + round * 200 + i));
+      const drop = model.filter((_, i) => i % 37 === round);
+      s = s.patched(new BigInt64Array(front), drop);
+      model = [...front, ...model.filter((_, i) => i % 37 !== round)];
+      expect(s.toArray()).toEqual(model);
+      expect(
+        s.entryOfWords(
+          ...(Array.from(new Int32Array(new BigInt64Array([model[5]]).buffer)) as [number, number]),
+        ),
+      ).toBe(5);
+    }
+    // The set built first is as it was, and changes only itself.
+    expect(built.toArray()).toEqual(list);
+    built.delete(list[0]);
+    built.add(big(10_000));
+    expect(built.toArray()).toEqual([...list.slice(1), big(10_000)]);
+    expect(s.toArray()).toEqual(model);
+    expect(s.has(list[0])).toBe(model.includes(list[0]));
+  });
+
   it('its version moves with every change made to it, not with a patch made from it', () => {
     const s = IdSet.from([1n, 2n, 3n]);
     const seen = [s.version];

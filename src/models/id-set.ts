@@ -120,8 +120,10 @@ export class IdSet implements Iterable<bigint> {
   static async fromWordsSliced(words: Int32Array, slice = SLICE): Promise<IdSet> {
     const n = words.length >>> 1;
     if (n >= BUCKETED_FROM) {
-      const s = new IdSet(n);
-      if (await s.fillBucketed(words, slice)) return s;
+      // Room in front (a sixteenth) for the patches of the refreshes after it (see patched).
+      const room = n >>> 4;
+      const s = new IdSet(room + n);
+      if (await s.fillBucketed(words, slice, room)) return s;
     }
     const t = new IdSet(n);
     for (let from = 0; from < n; from += slice) {
@@ -534,15 +536,16 @@ export class IdSet implements Iterable<bigint> {
   }
 
   /**
-   * Fills an empty set of capacity n with the n ids, placing them in the order of their home
-   * slots: each stretch of the table is then written while it is in cache, where the ids' own
-   * order would miss the cache at nearly every one. Entry e stays id e. Returns false, leaving
-   * the set unusable, when an id comes twice (entries would then not be the ids' positions).
+   * Fills an empty set of capacity base + n with the n ids, placing them in the order of their
+   * home slots: each stretch of the table is then written while it is in cache, where the ids'
+   * own order would miss the cache at nearly every one. Entry base + e holds id e. Returns false,
+   * leaving the set unusable, when an id comes twice (entries would then not be the ids' positions).
    */
-  private async fillBucketed(words: Int32Array, slice: number): Promise<boolean> {
+  private async fillBucketed(words: Int32Array, slice: number, base = 0): Promise<boolean> {
     const n = words.length >>> 1;
-    // Hashed from the copy: the caller's words may change while this waits for a turn.
-    const own = this.words;
+    // Hashed from the copy: the caller's words may change while this waits for a turn. Id i
+    // goes to entry base + i.
+    const own = this.words.subarray(2 * base);
     own.set(words);
     const hashes = new Uint32Array(n);
     // Home slots grow with the hash, so its top bits name a stretch of the table.
@@ -588,15 +591,16 @@ export class IdSet implements Iterable<bigint> {
           const v = slots[i];
           if (v === 0) break;
           if (v >>> shift === fp) {
-            const f = (v & emask) - 1;
+            const f = (v & emask) - 1 - base;
             if (own[2 * f] === own[2 * e] && own[2 * f + 1] === own[2 * e + 1]) return false;
           }
           i = i + 1 === m ? 0 : i + 1;
         }
-        slots[i] = (fp << shift) | (e + 1);
+        slots[i] = (fp << shift) | (base + e + 1);
       }
     }
-    this.len = n;
+    this.lo = base;
+    this.len = base + n;
     this.count = n;
     return true;
   }
