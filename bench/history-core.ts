@@ -2,8 +2,11 @@
 // whose SQL port is the engine under test. Every figure's baseline is measured in the same run.
 //
 // - refresh with 500 followers gone and 500 new, to its counts (packed lists, events, snapshot,
-//   sets) against the full replace of the same lists (every row rewritten, indexes rebuilt); and
-//   to its end (its rows mirrored, the log folded) against the engine writing only the change;
+//   sets) against the full replace of the same lists (every row rewritten, indexes rebuilt);
+// - the same to its counts with its own log fold (the store folds a delta's small log before it
+//   answers; the clock stops when the caller has the counts) against the engine writing only the
+//   change and folding its log; the mirror of its rows after it, to its end with the log folded,
+//   against the engine making the same row changes and folding;
 // - database bytes after ten such refreshes against after the first;
 // - the start-up read of a million follower ids against the engine's own scan of those rows;
 // - storageFigures: the bytes beside the relation table against 8 B per stored id, the
@@ -59,13 +62,15 @@ export async function historyFigures(env: HistoryBenchEnv, log: (line: string) =
   const counts = { followers: FOLLOWERS, followings: FOLLOWINGS };
   const idle = () => sql.enqueue(async () => {});
   // As the app does, a refresh patches the sets of the one before where they are still those of
-  // the stored lists; `building` makes it build them instead (the figure beside it).
+  // the stored lists; `building` makes it build them instead (the figure beside it), as the app
+  // does when it holds no sets.
   let last: StoredRefresh | undefined;
   let building = false;
   const store = async (followers: BigInt64Array) => {
     const held = last;
     last = await history.storeRefresh(HISTORY_OWNER, followings, followers, counts, {
-      held: building ? undefined : () => held,
+      held: () => (building ? undefined : held),
+      handedOver: true,
     });
     return last?.mode;
   };
@@ -75,6 +80,8 @@ export async function historyFigures(env: HistoryBenchEnv, log: (line: string) =
   // after the write (right after it, the log still holds the write's pages; both are logged).
   const settledBytes = async () => {
     const now = await env.storageBytes();
+    // The rows' mirror after the write, and any fold of the log it left for later.
+    await idle();
     await sql.whenSettled();
     return [now, await env.storageBytes()];
   };
@@ -107,25 +114,37 @@ export async function historyFigures(env: HistoryBenchEnv, log: (line: string) =
   const all = [...deltas, ...paired];
   log(`history: full replaces ${spreadText(fulls)}; deltas beside them ${spreadText(paired)}`);
 
-  // The delta to its end: the counts' transaction, the rows' mirror after it and the log folded
-  // back, against the engine writing only what changed (the changed ids as one packed value,
-  // their events, a snapshot) and folding its log.
+  // The delta to its counts, its own fold included, then its mirror to its end (rows changed, log
+  // folded back); against the engine writing only what changed (the changed ids as one packed
+  // value, their events, a snapshot) and folding its log, and the engine making the mirror's row
+  // changes (500 rows gone, 500 new) and folding. Each starts from a folded log.
+  const toCounts: number[] = [];
+  const mirrors: number[] = [];
   const whole: number[] = [];
   const built: number[] = [];
   const engine: number[] = [];
+  const engineRows: number[] = [];
   const fold = () => sql.enqueue((db) => db.exec('PRAGMA wal_checkpoint(TRUNCATE)'));
   await sql.enqueue((db) =>
     db.exec('CREATE TABLE IF NOT EXISTS bench_changes (ownerId INTEGER, type INTEGER, ids BLOB)'),
   );
-  for (let r = 0; r < 3; r++) {
-    const followers = next();
-    await fold();
-    whole.push(
-      await timeIt(async () => {
-        await store(followers);
-        await fold();
-      }),
-    );
+  const rowChanges = (gone: BigInt64Array, fresh: BigInt64Array) =>
+    sql.enqueue(async (db) => {
+      await db.exec('BEGIN IMMEDIATE');
+      await db.exec(
+        `DELETE FROM tableaccounts INDEXED BY tableaccounts_accountId WHERE accountId IN (${gone.join(',')}) AND ownerId=${HISTORY_OWNER} AND type=2`,
+      );
+      await db.exec(
+        `INSERT INTO tableaccounts (accountId, ownerId, type) VALUES ${Array.from(fresh, (id) => `(${id},${HISTORY_OWNER},2)`).join(',')}`,
+      );
+      await db.exec('COMMIT');
+      await db.exec('PRAGMA wal_checkpoint(TRUNCATE)');
+    });
+  // Each round: a refresh that builds its sets (as after a start-up), the first delta after it
+  // (it gives the sets room in front for the patches after them: a copy of each), then the
+  // figure's delta, which patches the sets of a delta as every later one does.
+  const firstAfter: number[] = [];
+  for (let r = 0; r < 5; r++) {
     const again = next();
     await fold();
     building = true;
@@ -136,6 +155,19 @@ export async function historyFigures(env: HistoryBenchEnv, log: (line: string) =
       }),
     );
     building = false;
+    const first = next();
+    await fold();
+    firstAfter.push(await timeIt(() => store(first)));
+    const followers = next();
+    await fold();
+    const t0 = performance.now();
+    await store(followers);
+    const t1 = performance.now();
+    await fold();
+    const t2 = performance.now();
+    toCounts.push(t1 - t0);
+    mirrors.push(t2 - t1);
+    whole.push(t2 - t0);
     const changed = nineteenDigitIds(2 * CHURN, 90_000n + BigInt(r));
     await fold();
     engine.push(
@@ -165,6 +197,17 @@ export async function historyFigures(env: HistoryBenchEnv, log: (line: string) =
         }),
       ),
     );
+    // Rows of 500 scattered followers swapped for 500 new ones, then put back (untimed): the
+    // rows stay those of the lists.
+    const members = last?.followerIds.toBigInt64Array() ?? new BigInt64Array(0);
+    const gone = BigInt64Array.from(
+      { length: CHURN },
+      (_, k) => members[(k * 1999 + r * 7) % members.length],
+    );
+    const fresh = nineteenDigitIds(CHURN, 95_000n + BigInt(r));
+    await fold();
+    engineRows.push(await timeIt(() => rowChanges(gone, fresh)));
+    await rowChanges(fresh, gone);
   }
   await sql.enqueue(async (db) => {
     await db.exec('DROP TABLE bench_changes');
@@ -172,7 +215,7 @@ export async function historyFigures(env: HistoryBenchEnv, log: (line: string) =
     await db.exec(`DELETE FROM history_events WHERE ownerId=${HISTORY_OWNER} AND time=0`);
   });
   log(
-    `history: delta with its rows and fold ${spreadText(whole)} (its sets built afresh: ${spreadText(built)}); engine writing only the change ${spreadText(engine)}`,
+    `history: delta to its counts with its fold ${spreadText(toCounts)}, its mirror after it ${spreadText(mirrors)}, to its end ${spreadText(whole)} (its sets built afresh: ${spreadText(built)}; the first delta after those, to its counts: ${spreadText(firstAfter)}); engine writing only the change ${spreadText(engine)}; engine making the mirror's row changes ${spreadText(engineRows)}`,
   );
 
   // Start-up read: a fresh connection, then the follower ids as the app reads them.
@@ -206,12 +249,20 @@ export async function historyFigures(env: HistoryBenchEnv, log: (line: string) =
       note: `delta ${spreadText(all)}; baseline: full replace of the same lists, ${spreadText(fulls)}`,
     },
     {
-      name: `refresh of 1,000,000 followers, 500 gone and 500 new, with its rows and log fold (${env.where})`,
-      value: median(whole),
+      name: `refresh of 1,000,000 followers, 500 gone and 500 new, to its counts with its own log fold (${env.where})`,
+      value: median(toCounts),
       unit: 'ms',
       baseline: median(engine),
       target: 3,
-      note: `${spreadText(whole)}; baseline: the engine writing only the 1,000 changed ids (one packed value), their events and a snapshot, then folding its log, ${spreadText(engine)}`,
+      note: `${spreadText(toCounts)}; baseline: the engine writing only the 1,000 changed ids (one packed value), their events and a snapshot, then folding its log, ${spreadText(engine)}; to its end with the mirror ${spreadText(whole)}`,
+    },
+    {
+      name: `that refresh's mirror of its rows in the background, with its log fold (${env.where})`,
+      value: median(mirrors),
+      unit: 'ms',
+      baseline: median(engineRows),
+      target: 1.5,
+      note: `${spreadText(mirrors)}; baseline: the engine deleting 500 scattered rows and inserting 500 (the mirror's row changes), then folding its log, ${spreadText(engineRows)}`,
     },
     {
       name: `database bytes after ten such refreshes (${env.where})`,

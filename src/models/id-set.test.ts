@@ -157,3 +157,130 @@ describe('IdSet', () => {
     expect(out.size === 40 || out.size === 10 || out.size > 10).toBe(true);
   });
 });
+
+describe('IdSet patched over shared arrays', () => {
+  /** A seeded stream of small integers. */
+  const rng = (seed: number) => () => {
+    seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+    return seed >>> 8;
+  };
+
+  it('every set in a family of patches, adds, deletes and clears keeps its own members and order', () => {
+    // Each set beside the plain list it must equal; sets are patched from any earlier one (the
+    // newest writes into shared arrays, an older one copies before it changes), changed in place,
+    // and read after the ones made from it have changed.
+    for (const seed of [1, 2, 3, 4, 5, 6]) {
+      const next = rng(seed);
+      let fresh = 100_000;
+      const family: { set: IdSet; model: bigint[] }[] = [];
+      const start = Array.from({ length: 300 }, (_, i) => big(i));
+      family.push({ set: IdSet.from(start), model: start });
+      for (let step = 0; step < 400; step++) {
+        const at = family[next() % family.length];
+        const pick = next() % 10;
+        if (pick < 4) {
+          // Patch: new ids in front (now and then one that left earlier), some members dropped.
+          const front: bigint[] = [];
+          for (let k = next() % 40; k > 0; k--) {
+            const back = big(next() % 400);
+            const id =
+              next() % 3 === 0 && !at.model.includes(back) && !front.includes(back) ? back : big(fresh++);
+            front.push(id);
+          }
+          const drop = at.model.filter(() => next() % 9 === 0);
+          drop.push(big(fresh++));
+          const set = at.set.patched(new BigInt64Array(front), drop);
+          family.push({ set, model: [...front, ...at.model.filter((id) => !drop.includes(id))] });
+        } else if (pick < 6) {
+          const id = next() % 2 === 0 ? big(fresh++) : big(next() % 400);
+          at.set.add(id);
+          if (!at.model.includes(id)) at.model.push(id);
+        } else if (pick < 9) {
+          const id =
+            at.model.length > 0 && next() % 4 !== 0 ? at.model[next() % at.model.length] : big(fresh++);
+          expect(at.set.delete(id)).toBe(at.model.includes(id));
+          at.model = at.model.filter((m) => m !== id);
+        } else if (next() % 8 === 0) {
+          at.set.clear();
+          at.model = [];
+        }
+        const check = family[next() % family.length];
+        expect(check.set.size).toBe(check.model.length);
+        expect(check.set.has(check.model[0] ?? -1n)).toBe(check.model.length > 0);
+      }
+      for (const { set, model } of family) {
+        expect(set.toArray()).toEqual(model);
+        expect([...set.toBigInt64Array()]).toEqual(model);
+        expect(set.isList(new BigInt64Array(model))).toBe(true);
+        const members = new Set(model);
+        for (let i = 0; i < 400; i++) expect(set.has(big(i))).toBe(members.has(big(i)));
+        const copy = set.clone();
+        copy.add(-5n);
+        expect(copy.toArray()).toEqual([...model, -5n]);
+        expect(set.has(-5n)).toBe(members.has(-5n));
+        expect(set.difference(IdSet.from(model.slice(0, 3))).toArray()).toEqual(model.slice(3));
+      }
+    }
+  });
+
+  it('a patch finds the change of a list with doubles, moves and a tail cut as a fresh set does', () => {
+    const base = Array.from({ length: 50 }, (_, i) => big(i));
+    const older = IdSet.from(base).patched(new BigInt64Array([big(900)]), [big(3)]);
+    const s = older.patched(new BigInt64Array([big(901)]), [big(10)]);
+    const plain = IdSet.from(s.toArray());
+    const members = s.toArray();
+    const lists: bigint[][] = [
+      [big(902), big(903), ...members.filter((_, i) => i % 7 !== 2)],
+      [big(902), ...members, members[4]],
+      [...members.slice(0, 20)],
+      [members[5], ...members.filter((_, i) => i !== 5)],
+      [big(902), ...members.slice(0, 4), big(903), ...members.slice(4)],
+    ];
+    for (const list of lists)
+      expect(s.changeTo(new BigInt64Array(list))).toEqual(plain.changeTo(new BigInt64Array(list)));
+    expect(older.toArray()).toEqual([big(900), ...base.filter((id) => id !== big(3))]);
+  });
+
+  it('a big set built in slices takes patches in the room in front of it, and keeps its members', async () => {
+    const list = Array.from({ length: 6000 }, (_, i) => big(i));
+    const built = await IdSet.fromSliced(new BigInt64Array(list));
+    let s = built;
+    let model = list;
+    for (let round = 0; round < 3; round++) {
+      const front = Array.from({ length: 200 }, (_, i) => big(10_000 + round * 200 + i));
+      const drop = model.filter((_, i) => i % 37 === round);
+      s = s.patched(new BigInt64Array(front), drop);
+      model = [...front, ...model.filter((_, i) => i % 37 !== round)];
+      expect(s.toArray()).toEqual(model);
+      expect(
+        s.entryOfWords(
+          ...(Array.from(new Int32Array(new BigInt64Array([model[5]]).buffer)) as [number, number]),
+        ),
+      ).toBe(5);
+    }
+    // The set built first is as it was, and changes only itself.
+    expect(built.toArray()).toEqual(list);
+    built.delete(list[0]);
+    built.add(big(10_000));
+    expect(built.toArray()).toEqual([...list.slice(1), big(10_000)]);
+    expect(s.toArray()).toEqual(model);
+    expect(s.has(list[0])).toBe(model.includes(list[0]));
+  });
+
+  it('its version moves with every change made to it, not with a patch made from it', () => {
+    const s = IdSet.from([1n, 2n, 3n]);
+    const seen = [s.version];
+    s.add(4n);
+    seen.push(s.version);
+    s.add(4n);
+    expect(s.version).toBe(seen[1]);
+    s.patched(new BigInt64Array([9n]), [1n]);
+    expect(s.version).toBe(seen[1]);
+    s.delete(2n);
+    seen.push(s.version);
+    s.delete(2n);
+    s.clear();
+    seen.push(s.version);
+    expect(new Set(seen).size).toBe(seen.length);
+  });
+});

@@ -7,6 +7,14 @@
 // (0 = empty): a probe reads the member itself only when the fingerprint matches, so a miss
 // costs one cache line instead of one per probe. Deleted entries are flagged in a bitmap made on
 // the first delete and squeezed out at the next growth when they are many.
+//
+// Sharing: a patched set (see patched) takes over the arrays of the set it was made from instead
+// of copying them, writing its new front ids below that set's first entry and its own deletions
+// into a bitmap of its own. Each set sees only its entries [lo, len) not flagged in its bitmap,
+// so the older one keeps its members while the newer one changes. Invariants: only the newest
+// set of shared arrays writes to them, and only into positions and empty slots no older set
+// reads; an older set copies before any change of its own; a set read by older ones never
+// unlinks a slot (their probes pass through it).
 
 import { IdSetClass } from './id-set-class';
 import { nextTurn } from './next-turn';
@@ -56,7 +64,8 @@ export class IdSet implements Iterable<bigint> {
   /** Members in insertion order (holes where deleted); words: the same buffer as (lo, hi) pairs. */
   private vals: BigInt64Array;
   private words: Int32Array;
-  /** Entries used in vals, holes included. */
+  /** Entries used in vals: [lo, len), holes included. */
+  private lo = 0;
   private len = 0;
   private count = 0;
   private holes = 0;
@@ -67,6 +76,12 @@ export class IdSet implements Iterable<bigint> {
   private shift = 0;
   /** Open iterators; while any is open, entries keep their positions. */
   private iterating = 0;
+  /** A newer set writes into these arrays: this one copies them before any change. */
+  private newer = false;
+  /** Older sets read these arrays: no slot is unlinked and the table is never wiped in place. */
+  private older = false;
+  /** Counts the changes made to this set in place (see version). */
+  private changes = 0;
 
   constructor(capacity = 0) {
     this.vals = new BigInt64Array(Math.max(8, Math.ceil(capacity)));
@@ -105,8 +120,10 @@ export class IdSet implements Iterable<bigint> {
   static async fromWordsSliced(words: Int32Array, slice = SLICE): Promise<IdSet> {
     const n = words.length >>> 1;
     if (n >= BUCKETED_FROM) {
-      const s = new IdSet(n);
-      if (await s.fillBucketed(words, slice)) return s;
+      // Room in front (a sixteenth) for the patches of the refreshes after it (see patched).
+      const room = n >>> 4;
+      const s = new IdSet(room + n);
+      if (await s.fillBucketed(words, slice, room)) return s;
     }
     const t = new IdSet(n);
     for (let from = 0; from < n; from += slice) {
@@ -130,8 +147,8 @@ export class IdSet implements Iterable<bigint> {
   async differenceSliced(other: IdSet, slice = SLICE): Promise<IdSet> {
     let out = new Int32Array(Math.max(16, this.count * 2));
     let k = 0;
-    for (let from = 0; from < this.len; from += slice) {
-      if (from > 0) await nextTurn();
+    for (let from = this.lo; from < this.len; from += slice) {
+      if (from > this.lo) await nextTurn();
       // Read afresh each slice: the set may have been changed while this one waited.
       const w = this.words;
       const gone = this.gone;
@@ -158,6 +175,14 @@ export class IdSet implements Iterable<bigint> {
     return this.count;
   }
 
+  /**
+   * Changes with every add, delete or clear made to this set itself: the same set with the same
+   * version holds the same members in the same order.
+   */
+  get version(): number {
+    return this.changes;
+  }
+
   has(id: bigint): boolean {
     if (typeof id !== 'bigint' || id < MIN_I64 || id > MAX_I64) return false;
     scratch64[0] = id;
@@ -170,8 +195,13 @@ export class IdSet implements Iterable<bigint> {
    * deleted from, it is the member's position in toBigInt64Array().
    */
   entryOfWords(lo: number, hi: number): number {
-    const i = this.findSlot(lo | 0, hi | 0);
-    return i < 0 ? -1 : (this.slots[i] & ((1 << this.shift) - 1)) - 1;
+    const e = this.entryAt(this.findSlot(lo | 0, hi | 0));
+    return e < 0 ? -1 : e - this.lo;
+  }
+
+  /** The entry a slot holds (its position in vals), or -1 for none. */
+  private entryAt(slot: number): number {
+    return slot < 0 ? -1 : (this.slots[slot] & ((1 << this.shift) - 1)) - 1;
   }
 
   /** True when the members are exactly `list`, in its order (one pass, no copy). */
@@ -181,7 +211,7 @@ export class IdSet implements Iterable<bigint> {
     const b = new Int32Array(list.buffer, list.byteOffset, list.length * 2);
     const gone = this.gone;
     let j = 0;
-    for (let e = 0; e < this.len; e++) {
+    for (let e = this.lo; e < this.len; e++) {
       if (isDeleted(gone, e)) continue;
       if (w[2 * e] !== b[j] || w[2 * e + 1] !== b[j + 1]) return false;
       j += 2;
@@ -201,15 +231,24 @@ export class IdSet implements Iterable<bigint> {
     const w = this.words;
     const gone = this.gone;
     const len = this.len;
-    const seen = new Uint8Array(len);
+    // The members passed over: lost, unless one turns up later (it moved towards the back).
+    const lost: number[] = [];
+    let passed: Set<number> | undefined;
     let gained: IdSet | undefined;
     let front = true;
-    let i = 0;
+    let i = this.lo;
     while (i < len && isDeleted(gone, i)) i++;
     for (let j = 0; j < n; j++) {
       const lo = lw[2 * j];
       const hi = lw[2 * j + 1];
-      const e = i < len && w[2 * i] === lo && w[2 * i + 1] === hi ? i : this.entryOfWords(lo, hi);
+      if (i < len && w[2 * i] === lo && w[2 * i + 1] === hi) {
+        // The common step: the next member, in its place.
+        front = false;
+        i++;
+        if (gone !== null) while (i < len && (gone[i >>> 5] & (1 << (i & 31))) !== 0) i++;
+        continue;
+      }
+      const e = this.entryAt(this.findSlot(lo, hi));
       if (e < 0) {
         gained ??= new IdSet();
         // A doubled id counts where it first stands.
@@ -217,42 +256,89 @@ export class IdSet implements Iterable<bigint> {
         if (!front) return undefined;
         continue;
       }
-      if (seen[e]) continue;
-      // A member passed over earlier: it moved towards the back.
-      if (e < i) return undefined;
-      seen[e] = 1;
+      if (e < i) {
+        // Met before: a doubled id, unless it was passed over.
+        passed ??= new Set(lost);
+        if (passed.has(e)) return undefined;
+        continue;
+      }
+      for (; i < e; i++) if (!isDeleted(gone, i)) lost.push(i);
+      if (passed && lost.length > passed.size) passed = undefined;
       front = false;
       i = e + 1;
       while (i < len && isDeleted(gone, i)) i++;
     }
-    let lostN = 0;
-    for (let e = 0; e < len; e++) if (!seen[e] && !isDeleted(gone, e)) lostN++;
-    const lost = new BigInt64Array(lostN);
-    let k = 0;
-    for (let e = 0; e < len && k < lostN; e++) if (!seen[e] && !isDeleted(gone, e)) lost[k++] = this.vals[e];
-    return { gained: gained ? gained.toBigInt64Array() : new BigInt64Array(0), lost };
+    for (; i < len; i++) if (!isDeleted(gone, i)) lost.push(i);
+    const out = new BigInt64Array(lost.length);
+    for (let k = 0; k < lost.length; k++) out[k] = this.vals[lost[k]];
+    return { gained: gained ? gained.toBigInt64Array() : new BigInt64Array(0), lost: out };
   }
 
   /**
    * A new set of `front` (distinct ids, none a member) followed by this set's members less
-   * `drop`, in order. Where the table has room, this set's table is copied with its entries
-   * moved along instead of every member hashed again: the cost is a copy plus the change.
+   * `drop`, in order, at the cost of the change: the new set takes over this set's arrays (see
+   * Sharing above), which this one then copies before any change of its own. Where there is no
+   * room below this set's first entry, or a newer set writes to its arrays already, the new set
+   * gets arrays of its own with room in front for the patches after it.
    */
   patched(front: BigInt64Array, drop: Iterable<bigint>): IdSet {
     const g = front.length;
-    const len = this.len + g;
-    const cap = len + (len >>> 6) + 8;
+    const s = this.newer || this.lo < g ? this.relaid(g) : this.sharedView();
+    const fw = new Int32Array(front.buffer, front.byteOffset, g * 2);
+    // Last first: each goes just below the ones placed, so front keeps its order.
+    for (let k = g - 1; k >= 0; k--) {
+      const lo = fw[2 * k];
+      const hi = fw[2 * k + 1];
+      if (s.findSlot(lo, hi) >= 0) throw new TypeError(`IdSet.patched: ${front[k]} is a member or doubled`);
+      const e = --s.lo;
+      s.words[2 * e] = lo;
+      s.words[2 * e + 1] = hi;
+      s.place(e, hash(lo, hi));
+      s.count++;
+    }
+    for (const id of drop) s.delete(id);
+    return s;
+  }
+
+  /** A set over this set's arrays with the same members, a deletion bitmap of its own. */
+  private sharedView(): IdSet {
+    const s = new IdSet(0);
+    s.vals = this.vals;
+    s.words = this.words;
+    s.slots = this.slots;
+    s.shift = this.shift;
+    s.gone = this.gone ? this.gone.slice() : null;
+    s.lo = this.lo;
+    s.len = this.len;
+    s.count = this.count;
+    s.holes = this.holes;
+    s.older = true;
+    this.newer = true;
+    return s;
+  }
+
+  /**
+   * A set of this set's members in arrays of its own, with room for at least `g` entries below
+   * its first one (about a sixteenth of its size, for the patches after it). A table no other
+   * set shares is copied with its entries moved along where its slots leave room, instead of
+   * every member hashed again.
+   */
+  private relaid(g: number): IdSet {
+    const r = this.len - this.lo;
+    const tail = (r >>> 6) + 8;
+    const s = new IdSet(0);
     const emask = (1 << this.shift) - 1;
-    let s: IdSet;
-    if (cap <= emask && cap * 1.25 <= this.slots.length) {
-      s = new IdSet(0);
+    const room = Math.min(Math.max(g, r >>> 4), emask - r - tail);
+    const cap = room + r + tail;
+    if (!this.older && !this.newer && room >= g && cap * 1.25 <= this.slots.length) {
       s.vals = new BigInt64Array(cap);
       s.words = new Int32Array(s.vals.buffer);
-      s.vals.set(front, 0);
-      s.vals.set(this.vals.subarray(0, this.len), g);
-      // Entry bits sit below the fingerprint and stay below emask: adding g never carries.
+      s.vals.set(this.vals.subarray(this.lo, this.len), room);
+      // Every slot holds one of this set's entries (none is shared): all move by d. Entry bits
+      // sit below the fingerprint and stay below emask: adding d never carries.
+      const d = room - this.lo;
       const slots = this.slots.slice();
-      if (g > 0) for (let i = 0; i < slots.length; i++) if (slots[i] !== 0) slots[i] += g;
+      if (d !== 0) for (let i = 0; i < slots.length; i++) if (slots[i] !== 0) slots[i] += d;
       s.slots = slots;
       s.shift = this.shift;
       if (this.gone) {
@@ -260,31 +346,40 @@ export class IdSet implements Iterable<bigint> {
         const old = this.gone;
         for (let k = 0; k < old.length; k++) {
           for (let x = old[k]; x !== 0; x &= x - 1) {
-            const e = k * 32 + 31 - Math.clz32(x & -x) + g;
+            const e = k * 32 + 31 - Math.clz32(x & -x) + d;
             gone[e >>> 5] |= 1 << (e & 31);
           }
         }
         s.gone = gone;
       }
-      s.len = len;
+      s.lo = room;
+      s.len = room + r;
       s.count = this.count;
       s.holes = this.holes;
-      const fw = s.words;
-      for (let e = 0; e < g; e++) {
-        if (s.findSlot(fw[2 * e], fw[2 * e + 1]) >= 0)
-          throw new TypeError(`IdSet.patched: ${front[e]} is a member or doubled`);
-        s.place(e, hash(fw[2 * e], fw[2 * e + 1]));
-        s.count++;
-      }
-    } else {
-      const all = new BigInt64Array(g + this.count);
-      all.set(front, 0);
-      all.set(this.toBigInt64Array(), g);
-      s = IdSet.from(all);
-      if (s.size !== all.length) throw new TypeError('IdSet.patched: a front id is a member or doubled');
+      return s;
     }
-    for (const id of drop) s.delete(id);
+    const front = Math.max(g, this.count >>> 4);
+    s.vals = new BigInt64Array(front + this.count + (this.count >>> 6) + 8);
+    s.words = new Int32Array(s.vals.buffer);
+    const w = this.words;
+    const sw = s.words;
+    let k = front;
+    for (let e = this.lo; e < this.len; e++) {
+      if (isDeleted(this.gone, e)) continue;
+      sw[2 * k] = w[2 * e];
+      sw[2 * k + 1] = w[2 * e + 1];
+      k++;
+    }
+    s.lo = front;
+    s.len = k;
+    s.count = k - front;
+    s.rehash();
     return s;
+  }
+
+  /** Before a change in place: a set whose arrays a newer one writes to takes its own. */
+  private own(): void {
+    if (this.newer) this.rebuild(this.len - this.lo + 8);
   }
 
   /** Adds the id (no effect when present); returns this, as Set does. */
@@ -298,24 +393,36 @@ export class IdSet implements Iterable<bigint> {
   delete(id: bigint): boolean {
     if (typeof id !== 'bigint' || id < MIN_I64 || id > MAX_I64) return false;
     scratch64[0] = id;
+    if (this.newer && this.findSlot(scratch32[0], scratch32[1]) >= 0) this.own();
     const i = this.findSlot(scratch32[0], scratch32[1]);
     if (i < 0) return false;
-    const entry = (this.slots[i] & ((1 << this.shift) - 1)) - 1;
-    this.unlinkSlot(i);
+    const entry = this.entryAt(i);
+    // Older sets still probe through the slot: the deletion bitmap alone hides the entry here.
+    if (!this.older) this.unlinkSlot(i);
     if (!this.gone) this.gone = new Uint32Array((this.vals.length + 31) >>> 5);
     this.gone[entry >>> 5] |= 1 << (entry & 31);
     this.count--;
     this.holes++;
+    this.changes++;
     if (this.count === 0 && this.iterating === 0) this.clear();
     return true;
   }
 
   clear(): void {
+    if (this.count > 0 || this.len > this.lo) this.changes++;
+    this.lo = 0;
     this.len = 0;
     this.count = 0;
     this.holes = 0;
     this.gone = null;
-    this.slots.fill(0);
+    if (this.older || this.newer) {
+      // Other sets read these arrays: this one leaves them to them.
+      this.vals = new BigInt64Array(this.vals.length);
+      this.words = new Int32Array(this.vals.buffer);
+      this.slots = this.emptyTable();
+      this.older = false;
+      this.newer = false;
+    } else this.slots.fill(0);
   }
 
   /** The members of this set that are not in other, in this set's order. */
@@ -325,7 +432,7 @@ export class IdSet implements Iterable<bigint> {
     const gone = this.gone;
     const ow = out.words;
     let k = 0;
-    for (let e = 0; e < this.len; e++) {
+    for (let e = this.lo; e < this.len; e++) {
       if (isDeleted(gone, e)) continue;
       const lo = w[2 * e];
       const hi = w[2 * e + 1];
@@ -350,10 +457,10 @@ export class IdSet implements Iterable<bigint> {
 
   /** The members as a packed array, in order. */
   toBigInt64Array(): BigInt64Array {
-    if (this.holes === 0) return this.vals.slice(0, this.len);
+    if (this.holes === 0) return this.vals.slice(this.lo, this.len);
     const out = new BigInt64Array(this.count);
     let k = 0;
-    for (let e = 0; e < this.len; e++) if (!isDeleted(this.gone, e)) out[k++] = this.vals[e];
+    for (let e = this.lo; e < this.len; e++) if (!isDeleted(this.gone, e)) out[k++] = this.vals[e];
     return out;
   }
 
@@ -361,10 +468,13 @@ export class IdSet implements Iterable<bigint> {
     const s = new IdSet(0);
     s.vals = this.vals.slice();
     s.words = new Int32Array(s.vals.buffer);
-    s.slots = this.slots.slice();
     s.shift = this.shift;
     s.gone = this.gone ? this.gone.slice() : null;
+    s.lo = this.lo;
     s.len = this.len;
+    // A shared table holds other sets' entries too: the copy gets one of its own members only.
+    if (this.older || this.newer) s.rehash();
+    else s.slots = this.slots.slice();
     s.count = this.count;
     s.holes = this.holes;
     return s;
@@ -375,7 +485,7 @@ export class IdSet implements Iterable<bigint> {
     // with Set), and while an iterator is open a growth keeps entry positions.
     this.iterating++;
     try {
-      for (let e = 0; e < this.len; e++) {
+      for (let e = this.lo; e < this.len; e++) {
         if (isDeleted(this.gone, e)) continue;
         yield this.vals[e];
       }
@@ -418,22 +528,24 @@ export class IdSet implements Iterable<bigint> {
       if (s === 0) return -1;
       if (s >>> shift === fp) {
         const e = (s & emask) - 1;
-        if (words[2 * e] === lo && words[2 * e + 1] === hi) return i;
+        // A shared table also holds entries this set does not see (see Sharing).
+        if (words[2 * e] === lo && words[2 * e + 1] === hi && this.sees(e)) return i;
       }
       i = i + 1 === m ? 0 : i + 1;
     }
   }
 
   /**
-   * Fills an empty set of capacity n with the n ids, placing them in the order of their home
-   * slots: each stretch of the table is then written while it is in cache, where the ids' own
-   * order would miss the cache at nearly every one. Entry e stays id e. Returns false, leaving
-   * the set unusable, when an id comes twice (entries would then not be the ids' positions).
+   * Fills an empty set of capacity base + n with the n ids, placing them in the order of their
+   * home slots: each stretch of the table is then written while it is in cache, where the ids'
+   * own order would miss the cache at nearly every one. Entry base + e holds id e. Returns false,
+   * leaving the set unusable, when an id comes twice (entries would then not be the ids' positions).
    */
-  private async fillBucketed(words: Int32Array, slice: number): Promise<boolean> {
+  private async fillBucketed(words: Int32Array, slice: number, base = 0): Promise<boolean> {
     const n = words.length >>> 1;
-    // Hashed from the copy: the caller's words may change while this waits for a turn.
-    const own = this.words;
+    // Hashed from the copy: the caller's words may change while this waits for a turn. Id i
+    // goes to entry base + i.
+    const own = this.words.subarray(2 * base);
     own.set(words);
     const hashes = new Uint32Array(n);
     // Home slots grow with the hash, so its top bits name a stretch of the table.
@@ -479,15 +591,16 @@ export class IdSet implements Iterable<bigint> {
           const v = slots[i];
           if (v === 0) break;
           if (v >>> shift === fp) {
-            const f = (v & emask) - 1;
+            const f = (v & emask) - 1 - base;
             if (own[2 * f] === own[2 * e] && own[2 * f + 1] === own[2 * e + 1]) return false;
           }
           i = i + 1 === m ? 0 : i + 1;
         }
-        slots[i] = (fp << shift) | (e + 1);
+        slots[i] = (fp << shift) | (base + e + 1);
       }
     }
-    this.len = n;
+    this.lo = base;
+    this.len = base + n;
     this.count = n;
     return true;
   }
@@ -513,6 +626,7 @@ export class IdSet implements Iterable<bigint> {
   /** True when the id was not a member yet. */
   private insertWords(lo: number, hi: number): boolean {
     if (this.findSlot(lo, hi) >= 0) return false;
+    this.own();
     if (this.len === this.vals.length) {
       // Full: squeeze out holes when they are many, else grow by half.
       const squeeze = this.holes * 2 > this.count && this.iterating === 0;
@@ -523,7 +637,13 @@ export class IdSet implements Iterable<bigint> {
     this.words[2 * e + 1] = hi;
     this.place(e, hash(lo, hi));
     this.count++;
+    this.changes++;
     return true;
+  }
+
+  /** Whether entry e is one of this set's members. */
+  private sees(e: number): boolean {
+    return e >= this.lo && e < this.len && !isDeleted(this.gone, e);
   }
 
   private place(e: number, h: number): void {
@@ -570,6 +690,9 @@ export class IdSet implements Iterable<bigint> {
   /** Moves to arrays of the given capacity, dropping holes unless an iterator is open. */
   private rebuild(capacity: number): void {
     const gone = this.gone;
+    // New arrays: no other set reads or writes them.
+    this.older = false;
+    this.newer = false;
     if (this.iterating > 0) {
       const vals = new BigInt64Array(Math.max(capacity, this.len));
       vals.set(this.vals.subarray(0, this.len));
@@ -586,7 +709,7 @@ export class IdSet implements Iterable<bigint> {
     const vals = new BigInt64Array(Math.max(8, capacity, this.count));
     const words = new Int32Array(vals.buffer);
     let k = 0;
-    for (let e = 0; e < this.len; e++) {
+    for (let e = this.lo; e < this.len; e++) {
       if (isDeleted(gone, e)) continue;
       words[2 * k] = oldWords[2 * e];
       words[2 * k + 1] = oldWords[2 * e + 1];
@@ -594,6 +717,7 @@ export class IdSet implements Iterable<bigint> {
     }
     this.vals = vals;
     this.words = words;
+    this.lo = 0;
     this.len = k;
     this.holes = 0;
     this.gone = null;
@@ -603,7 +727,7 @@ export class IdSet implements Iterable<bigint> {
   private rehash(): void {
     this.slots = this.emptyTable();
     const words = this.words;
-    for (let e = 0; e < this.len; e++) {
+    for (let e = this.lo; e < this.len; e++) {
       if (!isDeleted(this.gone, e)) this.place(e, hash(words[2 * e], words[2 * e + 1]));
     }
   }

@@ -6,6 +6,7 @@ import {
   derivedLater,
   deriveFansAndUnfollowers,
   type FollowChange,
+  type FourSets,
   knownBaselines,
   mutualsOf,
   patchedSets,
@@ -375,6 +376,39 @@ describe('sets patched by a refresh', () => {
     expect(
       [held.followingIds, held.followerIds, held.fans, held.unfollowers].map((s) => s.toArray()),
     ).toEqual(kept);
+  });
+
+  it('the lists of the table one after another, each patched from the sets of the one before, stay equal to full computations, the earlier ones too', async () => {
+    // Patched sets share the arrays of the ones before: every step's sets must keep their members.
+    const lists = deltas.flatMap(([, before, after]) => [before, after]);
+    const steps: { sets: FourSets; want: bigint[][] }[] = [];
+    let held: FourSets | undefined;
+    for (const [following, followers] of lists) {
+      const f = new BigInt64Array(ids(...following));
+      const g = new BigInt64Array(ids(...followers));
+      const full = await setsOfLists(f, g);
+      const fullDerived = await deriveFansAndUnfollowers(full.following, full.followers);
+      const want = [full.following, full.followers, fullDerived.fans, fullDerived.unfollowers].map((x) =>
+        x.toArray(),
+      );
+      const patched = held && (await patchedSets(held, f, g));
+      const sets: FourSets = patched ?? {
+        followingIds: full.following,
+        followerIds: full.followers,
+        ...fullDerived,
+      };
+      expect(
+        [sets.followingIds, sets.followerIds, sets.fans, sets.unfollowers].map((x) => x.toArray()),
+      ).toEqual(want);
+      steps.push({ sets, want });
+      held = sets;
+    }
+    for (const { sets, want } of steps) {
+      expect(
+        [sets.followingIds, sets.followerIds, sets.fans, sets.unfollowers].map((x) => x.toArray()),
+      ).toEqual(want);
+      for (const id of want[1]) expect(sets.followerIds.has(id)).toBe(true);
+    }
   });
 
   it('patches a set that has holes and one patched before, again and again', () => {

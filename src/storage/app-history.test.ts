@@ -8,7 +8,7 @@ import { makeFakePlatform } from '../platform/fake/fake-platform';
 import { NodeSqlDatabaseFactory } from '../platform/node/node-sql';
 import { createTempSql, type TempSql } from '../platform/node/temp-sql';
 import { installPlatform } from '../platform/platform';
-import { AppHistory } from './app-history';
+import { AppHistory, type StoredRefresh } from './app-history';
 import { historyContract } from './app-history-contract';
 import { AppSqfLite, readList } from './app-sqflite';
 import { InstrumentedSql } from './app-sqflite-contract';
@@ -128,6 +128,33 @@ describe('the log after a large refresh', () => {
     vi.advanceTimersByTime(AppSqfLite.settleDelayMs);
     await AppSqfLite.instance.whenSettled();
     expect(checkpoints()).toBe(1);
+  });
+
+  it("after it, a delta that writes only its change folds its own small log before it answers, its mirror folds the rows' log after them, and no fold is left for later", async () => {
+    const checkpoints = () => sql.statements.filter((s) => s.includes('wal_checkpoint(')).length;
+    await AppHistory.instance.storeRefresh(7n, [], followers, { followers: 30_000, followings: 0 });
+    vi.advanceTimersByTime(AppSqfLite.settleDelayMs);
+    await AppSqfLite.instance.whenSettled();
+    const settled = checkpoints();
+    const stored = await AppHistory.instance.storeRefresh(7n, [], [0n, ...followers.slice(2)], {
+      followers: 29_999,
+      followings: 0,
+    });
+    expect(stored?.mode).toBe('delta');
+    // Folded in the refresh's own job, before the rows' mirror after it.
+    expect(checkpoints()).toBe(settled + 1);
+    const fold = sql.statements.findLastIndex((s) => s.includes('wal_checkpoint('));
+    expect(sql.statements.slice(fold).some((s) => s.includes('tableaccounts'))).toBe(false);
+    await AppSqfLite.instance.enqueue(async () => {});
+    expect(checkpoints()).toBe(settled + 2);
+    const mirrorFold = sql.statements.findLastIndex((s) => s.includes('wal_checkpoint('));
+    expect(
+      sql.statements.slice(fold, mirrorFold).some((s) => s.startsWith('DELETE FROM tableaccounts')),
+    ).toBe(true);
+    vi.advanceTimersByTime(AppSqfLite.settleDelayMs);
+    await AppSqfLite.instance.enqueue(async () => {});
+    await AppSqfLite.instance.whenSettled();
+    expect(checkpoints()).toBe(settled + 2);
   });
 
   it('is folded back neither in its COMMIT nor in the next small write; a failed COMMIT keeps the limit', async () => {
@@ -270,13 +297,20 @@ describe('a refresh with the sets held for the stored lists', () => {
     [[1n, 6n], [...big].reverse().slice(1)],
   ];
 
-  async function run(held: 'previous' | 'stale' | 'none') {
+  async function run(held: 'previous' | 'stale' | 'none' | 'changed') {
     const temp = await createTempSql();
     installPlatform(makeFakePlatform({ sql: temp.factory }));
     try {
-      const results = [];
+      const results: StoredRefresh[] = [];
+      const returned: unknown[][] = [];
       for (const [i, [following, followers]] of refreshes.entries()) {
         const before = results.at(held === 'stale' ? -2 : -1);
+        // The very sets a refresh returned, their order changed in place since: not the lists.
+        if (held === 'changed' && before) {
+          const first = before.followerIds.values().next().value!;
+          before.followerIds.delete(first);
+          before.followerIds.add(first);
+        }
         const stored = await AppHistory.instance.storeRefresh(
           7n,
           following,
@@ -285,16 +319,22 @@ describe('a refresh with the sets held for the stored lists', () => {
           { time: 1000 + i, held: held === 'none' ? undefined : () => before },
         );
         results.push(stored!);
+        returned.push(
+          [
+            stored!.followingIds,
+            stored!.followerIds,
+            stored!.fans,
+            stored!.unfollowers,
+            stored!.mode,
+            stored!.events,
+          ].map((s) => (typeof s === 'object' ? s.toArray() : s)),
+        );
         // Another writer changes the stored lists: the next refresh must read them again.
         if (i === 2) await AppSqfLite.instance.replaceAccounts(7n, [6n, 1n], [7n, 3n, ...big.slice(9)]);
       }
       const db = (sql: string) => AppSqfLite.instance.enqueue((d) => d.query(sql));
       return {
-        sets: results.map((r) =>
-          [r.followingIds, r.followerIds, r.fans, r.unfollowers, r.mode, r.events].map((s) =>
-            typeof s === 'object' ? s.toArray() : s,
-          ),
-        ),
+        sets: returned,
         events: await db('SELECT kind, hex(ids) AS ids, time FROM history_events ORDER BY seq'),
         snapshots: await db(
           'SELECT time, followers, followings, fans, unfollowers, lost, gained FROM history_snapshots ORDER BY id',
@@ -329,6 +369,8 @@ describe('a refresh with the sets held for the stored lists', () => {
     patching.mockClear();
     // Sets that are not those of the stored lists are not used.
     expect(await run('stale')).toEqual(built);
+    expect(patching).not.toHaveBeenCalled();
+    expect(await run('changed')).toEqual(built);
     expect(patching).not.toHaveBeenCalled();
   });
 });

@@ -41,10 +41,11 @@ export function checkType(type: unknown): RelationType {
 }
 
 /** The ids as a packed array, every one checked to be within 0 … 2^63 − 1. */
-export function toIdArray(ids: IdList, what: string): BigInt64Array {
+export function toIdArray(ids: IdList, what: string, handedOver = false): BigInt64Array {
   if (ids instanceof BigInt64Array || ids instanceof IdSet) {
-    // A copy: the statements run later, in the queue, and must not see later changes.
-    const out = ids instanceof IdSet ? ids.toBigInt64Array() : ids.slice();
+    // A copy: the statements run later, in the queue, and must not see later changes; unless the
+    // caller hands the array over (it changes it no more).
+    const out = ids instanceof IdSet ? ids.toBigInt64Array() : handedOver ? ids : ids.slice();
     const hi = new Int32Array(out.buffer, 0, out.length * 2);
     for (let i = 1; i < hi.length; i += 2) if (hi[i] < 0) checkId(out[i >>> 1], `${what}[${i >>> 1}]`);
     return out;
@@ -399,7 +400,11 @@ export class AppSqfLite {
       },
       { foldLogLater: () => values >= SETTLE_VALUES },
     );
-    this.settleLogLater(values);
+    // A few rows scattered over a big table dirty a page each: that log is folded back here, in
+    // the background, not by the next write's COMMIT or fold (a delta's counts would wait for it).
+    if (known?.changes && known.foldAfter && values < SETTLE_VALUES && !foldWaits())
+      await db.exec('PRAGMA wal_checkpoint(TRUNCATE)').catch(() => {});
+    else this.settleLogLater(values);
   }
 
   /**
@@ -568,6 +573,8 @@ export interface MirrorHint {
   changes?: { type: RelationType; removed: BigInt64Array; added: BigInt64Array }[];
   /** Every row rewritten from the lists, without comparing them with the rows. */
   rewrite?: boolean;
+  /** The changes are few among many rows: their log is folded back right after them. */
+  foldAfter?: boolean;
 }
 
 /** Changed ids, as a share of the lists, up to which a mirror changes rows rather than rewriting all. */

@@ -34,6 +34,7 @@ import {
 } from './app-sqflite';
 import { listChange } from './list-change';
 import { appendListChange, unpackIds, writeEventRun } from './relation-schema';
+import { foldWaits } from './sql-transaction';
 import type { StreamedIdLists } from './streamed-id-lists';
 
 /** The account record's counts stored with a refresh (what the home screen shows beside the sets). */
@@ -99,7 +100,15 @@ export class RefreshStorage {
    * back unchanged means the lists are these; a rolled-back refresh leaves the state before it,
    * which these do not match.
    */
-  private lastLists: { owner: bigint; states: string[]; lists: BigInt64Array[] } | undefined;
+  private lastLists:
+    | {
+        owner: bigint;
+        states: string[];
+        lists: BigInt64Array[];
+        /** The sets returned for those lists, with their versions then (see IdSet.version). */
+        sets: [IdSet, number][];
+      }
+    | undefined;
 
   private get sql(): AppSqfLite {
     return AppSqfLite.instance;
@@ -123,16 +132,19 @@ export class RefreshStorage {
     opts: StoreOptions = {},
   ): Promise<StoredRefresh | undefined> {
     const owner = checkId(ownerId, 'ownerId');
-    const followingList = toIdArray(followingIds, 'followingIds');
-    const followerList = toIdArray(followerIds, 'followerIds');
+    const followingList = toIdArray(followingIds, 'followingIds', opts.handedOver);
+    const followerList = toIdArray(followerIds, 'followerIds', opts.handedOver);
     const known = checkCounts(counts);
     const stored = await this.sql.enqueueThen(
       async (db) => {
         if (opts.onlyIf && !opts.onlyIf()) return undefined;
         const time = checkTime(opts.time ?? platform().clock.now().getTime());
-        // A big refresh's COMMIT must not fold the log back on the way to the counts (see settled).
-        const big = followingList.length + followerList.length >= SETTLE_VALUES;
-        return (big ? foldingLogLater : transaction)(db, async () => {
+        // A big write's COMMIT must not fold the log back on the way to the counts (see settled).
+        const written = { values: 0 };
+        const big = () => written.values >= SETTLE_VALUES;
+        const large = followingList.length + followerList.length >= SETTLE_VALUES;
+        const inTransaction = <T>(body: () => Promise<T>) => transaction(db, body, { foldLogLater: big });
+        const done = await inTransaction(async () => {
           // A caller that holds the sets takes the lists of the refresh before where their stored
           // state is still the one it left: no 8 MB read, check and fold of each.
           const states = opts.held ? await listStates(db, owner) : undefined;
@@ -152,16 +164,27 @@ export class RefreshStorage {
             ),
           ]);
           reading.catch(() => {});
+          // Every refresh counts a new generation of the lists; asked now, the engine answers
+          // while the change is worked out here.
+          const generating = nextGeneration(db, owner);
+          generating.catch(() => {});
           // The sets held for the stored lists are patched by the change, with no wait between
-          // the check that they are those lists and the copy.
+          // the check that they are those lists and the copy. Lists kept in memory need no wait
+          // for the engine first.
           let patched: PatchedSets | undefined;
           if (opts.held) {
-            const [oldFollowing, oldFollowers] = await reading;
+            const [oldFollowing, oldFollowers] = kept(1) && kept(2) ? [kept(1)!, kept(2)!] : await reading;
             const held = opts.held();
+            // The very sets returned for the lists kept, unchanged since, are those lists: no
+            // walk of a million ids proves it again.
+            const left = (set: IdSet, type: RelationType) => {
+              const was = this.lastLists?.sets[type - 1];
+              return kept(type) !== undefined && was?.[0] === set && was[1] === set.version;
+            };
             if (
               held &&
-              sameOrder(held.followingIds, oldFollowing) &&
-              sameOrder(held.followerIds, oldFollowers)
+              (left(held.followingIds, 1) || sameOrder(held.followingIds, oldFollowing)) &&
+              (left(held.followerIds, 2) || sameOrder(held.followerIds, oldFollowers))
             )
               patched = await patchedSets(held, followingList, followerList);
           }
@@ -197,8 +220,8 @@ export class RefreshStorage {
               (sets.followingOrder.length + sets.followerOrder.length) * RefreshStorage.deltaShare;
           opts.onRows?.(sets.followingOrder.length + sets.followerOrder.length);
           onceOnly(opts.onFinishing)();
-          const generation = await nextGeneration(db, owner);
-          const out = await this.finishRefresh(db, owner, time, known, sets, derived, {
+          const generation = await generating;
+          const out = await this.finishRefresh(db, owner, time, known, sets, derived, written, {
             change,
             delta,
             oldFollowing,
@@ -213,14 +236,24 @@ export class RefreshStorage {
               owner,
               states: await listStates(db, owner),
               lists: [sets.followingOrder, sets.followerOrder],
+              sets: [
+                [out.followingIds, out.followingIds.version],
+                [out.followerIds, out.followerIds.version],
+              ],
             };
-          return { out, hint: mirrorHint(generation, delta ? change : undefined) };
+          const hint = mirrorHint(generation, delta ? change : undefined, large);
+          return { out, hint, values: written.values };
         });
+        // A delta of big lists writes only its change: its small log is folded back now, on its
+        // own clock, so the next write does not pay for it; unless a big write's fold waits.
+        // Committed already: a fold that fails leaves the log to the next one.
+        if (large && !big() && !foldWaits()) await db.exec('PRAGMA wal_checkpoint(TRUNCATE)').catch(() => {});
+        return done;
       },
       // The rows follow the lists in a transaction of their own; the caller has the counts.
       (db, stored) => (stored ? this.sql.mirror(db, owner, stored.hint) : Promise.resolve()),
     );
-    return stored && this.settled(stored.out);
+    return stored && this.settled(stored.out, stored.values);
   }
 
   /**
@@ -270,16 +303,18 @@ export class RefreshStorage {
         const known = checkCounts(reply);
         const derived = derivedLater(into.followings, into.followers, onceOnly(opts.onFinishing));
         const big = into.followings.size + into.followers.size >= SETTLE_VALUES;
+        const written = { values: 0 };
         return (big ? foldingLogLater : transaction)(db, async () => {
           const generation = await nextGeneration(db, owner);
-          const out = await this.finishRefresh(db, owner, time, known, inListOrder(into), derived.get());
-          return { out, hint: mirrorHint(generation, undefined) };
+          const sets = inListOrder(into);
+          const out = await this.finishRefresh(db, owner, time, known, sets, derived.get(), written);
+          return { out, hint: mirrorHint(generation, undefined), values: written.values };
         });
       },
       (db, stored) =>
         stored && stored !== 'unstreamed' ? this.sql.mirror(db, owner, stored.hint) : Promise.resolve(),
     );
-    return stored && stored !== 'unstreamed' ? this.settled(stored.out) : stored;
+    return stored && stored !== 'unstreamed' ? this.settled(stored.out, stored.values) : stored;
   }
 
   /**
@@ -294,6 +329,8 @@ export class RefreshStorage {
     counts: RefreshCounts,
     sets: ListSets,
     derived: Promise<FansAndUnfollowers> | undefined,
+    /** Counts the values (ids of lists and events) written. */
+    written: { values: number },
     before?: {
       change: RefreshChange;
       delta: boolean;
@@ -329,7 +366,9 @@ export class RefreshStorage {
         appending ? [before.oldFollowers, change.gained, change.lost] : undefined,
         before?.appends,
       ),
-    ]);
+    ]).then(([a, b]) => {
+      written.values += a + b;
+    });
     const { fans, unfollowers } = await (derived ?? deriveFansAndUnfollowers(newFollowing, newFollowers));
     await writing;
     const baselines = knownBaselines(
@@ -350,6 +389,7 @@ export class RefreshStorage {
     // One run per kind: the change lists hold each id once.
     const record = async (ids: BigInt64Array, kind: RefreshEventKind) => {
       events += ids.length;
+      written.values += ids.length;
       if (ids.length > 0)
         await writeEventRun(
           db,
@@ -378,10 +418,10 @@ export class RefreshStorage {
     };
   }
 
-  /** A stored refresh as callers get it; the log's fold is left for a moment later. */
-  private settled(stored: StoredRefresh): StoredRefresh {
+  /** A stored refresh as callers get it; a big write's fold is left for a moment later. */
+  private settled(stored: StoredRefresh, valuesWritten: number): StoredRefresh {
     // The refresh is durable at its COMMIT; folding the log back waits until its counts show.
-    this.sql.settleLogLater(stored.events + stored.followingIds.size + stored.followerIds.size);
+    this.sql.settleLogLater(valuesWritten);
     return stored;
   }
 }
@@ -399,6 +439,11 @@ export interface StoreOptions {
    * refresh patches copies of them instead of building its sets again. They are not changed.
    */
   held?: () => FourSets | undefined;
+  /**
+   * The caller hands its id arrays over: it changes them no more, so they are stored and kept
+   * (as the lists of this refresh) without a copy.
+   */
+  handedOver?: boolean;
   time?: number;
   onRows?: (rows: number) => void;
   onFinishing?: () => void;
@@ -531,7 +576,7 @@ async function hasStored(db: SqlDatabase, owner: bigint): Promise<boolean> {
 /**
  * The owner's list of that type becomes `order`: by appending the change where `order` is its
  * added ids in front of the stored list less its removed ones (new ids come first in the bridge's
- * lists), and the budget of appended changes allows; else written whole.
+ * lists), and the budget of appended changes allows; else written whole. Returns the ids written.
  */
 async function storeList(
   db: SqlDatabase,
@@ -540,14 +585,15 @@ async function storeList(
   order: BigInt64Array,
   change: [old: BigInt64Array, added: BigInt64Array, removed: BigInt64Array] | undefined,
   appends = false,
-): Promise<void> {
+): Promise<number> {
   if (
     change &&
     (appends || appendsTo(order, ...change)) &&
     (await appendListChange(db, owner, type, change[1], change[2]))
   )
-    return;
+    return change[1].length + change[2].length;
   await writePacked(db, owner, type, order);
+  return order.length;
 }
 
 /** True when `order` is exactly `added` ++ (`old` − `removed`), in that order. */
@@ -589,10 +635,11 @@ function orderOf(set: IdSet, list: BigInt64Array): BigInt64Array {
 }
 
 /** What the mirror of a refresh's lists writes: the changed rows of a delta, else all of them. */
-function mirrorHint(generation: number, change: RefreshChange | undefined): MirrorHint {
+function mirrorHint(generation: number, change: RefreshChange | undefined, large = false): MirrorHint {
   if (!change) return { generation, rewrite: true };
   return {
     generation,
+    foldAfter: large,
     changes: [
       { type: 1, removed: change.unfollowed, added: change.followed },
       { type: 2, removed: change.lost, added: change.gained },

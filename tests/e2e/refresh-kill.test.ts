@@ -1,23 +1,68 @@
 // Pages closed in the middle of a refresh (the storage worker dies with them): the next start
 // shows the counts of one refresh, the old or the new, with the sets and the history line of
-// that same refresh. A picture of the first restart goes to test-results/screens/ (or SCREENS_DIR).
-import { expect, type Page, test } from '@playwright/test';
+// that same refresh, and leaves the relation table holding that refresh's lists (a mirror cut off
+// is completed). A picture of the first restart goes to test-results/screens/ (or SCREENS_DIR).
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type BrowserContext, expect, type Page, test } from '@playwright/test';
+import { build } from 'vite';
 import type { RunningSandbox } from '../../sandbox/index';
 import { startSandbox } from '../../sandbox/index';
 import { startWith, top } from './support/follow-world';
+import type { RelationProbe } from './support/relation-probe';
+
+const root = join(import.meta.dirname, '../..');
+const outDir = mkdtempSync(join(tmpdir(), 'corvanex-refresh-kill-'));
 
 let sb: RunningSandbox;
 test.beforeAll(async () => {
+  // The app and, beside it at the same origin, the page that reads its relation table.
+  await build({
+    root,
+    configFile: join(root, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: {
+      outDir,
+      emptyOutDir: true,
+      rollupOptions: {
+        input: {
+          index: join(root, 'index.html'),
+          probe: join(root, 'tests/e2e/support/relation-probe.html'),
+        },
+      },
+    },
+  });
   sb = await startSandbox({
     scenario: {
       seed: 3,
       twitter: [{ userName: 'kira_kill', followers: 150_000, followings: 1_200, mutual: 600 }],
       faults: [{ method: '/ads/interstitial', kind: 'noFill' }],
     },
-    appDir: process.env.DIST_DIR ?? 'dist',
+    appDir: outDir,
   });
 });
-test.afterAll(() => sb.close());
+test.afterAll(async () => {
+  await sb?.close();
+  rmSync(outDir, { recursive: true, force: true });
+});
+
+/** The relation table and packed lists of the account as stored, read with no app page open. */
+async function probe(context: BrowserContext): Promise<RelationProbe> {
+  const page = await context.newPage();
+  try {
+    await page.goto(`${sb.appUrl}/tests/e2e/support/relation-probe.html`);
+    await page.waitForFunction(() => 'probeRelations' in window);
+    const owner = sb.admin.account('twitter', 'kira_kill').id.toString();
+    return await page.evaluate(
+      (o) =>
+        (window as unknown as { probeRelations: (o: string) => Promise<RelationProbe> }).probeRelations(o),
+      owner,
+    );
+  } finally {
+    await page.close();
+  }
+}
 
 interface Shown {
   followers: number;
@@ -116,10 +161,20 @@ test('a page closed at random moments of a refresh restarts with the numbers of 
         path: `${process.env.SCREENS_DIR ?? 'test-results/screens'}/home-after-closed-page.png`,
       });
     outcomes.push(which);
+    // The start-up completed any mirror the close cut off: the table holds the lists shown.
+    await page.close();
+    const table = await probe(context);
+    expect(table.generations?.[0]).toBe(table.generations?.[1]);
+    const counts = which === 'new' ? after : before;
+    expect(table.types).toEqual([
+      { type: 1, listed: counts.followings, rows: counts.followings, same: true },
+      { type: 2, listed: counts.followers, rows: counts.followers, same: true },
+    ]);
     sb.admin.removeFault(hold.id);
 
     // Let a refresh store the new lists before the next round.
-    await page.reload();
+    page = await context.newPage();
+    await page.goto(`${sb.appUrl}/`);
     await refreshed(page, after);
     before = after;
   }

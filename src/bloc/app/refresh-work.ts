@@ -165,6 +165,8 @@ export async function storeReply(
         onlyIf: still,
         askedAt,
         held: () => currentAccountBloc.heldSetsOf(account),
+        // The reply's lists are read once and never changed.
+        handedOver: true,
         onRows: (rows) => bloc.reportProgress({ phase: 'storing', ids, done: ids ? rows / ids : 1 }),
         onFinishing: () => bloc.reportProgress({ phase: 'finishing', ids }),
       },
