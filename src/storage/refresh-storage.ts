@@ -202,7 +202,13 @@ export class RefreshStorage {
               states: await listStates(db, owner),
               lists: [sets.followingOrder, sets.followerOrder],
             };
-          return { out, hint: mirrorHint(generation, delta ? change : undefined) };
+          return {
+            out,
+            hint: mirrorHint(generation, delta ? change : undefined, [
+              sets.followingOrder,
+              sets.followerOrder,
+            ]),
+          };
         });
       },
       // The rows follow the lists in a transaction of their own; the caller has the counts.
@@ -260,8 +266,9 @@ export class RefreshStorage {
         const big = into.followings.size + into.followers.size >= SETTLE_VALUES;
         return (big ? foldingLogLater : transaction)(db, async () => {
           const generation = await nextGeneration(db, owner);
-          const out = await this.finishRefresh(db, owner, time, known, inListOrder(into), derived.get());
-          return { out, hint: mirrorHint(generation, undefined) };
+          const sets = inListOrder(into);
+          const out = await this.finishRefresh(db, owner, time, known, sets, derived.get());
+          return { out, hint: mirrorHint(generation, undefined, [sets.followingOrder, sets.followerOrder]) };
         });
       },
       (db, stored) =>
@@ -468,9 +475,16 @@ function orderOf(set: IdSet, list: BigInt64Array): BigInt64Array {
   return set.size === list.length ? list : set.toBigInt64Array();
 }
 
-/** What the mirror of a refresh's lists writes: the changed rows of a delta, else all of them. */
-function mirrorHint(generation: number, change: RefreshChange | undefined): MirrorHint {
-  if (!change) return { generation, rewrite: true };
+/**
+ * What the mirror of a refresh's lists writes: the changed rows of a delta, else all of them,
+ * from `lists` (the lists stored, each id once).
+ */
+function mirrorHint(
+  generation: number,
+  change: RefreshChange | undefined,
+  lists: readonly [BigInt64Array, BigInt64Array],
+): MirrorHint {
+  if (!change) return { generation, rewrite: true, lists };
   return {
     generation,
     changes: [
