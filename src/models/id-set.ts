@@ -7,6 +7,12 @@
 // (0 = empty): a probe reads the member itself only when the fingerprint matches, so a miss
 // costs one cache line instead of one per probe. Deleted entries are flagged in a bitmap made on
 // the first delete and squeezed out at the next growth when they are many.
+//
+// Sharing: a set taken from another without a few of its members (withoutFew) and a view of a
+// set's members (membersView) share its arrays instead of copying them. Either side copies the
+// shared arrays before its first change, so neither ever sees the other's. A set made by
+// withoutFew leaves its dropped entries in the table ("lazy" holes): a probe that meets one goes
+// on as past any other member.
 
 import { IdSetClass } from './id-set-class';
 import { nextTurn } from './next-turn';
@@ -67,6 +73,10 @@ export class IdSet implements Iterable<bigint> {
   private shift = 0;
   /** Open iterators; while any is open, entries keep their positions. */
   private iterating = 0;
+  /** vals and slots may be another set's or a view's: copied before any change. */
+  private shared = false;
+  /** Deleted entries may still sit in the table (see withoutFew); cleared by a rehash. */
+  private lazyGone = false;
 
   constructor(capacity = 0) {
     this.vals = new BigInt64Array(Math.max(8, Math.ceil(capacity)));
@@ -152,6 +162,50 @@ export class IdSet implements Iterable<bigint> {
       }
     }
     return IdSet.fromWordsSliced(out.subarray(0, 2 * k), slice);
+  }
+
+  /**
+   * This set's members less `drop`'s, in this set's order, sharing this set's arrays: the cost is
+   * a bitmap of one bit per entry and a lookup per dropped id, not a copy of the set. For a few
+   * ids dropped from many; either set copies the shared arrays before its first change.
+   */
+  withoutFew(drop: Iterable<bigint>): IdSet {
+    const s = new IdSet(0);
+    s.vals = this.vals;
+    s.words = this.words;
+    s.slots = this.slots;
+    s.shift = this.shift;
+    s.len = this.len;
+    s.count = this.count;
+    s.holes = this.holes;
+    s.gone = this.gone ? this.gone.slice() : null;
+    s.lazyGone = this.lazyGone;
+    s.shared = true;
+    this.shared = true;
+    for (const id of drop) {
+      if (typeof id !== 'bigint' || id < MIN_I64 || id > MAX_I64) continue;
+      scratch64[0] = id;
+      const i = s.findSlot(scratch32[0], scratch32[1]);
+      if (i < 0) continue;
+      const e = (s.slots[i] & ((1 << s.shift) - 1)) - 1;
+      s.gone ??= new Uint32Array((s.vals.length + 31) >>> 5);
+      s.gone[e >>> 5] |= 1 << (e & 31);
+      s.lazyGone = true;
+      s.count--;
+      s.holes++;
+    }
+    return s;
+  }
+
+  /**
+   * The members in order, as toBigInt64Array, but where none was deleted a view of this set's
+   * own array instead of a copy: the set copies it before its next change, so the view keeps
+   * these members. Never to be written to.
+   */
+  membersView(): BigInt64Array {
+    if (this.holes > 0) return this.toBigInt64Array();
+    this.shared = true;
+    return this.vals.subarray(0, this.len);
   }
 
   get size(): number {
@@ -255,6 +309,7 @@ export class IdSet implements Iterable<bigint> {
       if (g > 0) for (let i = 0; i < slots.length; i++) if (slots[i] !== 0) slots[i] += g;
       s.slots = slots;
       s.shift = this.shift;
+      s.lazyGone = this.lazyGone;
       if (this.gone) {
         const gone = new Uint32Array((cap + 31) >>> 5);
         const old = this.gone;
@@ -298,8 +353,12 @@ export class IdSet implements Iterable<bigint> {
   delete(id: bigint): boolean {
     if (typeof id !== 'bigint' || id < MIN_I64 || id > MAX_I64) return false;
     scratch64[0] = id;
-    const i = this.findSlot(scratch32[0], scratch32[1]);
+    let i = this.findSlot(scratch32[0], scratch32[1]);
     if (i < 0) return false;
+    if (this.shared) {
+      this.own();
+      i = this.findSlot(scratch32[0], scratch32[1]);
+    }
     const entry = (this.slots[i] & ((1 << this.shift) - 1)) - 1;
     this.unlinkSlot(i);
     if (!this.gone) this.gone = new Uint32Array((this.vals.length + 31) >>> 5);
@@ -311,6 +370,13 @@ export class IdSet implements Iterable<bigint> {
   }
 
   clear(): void {
+    if (this.shared) {
+      // Shared arrays stay as they are: this set starts on arrays of its own.
+      this.shared = false;
+      this.vals = new BigInt64Array(this.vals.length);
+      this.words = new Int32Array(this.vals.buffer);
+      this.slots = new Int32Array(this.slots.length);
+    }
     this.len = 0;
     this.count = 0;
     this.holes = 0;
@@ -364,6 +430,7 @@ export class IdSet implements Iterable<bigint> {
     s.slots = this.slots.slice();
     s.shift = this.shift;
     s.gone = this.gone ? this.gone.slice() : null;
+    s.lazyGone = this.lazyGone;
     s.len = this.len;
     s.count = this.count;
     s.holes = this.holes;
@@ -412,13 +479,15 @@ export class IdSet implements Iterable<bigint> {
     const emask = (1 << shift) - 1;
     const h = hash(lo, hi);
     const fp = h & ~(-1 << (32 - shift)) & 0x7fffffff;
+    const gone = this.lazyGone ? this.gone : null;
     let i = home(h, m);
     for (;;) {
       const s = slots[i];
       if (s === 0) return -1;
       if (s >>> shift === fp) {
         const e = (s & emask) - 1;
-        if (words[2 * e] === lo && words[2 * e + 1] === hi) return i;
+        // A lazy hole's id is no member; the same id added again sits further on.
+        if (words[2 * e] === lo && words[2 * e + 1] === hi && !isDeleted(gone, e)) return i;
       }
       i = i + 1 === m ? 0 : i + 1;
     }
@@ -513,6 +582,7 @@ export class IdSet implements Iterable<bigint> {
   /** True when the id was not a member yet. */
   private insertWords(lo: number, hi: number): boolean {
     if (this.findSlot(lo, hi) >= 0) return false;
+    if (this.shared) this.own();
     if (this.len === this.vals.length) {
       // Full: squeeze out holes when they are many, else grow by half.
       const squeeze = this.holes * 2 > this.count && this.iterating === 0;
@@ -559,6 +629,14 @@ export class IdSet implements Iterable<bigint> {
     slots[hole] = 0;
   }
 
+  /** Copies the arrays this set shares, before it changes them. */
+  private own(): void {
+    this.shared = false;
+    this.vals = this.vals.slice();
+    this.words = new Int32Array(this.vals.buffer);
+    this.slots = this.slots.slice();
+  }
+
   /**
    * Gives back the room of a capacity guessed too high: a set the members fill less than half
    * of moves to arrays of its size. Members and order stay.
@@ -601,6 +679,9 @@ export class IdSet implements Iterable<bigint> {
   }
 
   private rehash(): void {
+    // New arrays throughout (rebuild's, and this table): nothing is shared any more.
+    this.shared = false;
+    this.lazyGone = false;
     this.slots = this.emptyTable();
     const words = this.words;
     for (let e = 0; e < this.len; e++) {
