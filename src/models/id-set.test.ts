@@ -244,4 +244,32 @@ describe('IdSet', () => {
       expect([...s.membersView()]).toEqual([big(1), big(3)]);
     });
   });
+
+  it('grows and fits in slices: the same members in order, a working set with room as asked', async () => {
+    for (const n of [0, 5, 4096, 20_000]) {
+      const ids = Array.from({ length: n }, (_, i) => big(i));
+      const s = new IdSet(16);
+      for (const id of ids) s.add(id);
+      const grown = await s.withRoomSliced(3 * n + 10, 1000);
+      expect(grown.capacity).toBeGreaterThanOrEqual(3 * n + 10);
+      expect(grown.toArray()).toEqual(ids);
+      // Room guessed too high: fitted to the members, by a rebuild or by cutting the array.
+      for (const [room, cut] of [
+        [3 * n + 10, false],
+        [n + 3, true],
+      ] as const) {
+        const f = await (await s.withRoomSliced(room, 1000)).fittedSliced(1000);
+        expect(f.toArray()).toEqual(ids);
+        expect(f.capacity).toBe(Math.max(8, n));
+        expect([...f.membersView()]).toEqual(ids);
+        if (cut && n > 8) expect(f.membersView().buffer.byteLength).toBe(8 * n);
+        f.add(big(n + 1));
+        f.delete(big(0));
+        expect(f.has(big(n + 1)) && !f.has(big(0)) && f.size === Math.max(1, n)).toBe(true);
+      }
+    }
+    const holed = IdSet.from([big(1), big(2), big(3)]);
+    holed.delete(big(2));
+    expect((await holed.withRoomSliced(100)).toArray()).toEqual([big(1), big(3)]);
+  });
 });

@@ -164,6 +164,47 @@ export class IdSet implements Iterable<bigint> {
     return IdSet.fromWordsSliced(out.subarray(0, 2 * k), slice);
   }
 
+  /** Entries (deleted ones included) the set holds before it must grow. */
+  get capacity(): number {
+    return this.vals.length;
+  }
+
+  /**
+   * A new set of these members in order with room for `capacity` entries, built in slices (see
+   * fromWordsSliced): a set filled piece by piece grows this way without one long task, where an
+   * add past its room would rehash every member at once.
+   */
+  async withRoomSliced(capacity: number, slice = SLICE): Promise<IdSet> {
+    const ids = this.holes === 0 ? this.vals.slice(0, this.len) : this.toBigInt64Array();
+    const words = new Int32Array(ids.buffer, ids.byteOffset, ids.length * 2);
+    const n = ids.length;
+    const s = new IdSet(Math.max(capacity, n));
+    if (n >= BUCKETED_FROM && (await s.fillBucketed(words, slice))) return s;
+    const t = new IdSet(Math.max(capacity, n));
+    for (let from = 0; from < n; from += slice) {
+      if (from > 0) await nextTurn();
+      const to = Math.min(n, from + slice);
+      for (let i = from; i < to; i++) t.insertWords(words[2 * i], words[2 * i + 1]);
+    }
+    return t;
+  }
+
+  /**
+   * Once filled: the set itself where it fills most of its room, its members' array cut to them
+   * (the table stays, no rehash), so a view of its members is exactly their bytes; else a new set
+   * of its size, built in slices.
+   */
+  async fittedSliced(slice = SLICE): Promise<IdSet> {
+    if (this.count * 4 < this.vals.length * 3 && this.iterating === 0)
+      return this.withRoomSliced(this.count, slice);
+    if (this.holes === 0 && this.len < this.vals.length && !this.shared && this.iterating === 0) {
+      // Entries keep their indexes, all below the new length: the table's slots stay valid.
+      this.vals = this.vals.slice(0, Math.max(8, this.len));
+      this.words = new Int32Array(this.vals.buffer);
+    }
+    return this;
+  }
+
   /**
    * This set's members less `drop`'s, in this set's order, sharing this set's arrays: the cost is
    * a bitmap of one bit per entry and a lookup per dropped id, not a copy of the set. For a few

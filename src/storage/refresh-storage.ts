@@ -246,18 +246,24 @@ export class RefreshStorage {
           if (!still()) return undefined;
           const type = arriving.types[p.key];
           if (type === undefined) return 'unstreamed' as const;
-          sets[type] ??= new IdSet(p.expected ?? p.ids.length);
-          const set = sets[type];
+          let set = sets[type] ?? new IdSet(p.expected ?? p.ids.length);
+          // Out of room (a list's length is not always known, nor well guessed): the set is
+          // built again in slices with twice the room, not rehashed in one long task.
+          if (set.size + p.ids.length > set.capacity)
+            set = await set.withRoomSliced(2 * (set.size + p.ids.length));
+          sets[type] = set;
           const words = new Int32Array(p.ids.buffer, p.ids.byteOffset, p.ids.length * 2);
           if (scratch.length < words.length) scratch = new Int32Array(words.length);
           set.addFreshWords(words, 0, p.ids.length, scratch);
           read += p.ids.length;
           opts.onRows?.(read);
         }
-        const into = { followings: sets[1] ?? new IdSet(), followers: sets[2] ?? new IdSet() };
-        // A list's length was guessed from the bytes after it began, the next list's among them.
-        into.followings.compact();
-        into.followers.compact();
+        // A list's length was guessed from the bytes after it began, the next list's among them,
+        // or its set grew: each is fitted to its members.
+        const into = {
+          followings: await (sets[1] ?? new IdSet()).fittedSliced(),
+          followers: await (sets[2] ?? new IdSet()).fittedSliced(),
+        };
         const reply = await arriving.reply;
         if (!reply || !still()) return undefined;
         if (!arriving.pieces.complete) return 'unstreamed' as const;
