@@ -253,16 +253,15 @@ describe('IdSet', () => {
       const grown = await s.withRoomSliced(3 * n + 10, 1000);
       expect(grown.capacity).toBeGreaterThanOrEqual(3 * n + 10);
       expect(grown.toArray()).toEqual(ids);
-      // Room guessed too high: fitted to the members, by a rebuild or by cutting the array.
-      for (const [room, cut] of [
-        [3 * n + 10, false],
-        [n + 3, true],
+      // Room guessed too high: fitted to the members, or kept where they fill most of it.
+      for (const [room, fitted] of [
+        [3 * n + 10, true],
+        [n + 3, n < 6],
       ] as const) {
         const f = await (await s.withRoomSliced(room, 1000)).fittedSliced(1000);
         expect(f.toArray()).toEqual(ids);
-        expect(f.capacity).toBe(Math.max(8, n));
+        expect(f.capacity).toBe(Math.max(8, fitted ? n : n + 3));
         expect([...f.membersView()]).toEqual(ids);
-        if (cut && n > 8) expect(f.membersView().buffer.byteLength).toBe(8 * n);
         f.add(big(n + 1));
         f.delete(big(0));
         expect(f.has(big(n + 1)) && !f.has(big(0)) && f.size === Math.max(1, n)).toBe(true);

@@ -190,18 +190,12 @@ export class IdSet implements Iterable<bigint> {
   }
 
   /**
-   * Once filled: the set itself where it fills most of its room, its members' array cut to them
-   * (the table stays, no rehash), so a view of its members is exactly their bytes; else a new set
-   * of its size, built in slices.
+   * Once filled: the set itself where its members fill two thirds of its room or more, else a new
+   * set of its size, built in slices (as compact, without a long task).
    */
   async fittedSliced(slice = SLICE): Promise<IdSet> {
-    if (this.count * 4 < this.vals.length * 3 && this.iterating === 0)
+    if (this.count * 3 < this.vals.length * 2 && this.iterating === 0)
       return this.withRoomSliced(this.count, slice);
-    if (this.holes === 0 && this.len < this.vals.length && !this.shared && this.iterating === 0) {
-      // Entries keep their indexes, all below the new length: the table's slots stay valid.
-      this.vals = this.vals.slice(0, Math.max(8, this.len));
-      this.words = new Int32Array(this.vals.buffer);
-    }
     return this;
   }
 

@@ -3,6 +3,7 @@
 // history's queries read what this writes (app-history.ts).
 import { IdSet } from '../models/id-set';
 import { checkId } from '../models/json-reader';
+import { nextTurn } from '../models/next-turn';
 import {
   derivedLater,
   deriveFansAndUnfollowers,
@@ -33,6 +34,9 @@ import {
 import { listChange } from './list-change';
 import { appendListChange, writeEventRun } from './relation-schema';
 import type { StreamedIdLists } from './streamed-id-lists';
+
+/** Ids of a first refresh's pieces put in their sets between two turns: some 10 ms. */
+const SLICE = 65536;
 
 /** The account record's counts stored with a refresh (what the home screen shows beside the sets). */
 export interface RefreshCounts {
@@ -242,7 +246,15 @@ export class RefreshStorage {
         const sets: { 1?: IdSet; 2?: IdSet } = {};
         let scratch = new Int32Array(0);
         let read = 0;
+        // Pieces waiting in the queue come without a turn between them: one is taken here after
+        // each SLICE ids, so a backlog of millions makes no long task.
+        let sinceTurn = 0;
         for (let p = await arriving.pieces.next(); p; p = await arriving.pieces.next()) {
+          if (sinceTurn >= SLICE) {
+            sinceTurn = 0;
+            await nextTurn();
+          }
+          sinceTurn += p.ids.length;
           if (!still()) return undefined;
           const type = arriving.types[p.key];
           if (type === undefined) return 'unstreamed' as const;
