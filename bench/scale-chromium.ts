@@ -78,6 +78,7 @@ const group: BenchGroup = async function* (): AsyncIterable<Figure> {
     const setUp = performance.now() - s0;
     const refresh: number[] = [];
     const idle: number[] = [];
+    const atCounts: number[] = [];
     const longest: number[] = [];
     const peak: number[] = [];
     const allRenderers: number[] = [];
@@ -92,6 +93,7 @@ const group: BenchGroup = async function* (): AsyncIterable<Figure> {
           { polling: 'raf', timeout: 600_000 },
         );
         refresh.push(((await shown.jsonValue()) as number) - t0.arrived);
+        atCounts.push(Math.max(...renderers().map((x) => x.peak)));
         idle.push((await waitIdle(p.page, numbersShown(account))) - t0.arrived);
         longest.push(await longestTaskSince(p.page, t0.arrived));
         // The app's work after its counts (the relation table's mirror) is part of its memory.
@@ -137,7 +139,7 @@ const group: BenchGroup = async function* (): AsyncIterable<Figure> {
       note: `the app's renderer ${spreadText(
         peak.map((b) => b / MiB),
         'MiB',
-      )} (${peak.map(perId).join(' / ')} B/id), all renderers ${spreadText(
+      )} (${peak.map(perId).join(' / ')} B/id; by the counts ${atCounts.map(perId).join(' / ')} B/id), all renderers ${spreadText(
         allRenderers.map((b) => b / MiB),
         'MiB',
       )}, after its mirror too; baseline: the goal, 48 B/id (the ids alone are 8)`,
