@@ -254,13 +254,10 @@ describe('IdSet', () => {
       expect(grown.capacity).toBeGreaterThanOrEqual(3 * n + 10);
       expect(grown.toArray()).toEqual(ids);
       // Room guessed too high: fitted to the members, or kept where they fill most of it.
-      for (const [room, fitted] of [
-        [3 * n + 10, true],
-        [n + 3, n < 6],
-      ] as const) {
+      for (const room of [3 * n + 10, n + 3]) {
         const f = await (await s.withRoomSliced(room, 1000)).fittedSliced(1000);
         expect(f.toArray()).toEqual(ids);
-        expect(f.capacity).toBe(Math.max(8, fitted ? n : n + 3));
+        expect(f.capacity).toBe(Math.max(8, n * 2 < Math.max(8, room) ? n : room));
         expect([...f.membersView()]).toEqual(ids);
         f.add(big(n + 1));
         f.delete(big(0));

@@ -190,11 +190,11 @@ export class IdSet implements Iterable<bigint> {
   }
 
   /**
-   * Once filled: the set itself where its members fill two thirds of its room or more, else a new
-   * set of its size, built in slices (as compact, without a long task).
+   * Once filled: the set itself where its members fill half its room or more, else a new set of
+   * its size, built in slices (as compact, without a long task).
    */
   async fittedSliced(slice = SLICE): Promise<IdSet> {
-    if (this.count * 3 < this.vals.length * 2 && this.iterating === 0)
+    if (this.count * 2 < this.vals.length && this.iterating === 0)
       return this.withRoomSliced(this.count, slice);
     return this;
   }

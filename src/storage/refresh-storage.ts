@@ -260,9 +260,10 @@ export class RefreshStorage {
           if (type === undefined) return 'unstreamed' as const;
           let set = sets[type] ?? new IdSet(p.expected ?? p.ids.length);
           // Out of room (a list's length is not always known, nor well guessed): the set is
-          // built again in slices with twice the room, not rehashed in one long task.
+          // built again in slices with half as much room again, not rehashed in one long task.
+          // Its members then fill two thirds of it or more: fitting it after leaves it as it is.
           if (set.size + p.ids.length > set.capacity)
-            set = await set.withRoomSliced(2 * (set.size + p.ids.length));
+            set = await set.withRoomSliced(Math.ceil(1.5 * (set.size + p.ids.length)));
           sets[type] = set;
           const words = new Int32Array(p.ids.buffer, p.ids.byteOffset, p.ids.length * 2);
           if (scratch.length < words.length) scratch = new Int32Array(words.length);
