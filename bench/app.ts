@@ -4,7 +4,8 @@
 // - start-up to the home screen's numbers with 200,000 and 1,000,000 followers stored, against a
 //   blank page;
 // - the first refresh of 1,000,000 followers, from the account's arrival (the web login page's
-//   message reaching the app) to the numbers, against the bridge reply's transfer in parallel
+//   message reaching the app) to the numbers drawn (the refresh's end, after its relation table's
+//   mirror, in the note), against the bridge reply's transfer in parallel
 //   with the engine writing the two packed lists alone (the earlier yardstick, the transfer plus
 //   the engine's fastest full write of the same rows, in its note); and the longest main-thread
 //   task meanwhile;
@@ -99,6 +100,15 @@ export async function signIn(
   )) as number | undefined;
   if (arrived === undefined) throw new Error('the web login message never reached the app');
   return { tap, arrived };
+}
+
+/** Page clock when the account's numbers are drawn, polled every frame. */
+export async function countsShown(page: Page, a: Shape): Promise<number> {
+  const h = await page.waitForFunction(`(() => (${numbersShown(a)}) && performance.now())()`, undefined, {
+    polling: 'raf',
+    timeout: 600_000,
+  });
+  return (await h.jsonValue()) as number;
 }
 
 export async function waitIdle(page: Page, ready: string): Promise<number> {
@@ -270,6 +280,7 @@ const allFigures: BenchGroup = async function* () {
       await res.text();
     }
     const refresh: number[] = [];
+    const idle: number[] = [];
     const fromTap: number[] = [];
     const refreshBase: number[] = [];
     const transfer: number[] = [];
@@ -284,9 +295,10 @@ const allFigures: BenchGroup = async function* () {
     for (let i = 0; i < refreshRuns; i++) {
       const p = await profileContext();
       const t0 = await signIn(p.page, appUrl, million.userName);
-      const t1 = await waitIdle(p.page, numbersShown(million));
+      const t1 = await countsShown(p.page, million);
       refresh.push(t1 - t0.arrived);
       fromTap.push(t1 - t0.tap);
+      idle.push((await waitIdle(p.page, numbersShown(million))) - t0.arrived);
       longest.push(await longestTaskSince(p.page, t0.tap));
       // The yardstick in the same profile and origin, once the app's work after the counts is
       // done: its deferred fold of the log (half a second after the COMMIT, some hundred ms of
@@ -319,7 +331,7 @@ const allFigures: BenchGroup = async function* () {
       unit: 'ms',
       baseline: median(packed.map((r) => r.ms)),
       target: 2,
-      note: `${spreadText(refresh, 'ms')} (from the tap in the login page: ${spreadText(fromTap, 'ms')}); baseline ${packedText(packed)}; the earlier yardstick ${(median(refresh) / median(refreshBase)).toFixed(2)}×: ${spreadText(refreshBase, 'ms')} = reply transfer ${spreadText(transfer, 'ms')} + rows then indexes ${spreadText(write, 'ms')} (the fastest form of each run; VALUES statements ${spreadText(valuesForm, 'ms')}, json_each ${spreadText(jsonForm, 'ms')}, json_each with each list in ascending order ${spreadText(sortedForm, 'ms')})`,
+      note: `${spreadText(refresh, 'ms')} (from the tap in the login page: ${spreadText(fromTap, 'ms')}; to the refresh's end, its relation table mirrored and no control busy: ${spreadText(idle, 'ms')}); baseline ${packedText(packed)}; the earlier yardstick ${(median(refresh) / median(refreshBase)).toFixed(2)}×: ${spreadText(refreshBase, 'ms')} = reply transfer ${spreadText(transfer, 'ms')} + rows then indexes ${spreadText(write, 'ms')} (the fastest form of each run; VALUES statements ${spreadText(valuesForm, 'ms')}, json_each ${spreadText(jsonForm, 'ms')}, json_each with each list in ascending order ${spreadText(sortedForm, 'ms')})`,
     } satisfies Figure;
     yield {
       name: 'longest main-thread task during the first refresh',

@@ -11,6 +11,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { type RunningSandbox, startSandbox } from '../sandbox/index';
 import {
+  countsShown,
   longestTaskSince,
   numbersShown,
   packedBaseline,
@@ -87,12 +88,7 @@ const group: BenchGroup = async function* (): AsyncIterable<Figure> {
       const p = await profileContext();
       try {
         const t0 = await signIn(p.page, appUrl, account.userName);
-        const shown = await p.page.waitForFunction(
-          `(() => (${numbersShown(account)}) && performance.now())()`,
-          undefined,
-          { polling: 'raf', timeout: 600_000 },
-        );
-        refresh.push(((await shown.jsonValue()) as number) - t0.arrived);
+        refresh.push((await countsShown(p.page, account)) - t0.arrived);
         atCounts.push(Math.max(...renderers().map((x) => x.peak)));
         idle.push((await waitIdle(p.page, numbersShown(account))) - t0.arrived);
         longest.push(await longestTaskSince(p.page, t0.arrived));
