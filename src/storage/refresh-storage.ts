@@ -37,6 +37,7 @@ import type { StreamedIdLists } from './streamed-id-lists';
 
 /** Ids of a first refresh's pieces put in their sets between two turns: some 10 ms. */
 const SLICE = 65536;
+const SLICE_MS = 10;
 
 /** The account record's counts stored with a refresh (what the home screen shows beside the sets). */
 export interface RefreshCounts {
@@ -247,12 +248,15 @@ export class RefreshStorage {
         let scratch = new Int32Array(0);
         let read = 0;
         // Pieces waiting in the queue come without a turn between them: one is taken here after
-        // each SLICE ids, so a backlog of millions makes no long task.
+        // each SLICE ids or SLICE_MS, so a backlog of millions makes no long task (a set's first
+        // pieces cost more: each touches its fresh memory for the first time).
         let sinceTurn = 0;
+        let turnAt = performance.now();
         for (let p = await arriving.pieces.next(); p; p = await arriving.pieces.next()) {
-          if (sinceTurn >= SLICE) {
+          if (sinceTurn >= SLICE || performance.now() - turnAt >= SLICE_MS) {
             sinceTurn = 0;
             await nextTurn();
+            turnAt = performance.now();
           }
           sinceTurn += p.ids.length;
           if (!still()) return undefined;
