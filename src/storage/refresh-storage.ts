@@ -38,6 +38,8 @@ import type { StreamedIdLists } from './streamed-id-lists';
 /** Ids of a first refresh's pieces put in their sets between two turns: some 10 ms. */
 const SLICE = 65536;
 const SLICE_MS = 10;
+/** Ids of a piece put in its set between two looks at the time. */
+const PART = 1024;
 
 /** The account record's counts stored with a refresh (what the home screen shows beside the sets). */
 export interface RefreshCounts {
@@ -248,17 +250,19 @@ export class RefreshStorage {
         let scratch = new Int32Array(0);
         let read = 0;
         // Pieces waiting in the queue come without a turn between them: one is taken here after
-        // each SLICE ids or SLICE_MS, so a backlog of millions makes no long task (a set's first
-        // pieces cost more: each touches its fresh memory for the first time).
+        // each SLICE ids or SLICE_MS, so a backlog of millions makes no long task. Time counts
+        // too, and is looked at within a piece: a set's first pieces cost far more than their
+        // share (each id touches fresh memory of the set's table for the first time).
         let sinceTurn = 0;
         let turnAt = performance.now();
+        const turnIfDue = async () => {
+          if (sinceTurn < SLICE && performance.now() - turnAt < SLICE_MS) return;
+          sinceTurn = 0;
+          await nextTurn();
+          turnAt = performance.now();
+        };
         for (let p = await arriving.pieces.next(); p; p = await arriving.pieces.next()) {
-          if (sinceTurn >= SLICE || performance.now() - turnAt >= SLICE_MS) {
-            sinceTurn = 0;
-            await nextTurn();
-            turnAt = performance.now();
-          }
-          sinceTurn += p.ids.length;
+          await turnIfDue();
           if (!still()) return undefined;
           const type = arriving.types[p.key];
           if (type === undefined) return 'unstreamed' as const;
@@ -270,8 +274,14 @@ export class RefreshStorage {
             set = await set.withRoomSliced(Math.ceil(1.5 * (set.size + p.ids.length)));
           sets[type] = set;
           const words = new Int32Array(p.ids.buffer, p.ids.byteOffset, p.ids.length * 2);
-          if (scratch.length < words.length) scratch = new Int32Array(words.length);
-          set.addFreshWords(words, 0, p.ids.length, scratch);
+          if (scratch.length < 2 * PART) scratch = new Int32Array(2 * PART);
+          for (let from = 0; from < p.ids.length; from += PART) {
+            if (from > 0) await turnIfDue();
+            const to = Math.min(p.ids.length, from + PART);
+            set.addFreshWords(words, from, to, scratch);
+            sinceTurn += to - from;
+          }
+          if (!still()) return undefined;
           read += p.ids.length;
           opts.onRows?.(read);
         }
