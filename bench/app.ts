@@ -4,8 +4,11 @@
 // - start-up to the home screen's numbers with 200,000 and 1,000,000 followers stored, against a
 //   blank page;
 // - the first refresh of 1,000,000 followers, from the account's arrival (the web login page's
-//   message reaching the app) to the numbers, against the bridge reply's transfer plus the
-//   engine's fastest full write of the same rows; and the longest main-thread task meanwhile;
+//   message reaching the app) to the numbers drawn (the refresh's end, after its relation table's
+//   mirror, in the note), against the bridge reply's transfer in parallel
+//   with the engine writing the two packed lists alone (the earlier yardstick, the transfer plus
+//   the engine's fastest full write of the same rows, in its note); and the longest main-thread
+//   task meanwhile;
 // - scrolling the 998,800-id fans list through 3,000 rows against the 650-id list of a small account.
 // Three runs of each; the notes give min / median / max. For quicker iteration BENCH_APP_ONLY=
 // scroll gives the scroll figure alone (one unmeasured refresh signs the million account in),
@@ -16,7 +19,7 @@ import { buildApp, gzippedFiles } from './app-build';
 import { type OnDiskProfile, onDiskProfile } from './built-page';
 import type { ReadBaselineResult } from './read-baseline';
 import { type BenchGroup, type Figure, median, spreadText } from './report';
-import type { BaselineResult } from './write-baseline';
+import type { BaselineResult, PackedBaselineResult } from './write-baseline';
 
 const runs = 3;
 const scrollOnly = process.env.BENCH_APP_ONLY === 'scroll';
@@ -29,7 +32,7 @@ const small = { userName: 'small_account', followers: 3_400, followings: 2_900, 
 type Shape = typeof big;
 
 /** A new on-disk profile whose pages collect their long tasks and the account's arrival. */
-async function profileContext(): Promise<OnDiskProfile> {
+export async function profileContext(): Promise<OnDiskProfile> {
   const p = await onDiskProfile('corvanex-bench-app-');
   // Long tasks are collected from the start of every page.
   await p.context.addInitScript(() => {
@@ -58,7 +61,7 @@ async function profileContext(): Promise<OnDiskProfile> {
 const digits = (e: string) => `(${e})?.textContent?.replace(/[^0-9]/g, '')`;
 const text = (id: string) => digits(`document.querySelector('[data-testid="${id}"]')`);
 const tile = (i: number) => digits(`document.querySelectorAll('[data-testid="home-tile-value"]')[${i}]`);
-const numbersShown = (a: Shape) =>
+export const numbersShown = (a: Shape) =>
   [
     `${text('home-followers')} === '${a.followers}'`,
     `${tile(0)} === '${a.followings - a.mutual}'`,
@@ -81,7 +84,7 @@ async function timeToReady(page: Page, url: string, ready: string): Promise<numb
  * Signs the account in through the web login; resolves with the page clock at the sign-in tap
  * and when the account arrived (the login page's message reached the app).
  */
-async function signIn(
+export async function signIn(
   page: Page,
   appUrl: string,
   userName: string,
@@ -100,7 +103,16 @@ async function signIn(
   return { tap, arrived };
 }
 
-async function waitIdle(page: Page, ready: string): Promise<number> {
+/** Page clock when the account's numbers are drawn, polled every frame. */
+export async function countsShown(page: Page, a: Shape): Promise<number> {
+  const h = await page.waitForFunction(`(() => (${numbersShown(a)}) && performance.now())()`, undefined, {
+    polling: 'raf',
+    timeout: 600_000,
+  });
+  return (await h.jsonValue()) as number;
+}
+
+export async function waitIdle(page: Page, ready: string): Promise<number> {
   const h = await page.waitForFunction(
     `(() => { if (!(${ready}) || document.querySelector('button[data-busy="true"]')) return false; return performance.now(); })()`,
     undefined,
@@ -109,7 +121,7 @@ async function waitIdle(page: Page, ready: string): Promise<number> {
   return (await h.jsonValue()) as number;
 }
 
-const longestTaskSince = (page: Page, t0: number) =>
+export const longestTaskSince = (page: Page, t0: number) =>
   page.evaluate(
     (from) =>
       Math.max(
@@ -309,6 +321,26 @@ function scrollFigures(fans: ScrollSeen[], smallRuns: ScrollSeen[]): Figure[] {
   ];
 }
 
+/**
+ * The stricter first-refresh yardstick in the page `base` (of the app's origin, on the
+ * write-baseline build): the reply's transfer in parallel with the engine writing both packed lists.
+ */
+export async function packedBaseline(
+  base: Page,
+  bridge: string,
+  creds: { id: unknown; accessToken: string; accessSecretToken: string },
+): Promise<PackedBaselineResult> {
+  await base.waitForFunction(() => 'packedBaseline' in window);
+  return (await base.evaluate(
+    (o) => (window as unknown as { packedBaseline(o: unknown): Promise<unknown> }).packedBaseline(o),
+    { bridge, args: [creds.accessToken, creds.accessSecretToken], owner: String(creds.id) },
+  )) as PackedBaselineResult;
+}
+
+/** The packed yardstick's runs for a note: both in parallel, and each part alone. */
+export const packedText = (rs: PackedBaselineResult[]) =>
+  `${spreadText(rs.map((r) => r.ms))} = reply transfer (${(rs[0].bytes / 2 ** 20).toFixed(0)} MiB) ${spreadText(rs.map((r) => r.transferMs))} in parallel with the engine writing the packed lists ${spreadText(rs.map((r) => r.writeMs))}`;
+
 const appBench: BenchGroup = async function* () {
   for await (const f of allFigures()) if (!scrollOnly || f.name.startsWith('scrolling')) yield f;
 };
@@ -374,6 +406,7 @@ const allFigures: BenchGroup = async function* () {
       await res.text();
     }
     const refresh: number[] = [];
+    const idle: number[] = [];
     const fromTap: number[] = [];
     const refreshBase: number[] = [];
     const transfer: number[] = [];
@@ -383,13 +416,15 @@ const allFigures: BenchGroup = async function* () {
     const sortedForm: number[] = [];
     const longest: number[] = [];
     const longestBase: number[] = [];
+    const packed: PackedBaselineResult[] = [];
     let kept: Awaited<ReturnType<typeof profileContext>> | undefined;
     for (let i = 0; i < refreshRuns; i++) {
       const p = await profileContext();
       const t0 = await signIn(p.page, appUrl, million.userName);
-      const t1 = await waitIdle(p.page, numbersShown(million));
+      const t1 = await countsShown(p.page, million);
       refresh.push(t1 - t0.arrived);
       fromTap.push(t1 - t0.tap);
+      idle.push((await waitIdle(p.page, numbersShown(million))) - t0.arrived);
       longest.push(await longestTaskSince(p.page, t0.tap));
       // The yardstick in the same profile and origin, once the app's work after the counts is
       // done: its deferred fold of the log (half a second after the COMMIT, some hundred ms of
@@ -404,6 +439,7 @@ const allFigures: BenchGroup = async function* () {
         (o) => (window as unknown as { writeBaseline(o: unknown): Promise<unknown> }).writeBaseline(o),
         { bridge: `${sb.url}/bridge/twitter`, args: [creds.accessToken, creds.accessSecretToken], owner },
       )) as BaselineResult;
+      packed.push(await packedBaseline(basePage, `${sb.url}/bridge/twitter`, creds));
       await basePage.close();
       transfer.push(r.transferMs);
       write.push(r.writeMs);
@@ -419,9 +455,9 @@ const allFigures: BenchGroup = async function* () {
       name: `first refresh of ${million.followers} followers, account arrival to counts`,
       value: median(refresh),
       unit: 'ms',
-      baseline: median(refreshBase),
-      target: 1.2,
-      note: `${spreadText(refresh, 'ms')} (from the tap in the login page: ${spreadText(fromTap, 'ms')}); baseline ${spreadText(refreshBase, 'ms')} = reply transfer ${spreadText(transfer, 'ms')} + rows then indexes ${spreadText(write, 'ms')} (the fastest form of each run; VALUES statements ${spreadText(valuesForm, 'ms')}, json_each ${spreadText(jsonForm, 'ms')}, json_each with each list in ascending order ${spreadText(sortedForm, 'ms')})`,
+      baseline: median(packed.map((r) => r.ms)),
+      target: 2,
+      note: `${spreadText(refresh, 'ms')} (from the tap in the login page: ${spreadText(fromTap, 'ms')}; to the refresh's end, its relation table mirrored and no control busy: ${spreadText(idle, 'ms')}); baseline ${packedText(packed)}; the earlier yardstick ${(median(refresh) / median(refreshBase)).toFixed(2)}×: ${spreadText(refreshBase, 'ms')} = reply transfer ${spreadText(transfer, 'ms')} + rows then indexes ${spreadText(write, 'ms')} (the fastest form of each run; VALUES statements ${spreadText(valuesForm, 'ms')}, json_each ${spreadText(jsonForm, 'ms')}, json_each with each list in ascending order ${spreadText(sortedForm, 'ms')})`,
     } satisfies Figure;
     yield {
       name: 'longest main-thread task during the first refresh',

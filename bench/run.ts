@@ -14,8 +14,9 @@ const groups: Record<string, () => Promise<BenchGroup>> = {
   backup: async () => (await import('./backup')).default,
   // Minutes and gigabytes at full size: only when named.
   scale: async () => (await import('./scale')).default,
+  'scale-chromium': async () => (await import('./scale-chromium')).default,
 };
-const ONLY_WHEN_NAMED = new Set(['scale']);
+const ONLY_WHEN_NAMED = new Set(['scale', 'scale-chromium']);
 
 const args = process.argv.slice(2);
 const json = args.includes('--json');

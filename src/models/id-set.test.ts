@@ -2,6 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { IdSet } from './id-set';
 
 const big = (n: number) => (1n << 62n) + BigInt(n) * 1_000_003n;
+const words = (id: bigint): [number, number] => {
+  const w = new Int32Array(BigInt64Array.of(id).buffer);
+  return [w[0], w[1]];
+};
 
 describe('IdSet', () => {
   it('keeps insertion order and 64-bit members that a number would merge', () => {
@@ -155,6 +159,114 @@ describe('IdSet', () => {
     expect(out.size).toBeGreaterThanOrEqual(10);
     expect([...out].slice(0, 10)).toEqual([...a].slice(0, 10));
     expect(out.size === 40 || out.size === 10 || out.size > 10).toBe(true);
+  });
+
+  describe('sharing arrays', () => {
+    // A set with a hole, room to add without growing, and enough members to probe past
+    // dropped entries.
+    const base = () => {
+      const s = new IdSet(4000);
+      for (let i = 0; i < 3000; i++) s.add(big(i));
+      s.delete(big(7));
+      return s;
+    };
+    const probes = [...[1, 2, 7, 500, 2999, 5000, 1_000_000].map(big)];
+    const members = (s: IdSet) => [s.toArray(), probes.map((id) => s.has(id))];
+    const drop = [big(1), big(500), big(2999), big(7), big(1_000_000)];
+    const expected = (s: IdSet, gone: bigint[]) => [...s].filter((id) => !gone.includes(id));
+    type Change = [string, (s: IdSet) => void];
+    const changes: Change[] = [
+      ['add', (s) => s.add(big(5000))],
+      ['add back a dropped id', (s) => s.add(big(500))],
+      ['delete', (s) => s.delete(big(2))],
+      ['clear', (s) => s.clear()],
+      ['a growth past capacity', (s) => Array.from({ length: 4000 }, (_, i) => s.add(big(10_000 + i)))],
+    ];
+
+    it('withoutFew equals difference, in order, and works as a set, dropped ids no members', () => {
+      const s = base();
+      const w = s.withoutFew(drop);
+      expect(w.toArray()).toEqual(s.difference(IdSet.from(drop)).toArray());
+      expect(w.size).toBe(2996);
+      for (const id of drop) expect(w.has(id)).toBe(false);
+      expect(w.has(big(2))).toBe(true);
+      expect(w.entryOfWords(...words(big(2)))).toBe(s.entryOfWords(...words(big(2))));
+      expect([...w.toBigInt64Array()]).toEqual(w.toArray());
+    });
+
+    it.each(changes)("a change (%s) to either side leaves the other's members as they were", (_, change) => {
+      const s = base();
+      const before = members(s);
+      const w = s.withoutFew(drop);
+      const view = s.membersView();
+      const viewBefore = [...view];
+      const ws = members(w);
+      change(w);
+      expect(members(s)).toEqual(before);
+      expect([...view]).toEqual(viewBefore);
+      const s2 = base();
+      const w2 = s2.withoutFew(drop);
+      const v2 = s2.withoutFew([]).membersView();
+      const v2Before = [...v2];
+      change(s2);
+      expect(members(w2)).toEqual(ws);
+      expect([...v2]).toEqual(v2Before);
+      // Each side as changed agrees with a plain set given the same change.
+      const ref = IdSet.from(expected(base(), drop));
+      change(ref);
+      expect(w.toArray()).toEqual(ref.toArray());
+      for (const id of [...drop, big(2), big(500), big(5000)]) expect(w.has(id)).toBe(ref.has(id));
+    });
+
+    it('a set without a few, cloned, patched or taken without more, keeps to the plain result', () => {
+      const w = base().withoutFew(drop);
+      const plain = IdSet.from(expected(base(), drop));
+      const c = w.clone();
+      c.delete(big(3));
+      c.add(big(1));
+      const pc = plain.clone();
+      pc.delete(big(3));
+      pc.add(big(1));
+      expect(c.toArray()).toEqual(pc.toArray());
+      expect(c.has(big(1)) && !c.has(big(3))).toBe(true);
+      const front = BigInt64Array.of(big(500), big(9000));
+      expect(w.patched(front, [big(4)]).toArray()).toEqual(plain.patched(front, [big(4)]).toArray());
+      expect(w.withoutFew([big(5), big(1)]).toArray()).toEqual(expected(plain, [big(5)]));
+      expect(w.isList(plain.toBigInt64Array())).toBe(true);
+    });
+
+    it('membersView is the members without a copy where none was deleted, a copy otherwise', () => {
+      const s = IdSet.from([big(1), big(2), big(3)]);
+      const v = s.membersView();
+      expect([...v]).toEqual([big(1), big(2), big(3)]);
+      s.delete(big(2));
+      expect([...v]).toEqual([big(1), big(2), big(3)]);
+      expect([...s.membersView()]).toEqual([big(1), big(3)]);
+    });
+  });
+
+  it('grows and fits in slices: the same members in order, a working set with room as asked', async () => {
+    for (const n of [0, 5, 4096, 20_000]) {
+      const ids = Array.from({ length: n }, (_, i) => big(i));
+      const s = new IdSet(16);
+      for (const id of ids) s.add(id);
+      const grown = await s.withRoomSliced(3 * n + 10, 1000);
+      expect(grown.capacity).toBeGreaterThanOrEqual(3 * n + 10);
+      expect(grown.toArray()).toEqual(ids);
+      // Room guessed too high: fitted to the members, or kept where they fill most of it.
+      for (const room of [3 * n + 10, n + 3]) {
+        const f = await (await s.withRoomSliced(room, 1000)).fittedSliced(1000);
+        expect(f.toArray()).toEqual(ids);
+        expect(f.capacity).toBe(Math.max(8, n * 2 < Math.max(8, room) ? n : room));
+        expect([...f.membersView()]).toEqual(ids);
+        f.add(big(n + 1));
+        f.delete(big(0));
+        expect(f.has(big(n + 1)) && !f.has(big(0)) && f.size === Math.max(1, n)).toBe(true);
+      }
+    }
+    const holed = IdSet.from([big(1), big(2), big(3)]);
+    holed.delete(big(2));
+    expect((await holed.withRoomSliced(100)).toArray()).toEqual([big(1), big(3)]);
   });
 });
 

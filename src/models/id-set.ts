@@ -171,6 +171,64 @@ export class IdSet implements Iterable<bigint> {
     return IdSet.fromWordsSliced(out.subarray(0, 2 * k), slice);
   }
 
+  /** Entries (deleted ones included) the set holds before it must grow. */
+  get capacity(): number {
+    return this.vals.length;
+  }
+
+  /**
+   * A new set of these members in order with room for `capacity` entries, built in slices (see
+   * fromWordsSliced): a set filled piece by piece grows this way without one long task, where an
+   * add past its room would rehash every member at once.
+   */
+  async withRoomSliced(capacity: number, slice = SLICE): Promise<IdSet> {
+    const ids = this.holes === 0 ? this.vals.slice(this.lo, this.len) : this.toBigInt64Array();
+    const words = new Int32Array(ids.buffer, ids.byteOffset, ids.length * 2);
+    const n = ids.length;
+    const s = new IdSet(Math.max(capacity, n));
+    if (n >= BUCKETED_FROM && (await s.fillBucketed(words, slice))) return s;
+    const t = new IdSet(Math.max(capacity, n));
+    for (let from = 0; from < n; from += slice) {
+      if (from > 0) await nextTurn();
+      const to = Math.min(n, from + slice);
+      for (let i = from; i < to; i++) t.insertWords(words[2 * i], words[2 * i + 1]);
+    }
+    return t;
+  }
+
+  /**
+   * Once filled: the set itself where its members fill half its room or more, else a new set of
+   * its size, built in slices (as compact, without a long task).
+   */
+  async fittedSliced(slice = SLICE): Promise<IdSet> {
+    if (this.count * 2 < this.vals.length && this.iterating === 0)
+      return this.withRoomSliced(this.count, slice);
+    return this;
+  }
+
+  /**
+   * This set's members less `drop`'s, in this set's order, sharing this set's arrays (see
+   * Sharing): the cost is a bitmap of one bit per entry and a lookup per dropped id, not a copy
+   * of the set. For a few ids dropped from many. A set whose arrays a newer one writes to already
+   * gives a copy instead: only one set may write to shared arrays.
+   */
+  withoutFew(drop: Iterable<bigint>): IdSet {
+    const s = this.newer ? this.relaid(0) : this.sharedView();
+    for (const id of drop) s.delete(id);
+    return s;
+  }
+
+  /**
+   * The members in order, as toBigInt64Array, but where none was deleted a view of this set's
+   * own array instead of a copy: the view reads the arrays as an older set would, so this set
+   * copies them before its next change (see Sharing). Never to be written to.
+   */
+  membersView(): BigInt64Array {
+    if (this.holes > 0) return this.toBigInt64Array();
+    this.newer = true;
+    return this.vals.subarray(this.lo, this.len);
+  }
+
   get size(): number {
     return this.count;
   }

@@ -54,14 +54,13 @@ export function emptySet(): IdSet {
 }
 
 /**
- * a minus b, in a's order. Fans are most of a big account's followers: copying the set and
- * deleting the few followings from it is far cheaper than building a new set of nearly all.
+ * a minus b, in a's order. Fans are most of a big account's followers: taking the set without
+ * the few followings, sharing its arrays, is far cheaper than building a new set of nearly all
+ * (or copying it: 13.7 bytes an id).
  */
 async function without(a: IdSet, b: IdSet): Promise<IdSet> {
   if (b.size * 8 > a.size) return a.differenceSliced(b);
-  const out = a.clone();
-  for (const id of b) out.delete(id);
-  return out;
+  return a.withoutFew(b);
 }
 
 /** Fans and unfollowers of a following and a follower set, in slices for big sets. */
@@ -243,11 +242,12 @@ export async function patchedSets(
 
 /** Sets already made from the lists, with their members in list order. */
 export function inListOrder(sets: { followings: IdSet; followers: IdSet }): ListSets {
+  // Views of the sets' own arrays where they can be (read only): no copy of a list of millions.
   return {
     following: sets.followings,
     followers: sets.followers,
-    followingOrder: sets.followings.toBigInt64Array(),
-    followerOrder: sets.followers.toBigInt64Array(),
+    followingOrder: sets.followings.membersView(),
+    followerOrder: sets.followers.membersView(),
   };
 }
 

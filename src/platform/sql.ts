@@ -13,7 +13,10 @@ export interface SqlDatabase {
    * with a TypeError when a value is not an integer (null, text, real).
    */
   queryIntegers(sql: string): Promise<BigInt64Array>;
-  /** Runs a statement with parameters; returns the number of changed rows. */
+  /**
+   * Runs a statement with parameters; returns the number of changed rows. A byte value must not
+   * change until the call settles (an adapter may read it in slices).
+   */
   run(sql: string, params?: readonly SqlValue[]): Promise<number>;
   close(): Promise<void>;
 }

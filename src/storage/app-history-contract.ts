@@ -554,6 +554,38 @@ export function historyContract(name: string, target: ContractTarget): void {
         }
       });
 
+      it('a list longer than its first piece said, or without a guess, gives the sets and lists of the whole reply', async () => {
+        const followers = Array.from({ length: 6000 }, (_, i) => BIG - BigInt(i * 7));
+        const following = [...followers.slice(0, 40), 3n, 4n];
+        const twin = await history().storeRefresh(9n, following, followers, counts);
+        const pieces: Piece[] = [];
+        for (let i = 0; i < followers.length; i += 250)
+          pieces.push(['followerIds', followers.slice(i, i + 250), i === 0 ? 300 : undefined]);
+        for (let i = 0; i < following.length; i += 10)
+          pieces.push(['followingIds', following.slice(i, i + 10)]);
+        const { lists, rest } = arriving(pieces, 3);
+        const done = history().storeArrivingRefresh(OWNER, {
+          pieces: lists,
+          types: LIST_TYPES,
+          reply: Promise.resolve(counts),
+        });
+        await rest();
+        lists.done(['followingIds', 'followerIds']);
+        const out = await done;
+        if (out === undefined || out === 'unstreamed') throw new Error(`not stored: ${out}`);
+        await mirrored();
+        expect(
+          [out.followingIds, out.followerIds, out.fans, out.unfollowers].map((s) => s.toArray()),
+        ).toEqual(
+          [twin!.followingIds, twin!.followerIds, twin!.fans, twin!.unfollowers].map((s) => s.toArray()),
+        );
+        for (const type of [1, 2] as const)
+          expect((await table().getAccounts(OWNER, type)).toArray()).toEqual(
+            (await table().getAccounts(9n, type)).toArray(),
+          );
+        expect(new Set(await rowsOf(OWNER))).toEqual(new Set(await rowsOf(9n)));
+      });
+
       it.each<[string, 'refused' | 'fails' | 'not verified' | 'switched' | 'insert fails', unknown]>([
         ['a reply that may not be stored (a refusal)', 'refused', undefined],
         ['a reply that fails', 'fails', 'cut off'],

@@ -395,7 +395,13 @@ export class AppSqfLite {
             await this.insertBatches(db, c.added, owner, c.type);
             values += c.removed.length + c.added.length;
           }
-        } else values = await this.bringRowsTo(db, owner, known?.rewrite === true);
+        } else
+          values = await this.bringRowsTo(
+            db,
+            owner,
+            known?.rewrite === true,
+            known?.rewrite ? known.lists : undefined,
+          );
         await db.exec(`UPDATE relation_generations SET mirrored=${lists} WHERE ownerId=${owner}`);
       },
       { foldLogLater: () => values >= SETTLE_VALUES },
@@ -409,10 +415,19 @@ export class AppSqfLite {
 
   /**
    * The owner's rows made to hold exactly its lists' ids: only the differences where they are
-   * few, else every row rewritten; `rewrite`: every row, without comparing. Returns the values
-   * written.
+   * few, else every row rewritten; `rewrite`: every row, without comparing. `stored`: the lists
+   * as stored, each id once (else they are read). Returns the values written.
    */
-  private async bringRowsTo(db: SqlDatabase, owner: bigint, rewrite: boolean): Promise<number> {
+  private async bringRowsTo(
+    db: SqlDatabase,
+    owner: bigint,
+    rewrite: boolean,
+    stored?: readonly [BigInt64Array, BigInt64Array],
+  ): Promise<number> {
+    if (rewrite && stored) {
+      await this.replaceRows(db, owner, stored[0], stored[1]);
+      return 2 * (stored[0].length + stored[1].length);
+    }
     const followings = await readPacked(db, owner, 1);
     const followers = await readPacked(db, owner, 2);
     const lists = [followings ?? new BigInt64Array(0), followers ?? new BigInt64Array(0)] as const;
@@ -440,12 +455,9 @@ export class AppSqfLite {
         return changed;
       }
     }
-    await this.replaceRows(
-      db,
-      owner,
-      IdSet.from(lists[0]).toBigInt64Array(),
-      IdSet.from(lists[1]).toBigInt64Array(),
-    );
+    // Each id once, in slices: a list of millions makes no long task of the page.
+    const distinct = async (ids: BigInt64Array) => (await IdSet.fromSliced(ids)).toBigInt64Array();
+    await this.replaceRows(db, owner, await distinct(lists[0]), await distinct(lists[1]));
     return 2 * total;
   }
 
@@ -575,6 +587,11 @@ export interface MirrorHint {
   rewrite?: boolean;
   /** The changes are few among many rows: their log is folded back right after them. */
   foldAfter?: boolean;
+  /**
+   * With rewrite: the lists that generation stored (following, follower), each id once, so the
+   * rows are written from them instead of reading the lists back and dropping doubles again.
+   */
+  lists?: readonly [followings: BigInt64Array, followers: BigInt64Array];
 }
 
 /** Changed ids, as a share of the lists, up to which a mirror changes rows rather than rewriting all. */

@@ -3,6 +3,7 @@
 // history's queries read what this writes (app-history.ts).
 import { IdSet } from '../models/id-set';
 import { checkId } from '../models/json-reader';
+import { nextTurn } from '../models/next-turn';
 import {
   type AppAction,
   actionsThatDidNotStick,
@@ -36,6 +37,12 @@ import { listChange } from './list-change';
 import { appendListChange, unpackIds, writeEventRun } from './relation-schema';
 import { foldWaits } from './sql-transaction';
 import type { StreamedIdLists } from './streamed-id-lists';
+
+/** Ids of a first refresh's pieces put in their sets between two turns: some 10 ms. */
+const SLICE = 65536;
+const SLICE_MS = 10;
+/** Ids of a piece put in its set between two looks at the time. */
+const PART = 1024;
 
 /** The account record's counts stored with a refresh (what the home screen shows beside the sets). */
 export interface RefreshCounts {
@@ -241,8 +248,16 @@ export class RefreshStorage {
                 [out.followerIds, out.followerIds.version],
               ],
             };
-          const hint = mirrorHint(generation, delta ? change : undefined, large);
-          return { out, hint, values: written.values };
+          return {
+            out,
+            hint: mirrorHint(
+              generation,
+              delta ? change : undefined,
+              [sets.followingOrder, sets.followerOrder],
+              large,
+            ),
+            values: written.values,
+          };
         });
         // A delta of big lists writes only its change: its small log is folded back now, on its
         // own clock, so the next write does not pay for it; unless a big write's fold waits.
@@ -281,22 +296,48 @@ export class RefreshStorage {
         const sets: { 1?: IdSet; 2?: IdSet } = {};
         let scratch = new Int32Array(0);
         let read = 0;
+        // Pieces waiting in the queue come without a turn between them: one is taken here after
+        // each SLICE ids or SLICE_MS, so a backlog of millions makes no long task. Time counts
+        // too, and is looked at within a piece: a set's first pieces cost far more than their
+        // share (each id touches fresh memory of the set's table for the first time).
+        let sinceTurn = 0;
+        let turnAt = performance.now();
+        const turnIfDue = async () => {
+          if (sinceTurn < SLICE && performance.now() - turnAt < SLICE_MS) return;
+          sinceTurn = 0;
+          await nextTurn();
+          turnAt = performance.now();
+        };
         for (let p = await arriving.pieces.next(); p; p = await arriving.pieces.next()) {
+          await turnIfDue();
           if (!still()) return undefined;
           const type = arriving.types[p.key];
           if (type === undefined) return 'unstreamed' as const;
-          sets[type] ??= new IdSet(p.expected ?? p.ids.length);
-          const set = sets[type];
+          let set = sets[type] ?? new IdSet(p.expected ?? p.ids.length);
+          // Out of room (a list's length is not always known, nor well guessed): the set is
+          // built again in slices with half as much room again, not rehashed in one long task.
+          // Its members then fill two thirds of it or more: fitting it after leaves it as it is.
+          if (set.size + p.ids.length > set.capacity)
+            set = await set.withRoomSliced(Math.ceil(1.5 * (set.size + p.ids.length)));
+          sets[type] = set;
           const words = new Int32Array(p.ids.buffer, p.ids.byteOffset, p.ids.length * 2);
-          if (scratch.length < words.length) scratch = new Int32Array(words.length);
-          set.addFreshWords(words, 0, p.ids.length, scratch);
+          if (scratch.length < 2 * PART) scratch = new Int32Array(2 * PART);
+          for (let from = 0; from < p.ids.length; from += PART) {
+            if (from > 0) await turnIfDue();
+            const to = Math.min(p.ids.length, from + PART);
+            set.addFreshWords(words, from, to, scratch);
+            sinceTurn += to - from;
+          }
+          if (!still()) return undefined;
           read += p.ids.length;
           opts.onRows?.(read);
         }
-        const into = { followings: sets[1] ?? new IdSet(), followers: sets[2] ?? new IdSet() };
-        // A list's length was guessed from the bytes after it began, the next list's among them.
-        into.followings.compact();
-        into.followers.compact();
+        // A list's length was guessed from the bytes after it began, the next list's among them,
+        // or its set grew: each is fitted to its members.
+        const into = {
+          followings: await (sets[1] ?? new IdSet()).fittedSliced(),
+          followers: await (sets[2] ?? new IdSet()).fittedSliced(),
+        };
         const reply = await arriving.reply;
         if (!reply || !still()) return undefined;
         if (!arriving.pieces.complete) return 'unstreamed' as const;
@@ -308,7 +349,11 @@ export class RefreshStorage {
           const generation = await nextGeneration(db, owner);
           const sets = inListOrder(into);
           const out = await this.finishRefresh(db, owner, time, known, sets, derived.get(), written);
-          return { out, hint: mirrorHint(generation, undefined), values: written.values };
+          return {
+            out,
+            hint: mirrorHint(generation, undefined, [sets.followingOrder, sets.followerOrder]),
+            values: written.values,
+          };
         });
       },
       (db, stored) =>
@@ -634,9 +679,17 @@ function orderOf(set: IdSet, list: BigInt64Array): BigInt64Array {
   return set.size === list.length ? list : set.toBigInt64Array();
 }
 
-/** What the mirror of a refresh's lists writes: the changed rows of a delta, else all of them. */
-function mirrorHint(generation: number, change: RefreshChange | undefined, large = false): MirrorHint {
-  if (!change) return { generation, rewrite: true };
+/**
+ * What the mirror of a refresh's lists writes: the changed rows of a delta, else all of them,
+ * from `lists` (the lists stored, each id once).
+ */
+function mirrorHint(
+  generation: number,
+  change: RefreshChange | undefined,
+  lists: readonly [BigInt64Array, BigInt64Array],
+  large = false,
+): MirrorHint {
+  if (!change) return { generation, rewrite: true, lists };
   return {
     generation,
     foldAfter: large,

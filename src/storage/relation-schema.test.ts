@@ -11,7 +11,7 @@ import { installPlatform } from '../platform/platform';
 import { AppHistory } from './app-history';
 import { AppSqfLite } from './app-sqflite';
 import { InstrumentedSql } from './app-sqflite-contract';
-import { listChecksum, SCHEMA_VERSION, unpackIds } from './relation-schema';
+import { listChecksum, listChecksumSliced, SCHEMA_VERSION, unpackIds } from './relation-schema';
 
 const A = 1453219283742781442n;
 
@@ -636,4 +636,15 @@ describe('a changed bit in a change appended to a list', () => {
     const [{ n: left }] = await sql.connection!.query('SELECT count(*) AS n FROM relation_list_changes');
     expect(left).toBe(0n);
   });
+});
+
+describe("a packed list's check value", () => {
+  it.each([0, 1, 3, 1 << 20, (1 << 20) + 1, 2_500_003])(
+    'of %i ids is the same taken in slices as in one pass',
+    async (n) => {
+      const ids = new BigInt64Array(n);
+      for (let i = 0; i < n; i++) ids[i] = BigInt(i) * 7_919n + (1n << 60n);
+      expect(await listChecksumSliced(ids)).toBe(listChecksum(ids));
+    },
+  );
 });

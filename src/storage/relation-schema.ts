@@ -4,6 +4,7 @@
 // generations that say which lists the table mirrors and the changes appended to a list; version 5
 // the account a follow from another account's list was made from. Every version leaves `tableaccounts` as it was: same statements, same rows, same meaning.
 import { IdSet } from '../models/id-set';
+import { nextTurn } from '../models/next-turn';
 import type { SqlDatabase, SqlRow, SqlValue } from '../platform/sql';
 
 export const SCHEMA_VERSION = 5;
@@ -255,9 +256,26 @@ export async function pinPlannerStats(db: SqlDatabase): Promise<void> {
  */
 export function listChecksum(ids: BigInt64Array): number {
   const w = new Int32Array(ids.buffer, ids.byteOffset, ids.length * 2);
-  const n = w.length;
+  return checksumWords(0x2545f491 ^ ids.length, w, 0, w.length) >>> 0;
+}
+
+/** Words per slice of listChecksumSliced: some 10 ms in Chromium. */
+const CHECKSUM_SLICE = 1 << 21;
+
+/** listChecksum in slices with a turn between them: ten million ids make no long task. */
+export async function listChecksumSliced(ids: BigInt64Array): Promise<number> {
+  const w = new Int32Array(ids.buffer, ids.byteOffset, ids.length * 2);
   let h = 0x2545f491 ^ ids.length;
-  let i = 0;
+  for (let from = 0; from < w.length; from += CHECKSUM_SLICE) {
+    if (from > 0) await nextTurn();
+    h = checksumWords(h, w, from, Math.min(w.length, from + CHECKSUM_SLICE));
+  }
+  return h >>> 0;
+}
+
+/** listChecksum's steps over w[from…to) from the running value h (from a multiple of four). */
+function checksumWords(h: number, w: Int32Array, from: number, n: number): number {
+  let i = from;
   // Four words a turn: the same steps with less loop between them (Chromium: 13 ms became 9).
   for (; i + 3 < n; i += 4) {
     h = Math.imul((h + w[i]) | 0, 0x9e3779b1);
@@ -273,7 +291,7 @@ export function listChecksum(ids: BigInt64Array): number {
     h = Math.imul((h + w[i]) | 0, 0x9e3779b1);
     h = (h << 13) | (h >>> 19);
   }
-  return h >>> 0;
+  return h;
 }
 
 /** Stores the owner's packed list of that type with its check value; appended changes go. */
@@ -283,10 +301,11 @@ export async function writePackedList(
   type: bigint | number,
   ids: BigInt64Array,
 ) {
+  const checksum = await listChecksumSliced(ids);
   await Promise.all([
     db.run(
       'INSERT OR REPLACE INTO relation_lists (ownerId, type, ids, idCount, checksum) VALUES (?, ?, ?, ?, ?)',
-      [owner, BigInt(type), packIds(ids), BigInt(ids.length), BigInt(listChecksum(ids))],
+      [owner, BigInt(type), packIds(ids), BigInt(ids.length), BigInt(checksum)],
     ),
     db.exec(`DELETE FROM relation_list_changes WHERE ownerId=${owner} AND type=${BigInt(type)}`),
   ]);

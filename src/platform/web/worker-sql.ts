@@ -1,6 +1,9 @@
 // SQL port in the browser: every call is a message to the storage worker, which runs sqlite-wasm
 // on OPFS. Rows cross as structured clones (bigint intact); integer columns as a transferred
-// BigInt64Array.
+// BigInt64Array. A big byte value (a packed list of millions of ids) is copied in slices and its
+// copy transferred: cloned in the message it would hold the page for one long task. Calls reach
+// the worker in the order they are made, those behind such a copy included.
+import { nextTurn } from '../../models/next-turn';
 import type { SqlDatabase, SqlDatabaseFactory, SqlRow, SqlValue } from '../sql';
 import type { SqlReply, SqlRequest } from './sql-worker-host';
 import { storageWorker } from './storage-worker-client';
@@ -43,11 +46,37 @@ export class WorkerSqlDatabaseFactory implements SqlDatabaseFactory {
     });
   }
 
+  /** Set while a call's big values are being copied: calls after it are sent behind it. */
+  private copying: Promise<void> | undefined;
+
   call<T>(body: Body): Promise<T> {
     const id = this.nextId++;
     return new Promise<T>((resolve, reject) => {
       this.waiting.set(id, { resolve: resolve as (v: unknown) => void, reject });
-      this.endpoint.postMessage({ kind: 'sql', id, ...body });
+      const params = 'params' in body ? body.params : undefined;
+      const big = params?.some((v) => v instanceof Uint8Array && v.byteLength >= SLICED_COPY_BYTES);
+      if (!big && !this.copying) {
+        this.endpoint.postMessage({ kind: 'sql', id, ...body });
+        return;
+      }
+      const before = this.copying;
+      const sent = (async () => {
+        await before;
+        const transfer: ArrayBuffer[] = [];
+        const own = big ? await Promise.all(params!.map((v) => copiedInSlices(v, transfer))) : params;
+        this.endpoint.postMessage({ kind: 'sql', id, ...body, ...(own ? { params: own } : {}) }, transfer);
+      })();
+      this.copying = sent;
+      sent.then(
+        () => {
+          if (this.copying === sent) this.copying = undefined;
+        },
+        (e) => {
+          if (this.copying === sent) this.copying = undefined;
+          this.waiting.delete(id);
+          reject(e);
+        },
+      );
     });
   }
 
@@ -99,4 +128,19 @@ class WorkerSqlDatabase implements SqlDatabase {
   async close(): Promise<void> {
     await this.f.call({ op: 'close', handle: this.handle });
   }
+}
+
+/** Byte values from this size on are copied in slices and transferred (see the header). */
+export const SLICED_COPY_BYTES = 4 * 2 ** 20;
+
+/** A big byte value as a copy of its own made a slice a turn, its buffer put in `transfer`. */
+async function copiedInSlices(v: SqlValue, transfer: ArrayBuffer[]): Promise<SqlValue> {
+  if (!(v instanceof Uint8Array) || v.byteLength < SLICED_COPY_BYTES) return v;
+  const copy = new Uint8Array(v.byteLength);
+  for (let at = 0; at < v.byteLength; at += SLICED_COPY_BYTES) {
+    if (at > 0) await nextTurn();
+    copy.set(v.subarray(at, at + SLICED_COPY_BYTES), at);
+  }
+  transfer.push(copy.buffer);
+  return copy;
 }
