@@ -3,10 +3,7 @@
 // left or was suspended, and those who came back, are counted apart after it. Tapping it opens the
 // history, which marks it seen. Nothing is shown before the account has two stored refreshes.
 // Below it, the ledger's line: how many actions of the latest checked run did not stick.
-import { useEffect, useRef } from 'react';
-import { currentAccountBloc } from '../../bloc/app/account-blocs';
 import { lastRefreshChangeBloc } from '../../bloc/app/history-bloc';
-import { updateCurrentAccountInformationsBloc } from '../../bloc/app/update-current-account-informations-bloc';
 import { startRipple } from '../../components/ripple';
 import { TintedIcon } from '../../components/screen-parts';
 import { AppColor } from '../../constants/app-color';
@@ -17,6 +14,7 @@ import { useBloc } from '../../repositories/bloc/use-bloc';
 import { momentLabel } from './history-days';
 import { openHistoryAt, openHistoryScreen } from './history-screen';
 import { LedgerLine } from './ledger-line';
+import { useReadEachRefresh } from './read-each-refresh';
 
 const TOKENS = /(__LOST__|__GAINED__|__DATE__)/;
 
@@ -31,19 +29,8 @@ export function HistoryHomeLine() {
 }
 
 function ChangeLine() {
-  useBloc(lastRefreshChangeBloc, currentAccountBloc, updateCurrentAccountInformationsBloc);
-  const account = currentAccountBloc.value;
-  const owner = account ? `${account.accountType}:${account.accountId}` : '';
-  const refreshing = updateCurrentAccountInformationsBloc.handling;
-  // Read for every account at once, whether or not a refresh runs (one starts with the home
-  // screen), and again at the end of every refresh.
-  const read = useRef('');
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the end of a refresh is what re-reads it
-  useEffect(() => {
-    if (!owner || (refreshing && read.current === owner)) return;
-    read.current = owner;
-    void lastRefreshChangeBloc.call();
-  }, [owner, refreshing]);
+  useBloc(lastRefreshChangeBloc);
+  const account = useReadEachRefresh(() => void lastRefreshChangeBloc.call());
 
   const change = lastRefreshChangeBloc.changeOf(account);
   if (!change) return null;

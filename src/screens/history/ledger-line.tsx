@@ -2,30 +2,19 @@
 // not stick (the network answered them as done, the next refresh found them undone), in red with
 // a warning when more than the set share did not. Shown on the home screen and atop the history;
 // nothing is shown while every checked action stuck. Read again at the end of every refresh.
-import { useEffect, useRef } from 'react';
-import { currentAccountBloc } from '../../bloc/app/account-blocs';
 import { ledgerBloc } from '../../bloc/app/ledger-bloc';
 import { tooManyDidNotStick, verdictText } from '../../bloc/app/run-ledger';
-import { updateCurrentAccountInformationsBloc } from '../../bloc/app/update-current-account-informations-bloc';
 import { startRipple } from '../../components/ripple';
 import { TintedIcon } from '../../components/screen-parts';
 import { AppColor } from '../../constants/app-color';
 import { DeviceInfo } from '../../helpers/device-info';
 import { tr } from '../../helpers/localization/localization';
 import { useBloc } from '../../repositories/bloc/use-bloc';
+import { useReadEachRefresh } from './read-each-refresh';
 
 export function LedgerLine({ onTap, testId = 'ledger-line' }: { onTap: () => void; testId?: string }) {
-  useBloc(ledgerBloc, currentAccountBloc, updateCurrentAccountInformationsBloc);
-  const account = currentAccountBloc.value;
-  const owner = account ? `${account.accountType}:${account.accountId}` : '';
-  const refreshing = updateCurrentAccountInformationsBloc.handling;
-  const read = useRef('');
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the end of a refresh is what re-reads it
-  useEffect(() => {
-    if (!owner || (refreshing && read.current === owner)) return;
-    read.current = owner;
-    void ledgerBloc.call();
-  }, [owner, refreshing]);
+  useBloc(ledgerBloc);
+  const account = useReadEachRefresh(() => void ledgerBloc.call());
 
   const verdict = ledgerBloc.verdictOf(account);
   if (!verdict || verdict.didNotStick === 0) return null;
