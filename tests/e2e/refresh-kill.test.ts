@@ -150,10 +150,14 @@ test('a page closed at random moments of a refresh restarts with the numbers of 
     const which = JSON.stringify(now) === JSON.stringify(after) ? 'new' : 'old';
     expect(now).toEqual(which === 'new' ? after : before);
     // The home line belongs to the same refreshes: −500 / +400 for each one stored since the
-    // first (the history is never opened here), this round's included once it is stored.
+    // first (the history is never opened here), this round's included once it is stored. Of the
+    // followers gone, the few generated accounts the sandbox keeps suspended are told apart as
+    // left or suspended once looked up: each gone follower is counted once, either way.
     const line = top(page).getByTestId('home-history-line');
     if (which === 'new') {
-      await expect(line).toHaveAttribute('data-lost', String(500 * (round + 1)));
+      const gone = async () =>
+        Number(await line.getAttribute('data-lost')) + Number(await line.getAttribute('data-left'));
+      await expect.poll(gone, { timeout: 15_000 }).toBe(500 * (round + 1));
       await expect(line).toHaveAttribute('data-gained', String(400 * (round + 1)));
     }
     if (outcomes.length === 0)
