@@ -277,19 +277,21 @@ describe('IdSet patched over shared arrays', () => {
     return seed >>> 8;
   };
 
-  it('every set in a family of patches, adds, deletes and clears keeps its own members and order', () => {
+  it('every set in a family of patches, sets without a few, views, adds, deletes and clears keeps its own members and order', () => {
     // Each set beside the plain list it must equal; sets are patched from any earlier one (the
-    // newest writes into shared arrays, an older one copies before it changes), changed in place,
-    // and read after the ones made from it have changed.
+    // newest writes into shared arrays, an older one copies before it changes), taken without a
+    // few members or viewed (readers of the arrays), changed in place, and read after the ones
+    // made from them have changed.
     for (const seed of [1, 2, 3, 4, 5, 6]) {
       const next = rng(seed);
       let fresh = 100_000;
       const family: { set: IdSet; model: bigint[] }[] = [];
+      const views: { view: BigInt64Array; model: bigint[] }[] = [];
       const start = Array.from({ length: 300 }, (_, i) => big(i));
       family.push({ set: IdSet.from(start), model: start });
       for (let step = 0; step < 400; step++) {
         const at = family[next() % family.length];
-        const pick = next() % 10;
+        const pick = next() % 12;
         if (pick < 4) {
           // Patch: new ids in front (now and then one that left earlier), some members dropped.
           const front: bigint[] = [];
@@ -312,6 +314,12 @@ describe('IdSet patched over shared arrays', () => {
             at.model.length > 0 && next() % 4 !== 0 ? at.model[next() % at.model.length] : big(fresh++);
           expect(at.set.delete(id)).toBe(at.model.includes(id));
           at.model = at.model.filter((m) => m !== id);
+        } else if (pick === 9) {
+          const drop = at.model.filter(() => next() % 7 === 0);
+          drop.push(big(fresh++));
+          family.push({ set: at.set.withoutFew(drop), model: at.model.filter((id) => !drop.includes(id)) });
+        } else if (pick === 10) {
+          views.push({ view: at.set.membersView(), model: [...at.model] });
         } else if (next() % 8 === 0) {
           at.set.clear();
           at.model = [];
@@ -332,6 +340,7 @@ describe('IdSet patched over shared arrays', () => {
         expect(set.has(-5n)).toBe(members.has(-5n));
         expect(set.difference(IdSet.from(model.slice(0, 3))).toArray()).toEqual(model.slice(3));
       }
+      for (const { view, model } of views) expect([...view]).toEqual(model);
     }
   });
 

@@ -10,11 +10,12 @@
 //
 // Sharing: a patched set (see patched) takes over the arrays of the set it was made from instead
 // of copying them, writing its new front ids below that set's first entry and its own deletions
-// into a bitmap of its own. Each set sees only its entries [lo, len) not flagged in its bitmap,
-// so the older one keeps its members while the newer one changes. Invariants: only the newest
-// set of shared arrays writes to them, and only into positions and empty slots no older set
-// reads; an older set copies before any change of its own; a set read by older ones never
-// unlinks a slot (their probes pass through it).
+// into a bitmap of its own. A set taken without a few members (withoutFew) and a view of the
+// members (membersView) read a set's arrays the same way, as that older set does. Each set sees
+// only its entries [lo, len) not flagged in its bitmap, so the readers keep their members while
+// the writer changes. Invariants: one set of shared arrays writes to them, and only into
+// positions and empty slots no reader reads; a reader copies before any change of its own; a set
+// that others read never unlinks a slot (their probes pass through it) nor wipes its arrays.
 
 import { IdSetClass } from './id-set-class';
 import { nextTurn } from './next-turn';
@@ -209,23 +210,45 @@ export class IdSet implements Iterable<bigint> {
   /**
    * This set's members less `drop`'s, in this set's order, sharing this set's arrays (see
    * Sharing): the cost is a bitmap of one bit per entry and a lookup per dropped id, not a copy
-   * of the set. For a few ids dropped from many. A set whose arrays a newer one writes to already
-   * gives a copy instead: only one set may write to shared arrays.
+   * of the set. For a few ids dropped from many. The new set reads the arrays as an older one
+   * does: it copies them before any change of its own, while this set goes on writing to them
+   * where the new one does not read, and never unlinks a slot (the new one probes through it).
    */
   withoutFew(drop: Iterable<bigint>): IdSet {
-    const s = this.newer ? this.relaid(0) : this.sharedView();
-    for (const id of drop) s.delete(id);
+    const s = new IdSet(0);
+    s.vals = this.vals;
+    s.words = this.words;
+    s.slots = this.slots;
+    s.shift = this.shift;
+    s.gone = this.gone ? this.gone.slice() : null;
+    s.lo = this.lo;
+    s.len = this.len;
+    s.count = this.count;
+    s.holes = this.holes;
+    s.newer = true;
+    this.older = true;
+    for (const id of drop) {
+      if (typeof id !== 'bigint' || id < MIN_I64 || id > MAX_I64) continue;
+      scratch64[0] = id;
+      const e = s.entryAt(s.findSlot(scratch32[0], scratch32[1]));
+      if (e < 0) continue;
+      // The bitmap alone hides the entry: the table is this set's too.
+      s.gone ??= new Uint32Array((s.vals.length + 31) >>> 5);
+      s.gone[e >>> 5] |= 1 << (e & 31);
+      s.count--;
+      s.holes++;
+    }
     return s;
   }
 
   /**
    * The members in order, as toBigInt64Array, but where none was deleted a view of this set's
-   * own array instead of a copy: the view reads the arrays as an older set would, so this set
-   * copies them before its next change (see Sharing). Never to be written to.
+   * own array instead of a copy: the view reads the arrays as an older set would, so no change of
+   * this set writes where it reads (see Sharing). Never to be written to.
    */
   membersView(): BigInt64Array {
     if (this.holes > 0) return this.toBigInt64Array();
-    this.newer = true;
+    this.older = true;
     return this.vals.subarray(this.lo, this.len);
   }
 

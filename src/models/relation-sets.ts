@@ -59,8 +59,12 @@ export function emptySet(): IdSet {
  * (or copying it: 13.7 bytes an id).
  */
 async function without(a: IdSet, b: IdSet): Promise<IdSet> {
-  if (b.size * 8 > a.size) return a.differenceSliced(b);
-  return a.withoutFew(b);
+  return fromFew(a, b) ? a.withoutFew(b) : a.differenceSliced(b);
+}
+
+/** Whether a minus b is taken as a without the few of b. */
+function fromFew(a: IdSet, b: IdSet): boolean {
+  return b.size * 8 <= a.size;
 }
 
 /** Fans and unfollowers of a following and a follower set, in slices for big sets. */
@@ -214,14 +218,16 @@ export async function patchedSets(
   // lost follower still followed an unfollower where it stands among the followings.
   const fansPatch = !g.lost.some((id) => followerIds.has(id) && before.followerIds.has(id));
   const unfollowersPatch = !f.lost.some((id) => followingIds.has(id) && before.followingIds.has(id));
+  // Where the other list is the few, taking them out of the patched set again costs less than
+  // patching the derived set, which reads the arrays of the set it came from and would copy them.
   const [fans, unfollowers] = await Promise.all([
-    fansPatch
+    fansPatch && !fromFew(followerIds, followingIds)
       ? before.fans.patched(
           f.gained.filter((id) => !followingIds.has(id)),
           [...f.lost, ...g.gained],
         )
       : without(followerIds, followingIds),
-    unfollowersPatch
+    unfollowersPatch && !fromFew(followingIds, followerIds)
       ? before.unfollowers.patched(
           g.gained.filter((id) => !followerIds.has(id)),
           [...g.lost, ...f.gained],
