@@ -28,8 +28,12 @@ export interface HistoryBenchEnv {
   storageBytes(): Promise<number>;
   /** Where the figures ran, for their names. */
   where: string;
-  /** Bytes this process has written to its files so far, where the environment can tell. */
+  /** Bytes written to the storage so far, where the environment can tell (see writtenCount). */
   writtenBytes?(): Promise<number | undefined>;
+  /** How writtenBytes counts, for the notes. */
+  writtenCount?: string;
+  /** writtenBytes split by where the bytes went, where the environment can tell. */
+  writtenParts?(): Promise<Record<string, number>>;
 }
 
 /** A seeded sequence of follower lists: each the one before with CHURN gone and CHURN new in front. */
@@ -296,12 +300,19 @@ const WRITE_RUNS = 3;
 
 /** Bytes one write wrote, each way it could be counted here. */
 interface Written {
-  /** The engine's count: its log's frames and their fold back into the file (a log only). */
+  /**
+   * The engine's count of what the bench's fold found in the log (its frames, written there and
+   * folded back into the file; a log only). A writer that folds its own log leaves it none.
+   */
   engine?: number;
-  /** The process's writes to its files (where the environment can tell). */
+  /** The writes to the storage, from before the write to its end (its folds included). */
   files?: number;
   /** Of those, the ones until the write's promise resolved (a refresh: to its counts). */
   filesFirst?: number;
+  /** `files` split by where they went (env.writtenParts). */
+  parts?: Record<string, number>;
+  /** The writes of the bench's close and reopen after it (not in `files`). */
+  reopen?: number;
   /** The storage's bytes right after the write, before its log is folded. */
   peak: number;
 }
@@ -310,8 +321,9 @@ interface Written {
  * The database's bytes against what its ids take at 8 B each (the packed lists' ids and the
  * events' ids), the relation table's own bytes left out; the storage's peak against its settled
  * size; and the bytes a delta refresh writes to its end against the engine writing only the
- * change, counted the same way: where the journal is a log, by the engine (wal_checkpoint's
- * frames, written once to the log and once folded back), else by the process's file writes.
+ * change, counted the same way: by the environment's count of the writes to the storage
+ * (env.writtenBytes) where it has one, else by the engine (wal_checkpoint's frames, written once
+ * to the log and once folded back: blind to a log its writer folded before the count).
  */
 export async function storageFigures(env: HistoryBenchEnv, drive: StorageDrive): Promise<Figure[]> {
   const sql = () => AppSqfLite.instance;
@@ -334,30 +346,43 @@ export async function storageFigures(env: HistoryBenchEnv, drive: StorageDrive):
     return frames > 0 ? 32 + frames * (pageSize + 24) + frames * pageSize : 0;
   };
   // The app folds the log a moment after a large write; here that fold waits until this one has
-  // counted the log, and the connection is then closed (which drops the fold still waiting).
+  // counted the log and folded it in its place, and the connection is then closed (which drops
+  // the fold still waiting). The write's end is that fold's: the close and reopen are the
+  // bench's, their writes given apart.
   const measured = async (write: () => Promise<void>): Promise<Written> => {
     await sql().whenSettled();
     await fold();
     const before = await env.writtenBytes?.();
+    const partsBefore = await env.writtenParts?.();
     const delay = AppSqfLite.settleDelayMs;
     AppSqfLite.settleDelayMs = 600_000;
     let engine: number | undefined;
     let mid: number | undefined;
+    let end: number | undefined;
+    let partsEnd: Record<string, number> | undefined;
     let peak = 0;
     try {
       await write();
       mid = await env.writtenBytes?.();
+      // A refresh's mirror runs in the queue before any later job.
       await sql().enqueue(async () => {});
       peak = await env.storageBytes();
       engine = await fold();
+      end = await env.writtenBytes?.();
+      partsEnd = await env.writtenParts?.();
     } finally {
       AppSqfLite.settleDelayMs = delay;
       await AppSqfLite.reset();
       await AppSqfLite.instance.initialize();
     }
     const after = await env.writtenBytes?.();
-    if (before === undefined || after === undefined || mid === undefined) return { engine, peak };
-    return { engine, peak, files: after - before, filesFirst: mid - before };
+    if (before === undefined || after === undefined || mid === undefined || end === undefined)
+      return { engine, peak };
+    const parts =
+      partsBefore && partsEnd
+        ? Object.fromEntries(Object.entries(partsEnd).map(([k, v]) => [k, v - (partsBefore[k] ?? 0)]))
+        : undefined;
+    return { engine, peak, files: end - before, filesFirst: mid - before, parts, reopen: after - end };
   };
   const changed = nineteenDigitIds(2 * CHURN, 70_000n);
   await sql().enqueue((db) =>
@@ -403,25 +428,38 @@ export async function storageFigures(env: HistoryBenchEnv, drive: StorageDrive):
   const ids = stored.lists + stored.eventIds;
   const cache = stored.cacheSize < 0 ? -stored.cacheSize * 1024 : stored.cacheSize * pageSize;
   const mb = (b: number) => `${(b / 1e6).toFixed(2)} MB`;
-  const way = logged ? 'engine' : 'files';
+  // The storage's own count of its writes where there is one: the engine's sees only what was
+  // left in the log for the bench's fold.
+  const way = [...refreshes, ...changes].every((w) => w.files !== undefined) ? 'files' : 'engine';
   const counted = (ws: Written[]) => ws.map((w) => w[way] ?? Number.NaN);
-  const both = (ws: Written[]) =>
-    `the engine's count ${logged ? spreadText(counted(ws), 'B') : 'none (no log)'}, the process's file writes ${
-      ws.every((w) => w.files !== undefined)
+  const spreadOf = (ws: Written[], of: (w: Written) => number | undefined) =>
+    ws.every((w) => of(w) !== undefined)
+      ? spreadText(
+          ws.map((w) => of(w)!),
+          'B',
+        )
+      : undefined;
+  const how = env.writtenCount ?? 'the writes to the storage';
+  const both = (ws: Written[]) => {
+    const parts = Object.keys(ws[0]?.parts ?? {})
+      .map((k) => `${k} ${spreadOf(ws, (w) => w.parts?.[k])}`)
+      .join(', ');
+    return `${spreadOf(ws, (w) => w.files) ?? 'not known here'}${parts ? ` (${parts})` : ''}; the engine's count of the log left for the bench's fold ${
+      logged
         ? spreadText(
-            ws.map((w) => w.files!),
+            ws.map((w) => w.engine ?? Number.NaN),
             'B',
           )
-        : 'not known here'
+        : 'none (no log)'
     }`;
+  };
   const first = refreshes.every((w) => w.filesFirst !== undefined)
-    ? `; of the file writes, those until its counts ${spreadText(
-        refreshes.map((w) => w.filesFirst!),
-        'B',
-      )}, the rest its rows' mirror and the fold`
+    ? `; of its writes, those until its counts ${spreadOf(refreshes, (w) => w.filesFirst)}, the rest its rows' mirror and the folds`
     : '';
+  const reopen = spreadOf([...refreshes, ...changes], (w) => w.reopen);
+  const reopened = reopen ? `; the bench's close and reopen after each (not counted) wrote ${reopen}` : '';
   drive.log(
-    `history: bytes written by a delta: ${both(refreshes)}; by the engine writing only the change: ${both(changes)}; storage peak ${spreadText(peaks, 'B')}, settled ${settled} B`,
+    `history: bytes written (${how}) by a delta: ${both(refreshes)}; by the engine writing only the change: ${both(changes)}; storage peak ${spreadText(peaks, 'B')}, settled ${settled} B`,
   );
   return [
     {
@@ -446,7 +484,7 @@ export async function storageFigures(env: HistoryBenchEnv, drive: StorageDrive):
       unit: 'B',
       baseline: median(counted(changes)),
       target: null,
-      note: `${logged ? 'its log frames, written there and folded back into the file, by the engine' : 'by the process’s writes to its files (no log here: its journal and the file)'}: ${both(refreshes)}; baseline: the engine writing only the 1,000 changed ids (one packed value), their events and a snapshot, counted the same way: ${both(changes)}${first}; the changed ids and their events' ids alone are ${8 * 4 * CHURN} B`,
+      note: `${way === 'files' ? `by ${how}, from before its write to the end of its folds` : 'its log frames, written there and folded back into the file, by the engine'}: ${both(refreshes)}${first}; baseline: the engine writing only the 1,000 changed ids (one packed value), their events and a snapshot, then the bench folding its log, counted the same way: ${both(changes)}${reopened}; the changed ids and their events' ids alone are ${8 * 4 * CHURN} B`,
     },
   ];
 }

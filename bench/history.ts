@@ -50,6 +50,8 @@ async function nodeFigures(): Promise<Figure[]> {
         where: 'Node, better-sqlite3',
         storageBytes: async () => size(path) + size(`${path}-wal`) + size(`${path}-journal`),
         writtenBytes: async () => processWrites(),
+        writtenCount:
+          "the process's writes to its files by the kernel's count (wchar; no log here: the journal and the file)",
       },
       (l) => log(l),
     );
