@@ -539,6 +539,13 @@ export function historyContract(name: string, target: ContractTarget): void {
           );
           expect(new Set(await rowsOf(OWNER))).toEqual(new Set(await rowsOf(9n)));
           expect(await rowsOf(OWNER)).toHaveLength(7);
+          // The packed lists stored byte for byte as the whole reply stores them.
+          const packed = (owner: bigint) =>
+            sql.connection!.query(
+              `SELECT type, hex(ids) AS ids, idCount, checksum FROM relation_lists WHERE ownerId=${owner} ORDER BY type`,
+            );
+          expect(await packed(OWNER)).toEqual(await packed(9n));
+          expect(await packed(OWNER)).toHaveLength(2);
           for (const type of [1, 2] as const)
             expect((await table().getAccounts(OWNER, type)).toArray()).toEqual(
               (await table().getAccounts(9n, type)).toArray(),
