@@ -122,6 +122,19 @@ export class IdListStreamScanner {
     return k.complete;
   }
 
+  /**
+   * The pieces of the list read under `key` when its status is 'complete', in order, given up by
+   * the scanner: none of them joined, so the list is never held twice.
+   */
+  takePieces(key: string): BigInt64Array[] | undefined {
+    const k = this.byName.get(key);
+    if (k?.status !== 'complete') return undefined;
+    const pieces = k.complete ? [k.complete] : k.kept;
+    k.kept = [];
+    k.complete = undefined;
+    return pieces;
+  }
+
   /** The next bytes of the reply (UTF-8), split anywhere — even inside a number or a key. */
   push(chunk: Uint8Array): void {
     const end = chunk.length;
@@ -568,6 +581,17 @@ export class StreamedReply {
    * list the value holds there. Throws the reader's SyntaxError for a text that is not JSON.
    */
   finish(): { value: JsonValue; verified: string[] } {
+    const { value, verified, lists } = this.finishInPieces();
+    putLists(value, lists);
+    return { value, verified };
+  }
+
+  /**
+   * As finish, but a verified key's list is left in `lists` as its pieces (kept copies of those
+   * sent), the value holding the text's "[]" there: the caller joins them where it needs them
+   * (putLists), so the reader never holds a list twice.
+   */
+  finishInPieces(): { value: JsonValue; verified: string[]; lists: StreamedLists } {
     this.scanner.end();
     const { text, gaps } = this.rest.text();
     let value: JsonValue;
@@ -577,15 +601,30 @@ export class StreamedReply {
       throw e instanceof SyntaxError ? atOriginalOffset(e, gaps) : e;
     }
     const verified: string[] = [];
-    if (!isObject(value)) return { value, verified };
+    const lists: StreamedLists = {};
+    if (!isObject(value)) return { value, verified, lists };
     for (const key of this.keys) {
       if (this.scanner.status(key) !== 'complete') continue;
-      // The one "[]" at the key stands for the list read there (an empty one is as read).
-      const ids = this.scanner.list(key)!;
-      if (ids.length > 0) value[key] = ids;
+      lists[key] = this.scanner.takePieces(key)!;
       verified.push(key);
     }
-    return { value, verified };
+    return { value, verified, lists };
+  }
+}
+
+/** Per verified key of a streamed reply, its list's pieces in order. */
+export type StreamedLists = Record<string, BigInt64Array[]>;
+
+/**
+ * Puts each list of `lists` in `value` (an object, as finishInPieces read it) at its key: the one
+ * "[]" there stands for the list read (an empty one stays as read).
+ */
+export function putLists(value: JsonValue, lists: StreamedLists): void {
+  if (!isObject(value)) return;
+  for (const key of Object.keys(lists)) {
+    const pieces = lists[key];
+    const ids = pieces.length === 1 ? pieces[0] : concat(pieces);
+    if (ids.length > 0) value[key] = ids;
   }
 }
 

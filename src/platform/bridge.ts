@@ -29,4 +29,10 @@ export interface IdListSink {
   /** `expected`, with a list's first piece only: a guess of the list's length. */
   piece(key: string, ids: BigInt64Array, expected?: number): void;
   done(verified: readonly string[]): void;
+  /**
+   * Read right after `done`: true when the caller stores the lists from the pieces alone, so the
+   * read reply need not hold them; a verified key's list is then left as the text's "[]" (never
+   * built: it would be the list a second time).
+   */
+  readonly taken?: boolean;
 }

@@ -528,6 +528,8 @@ export function historyContract(name: string, target: ContractTarget): void {
           lists.done(['followingIds', 'followerIds']);
           const out = await done;
           if (out === undefined || out === 'unstreamed') throw new Error(`not stored: ${out}`);
+          // Stored from the pieces: the reply need not hold its lists a second time.
+          expect(lists.taken).toBe(true);
           await mirrored();
           expect(out.mode).toBe('full');
           expect(
@@ -537,6 +539,13 @@ export function historyContract(name: string, target: ContractTarget): void {
           );
           expect(new Set(await rowsOf(OWNER))).toEqual(new Set(await rowsOf(9n)));
           expect(await rowsOf(OWNER)).toHaveLength(7);
+          // The packed lists stored byte for byte as the whole reply stores them.
+          const packed = (owner: bigint) =>
+            sql.connection!.query(
+              `SELECT type, hex(ids) AS ids, idCount, checksum FROM relation_lists WHERE ownerId=${owner} ORDER BY type`,
+            );
+          expect(await packed(OWNER)).toEqual(await packed(9n));
+          expect(await packed(OWNER)).toHaveLength(2);
           for (const type of [1, 2] as const)
             expect((await table().getAccounts(OWNER, type)).toArray()).toEqual(
               (await table().getAccounts(9n, type)).toArray(),
@@ -618,6 +627,8 @@ export function historyContract(name: string, target: ContractTarget): void {
         else lists.done(how === 'not verified' ? ['followingIds'] : ['followingIds', 'followerIds']);
         if (typeof result === 'string' && result !== 'unstreamed') await expect(done).rejects.toThrow(result);
         else expect(await done).toBe(result);
+        // A reply whose lists are not all in the pieces is stored from itself: it keeps them.
+        if (how === 'not verified') expect(lists.taken).toBe(false);
         sql.failWhen = undefined;
         expect(await rowsOf(OWNER)).toEqual([]);
         expect(await history().getSnapshots(OWNER)).toEqual([]);
@@ -640,6 +651,9 @@ export function historyContract(name: string, target: ContractTarget): void {
         });
         expect(out).toBe('unstreamed');
         expect(begins()).toBe(before);
+        // Its delta is worked out from the reply's lists: they are still built.
+        lists.done(['followingIds', 'followerIds']);
+        expect(lists.taken).toBe(false);
       });
     });
   });

@@ -292,6 +292,11 @@ export class RefreshStorage {
       async (db) => {
         if (!still()) return undefined;
         if (await hasStored(db, owner)) return 'unstreamed' as const;
+        // A list of no known type could only be stored from the reply: it must then hold them all.
+        if (arriving.pieces.keys.some((k) => arriving.types[k] === undefined)) return 'unstreamed' as const;
+        // From here on the lists are stored from the pieces, or not at all: once they are all
+        // verified the reply comes without them (it would hold each list a second time).
+        arriving.pieces.take();
         const time = checkTime(opts.time ?? platform().clock.now().getTime());
         const sets: { 1?: IdSet; 2?: IdSet } = {};
         let scratch = new Int32Array(0);

@@ -16,6 +16,9 @@ export class StreamedIdLists implements IdListSink {
   private failure: { error: unknown } | undefined;
   /** Once the reply is in: the keys whose pieces are exactly its lists. */
   verified: ReadonlySet<string> | undefined;
+  /** Ids in the pieces so far, every key's together. */
+  ids = 0;
+  private takenByStore = false;
   /** True at the first piece; false when the pieces end without one (the channel did not stream). */
   readonly started: Promise<boolean>;
   private start!: (yes: boolean) => void;
@@ -38,7 +41,9 @@ export class StreamedIdLists implements IdListSink {
   }
 
   piece(key: string, ids: BigInt64Array, expected?: number): void {
-    if (this.ended) return;
+    // A key not asked for is no list of this reply's (and would have no type to be stored under).
+    if (this.ended || !this.keys.includes(key)) return;
+    this.ids += ids.length;
     this.queue.push({ key, ids, expected });
     this.start(true);
     this.poke();
@@ -53,6 +58,19 @@ export class StreamedIdLists implements IdListSink {
   /** True when every key's pieces are its list. */
   get complete(): boolean {
     return this.keys.every((k) => this.verified?.has(k));
+  }
+
+  /**
+   * Said by the one who stores the lists from the pieces: once every key is verified, the pieces
+   * are all it needs, and the reply is handed over without the lists (see IdListSink.taken).
+   */
+  take(): void {
+    this.takenByStore = true;
+  }
+
+  /** Only with every key verified: a reply missing one list must hold the others too. */
+  get taken(): boolean {
+    return this.takenByStore && this.complete;
   }
 
   /** The next piece, or undefined once the reply is in; rejects with the call's failure. */

@@ -35,6 +35,8 @@ export interface FetchedReply {
   arriving?: Promise<StoredRefresh | undefined | 'unstreamed'>;
   /** When the lists were asked for: the app's actions after it are checked by the next refresh. */
   askedAt?: number;
+  /** The ids of the reply's lists where they were stored from the pieces: the reply then holds none. */
+  ids?: number;
 }
 
 /** The reply for `account`, or undefined when the refresh ends here (already told why). */
@@ -69,7 +71,8 @@ export async function fetchReply(bloc: RefreshHost, account: AccountHM): Promise
       yes ? storeWhileArriving(bloc, account, pieces, reply) : ('unstreamed' as const),
     );
     arriving.catch(() => {});
-    return { reply: await reply, arriving, askedAt };
+    const read = await reply;
+    return { reply: read, arriving, askedAt, ids: pieces.taken ? pieces.ids : undefined };
   }
   await platform().clock.delay(instagramRefreshPauseMillisecond);
   if (!bloc.stillCurrent(account)) return undefined;
@@ -112,7 +115,7 @@ async function storeWhileArriving(
   const counts = reply.then((r) => {
     // A refused update carries empty lists: storing it would wipe the account's relations.
     if (r.refusal) return undefined;
-    ids = r.followingIds.length + r.followerIds.length;
+    ids = pieces.taken ? pieces.ids : r.followingIds.length + r.followerIds.length;
     storing();
     return { followers: r.followers, followings: r.followings };
   });
@@ -138,7 +141,7 @@ async function storeWhileArriving(
 export async function storeReply(
   bloc: RefreshHost,
   account: AccountHM,
-  { reply, arriving, askedAt }: FetchedReply,
+  { reply, arriving, askedAt, ids: taken }: FetchedReply,
 ): Promise<void> {
   const copy = account.clone;
   copy.followings = reply.followings;
@@ -149,7 +152,7 @@ export async function storeReply(
   const still = () => bloc.stillCurrent(account, accounts.values());
   if (!still()) return;
   const owner = copy.parsedAccountId;
-  const ids = reply.followingIds.length + reply.followerIds.length;
+  const ids = taken ?? reply.followingIds.length + reply.followerIds.length;
   // Lists, events and counts snapshot first, in one transaction; the record after them. A
   // process that ends in between leaves the snapshot unsettled, and start-up gives the record
   // its counts, so counts and lists always belong to the same refresh.

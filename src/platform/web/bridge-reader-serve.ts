@@ -1,5 +1,5 @@
 // The bridge reply reader's worker side and its messages (the page's side is bridge-reader.ts).
-import { StreamedReply } from '../../models/id-list-stream';
+import { type StreamedLists, StreamedReply } from '../../models/id-list-stream';
 import { type JsonValue, parseJsonLossless } from '../../models/json-reader';
 import { packJson } from '../../models/json-transfer';
 import { BridgeChannelError } from '../bridge-protocol';
@@ -16,8 +16,11 @@ export type ReadReply =
   | { id: number; kind: 'received' }
   /** A piece of the list under `key`, in order; `expected` (first piece only) guesses its length. */
   | { id: number; kind: 'ids'; key: string; ids: BigInt64Array; expected?: number }
-  /** `verified`: streamed keys whose pieces together are exactly the list the value holds there. */
-  | { id: number; kind: 'value'; value: unknown; verified?: string[] }
+  /**
+   * `verified`: streamed keys whose pieces together are exactly their list; `lists`: those lists,
+   * as pieces the page joins into the value (putLists) only where it needs them there.
+   */
+  | { id: number; kind: 'value'; value: unknown; verified?: string[]; lists?: StreamedLists }
   | { id: number; kind: 'error'; name: string; message: string; status?: number };
 
 type Post = (reply: ReadReply, transfer?: Transferable[]) => void;
@@ -28,6 +31,7 @@ export async function serveReadRequest(req: ReadRequest, fetchImpl: typeof fetch
   try {
     let read: JsonValue;
     let verified: string[] | undefined;
+    let lists: StreamedLists | undefined;
     if ('text' in req) read = parseJsonLossless(req.text);
     else {
       const stream = req.stream ?? [];
@@ -40,9 +44,12 @@ export async function serveReadRequest(req: ReadRequest, fetchImpl: typeof fetch
       );
       read = reply.value;
       if (stream.length > 0) verified = reply.verified;
+      lists = reply.lists;
     }
     const { value, transfer } = packJson(read);
-    post({ id, kind: 'value', value, verified }, transfer);
+    for (const pieces of Object.values(lists ?? {}))
+      for (const p of pieces) transfer.push(p.buffer as ArrayBuffer);
+    post({ id, kind: 'value', value, verified, lists }, transfer);
   } catch (e) {
     const err = e instanceof Error ? e : new Error(String(e));
     post({
@@ -59,7 +66,8 @@ export async function serveReadRequest(req: ReadRequest, fetchImpl: typeof fetch
  * Sends `call` and reads its reply in one pass as its bytes arrive: the text is never joined
  * (past about 30 million ids it could not be) nor read twice. The id lists under `keys` go to
  * `onPiece` as they are read, the first piece of each with a guess of the list's length;
- * `verified` names the keys whose pieces together are the list the value holds. `onReceived`
+ * `verified` names the keys whose pieces together are their list, and `lists` holds those lists
+ * as pieces, left out of the value (putLists puts them there). `onReceived`
  * runs once the last byte is in. Fails as sendBridgeCall does, and with the reader's SyntaxError.
  */
 export async function readBridgeReply(
@@ -68,12 +76,12 @@ export async function readBridgeReply(
   keys: readonly string[],
   onPiece?: (key: string, ids: BigInt64Array, expected?: number) => void,
   onReceived?: () => void,
-): Promise<{ value: JsonValue; verified: string[] }> {
+): Promise<{ value: JsonValue; verified: string[]; lists: StreamedLists }> {
   const res = await openBridgeCall(fetchImpl, call);
   if (res.status !== 200 || !res.body) {
     const text = checkedReplyText(call, res.status, await readBody(call, res, () => res.text()));
     onReceived?.();
-    return { value: parseJsonLossless(text), verified: [] };
+    return { value: parseJsonLossless(text), verified: [], lists: {} };
   }
   const length = Number(res.headers.get('content-length'));
   const started = new Set<string>();
@@ -100,7 +108,7 @@ export async function readBridgeReply(
   // A call answered without any text has no reply.
   if (reply.bytes === 0) checkedReplyText(call, res.status, '');
   onReceived?.();
-  return reply.finish();
+  return reply.finishInPieces();
 }
 
 /** The bytes an id of `ids` takes on average in a list's text, its comma included. */

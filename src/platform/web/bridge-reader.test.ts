@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { LosslessNumber } from '../../models/json-reader';
+import { putLists } from '../../models/id-list-stream';
+import { type JsonValue, LosslessNumber } from '../../models/json-reader';
 import { StreamedIdLists } from '../../storage/streamed-id-lists';
 import { BridgeChannelError } from '../bridge-protocol';
 import { MemoryPreferences } from '../fake/simple-fakes';
@@ -180,6 +181,56 @@ describe('bridge replies read in a worker', () => {
       );
     });
 
+    it.each<[string, string, string[]]>([
+      ['both lists read as they came', `{"followerIds":[${ids.join(',')}],"followingIds":[42,7]}`, []],
+      [
+        'a list the stream gave up',
+        '{"followerIds":[1,2,"3"],"followingIds":[4]}',
+        ['followerIds', 'followingIds'],
+      ],
+      ['an empty list', '{"followerIds":[],"followingIds":[4]}', []],
+    ])(
+      '%s: a reply whose lists the pieces give holds none of them, else all, off the page and on it',
+      async (_, body, built) => {
+        // The reply as read without pieces: the lists as they must be, wherever they end up.
+        const plain = (await new HttpBridgeChannel({
+          baseUrl: 'http://bridge.test',
+          network: 'twitter',
+          preferences: new MemoryPreferences(),
+          fetch: fetchOf(() => ({ status: 200, body })),
+        }).invokeMethodRead('TWITTER_UPDATE_INFORMATION', [])) as Record<string, unknown>;
+        for (const onPage of [false, true]) {
+          const fetchImpl = (async () => chunkedResponse(200, body)) as unknown as typeof fetch;
+          const worker = new ChannelWorker(fetchImpl);
+          const channel = new HttpBridgeChannel({
+            baseUrl: 'http://bridge.test',
+            network: 'twitter',
+            preferences: new MemoryPreferences(),
+            ...(onPage ? { fetch: fetchImpl } : { reader: new BridgeReplyReader(() => worker) }),
+          });
+          const sink = new StreamedIdLists(keys);
+          sink.take();
+          const pieces = new Map<string, bigint[]>();
+          sink.piece = (key, list) => pieces.set(key, [...(pieces.get(key) ?? []), ...list]);
+          const value = (await channel.invokeMethodRead(
+            'TWITTER_UPDATE_INFORMATION',
+            [],
+            undefined,
+            sink,
+          )) as Record<string, unknown>;
+          expect(sink.taken, `on the page: ${onPage}`).toBe(built.length === 0);
+          for (const key of keys) {
+            const got = value[key];
+            if (built.includes(key)) expect(got).toEqual(plain[key]);
+            else {
+              expect(got).toEqual([]);
+              expect(pieces.get(key) ?? []).toEqual(Array.from(plain[key] as BigInt64Array));
+            }
+          }
+        }
+      },
+    );
+
     it.each<[string, number, string, string[]]>([
       [
         'a list in a form the stream does not read',
@@ -259,6 +310,9 @@ describe('bridge replies read in a worker', () => {
     );
     const done = posted.at(-1) as Extract<ReadReply, { kind: 'value' }>;
     expect(posted.map((r) => r.kind)).toEqual(['received', 'value']);
+    // The lists come beside the value, in pieces: the page joins them only where it needs them.
+    expect((done.value as { followerIds: unknown }).followerIds).toEqual([]);
+    putLists(done.value as JsonValue, done.lists!);
     const followers = (done.value as { followerIds: BigInt64Array }).followerIds;
     expect(followers.length).toBe(chunks * perChunk + 1);
     expect(pieceIds).toBe(followers.length + 1);

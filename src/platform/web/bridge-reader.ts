@@ -2,6 +2,7 @@
 // on the page would hold the screen for a sixth of a second. The worker sends the call, reads the
 // reply with the app's one JSON reader and posts the value back with its id lists' buffers
 // transferred. Failures come back as the same errors the page's own path throws.
+import { putLists } from '../../models/id-list-stream';
 import type { JsonValue } from '../../models/json-reader';
 import { unpackJson } from '../../models/json-transfer';
 import type { IdListSink } from '../bridge';
@@ -109,7 +110,9 @@ export class BridgeReplyReader {
     this.waiting.delete(r.id);
     if (r.kind === 'value') {
       w.sink?.done(r.verified ?? []);
-      w.resolve(unpackJson(r.value));
+      const value = unpackJson(r.value);
+      if (r.lists && !w.sink?.taken) putLists(value, r.lists);
+      w.resolve(value);
     } else w.reject(rebuildError(r));
   }
 }

@@ -3,6 +3,7 @@
 // Replies the app reads go through the worker reader where the page has workers.
 
 import { BuildSettings } from '../../constants/build-settings';
+import { putLists } from '../../models/id-list-stream';
 import type { JsonValue } from '../../models/json-reader';
 import type { BridgeChannel, IdListSink } from '../bridge';
 import type { BridgeNetwork } from '../bridge-protocol';
@@ -98,6 +99,7 @@ export class HttpBridgeChannel implements BridgeChannel {
       onReceived,
     );
     sink?.done(reply.verified);
+    if (!sink?.taken) putLists(reply.value, reply.lists);
     return reply.value;
   }
 
