@@ -26,11 +26,24 @@ function watchHome(page: Page) {
       __home: { tiles: string[]; updating: boolean }[];
       __phases: string[];
       __storing: string[];
+      __end: { counts?: number; idle?: number; busyFrames: number };
     };
     w.__home = [];
     w.__phases = [];
     w.__storing = [];
+    // When the first refresh's follower count was first drawn, and the first frame from then on
+    // with neither the progress card nor the busy Refresh button.
+    w.__end = { busyFrames: 0 };
     const look = () => {
+      const followers = document.querySelector('[data-testid="home-followers"]')?.textContent;
+      if (w.__end.counts === undefined && followers === '1,000,000') w.__end.counts = performance.now();
+      if (w.__end.counts !== undefined && w.__end.idle === undefined) {
+        const busy =
+          !!document.querySelector('[data-testid="home-refresh-progress"]') ||
+          !!document.querySelector('button[data-busy="true"]');
+        if (busy) w.__end.busyFrames++;
+        else w.__end.idle = performance.now();
+      }
       const tiles = [...document.querySelectorAll('[data-testid="home-tile-value"]')].map(
         (e) => e.textContent ?? '',
       );
@@ -81,7 +94,18 @@ test('a million followers: the refresh shows its phases; a reload shows the numb
   await expect(top(page).getByTestId('home-followers')).toHaveText(en(star.followers), {
     timeout: 120_000,
   });
+  // Pictured as soon as the counts show: the relation table's rows are still being mirrored in
+  // the background, which the card and the button do not wait for.
+  await shoot(page, 'million-home-counts');
   await expect(progress).toHaveCount(0, { timeout: 60_000 });
+  await expect(top(page).locator('button[data-busy="true"]')).toHaveCount(0);
+  const end = await page.evaluate(
+    () => (window as unknown as { __end: { counts?: number; idle?: number; busyFrames: number } }).__end,
+  );
+  // The figure in the run's output: how long the refresh still looked busy after its counts.
+  console.log(
+    `counts to idle: ${Math.round((end.idle ?? Number.NaN) - (end.counts ?? Number.NaN))} ms, ${end.busyFrames} busy frames`,
+  );
   const reported = (await top(page).getByTestId('home-refresh-phases').getAttribute('data-phases')) ?? '';
   // Reading passes between storing's pieces or not at all; the rest comes in this order, each once.
   expect(reported.split(' ').filter((p) => p !== 'reading')).toEqual([

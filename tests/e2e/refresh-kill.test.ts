@@ -150,16 +150,17 @@ test('a page closed at random moments of a refresh restarts with the numbers of 
     const which = JSON.stringify(now) === JSON.stringify(after) ? 'new' : 'old';
     expect(now).toEqual(which === 'new' ? after : before);
     // The home line belongs to the same refreshes: −500 / +400 for each one stored since the
-    // first (the history is never opened here), this round's included once it is stored. Of the
-    // followers gone, the few generated accounts the sandbox keeps suspended are told apart as
-    // left or suspended once looked up: each gone follower is counted once, either way.
+    // first (the history is never opened here), this round's included once it is stored. The
+    // look-up of who left runs after each refresh and tells a few lost followers (the sandbox's
+    // suspended ones) apart as left, and a returning one as came back: counted with them, read
+    // from one drawn line at a time.
     const line = top(page).getByTestId('home-history-line');
-    if (which === 'new') {
-      const gone = async () =>
-        Number(await line.getAttribute('data-lost')) + Number(await line.getAttribute('data-left'));
-      await expect.poll(gone, { timeout: 15_000 }).toBe(500 * (round + 1));
-      await expect(line).toHaveAttribute('data-gained', String(400 * (round + 1)));
-    }
+    const moved = () =>
+      line.evaluate((e: HTMLElement) => [
+        Number(e.dataset.lost) + Number(e.dataset.left),
+        Number(e.dataset.gained) + Number(e.dataset.cameBack),
+      ]);
+    if (which === 'new') await expect.poll(moved).toEqual([500 * (round + 1), 400 * (round + 1)]);
     if (outcomes.length === 0)
       await page.screenshot({
         path: `${process.env.SCREENS_DIR ?? 'test-results/screens'}/home-after-closed-page.png`,

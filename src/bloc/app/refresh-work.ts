@@ -180,13 +180,14 @@ export async function storeReply(
   // counts beside the last one's fans and unfollowers.
   const counts = { fans: stored.fans.size, unfollowers: stored.unfollowers.size };
   if (!(await currentAccountBloc.updateDefaultAccount(copy, { onlyIf: still, counts }))) return;
-  // Queued behind the refresh's mirror of its rows; the sets need neither.
-  const settling = AppHistory.instance.settleSnapshots(owner);
-  settling.catch(() => {});
+  // Queued behind the refresh's mirror of its rows (seconds at millions), so not waited for: the
+  // refresh ends with its counts, record and sets. A process that ends first leaves the snapshot
+  // unsettled, and start-up gives the record the same counts again; a later refresh's store is
+  // queued after it.
+  void AppHistory.instance.settleSnapshots(owner).catch(() => {});
   bloc.reportProgress({ phase: 'computing', ids });
   // The refresh holds both lists: the sets come from them, not from reading the rows back.
   await currentAccountBloc.adoptSets(copy, stored);
-  await settling;
   // Who of the lost followers left or was suspended: after the refresh, never holding it up.
   void leftLookup.afterRefresh(copy).catch(() => {});
 }

@@ -375,6 +375,99 @@ describe.each(['text', 'streamed'] as const)('%s replies', (replies) => {
     );
   });
 
+  describe('refresh and the mirror of its rows', () => {
+    /**
+     * Holds the mirror of the relation table's rows, which runs after the refresh's own
+     * transaction, until `open`; `order` records the mirror's end, follows' rows and reads.
+     */
+    function holdMirror() {
+      const sql = AppSqfLite.instance;
+      const order: string[] = [];
+      let open = () => {};
+      const gate = new Promise<void>((r) => {
+        open = r;
+      });
+      let reached = false;
+      const mirror = sql.mirror.bind(sql);
+      vi.spyOn(sql, 'mirror').mockImplementation(async (...args) => {
+        reached = true;
+        await gate;
+        await mirror(...args);
+        order.push('mirrored');
+      });
+      const addRows = sql.addRows.bind(sql);
+      vi.spyOn(sql, 'addRows').mockImplementation(async (...args) => {
+        order.push(`row ${args[2]}`);
+        return addRows(...args);
+      });
+      return { order, open, reached: () => reached };
+    }
+
+    const realDelay = (ms: number) => new Promise<false>((r) => setTimeout(() => r(false), ms));
+
+    it.each([
+      ['a first refresh', false],
+      ['a refresh after one', true],
+    ])(
+      '%s ends with its counts while the mirror is held; a follow and a read made then come after the mirror',
+      async (_, before) => {
+        await start([alice]);
+        if (before) {
+          h.twitter.reply('TWITTER_UPDATE_INFORMATION', updateReply([1n, 7n], [2n, 3n, 4n]));
+          await refresh.call(undefined, { sinkNullObject: true });
+        }
+        h.twitter.reply('TWITTER_UPDATE_INFORMATION', updateReply([1n, 8n], [2n, 4n, 5n, 6n]));
+        h.twitter.reply('TWITTER_FOLLOW', { code: 0, errorCode: 0, errorMessage: '', isSuccess: true });
+        const held = holdMirror();
+        try {
+          const run = refresh.call(undefined, { sinkNullObject: true });
+          // Bounded by time: held back behind the mirror, the refresh would not end at all.
+          expect(await Promise.race([run.then(() => true), realDelay(5000)])).toBe(true);
+          expect(held.reached()).toBe(true);
+          expect([refresh.handling, refresh.progress]).toEqual([false, undefined]);
+          const c = currentAccountBloc;
+          expect([c.value?.followers, c.value?.followings, sorted(c.fans), sorted(c.unfollowers)]).toEqual([
+            4,
+            2,
+            [2n, 4n, 5n, 6n],
+            [1n, 8n],
+          ]);
+          const following = c.followUser(9n);
+          await vi.waitFor(
+            async () => {
+              await h.clock.runAll();
+              expect(h.twitter.callsOf('TWITTER_FOLLOW')).toHaveLength(1);
+            },
+            { timeout: 5000 },
+          );
+          const read = AppSqfLite.instance.getAccounts(101n, 1).then((ids) => {
+            held.order.push('read');
+            return sorted(ids);
+          });
+          held.open();
+          expect(await following).toBe(true);
+          expect(await read).toEqual([1n, 8n, 9n]);
+          expect(held.order).toEqual(['mirrored', 'row 9', 'read']);
+          // The rows themselves hold the refresh's lists and the follow made during the mirror.
+          const rows = await AppSqfLite.instance.enqueue((db) =>
+            db.query('SELECT accountId, type FROM tableaccounts WHERE ownerId=101 ORDER BY type, accountId'),
+          );
+          expect(rows.map((r) => `${r.type}:${r.accountId}`)).toEqual([
+            '1:1',
+            '1:8',
+            '1:9',
+            '2:2',
+            '2:4',
+            '2:5',
+            '2:6',
+          ]);
+        } finally {
+          held.open();
+        }
+      },
+    );
+  });
+
   describe('refresh under overlap', () => {
     it('a switch while the update call waits: nothing is stored, the new account keeps its own sets', async () => {
       await AppSqfLite.instance.replaceAccounts(202n, [9n], [8n]);
