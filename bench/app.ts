@@ -18,6 +18,7 @@ import { type RunningSandbox, startSandbox } from '../sandbox/index';
 import { buildApp, gzippedFiles } from './app-build';
 import { type OnDiskProfile, onDiskProfile } from './built-page';
 import type { ReadBaselineResult } from './read-baseline';
+import { QUIET_MS, renderersQuiet } from './renderer-proc';
 import { type BenchGroup, type Figure, median, spreadText } from './report';
 import type { BaselineResult, PackedBaselineResult } from './write-baseline';
 
@@ -415,6 +416,7 @@ const allFigures: BenchGroup = async function* () {
     const jsonForm: number[] = [];
     const sortedForm: number[] = [];
     const longest: number[] = [];
+    const mirrored: number[] = [];
     const longestBase: number[] = [];
     const packed: PackedBaselineResult[] = [];
     let kept: Awaited<ReturnType<typeof profileContext>> | undefined;
@@ -425,6 +427,10 @@ const allFigures: BenchGroup = async function* () {
       refresh.push(t1 - t0.arrived);
       fromTap.push(t1 - t0.tap);
       idle.push((await waitIdle(p.page, numbersShown(million))) - t0.arrived);
+      // The relation table's mirror goes on in the background after the refresh has ended: its
+      // tasks count too, so the longest is read once the renderer is quiet.
+      await renderersQuiet();
+      mirrored.push((await p.page.evaluate(() => performance.now())) - QUIET_MS - t0.arrived);
       longest.push(await longestTaskSince(p.page, t0.tap));
       // The yardstick in the same profile and origin, once the app's work after the counts is
       // done: its deferred fold of the log (half a second after the COMMIT, some hundred ms of
@@ -457,7 +463,7 @@ const allFigures: BenchGroup = async function* () {
       unit: 'ms',
       baseline: median(packed.map((r) => r.ms)),
       target: 2,
-      note: `${spreadText(refresh, 'ms')} (from the tap in the login page: ${spreadText(fromTap, 'ms')}; to the refresh's end, its relation table mirrored and no control busy: ${spreadText(idle, 'ms')}); baseline ${packedText(packed)}; the earlier yardstick ${(median(refresh) / median(refreshBase)).toFixed(2)}×: ${spreadText(refreshBase, 'ms')} = reply transfer ${spreadText(transfer, 'ms')} + rows then indexes ${spreadText(write, 'ms')} (the fastest form of each run; VALUES statements ${spreadText(valuesForm, 'ms')}, json_each ${spreadText(jsonForm, 'ms')}, json_each with each list in ascending order ${spreadText(sortedForm, 'ms')})`,
+      note: `${spreadText(refresh, 'ms')} (from the tap in the login page: ${spreadText(fromTap, 'ms')}; to the refresh's end, no control busy: ${spreadText(idle, 'ms')}; its relation table mirrored after it, the renderer quiet: ${spreadText(mirrored, 'ms')}); baseline ${packedText(packed)}; the earlier yardstick ${(median(refresh) / median(refreshBase)).toFixed(2)}×: ${spreadText(refreshBase, 'ms')} = reply transfer ${spreadText(transfer, 'ms')} + rows then indexes ${spreadText(write, 'ms')} (the fastest form of each run; VALUES statements ${spreadText(valuesForm, 'ms')}, json_each ${spreadText(jsonForm, 'ms')}, json_each with each list in ascending order ${spreadText(sortedForm, 'ms')})`,
     } satisfies Figure;
     yield {
       name: 'longest main-thread task during the first refresh',

@@ -8,7 +8,6 @@
 // before the yardstick's page opens), per follower id. Not part of the default `npm run bench`:
 // at 10M a run takes about a minute (a 5 s wait after the refresh among it) and some 2 GB, so
 // run it when asked, a few runs, not in loops.
-import { readdirSync, readFileSync } from 'node:fs';
 import { type RunningSandbox, startSandbox } from '../sandbox/index';
 import {
   countsShown,
@@ -21,6 +20,7 @@ import {
   waitIdle,
 } from './app';
 import { buildApp } from './app-build';
+import { QUIET_MS, renderers, renderersQuiet } from './renderer-proc';
 import { type BenchGroup, type Figure, median, spreadText } from './report';
 import type { PackedBaselineResult } from './write-baseline';
 
@@ -28,34 +28,6 @@ const FOLLOWERS = Number(process.env.SCALE_CHROMIUM_FOLLOWERS ?? 10_000_000);
 const RUNS = Number(process.env.SCALE_CHROMIUM_RUNS ?? 3);
 const account = { userName: 'titan', followers: FOLLOWERS, followings: 2_000, mutual: 1_000 };
 const MiB = 2 ** 20;
-
-/** The renderer processes among this process's descendants (Linux), with their peak RSS in bytes. */
-function renderers(): { pid: number; peak: number }[] {
-  const parent = new Map<number, number>();
-  for (const d of readdirSync('/proc')) {
-    if (!/^\d+$/.test(d)) continue;
-    try {
-      // The command name may hold spaces and parentheses: the fields start after the last ")".
-      const stat = readFileSync(`/proc/${d}/stat`, 'utf8');
-      parent.set(Number(d), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
-    } catch {}
-  }
-  const ours = (pid: number): boolean => {
-    for (let p = parent.get(pid); p !== undefined && p > 1; p = parent.get(p))
-      if (p === process.pid) return true;
-    return false;
-  };
-  const out: { pid: number; peak: number }[] = [];
-  for (const pid of parent.keys()) {
-    if (!ours(pid)) continue;
-    try {
-      if (!readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('--type=renderer')) continue;
-      const m = /VmHWM:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-      if (m) out.push({ pid, peak: Number(m[1]) * 1024 });
-    } catch {}
-  }
-  return out;
-}
 
 const group: BenchGroup = async function* (): AsyncIterable<Figure> {
   const n = FOLLOWERS.toLocaleString('en');
@@ -79,6 +51,7 @@ const group: BenchGroup = async function* (): AsyncIterable<Figure> {
     const setUp = performance.now() - s0;
     const refresh: number[] = [];
     const idle: number[] = [];
+    const done: number[] = [];
     const atCounts: number[] = [];
     const longest: number[] = [];
     const peak: number[] = [];
@@ -91,13 +64,12 @@ const group: BenchGroup = async function* (): AsyncIterable<Figure> {
         refresh.push((await countsShown(p.page, account)) - t0.arrived);
         atCounts.push(Math.max(...renderers().map((x) => x.peak)));
         idle.push((await waitIdle(p.page, numbersShown(account))) - t0.arrived);
+        // The app's work after its counts (the relation table's mirror, in the background once
+        // the refresh has ended) is part of its tasks and its memory: both are read once the
+        // renderer is quiet.
+        await renderersQuiet();
+        done.push((await p.page.evaluate(() => performance.now())) - QUIET_MS - t0.arrived);
         longest.push(await longestTaskSince(p.page, t0.arrived));
-        // The app's work after its counts (the relation table's mirror) is part of its memory.
-        await p.page.waitForFunction(`!document.querySelector('[data-testid="home-updating"]')`, undefined, {
-          polling: 500,
-          timeout: 600_000,
-        });
-        await p.page.waitForTimeout(15_000);
         const r = renderers();
         peak.push(Math.max(...r.map((x) => x.peak)));
         allRenderers.push(r.reduce((s, x) => s + x.peak, 0));
@@ -116,7 +88,7 @@ const group: BenchGroup = async function* (): AsyncIterable<Figure> {
       unit: 'ms',
       baseline: median(packed.map((r) => r.ms)),
       target: 2,
-      note: `${spreadText(refresh)}; the refresh done (its relation table mirrored, no control busy) ${spreadText(idle)}; baseline ${packedText(packed)}; set-up (build, sandbox, warm reply) ${(setUp / 1000).toFixed(0)} s`,
+      note: `${spreadText(refresh)}; the refresh ended (no control busy) ${spreadText(idle)}, its relation table mirrored after it (the renderer quiet) ${spreadText(done)}; baseline ${packedText(packed)}; set-up (build, sandbox, warm reply) ${(setUp / 1000).toFixed(0)} s`,
     };
     yield {
       name: `scale: longest main-thread task during the first refresh of ${n}`,
