@@ -133,6 +133,19 @@ test('a million followers: the refresh shows its phases; a reload shows the numb
   await expect(top(page).getByTestId('home-followers')).toHaveText(en(star.followers));
   if (await top(page).getByTestId('home-updating').isVisible()) await shoot(page, 'million-home-updating');
   await expect(top(page).getByTestId('home-updating')).toHaveCount(0, { timeout: 60_000 });
+  // The frames are recorded at animation frames: the one drawn without the mark may come a little
+  // after the mark is gone from the page.
+  await expect
+    .poll(
+      () =>
+        page.evaluate(
+          () => (window as unknown as { __home: { updating: boolean }[] }).__home.at(-1)?.updating,
+        ),
+      {
+        timeout: 15_000,
+      },
+    )
+    .toBe(false);
   const seen = (await page.evaluate(
     () => (window as unknown as { __home: { tiles: string[]; updating: boolean }[] }).__home,
   )) as { tiles: string[]; updating: boolean }[];
