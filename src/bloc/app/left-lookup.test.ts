@@ -249,7 +249,7 @@ describe('the look-up of followed accounts gone from the followings', () => {
       [],
       [7n, BIG],
       [7n],
-      ['followed_left_or_suspended ' + BIG, 'unfollowed 7'],
+      [`followed_left_or_suspended ${BIG}`, 'unfollowed 7'],
     ],
   ] as const)('%s', async (_name, before, after, gone, byApp, kinds) => {
     followings = [...before];
