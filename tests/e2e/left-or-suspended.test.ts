@@ -162,6 +162,7 @@ test('an account the user followed that is suspended is not "You unfollowed"', a
   test.setTimeout(90_000);
   await startWith(page, sb, 'lea_left');
   const home = top(page);
+  await expect(home.getByTestId('home-followings')).toHaveText(/^[1-9]/);
   const followings = Number((await home.getByTestId('home-followings').textContent())!.replace(/\D/g, ''));
   // Followed, not following back: its suspension leaves the followers as they are.
   const [gone, unfollowed] = [...account().followings.newestFirst()].filter(
@@ -177,11 +178,21 @@ test('an account the user followed that is suspended is not "You unfollowed"', a
   const row = (id: bigint) => top(page).locator(`[data-testid="history-row"][data-account-id="${id}"]`);
   // The look-up runs after the refresh; an open history reads again when it moves one.
   await expect(row(gone)).toHaveAttribute('data-kind', 'followed_left_or_suspended', { timeout: 20_000 });
-  await expect(row(gone).getByTestId('history-row-kind')).toHaveText(
-    'Account you followed left or was suspended',
-  );
+  await expect(row(gone).getByTestId('history-row-kind')).toHaveText('Followed, then left or suspended');
   await expect(row(unfollowed)).toHaveAttribute('data-kind', 'unfollowed');
   await expect(row(unfollowed).getByTestId('history-row-kind')).toHaveText('You unfollowed');
   await shoot(page, 'followed-left-history-en');
+  await page.evaluate(() => localStorage.setItem('corvanex.locale', 'tr'));
+  await page.reload();
+  await expect(top(page).getByRole('button', { name: 'Hesap verilerini yenile' })).toHaveAttribute(
+    'data-busy',
+    'false',
+    { timeout: 20_000 },
+  );
+  await openMenuEntry(page, 'Geçmiş');
+  await showFilter(page, 'all');
+  await expect(row(gone).getByTestId('history-row-kind')).toHaveText('Takip ettin, ayrıldı ya da askıda');
+  await shoot(page, 'followed-left-history-tr');
+  await page.evaluate(() => localStorage.setItem('corvanex.locale', 'en'));
   expect(sb.admin.setSuspended(gone, false)).toMatchObject({ changed: true });
 });
