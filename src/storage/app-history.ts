@@ -29,9 +29,10 @@ export const HISTORY_EVENT_KINDS = [
   'unfollowed',
   'followed_by_app',
   'unfollowed_by_app',
-  // Moved from a refresh's lost or new followers once known (gone-followers.ts).
+  // Moved from a refresh's lost or new followers, or its unfollowed, once known (gone-followers.ts).
   'left_or_suspended',
   'came_back',
+  'followed_left_or_suspended',
   'follow_did_not_stick',
   'unfollow_did_not_stick',
 ] as const;

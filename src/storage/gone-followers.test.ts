@@ -5,7 +5,10 @@ import { installPlatform } from '../platform/platform';
 import { AppHistory } from './app-history';
 import { AppSqfLite } from './app-sqflite';
 import {
+  appUnfollowedBefore,
+  changedSnapshotsAfter,
   lastLeftOf,
+  moveGone,
   moveRefreshEvents,
   newestSnapshots,
   refreshRunIds,
@@ -20,9 +23,12 @@ let temp: TempSql;
 let fake: ReturnType<typeof makeFakePlatform>;
 const history = () => AppHistory.instance;
 
-async function store(followers: bigint[], at: number) {
+async function store(followers: bigint[], at: number, followings: bigint[] = [1n]) {
   fake.clock.set(at);
-  await history().storeRefresh(OWNER, [1n], followers, { followers: followers.length, followings: 1 });
+  await history().storeRefresh(OWNER, followings, followers, {
+    followers: followers.length,
+    followings: followings.length,
+  });
   const [latest] = await newestSnapshots(OWNER, 1);
   return latest;
 }
@@ -122,5 +128,49 @@ describe('followers that come back', () => {
     const s5 = await store([1n, 2n, 3n, 4n], T0 + 4000);
     const seq5 = (await refreshRunSeq(OWNER, s5, 'new_follower'))!;
     expect(await lastLeftOf(OWNER, BigInt64Array.of(1n), seq5)).toEqual([]);
+  });
+});
+
+describe('moving a refresh’s unfollowed to followed, left or suspended', () => {
+  it('moves an id out of both runs at once, leaves the followers’ counts, and a later follow is plain', async () => {
+    await store([5n, 6n], T0, [5n, 7n, 8n, BIG]);
+    const snap = await store([6n], T0 + 1000, [8n]); // 5 gone from both; 7 and BIG unfollowed
+    expect(await changedSnapshotsAfter(OWNER, snap - 1n)).toEqual([snap]);
+    const before = await events();
+    // 5 and BIG not described; 6 is still there and in no run: nothing moves for it.
+    expect(await moveGone(OWNER, snap, ['lost_follower', 'unfollowed'], [5n, BIG, 6n])).toBe(3);
+    expect(await moveGone(OWNER, snap, ['lost_follower', 'unfollowed'], [5n, BIG])).toBe(0);
+    const now = await events();
+    expect(now.seqs).toEqual(before.seqs);
+    expect(now.texts.slice().sort()).toEqual(
+      [
+        'left_or_suspended 5',
+        'followed_left_or_suspended 5',
+        `followed_left_or_suspended ${BIG}`,
+        'unfollowed 7',
+      ]
+        .concat(before.texts.filter((t) => t.startsWith('followed ') || t.startsWith('new_follower')))
+        .sort(),
+    );
+    expect(await history().getLastRefreshChange(OWNER)).toMatchObject({ lost: 0, left: 1, gained: 0 });
+    // Followed again later: a plain follow, the move before it as it was.
+    await store([6n], T0 + 2000, [8n, BIG]);
+    expect((await history().eventsOfAccount(OWNER, BIG)).map((e) => e.kind)).toEqual([
+      'followed',
+      'followed_left_or_suspended',
+    ]);
+  });
+
+  it('knows the app’s own unfollows of the refresh’s span, not older ones', async () => {
+    await store([1n], T0, [20n, 21n, 22n]);
+    fake.clock.set(T0 + 10);
+    await history().recordAppAction(OWNER, 20n, 'unfollowed_by_app', 'hand');
+    await store([1n], T0 + 1000, [21n, 22n]);
+    await store([1n], T0 + 2000, [21n, 22n]);
+    fake.clock.set(T0 + 2500);
+    await history().recordAppAction(OWNER, 21n, 'unfollowed_by_app', 'automatic');
+    const s4 = await store([1n], T0 + 3000, [22n]);
+    expect([...(await appUnfollowedBefore(OWNER, s4))]).toEqual([21n]);
+    expect([...(await appUnfollowedBefore(OWNER, s4 - 2n))]).toEqual([20n]);
   });
 });

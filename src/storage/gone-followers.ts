@@ -1,6 +1,9 @@
 // Who really left: a refresh records every follower gone from the list as `lost_follower`; the
 // look-up after it (bloc/app/left-lookup.ts) moves those the network no longer describes to
 // `left_or_suspended`, and a new follower whose last loss was such a leave becomes `came_back`.
+// An account the user followed that was suspended or deactivated drops out of the followings too:
+// the refresh's `unfollowed` ids the network no longer describes become
+// `followed_left_or_suspended` (the user did not unfollow them); a later follow stays `followed`.
 //
 // A move splits the refresh's run in place: the run of seq..seq+n-1 keeps its remaining ids at
 // seq.., and the moved ids form the refresh's run of the other kind right after them, ending
@@ -16,6 +19,7 @@ import { packIds, unpackIds } from './relation-schema';
 export const MOVES = {
   lost_follower: 'left_or_suspended',
   new_follower: 'came_back',
+  unfollowed: 'followed_left_or_suspended',
 } as const;
 export type MovedFrom = keyof typeof MOVES;
 
@@ -36,13 +40,13 @@ async function runOf(
 const idsOf = (r: SqlRow | undefined) =>
   r ? (unpackIds(r.ids) ?? new BigInt64Array(0)) : new BigInt64Array(0);
 
-/** The owner's refreshes after snapshot `after` that lost or gained followers, oldest first. */
+/** The owner's refreshes after snapshot `after` that lost or gained followers or lost followings, oldest first. */
 export async function changedSnapshotsAfter(ownerId: bigint, after: bigint): Promise<bigint[]> {
   const owner = checkId(ownerId, 'ownerId');
   const from = checkId(after, 'snapshotId');
   const rows = await sql().enqueue((db) =>
     db.query(
-      `SELECT DISTINCT snapshotId AS id FROM history_events WHERE ownerId=${owner} AND kind IN ('lost_follower','new_follower') AND snapshotId>${from} ORDER BY snapshotId`,
+      `SELECT DISTINCT snapshotId AS id FROM history_events WHERE ownerId=${owner} AND kind IN ('lost_follower','new_follower','unfollowed') AND snapshotId>${from} ORDER BY snapshotId`,
     ),
   );
   return rows.map((r) => r.id as bigint);
@@ -82,38 +86,87 @@ export function moveRefreshEvents(
   from: MovedFrom,
   ids: Iterable<bigint>,
 ): Promise<number> {
+  return moveGone(ownerId, snapshotId, [from], ids);
+}
+
+/**
+ * Moves those of `ids` out of each of the refresh's runs of `froms` (an account gone from both
+ * lists leaves both), all in one transaction: a kill leaves all of them moved or none.
+ */
+export function moveGone(
+  ownerId: bigint,
+  snapshotId: bigint,
+  froms: readonly MovedFrom[],
+  ids: Iterable<bigint>,
+): Promise<number> {
   const owner = checkId(ownerId, 'ownerId');
   const snapshot = checkId(snapshotId, 'snapshotId');
-  const to = MOVES[from];
-  if (to === undefined) throw new TypeError(`refresh move: unknown kind ${String(from)}`);
+  for (const from of froms)
+    if (MOVES[from] === undefined) throw new TypeError(`refresh move: unknown kind ${String(from)}`);
   const wanted = new Set(ids);
   return sql().enqueue((db) =>
     transaction(db, async () => {
-      const run = await runOf(db, owner, snapshot, from);
-      const old = idsOf(run);
-      if (!run || old.length === 0) return 0;
-      const keep = old.filter((id) => !wanted.has(id));
-      const moved = old.filter((id) => wanted.has(id));
-      if (moved.length === 0) return 0;
-      const seq = run.seq as bigint;
-      // The other kind's run of this refresh, where an earlier move left it: right after this one.
-      const other = await runOf(db, owner, snapshot, to);
-      const next = seq + BigInt(old.length);
-      const joined = other && other.seq === next;
-      const before = joined ? idsOf(other) : new BigInt64Array(0);
-      if (joined) await db.exec(`DELETE FROM history_events WHERE seq=${other.seq}`);
-      if (keep.length === 0) await db.exec(`DELETE FROM history_events WHERE seq=${seq}`);
-      else await db.run(`UPDATE history_events SET ids=? WHERE seq=${seq}`, [packIds(keep)]);
-      const all = new BigInt64Array(before.length + moved.length);
-      all.set(before);
-      all.set(moved, before.length);
-      await db.run(
-        'INSERT INTO history_events (seq, ownerId, kind, time, source, snapshotId, ids) VALUES (?, ?, ?, ?, ?, ?, ?)',
-        [seq + BigInt(keep.length), owner, to, run.time ?? null, run.source ?? null, snapshot, packIds(all)],
-      );
-      return moved.length;
+      let n = 0;
+      for (const from of froms) n += await moveIn(db, owner, snapshot, from, wanted);
+      return n;
     }),
   );
+}
+
+async function moveIn(
+  db: SqlDatabase,
+  owner: bigint,
+  snapshot: bigint,
+  from: MovedFrom,
+  wanted: ReadonlySet<bigint>,
+): Promise<number> {
+  const to = MOVES[from];
+  const run = await runOf(db, owner, snapshot, from);
+  const old = idsOf(run);
+  if (!run || old.length === 0) return 0;
+  const keep = old.filter((id) => !wanted.has(id));
+  const moved = old.filter((id) => wanted.has(id));
+  if (moved.length === 0) return 0;
+  const seq = run.seq as bigint;
+  // The other kind's run of this refresh, where an earlier move left it: right after this one.
+  const other = await runOf(db, owner, snapshot, to);
+  const next = seq + BigInt(old.length);
+  const joined = other && other.seq === next;
+  const before = joined ? idsOf(other) : new BigInt64Array(0);
+  if (joined) await db.exec(`DELETE FROM history_events WHERE seq=${other.seq}`);
+  if (keep.length === 0) await db.exec(`DELETE FROM history_events WHERE seq=${seq}`);
+  else await db.run(`UPDATE history_events SET ids=? WHERE seq=${seq}`, [packIds(keep)]);
+  const all = new BigInt64Array(before.length + moved.length);
+  all.set(before);
+  all.set(moved, before.length);
+  await db.run(
+    'INSERT INTO history_events (seq, ownerId, kind, time, source, snapshotId, ids) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    [seq + BigInt(keep.length), owner, to, run.time ?? null, run.source ?? null, snapshot, packIds(all)],
+  );
+  return moved.length;
+}
+
+/**
+ * The ids the app itself unfollowed up to the refresh, since the refresh two before it (the span
+ * a refresh checks the app's actions over): the user did unfollow those, whatever became of them.
+ */
+export async function appUnfollowedBefore(ownerId: bigint, snapshotId: bigint): Promise<Set<bigint>> {
+  const owner = checkId(ownerId, 'ownerId');
+  const snapshot = checkId(snapshotId, 'snapshotId');
+  return sql().enqueue(async (db) => {
+    const snaps = await db.query(
+      `SELECT time FROM history_snapshots WHERE ownerId=${owner} AND id<=${snapshot} ORDER BY id DESC LIMIT 3`,
+    );
+    const out = new Set<bigint>();
+    if (snaps.length === 0) return out;
+    const until = Number(snaps[0].time);
+    const since = snaps.length === 3 ? Number(snaps[2].time) : Number.MIN_SAFE_INTEGER;
+    for (const r of await db.query(
+      `SELECT ids FROM history_events WHERE ownerId=${owner} AND kind='unfollowed_by_app' AND time>=${since} AND time<=${until}`,
+    ))
+      for (const id of idsOf(r)) out.add(id);
+    return out;
+  });
 }
 
 /**

@@ -157,3 +157,42 @@ test('a suspended follower is "left or suspended", not an unfollow, and "came ba
   await shoot(page, 'left-history-tr');
   await page.evaluate(() => localStorage.setItem('corvanex.locale', 'en'));
 });
+
+test('an account the user followed that is suspended is not "You unfollowed"', async ({ page }) => {
+  test.setTimeout(90_000);
+  await startWith(page, sb, 'lea_left');
+  const home = top(page);
+  await expect(home.getByTestId('home-followings')).toHaveText(/^[1-9]/);
+  const followings = Number((await home.getByTestId('home-followings').textContent())!.replace(/\D/g, ''));
+  // Followed, not following back: its suspension leaves the followers as they are.
+  const [gone, unfollowed] = [...account().followings.newestFirst()].filter(
+    (id) => !account().followers.has(id),
+  );
+  expect(sb.admin.setSuspended(gone, true)).toMatchObject({ changed: true });
+  account().followings.remove(unfollowed);
+  await home.getByRole('button', { name: 'Refresh account data' }).click();
+  await page.getByTestId('notice-yes').click();
+  await expect(home.getByTestId('home-followings')).toHaveText(String(followings - 2), { timeout: 20_000 });
+  await openMenuEntry(page, 'History');
+  await showFilter(page, 'all');
+  const row = (id: bigint) => top(page).locator(`[data-testid="history-row"][data-account-id="${id}"]`);
+  // The look-up runs after the refresh; an open history reads again when it moves one.
+  await expect(row(gone)).toHaveAttribute('data-kind', 'followed_left_or_suspended', { timeout: 20_000 });
+  await expect(row(gone).getByTestId('history-row-kind')).toHaveText('Followed, then left or suspended');
+  await expect(row(unfollowed)).toHaveAttribute('data-kind', 'unfollowed');
+  await expect(row(unfollowed).getByTestId('history-row-kind')).toHaveText('You unfollowed');
+  await shoot(page, 'followed-left-history-en');
+  await page.evaluate(() => localStorage.setItem('corvanex.locale', 'tr'));
+  await page.reload();
+  await expect(top(page).getByRole('button', { name: 'Hesap verilerini yenile' })).toHaveAttribute(
+    'data-busy',
+    'false',
+    { timeout: 20_000 },
+  );
+  await openMenuEntry(page, 'Geçmiş');
+  await showFilter(page, 'all');
+  await expect(row(gone).getByTestId('history-row-kind')).toHaveText('Takip ettin, ayrıldı ya da askıda');
+  await shoot(page, 'followed-left-history-tr');
+  await page.evaluate(() => localStorage.setItem('corvanex.locale', 'en'));
+  expect(sb.admin.setSuspended(gone, false)).toMatchObject({ changed: true });
+});

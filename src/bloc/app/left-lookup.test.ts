@@ -22,8 +22,9 @@ const OWNER = 101n;
 const BIG = 9223372036854775807n;
 
 let h: AccountsHarness;
-/** The followers the bridge reports now. */
+/** The followers and followings the bridge reports now. */
 let followers: bigint[];
+let followings: bigint[];
 /** Ids the details method does not describe (suspended, gone). */
 let suspended: Set<bigint>;
 /** The details call fails from this call on (a lost connection), counted from 1. */
@@ -60,10 +61,11 @@ const range = (from: number, n: number) => Array.from({ length: n }, (_, i) => B
 beforeEach(async () => {
   h = await setUpAccounts();
   followers = [];
+  followings = [];
   suspended = new Set();
   failFrom = undefined;
   h.twitter.reply('LOGIN_WITH_TOKEN', signedIn);
-  h.twitter.reply('TWITTER_UPDATE_INFORMATION', () => updateReply([], followers));
+  h.twitter.reply('TWITTER_UPDATE_INFORMATION', () => updateReply(followings, followers));
   h.twitter.reply(DETAILS, (args) => {
     if (failFrom !== undefined && h.twitter.callsOf(DETAILS).length >= failFrom) return { code: 0 };
     const asked = (JSON.parse(args![0]) as string[]).map(BigInt);
@@ -226,5 +228,97 @@ describe('the look-up of who left', () => {
     // Its details were kept from the look-up: the history and notifications can name it.
     expect((await DetailsCache.read(0, [3n])).get(3n)).toBeUndefined();
     expect((await DetailsCache.read(0, [2n])).get(2n)?.details.userName).toBe('u2');
+  });
+});
+
+describe('the look-up of followed accounts gone from the followings', () => {
+  it.each([
+    // [case, followings before, after, not described, unfollowed by the app, kinds of the gone]
+    [
+      'one suspended, one unfollowed',
+      [7n, 8n, 9n],
+      [9n],
+      [7n],
+      [],
+      ['followed_left_or_suspended 7', 'unfollowed 8'],
+    ],
+    ['all described', [7n, 8n], [], [], [], ['unfollowed 7', 'unfollowed 8']],
+    [
+      'unfollowed with the app, then suspended',
+      [7n, BIG],
+      [],
+      [7n, BIG],
+      [7n],
+      [`followed_left_or_suspended ${BIG}`, 'unfollowed 7'],
+    ],
+  ] as const)('%s', async (_name, before, after, gone, byApp, kinds) => {
+    followings = [...before];
+    await refresh([1n]);
+    for (const id of byApp) await AppHistory.instance.recordAppAction(OWNER, id, 'unfollowed_by_app', 'hand');
+    for (const id of gone) suspended.add(id);
+    followings = [...after];
+    await refresh([1n]);
+    const followingKinds = (await events()).filter((e) => /^(unfollowed |followed_left)/.test(e));
+    expect(followingKinds).toEqual([...kinds].sort());
+    // The app's own unfollows stay as they were, and are not asked about.
+    expect(await AppHistory.instance.countHistoryEvents(OWNER, ['unfollowed_by_app'])).toBe(byApp.length);
+    const asked = detailsCalls()
+      .flat()
+      .filter((id) => id !== OWNER);
+    expect(asked.sort()).toEqual(
+      before.filter((id) => !after.includes(id as never) && !byApp.includes(id as never)).sort(),
+    );
+    // The followers' home line is not touched.
+    expect(await AppHistory.instance.getLastRefreshChange(OWNER)).toMatchObject({ lost: 0, left: 0 });
+  });
+
+  it('an account gone from both lists is asked once and leaves both runs; followed again it is a plain follow', async () => {
+    followings = [5n, 6n];
+    await refresh([5n, 6n, 1n]);
+    suspended.add(5n);
+    followings = [6n];
+    await refresh([6n, 1n]);
+    expect(
+      detailsCalls()
+        .flat()
+        .filter((id) => id === 5n),
+    ).toHaveLength(1);
+    expect((await AppHistory.instance.eventsOfAccount(OWNER, 5n)).map((e) => e.kind).sort()).toEqual([
+      'followed_left_or_suspended',
+      'left_or_suspended',
+    ]);
+    suspended.delete(5n);
+    followings = [5n, 6n];
+    await refresh([6n, 1n]);
+    expect((await AppHistory.instance.eventsOfAccount(OWNER, 5n)).map((e) => e.kind)).toEqual([
+      'followed',
+      'followed_left_or_suspended',
+      'left_or_suspended',
+    ]);
+  });
+
+  it('a look-up cut off in the followings goes on there after a restart', async () => {
+    const many = range(5000, LOOKUP_PAGE + 10);
+    followings = [...many];
+    await refresh([1n, 2n]);
+    for (const id of many.filter((_, i) => i % 2 === 0)) suspended.add(id);
+    suspended.add(2n);
+    failFrom = 2;
+    followings = [];
+    await refresh([1n]);
+    // The first page (the lost follower and the first followings) is stored; the rest waits.
+    expect(await AppHistory.instance.countHistoryEvents(OWNER, ['left_or_suspended'])).toBe(1);
+    await h.restartBoxes();
+    failFrom = undefined;
+    const before = detailsCalls().length;
+    await lookedUp(leftLookup.resume());
+    const resumed = detailsCalls().slice(before).flat();
+    expect(resumed.filter((id) => id !== OWNER).sort()).toEqual(many.slice(LOOKUP_PAGE - 1).sort());
+    expect(await AppHistory.instance.countHistoryEvents(OWNER, ['followed_left_or_suspended'])).toBe(
+      many.filter((id) => suspended.has(id)).length,
+    );
+    expect(await AppHistory.instance.countHistoryEvents(OWNER, ['unfollowed'])).toBe(
+      many.filter((id) => !suspended.has(id)).length,
+    );
   });
 });

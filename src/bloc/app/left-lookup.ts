@@ -2,12 +2,16 @@
 // suspended, deactivated or that blocked the user. After each stored refresh its lost followers
 // are looked up with the details method, page by page; those the network no longer describes
 // become `left_or_suspended` in the history (storage/gone-followers.ts moves them in place), and a
-// new follower whose last loss was such a leave becomes `came_back`. The refresh's counts never
+// new follower whose last loss was such a leave becomes `came_back`. The refresh's `unfollowed`
+// ids are looked up in the same pass (an account the user followed that was suspended drops out
+// of the followings too): those not described become `followed_left_or_suspended`, except the
+// ones the app itself unfollowed. The refresh's counts never
 // wait for it: it runs after the refresh and the readers show each event under its kind as it is.
 //
 // Invariants:
 // - what is still to look up is kept per account in the settings box (the last refresh done and
-//   how far into the next one's lost run), written after each page, so a reload or a kill
+//   how far into the next one's ids to look up: its lost run, then the ids of its `unfollowed`
+//   run not in that run nor unfollowed by the app), written after each page, so a reload or a kill
 //   resumes at the next start or refresh; a page looked up again changes nothing;
 // - only the current account is looked up (the details method answers for the signed-in one),
 //   never in its cool-down, with a pause between pages; a failed or doubtful reply leaves the
@@ -21,8 +25,10 @@ import { platform } from '../../platform/platform';
 import { AppHive } from '../../storage/app-hive';
 import { DetailsCache, detailsId } from '../../storage/details-cache';
 import {
+  appUnfollowedBefore,
   changedSnapshotsAfter,
   lastLeftOf,
+  moveGone,
   moveRefreshEvents,
   newestSnapshots,
   refreshRunIds,
@@ -185,7 +191,7 @@ export class LeftLookup {
     return back.length > 0 && (await moveRefreshEvents(owner, snapshot, 'new_follower', back)) > 0;
   }
 
-  /** Looks up the refresh's lost followers from the `done`-th on. */
+  /** Looks up the refresh's gone ids (see toLookUp) from the `done`-th on. */
   private async lookUp(
     account: AccountHM,
     snapshot: bigint,
@@ -198,9 +204,9 @@ export class LeftLookup {
     const { clock, random } = platform();
     const channel = account.accountType === AccountType.instagram ? instagramChannel : twitterChannel;
     let done = from;
-    // The run as read: its first `done` ids are looked up; a move keeps the order of the rest, so
-    // the ids still to look up are these from `next` on, without reading the run again.
-    const lost = await refreshRunIds(owner, snapshot, 'lost_follower');
+    // The ids as read: the first `done` are looked up; a move keeps the order of the rest, so
+    // the ids still to look up are these from `next` on, without reading the runs again.
+    const lost = await toLookUp(owner, snapshot);
     let next = from;
     while (next < lost.length) {
       if (session.asked) await clock.delay(LOOKUP_PAGE_DELAY_MS + random.nextInt(LOOKUP_JITTER_MS));
@@ -228,7 +234,7 @@ export class LeftLookup {
       if (!described.has(owner)) return 'later';
       await DetailsCache.write(account.accountType, users);
       const gone = page.filter((id) => !described.has(id));
-      if (gone.length > 0) await moveRefreshEvents(owner, snapshot, 'lost_follower', gone);
+      if (gone.length > 0) await moveGone(owner, snapshot, ['lost_follower', 'unfollowed'], gone);
       next += page.length;
       done += page.length - gone.length;
       await writeState(box, account, { through, snapshot, done });
@@ -246,6 +252,24 @@ export class LeftLookup {
     if (view && view.owner === `${account.accountType}:${account.accountId}`)
       void historyBloc.call({ filter: view.filter, fromStart: true });
   }
+}
+
+/**
+ * The refresh's ids to look up, in a stable order: its lost run, then those of its `unfollowed`
+ * run not in the lost run (asked once; a gone one leaves both runs in one move) and not
+ * unfollowed by the app. A move only takes ids out, so the order of the rest holds.
+ */
+async function toLookUp(owner: bigint, snapshot: bigint): Promise<BigInt64Array> {
+  const lost = await refreshRunIds(owner, snapshot, 'lost_follower');
+  const unfollowed = await refreshRunIds(owner, snapshot, 'unfollowed');
+  if (unfollowed.length === 0) return lost;
+  const inLost = new Set(lost);
+  const byApp = await appUnfollowedBefore(owner, snapshot);
+  const rest = unfollowed.filter((id) => !inLost.has(id) && !byApp.has(id));
+  const all = new BigInt64Array(lost.length + rest.length);
+  all.set(lost);
+  all.set(rest, lost.length);
+  return all;
 }
 
 export const leftLookup = new LeftLookup();

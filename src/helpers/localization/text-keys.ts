@@ -210,6 +210,7 @@ export const textKeys = [
   'historyScreen.kinds.unfollowed_by_app',
   'historyScreen.kinds.left_or_suspended',
   'historyScreen.kinds.came_back',
+  'historyScreen.kinds.followed_left_or_suspended',
   'historyScreen.kinds.follow_did_not_stick',
   'historyScreen.kinds.unfollow_did_not_stick',
   'historyScreen.filterNotStuck',
