@@ -215,16 +215,7 @@ export class IdSet implements Iterable<bigint> {
    * where the new one does not read, and never unlinks a slot (the new one probes through it).
    */
   withoutFew(drop: Iterable<bigint>): IdSet {
-    const s = new IdSet(0);
-    s.vals = this.vals;
-    s.words = this.words;
-    s.slots = this.slots;
-    s.shift = this.shift;
-    s.gone = this.gone ? this.gone.slice() : null;
-    s.lo = this.lo;
-    s.len = this.len;
-    s.count = this.count;
-    s.holes = this.holes;
+    const s = this.overSameArrays();
     s.newer = true;
     this.older = true;
     for (const id of drop) {
@@ -381,8 +372,16 @@ export class IdSet implements Iterable<bigint> {
     return s;
   }
 
-  /** A set over this set's arrays with the same members, a deletion bitmap of its own. */
+  /** A set over this set's arrays that writes to them; this one copies before it changes. */
   private sharedView(): IdSet {
+    const s = this.overSameArrays();
+    s.older = true;
+    this.newer = true;
+    return s;
+  }
+
+  /** A set over this set's arrays with the same members, a deletion bitmap of its own. */
+  private overSameArrays(): IdSet {
     const s = new IdSet(0);
     s.vals = this.vals;
     s.words = this.words;
@@ -393,8 +392,6 @@ export class IdSet implements Iterable<bigint> {
     s.len = this.len;
     s.count = this.count;
     s.holes = this.holes;
-    s.older = true;
-    this.newer = true;
     return s;
   }
 
