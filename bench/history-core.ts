@@ -177,26 +177,7 @@ export async function historyFigures(env: HistoryBenchEnv, log: (line: string) =
     engine.push(
       await timeIt(() =>
         sql.enqueue(async (db) => {
-          await db.exec('BEGIN IMMEDIATE');
-          await db.run('INSERT INTO bench_changes (ownerId, type, ids) VALUES (?, 2, ?)', [
-            HISTORY_OWNER,
-            new Uint8Array(changed.buffer),
-          ]);
-          const [{ id }] = await db.query(
-            `INSERT INTO history_snapshots (ownerId, time, followers, followings, fans, unfollowers, lost, gained) VALUES (${HISTORY_OWNER}, 0, 0, 0, 0, 0, 0, 0) RETURNING id`,
-          );
-          // Events as the store keeps them: one run per kind, its ids packed.
-          for (const [kind, ids] of [
-            ['lost_follower', changed.subarray(0, CHURN)],
-            ['new_follower', changed.subarray(CHURN)],
-          ] as const)
-            await writeEventRun(
-              db,
-              null,
-              { ownerId: HISTORY_OWNER, kind, time: 0n, source: null, snapshotId: id },
-              ids,
-            );
-          await db.exec('COMMIT');
+          await writeChangeOnly(db, changed, 'bench_changes');
           await db.exec('PRAGMA wal_checkpoint(TRUNCATE)');
         }),
       ),
@@ -489,10 +470,17 @@ export async function storageFigures(env: HistoryBenchEnv, drive: StorageDrive):
   ];
 }
 
-/** The change alone, in as few values as the engine can hold it: the yardstick of a delta's write. */
-async function writeChangeOnly(db: SqlDatabase, changed: BigInt64Array): Promise<void> {
+/**
+ * The change alone, in as few values as the engine can hold it (the changed ids packed, their
+ * events as the store keeps them: one run per kind, and a snapshot): the yardstick of a delta's write.
+ */
+async function writeChangeOnly(
+  db: SqlDatabase,
+  changed: BigInt64Array,
+  table: 'bench_changes' | 'bench_bytes_changes' = 'bench_bytes_changes',
+): Promise<void> {
   await db.exec('BEGIN IMMEDIATE');
-  await db.run('INSERT INTO bench_bytes_changes (ownerId, type, ids) VALUES (?, 2, ?)', [
+  await db.run(`INSERT INTO ${table} (ownerId, type, ids) VALUES (?, 2, ?)`, [
     HISTORY_OWNER,
     new Uint8Array(changed.buffer),
   ]);
